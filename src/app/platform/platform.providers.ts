@@ -1,0 +1,23 @@
+import { inject, type Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SETTINGS } from '../shell/settings';
+import { DEVICE } from './device';
+import { BrowserDevice } from './device.browser';
+import { CapacitorDevice } from './device.capacitor';
+import { LOCAL_STORE } from './local-store';
+import { IdbLocalStore } from './local-store.idb';
+import { TOKEN_STORE } from './token-store';
+import { LocalTokenStore } from './token-store.local';
+import { SecureTokenStore } from './token-store.secure';
+
+/** Picks each device adapter by platform: Capacitor on a device, the browser's own services elsewhere. */
+export function providePlatformAdapters(native = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new BrowserDevice()) },
+    { provide: LOCAL_STORE, useFactory: () => new IdbLocalStore(inject(SETTINGS).localStoreName) },
+    {
+      provide: TOKEN_STORE,
+      useFactory: () => (native ? new SecureTokenStore() : new LocalTokenStore(inject(LOCAL_STORE))),
+    },
+  ];
+}

@@ -1,0 +1,154 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { firstValueFrom, from, map, Observable, Subject, switchMap } from 'rxjs';
+import { toUserIdentity, type UserIdentity } from '../models/user-identity';
+import { DEVICE } from '../platform/device';
+import { TOKEN_STORE } from '../platform/token-store';
+import { ApiService } from '../shell/http/api.service';
+import { ResourceService } from '../shell/http/resource.service';
+import { SETTINGS } from '../shell/settings';
+import { PushNotificationService } from './push-notification.service';
+import { RealtimeTreeService } from './realtime-tree.service';
+
+export interface Credentials {
+  user: string;
+  password: string;
+  ip: string;
+}
+
+export interface LogoutEvent {
+  idStatus: number | string;
+  logoutStatusId: number | string;
+}
+
+/** The held identity: undefined while not yet known, null when known to be absent. */
+export type HeldIdentity = UserIdentity | null | undefined;
+
+/** The session: sign-in, the agent's identity, its restore from a stored token, and sign-out. */
+@Injectable({ providedIn: 'root' })
+export class LoginService extends ResourceService {
+  private readonly api = inject(ApiService);
+  private readonly settings = inject(SETTINGS);
+  private readonly device = inject(DEVICE);
+  private readonly tokens = inject(TOKEN_STORE);
+  private readonly push = inject(PushNotificationService);
+  private readonly tree = inject(RealtimeTreeService);
+
+  private userIdentity: HeldIdentity = undefined;
+  authenticated = false;
+  wasInvokedLogout: boolean | undefined = undefined;
+
+  private readonly authenticationState = new Subject<UserIdentity | null>();
+  private readonly logOut = new Subject<LogoutEvent>();
+  private readonly roleCheckFail = new Subject<boolean>();
+
+  constructor() {
+    const settings = inject(SETTINGS);
+    super(inject(HttpClient), `${settings.base_endpoint}/${settings.paths.login}`);
+  }
+
+  /** Signs in; yields the token once it is stored. */
+  login(credentials: Credentials): Observable<string> {
+    return from(this.device.appVersion()).pipe(
+      switchMap((version) =>
+        this.api.post<unknown>(
+          this.settings.paths.login,
+          { username: credentials.user, password: credentials.password },
+          {
+            headers: new HttpHeaders({
+              Accept: 'application/json',
+              ip: credentials.ip,
+              version: version || '0',
+            }),
+          },
+        ),
+      ),
+      switchMap((body) => {
+        const token = (body as { access_token?: unknown } | null)?.access_token;
+        if (typeof token !== 'string' || !token) throw new Error('login answer without access_token');
+        // The user-info request that follows reads the token from the store, so wait for the write.
+        return from(this.storeAuthenticationToken(token)).pipe(
+          map(() => {
+            this.wasInvokedLogout = false;
+            return token;
+          }),
+        );
+      }),
+    );
+  }
+
+  getUserInfo(password: string): Observable<UserIdentity | null> {
+    return this.api
+      .get<unknown>(this.settings.paths.userInfo, {}, { headers: new HttpHeaders({ password }) })
+      .pipe(map((body) => toUserIdentity(body)));
+  }
+
+  authenticate(identity: UserIdentity | null): void {
+    this.userIdentity = identity;
+    this.authenticated = identity !== null && identity !== undefined;
+    this.authenticationState.next(identity);
+  }
+
+  /** The held identity, restored from the stored token when none is held. */
+  async identity(force = false): Promise<HeldIdentity> {
+    if (force) this.userIdentity = undefined;
+    if (this.userIdentity) return this.userIdentity;
+    const token = await this.tokens.read().catch(() => null);
+    if (!token) return this.userIdentity;
+    try {
+      const identity = await firstValueFrom(this.getUserInfo(''), { defaultValue: null });
+      if (identity) {
+        this.authenticate(identity);
+        this.tree.agentReference(identity.id);
+        this.tree.subscribeAgent();
+        return identity;
+      }
+    } catch {
+      // A failed restore counts as no identity; a 401 also signs out through the request chain.
+    }
+    this.authenticate(null);
+    return null;
+  }
+
+  hasAnyAuthority(authorities: readonly string[]): boolean {
+    const roles = this.userIdentity?.rolesName;
+    if (!this.authenticated || !this.userIdentity || !roles) return false;
+    return authorities.some((a) => roles.includes(a));
+  }
+
+  /** Announces sign-out, once per session. */
+  logout(statusId: number | string): void {
+    console.log('LOGOUT-LOGIN-SERVICE: ' + statusId);
+    if (this.wasInvokedLogout !== true) {
+      this.push.removeSubscriptionTags();
+      this.logOut.next({ idStatus: statusId, logoutStatusId: statusId });
+    }
+    this.wasInvokedLogout = true;
+  }
+
+  getAuthenticationState(): Observable<UserIdentity | null> {
+    return this.authenticationState.asObservable();
+  }
+
+  getLogOut(): Observable<LogoutEvent> {
+    return this.logOut.asObservable();
+  }
+
+  getRoleCheckFail(): Observable<boolean> {
+    return this.roleCheckFail.asObservable();
+  }
+
+  storeAuthenticationToken(token: string): Promise<void> {
+    return this.tokens.write(token);
+  }
+
+  /** Ends the stored session locally. */
+  removeAuthenticationToken(): Promise<void> {
+    return this.tokens.remove();
+  }
+
+  /** The identity currently held, without restoring. */
+  get currentIdentity(): HeldIdentity {
+    return this.userIdentity;
+  }
+}

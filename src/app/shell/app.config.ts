@@ -1,0 +1,26 @@
+import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { environment } from '../../environments/environment';
+import { providePlatformAdapters } from '../platform/platform.providers';
+import { routes } from './app.routes';
+import { provideRequestPipeline } from './http/http.providers';
+import { SETTINGS } from './settings';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    { provide: SETTINGS, useValue: environment },
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular(),
+    provideRouter(routes, withComponentInputBinding()),
+    provideRequestPipeline(),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: 'assets/locales/', suffix: '.json', failOnError: true }),
+    }),
+    ...providePlatformAdapters(),
+  ],
+};

@@ -1,0 +1,73 @@
+import { InjectionToken } from '@angular/core';
+
+/** Connection values of the hosted realtime tree. */
+export interface RealtimeTreeSettings {
+  /** Access key issued by the tree's host (39 letters and digits). */
+  readonly apiKey: string;
+  /** The project's sign-in domain. */
+  readonly authDomain: string;
+  /** The tree's HTTPS address, ending in "/". */
+  readonly databaseURL: string;
+  readonly projectId: string;
+  /**
+   * A local stand-in of the tree to connect to instead of the hosted one (host and port of its
+   * websocket). Absent in production.
+   */
+  readonly emulator?: { readonly host: string; readonly port: number };
+}
+
+/** A backend call whose method is a deployment choice. */
+export interface RestCall {
+  readonly method: 'GET' | 'POST' | 'PUT';
+  readonly path: string;
+}
+
+/** Paths of the REST calls, each appended to `base_endpoint` after a "/". */
+export interface RestPaths {
+  readonly login: string;
+  readonly userInfo: string;
+  readonly supervisors: string;
+  readonly changeChatState: string;
+  readonly statusList: string;
+  readonly setStatus: string;
+  readonly transfer: string;
+  readonly closingReasons: RestCall;
+  readonly closeChat: RestCall;
+  readonly uploadAttachment: string;
+  readonly enqueueMessage: string;
+}
+
+export interface PushSettings {
+  /** Application id of the push service. */
+  readonly appId: string;
+  /** Sender id (Android) registered with the push service. */
+  readonly senderId: string;
+}
+
+/** The app's settings, fixed at build time. */
+export interface Settings {
+  readonly production: boolean;
+  /** REST base: an HTTPS host followed by "/app-movil/api/rest/v1", no trailing "/". */
+  readonly base_endpoint: string;
+  /** The privacy-policy page opened from the profile tab. */
+  readonly term_and_conditions_link: string;
+  readonly logo_url: string;
+  readonly logo_letters_url: string;
+  readonly realtimeTree: RealtimeTreeSettings;
+  readonly paths: RestPaths;
+  /** The value of the login request's `ip` header. */
+  readonly loginIp: string;
+  readonly push: PushSettings;
+  /** Host (scheme and authority) that serves the header logo and the default agent picture. */
+  readonly contentHost: string;
+  /** Host of the map web site whose addresses show as map links. */
+  readonly mapHost: string;
+  /** Format of every `formattedDate` in the realtime tree (read as UTC); ISO 8601 is also accepted. */
+  readonly treeDateFormat: string;
+  /** Format of the day separators in a conversation. */
+  readonly displayDateFormat: string;
+  /** Name of the local key-value store. */
+  readonly localStoreName: string;
+}
+
+export const SETTINGS = new InjectionToken<Settings>('SETTINGS');

@@ -1,0 +1,22 @@
+import type { RestPaths } from '../app/shell/settings';
+
+export const REST_BASE_PATH = '/app-movil/api/rest/v1';
+
+/** The REST paths of the platform; the local platform serves the same ones. */
+export const REST_PATHS: RestPaths = {
+  login: 'auth/login',
+  userInfo: 'auth/user-info',
+  supervisors: 'auth/supervisors',
+  changeChatState: 'chat/notify-messages-readed',
+  statusList: 'agent/status-list',
+  setStatus: 'agent/state-agent',
+  transfer: 'chat/transfer',
+  closingReasons: { method: 'GET', path: 'typification/list' },
+  closeChat: { method: 'POST', path: 'typification/close' },
+  uploadAttachment: 'OUTBOUND/attachment',
+  enqueueMessage: 'OUTBOUND/enqueue',
+};
+
+export const TREE_DATE_FORMAT = 'YYYY-MM-DD HH:mm';
+export const DISPLAY_DATE_FORMAT = 'DD/MM/YYYY';
+export const LOCAL_STORE_NAME = '__velmoradb';

@@ -1,0 +1,34 @@
+import type { Provider } from '@angular/core';
+import { SETTINGS, type Settings } from '../app/shell/settings';
+import { DEVICE } from '../app/platform/device';
+import { FakeDevice } from '../app/platform/device.fake';
+import { LOCAL_STORE } from '../app/platform/local-store';
+import { FakeLocalStore } from '../app/platform/local-store.fake';
+import { TOKEN_STORE } from '../app/platform/token-store';
+import { FakeTokenStore } from '../app/platform/token-store.fake';
+import { TEST_SETTINGS } from './test-settings';
+
+export interface PlatformFakes {
+  device: FakeDevice;
+  store: FakeLocalStore;
+  tokens: FakeTokenStore;
+  providers: Provider[];
+}
+
+/** Fresh fakes for every device adapter, and the providers that hand them to the app. */
+export function platformFakes(settings: Settings = TEST_SETTINGS): PlatformFakes {
+  const device = new FakeDevice();
+  const store = new FakeLocalStore();
+  const tokens = new FakeTokenStore();
+  return {
+    device,
+    store,
+    tokens,
+    providers: [
+      { provide: SETTINGS, useValue: settings },
+      { provide: DEVICE, useValue: device },
+      { provide: LOCAL_STORE, useValue: store },
+      { provide: TOKEN_STORE, useValue: tokens },
+    ],
+  };
+}

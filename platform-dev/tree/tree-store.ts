@@ -1,0 +1,286 @@
+import type Database from 'better-sqlite3';
+
+/** A JSON value as the tree stores it: no nulls, no empty objects, no arrays. */
+export type TreeValue = string | number | boolean | { [key: string]: TreeValue };
+type TreeObject = { [key: string]: TreeValue };
+
+export interface TreeChange {
+  /** The written path without leading or trailing "/" ('' for the root). */
+  path: string;
+}
+
+const FORBIDDEN_IN_KEY = /[.#$[\]/]/;
+
+/** Splits "/a/b/", "a/b" or "" into its segments and rejects keys the tree can't hold. */
+export function splitPath(path: string): string[] {
+  if (typeof path !== 'string') throw new TypeError(`Tree path must be a string, got ${typeof path}`);
+  const segments = path.split('/').filter((s) => s !== '');
+  for (const segment of segments) checkKey(segment, path);
+  return segments;
+}
+
+export function joinPath(segments: readonly string[]): string {
+  return segments.join('/');
+}
+
+function checkKey(key: string, context: string): void {
+  if (key === '' || FORBIDDEN_IN_KEY.test(key)) {
+    throw new Error(`Invalid tree key "${key}" in "${context}": keys may not be empty or contain . # $ [ ] /`);
+  }
+}
+
+function isObject(value: TreeValue | null | undefined): value is TreeObject {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * Brings a value to the form the tree keeps: nulls dropped, arrays turned into objects keyed
+ * by index, objects left without children removed. Returns null for "nothing to store".
+ */
+export function normalise(value: unknown, context = ''): TreeValue | null {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new Error(`Tree value at "${context}" is not a finite number`);
+      return value;
+    case 'object': {
+      const withJson = value as { toJSON?: () => unknown };
+      if (typeof withJson.toJSON === 'function') return normalise(withJson.toJSON(), context);
+      const out: TreeObject = {};
+      let empty = true;
+      const entries: [string, unknown][] = Array.isArray(value)
+        ? value.map((v, i) => [String(i), v])
+        : Object.entries(value as Record<string, unknown>);
+      for (const [key, child] of entries) {
+        checkKey(key, context);
+        const normalised = normalise(child, context ? `${context}/${key}` : key);
+        if (normalised !== null) {
+          out[key] = normalised;
+          empty = false;
+        }
+      }
+      return empty ? null : out;
+    }
+    default:
+      throw new Error(`Tree value at "${context}" has unsupported type ${typeof value}`);
+  }
+}
+
+function deepCopy(value: TreeValue): TreeValue {
+  return isObject(value) ? structuredClone(value) : value;
+}
+
+// Push keys: 8 characters of time then 12 random ones, from an alphabet in ASCII order, so
+// keys sort by creation time; within one millisecond the random part counts up.
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+let lastPushTime = 0;
+const lastRandom: number[] = [];
+
+export function nextPushId(now = Date.now()): string {
+  const duplicateTime = now === lastPushTime;
+  lastPushTime = now;
+  let timePart = '';
+  let t = now;
+  for (let i = 0; i < 8; i++) {
+    timePart = PUSH_CHARS.charAt(t % 64) + timePart;
+    t = Math.floor(t / 64);
+  }
+  if (!duplicateTime || lastRandom.length !== 12) {
+    for (let i = 0; i < 12; i++) lastRandom[i] = Math.floor(Math.random() * 64);
+  } else {
+    let i = 11;
+    while (i >= 0 && lastRandom[i] === 63) {
+      lastRandom[i] = 0;
+      i--;
+    }
+    if (i >= 0) lastRandom[i]++;
+  }
+  return timePart + lastRandom.map((r) => PUSH_CHARS.charAt(r)).join('');
+}
+
+const TABLE = 'realtime_tree';
+
+/** Stores waiting to write, so that a second store on the same data reads the latest tree. */
+const pendingFlush = new Set<TreeStore>();
+
+/**
+ * One namespace's JSON tree. Kept in memory; with a database, the whole tree is saved as one row
+ * after each burst of writes (on a microtask), which keeps large values and many small writes fast.
+ */
+export class TreeStore {
+  private root: TreeValue | null = null;
+  private readonly listeners = new Set<(change: TreeChange) => void>();
+  private flushScheduled = false;
+  private readonly saveStmt?: Database.Statement;
+  private readonly deleteStmt?: Database.Statement;
+
+  constructor(
+    private readonly db?: Database.Database,
+    readonly namespace = 'default',
+  ) {
+    if (!db) return;
+    for (const store of [...pendingFlush]) store.flush();
+    db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (namespace TEXT PRIMARY KEY, json TEXT NOT NULL)`);
+    this.saveStmt = db.prepare(
+      `INSERT INTO ${TABLE} (namespace, json) VALUES (?, ?) ON CONFLICT(namespace) DO UPDATE SET json = excluded.json`,
+    );
+    this.deleteStmt = db.prepare(`DELETE FROM ${TABLE} WHERE namespace = ?`);
+    const row = db.prepare(`SELECT json FROM ${TABLE} WHERE namespace = ?`).get(namespace) as
+      | { json: string }
+      | undefined;
+    if (row) {
+      try {
+        this.root = normalise(JSON.parse(row.json));
+      } catch (err) {
+        // A damaged row must not keep the server from starting; it starts from an empty tree.
+        console.error(`tree: stored data of namespace "${namespace}" unreadable, starting empty:`, err);
+        this.root = null;
+      }
+    }
+  }
+
+  get(path: string): unknown {
+    const node = this.nodeAt(splitPath(path));
+    return node === null ? null : deepCopy(node);
+  }
+
+  /** Whether anything is stored at or under path. */
+  has(path: string): boolean {
+    return this.nodeAt(splitPath(path)) !== null;
+  }
+
+  set(path: string, value: unknown): void {
+    const segments = splitPath(path);
+    const normalised = normalise(value, joinPath(segments));
+    this.write(segments, normalised);
+    this.changed(segments);
+  }
+
+  update(path: string, values: Record<string, unknown>): void {
+    const base = splitPath(path);
+    if (values === null || typeof values !== 'object' || Array.isArray(values)) {
+      throw new TypeError('Tree update needs an object of relative paths to values');
+    }
+    // Check everything first so that a bad entry leaves the tree untouched.
+    const writes = Object.entries(values).map(([relative, value]) => {
+      const segments = [...base, ...splitPath(relative)];
+      return { segments, value: normalise(value, joinPath(segments)) };
+    });
+    if (writes.length === 0) return;
+    for (const { segments, value } of writes) this.write(segments, value);
+    // Report the deepest path that holds every write.
+    let common = writes[0].segments;
+    for (const { segments } of writes) {
+      let i = 0;
+      while (i < common.length && i < segments.length && common[i] === segments[i]) i++;
+      common = common.slice(0, i);
+    }
+    this.changed(common);
+  }
+
+  remove(path: string): void {
+    this.set(path, null);
+  }
+
+  push(path: string, value: unknown): string {
+    const key = nextPushId();
+    this.set(`${joinPath(splitPath(path))}/${key}`, value);
+    return key;
+  }
+
+  onChange(listener: (change: TreeChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  clear(): void {
+    this.root = null;
+    this.changed([]);
+  }
+
+  /** Writes the tree to the database now (normally done right after each burst of writes). */
+  flush(): void {
+    pendingFlush.delete(this);
+    this.flushScheduled = false;
+    if (!this.db || !this.saveStmt || !this.deleteStmt) return;
+    if (!this.db.open) return;
+    if (this.root === null) this.deleteStmt.run(this.namespace);
+    else this.saveStmt.run(this.namespace, JSON.stringify(this.root));
+  }
+
+  private nodeAt(segments: readonly string[]): TreeValue | null {
+    let node: TreeValue | null = this.root;
+    for (const segment of segments) {
+      if (!isObject(node) || !Object.hasOwn(node, segment)) return null;
+      node = node[segment];
+    }
+    return node;
+  }
+
+  private write(segments: readonly string[], value: TreeValue | null): void {
+    if (segments.length === 0) {
+      this.root = value;
+      return;
+    }
+    if (value === null) {
+      this.removeAt(segments);
+      return;
+    }
+    if (!isObject(this.root)) this.root = {};
+    let node: TreeObject = this.root;
+    for (const segment of segments.slice(0, -1)) {
+      const child: TreeValue | undefined = Object.hasOwn(node, segment) ? node[segment] : undefined;
+      if (isObject(child)) node = child;
+      else {
+        // A leaf on the way is replaced by the object the write needs.
+        const created: TreeObject = {};
+        node[segment] = created;
+        node = created;
+      }
+    }
+    node[segments[segments.length - 1]] = value;
+  }
+
+  /** Removes the node and every ancestor that is left without children. */
+  private removeAt(segments: readonly string[]): void {
+    const chain: TreeObject[] = [];
+    let node: TreeValue | null = this.root;
+    for (const segment of segments.slice(0, -1)) {
+      if (!isObject(node) || !Object.hasOwn(node, segment)) return;
+      chain.push(node);
+      node = node[segment];
+    }
+    if (!isObject(node)) return;
+    delete node[segments[segments.length - 1]];
+    chain.push(node);
+    for (let i = chain.length - 1; i >= 0; i--) {
+      if (Object.keys(chain[i]).length > 0) return;
+      if (i === 0) this.root = null;
+      else delete chain[i - 1][segments[i - 1]];
+    }
+  }
+
+  private changed(segments: readonly string[]): void {
+    this.scheduleFlush();
+    const change: TreeChange = { path: joinPath(segments) };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (err) {
+        console.error('tree: change listener failed:', err);
+      }
+    }
+  }
+
+  private scheduleFlush(): void {
+    if (!this.db || this.flushScheduled) return;
+    this.flushScheduled = true;
+    pendingFlush.add(this);
+    queueMicrotask(() => {
+      if (this.flushScheduled) this.flush();
+    });
+  }
+}

@@ -1,0 +1,289 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  endAt,
+  forceWebSockets,
+  get,
+  getDatabase,
+  limitToFirst,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onValue,
+  orderByKey,
+  query,
+  ref,
+  set,
+  startAt,
+  type Database,
+  type DataSnapshot,
+} from 'firebase/database';
+import { attachTreeServer, type TreeServerHandle } from './tree-server';
+import { TreeStore } from './tree-store';
+
+/** Fails instead of hanging: a read with no connection never settles. */
+function within<T>(promise: Promise<T>, ms = 5000, what = 'operation'): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+    promise.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      (e) => (clearTimeout(timer), reject(e)),
+    );
+  });
+}
+
+async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Harness {
+  port: number;
+  store: TreeStore;
+  tree: TreeServerHandle;
+  db: Database;
+  connect(): Database;
+}
+
+let server: http.Server;
+let tree: TreeServerHandle;
+let apps: FirebaseApp[] = [];
+let h: Harness;
+
+// The browser build needs this to never fall back to long-polling; set once, before any connection.
+beforeAll(() => forceWebSockets());
+
+beforeEach(async () => {
+  const namespace = `ns-${randomUUID().slice(0, 8)}`;
+  const stores = new Map<string, TreeStore>();
+  const storeFor = (ns: string) => {
+    let store = stores.get(ns);
+    if (!store) stores.set(ns, (store = new TreeStore(undefined, ns)));
+    return store;
+  };
+  server = http.createServer((_req, res) => res.writeHead(404).end());
+  tree = attachTreeServer(server, { storeFor });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const connect = () => {
+    const app = initializeApp(
+      { databaseURL: `http://127.0.0.1:${port}/?ns=${namespace}`, projectId: 'velmora-local', apiKey: 'x' },
+      `app-${randomUUID()}`,
+    );
+    apps.push(app);
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', port);
+    return db;
+  };
+  h = { port, store: storeFor(namespace), tree, db: connect(), connect };
+});
+
+afterEach(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  apps = [];
+  await tree.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+/** Collects every delivery of a listener so tests can wait for and inspect them. */
+function record<T>(subscribe: (push: (v: T) => void) => () => void) {
+  const seen: T[] = [];
+  const stop = subscribe((v) => seen.push(v));
+  return { seen, stop };
+}
+
+describe('tree server with the SDK', () => {
+  it('delivers a present value, then later writes, and null for a missing node', async () => {
+    h.store.set('agents/1', { status: 3, unread: { a: '7-x' } });
+    const agent = record<unknown>((push) => onValue(ref(h.db, 'agents/1'), (s) => push(s.val())));
+    const missing = record<DataSnapshot>((push) => onValue(ref(h.db, 'agents/2'), push));
+
+    await until(() => agent.seen.length === 1 && missing.seen.length === 1, 'first values');
+    expect(agent.seen[0]).toEqual({ status: 3, unread: { a: '7-x' } });
+    expect(missing.seen[0].exists()).toBe(false);
+    expect(missing.seen[0].val()).toBeNull();
+
+    h.store.set('agents/1/status', 4);
+    await until(() => agent.seen.length === 2, 'status change');
+    expect(agent.seen[1]).toEqual({ status: 4, unread: { a: '7-x' } });
+
+    h.store.set('agents/2', { status: 1 });
+    await until(() => missing.seen.length === 2, 'node appearing');
+    expect(missing.seen[1].val()).toEqual({ status: 1 });
+    // No spurious empty value came before the real one.
+    expect(agent.seen).toHaveLength(2);
+  });
+
+  it('gives child_added for the history in key order, then for new children', async () => {
+    h.store.set('messages/9', { m3: { id: 3 }, m1: { id: 1 }, m2: { id: 2 } });
+    const added = record<string>((push) => onChildAdded(ref(h.db, 'messages/9'), (s) => push(s.key!)));
+    await until(() => added.seen.length === 3, 'history');
+    expect(added.seen).toEqual(['m1', 'm2', 'm3']);
+
+    const key = h.store.push('messages/9', { id: 4 });
+    await until(() => added.seen.length === 4, 'new child');
+    expect(added.seen[3]).toBe(key);
+  });
+
+  it('gives nothing on child_added for an empty chat until the first message', async () => {
+    const added = record<unknown>((push) => onChildAdded(ref(h.db, 'messages/5'), (s) => push(s.val())));
+    const count = await within(get(ref(h.db, 'messages/5')), 5000, 'get');
+    expect(count.size).toBe(0);
+    expect(added.seen).toEqual([]);
+    h.store.set('messages/5/k1', { content: 'hi' });
+    await until(() => added.seen.length === 1, 'first message');
+    expect(added.seen[0]).toEqual({ content: 'hi' });
+  });
+
+  it('reports changed and removed children with their content', async () => {
+    h.store.set('messages/1', { a: { content: 'one' }, b: { content: 'two' } });
+    const changed = record<[string, unknown]>((push) =>
+      onChildChanged(ref(h.db, 'messages/1'), (s) => push([s.key!, s.val()])),
+    );
+    const removed = record<[string, unknown]>((push) =>
+      onChildRemoved(ref(h.db, 'messages/1'), (s) => push([s.key!, s.val()])),
+    );
+    await within(get(ref(h.db, 'messages/1')));
+    await sleep(50);
+
+    h.store.update('messages/1', { 'a/status': 'READ' });
+    await until(() => changed.seen.length === 1, 'child_changed');
+    expect(changed.seen[0]).toEqual(['a', { content: 'one', status: 'READ' }]);
+
+    h.store.remove('messages/1/b');
+    await until(() => removed.seen.length === 1, 'child_removed');
+    expect(removed.seen[0]).toEqual(['b', { content: 'two' }]);
+  });
+
+  it('answers get() with the value and its child count', async () => {
+    h.store.set('chats/3', { 10: { chatId: 10 }, 11: { chatId: 11 }, 12: { chatId: 12 } });
+    const snap = await within(get(ref(h.db, 'chats/3')), 5000, 'get');
+    expect(snap.size).toBe(3);
+    expect(snap.child('11/chatId').val()).toBe(11);
+    const none = await within(get(ref(h.db, 'chats/4')), 5000, 'get missing');
+    expect(none.exists()).toBe(false);
+    expect(none.size).toBe(0);
+  });
+
+  it('stops delivering after unsubscribe', async () => {
+    const stopped = record<unknown>((push) => onValue(ref(h.db, 'agents/5'), (s) => push(s.val())));
+    const kept = record<unknown>((push) => onValue(ref(h.db, 'agents/6'), (s) => push(s.val())));
+    await until(() => stopped.seen.length === 1 && kept.seen.length === 1, 'first values');
+    stopped.stop();
+    h.store.set('agents/5/status', 1);
+    h.store.set('agents/6/status', 1);
+    await until(() => kept.seen.length === 2, 'other listener');
+    await sleep(100);
+    expect(stopped.seen).toEqual([null]);
+  });
+
+  it('pushes a write to overlapping parent and child listens', async () => {
+    h.store.set('agents/7', { status: 1, name: 'Ana' });
+    const status = record<unknown>((push) => onValue(ref(h.db, 'agents/7/status'), (s) => push(s.val())));
+    await until(() => status.seen.length === 1, 'child value');
+    const agent = record<unknown>((push) => onValue(ref(h.db, 'agents/7'), (s) => push(s.val())));
+    const all = record<unknown>((push) => onValue(ref(h.db, 'agents'), (s) => push(s.val())));
+    await until(() => agent.seen.length === 1 && all.seen.length === 1, 'parent values');
+    // The SDK now drops the child listen on the wire and relies on the parent's.
+    await sleep(100);
+
+    h.store.set('agents/7/status', 2);
+    await until(() => status.seen.length === 2 && agent.seen.length === 2 && all.seen.length === 2, 'write');
+    expect(status.seen[1]).toBe(2);
+    expect(agent.seen[1]).toEqual({ status: 2, name: 'Ana' });
+
+    // A write above every listen reaches them all as well.
+    h.store.set('agents', { 7: { status: 3 } });
+    await until(() => status.seen.length === 3 && agent.seen.length === 3, 'write above');
+    expect(status.seen[2]).toBe(3);
+    expect(agent.seen[2]).toEqual({ status: 3 });
+    expect(all.seen[2]).toEqual({ 7: { status: 3 } });
+  });
+
+  it('carries a 5,000-child value', async () => {
+    const big: Record<string, unknown> = {};
+    for (let i = 0; i < 5000; i++) {
+      big[`k${String(i).padStart(5, '0')}`] = { id: i, content: `message ${i} `.repeat(10), type: 'INBOUND' };
+    }
+    h.store.set('messages/big', big);
+    const snap = await within(get(ref(h.db, 'messages/big')), 10_000, 'big get');
+    expect(snap.size).toBe(5000);
+    expect(snap.child('k04999/id').val()).toBe(4999);
+
+    const added = record<string>((push) => onChildAdded(ref(h.db, 'messages/big'), (s) => push(s.key!)));
+    await until(() => added.seen.length === 5000, 'all children', 10_000);
+    expect(added.seen[0]).toBe('k00000');
+    expect(added.seen[4999]).toBe('k04999');
+  });
+
+  it('reconnects after the server drops the connection and sees later writes', async () => {
+    const agent = record<unknown>((push) => onValue(ref(h.db, 'agents/8/status'), (s) => push(s.val())));
+    await until(() => agent.seen.length === 1 && h.tree.connectionCount() === 1, 'connected');
+
+    h.tree.dropConnections();
+    await until(() => h.tree.connectionCount() === 0, 'dropped');
+    h.store.set('agents/8/status', 'PAUSE');
+    await until(() => agent.seen.includes('PAUSE'), 'write after reconnect', 8000);
+    expect(h.tree.connectionCount()).toBe(1);
+  });
+
+  it('refuses client writes and leaves the tree unchanged', async () => {
+    await expect(within(set(ref(h.db, 'agents/1/status'), 9), 5000, 'set')).rejects.toThrow(/permission/i);
+    expect(h.store.get('agents/1/status')).toBeNull();
+  });
+
+  it('serves each namespace its own tree', async () => {
+    h.store.set('agents/1/status', 'here');
+    const app = initializeApp(
+      { databaseURL: `http://127.0.0.1:${h.port}/?ns=other-${randomUUID().slice(0, 6)}`, projectId: 'p' },
+      `app-${randomUUID()}`,
+    );
+    apps.push(app);
+    const other = getDatabase(app);
+    connectDatabaseEmulator(other, '127.0.0.1', h.port);
+    const snap = await within(get(ref(other, 'agents/1/status')), 5000, 'get other');
+    expect(snap.val()).toBeNull();
+    expect((await within(get(ref(h.db, 'agents/1/status')))).val()).toBe('here');
+  });
+
+  it.each([
+    ['limitToLast', () => [orderByKey(), limitToLast(2)], ['c', 'd']],
+    ['limitToFirst', () => [orderByKey(), limitToFirst(2)], ['a', 'b']],
+    ['startAt/endAt', () => [orderByKey(), startAt('b'), endAt('c')], ['b', 'c']],
+  ] as const)('filters a %s listen and keeps it live', async (_name, constraints, expected) => {
+    h.store.set('messages/q', { a: 1, b: 2, c: 3, d: 4 });
+    const q = query(ref(h.db, 'messages/q'), ...constraints());
+    const values = record<string[]>((push) => onValue(q, (s) => push(Object.keys(s.val() ?? {}))));
+    await until(() => values.seen.length >= 1, 'filtered value');
+    expect(values.seen.at(-1)).toEqual(expected);
+
+    h.store.set('messages/q/b', 20);
+    h.store.set('messages/q/c', 30);
+    await sleep(150);
+    const latest = await within(get(q), 5000, 'filtered get');
+    expect(Object.keys(latest.val())).toEqual(expected);
+    expect(values.seen.at(-1)).toEqual(expected);
+  });
+
+  it('keeps a limitToLast window current when a child is added', async () => {
+    h.store.set('messages/w', { a: 1, b: 2, c: 3 });
+    const q = query(ref(h.db, 'messages/w'), orderByKey(), limitToLast(2));
+    const added = record<string>((push) => onChildAdded(q, (s) => push(s.key!)));
+    const removed = record<string>((push) => onChildRemoved(q, (s) => push(s.key!)));
+    await until(() => added.seen.length === 2, 'window');
+    expect(added.seen).toEqual(['b', 'c']);
+    h.store.set('messages/w/d', 4);
+    await until(() => added.seen.length === 3 && removed.seen.length === 1, 'window moved');
+    expect(added.seen[2]).toBe('d');
+    expect(removed.seen).toEqual(['b']);
+  });
+});

@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['platform-dev/**/*.test.ts'],
     environment: 'node',
+    passWithNoTests: true,
     globals: true,
     testTimeout: 20_000,
     hookTimeout: 30_000,

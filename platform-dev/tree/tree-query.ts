@@ -83,7 +83,13 @@ export function applyQuery(value: unknown, query: WireQuery | undefined): unknow
   // Nothing here has a priority, so under the default index every child ranks equal and the
   // key decides, as with ".key".
   const indexed = (key: string, child: unknown): unknown =>
-    index === '.key' ? key : index === '.value' ? child : index === '.priority' ? null : childAt(child, index);
+    index === '.key'
+      ? key
+      : index === '.value'
+        ? child
+        : index === '.priority'
+          ? null
+          : childAt(child, index);
   const compare = (va: unknown, ka: string, vb: unknown, kb: string): number => {
     if (index === '.key') return compareKeys(ka, kb);
     return compareValues(va, vb) || compareKeys(ka, kb);
@@ -98,7 +104,10 @@ export function applyQuery(value: unknown, query: WireQuery | undefined): unknow
     const startKey = query.sn ?? MIN_NAME;
     const inclusive = query.sin !== false;
     entries = entries.filter((e) => {
-      const c = index === '.key' ? compareKeys(e.key, startValue as string) : compare(e.v, e.key, startValue, startKey);
+      const c =
+        index === '.key'
+          ? compareKeys(e.key, startValue as string)
+          : compare(e.v, e.key, startValue, startKey);
       return inclusive ? c >= 0 : c > 0;
     });
   }
@@ -107,12 +116,14 @@ export function applyQuery(value: unknown, query: WireQuery | undefined): unknow
     const endKey = query.en ?? MAX_NAME;
     const inclusive = query.ein !== false;
     entries = entries.filter((e) => {
-      const c = index === '.key' ? compareKeys(e.key, endValue as string) : compare(e.v, e.key, endValue, endKey);
+      const c =
+        index === '.key' ? compareKeys(e.key, endValue as string) : compare(e.v, e.key, endValue, endKey);
       return inclusive ? c <= 0 : c < 0;
     });
   }
   if (typeof query.l === 'number' && query.l >= 0) {
-    entries = query.vf === 'r' ? entries.slice(Math.max(0, entries.length - query.l)) : entries.slice(0, query.l);
+    entries =
+      query.vf === 'r' ? entries.slice(Math.max(0, entries.length - query.l)) : entries.slice(0, query.l);
   }
   if (entries.length === 0) return null;
   const out: Record<string, unknown> = {};

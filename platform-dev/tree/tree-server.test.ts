@@ -22,6 +22,7 @@ import {
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
+import { WebSocket } from 'ws';
 import { attachTreeServer, type TreeServerHandle } from './tree-server';
 import { TreeStore } from './tree-store';
 
@@ -209,6 +210,26 @@ describe('tree server with the SDK', () => {
     expect(all.seen[2]).toEqual({ 7: { status: 3 } });
   });
 
+  it.each([
+    ['set of the parent', (s: TreeStore) => s.set('agents/9', { status: 'PAUSE', name: 'Ana' }), 'PAUSE'],
+    ['set of the root', (s: TreeStore) => s.set('', { agents: { 9: { status: 'PAUSE' } } }), 'PAUSE'],
+    [
+      'multi-path update at the root',
+      (s: TreeStore) => s.update('/', { 'agents/9/status': 'PAUSE', 'chats/9': { a: 1 } }),
+      'PAUSE',
+    ],
+    ['removal of the parent', (s: TreeStore) => s.remove('agents/9'), null],
+    ['clear', (s: TreeStore) => s.clear(), null],
+  ] as const)('pushes a %s to a listen below it', async (_name, write, expected) => {
+    h.store.set('agents/9', { status: 'ONLINE' });
+    const status = record<unknown>((push) => onValue(ref(h.db, 'agents/9/status'), (s) => push(s.val())));
+    await until(() => status.seen.length === 1, 'first value');
+    expect(status.seen[0]).toBe('ONLINE');
+    write(h.store);
+    await until(() => status.seen.length === 2, 'write above the listen');
+    expect(status.seen[1]).toBe(expected);
+  });
+
   it('carries a 5,000-child value', async () => {
     const big: Record<string, unknown> = {};
     for (let i = 0; i < 5000; i++) {
@@ -285,5 +306,90 @@ describe('tree server with the SDK', () => {
     await until(() => added.seen.length === 3 && removed.seen.length === 1, 'window moved');
     expect(added.seen[2]).toBe('d');
     expect(removed.seen).toEqual(['b']);
+  });
+});
+
+describe('tree server wire details', () => {
+  /** A bare websocket client that records every frame the server sends. */
+  async function rawClient(path = `/.ws?v=5&ns=raw`) {
+    const socket = new WebSocket(`ws://127.0.0.1:${h.port}${path}`);
+    const frames: string[] = [];
+    socket.on('message', (data) => frames.push(data.toString()));
+    await within(
+      new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject)),
+      3000,
+      'open',
+    );
+    await until(() => frames.length >= 1, 'handshake');
+    const parsed = () => frames.map((f) => JSON.parse(f));
+    return {
+      socket,
+      frames,
+      parsed,
+      send: (m: unknown) => socket.send(typeof m === 'string' ? m : JSON.stringify(m)),
+    };
+  }
+
+  afterEach(() => h.tree.dropConnections());
+
+  it('opens with a handshake carrying time, version, host and session', async () => {
+    const before = Date.now();
+    const client = await rawClient();
+    const [hello] = client.parsed();
+    expect(hello.t).toBe('c');
+    expect(hello.d.t).toBe('h');
+    expect(hello.d.d).toMatchObject({ v: '5', h: `127.0.0.1:${h.port}` });
+    expect(hello.d.d.ts).toBeGreaterThanOrEqual(before);
+    expect(hello.d.d.s).toEqual(expect.any(String));
+  });
+
+  it('answers a ping, ignores the idle "0", and reassembles a message split over frames', async () => {
+    const client = await rawClient();
+    client.send({ t: 'c', d: { t: 'p', d: {} } });
+    client.send('0');
+    const listen = JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/agents/1', h: '' } } });
+    const cut = Math.floor(listen.length / 2);
+    client.send('2');
+    client.send(listen.slice(0, cut));
+    client.send(listen.slice(cut));
+    await until(() => client.frames.length >= 4, 'replies');
+    const [, pong, put, ok] = client.parsed();
+    expect(pong).toEqual({ t: 'c', d: { t: 'o', d: {} } });
+    // The data comes before the ok.
+    expect(put).toEqual({ t: 'd', d: { a: 'd', b: { p: 'agents/1', d: null } } });
+    expect(ok).toEqual({ t: 'd', d: { r: 1, b: { s: 'ok', d: {} } } });
+    // Nothing but JSON ever goes to the client: a bare digit string would stall it.
+    expect(client.frames.every((f) => !/^\d+$/.test(f))).toBe(true);
+  });
+
+  it('survives malformed messages and bad paths and keeps serving', async () => {
+    const client = await rawClient();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    client.send('{not json');
+    client.send({ t: 'd', d: { r: 1, a: 'g', b: { p: '/a.b' } } });
+    client.send({ t: 'd', d: { r: 2, a: 'g', b: { p: '/ok' } } });
+    await until(() => client.frames.length >= 3, 'replies');
+    err.mockRestore();
+    const [, bad, good] = client.parsed();
+    expect(bad.d).toMatchObject({ r: 1, b: { s: 'invalid_request' } });
+    expect(good.d).toEqual({ r: 2, b: { s: 'ok', d: null } });
+  });
+
+  it('leaves other upgrade paths to other handlers', async () => {
+    const seen: string[] = [];
+    server.on('upgrade', (req, socket) => {
+      if (req.url === '/other') {
+        seen.push(req.url);
+        socket.destroy();
+      }
+    });
+    const socket = new WebSocket(`ws://127.0.0.1:${h.port}/other`);
+    await within(
+      new Promise((resolve) => socket.once('error', resolve).once('close', resolve)),
+      3000,
+      'refusal',
+    );
+    expect(seen).toEqual(['/other']);
+    expect(h.tree.connectionCount()).toBe(0);
   });
 });

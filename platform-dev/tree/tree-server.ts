@@ -105,7 +105,8 @@ class TreeConnection {
   private handleRequest(request: DataRequest): void {
     const body = request.b ?? {};
     const reply = (status: string, data: unknown = {}) => {
-      if (typeof request.r === 'number') this.send({ t: 'd', d: { r: request.r, b: { s: status, d: data } } });
+      if (typeof request.r === 'number')
+        this.send({ t: 'd', d: { r: request.r, b: { s: status, d: data } } });
     };
     try {
       switch (request.a) {

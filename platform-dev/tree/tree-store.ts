@@ -25,7 +25,9 @@ export function joinPath(segments: readonly string[]): string {
 
 function checkKey(key: string, context: string): void {
   if (key === '' || FORBIDDEN_IN_KEY.test(key)) {
-    throw new Error(`Invalid tree key "${key}" in "${context}": keys may not be empty or contain . # $ [ ] /`);
+    throw new Error(
+      `Invalid tree key "${key}" in "${context}": keys may not be empty or contain . # $ [ ] /`,
+    );
   }
 }
 
@@ -129,8 +131,7 @@ export class TreeStore {
     );
     this.deleteStmt = db.prepare(`DELETE FROM ${TABLE} WHERE namespace = ?`);
     const row = db.prepare(`SELECT json FROM ${TABLE} WHERE namespace = ?`).get(namespace) as
-      | { json: string }
-      | undefined;
+      { json: string } | undefined;
     if (row) {
       try {
         this.root = normalise(JSON.parse(row.json));

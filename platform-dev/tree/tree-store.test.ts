@@ -1,0 +1,187 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { TreeStore, nextPushId } from './tree-store';
+
+describe('TreeStore values', () => {
+  it.each([
+    ['a string', 'x', 'x'],
+    ['zero and false stay', { n: 0, b: false, s: '' }, { n: 0, b: false, s: '' }],
+    ['null members dropped', { a: 1, b: null, c: undefined }, { a: 1 }],
+    ['an object of nulls disappears', { a: null, b: { c: null } }, null],
+    ['a nested empty object disappears', { a: 1, b: {} }, { a: 1 }],
+    ['an array becomes an object keyed by index', ['x', null, 'z'], { 0: 'x', 2: 'z' }],
+    ['an empty array disappears', [], null],
+    ['arrays inside objects', { list: [{ id: 1 }, {}] }, { list: { 0: { id: 1 } } }],
+  ])('normalises %s', (_name, input, expected) => {
+    const store = new TreeStore();
+    store.set('node', input);
+    expect(store.get('node')).toEqual(expected);
+    // A node that ends up empty leaves nothing behind, not an empty parent.
+    if (expected === null) expect(store.get('')).toBeNull();
+  });
+
+  it.each([
+    ['a dot', 'a.b'],
+    ['a hash', 'a/#b'],
+    ['a dollar', '$a'],
+    ['brackets', 'a/[0]'],
+  ])('rejects a path with %s', (_name, path) => {
+    const store = new TreeStore();
+    expect(() => store.set(path, 1)).toThrow(/Invalid tree key/);
+    expect(() => store.get(path)).toThrow(/Invalid tree key/);
+  });
+
+  it.each([
+    ['a key with a dot', { 'a.b': 1 }],
+    ['a non-finite number', { a: Number.NaN }],
+    ['a function', { a: () => 1 }],
+  ])('rejects a value with %s and keeps the tree', (_name, value) => {
+    const store = new TreeStore();
+    store.set('x', 1);
+    expect(() => store.set('x', value)).toThrow();
+    expect(store.get('x')).toBe(1);
+  });
+
+  it.each(['/a/b', 'a/b', 'a/b/', '//a//b//'])('reads and writes the same node for "%s"', (path) => {
+    const store = new TreeStore();
+    store.set(path, 5);
+    expect(store.get('a/b')).toBe(5);
+    expect(store.get('/')).toEqual({ a: { b: 5 } });
+  });
+
+  it('returns copies, not the stored objects', () => {
+    const store = new TreeStore();
+    const input = { a: { b: 1 } };
+    store.set('n', input);
+    input.a.b = 2;
+    (store.get('n') as { a: { b: number } }).a.b = 3;
+    expect(store.get('n/a/b')).toBe(1);
+  });
+
+  it('replaces a leaf on the way of a deeper write and prunes emptied parents on removal', () => {
+    const store = new TreeStore();
+    store.set('a', 'leaf');
+    store.set('a/b/c', 1);
+    expect(store.get('')).toEqual({ a: { b: { c: 1 } } });
+    store.set('x', 1);
+    store.remove('a/b/c');
+    expect(store.get('')).toEqual({ x: 1 });
+    store.remove('missing/deep/path');
+    expect(store.get('')).toEqual({ x: 1 });
+  });
+
+  it('merges an update by relative paths, removing with null, all or nothing', () => {
+    const store = new TreeStore();
+    store.set('agents/1', { status: 1, unread: { m1: '5-a' }, name: 'Ana' });
+    store.update('agents/1', { status: 2, 'unread/m1': null, 'unread/m2': '6-b' });
+    expect(store.get('agents/1')).toEqual({ status: 2, unread: { m2: '6-b' }, name: 'Ana' });
+    expect(() => store.update('agents/1', { status: 3, 'bad.key': 1 })).toThrow();
+    expect(store.get('agents/1/status')).toBe(2);
+  });
+
+  it('reports the written path to listeners, the common path for an update, until unsubscribed', () => {
+    const store = new TreeStore();
+    const paths: string[] = [];
+    const stop = store.onChange(({ path }) => paths.push(path));
+    store.set('/agents/1/', { status: 1 });
+    store.update('chats/1', { '10/readed': true, '11/readed': false });
+    store.update('', { 'agents/1/status': 2 });
+    store.remove('agents/1');
+    const key = store.push('messages/4', { id: 1 });
+    store.clear();
+    stop();
+    store.set('after', 1);
+    expect(paths).toEqual(['agents/1', 'chats/1', 'agents/1/status', 'agents/1', `messages/4/${key}`, '']);
+  });
+
+  it('keeps going when a listener throws', () => {
+    const store = new TreeStore();
+    const seen: string[] = [];
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.onChange(() => {
+      throw new Error('boom');
+    });
+    store.onChange(({ path }) => seen.push(path));
+    store.set('a', 1);
+    expect(seen).toEqual(['a']);
+    expect(store.get('a')).toBe(1);
+    err.mockRestore();
+  });
+
+  it('gives push keys that sort in creation order, also within one millisecond', () => {
+    const store = new TreeStore();
+    const keys = Array.from({ length: 200 }, (_, i) => store.push('list', i));
+    expect([...keys].sort()).toEqual(keys);
+    expect(new Set(keys).size).toBe(200);
+    expect(keys[0]).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    const sameMs = [nextPushId(1_700_000_000_000), nextPushId(1_700_000_000_000)];
+    expect(sameMs[0] < sameMs[1]).toBe(true);
+    expect(nextPushId(1_700_000_000_001) > sameMs[1]).toBe(true);
+  });
+});
+
+describe('TreeStore persistence', () => {
+  let dir: string;
+  beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'tree-store-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('survives closing and reopening the database file, one tree per namespace', async () => {
+    const file = join(dir, 'tree.db');
+    const db = new Database(file);
+    const a = new TreeStore(db, 'a');
+    const b = new TreeStore(db, 'b');
+    a.set('agents/1', { status: 'ONLINE' });
+    a.push('messages/1', { content: 'hi' });
+    b.set('x', 1);
+    await Promise.resolve();
+    db.close();
+
+    const reopened = new Database(file);
+    const a2 = new TreeStore(reopened, 'a');
+    expect(a2.get('agents/1/status')).toBe('ONLINE');
+    expect(Object.values(a2.get('messages/1') as object)).toEqual([{ content: 'hi' }]);
+    expect(new TreeStore(reopened, 'b').get('')).toEqual({ x: 1 });
+    a2.clear();
+    await Promise.resolve();
+    expect(new TreeStore(reopened, 'a').get('')).toBeNull();
+    reopened.close();
+  });
+
+  it('lets a second store on the same database read writes made just before', () => {
+    const db = new Database(join(dir, 'tree.db'));
+    const first = new TreeStore(db, 'ns');
+    first.set('a', 1);
+    expect(new TreeStore(db, 'ns').get('a')).toBe(1);
+    db.close();
+  });
+
+  it('starts empty when the stored row is damaged', () => {
+    const db = new Database(join(dir, 'tree.db'));
+    new TreeStore(db, 'ns').flush();
+    db.prepare('INSERT INTO realtime_tree (namespace, json) VALUES (?, ?)').run('ns', '{broken');
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(new TreeStore(db, 'ns').get('')).toBeNull();
+    expect(err).toHaveBeenCalled();
+    err.mockRestore();
+    db.close();
+  });
+
+  it('writes and reads a 5,000-child value quickly', async () => {
+    const db = new Database(join(dir, 'tree.db'));
+    const store = new TreeStore(db, 'big');
+    const big: Record<string, unknown> = {};
+    for (let i = 0; i < 5000; i++) big[`m${i}`] = { id: i, content: `message ${i} `.repeat(20) };
+    const start = performance.now();
+    store.set('messages/1', big);
+    for (let i = 0; i < 100; i++) store.set(`messages/1/m${i}/status`, 'READ');
+    await Promise.resolve();
+    const reread = new TreeStore(db, 'big').get('messages/1') as Record<string, { status?: string }>;
+    const elapsed = performance.now() - start;
+    expect(Object.keys(reread)).toHaveLength(5000);
+    expect(reread['m99'].status).toBe('READ');
+    expect(elapsed).toBeLessThan(2000);
+    db.close();
+  });
+});

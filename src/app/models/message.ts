@@ -1,0 +1,147 @@
+import { Attachment, attachmentFrom, treeAttachment } from './attachment';
+import { id, type Id, isPlainObject, text } from './plain';
+import { recordSettings } from './record-settings';
+import { SystemMessage, systemMessageFrom } from './system-message';
+
+export interface Author {
+  name: string;
+  role: string;
+}
+
+export interface MessageInit {
+  id?: Id;
+  content?: string;
+  type?: string;
+  formattedDate?: string;
+  status?: string;
+  author?: Author;
+  attachment?: Attachment | null;
+  uuidApp?: string;
+  visibility?: SystemMessage | null;
+  loading?: boolean;
+  chatId?: Id;
+}
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** True when the text holds a map link: http(s), the map host, "/maps" and at least one more non-blank. */
+export function isUrlMaps(value: unknown, host: string = recordSettings.mapHost): boolean {
+  if (typeof value !== 'string' || !host) return false;
+  return new RegExp(`https?://${escapeRegExp(host)}/maps\\S`).test(value);
+}
+
+/** One message of a chat. */
+export class Message {
+  id: Id;
+  content: string;
+  type: string;
+  formattedDate: string;
+  status: string;
+  author: Author;
+  attachment: Attachment | null;
+  uuidApp: string;
+  visibility: SystemMessage | null;
+  loading: boolean;
+  chatId: Id;
+
+  constructor(init: MessageInit = {}) {
+    this.id = init.id ?? '';
+    this.content = init.content ?? '';
+    this.type = init.type ?? '';
+    this.formattedDate = init.formattedDate ?? '';
+    this.status = init.status ?? '';
+    this.author = { name: init.author?.name ?? '', role: init.author?.role ?? '' };
+    this.attachment = init.attachment ?? null;
+    this.uuidApp = init.uuidApp ?? '';
+    this.visibility = init.visibility ?? null;
+    this.loading = init.loading ?? false;
+    this.chatId = init.chatId ?? '';
+  }
+
+  isSended(): boolean {
+    return this.type === 'OUTBOUND' && (this.author.role === 'AGENTE' || this.author.role === '');
+  }
+
+  isIntervention(): boolean {
+    return this.type === 'OUTBOUND' && this.author.role === 'SUPERVISOR';
+  }
+
+  isWhispering(): boolean {
+    return (
+      this.type === 'INTERNAL' && this.status === 'WHISPER_RECIBIDO' && this.author.role === 'SUPERVISOR'
+    );
+  }
+
+  isTransferNotification(): boolean {
+    return this.type === 'NOTIFICATION' && this.author.role === 'AGENTE';
+  }
+
+  isAssignedNotification(): boolean {
+    return this.type === 'NOTIFICATION' && this.author.role === 'SUPERVISOR';
+  }
+
+  isAttachment(): boolean {
+    return this.attachment !== null || this.isUrlMaps(this.content);
+  }
+
+  isUrlMaps(value: unknown): boolean {
+    return isUrlMaps(value);
+  }
+
+  hasVisibility(): boolean {
+    return this.visibility !== null;
+  }
+
+  /** The bubble style, the first that applies. */
+  styleMessage(): string {
+    if (this.isSended()) return 'c-message-box__message-sended';
+    if (this.isWhispering()) return 'c-message-box__message-whisper';
+    if (this.isIntervention()) return 'c-message-box__message-intervention';
+    return 'c-message-box__message';
+  }
+
+  /** True for a placeholder that carries nothing of a real message. */
+  isEmpty(): boolean {
+    return this.id === '' && this.content === '' && this.type === '' && this.formattedDate === '';
+  }
+}
+
+function authorFrom(raw: unknown): Author {
+  if (!isPlainObject(raw)) return { name: '', role: '' };
+  return { name: text(raw['name']), role: text(raw['role']) };
+}
+
+/** A message as a tree message node gives it; null when the node is not an object. */
+export function messageFromTree(raw: unknown): Message | null {
+  if (!isPlainObject(raw)) return null;
+  return new Message({
+    id: id(raw['id']),
+    content: text(raw['content']),
+    type: text(raw['type']),
+    formattedDate: text(raw['formattedDate']),
+    status: text(raw['status']),
+    author: { name: text(raw['contactName']), role: text(raw['role']) },
+    attachment: treeAttachment(raw['isAttachment'], raw['attachment']),
+    uuidApp: text(raw['uuidApp']),
+    chatId: id(raw['chatId']),
+  });
+}
+
+/** Rebuilds a message stored as plain data; null when the entry is not an object. */
+export function messageFrom(raw: unknown): Message | null {
+  if (!isPlainObject(raw)) return null;
+  return new Message({
+    id: id(raw['id']),
+    content: text(raw['content']),
+    type: text(raw['type']),
+    formattedDate: text(raw['formattedDate']),
+    status: text(raw['status']),
+    author: authorFrom(raw['author']),
+    attachment: attachmentFrom(raw['attachment']),
+    uuidApp: text(raw['uuidApp']),
+    visibility: systemMessageFrom(raw['visibility']),
+    chatId: id(raw['chatId']),
+  });
+}

@@ -1,0 +1,5 @@
+import type { Routes } from '@angular/router';
+import { modalScreenRoutes } from '../../shell/modal-screen.routes';
+import { TabChatsPage } from './tab-chats.page';
+
+export const routes: Routes = [...modalScreenRoutes, { path: '', component: TabChatsPage }];

@@ -1,0 +1,4 @@
+import type { Routes } from '@angular/router';
+import { TabProfilePage } from './tab-profile.page';
+
+export const routes: Routes = [{ path: '', component: TabProfilePage }];

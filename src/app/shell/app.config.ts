@@ -2,10 +2,9 @@ import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@ang
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../../environments/environment';
 import { providePlatformAdapters } from '../platform/platform.providers';
+import { provideTexts } from '../services/texts/texts.providers';
 import { routes } from './app.routes';
 import { provideRequestPipeline } from './http/http.providers';
 import { SETTINGS } from './settings';
@@ -18,9 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     provideRouter(routes, withComponentInputBinding()),
     provideRequestPipeline(),
-    provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/locales/', suffix: '.json', failOnError: true }),
-    }),
+    ...provideTexts(),
     ...providePlatformAdapters(),
   ],
 };

@@ -393,3 +393,27 @@ describe('tree server wire details', () => {
     expect(h.tree.connectionCount()).toBe(0);
   });
 });
+
+describe('tree server keep-alive', () => {
+  it('keeps answering clients connected and cuts one that stopped answering pings', async () => {
+    const own = http.createServer();
+    const store = new TreeStore();
+    const handle = attachTreeServer(own, { storeFor: () => store, keepAliveMs: 40 });
+    await new Promise<void>((resolve) => own.listen(0, '127.0.0.1', resolve));
+    const port = (own.address() as AddressInfo).port;
+    try {
+      const healthy = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=k`);
+      const silent = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=k`, { autoPong: false });
+      let silentClosed = false;
+      silent.on('close', () => (silentClosed = true));
+      await until(() => handle.connectionCount() === 2, 'both connected');
+      await until(() => silentClosed, 'silent client cut', 3000);
+      await sleep(150);
+      expect(healthy.readyState).toBe(WebSocket.OPEN);
+      expect(handle.connectionCount()).toBe(1);
+    } finally {
+      await handle.close();
+      await new Promise<void>((resolve) => own.close(() => resolve()));
+    }
+  });
+});

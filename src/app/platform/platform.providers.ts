@@ -6,6 +6,9 @@ import { BrowserDevice } from './device.browser';
 import { CapacitorDevice } from './device.capacitor';
 import { LOCAL_STORE } from './local-store';
 import { IdbLocalStore } from './local-store.idb';
+import { PUSH_CLIENT } from './push-client';
+import { BrowserPushClient } from './push-client.browser';
+import { CapacitorPushClient } from './push-client.capacitor';
 import { TOKEN_STORE } from './token-store';
 import { LocalTokenStore } from './token-store.local';
 import { SecureTokenStore } from './token-store.secure';
@@ -15,6 +18,7 @@ export function providePlatformAdapters(native = Capacitor.isNativePlatform()): 
   return [
     { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new BrowserDevice()) },
     { provide: LOCAL_STORE, useFactory: () => new IdbLocalStore(inject(SETTINGS).localStoreName) },
+    { provide: PUSH_CLIENT, useFactory: () => (native ? new CapacitorPushClient() : new BrowserPushClient()) },
     {
       provide: TOKEN_STORE,
       useFactory: () => (native ? new SecureTokenStore() : new LocalTokenStore(inject(LOCAL_STORE))),

@@ -1,39 +1,142 @@
-import { Injectable } from '@angular/core';
-import { Subject } from 'rxjs';
+import { inject, Injectable } from '@angular/core';
+import { type Observable, Subject } from 'rxjs';
+import type { UserIdentity } from '../models/user-identity';
+import {
+  PUSH_CLIENT,
+  type PushListenerHandle,
+  type PushPayload,
+  type PushPermissionChange,
+  type PushSubscriptionChange,
+} from '../platform/push-client';
+import { SETTINGS } from '../shell/settings';
 
-/** What a push notification carries. */
-export interface PushPayload {
-  title?: string;
-  body?: string;
-  additionalData?: { chatId?: string | number; [k: string]: unknown };
+export type { PushPayload } from '../platform/push-client';
+
+/** The device tag by which the platform addresses pushes to an agent. */
+const USER_TAG = 'userId';
+
+type ChatId = string | number;
+
+function isChatId(v: unknown): v is ChatId {
+  return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v));
 }
 
 /**
- * The push service. Until the push client is wired this only publishes the two event streams and
- * accepts the tag calls, so start-up and sign-in can already call it.
+ * The push service: starts the device's push client once, tags the device with the signed-in
+ * agent's id, and passes opened and received notifications on. Both streams keep no history.
  */
 @Injectable({ providedIn: 'root' })
 export class PushNotificationService {
-  private readonly opened$ = new Subject<PushPayload>();
+  private readonly client = inject(PUSH_CLIENT);
+  private readonly settings = inject(SETTINGS);
+  private readonly opened$ = new Subject<ChatId>();
   private readonly received$ = new Subject<PushPayload>();
+  /** The client listeners, kept for the app's lifetime. */
+  readonly subscriptionStack: PushListenerHandle[] = [];
+  private started = false;
+  /** Bumped by every tag write, so a slow sign-out cannot delete the tag of a later sign-in. */
+  private tagWrites = 0;
 
+  /** Sets the client up; later calls do nothing. Never throws, so start-up goes on without push. */
   initPushNotifications(): void {
-    /* the push client is attached here once it exists */
+    if (this.started) return;
+    this.started = true;
+    const c = this.client;
+    try {
+      c.beginSetup({
+        appId: this.settings.push.appId,
+        senderId: this.settings.push.senderId,
+        // The app shows its own toast for these.
+        foregroundDisplay: false,
+        iosPromptOnSetup: true,
+        iosLinksInApp: false,
+      });
+      this.subscriptionStack.push(
+        c.onOpened((n) => this.notificationOpened(n)),
+        c.onReceived((n) => this.notificationReceived(n)),
+      );
+      c.endSetup();
+      this.subscriptionStack.push(
+        c.onSubscriptionChange((change) => this.subscriptionChanged(change)),
+        c.onPermissionChange((change) => this.permissionChanged(change)),
+      );
+    } catch (e) {
+      console.error('Push notifications not started', e instanceof Error ? e.message : String(e));
+    }
   }
 
-  onNotificationOpened() {
+  /** The chat id of every notification the agent opens from the system tray. */
+  onNotificationOpened(): Observable<ChatId> {
     return this.opened$.asObservable();
   }
 
-  onNotificationReceived() {
+  /** Every notification that arrives while the app is open, whole. */
+  onNotificationReceived(): Observable<PushPayload> {
     return this.received$.asObservable();
   }
 
-  setSubscriptionTags(_userId: string | number): void {
-    /* tags the device with the agent's id once the push client exists */
+  /** Tags the device with the agent's id; called at sign-in only. */
+  sendSubscriptionTags(identity: Pick<UserIdentity, 'id'> | null | undefined): void {
+    const id = identity?.id;
+    if (!isChatId(id)) {
+      console.error('Push tag not sent: the identity has no id');
+      return;
+    }
+    this.tagWrites++;
+    try {
+      this.client.sendTag(USER_TAG, String(id));
+    } catch (e) {
+      console.error('Push tag not sent', e instanceof Error ? e.message : String(e));
+    }
   }
 
-  removeSubscriptionTags(): void {
-    /* removes the device tags once the push client exists */
+  /** The same as `sendSubscriptionTags`, for callers that hold only the agent's id. */
+  setSubscriptionTags(userId: string | number): void {
+    this.sendSubscriptionTags({ id: userId });
+  }
+
+  /**
+   * Reads the device's tags and then deletes "userId". When the tags cannot be read, nothing is
+   * deleted. Never rejects.
+   */
+  async removeSubscriptionTags(): Promise<void> {
+    const writesBefore = this.tagWrites;
+    try {
+      await this.client.getTags();
+    } catch (e) {
+      console.error('Push tags not read; the device tag is kept', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    // A sign-in while the tags were being read has already set the new agent's tag.
+    if (this.tagWrites !== writesBefore) return;
+    try {
+      this.client.deleteTag(USER_TAG);
+    } catch (e) {
+      console.error('Push tag not deleted', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private notificationOpened(n: PushPayload): void {
+    const chatId = n?.additionalData?.chatId;
+    // Only the chat id is logged: the body is a customer's message.
+    console.log('NOTIFICATION_OPENED', { chatId });
+    if (isChatId(chatId)) this.opened$.next(chatId);
+  }
+
+  private notificationReceived(n: PushPayload): void {
+    console.log('NOTIFICATION_RECEIVED', { chatId: n?.additionalData?.chatId });
+    this.received$.next(n);
+  }
+
+  private subscriptionChanged(change: PushSubscriptionChange): void {
+    if (!change?.from?.subscribed && change?.to?.subscribed) {
+      console.log('The device is now subscribed to push notifications, push user id:', change.to.userId);
+    }
+    console.log('Push Subscription state changed: ' + JSON.stringify(change));
+  }
+
+  private permissionChanged(change: PushPermissionChange): void {
+    console.log('Notification permission state changed: ' + change?.hasPrompted);
+    console.log('Notification permission status: ' + change?.status);
   }
 }

@@ -6,6 +6,9 @@ import { BrowserDevice } from './device.browser';
 import { CapacitorDevice } from './device.capacitor';
 import { LOCAL_STORE } from './local-store';
 import { IdbLocalStore } from './local-store.idb';
+import { OPENER } from './opener';
+import { BrowserOpener } from './opener.browser';
+import { CapacitorOpener } from './opener.capacitor';
 import { PUSH_CLIENT } from './push-client';
 import { BrowserPushClient } from './push-client.browser';
 import { CapacitorPushClient } from './push-client.capacitor';
@@ -18,6 +21,7 @@ export function providePlatformAdapters(native = Capacitor.isNativePlatform()): 
   return [
     { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new BrowserDevice()) },
     { provide: LOCAL_STORE, useFactory: () => new IdbLocalStore(inject(SETTINGS).localStoreName) },
+    { provide: OPENER, useFactory: () => (native ? new CapacitorOpener() : new BrowserOpener()) },
     { provide: PUSH_CLIENT, useFactory: () => (native ? new CapacitorPushClient() : new BrowserPushClient()) },
     {
       provide: TOKEN_STORE,

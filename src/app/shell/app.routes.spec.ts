@@ -1,0 +1,109 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router, type ActivatedRouteSnapshot } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
+import { platformFakes } from '../../testing/platform-fakes';
+import { AccessDeniedPage } from '../component/access-denied/access-denied.page';
+import { ForgotPasswordPage } from '../component/forgot-password/forgot-password.page';
+import { InboxPage } from '../component/inbox/inbox.page';
+import { LoadingPage } from '../component/loading/loading.page';
+import { LoginPage } from '../component/login/login.page';
+import { NetworkConfirmPage } from '../component/login/network-confirm.page';
+import { TabChatsPage } from '../component/tab-chats/tab-chats.page';
+import { TabProfilePage } from '../component/tab-profile/tab-profile.page';
+import { TransferConfirmPage } from '../component/transfer/transfer-confirm.page';
+import { TypificationPage } from '../component/typification/typification.page';
+import { LoginService } from '../services/login.service';
+import { routes } from './app.routes';
+
+const AGENT = { id: 7, name: 'Ana', rolesName: ['AGENTE'] };
+const SUPERVISOR = { id: 8, name: 'Sam', rolesName: ['SUPERVISOR'] };
+
+/** The screen at the end of the activated route chain. */
+function deepestComponent(router: Router): Type<unknown> | null {
+  let snapshot: ActivatedRouteSnapshot = router.routerState.snapshot.root;
+  while (snapshot.firstChild) snapshot = snapshot.firstChild;
+  return snapshot.component as Type<unknown> | null;
+}
+
+describe('route table', () => {
+  let router: Router;
+  let login: LoginService;
+
+  beforeEach(async () => {
+    const fakes = platformFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        provideRouter(routes),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        provideIonicAngular(),
+      ],
+    });
+    await RouterTestingHarness.create();
+    router = TestBed.inject(Router);
+    login = TestBed.inject(LoginService);
+  });
+
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  describe('with an agent signed in', () => {
+    beforeEach(() => login.authenticate(AGENT));
+
+    it.each([
+      ['/loaded', '/loaded/tabs/chats', TabChatsPage],
+      ['/loaded/tabs', '/loaded/tabs/chats', TabChatsPage],
+      ['/loaded/tabs/chats', '/loaded/tabs/chats', TabChatsPage],
+      ['/loaded/tabs/profile', '/loaded/tabs/profile', TabProfilePage],
+      ['/loaded/tabs/chats/typification', '/loaded/tabs/chats/typification', TypificationPage],
+      ['/loaded/tabs/chats/transfer-confirm', '/loaded/tabs/chats/transfer-confirm', TransferConfirmPage],
+    ])('%s lands on %s', async (from, to, screen) => {
+      await router.navigateByUrl(from);
+      expect(router.url).toBe(to);
+      expect(deepestComponent(router)).toBe(screen);
+    });
+  });
+
+  it.each([
+    ['/share', '/share/login', LoginPage],
+    ['/share/login', '/share/login', LoginPage],
+    ['/share/login/network-confirm', '/share/login/network-confirm', NetworkConfirmPage],
+    ['/share/login/forgot-password', '/share/login/forgot-password', ForgotPasswordPage],
+    ['/share/forgot-password/forgot-password', '/share/forgot-password/forgot-password', ForgotPasswordPage],
+    ['/share/access-denied', '/share/access-denied', AccessDeniedPage],
+    ['/', '/', LoadingPage],
+    ['/inbox/42/messages', '/inbox/42/messages', InboxPage],
+    ['/typification', '/typification', TypificationPage],
+  ])('%s lands on %s without the workspace guard', async (from, to, screen) => {
+    await router.navigateByUrl(from);
+    expect(router.url).toBe(to);
+    expect(deepestComponent(router)).toBe(screen);
+  });
+
+  it.each([
+    ['nobody is signed in', null],
+    ['the account lacks the agent role', SUPERVISOR],
+  ])('the workspace sends to the sign-in screen when %s', async (_label, identity) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    if (identity) login.authenticate(identity);
+    await router.navigateByUrl('/loaded');
+    expect(router.url).toBe('/share/login');
+    expect(deepestComponent(router)).toBe(LoginPage);
+  });
+
+  it('shows no screen for an inbox address alone', async () => {
+    await router.navigateByUrl('/inbox/42');
+    expect(router.url).toBe('/inbox/42');
+    expect(deepestComponent(router)).toBeNull();
+  });
+
+  it('refuses an address that no route takes', async () => {
+    await expect(router.navigateByUrl('/share/nowhere')).rejects.toThrow(/Cannot match any routes/);
+  });
+});

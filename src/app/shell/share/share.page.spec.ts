@@ -1,0 +1,30 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { platformFakes } from '../../../testing/platform-fakes';
+import { LoginService } from '../../services/login.service';
+import { SharePage } from './share.page';
+import { provideHttpClient } from '@angular/common/http';
+
+describe('SharePage', () => {
+  it('moves into the workspace on each announced identity while open, and never after closing', () => {
+    TestBed.configureTestingModule({
+      providers: [...platformFakes().providers, provideRouter([]), provideHttpClient()],
+    });
+    TestBed.overrideComponent(SharePage, { set: { template: '', imports: [] } });
+    const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    const login = TestBed.inject(LoginService);
+    const fixture = TestBed.createComponent(SharePage);
+
+    login.authenticate(null);
+    expect(navigateRoot).not.toHaveBeenCalled();
+
+    login.authenticate({ id: 7 });
+    login.authenticate({ id: 8 });
+    expect(navigateRoot.mock.calls).toEqual([['loaded/tabs/chats'], ['loaded/tabs/chats']]);
+
+    fixture.destroy();
+    login.authenticate({ id: 9 });
+    expect(navigateRoot).toHaveBeenCalledTimes(2);
+  });
+});

@@ -6,12 +6,15 @@ import { LOCAL_STORE } from '../app/platform/local-store';
 import { FakeLocalStore } from '../app/platform/local-store.fake';
 import { TOKEN_STORE } from '../app/platform/token-store';
 import { FakeTokenStore } from '../app/platform/token-store.fake';
+import { TREE_CLIENT } from '../app/platform/tree-client';
+import { FakeTreeClient } from '../app/platform/tree-client.fake';
 import { TEST_SETTINGS } from './test-settings';
 
 export interface PlatformFakes {
   device: FakeDevice;
   store: FakeLocalStore;
   tokens: FakeTokenStore;
+  tree: FakeTreeClient;
   providers: Provider[];
 }
 
@@ -20,15 +23,18 @@ export function platformFakes(settings: Settings = TEST_SETTINGS): PlatformFakes
   const device = new FakeDevice();
   const store = new FakeLocalStore();
   const tokens = new FakeTokenStore();
+  const tree = new FakeTreeClient();
   return {
     device,
     store,
     tokens,
+    tree,
     providers: [
       { provide: SETTINGS, useValue: settings },
       { provide: DEVICE, useValue: device },
       { provide: LOCAL_STORE, useValue: store },
       { provide: TOKEN_STORE, useValue: tokens },
+      { provide: TREE_CLIENT, useValue: tree },
     ],
   };
 }

@@ -15,6 +15,8 @@ import { CapacitorPushClient } from './push-client.capacitor';
 import { TOKEN_STORE } from './token-store';
 import { LocalTokenStore } from './token-store.local';
 import { SecureTokenStore } from './token-store.secure';
+import { TREE_CLIENT } from './tree-client';
+import { FirebaseTreeClient } from './tree-client.firebase';
 
 /** Picks each device adapter by platform: Capacitor on a device, the browser's own services elsewhere. */
 export function providePlatformAdapters(native = Capacitor.isNativePlatform()): Provider[] {
@@ -23,6 +25,7 @@ export function providePlatformAdapters(native = Capacitor.isNativePlatform()): 
     { provide: LOCAL_STORE, useFactory: () => new IdbLocalStore(inject(SETTINGS).localStoreName) },
     { provide: OPENER, useFactory: () => (native ? new CapacitorOpener() : new BrowserOpener()) },
     { provide: PUSH_CLIENT, useFactory: () => (native ? new CapacitorPushClient() : new BrowserPushClient()) },
+    { provide: TREE_CLIENT, useFactory: () => new FirebaseTreeClient(inject(SETTINGS).realtimeTree) },
     {
       provide: TOKEN_STORE,
       useFactory: () => (native ? new SecureTokenStore() : new LocalTokenStore(inject(LOCAL_STORE))),

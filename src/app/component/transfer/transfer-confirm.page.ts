@@ -1,11 +1,81 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, Input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { type AgentTransfer, type TransferChat, transferRecord } from '../../models/agent-transfer';
+import { LoginService } from '../../services/login.service';
+import { TextPipe } from '../../services/texts/text.pipe';
+import { TransferService } from '../../services/transfer.service';
+import type { OwnModal } from '../typification/typification-confirm.page';
 
-/** Placeholder: the real transfer-confirm screen replaces this page. */
+/** Asks the agent to confirm handing the chat to the chosen agent, and sends the transfer. */
 @Component({
   selector: 'transfer-confirm',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"><p class="placeholder">Transfer: confirm</p></ion-content>`,
+  imports: [IonContent, IonButton, TextPipe],
+  template: `
+    <ion-content class="ion-padding">
+      <p class="modal-label">
+        {{ 'app-transfer.modal-label' | t: 'default' }}<br />
+        <strong class="agent-name">{{ agent?.userName }}</strong>
+      </p>
+      <div class="actions">
+        <ion-button class="confirm" expand="block" [disabled]="sending()" (click)="transfer()">
+          {{ 'headers.transfer' | t: 'default' }}
+        </ion-button>
+        <ion-button class="cancel" expand="block" fill="outline" [disabled]="sending()" (click)="cancel()">
+          {{ 'actions.cancel' | t: 'default' }}
+        </ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .modal-label {
+      margin: 0 0 16px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TransferConfirmPage {}
+export class TransferConfirmPage {
+  private readonly transferService = inject(TransferService);
+  private readonly login = inject(LoginService);
+  private readonly modals = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Set by Ionic when the page is shown in a modal. */
+  modal?: OwnModal;
+
+  @Input() chat: TransferChat | null = null;
+  @Input() agent: AgentTransfer | null = null;
+
+  /** A transfer from this modal is under way: further taps send nothing. */
+  protected readonly sending = signal(false);
+
+  transfer(): void {
+    if (this.sending() || !this.chat || !this.agent) return;
+    this.sending.set(true);
+    const identity = this.login.currentIdentity;
+    const record = transferRecord(this.chat, this.agent, identity);
+    this.transferService
+      .makeTransfer(record)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => this.close(true),
+        // The agent is told nothing about a failed transfer: both screens close as after a success.
+        error: () => {
+          this.sending.set(false);
+          this.close(true);
+        },
+      });
+  }
+
+  cancel(): void {
+    if (this.sending()) return;
+    this.close(false);
+  }
+
+  private close(result: boolean): void {
+    const closing = this.modal ? this.modal.dismiss(result) : this.modals.dismiss(result);
+    closing.catch(() => undefined);
+  }
+}

@@ -1,11 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Input, type OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { type AgentTransfer, countDistinctAgents, type TransferChat } from '../../models/agent-transfer';
+import { searchFilter } from '../../services/search-filter';
+import { TextPipe } from '../../services/texts/text.pipe';
+import { TransferService } from '../../services/transfer.service';
+import type { OwnModal } from '../typification/typification-confirm.page';
+import { ItemAgentTransferComponent } from './item-agent-transfer.component';
+import { TransferConfirmPage } from './transfer-confirm.page';
 
-/** Placeholder: the real app-transfer screen replaces this page. */
+/** A candidate is found by name, location, campaign or the name of one of its groups. */
+export const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,name';
+
+/** Hands a chat to another agent of its campaign and channel. */
 @Component({
   selector: 'app-transfer',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"><p class="placeholder">Transfer</p></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonListHeader,
+    TextPipe,
+    ItemAgentTransferComponent,
+  ],
+  templateUrl: './transfer.page.html',
+  styleUrl: './transfer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TransferPage {}
+export class TransferPage implements OnInit {
+  private readonly transferService = inject(TransferService);
+  private readonly modals = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Set by Ionic when the page is shown in a modal. */
+  modal?: OwnModal;
+
+  @Input() chat: TransferChat | null = null;
+
+  readonly listAgentActive = signal<AgentTransfer[]>([]);
+  readonly listAgentInactive = signal<AgentTransfer[]>([]);
+  readonly copyListAgentActive = signal<AgentTransfer[]>([]);
+  readonly copyListAgentInactive = signal<AgentTransfer[]>([]);
+  readonly query = signal('');
+
+  /** Counted on the lists as they arrived: the search doesn't change them. */
+  protected readonly activeCount = computed(() => countDistinctAgents(this.listAgentActive()));
+  protected readonly inactiveCount = computed(() => countDistinctAgents(this.listAgentInactive()));
+
+  protected readonly shownActive = computed(() =>
+    searchFilter(this.copyListAgentActive(), AGENT_SEARCH_FIELDS, this.query()),
+  );
+  protected readonly shownInactive = computed(() =>
+    searchFilter(this.copyListAgentInactive(), AGENT_SEARCH_FIELDS, this.query()),
+  );
+
+  /** A confirm modal is open: another tap on a card opens nothing. */
+  private confirming = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.load();
+  }
+
+  /** The close mark: nothing was done. */
+  dismiss(): void {
+    this.close(true);
+  }
+
+  onSearch(value: string | null | undefined): void {
+    this.query.set(typeof value === 'string' ? value : '');
+  }
+
+  async openConfirm(agent: AgentTransfer): Promise<void> {
+    if (this.confirming) return;
+    this.confirming = true;
+    try {
+      const confirm = await this.modals.create({
+        component: TransferConfirmPage,
+        componentProps: { chat: this.chat, agent },
+        cssClass: ['alert-modal', 'transfer-agent'],
+        backdropDismiss: false,
+      });
+      await confirm.present();
+      const { data } = await confirm.onDidDismiss<boolean>();
+      if (data === true) this.close(false);
+    } catch (error) {
+      console.log('TRANSFER: the confirmation could not be shown', error instanceof Error ? error.message : '');
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  private load(): void {
+    const chat = this.chat;
+    if (!chat) return;
+    this.transferService
+      .getListAgents({ campaignId: chat.campaignId, channelType: chat.channelType })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => {
+          const active: AgentTransfer[] = [];
+          const inactive: AgentTransfer[] = [];
+          for (const agent of list) (agent.isOffline() ? inactive : active).push(agent);
+          this.listAgentActive.set(active);
+          this.listAgentInactive.set(inactive);
+          this.copyListAgentActive.set([...active]);
+          this.copyListAgentInactive.set([...inactive]);
+        },
+        // Both lists stay empty and both counts read 0.
+        error: () => undefined,
+      });
+  }
+
+  private close(result: boolean): void {
+    const closing = this.modal ? this.modal.dismiss(result) : this.modals.dismiss(result);
+    closing.catch(() => undefined);
+  }
+}

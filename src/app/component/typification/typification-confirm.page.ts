@@ -1,11 +1,94 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { closingRecord, type ClosingChat, type Typification, TYPIFICATION_ROOT_ID } from '../../models/typification';
+import { LoginService } from '../../services/login.service';
+import { TextPipe } from '../../services/texts/text.pipe';
+import { ListTypificationComponent } from './list-typification.component';
 
-/** Placeholder: the real app-typification-confirm screen replaces this page. */
+/** The modal element Ionic hands to the page it shows, so the page closes its own modal. */
+export interface OwnModal {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** Asks the agent to confirm the closing reason, showing the path down to it. */
 @Component({
   selector: 'app-typification-confirm',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"><p class="placeholder">End chat: confirm</p></ion-content>`,
+  imports: [IonContent, IonButton, TextPipe, ListTypificationComponent],
+  template: `
+    <ion-content class="ion-padding">
+      <p class="modal-label">{{ 'app-typification.modal-label' | t: 'default' }}</p>
+      <app-list-typification [elements]="path()" [applyLast]="true" />
+      <div class="actions">
+        <ion-button class="confirm" expand="block" (click)="confirm()">{{ 'headers.typification' | t: 'default' }}</ion-button>
+        <ion-button class="cancel" expand="block" fill="outline" (click)="cancel()">{{ 'actions.cancel' | t: 'default' }}</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .modal-label {
+      margin: 0 0 12px;
+      font-weight: 600;
+    }
+    .actions {
+      margin-top: 16px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TypificationConfirmPage {}
+export class TypificationConfirmPage {
+  private readonly modals = inject(ModalController);
+  private readonly login = inject(LoginService);
+
+  /** Set by Ionic when the page is shown in a modal. */
+  modal?: OwnModal;
+
+  private readonly leaf = signal<Typification | null>(null);
+  private readonly given = signal<readonly Typification[]>([]);
+  /** The path as shown: a copy without the root, ending with the chosen leaf. */
+  protected readonly path = signal<Typification[]>([]);
+
+  @Input() chat: ClosingChat | null = null;
+
+  /** The path on the screen behind, root first. */
+  @Input() set elements(value: readonly Typification[] | null | undefined) {
+    this.given.set(Array.isArray(value) ? value : []);
+    this.refreshPath();
+  }
+  get elements(): readonly Typification[] {
+    return this.given();
+  }
+
+  /** The chosen leaf. */
+  @Input() set last(value: Typification | null | undefined) {
+    this.leaf.set(value ?? null);
+    this.refreshPath();
+  }
+  get last(): Typification | null {
+    return this.leaf();
+  }
+
+  confirm(): void {
+    this.close(true);
+  }
+
+  cancel(): void {
+    this.close(false);
+  }
+
+  private close(confirmed: boolean): void {
+    const leaf = this.leaf();
+    const record = leaf ? closingRecord(this.chat, leaf, this.login.currentIdentity?.idClient, confirmed) : undefined;
+    const closing = this.modal ? this.modal.dismiss(record) : this.modals.dismiss(record);
+    closing.catch(() => undefined);
+  }
+
+  private refreshPath(): void {
+    // The root is the path's first element; the leaf is appended so that it is the highlighted one.
+    const given = this.given();
+    const path = given.length > 0 && given[0].id === TYPIFICATION_ROOT_ID ? given.slice(1) : [...given];
+    const leaf = this.leaf();
+    this.path.set(leaf ? [...path, leaf] : path);
+  }
+}

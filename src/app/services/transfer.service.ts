@@ -1,0 +1,22 @@
+import { inject, Injectable } from '@angular/core';
+import { map, type Observable } from 'rxjs';
+import { type AgentTransfer, agentTransfersFrom, type TransferRecord } from '../models/agent-transfer';
+import { ApiService, type QueryParams } from '../shell/http/api.service';
+import { SETTINGS } from '../shell/settings';
+
+/** The agents who can take a chat, and handing the chat to one of them; both at the transfer path. */
+@Injectable({ providedIn: 'root' })
+export class TransferService {
+  private readonly api = inject(ApiService);
+  private readonly path = inject(SETTINGS).paths.transfer;
+
+  /** The candidates, in the order received; records that name no agent are left out. */
+  getListAgents(params: QueryParams): Observable<AgentTransfer[]> {
+    return this.api.get<unknown>(this.path, params).pipe(map((body) => agentTransfersFrom(body)));
+  }
+
+  /** Sends the transfer; only success or failure counts. */
+  makeTransfer(record: TransferRecord): Observable<void> {
+    return this.api.post<unknown>(this.path, record).pipe(map(() => undefined));
+  }
+}

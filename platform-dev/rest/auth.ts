@@ -1,0 +1,67 @@
+import { ipAllowed, newToken, tokenHash, verifyPassword } from '../auth';
+import { HttpError, readJsonObject, requireString, sendJson } from '../http';
+import { REST_PATHS } from '../../src/environments/common';
+import { requireAccount, roles, type RestContext, type Route } from './context';
+
+/** Sign-in, the signed-in agent's identity, and the supervisors of a user name. */
+
+async function login(ctx: RestContext): Promise<void> {
+  const body = await readJsonObject(ctx.req);
+  const username = requireString(body, 'username', { max: 200 });
+  const password = requireString(body, 'password', { max: 500 });
+  const account = ctx.q.accountByUsername(username.trim());
+  // The same answer for an unknown user and a wrong password, so user names can't be probed.
+  if (!account || !verifyPassword(password, account.password_hash)) {
+    throw new HttpError(401, 'User or password incorrect');
+  }
+  if (account.session_elsewhere) {
+    throw new HttpError(409, 'The user has an active session on another device', 'MSAUTH01');
+  }
+  if (account.allowed_networks) {
+    const networks = JSON.parse(account.allowed_networks) as string[];
+    const ip = typeof ctx.req.headers['ip'] === 'string' ? ctx.req.headers['ip'].trim() : '';
+    if (!ipAllowed(ip, networks)) throw new HttpError(403, 'The user may not sign in from this network', 'MSAUTH02');
+  }
+  const now = Date.now();
+  ctx.q.deleteExpiredTokens(now);
+  const token = newToken();
+  ctx.q.insertToken(tokenHash(token), account.id, now + ctx.config.tokenTtlSeconds * 1000);
+  sendJson(ctx.res, 200, { access_token: token, token_type: 'bearer', expires_in: ctx.config.tokenTtlSeconds });
+}
+
+function userInfo(ctx: RestContext): void {
+  const account = requireAccount(ctx);
+  const campaigns = ctx.q.campaignsOf(account.id);
+  sendJson(ctx.res, 200, {
+    id: account.id,
+    idUsuario: account.user_id,
+    name: account.name,
+    username: account.username,
+    email: account.email,
+    ...(account.photo ? { photo: account.photo } : {}),
+    idClient: account.client_id,
+    rolesName: roles(account),
+    redLigths: campaigns.filter((c) => c.red_seconds !== null).map((c) => ({ idCampaign: c.id, valueOne: c.red_seconds })),
+    yellowLigths: campaigns
+      .filter((c) => c.yellow_seconds !== null)
+      .map((c) => ({ idCampaign: c.id, valueOne: c.yellow_seconds })),
+  });
+}
+
+/** Asked before sign-in, so it needs no token; an unknown user name gets an empty list. */
+function supervisors(ctx: RestContext): void {
+  if (ctx.rest.length !== 1) throw new HttpError(400, 'Expected one user name after the path');
+  const username = ctx.rest[0].trim();
+  if (username === '' || username.length > 200) throw new HttpError(400, 'Invalid user name');
+  const account = ctx.q.accountByUsername(username);
+  const list = account
+    ? ctx.q.supervisorsOf(account.id).map((s) => ({ nombre: s.name, email: s.email, ...(s.photo ? { photo: s.photo } : {}) }))
+    : [];
+  sendJson(ctx.res, 200, list);
+}
+
+export const authRoutes: Route[] = [
+  { method: 'POST', path: REST_PATHS.login, handler: login },
+  { method: 'GET', path: REST_PATHS.userInfo, handler: userInfo },
+  { method: 'GET', path: REST_PATHS.supervisors, withTail: true, handler: supervisors },
+];

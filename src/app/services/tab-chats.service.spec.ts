@@ -1,0 +1,350 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Subscription } from 'rxjs';
+import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { Chat } from '../models/chat';
+import { Message } from '../models/message';
+import { SystemMessageType } from '../models/system-message';
+import type { UserIdentity } from '../models/user-identity';
+import { TREE_CLIENT } from '../platform/tree-client';
+import { FakeTreeClient } from '../platform/tree-client.fake';
+import { LoginService } from './login.service';
+import { RealtimeTreeService } from './realtime-tree.service';
+import { TabChatsService } from './tab-chats.service';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const identity: UserIdentity = { id: 7, redLigths: [{ idCampaign: 3, valueOne: 300 }], yellowLigths: [] };
+
+const lastMessage = (id: string, type: string, time: string, role = '', status = 'READ') => ({
+  id,
+  content: `text ${id}`,
+  type,
+  formattedDate: `2024-05-01 ${time}`,
+  status,
+  contactName: role ? 'Staff' : 'Luis',
+  role,
+  chatId: 1,
+});
+
+const chatNode = (chatId: number, last?: object) => ({
+  chatId,
+  readed: false,
+  campaignId: 3,
+  campaignName: 'Ventas',
+  channelType: 'WHATSAPP',
+  channelDid: '+57',
+  contactName: `Contact ${chatId}`,
+  contactId: `+58${chatId}`,
+  userId: 7,
+  formattedDate: '2024-05-01 09:00',
+  ...(last ? { lastMessage: last } : {}),
+});
+
+describe('TabChatsService', () => {
+  let fakes: PlatformFakes;
+  let tree: FakeTreeClient;
+  let service: TabChatsService;
+  let lists: Chat[][];
+  const subs: Subscription[] = [];
+
+  beforeEach(() => {
+    fakes = platformFakes();
+    tree = new FakeTreeClient();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        { provide: TREE_CLIENT, useValue: tree },
+        { provide: LoginService, useValue: { currentIdentity: identity } },
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
+    });
+    TestBed.inject(RealtimeTreeService).agentReference(7);
+    service = TestBed.inject(TabChatsService);
+    lists = [];
+    subs.push(service.listChats.subscribe((l) => lists.push(l)));
+  });
+
+  afterEach(() => subs.splice(0).forEach((s) => s.unsubscribe()));
+
+  const chatsInfo = () => fakes.store.data.get('chatsInfo') as Record<string, unknown>[] | undefined;
+  const setLast = (chatId: number, last: object) => tree.set(`chats/7/${chatId}/lastMessage`, last);
+
+  describe('the chat list', () => {
+    it('builds one list per change of the chats node, in key order, with the agent identity', () => {
+      tree.set('chats/7', {
+        12: chatNode(12, lastMessage('m1', 'INBOUND', '10:00')),
+        3: chatNode(3, lastMessage('m2', 'OUTBOUND', '10:01', 'AGENTE')),
+        5: chatNode(5, lastMessage('m3', 'INBOUND', '10:02')),
+      });
+      service.subscribeToChatList();
+      expect(lists).toHaveLength(1);
+      expect(lists[0].map((c) => c.chatId)).toEqual([3, 5, 12]);
+      expect(lists[0][0]).toBeInstanceOf(Chat);
+      expect(lists[0][0].lastMessage).toMatchObject({ id: 'm2', uuidApp: '', author: { name: 'Staff', role: 'AGENTE' } });
+      expect(lists[0][0].userIdentity).toBe(identity);
+
+      tree.set('chats/7/5/readed', true);
+      expect(lists).toHaveLength(2);
+      expect(lists[1].find((c) => c.chatId === 5)?.isNew()).toBe(false);
+    });
+
+    it('gives an empty list for an empty node and leaves the caches as they are', async () => {
+      fakes.store.data.set('chatsInfo', [{ chatId: 1, type: 'INBOUND', formattedDate: '2024-05-01 10:00' }]);
+      service.subscribeToChatList();
+      await settle();
+      expect(lists).toEqual([[]]);
+      expect(chatsInfo()).toEqual([{ chatId: 1, type: 'INBOUND', formattedDate: '2024-05-01 10:00' }]);
+    });
+
+    it('lists every readable chat of a node holding bad data, without throwing', async () => {
+      tree.set('chats/7', {
+        1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')),
+        2: 'not a chat',
+        3: chatNode(3),
+        4: chatNode(4, { type: 5, formattedDate: 'later', unread: 'x' }),
+        5: { ...chatNode(5, lastMessage('m5', 'INBOUND', '10:00')), campaignName: { a: 1 }, readed: 'yes' },
+      });
+      service.subscribeToChatList();
+      await settle();
+      const [list] = lists;
+      expect(list.map((c) => c.chatId)).toEqual([1, 3, 4, 5]);
+      expect(list[1].lastMessage.content).toBe('');
+      expect(list[1].getStopLight()).toBe('on-time');
+      expect(list[2].getStopLight()).toBe('on-time');
+      expect(list[3]).toMatchObject({ campaignName: '', readed: false });
+      expect(chatsInfo()?.map((e) => e['chatId'])).toEqual([1, 5]);
+    });
+
+    it('shares one tree listener between two starts and keeps delivering until both have left', async () => {
+      tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
+      service.subscribeToChatList(); // the tabs
+      service.subscribeToChatList(); // the chat list screen
+      expect(tree.listenerCount('chats/7', 'value')).toBe(1);
+      expect(lists).toHaveLength(1);
+
+      setLast(1, lastMessage('m2', 'INBOUND', '10:05'));
+      expect(lists).toHaveLength(2); // once per change, not once per start
+
+      service.leave(); // the chat list screen closes; the tabs still listen
+      setLast(1, lastMessage('m3', 'INBOUND', '10:06'));
+      expect(lists).toHaveLength(3);
+
+      service.leave();
+      setLast(1, lastMessage('m4', 'INBOUND', '10:07'));
+      expect(lists).toHaveLength(3);
+
+      // A later start catches up with what changed meanwhile, still on the one listener.
+      service.subscribeToChatList();
+      await settle();
+      expect(lists).toHaveLength(4);
+      expect(lists[3][0].lastMessage.id).toBe('m4');
+      expect(tree.listenerCount('chats/7', 'value')).toBe(1);
+    });
+
+    it('replays the latest list to a screen that starts listening late', () => {
+      tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
+      service.subscribeToChatList();
+      const late: Chat[][] = [];
+      subs.push(service.listChats.subscribe((l) => late.push(l)));
+      expect(late.map((l) => l.length)).toEqual([1]);
+    });
+  });
+
+  describe('chatsInfo', () => {
+    const entryOf = (chatId: number) => chatsInfo()?.find((e) => e['chatId'] === chatId);
+
+    it("follows a customer's run: first waiting message, then the answer, then the next question", async () => {
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'INBOUND', '10:00')));
+      service.subscribeToChatList();
+      await settle();
+      expect(entryOf(1)).toMatchObject({ id: 'm1', type: 'INBOUND', formattedDate: '2024-05-01 10:00' });
+
+      setLast(1, lastMessage('m2', 'INBOUND', '10:05'));
+      await settle();
+      expect(entryOf(1)?.['id']).toBe('m1');
+
+      setLast(1, lastMessage('m3', 'OUTBOUND', '10:07', 'AGENTE'));
+      await settle();
+      expect(entryOf(1)).toMatchObject({ id: 'm3', type: 'OUTBOUND' });
+
+      setLast(1, lastMessage('m4', 'INBOUND', '10:09'));
+      await settle();
+      expect(entryOf(1)).toMatchObject({ id: 'm4', formattedDate: '2024-05-01 10:09' });
+      expect(chatsInfo()).toHaveLength(1);
+    });
+
+    it("keeps the entry when a supervisor's whisper or a notice becomes the last message", async () => {
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'INBOUND', '10:00')));
+      service.subscribeToChatList();
+      await settle();
+      setLast(1, lastMessage('w1', 'INTERNAL', '10:02', 'SUPERVISOR', 'WHISPER_RECIBIDO'));
+      await settle();
+      setLast(1, lastMessage('n1', 'NOTIFICATION', '10:03', 'AGENTE'));
+      await settle();
+      expect(chatsInfo()).toEqual([expect.objectContaining({ id: 'm1', chatId: 1 })]);
+    });
+
+    it('drops the entry of a chat that left the list, but not its message cache', async () => {
+      tree.set('messages/2', { a: lastMessage('x1', 'INBOUND', '09:00') });
+      tree.set('chats/7', {
+        1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')),
+        2: chatNode(2, lastMessage('m2', 'INBOUND', '10:00')),
+      });
+      service.subscribeToChatList();
+      await settle();
+      expect(chatsInfo()?.map((e) => e['chatId'])).toEqual([1, 2]);
+      expect(fakes.store.data.has('2-messages')).toBe(true);
+
+      tree.remove('chats/7/2');
+      await settle();
+      expect(chatsInfo()?.map((e) => e['chatId'])).toEqual([1]);
+      expect(fakes.store.data.has('2-messages')).toBe(true);
+    });
+
+    it('applies changes that come before the store answers one after another', async () => {
+      service.subscribeToChatList();
+      // Both writes happen before any store answer: each update must see the list the one before left.
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'INBOUND', '10:00')));
+      tree.set('chats/7/1/lastMessage', lastMessage('m2', 'INBOUND', '10:05'));
+      tree.set('chats/7/2', chatNode(2, lastMessage('k1', 'OUTBOUND', '10:06', 'AGENTE')));
+      await settle();
+      expect(chatsInfo()?.map((e) => [e['chatId'], e['id']])).toEqual([
+        [1, 'm1'],
+        [2, 'k1'],
+      ]);
+    });
+
+    it('matches stored entries by chat id whether the id is a number or its text', async () => {
+      fakes.store.data.set('chatsInfo', [{ ...lastMessage('m0', 'INBOUND', '09:50'), chatId: '1' }, 'junk']);
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'INBOUND', '10:00')));
+      service.subscribeToChatList();
+      await settle();
+      expect(chatsInfo()?.map((e) => e['id'])).toEqual(['m0']);
+    });
+  });
+
+  describe('message caches', () => {
+    it('fills a missing cache once from the tree, notices and markers included', async () => {
+      tree.set('messages/1', {
+        a: lastMessage('n1', 'NOTIFICATION', '09:00', 'AGENTE'),
+        b: lastMessage('w1', 'INTERNAL', '09:01', 'SUPERVISOR', 'WHISPER_RECIBIDO'),
+        c: lastMessage('m1', 'INBOUND', '09:02'),
+      });
+      const writes: string[] = [];
+      const set = fakes.store.set.bind(fakes.store);
+      fakes.store.set = (key, value) => (writes.push(key), set(key, value));
+
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'INBOUND', '09:02')));
+      service.subscribeToChatList();
+      setLast(1, lastMessage('m2', 'INBOUND', '09:03')); // a second change while the first fill is under way
+      await settle();
+      setLast(1, lastMessage('m3', 'INBOUND', '09:04'));
+      await settle();
+
+      expect(writes.filter((k) => k === '1-messages')).toHaveLength(1);
+      const cache = fakes.store.data.get('1-messages') as Record<string, unknown>[];
+      expect(cache.map((e) => e['id'])).toEqual(['n1-system', 'w1', 'm1']);
+      expect(cache[0]['typeMessages']).toBe(SystemMessageType.transfer);
+      expect(cache[1]['visibility']).toMatchObject({ typeMessages: SystemMessageType.whispering });
+    });
+
+    it('stores nothing for a chat without messages, and fills it once messages exist', async () => {
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'INBOUND', '09:02')));
+      service.subscribeToChatList();
+      await settle();
+      expect(fakes.store.data.has('1-messages')).toBe(false);
+
+      tree.set('messages/1/a', lastMessage('m1', 'INBOUND', '09:02'));
+      setLast(1, lastMessage('m1b', 'INBOUND', '09:03'));
+      await settle();
+      expect(fakes.store.data.get('1-messages')).toEqual([expect.objectContaining({ id: 'm1' })]);
+    });
+
+    it('never reads a chat again whose cache key exists, whatever the cache holds', async () => {
+      fakes.store.data.set('1-messages', 'whatever');
+      tree.set('messages/1', { a: lastMessage('m1', 'INBOUND', '09:02') });
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'INBOUND', '09:02')));
+      service.subscribeToChatList();
+      await settle();
+      expect(fakes.store.data.get('1-messages')).toBe('whatever');
+      expect(tree.reads).not.toContain('messages/1');
+      expect(await service.isSaved(1)).toBe(true);
+    });
+  });
+
+  describe('the agent node', () => {
+    it('delivers the unread texts once, or nothing when there are none', async () => {
+      const withNone: string[][] = [];
+      subs.push(service.getUnreadMessages().subscribe((l) => withNone.push(l)));
+      tree.set('agents/7', { status: 1 });
+      const withoutUnread: string[][] = [];
+      subs.push(service.getUnreadMessages().subscribe((l) => withoutUnread.push(l)));
+      await settle();
+      tree.set('agents/7/unread', { a: '12-m1', b: '12-m2', c: '15-m1' });
+      const withUnread: string[][] = [];
+      subs.push(service.getUnreadMessages().subscribe((l) => withUnread.push(l)));
+      await settle();
+      expect(withNone).toEqual([]);
+      expect(withoutUnread).toEqual([]);
+      expect(withUnread).toEqual([['12-m1', '12-m2', '15-m1']]);
+    });
+
+    it('reads nothing before the agent is known', async () => {
+      TestBed.inject(RealtimeTreeService).agentId = '';
+      const seen: string[][] = [];
+      subs.push(service.getUnreadMessages().subscribe((l) => seen.push(l)));
+      await settle();
+      expect(seen).toEqual([]);
+      expect(tree.reads).toEqual([]);
+    });
+
+    it('passes on later changes of the agent node only, skipping an absent node', () => {
+      const realtime = TestBed.inject(RealtimeTreeService);
+      tree.set('agents/7', { status: 1 });
+      realtime.subscribeAgent();
+      const seen: unknown[] = [];
+      subs.push(service.agentChanges().subscribe((v) => seen.push(v)));
+      tree.set('agents/7/status', 2);
+      tree.remove('agents/7');
+      expect(seen).toEqual([{ status: 2 }]);
+    });
+  });
+
+  describe('changeStateChat', () => {
+    it('posts the chat id to the mark-read path and ignores the answer, failures included', () => {
+      const backend = TestBed.inject(HttpTestingController);
+      const url = 'https://api.test/app-movil/api/rest/v1/chat/notify-messages-readed';
+      const outcome: string[] = [];
+      const observer = { next: () => outcome.push('next'), error: () => outcome.push('error'), complete: () => outcome.push('done') };
+
+      service.changeStateChat(12).subscribe(observer);
+      const req = backend.expectOne(url);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toEqual({ idChat: 12 });
+      req.flush({ anything: true });
+
+      service.changeStateChat(13).subscribe(observer);
+      backend.expectOne(url).flush('down', { status: 500, statusText: 'Server Error' });
+      expect(outcome).toEqual(['next', 'done', 'done']);
+      backend.verify();
+    });
+  });
+
+  it('keeps the shared values', () => {
+    const flags: boolean[] = [];
+    subs.push(service.stateNetwork.subscribe((v) => flags.push(v)));
+    service.stateNetwork.next(false);
+    const ticks: Chat[] = [];
+    subs.push(service.interval.subscribe((c) => ticks.push(c)));
+    service.interval.next(new Chat({ chatId: 1 }));
+    const entries: (Message | null)[] = [];
+    subs.push(service.intervalLastMessage.subscribe((e) => entries.push(e)));
+    service.intervalLastMessage.next(null);
+    expect([flags, ticks.length, entries, service.chatToOpen, service.selectedChatId]).toEqual([[false], 1, [null], null, null]);
+  });
+});

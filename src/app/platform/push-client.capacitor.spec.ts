@@ -41,24 +41,38 @@ function fakeSdk() {
   };
 }
 
-const SETUP = { appId: 'app-1', senderId: 's-1', foregroundDisplay: false, iosPromptOnSetup: true, iosLinksInApp: false };
+const SETUP = {
+  appId: 'app-1',
+  senderId: 's-1',
+  foregroundDisplay: false,
+  iosPromptOnSetup: true,
+  iosLinksInApp: false,
+};
 
 describe('CapacitorPushClient', () => {
   it.each([
     ['ios', true],
     ['android', false],
-  ])('on %s: initialises with the app id, then listens, prompting only on iOS (%s)', async (platform, prompts) => {
-    const f = fakeSdk();
-    const client = new CapacitorPushClient(() => Promise.resolve(f.sdk), true, platform);
-    client.beginSetup(SETUP);
-    client.endSetup();
-    await flush();
-    expect(f.calls[0]).toBe('initialize:app-1');
-    expect(f.calls).toEqual(
-      expect.arrayContaining(['listen:click', 'listen:foregroundWillDisplay', 'listen:permissionChange', 'listen:subscription-change']),
-    );
-    expect(f.calls.includes('requestPermission:false')).toBe(prompts);
-  });
+  ])(
+    'on %s: initialises with the app id, then listens, prompting only on iOS (%s)',
+    async (platform, prompts) => {
+      const f = fakeSdk();
+      const client = new CapacitorPushClient(() => Promise.resolve(f.sdk), true, platform);
+      client.beginSetup(SETUP);
+      client.endSetup();
+      await flush();
+      expect(f.calls[0]).toBe('initialize:app-1');
+      expect(f.calls).toEqual(
+        expect.arrayContaining([
+          'listen:click',
+          'listen:foregroundWillDisplay',
+          'listen:permissionChange',
+          'listen:subscription-change',
+        ]),
+      );
+      expect(f.calls.includes('requestPermission:false')).toBe(prompts);
+    },
+  );
 
   it('keeps a foreground notification from showing and passes on only the members the app reads', async () => {
     const f = fakeSdk();
@@ -70,7 +84,12 @@ describe('CapacitorPushClient', () => {
     client.onOpened((p) => opened.push(p));
     client.endSetup();
     await flush();
-    const notification = { title: 'Ana', body: 'hi', additionalData: { chatId: 42 }, rawPayload: { secret: 1 } };
+    const notification = {
+      title: 'Ana',
+      body: 'hi',
+      additionalData: { chatId: 42 },
+      rawPayload: { secret: 1 },
+    };
     const preventDefault = vi.fn();
     f.fire('foregroundWillDisplay', { preventDefault, getNotification: () => notification });
     f.fire('click', { notification, result: {} });
@@ -93,10 +112,15 @@ describe('CapacitorPushClient', () => {
     client.onSubscriptionChange((c) => subs.push(c));
     client.onPermissionChange((c) => perms.push(c));
     await flush();
-    f.fire('subscription', { previous: { optedIn: false }, current: { id: 'dev-1', token: 't', optedIn: true } });
+    f.fire('subscription', {
+      previous: { optedIn: false },
+      current: { id: 'dev-1', token: 't', optedIn: true },
+    });
     f.fire('permissionChange', true);
     await flush();
-    expect(subs).toEqual([{ from: { subscribed: false, userId: null }, to: { subscribed: true, userId: 'dev-1' } }]);
+    expect(subs).toEqual([
+      { from: { subscribed: false, userId: null }, to: { subscribed: true, userId: 'dev-1' } },
+    ]);
     expect(perms).toEqual([{ hasPrompted: true, status: 'granted' }]);
     vi.restoreAllMocks();
   });

@@ -1,5 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import type { NotificationClickEvent, NotificationWillDisplayEvent, OneSignalPlugin, PushSubscriptionChangedState } from 'onesignal-cordova-plugin';
+import type {
+  NotificationClickEvent,
+  NotificationWillDisplayEvent,
+  OneSignalPlugin,
+  PushSubscriptionChangedState,
+} from 'onesignal-cordova-plugin';
 import {
   type PushClient,
   type PushListenerHandle,
@@ -71,7 +76,10 @@ export class CapacitorPushClient implements PushClient {
           deliver(this.received, toPushPayload(e.getNotification()));
         });
         sdk.User.pushSubscription.addEventListener('change', (e: PushSubscriptionChangedState) =>
-          deliver(this.subscription, { from: subscriptionState(e?.previous), to: subscriptionState(e?.current) }),
+          deliver(this.subscription, {
+            from: subscriptionState(e?.previous),
+            to: subscriptionState(e?.current),
+          }),
         );
         sdk.Notifications.addEventListener('permissionChange', (granted: boolean) => {
           const status = granted ? 'granted' : 'denied';

@@ -47,7 +47,8 @@ export class FakePushClient implements PushClient {
   }
   getTags(): Promise<Record<string, string>> {
     this.calls.push('getTags');
-    const answer = () => (this.tagsError ? Promise.reject(this.tagsError) : Promise.resolve({ ...this.tags }));
+    const answer = () =>
+      this.tagsError ? Promise.reject(this.tagsError) : Promise.resolve({ ...this.tags });
     if (!this.holdTags) return answer();
     return new Promise<void>((resolve) => this.releaseTags.push(resolve)).then(answer);
   }

@@ -9,7 +9,9 @@ import { type PushPayload, PushNotificationService } from './push-notification.s
 const flush = () => new Promise<void>((r) => setTimeout(r));
 
 function setUp(client: PushClient = new FakePushClient()) {
-  TestBed.configureTestingModule({ providers: [...platformFakes().providers, { provide: PUSH_CLIENT, useValue: client }] });
+  TestBed.configureTestingModule({
+    providers: [...platformFakes().providers, { provide: PUSH_CLIENT, useValue: client }],
+  });
   return TestBed.inject(PushNotificationService);
 }
 
@@ -57,7 +59,11 @@ describe('PushNotificationService', () => {
   });
 
   describe('events', () => {
-    const payload: PushPayload = { title: 'Ana', body: 'my order never arrived', additionalData: { chatId: 42 } };
+    const payload: PushPayload = {
+      title: 'Ana',
+      body: 'my order never arrived',
+      additionalData: { chatId: 42 },
+    };
 
     beforeEach(() => push.initPushNotifications());
 
@@ -66,7 +72,10 @@ describe('PushNotificationService', () => {
       push.onNotificationOpened().subscribe((id) => opened.push(id));
       client.deliverOpened(payload);
       expect(opened).toEqual([42]);
-      const written = log.mock.calls.flat().map((v: unknown) => JSON.stringify(v)).join(' ');
+      const written = log.mock.calls
+        .flat()
+        .map((v: unknown) => JSON.stringify(v))
+        .join(' ');
       expect(written).toContain('NOTIFICATION_OPENED');
       expect(written).not.toContain('my order never arrived');
     });
@@ -88,7 +97,10 @@ describe('PushNotificationService', () => {
       push.onNotificationReceived().subscribe((p) => received.push(p));
       client.deliverReceived(payload);
       expect(received).toEqual([payload]);
-      const written = log.mock.calls.flat().map((v: unknown) => JSON.stringify(v)).join(' ');
+      const written = log.mock.calls
+        .flat()
+        .map((v: unknown) => JSON.stringify(v))
+        .join(' ');
       expect(written).toContain('NOTIFICATION_RECEIVED');
       expect(written).not.toContain('my order never arrived');
     });
@@ -105,7 +117,10 @@ describe('PushNotificationService', () => {
     });
 
     it('writes the subscription and permission changes to the log', () => {
-      client.changeSubscription({ from: { subscribed: false, userId: null }, to: { subscribed: true, userId: 'dev-1' } });
+      client.changeSubscription({
+        from: { subscribed: false, userId: null },
+        to: { subscribed: true, userId: 'dev-1' },
+      });
       client.changePermission({ hasPrompted: true, status: 'granted' });
       const lines = log.mock.calls.map((c: unknown[]) => c.join(' '));
       expect(lines).toEqual([
@@ -146,10 +161,13 @@ describe('PushNotificationService', () => {
       expect(client.tags).toEqual({ userId: '8' });
     });
 
-    it.each([null, undefined, {}, { id: '' }, { id: Number.NaN }])('an identity without an id, %j, sends no tag', (identity) => {
-      push.sendSubscriptionTags(identity as { id: string });
-      expect(client.calls).toEqual([]);
-    });
+    it.each([null, undefined, {}, { id: '' }, { id: Number.NaN }])(
+      'an identity without an id, %j, sends no tag',
+      (identity) => {
+        push.sendSubscriptionTags(identity as { id: string });
+        expect(client.calls).toEqual([]);
+      },
+    );
   });
 });
 

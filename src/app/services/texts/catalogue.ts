@@ -43,5 +43,7 @@ export function findText(catalogue: unknown, key: string): string | InterpolateF
     node = (node as Record<string, unknown>)[member];
   }
   // A custom compiler may turn texts into functions; a group is not a text.
-  return typeof node === 'string' || typeof node === 'function' ? (node as string | InterpolateFunction) : undefined;
+  return typeof node === 'string' || typeof node === 'function'
+    ? (node as string | InterpolateFunction)
+    : undefined;
 }

@@ -2,7 +2,12 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService, type TranslateLoader, type TranslationObject } from '@ngx-translate/core';
+import {
+  provideTranslateLoader,
+  provideTranslateService,
+  type TranslateLoader,
+  type TranslationObject,
+} from '@ngx-translate/core';
 import { type Observable, of, throwError } from 'rxjs';
 import en from '../../../../public/assets/locales/en.json';
 import es from '../../../../public/assets/locales/es.json';
@@ -27,8 +32,18 @@ const SCREEN_TEXTS: ReadonlyArray<readonly [string, string, string, string | typ
   ['agent-status.assigned', 'assigned chats', 'chats asignados', AS_ES],
   ['agent-status.inactive', 'inactive', 'inactivo', AS_ES],
   ['agent-status.paused', 'paused', 'en pausa', AS_ES],
-  ['app-alerts.no-connection', 'Your device is offline. Check your network and try again.', 'Tu dispositivo se encuentra sin conexión. Revisa tu red y vuelve a intentarlo.', AS_ES],
-  ['app-alerts.paused', 'You are in a paused state. For now you will not receive new chats.', 'Te encuentras en estado de pausa. Por ahora no recibirás nuevos chats.', AS_ES],
+  [
+    'app-alerts.no-connection',
+    'Your device is offline. Check your network and try again.',
+    'Tu dispositivo se encuentra sin conexión. Revisa tu red y vuelve a intentarlo.',
+    AS_ES,
+  ],
+  [
+    'app-alerts.paused',
+    'You are in a paused state. For now you will not receive new chats.',
+    'Te encuentras en estado de pausa. Por ahora no recibirás nuevos chats.',
+    AS_ES,
+  ],
   ['app-inbox.counter', 'chats inbox', 'bandeja de chats', AS_ES],
   ['app-inbox.empty', 'you do not have chats at this time.', 'no tienes chats en este momento.', AS_ES],
   ['app-messages-status.new', 'new chat', 'nuevo chat', AS_ES],
@@ -45,12 +60,37 @@ const SCREEN_TEXTS: ReadonlyArray<readonly [string, string, string, string | typ
   ['app-section-headers.agent-inactive', 'inactive agents', 'agentes inactivos', AS_ES],
   ['app-section-headers.chats-closed-today', 'chats ended today', 'chats finalizados hoy', AS_ES],
   ['app-section-headers.search-result', 'search result', 'resultado de búsqueda', AS_ES],
-  ['app-supervisor-list.label', 'The supervisors associated with your user are:', 'Los supervisores asociados a tu usuario son:', AS_ES],
-  ['app-support-contact.error-message', 'We did not find Supervisors associated with the user entered.', 'No encontramos Supervisores asociados al usuario ingresado.', AS_ES],
-  ['app-support-contact.info', 'Enter your user to know the supervisors associated with your account.', 'Ingresa tu usuario para conocer los supervisores asociados a tu cuenta.', AS_ES],
+  [
+    'app-supervisor-list.label',
+    'The supervisors associated with your user are:',
+    'Los supervisores asociados a tu usuario son:',
+    AS_ES,
+  ],
+  [
+    'app-support-contact.error-message',
+    'We did not find Supervisors associated with the user entered.',
+    'No encontramos Supervisores asociados al usuario ingresado.',
+    AS_ES,
+  ],
+  [
+    'app-support-contact.info',
+    'Enter your user to know the supervisors associated with your account.',
+    'Ingresa tu usuario para conocer los supervisores asociados a tu cuenta.',
+    AS_ES,
+  ],
   ['app-support-contact.submit-label', 'Ask for information', 'Solicitar información', AS_ES],
-  ['app-transfer.modal-label', 'Ok, you will transfer this chat to:', 'Ok, vas a transferir este chat a:', AS_ES],
-  ['app-typification.modal-label', 'Ok, you will end this chat for the following reasons:', 'Ok, vas a finalizar este chat por las siguientes razones:', AS_ES],
+  [
+    'app-transfer.modal-label',
+    'Ok, you will transfer this chat to:',
+    'Ok, vas a transferir este chat a:',
+    AS_ES,
+  ],
+  [
+    'app-typification.modal-label',
+    'Ok, you will end this chat for the following reasons:',
+    'Ok, vas a finalizar este chat por las siguientes razones:',
+    AS_ES,
+  ],
   ['headers.status', 'Status', 'Estado', AS_ES],
   ['headers.support', 'Support', 'Soporte', AS_ES],
   ['headers.transfer', 'Transfer Chat', 'Transferir Chat', AS_ES],
@@ -59,10 +99,30 @@ const SCREEN_TEXTS: ReadonlyArray<readonly [string, string, string, string | typ
   ['inputs.placeholder-password', 'Password', 'Contraseña', 'Senha'],
   ['inputs.placeholder-search', 'Search', 'Buscar', AS_ES],
   ['inputs.placeholder-user', 'User', 'Usuario', 'Usuário'],
-  ['login.error.default', 'Login incorrect, try again.', 'Login incorrecto, intente de nuevo.', 'Login incorreto, tente de novo.'],
-  ['login.error.ip', 'Your user is not allowed for this network.', 'Su usuario no está permitido para esta red.', AS_ES],
-  ['login.error.sesion', 'The user has an active session, please reach out to your supervisor.', 'El usuario tiene una sesión activa, consulte a su supervisor.', AS_ES],
-  ['login.headline', 'Enhances business relationships with your clients', 'Optimiza la relación con tus clientes', AS_ES],
+  [
+    'login.error.default',
+    'Login incorrect, try again.',
+    'Login incorrecto, intente de nuevo.',
+    'Login incorreto, tente de novo.',
+  ],
+  [
+    'login.error.ip',
+    'Your user is not allowed for this network.',
+    'Su usuario no está permitido para esta red.',
+    AS_ES,
+  ],
+  [
+    'login.error.sesion',
+    'The user has an active session, please reach out to your supervisor.',
+    'El usuario tiene una sesión activa, consulte a su supervisor.',
+    AS_ES,
+  ],
+  [
+    'login.headline',
+    'Enhances business relationships with your clients',
+    'Optimiza la relación con tus clientes',
+    AS_ES,
+  ],
   ['login.recover-link', 'forgot your password?', '¿Olvidó su contraseña?', '¿Esqueceu sua senha?'],
   ['login.submit-label', 'Enter', 'Ingresar', 'Ingressar'],
   ['messages.assigned', 'chat assigned by', 'chat asignado por', AS_ES],
@@ -89,7 +149,11 @@ function loaderOf(served: Record<string, TranslationObject>) {
 }
 
 /** Starts the texts as the app does: default "es", then the device tag's primary code. */
-async function startTexts(tag: string | null, served: Record<string, TranslationObject>, builtIn?: BuiltInCatalogues) {
+async function startTexts(
+  tag: string | null,
+  served: Record<string, TranslationObject>,
+  builtIn?: BuiltInCatalogues,
+) {
   const fakes = platformFakes();
   fakes.device.language = tag;
   TestBed.configureTestingModule({
@@ -141,16 +205,22 @@ describe('TextService lookup chains', () => {
     ['en-GB', 'k', 'k', 'k'],
     ['en-GB', 'k.common.more', 'k.common.more', 'k.common.more'],
     ['en-GB', 'k.constructor', 'k.constructor', 'k.constructor'],
-  ])('device %s: %s reads %j on the device chain and %j on the default chain', async (tag, key, device, dflt) => {
-    const texts = await startTexts(tag, served, builtIn);
-    expect(texts.instant(key, 'device')).toBe(device);
-    expect(texts.instant(key, 'default')).toBe(dflt);
-  });
+  ])(
+    'device %s: %s reads %j on the device chain and %j on the default chain',
+    async (tag, key, device, dflt) => {
+      const texts = await startTexts(tag, served, builtIn);
+      expect(texts.instant(key, 'device')).toBe(device);
+      expect(texts.instant(key, 'default')).toBe(dflt);
+    },
+  );
 
-  it.each(['OK', 'Camera', 'Galery', 'Document'])('a word no catalogue holds, %s, shows unchanged', async (word) => {
-    const texts = await startTexts('en-US', { es, en, pt });
-    expect(texts.instant(word)).toBe(word);
-  });
+  it.each(['OK', 'Camera', 'Galery', 'Document'])(
+    'a word no catalogue holds, %s, shows unchanged',
+    async (word) => {
+      const texts = await startTexts('en-US', { es, en, pt });
+      expect(texts.instant(word)).toBe(word);
+    },
+  );
 
   it('fills named placeholders from the parameters', async () => {
     const texts = await startTexts('en-US', { es: {}, en: { a: { n: 'found {{amount}} results' } } });
@@ -169,27 +239,33 @@ describe('TextService lookup chains', () => {
 describe('TextService with the real catalogues', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it.each(['device', 'default'] as const)('pt-BR on the %s chain: sign-in in Portuguese, the offline banner in Spanish', async (chain) => {
-    const texts = await startTexts('pt-BR', { es, en, pt });
-    expect(texts.instant('inputs.placeholder-user', chain)).toBe('Usuário');
-    expect(texts.instant('inputs.placeholder-password', chain)).toBe('Senha');
-    expect(texts.instant('app-alerts.no-connection', chain)).toBe(
-      'Tu dispositivo se encuentra sin conexión. Revisa tu red y vuelve a intentarlo.',
-    );
-  });
+  it.each(['device', 'default'] as const)(
+    'pt-BR on the %s chain: sign-in in Portuguese, the offline banner in Spanish',
+    async (chain) => {
+      const texts = await startTexts('pt-BR', { es, en, pt });
+      expect(texts.instant('inputs.placeholder-user', chain)).toBe('Usuário');
+      expect(texts.instant('inputs.placeholder-password', chain)).toBe('Senha');
+      expect(texts.instant('app-alerts.no-connection', chain)).toBe(
+        'Tu dispositivo se encuentra sin conexión. Revisa tu red y vuelve a intentarlo.',
+      );
+    },
+  );
 
   it.each([
     ['en-US', 'en', 1],
     ['es-ES', 'es', 2],
     ['pt-BR', 'pt', 3],
-  ] as const)('device %s: every screen key resolves to its %s text on both chains', async (tag, _lang, column) => {
-    const texts = await startTexts(tag, { es, en, pt });
-    const wanted = SCREEN_TEXTS.map((row) => [row[0], row[column] === AS_ES ? row[2] : row[column]]);
-    const got = SCREEN_TEXTS.map(([key]) => [key, texts.instant(key, 'device')]);
-    const gotDefault = SCREEN_TEXTS.map(([key]) => [key, texts.instant(key, 'default')]);
-    expect(got).toEqual(wanted);
-    expect(gotDefault).toEqual(wanted);
-  });
+  ] as const)(
+    'device %s: every screen key resolves to its %s text on both chains',
+    async (tag, _lang, column) => {
+      const texts = await startTexts(tag, { es, en, pt });
+      const wanted = SCREEN_TEXTS.map((row) => [row[0], row[column] === AS_ES ? row[2] : row[column]]);
+      const got = SCREEN_TEXTS.map(([key]) => [key, texts.instant(key, 'device')]);
+      const gotDefault = SCREEN_TEXTS.map(([key]) => [key, texts.instant(key, 'default')]);
+      expect(got).toEqual(wanted);
+      expect(gotDefault).toEqual(wanted);
+    },
+  );
 
   it('the built-in copies are the served files themselves', () => {
     expect(TestBed.inject(BUILT_IN_CATALOGUES)).toEqual({ en, es });
@@ -206,7 +282,9 @@ describe('catalogue files', () => {
 
 @Component({
   imports: [TextPipe],
-  template: `<p id="piped">{{ 'login.submit-label' | t }}</p><p id="bound">{{ bound() }}</p><p id="chats">{{ 'app-inbox.empty' | t: 'default' }}</p>`,
+  template: `<p id="piped">{{ 'login.submit-label' | t }}</p>
+    <p id="bound">{{ bound() }}</p>
+    <p id="chats">{{ 'app-inbox.empty' | t: 'default' }}</p>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Labels {

@@ -71,7 +71,11 @@ export class TextService {
   }
 
   /** A key's text as a signal that updates when a language changes or a catalogue finishes loading. */
-  text(key: string | (() => string), chain: TextChain = 'device', params?: InterpolationParameters): Signal<string> {
+  text(
+    key: string | (() => string),
+    chain: TextChain = 'device',
+    params?: InterpolationParameters,
+  ): Signal<string> {
     return computed(() => this.instant(typeof key === 'function' ? key() : key, chain, params));
   }
 

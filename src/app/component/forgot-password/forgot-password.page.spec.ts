@@ -5,6 +5,7 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TextService } from '../../services/texts/text.service';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
 import { ForgotPasswordPage } from './forgot-password.page';
@@ -50,7 +51,7 @@ describe('ForgotPasswordPage', () => {
       'app-support-contact': { 'error-message': 'No supervisors found' },
       'app-supervisor-list': { label: 'Your supervisors:' },
     });
-    translate.use('en');
+    TestBed.inject(TextService).use('en');
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(ForgotPasswordPage);
     page = fixture.componentInstance;
@@ -107,7 +108,10 @@ describe('ForgotPasswordPage', () => {
     answer(TWO);
     expect(spinner()).toBeNull();
     expect(errorText()).toBeNull();
-    expect(entries().map((a) => a.getAttribute('href'))).toEqual(['mailto:bea@velmora.test', 'mailto:ciro@velmora.test']);
+    expect(entries().map((a) => a.getAttribute('href'))).toEqual([
+      'mailto:bea@velmora.test',
+      'mailto:ciro@velmora.test',
+    ]);
     expect(entries()[0].textContent).toContain('Bea Ruiz');
     expect(el().textContent).toContain('Your supervisors:');
 

@@ -11,12 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DEVICE } from '../../platform/device';
 import { ForgotPasswordService, type Supervisor } from '../../services/forgot-password.service';
 import { ItemSupervisorComponent } from './item-supervisor.component';
+import { TextPipe } from '../../services/texts/text.pipe';
 
 /** Shorter user names are not searched. */
 const MIN_USER_NAME_LENGTH = 5;
@@ -34,7 +34,7 @@ const MIN_USER_NAME_LENGTH = 5;
     IonContent,
     IonInput,
     IonSpinner,
-    TranslatePipe,
+    TextPipe,
     ItemSupervisorComponent,
   ],
   templateUrl: './forgot-password.page.html',

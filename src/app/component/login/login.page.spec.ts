@@ -4,6 +4,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TextService } from '../../services/texts/text.service';
 import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
 import { LoginService } from '../../services/login.service';
@@ -53,7 +54,7 @@ describe('LoginPage', () => {
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', TEXTS);
-    translate.use('en');
+    TestBed.inject(TextService).use('en');
     backend = TestBed.inject(HttpTestingController);
     errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fixture = TestBed.createComponent(LoginPage);
@@ -71,7 +72,11 @@ describe('LoginPage', () => {
   const spinner = () => el().querySelector('.login__submit ion-spinner');
 
   function type(user: string, password: string) {
-    (page as unknown as { form: { setValue(v: object): void } }).form.setValue({ user, password, ip: TEST_SETTINGS.loginIp });
+    (page as unknown as { form: { setValue(v: object): void } }).form.setValue({
+      user,
+      password,
+      ip: TEST_SETTINGS.loginIp,
+    });
   }
 
   async function tapSubmit() {
@@ -113,38 +118,51 @@ describe('LoginPage', () => {
     const cases: [string, object | string | null, number, string[]][] = [
       ['an active session elsewhere', { error: { msg: 'MSAUTH01' } }, 409, ['Active session']],
       ['a network that may not sign in', { error: { msg: 'MSAUTH02' } }, 403, ['Network not allowed']],
-      ['the code in a body sent as text', JSON.stringify({ error: { msg: 'MSAUTH02' } }), 400, ['Network not allowed']],
+      [
+        'the code in a body sent as text',
+        JSON.stringify({ error: { msg: 'MSAUTH02' } }),
+        400,
+        ['Network not allowed'],
+      ],
       ['a wrong password', { error: { msg: 'BAD_CREDENTIALS' } }, 401, ['Login incorrect']],
       ['a body without a code', null, 500, ['Login incorrect']],
       ['a code that is not text', { error: { msg: { nested: 'MSAUTH01' } } }, 400, ['Login incorrect']],
     ];
 
-    it.each(cases)('of the login request, by %s, shows only its text', async (_label, body, status, texts) => {
-      type('ana.perez', PASSWORD);
-      await tapSubmit();
-      backend.expectOne(LOGIN_URL).flush(body, { status, statusText: 'Failed' });
-      await render();
-      expect(errors()).toEqual(texts);
-      expect(spinner()).toBeNull();
-      expect(create).not.toHaveBeenCalled();
-    });
+    it.each(cases)(
+      'of the login request, by %s, shows only its text',
+      async (_label, body, status, texts) => {
+        type('ana.perez', PASSWORD);
+        await tapSubmit();
+        backend.expectOne(LOGIN_URL).flush(body, { status, statusText: 'Failed' });
+        await render();
+        expect(errors()).toEqual(texts);
+        expect(spinner()).toBeNull();
+        expect(create).not.toHaveBeenCalled();
+      },
+    );
 
-    it.each(cases)('of the identity request, by %s, shows only its text', async (_label, body, status, texts) => {
-      type('ana.perez', PASSWORD);
-      await tapSubmit();
-      backend.expectOne(LOGIN_URL).flush({ access_token: 'tok-1' });
-      await settle();
-      backend.expectOne(USER_INFO_URL).flush(body, { status, statusText: 'Failed' });
-      await render();
-      expect(errors()).toEqual(texts);
-      expect(spinner()).toBeNull();
-      expect(fakes.tokens.token).toBe('tok-1');
-    });
+    it.each(cases)(
+      'of the identity request, by %s, shows only its text',
+      async (_label, body, status, texts) => {
+        type('ana.perez', PASSWORD);
+        await tapSubmit();
+        backend.expectOne(LOGIN_URL).flush({ access_token: 'tok-1' });
+        await settle();
+        backend.expectOne(USER_INFO_URL).flush(body, { status, statusText: 'Failed' });
+        await render();
+        expect(errors()).toEqual(texts);
+        expect(spinner()).toBeNull();
+        expect(fakes.tokens.token).toBe('tok-1');
+      },
+    );
 
     it('with no answer opens the network notice that a tap outside does not close, and shows no text', async () => {
       type('ana.perez', PASSWORD);
       await tapSubmit();
-      backend.expectOne(LOGIN_URL).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      backend
+        .expectOne(LOGIN_URL)
+        .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
       await render();
       expect(errors()).toEqual([]);
       expect(spinner()).toBeNull();
@@ -159,7 +177,9 @@ describe('LoginPage', () => {
     it('logs the status and the code, never the password', async () => {
       type('ana.perez', PASSWORD);
       await tapSubmit();
-      backend.expectOne(LOGIN_URL).flush({ error: { msg: 'MSAUTH01' } }, { status: 409, statusText: 'Conflict' });
+      backend
+        .expectOne(LOGIN_URL)
+        .flush({ error: { msg: 'MSAUTH01' } }, { status: 409, statusText: 'Conflict' });
       await render();
       const logged = JSON.stringify(errorLog.mock.calls);
       expect(logged).toContain('409');
@@ -170,11 +190,15 @@ describe('LoginPage', () => {
     it('clears the previous text on the next tap, so one text shows at a time', async () => {
       type('ana.perez', PASSWORD);
       await tapSubmit();
-      backend.expectOne(LOGIN_URL).flush({ error: { msg: 'MSAUTH01' } }, { status: 409, statusText: 'Conflict' });
+      backend
+        .expectOne(LOGIN_URL)
+        .flush({ error: { msg: 'MSAUTH01' } }, { status: 409, statusText: 'Conflict' });
       await render();
       await tapSubmit();
       expect(errors()).toEqual([]);
-      backend.expectOne(LOGIN_URL).flush({ error: { msg: 'MSAUTH02' } }, { status: 403, statusText: 'Forbidden' });
+      backend
+        .expectOne(LOGIN_URL)
+        .flush({ error: { msg: 'MSAUTH02' } }, { status: 403, statusText: 'Forbidden' });
       await render();
       expect(errors()).toEqual(['Network not allowed']);
     });

@@ -10,7 +10,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
 import type { UserIdentity } from '../../models/user-identity';
 import { LoginService } from '../../services/login.service';
 import { PushNotificationService } from '../../services/push-notification.service';
@@ -18,6 +17,7 @@ import { RealtimeTreeService } from '../../services/realtime-tree.service';
 import { SETTINGS } from '../../shell/settings';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { NetworkConfirmPage } from './network-confirm.page';
+import { TextPipe } from '../../services/texts/text.pipe';
 
 /** Backend codes of the sign-in failures that have their own text. */
 export const ACTIVE_SESSION_CODE = 'MSAUTH01';
@@ -50,7 +50,7 @@ function failureCode(failure: unknown): unknown {
     IonInput,
     IonButton,
     IonSpinner,
-    TranslatePipe,
+    TextPipe,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',

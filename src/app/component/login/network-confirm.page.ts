@@ -3,19 +3,19 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
+import { TextPipe } from '../../services/texts/text.pipe';
 
 /** The notice shown when a sign-in got no answer at all. */
 @Component({
   selector: 'app-network-confim',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, IonIcon, TextPipe],
   template: `
     <div class="network-notice">
-      <p class="network-notice__text">{{ 'app-alerts.no-connection' | translate }}</p>
+      <p class="network-notice__text">{{ 'app-alerts.no-connection' | t }}</p>
       <ion-icon class="network-notice__icon" name="notifications-outline" aria-hidden="true" />
-      <ion-button class="network-notice__ok" fill="clear" (click)="close()">{{ 'OK' | translate }}</ion-button>
+      <ion-button class="network-notice__ok" fill="clear" (click)="close()">{{ 'OK' | t }}</ion-button>
     </div>
   `,
   // The modal's size is set on its ion-modal element, outside this component's own view.

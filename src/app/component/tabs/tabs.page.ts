@@ -3,17 +3,21 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TextPipe } from '../../services/texts/text.pipe';
 
 /** Placeholder tab shell: the two tabs and their outlet, until the workspace shell replaces it. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, TranslatePipe],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, TextPipe],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="chats"><ion-label>{{ 'app-navigation.chats' | translate }}</ion-label></ion-tab-button>
-        <ion-tab-button tab="profile"><ion-label>{{ 'app-navigation.profile' | translate }}</ion-label></ion-tab-button>
+        <ion-tab-button tab="chats"
+          ><ion-label>{{ 'app-navigation.chats' | t }}</ion-label></ion-tab-button
+        >
+        <ion-tab-button tab="profile"
+          ><ion-label>{{ 'app-navigation.profile' | t }}</ion-label></ion-tab-button
+        >
       </ion-tab-bar>
     </ion-tabs>
   `,

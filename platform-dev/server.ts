@@ -35,6 +35,8 @@ export interface PlatformOptions {
   wwwDir?: string;
   tokenTtlSeconds?: number;
   echoDelayMs?: number;
+  /** Time between the delivery states (SENT, DELIVERED, READ) of an echoed message. */
+  statusStepMs?: number;
   maxUploadBytes?: number;
   log?: boolean;
   /** Origins besides the platform's own that may call the REST base from a browser. */
@@ -91,7 +93,7 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
   const db = openDatabase(dataDir);
   const q = new Queries(db);
   const tree = new TreeStore(db, TREE_NAMESPACE);
-  const backend = new Backend(q, tree, { echoDelayMs: o.echoDelayMs ?? 600, statusStepMs: 1500 });
+  const backend = new Backend(q, tree, { echoDelayMs: o.echoDelayMs ?? 600, statusStepMs: o.statusStepMs ?? 1500 });
   const faults = new Faults();
   const simulator = new Simulator(backend);
   let publicUrl = '';

@@ -85,7 +85,11 @@ describe('TabChatsService', () => {
       expect(lists).toHaveLength(1);
       expect(lists[0].map((c) => c.chatId)).toEqual([3, 5, 12]);
       expect(lists[0][0]).toBeInstanceOf(Chat);
-      expect(lists[0][0].lastMessage).toMatchObject({ id: 'm2', uuidApp: '', author: { name: 'Staff', role: 'AGENTE' } });
+      expect(lists[0][0].lastMessage).toMatchObject({
+        id: 'm2',
+        uuidApp: '',
+        author: { name: 'Staff', role: 'AGENTE' },
+      });
       expect(lists[0][0].userIdentity).toBe(identity);
 
       tree.set('chats/7/5/readed', true);
@@ -320,7 +324,11 @@ describe('TabChatsService', () => {
       const backend = TestBed.inject(HttpTestingController);
       const url = 'https://api.test/app-movil/api/rest/v1/chat/notify-messages-readed';
       const outcome: string[] = [];
-      const observer = { next: () => outcome.push('next'), error: () => outcome.push('error'), complete: () => outcome.push('done') };
+      const observer = {
+        next: () => outcome.push('next'),
+        error: () => outcome.push('error'),
+        complete: () => outcome.push('done'),
+      };
 
       service.changeStateChat(12).subscribe(observer);
       const req = backend.expectOne(url);
@@ -345,6 +353,12 @@ describe('TabChatsService', () => {
     const entries: (Message | null)[] = [];
     subs.push(service.intervalLastMessage.subscribe((e) => entries.push(e)));
     service.intervalLastMessage.next(null);
-    expect([flags, ticks.length, entries, service.chatToOpen, service.selectedChatId]).toEqual([[false], 1, [null], null, null]);
+    expect([flags, ticks.length, entries, service.chatToOpen, service.selectedChatId]).toEqual([
+      [false],
+      1,
+      [null],
+      null,
+      null,
+    ]);
   });
 });

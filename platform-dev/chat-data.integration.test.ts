@@ -1,0 +1,145 @@
+// The app's chat data services against the local tree server, through the real tree SDK.
+import '@angular/compiler';
+import { createEnvironmentInjector, type EnvironmentInjector, Injector } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import type { Chat } from '../src/app/models/chat';
+import type { ConversationEntry } from '../src/app/models/conversation-entry';
+import type { Message } from '../src/app/models/message';
+import { SystemMessageType } from '../src/app/models/system-message';
+import { LOCAL_STORE } from '../src/app/platform/local-store';
+import { FakeLocalStore } from '../src/app/platform/local-store.fake';
+import { TREE_CLIENT } from '../src/app/platform/tree-client';
+import { FirebaseTreeClient } from '../src/app/platform/tree-client.firebase';
+import { InboxChatService } from '../src/app/services/inbox-chat.service';
+import { LoginService } from '../src/app/services/login.service';
+import { RealtimeTreeService } from '../src/app/services/realtime-tree.service';
+import { TabChatsService } from '../src/app/services/tab-chats.service';
+import { ApiService } from '../src/app/shell/http/api.service';
+import { SETTINGS } from '../src/app/shell/settings';
+import { environment } from '../src/environments/environment';
+import { freshPlatform, waitFor } from './testing';
+
+// An agent of its own, so the seeded chats and the simulator stay out of the way.
+const AGENT = 9001;
+const identity = { id: AGENT, redLigths: [{ idCampaign: 3, valueOne: 300 }], yellowLigths: [] };
+
+const message = (id: string, type: string, time: string, role = '', chatId = 501) => ({
+  id,
+  content: `text ${id}`,
+  type,
+  formattedDate: `2024-05-01 ${time}`,
+  status: 'READ',
+  contactName: role ? 'Staff' : 'Luis',
+  role,
+  isAttachment: false,
+  chatId,
+});
+
+const chat = (chatId: number, last: object) => ({
+  chatId,
+  readed: false,
+  campaignId: 3,
+  campaignName: 'Ventas',
+  channelType: 'WHATSAPP',
+  channelDid: '+5700',
+  contactName: `Contact ${chatId}`,
+  contactId: `+57${chatId}`,
+  userId: AGENT,
+  formattedDate: '2024-05-01 09:00',
+  lastMessage: last,
+});
+
+describe('chat data against the local tree server', () => {
+  let platform: Awaited<ReturnType<typeof freshPlatform>>;
+  let client: FirebaseTreeClient;
+  let injector: EnvironmentInjector;
+  let store: FakeLocalStore;
+  const subs: Subscription[] = [];
+
+  beforeAll(async () => {
+    platform = await freshPlatform();
+    const { hostname, port } = new URL(platform.url);
+    client = new FirebaseTreeClient({
+      apiKey: 'x',
+      authDomain: hostname,
+      databaseURL: `${platform.url}/?ns=velmora-local`,
+      projectId: 'velmora-local',
+      emulator: { host: hostname, port: Number(port) },
+    });
+    store = new FakeLocalStore();
+    injector = createEnvironmentInjector(
+      [
+        { provide: SETTINGS, useValue: environment },
+        { provide: TREE_CLIENT, useValue: client },
+        { provide: LOCAL_STORE, useValue: store },
+        { provide: LoginService, useValue: { currentIdentity: identity } },
+        { provide: ApiService, useValue: {} },
+        RealtimeTreeService,
+        InboxChatService,
+        TabChatsService,
+      ],
+      Injector.NULL as EnvironmentInjector,
+    );
+  });
+
+  afterAll(async () => {
+    subs.forEach((s) => s.unsubscribe());
+    injector?.destroy();
+    await client?.close();
+    await platform?.dispose();
+  });
+
+  it('follows a chat the platform adds, changes and removes into the list, the caches and the conversation', async () => {
+    platform.tree.set(`messages/501`, {
+      a: message('n1', 'NOTIFICATION', '09:58', 'AGENTE'),
+      b: message('m1', 'INBOUND', '10:00'),
+    });
+    platform.tree.set(`chats/${AGENT}`, {
+      501: chat(501, message('m1', 'INBOUND', '10:00')),
+      502: chat(502, message('k1', 'INBOUND', '10:01', '', 502)),
+    });
+
+    const realtime = injector.get(RealtimeTreeService);
+    const tabChats = injector.get(TabChatsService);
+    const inbox = injector.get(InboxChatService);
+    realtime.agentReference(AGENT);
+
+    const lists: Chat[][] = [];
+    subs.push(tabChats.listChats.subscribe((l) => lists.push(l)));
+    tabChats.subscribeToChatList();
+
+    const first = await waitFor(() => lists.at(-1)?.length === 2 && lists.at(-1), 10_000);
+    expect(first.map((c) => c.chatId)).toEqual([501, 502]);
+    expect(first[0].lastMessage.content).toBe('text m1');
+
+    // The message cache of the chat with messages is filled from the tree, notices included.
+    const cache = await waitFor(
+      () => store.data.get('501-messages') as Record<string, unknown>[] | undefined,
+      10_000,
+    );
+    expect(cache.map((e) => e['id'])).toEqual(['n1-system', 'm1']);
+    expect(cache[0]['typeMessages']).toBe(SystemMessageType.transfer);
+    const info = () => (store.data.get('chatsInfo') as Record<string, unknown>[] | undefined) ?? [];
+    await waitFor(() => info().length === 2, 10_000);
+
+    // The conversation follows the chat's messages: the existing ones, then each new one.
+    const entries: ConversationEntry[] = [];
+    subs.push(inbox.subscribeToChatChanges(501).subscribe((e) => entries.push(e)));
+    await waitFor(() => entries.length === 2, 10_000);
+    platform.tree.set(`messages/501/c`, message('m2', 'OUTBOUND', '10:03', 'AGENTE'));
+    platform.tree.set(`chats/${AGENT}/501/lastMessage`, message('m2', 'OUTBOUND', '10:03', 'AGENTE'));
+    await waitFor(() => entries.length === 3, 10_000);
+    expect((entries[2] as Message).isSended()).toBe(true);
+
+    await waitFor(() => lists.at(-1)?.[0]?.lastMessage.id === 'm2', 10_000);
+    await waitFor(() => info().find((e) => e['chatId'] === 501)?.['id'] === 'm2', 10_000);
+
+    // A chat that leaves the agent's list loses its time entry; its message cache stays.
+    platform.tree.remove(`chats/${AGENT}/501`);
+    const after = await waitFor(() => lists.at(-1)?.length === 1 && lists.at(-1), 10_000);
+    expect(after.map((c) => c.chatId)).toEqual([502]);
+    await waitFor(() => info().length === 1, 10_000);
+    expect(info()[0]['chatId']).toBe(502);
+    expect(store.data.has('501-messages')).toBe(true);
+  });
+});

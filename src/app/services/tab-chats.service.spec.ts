@@ -229,6 +229,7 @@ describe('TabChatsService', () => {
       service.subscribeToChatList();
       await settle();
       expect(chatsInfo()?.map((e) => e['id'])).toEqual(['m0']);
+      expect((await service.readChatsInfo()).map((m) => [m.id, m.chatId])).toEqual([['m0', '1']]);
     });
   });
 

@@ -210,11 +210,14 @@ export class TabChatsService {
     return chats;
   }
 
-  private async applyChatsInfo(chats: readonly Chat[]): Promise<void> {
+  /** The time-status entries as messages; an absent or unreadable list is empty. */
+  async readChatsInfo(): Promise<Message[]> {
     const stored = await this.store.get<unknown>(CHATS_INFO_KEY);
-    let entries: Message[] = (Array.isArray(stored) ? stored : [])
-      .map(messageFrom)
-      .filter((m): m is Message => m !== null);
+    return (Array.isArray(stored) ? stored : []).map(messageFrom).filter((m): m is Message => m !== null);
+  }
+
+  private async applyChatsInfo(chats: readonly Chat[]): Promise<void> {
+    let entries = await this.readChatsInfo();
 
     const withMessage = chats.filter(hasLastMessage);
     entries = entries.filter((entry) => withMessage.some((chat) => sameId(chat.chatId, entry.chatId)));

@@ -1,0 +1,103 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const SCREENSHOT_DIR = resolve(import.meta.dirname, '../screenshots');
+
+/** Ionic's two looks: iOS ("ios") and Android's Material Design ("md"). */
+export type Look = 'ios' | 'md';
+
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+}
+
+/** What went wrong in a page: uncaught errors and console errors, in order. */
+export interface PageTrap {
+  readonly problems: string[];
+  /** Throws when anything was trapped, except lines matching one of `allowed`. */
+  assertClean(allowed?: RegExp[]): void;
+}
+
+export function trapPageErrors(page: Page): PageTrap {
+  const problems: string[] = [];
+  page.on('pageerror', (error: Error) => problems.push(`uncaught: ${error.stack ?? error.message}`));
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+  });
+  return {
+    problems,
+    assertClean(allowed = []) {
+      const left = problems.filter((p) => !allowed.some((re) => re.test(p)));
+      if (left.length) throw new Error(`The page reported errors:\n${left.join('\n')}`);
+    },
+  };
+}
+
+/** A phone-sized page with its own storage, and a trap for its errors. */
+export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; trap: PageTrap }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  return { context, page, trap: trapPageErrors(page) };
+}
+
+/**
+ * The app's address for a route, with animations and ripples off so screens settle at once and
+ * screenshots repeat, in the given look.
+ */
+export function appUrl(base: string, route = '/', look: Look = 'md'): string {
+  const url = new URL(route, base);
+  url.searchParams.set('ionic:animated', 'false');
+  url.searchParams.set('ionic:rippleEffect', 'false');
+  url.searchParams.set('ionic:mode', look);
+  return url.toString();
+}
+
+/** The route part of a page's address, without the Ionic switches. */
+export function routeOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/**
+ * Saves the current screen in both looks as `<name>.ios.png` and `<name>.md.png`. Reopens the
+ * current route for each look, so call it where a reload leaves the screen as it was.
+ */
+export async function screenshot(page: Page, name: string, looks: Look[] = ['ios', 'md']): Promise<string[]> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const saved: string[] = [];
+  const current = new URL(page.url());
+  for (const look of looks) {
+    if (current.searchParams.get('ionic:mode') !== look) {
+      await page.goto(appUrl(current.origin, current.pathname, look), { waitUntil: 'networkidle' });
+    }
+    await page.waitForTimeout(150);
+    const file = join(SCREENSHOT_DIR, `${name}.${look}.png`);
+    await page.screenshot({ path: file });
+    saved.push(file);
+  }
+  return saved;
+}
+
+/** Fills an Ionic input: its inner native input takes the typing. */
+async function fillIonInput(page: Page, selector: string, text: string): Promise<void> {
+  const input = page.locator(`${selector} input`);
+  await input.waitFor({ state: 'visible' });
+  await input.fill(text);
+}
+
+/** Signs in through the sign-in screen and waits until the workspace shows. */
+export async function signIn(page: Page, base: string, username: string, password: string, look: Look = 'md'): Promise<void> {
+  if (!routeOf(page).startsWith('/share/login')) {
+    await page.goto(appUrl(base, '/share/login', look));
+  }
+  await fillIonInput(page, 'ion-input.login__user', username);
+  await fillIonInput(page, 'ion-input.login__password', password);
+  await page.locator('ion-button.login__submit').click();
+  await page.waitForURL((url) => url.pathname.startsWith('/loaded/tabs') || url.pathname.startsWith('/tabs'), { timeout: 15_000 });
+}
+
+/** Opens a chat from the chat list by tapping the card with the customer's name, and waits for the conversation. */
+export async function openChat(page: Page, contactName: string): Promise<void> {
+  await page.locator('app-tab-chats').getByText(contactName, { exact: false }).first().click();
+  await page.locator('app-inbox').waitFor({ state: 'visible', timeout: 15_000 });
+}

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, inject } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from './browser';
+import { startTestPlatform, type TestPlatform } from './platform';
+
+export interface E2eContext {
+  platform: TestPlatform;
+  browser: Browser;
+}
+
+/**
+ * One fresh platform and one browser for the calling test file; each test opens its own page
+ * (and so its own storage) with `newPhonePage`.
+ */
+export function useE2e(): E2eContext {
+  const ctx = {} as E2eContext;
+  beforeAll(async () => {
+    ctx.platform = await startTestPlatform(inject('wwwDir'));
+    ctx.browser = await launchChromium(inject('chromiumPath'));
+  });
+  afterAll(async () => {
+    await ctx.browser?.close();
+    await ctx.platform?.dispose();
+  });
+  return ctx;
+}

@@ -1,0 +1,69 @@
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, rmSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+export const E2E_BUILD_DIR = join(ROOT, 'www-e2e');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The folder holding the built app's index.html. */
+    wwwDir: string;
+    /** The Chromium binary Playwright drives. */
+    chromiumPath: string;
+  }
+}
+
+/** Chromium from CHROME_BIN, else Debian's `chromium` (or a usual alias) found on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env['CHROME_BIN'];
+  if (fromEnv) {
+    if (!isExecutable(fromEnv)) throw new Error(`CHROME_BIN=${fromEnv} is not an executable file`);
+    return fromEnv;
+  }
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (dir && isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROME_BIN');
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The builder puts the browser files in a "browser" folder when the output path is given as text. */
+export function builtAppDir(base = E2E_BUILD_DIR): string {
+  const nested = join(base, 'browser');
+  return existsSync(join(nested, 'index.html')) ? nested : base;
+}
+
+/** Builds the app once for the whole run, with the settings that talk to the local platform. */
+export default function setup(project: TestProject): void {
+  const chromiumPath = findChromium();
+  if (process.env['E2E_SKIP_BUILD'] !== '1' || !existsSync(join(builtAppDir(), 'index.html'))) {
+    rmSync(E2E_BUILD_DIR, { recursive: true, force: true });
+    const started = Date.now();
+    const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', 'www-e2e', '--no-progress'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
+    if (build.status !== 0) {
+      throw new Error(`The app build for the browser tests failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
+    }
+    console.log(`e2e: app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+  const wwwDir = builtAppDir();
+  if (!existsSync(join(wwwDir, 'index.html'))) throw new Error(`The app build left no index.html in ${wwwDir}`);
+  project.provide('wwwDir', wwwDir);
+  project.provide('chromiumPath', chromiumPath);
+}

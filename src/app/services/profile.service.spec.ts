@@ -47,8 +47,13 @@ describe('ProfileService', () => {
   }
 
   afterEach(() => {
-    backend?.verify();
-    vi.useRealTimers();
+    // A failed check here must not leave the test module standing for the next test.
+    try {
+      backend?.verify();
+    } finally {
+      TestBed.resetTestingModule();
+      vi.useRealTimers();
+    }
   });
 
   describe('getStatusAgent', () => {

@@ -1,7 +1,7 @@
 import type { Routes } from '@angular/router';
 import { tabsChildren } from '../component/tabs/tabs.children';
 import { modalScreenRoutes } from './modal-screen.routes';
-import { canActivate } from './workspace.guard';
+import { canActivate, WORKSPACE_AUTHORITIES } from './workspace.guard';
 
 /**
  * Tried in this order. The empty prefix route of the loading module matches every address, so an
@@ -18,7 +18,7 @@ export const routes: Routes = [
   {
     path: 'loaded',
     canActivate: [canActivate],
-    data: { authorities: ['AGENTE'] },
+    data: { authorities: WORKSPACE_AUTHORITIES },
     loadChildren: () => import('../component/tabs/tabs.routes').then((m) => m.routes),
   },
   { path: '', loadChildren: () => import('../component/loading/loading.routes').then((m) => m.routes) },

@@ -1,7 +1,16 @@
 import { inject, Injectable } from '@angular/core';
-import { Router, type ActivatedRouteSnapshot, type CanActivateFn, type RouterStateSnapshot, type UrlTree } from '@angular/router';
+import {
+  Router,
+  type ActivatedRouteSnapshot,
+  type CanActivateFn,
+  type RouterStateSnapshot,
+  type UrlTree,
+} from '@angular/router';
 import { LoginService } from '../services/login.service';
 import { SETTINGS } from './settings';
+
+/** The roles that open the workspace. */
+export const WORKSPACE_AUTHORITIES: readonly string[] = ['AGENTE'];
 
 /** Lets only a signed-in agent with one of the route's `authorities` into the workspace. */
 @Injectable({ providedIn: 'root' })

@@ -43,7 +43,7 @@ const MIN_USER_NAME_LENGTH = 5;
 })
 export class ForgotPasswordPage {
   private readonly forgotPassword = inject(ForgotPasswordService);
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -84,7 +84,7 @@ export class ForgotPasswordPage {
 
   /** Back to the sign-in screen: closes the modal page, or goes back when shown as a route. */
   async getLogin(): Promise<void> {
-    const closed = await this.modal.dismiss().catch(() => false);
+    const closed = await this.modalController.dismiss().catch(() => false);
     if (!closed) await this.nav.navigateBack('share/login');
   }
 

@@ -208,7 +208,11 @@ describe('LoginPage', () => {
     const steps: string[] = [];
     const login = TestBed.inject(LoginService);
     const tree = TestBed.inject(RealtimeTreeService);
-    vi.spyOn(login, 'authenticate').mockImplementation((i) => void steps.push(`authenticate:${i?.id}`));
+    const authenticate = login.authenticate.bind(login);
+    vi.spyOn(login, 'authenticate').mockImplementation((i) => {
+      steps.push(`authenticate:${i?.id}`);
+      authenticate(i);
+    });
     vi.spyOn(TestBed.inject(PushNotificationService), 'setSubscriptionTags').mockImplementation(
       (id) => void steps.push(`tags:${id}`),
     );
@@ -229,6 +233,22 @@ describe('LoginPage', () => {
     expect(steps).toEqual(['authenticate:42', 'tags:42', 'agentReference:42', 'subscribeAgent']);
     expect(spinner()).not.toBeNull();
     expect(errors()).toEqual([]);
+  });
+
+  it('an account without the agent role ends with the default error and the spinner stopped', async () => {
+    const announced: unknown[] = [];
+    TestBed.inject(LoginService)
+      .getAuthenticationState()
+      .subscribe((i) => announced.push(i?.id));
+    type('sofia.munoz', PASSWORD);
+    await tapSubmit();
+    backend.expectOne(LOGIN_URL).flush({ access_token: 'tok-2' });
+    await settle();
+    backend.expectOne(USER_INFO_URL).flush({ id: 201, rolesName: ['SUPERVISOR'] });
+    await render();
+    expect(announced).toEqual([201]);
+    expect(errors()).toEqual(['Login incorrect']);
+    expect(spinner()).toBeNull();
   });
 
   it('an identity answer without an id is a failure, not an endless spinner', async () => {

@@ -15,6 +15,7 @@ import { LoginService } from '../../services/login.service';
 import { PushNotificationService } from '../../services/push-notification.service';
 import { RealtimeTreeService } from '../../services/realtime-tree.service';
 import { SETTINGS } from '../../shell/settings';
+import { WORKSPACE_AUTHORITIES } from '../../shell/workspace.guard';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { NetworkConfirmPage } from './network-confirm.page';
 import { TextPipe } from '../../services/texts/text.pipe';
@@ -60,7 +61,7 @@ export class LoginPage {
   private readonly loginService = inject(LoginService);
   private readonly push = inject(PushNotificationService);
   private readonly tree = inject(RealtimeTreeService);
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly settings = inject(SETTINGS);
 
   protected readonly logoUrl = this.settings.logo_url;
@@ -124,6 +125,12 @@ export class LoginPage {
     this.push.setSubscriptionTags(identity.id);
     this.tree.agentReference(identity.id);
     this.tree.subscribeAgent();
+    // The workspace guard will send this account straight back here: show it as a failed sign-in
+    // rather than leave the spinner turning.
+    if (!this.loginService.hasAnyAuthority(WORKSPACE_AUTHORITIES)) {
+      this.showSpinner.set(false);
+      this.roleFail.set(true);
+    }
   }
 
   checkErrorMsg(failure: unknown, code: string): boolean {
@@ -143,7 +150,7 @@ export class LoginPage {
   }
 
   async createModal(): Promise<void> {
-    const notice = await this.modal.create({
+    const notice = await this.modalController.create({
       component: NetworkConfirmPage,
       backdropDismiss: false,
       cssClass: ['alert-modal', 'network-modal'],
@@ -156,7 +163,7 @@ export class LoginPage {
   }
 
   async presentForgotPasswordModal(): Promise<void> {
-    const page = await this.modal.create({
+    const page = await this.modalController.create({
       component: ForgotPasswordPage,
       componentProps: { userName: this.form.controls.user.value },
       cssClass: 'page-modal',

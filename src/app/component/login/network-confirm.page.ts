@@ -53,7 +53,7 @@ import { TextPipe } from '../../services/texts/text.pipe';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NetworkConfirmPage {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly nav = inject(NavController);
 
   constructor() {
@@ -61,7 +61,7 @@ export class NetworkConfirmPage {
   }
 
   async close(): Promise<void> {
-    const closed = await this.modal.dismiss().catch(() => false);
+    const closed = await this.modalController.dismiss().catch(() => false);
     if (!closed) await this.nav.navigateBack('share/login');
   }
 }

@@ -1,0 +1,124 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { client, freshPlatform } from './testing';
+
+describe('one origin for app, REST and tree', () => {
+  let www: string;
+  let platform: Awaited<ReturnType<typeof freshPlatform>>;
+
+  beforeAll(async () => {
+    www = mkdtempSync(join(tmpdir(), 'velmora-www-'));
+    mkdirSync(join(www, 'assets'));
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(www, 'main-ABC123.js'), 'console.log(1)');
+    writeFileSync(join(www, 'styles.css'), 'body{}');
+    writeFileSync(join(www, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(tmpdir(), 'velmora-outside.txt'), 'secret');
+    platform = await freshPlatform({ wwwDir: www });
+  });
+  afterAll(async () => {
+    await platform.dispose();
+    rmSync(www, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'app'],
+    ['/main-ABC123.js', 200, 'text/javascript; charset=utf-8', 'console'],
+    ['/styles.css', 200, 'text/css; charset=utf-8', 'body'],
+    ['/assets/logo.svg', 200, 'image/svg+xml', '<svg'],
+    ['/tabs/chats', 200, 'text/html; charset=utf-8', 'app'],
+    ['/share/login?x=1', 200, 'text/html; charset=utf-8', 'app'],
+    ['/missing-chunk.js', 404, undefined, undefined],
+    ['/..%2F..%2Fvelmora-outside.txt', 404, undefined, undefined],
+    ['/%2e%2e/velmora-outside.txt', 404, undefined, undefined],
+  ])('GET %s', async (path, status, type, text) => {
+    const res = await fetch(`${platform.url}${path}`);
+    expect(res.status).toBe(status);
+    const body = await res.text();
+    if (type) expect(res.headers.get('content-type')).toBe(type);
+    if (text) expect(body).toContain(text);
+    expect(body).not.toContain('secret');
+  });
+
+  it('speaks the tree protocol on /.ws of the same port', async () => {
+    const ws = new WebSocket(`${platform.url.replace('http', 'ws')}/.ws?v=5&ns=velmora-local`);
+    const first = await new Promise<string>((resolve, reject) => {
+      ws.once('message', (data) => resolve(String(data)));
+      ws.once('error', reject);
+    });
+    ws.close();
+    expect(JSON.parse(first)).toMatchObject({ t: 'c', d: { t: 'h' } });
+  });
+
+  it.each([
+    ['its own origin', () => platform.url, true],
+    ['its own origin by name', () => `http://localhost:${platform.port}`, true],
+    ['another local port', () => 'http://127.0.0.1:4200', false],
+    ['another site', () => 'https://evil.example', false],
+  ])('allows CORS for %s: %s', async (_case, origin, allowed) => {
+    const api = client(platform);
+    const simple = await api.call('GET', 'agent/status-list', { headers: { origin: origin() } });
+    expect(simple.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+    const preflight = await fetch(`${platform.url}/app-movil/api/rest/v1/auth/login`, {
+      method: 'OPTIONS',
+      headers: { origin: origin(), 'access-control-request-method': 'POST', 'access-control-request-headers': 'ip,version' },
+    });
+    expect(preflight.status).toBe(allowed ? 204 : 403);
+    if (allowed) expect(preflight.headers.get('access-control-allow-headers')).toContain('ip');
+  });
+
+  it('serves the privacy page the profile links to', async () => {
+    const res = await fetch(`${platform.url}/privacy-policy`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Política de privacidad');
+  });
+});
+
+describe('data across restarts', () => {
+  it('keeps the records and the tree, and re-seeds only on reset', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-data-'));
+    try {
+      const first = await freshPlatform({ dataDir });
+      const token = await client(first).login('ana.torres');
+      await client(first).call('POST', 'chat/notify-messages-readed', { token, body: { idChat: 1001 } });
+      first.tree.remove('chats/101/1010');
+      await first.dispose();
+
+      const second = await freshPlatform({ dataDir, reset: false });
+      expect(second.tree.get('chats/101/1001/readed')).toBe(true);
+      expect(second.tree.get('chats/101/1010')).toBeNull();
+      // The session survives the restart too.
+      expect((await client(second).call('GET', 'auth/user-info', { token })).status).toBe(200);
+      await second.dispose();
+
+      const third = await freshPlatform({ dataDir, reset: true });
+      expect(third.tree.get('chats/101/1001/readed')).toBe(false);
+      expect(third.tree.get('chats/101/1010')).not.toBeNull();
+      expect((await client(third).call('GET', 'auth/user-info', { token })).status).toBe(401);
+      await third.dispose();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('closing', () => {
+  it('stops the simulator and pending echoes, so nothing writes afterwards', async () => {
+    const platform = await freshPlatform({ simulator: true, echoDelayMs: 200 });
+    const token = await client(platform).login('ana.torres');
+    await client(platform).call('POST', 'OUTBOUND/enqueue', {
+      token,
+      body: { idChat: 1001, type: 'OUTBOUND', content: 'pendiente', uuidApp: 'c0ffee00-0000-4000-8000-000000000001' },
+    });
+    let writes = 0;
+    platform.tree.onChange(() => writes++);
+    const errors = vi.spyOn(console, 'error');
+    await platform.dispose();
+    await new Promise((r) => setTimeout(r, 350));
+    expect(writes).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

@@ -12,11 +12,13 @@ export const modalScreenRoutes: Routes = [
   },
   {
     path: 'typification',
-    loadComponent: () => import('../component/typification/typification.page').then((m) => m.TypificationPage),
+    loadComponent: () =>
+      import('../component/typification/typification.page').then((m) => m.TypificationPage),
   },
   {
     path: 'transfer-confirm',
-    loadComponent: () => import('../component/transfer/transfer-confirm.page').then((m) => m.TransferConfirmPage),
+    loadComponent: () =>
+      import('../component/transfer/transfer-confirm.page').then((m) => m.TransferConfirmPage),
   },
   {
     path: 'transfer',

@@ -54,7 +54,10 @@ describe('WorkspaceGuard.checkLogin', () => {
 
   it.each([
     ['the backend fails', () => backend.expectOne(USER_INFO).flush({}, { status: 500, statusText: 'Error' })],
-    ['the device is offline', () => backend.expectOne(USER_INFO).error(new ProgressEvent('error'), { status: 0 })],
+    [
+      'the device is offline',
+      () => backend.expectOne(USER_INFO).error(new ProgressEvent('error'), { status: 0 }),
+    ],
   ])('restores the identity from the stored token, and refuses when %s', async (_label, fail) => {
     setUp();
     fakes.tokens.token = 'stored';
@@ -81,7 +84,8 @@ describe('WorkspaceGuard.checkLogin', () => {
     TestBed.inject(LoginService).authenticate(SUPERVISOR);
     await guard.checkLogin(['AGENTE'], '/loaded');
     expect(errorLog).toHaveBeenCalledTimes(lines);
-    if (lines) expect(errorLog).toHaveBeenCalledWith('User has not any of required authorities: ', ['AGENTE']);
+    if (lines)
+      expect(errorLog).toHaveBeenCalledWith('User has not any of required authorities: ', ['AGENTE']);
   });
 
   it('canActivate reads the required roles from the route data', async () => {

@@ -14,10 +14,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import dayjs from 'dayjs/esm';
 import { addIcons } from 'ionicons';
 import { chevronForward, close } from 'ionicons/icons';
-import type { Observable } from 'rxjs';
 import {
   ancestorsOf,
   buildTypificationTree,
@@ -28,7 +26,7 @@ import {
   type TypificationTree,
   typificationRoot,
 } from '../../models/typification';
-import { ProfileService } from '../../services/profile.service';
+import { dayKey, ProfileService } from '../../services/profile.service';
 import { searchFilter } from '../../services/search-filter';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TypificationService } from '../../services/typification.service';
@@ -40,19 +38,6 @@ export interface TypificationMatch {
   record: Typification;
   ancestors: string[];
   name: string;
-}
-
-/** The local date as eight digits, year, month, day: the key of a day's node in the tree. */
-export function dayKey(date: Date = new Date()): string {
-  return dayjs(date).format('YYYYMMDD');
-}
-
-/**
- * Where today's closed-chat count comes from. The status service is to offer `getClosedChat`; until
- * it does, the counter stays at 0.
- */
-interface ClosedChatSource {
-  getClosedChat?: (day: string) => Observable<number>;
 }
 
 const ALERT_TEXTS = {
@@ -87,7 +72,7 @@ const ALERT_TEXTS = {
 })
 export class TypificationPage implements OnInit {
   private readonly typificationService = inject(TypificationService);
-  private readonly profile = inject(ProfileService) as ProfileService & ClosedChatSource;
+  private readonly profile = inject(ProfileService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
@@ -264,10 +249,8 @@ export class TypificationPage implements OnInit {
   }
 
   private watchClosedChats(): void {
-    const getClosedChat = this.profile.getClosedChat;
-    if (typeof getClosedChat !== 'function') return;
-    getClosedChat
-      .call(this.profile, dayKey())
+    this.profile
+      .getClosedChat(dayKey())
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (count) => this.closedChats.set(Number.isFinite(count) ? count : 0),

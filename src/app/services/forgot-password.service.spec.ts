@@ -46,13 +46,15 @@ describe('ForgotPasswordService.searchSupervisors', () => {
   it('keeps the received order and drops entries it cannot show', () => {
     let result: Supervisor[] | undefined;
     service.searchSupervisors('ana.perez').subscribe((list) => (result = list));
-    backend.expectOne(`${SUPERVISORS}ana.perez`).flush([
-      { nombre: 'Bea', email: 'bea@velmora.test', photo: 'https://cdn.test/bea.png' },
-      { nombre: 'Ciro', email: 'ciro@velmora.test', photo: '' },
-      null,
-      { nombre: 'No mail' },
-      { email: 'dora@velmora.test', photo: 42 },
-    ]);
+    backend
+      .expectOne(`${SUPERVISORS}ana.perez`)
+      .flush([
+        { nombre: 'Bea', email: 'bea@velmora.test', photo: 'https://cdn.test/bea.png' },
+        { nombre: 'Ciro', email: 'ciro@velmora.test', photo: '' },
+        null,
+        { nombre: 'No mail' },
+        { email: 'dora@velmora.test', photo: 42 },
+      ]);
     expect(result).toEqual([
       { nombre: 'Bea', email: 'bea@velmora.test', photo: 'https://cdn.test/bea.png' },
       { nombre: 'Ciro', email: 'ciro@velmora.test' },
@@ -60,10 +62,13 @@ describe('ForgotPasswordService.searchSupervisors', () => {
     ]);
   });
 
-  it.each([[{ supervisors: [] }], ['not a list'], [null]])('fails on an answer that is not a list: %j', (body) => {
-    let failed = false;
-    service.searchSupervisors('ana.perez').subscribe({ error: () => (failed = true) });
-    backend.expectOne(`${SUPERVISORS}ana.perez`).flush(body);
-    expect(failed).toBe(true);
-  });
+  it.each([[{ supervisors: [] }], ['not a list'], [null]])(
+    'fails on an answer that is not a list: %j',
+    (body) => {
+      let failed = false;
+      service.searchSupervisors('ana.perez').subscribe({ error: () => (failed = true) });
+      backend.expectOne(`${SUPERVISORS}ana.perez`).flush(body);
+      expect(failed).toBe(true);
+    },
+  );
 });

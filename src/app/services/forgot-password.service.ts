@@ -15,7 +15,10 @@ export interface Supervisor {
  * refuses) become U+FFFD, and a segment of only dots is encoded so the address cannot climb a level.
  */
 export function encodePathSegment(text: string): string {
-  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  const wellFormed = text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
   const encoded = encodeURIComponent(wellFormed);
   return /^\.+$/.test(encoded) ? encoded.replace(/\./g, '%2E') : encoded;
 }
@@ -24,7 +27,10 @@ function toSupervisor(raw: unknown): Supervisor | null {
   if (!raw || typeof raw !== 'object') return null;
   const r = raw as Record<string, unknown>;
   if (typeof r['email'] !== 'string' || r['email'] === '') return null;
-  const supervisor: Supervisor = { nombre: typeof r['nombre'] === 'string' ? r['nombre'] : '', email: r['email'] };
+  const supervisor: Supervisor = {
+    nombre: typeof r['nombre'] === 'string' ? r['nombre'] : '',
+    email: r['email'],
+  };
   if (typeof r['photo'] === 'string' && r['photo'] !== '') supervisor.photo = r['photo'];
   return supervisor;
 }

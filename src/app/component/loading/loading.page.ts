@@ -15,7 +15,14 @@ export const HIDE_LOGO_DELAY_MS = 1500;
     <ion-content class="loading" [fullscreen]="true">
       <div class="loading__center">
         @if (showLogo()) {
-          <svg class="loading__mark" viewBox="0 0 64 64" width="158" height="158" role="img" aria-label="Velmora">
+          <svg
+            class="loading__mark"
+            viewBox="0 0 64 64"
+            width="158"
+            height="158"
+            role="img"
+            aria-label="Velmora"
+          >
             @for (d of paths; track $index) {
               <path [attr.d]="d" pathLength="1" />
             }

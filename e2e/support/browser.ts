@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
-export const SCREENSHOT_DIR = resolve(import.meta.dirname, '../screenshots');
+export const SCREENSHOT_DIR = fileURLToPath(new URL('../screenshots', import.meta.url));
 
 /** Ionic's two looks: iOS ("ios") and Android's Material Design ("md"). */
 export type Look = 'ios' | 'md';

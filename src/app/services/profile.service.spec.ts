@@ -1,5 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { StatusOption } from '../models/status-option';
@@ -36,7 +40,11 @@ describe('ProfileService', () => {
   function setUp(): ProfileService {
     fakes = platformFakes();
     TestBed.configureTestingModule({
-      providers: [...fakes.providers, provideHttpClient(withInterceptors(requestPipeline)), provideHttpClientTesting()],
+      providers: [
+        ...fakes.providers,
+        provideHttpClient(withInterceptors(requestPipeline)),
+        provideHttpClientTesting(),
+      ],
     });
     backend = TestBed.inject(HttpTestingController);
     return TestBed.inject(ProfileService);
@@ -93,7 +101,12 @@ describe('ProfileService', () => {
       // A subscriber that comes after the load still gets the list, once.
       const lists = collect(service.listStatus);
       expect(lists.values).toEqual([
-        [new StatusOption(4, 'BREAK'), new StatusOption(9, 'LOGOUT'), new StatusOption(1, 'ONLINE'), new StatusOption(7, 'ONLINE')],
+        [
+          new StatusOption(4, 'BREAK'),
+          new StatusOption(9, 'LOGOUT'),
+          new StatusOption(1, 'ONLINE'),
+          new StatusOption(7, 'ONLINE'),
+        ],
       ]);
       expect(online.values).toEqual([1]);
     });
@@ -105,7 +118,13 @@ describe('ProfileService', () => {
       await settle();
       backend
         .expectOne(STATUS_LIST)
-        .flush([{ description: 'ONLINE' }, null, 'x', { code: '', description: 'ONLINE' }, { code: 5, description: 'LUNCH' }]);
+        .flush([
+          { description: 'ONLINE' },
+          null,
+          'x',
+          { code: '', description: 'ONLINE' },
+          { code: 5, description: 'LUNCH' },
+        ]);
       expect(await firstValueFrom(service.listStatus)).toEqual([new StatusOption(5, 'LUNCH')]);
       expect(online.values).toEqual([]);
     });

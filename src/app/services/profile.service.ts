@@ -42,7 +42,9 @@ export function formatTimer(count: number): TimerValue {
 
 /** A local calendar date as the tree keys days: year, month and day, eight digits. */
 export function dayKey(date: Date = new Date()): string {
-  return String(date.getFullYear()).padStart(4, '0') + twoDigits(date.getMonth() + 1) + twoDigits(date.getDate());
+  return (
+    String(date.getFullYear()).padStart(4, '0') + twoDigits(date.getMonth() + 1) + twoDigits(date.getDate())
+  );
 }
 
 /** Whether an agent node's status is a value worth reporting: absent, null, 0 and "" are not. */

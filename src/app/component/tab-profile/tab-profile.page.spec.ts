@@ -40,7 +40,9 @@ describe('TabProfilePage', () => {
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<TabProfilePage>;
 
-  function configure(identity: Partial<UserIdentity> = { name: 'Ana Ruiz', photo: 'https://cdn.test/ana.png' }): void {
+  function configure(
+    identity: Partial<UserIdentity> = { name: 'Ana Ruiz', photo: 'https://cdn.test/ana.png' },
+  ): void {
     fakes = platformFakes();
     fakes.device.language = 'en-US';
     fakes.tokens.token = 'tok';
@@ -78,9 +80,12 @@ describe('TabProfilePage', () => {
   const root = () => fixture.nativeElement as HTMLElement;
   const rows = () => [...root().querySelectorAll('app-switch')];
   const rowNames = () => rows().map((r) => r.querySelector('.app-c-list-status__name')?.textContent?.trim());
-  const rowOf = (name: string) => rows().find((r) => r.querySelector('.app-c-list-status__name')?.textContent?.trim() === name)!;
-  const isOn = (name: string) => (rowOf(name).querySelector('ion-toggle') as unknown as { checked: boolean }).checked;
-  const onRows = () => rows().filter((r) => (r.querySelector('ion-toggle') as unknown as { checked: boolean }).checked).map((r) => r.querySelector('.app-c-list-status__name')?.textContent?.trim());
+  const rowOf = (name: string) =>
+    rows().find((r) => r.querySelector('.app-c-list-status__name')?.textContent?.trim() === name)!;
+  const onRows = () =>
+    rows()
+      .filter((r) => (r.querySelector('ion-toggle') as unknown as { checked: boolean }).checked)
+      .map((r) => r.querySelector('.app-c-list-status__name')?.textContent?.trim());
   const badge = () => root().querySelector('.profile-picture__badge')!.className;
 
   /** The agent flips a row's toggle to the given state. */
@@ -143,20 +148,25 @@ describe('TabProfilePage', () => {
       ['a second pause turned on', BREAK, 'LUNCH', true, 'LUNCH', LUNCH, 'pause'],
       ['the chosen pause turned off', BREAK, 'BREAK', false, 'ONLINE', ONLINE, 'start'],
       ['ONLINE turned on from a pause', LUNCH, 'ONLINE', true, 'ONLINE', ONLINE, 'start'],
-    ])('%s: the new choice shows at once, is sent alone and drives the timer', async (_label, from, row, checked, selected, sent, timer) => {
-      fakes.tree.set(STATUS, from);
-      await open();
-      const start = vi.spyOn(profile, 'startTimer');
-      const pause = vi.spyOn(profile, 'pauseTimer');
-      await flip(row, checked);
-      expect(onRows()).toEqual([selected]);
-      expect(sentStatuses()).toEqual([{ statusId: sent }]);
-      expect([start.mock.calls.length, pause.mock.calls.length]).toEqual(timer === 'start' ? [1, 0] : [0, 1]);
-      const actives = (await new Promise<StatusOption[]>((r) => profile.listStatus.subscribe(r)))
-        .filter((s) => s.active)
-        .map((s) => s.name);
-      expect(actives).toEqual([selected]);
-    });
+    ])(
+      '%s: the new choice shows at once, is sent alone and drives the timer',
+      async (_label, from, row, checked, selected, sent, timer) => {
+        fakes.tree.set(STATUS, from);
+        await open();
+        const start = vi.spyOn(profile, 'startTimer');
+        const pause = vi.spyOn(profile, 'pauseTimer');
+        await flip(row, checked);
+        expect(onRows()).toEqual([selected]);
+        expect(sentStatuses()).toEqual([{ statusId: sent }]);
+        expect([start.mock.calls.length, pause.mock.calls.length]).toEqual(
+          timer === 'start' ? [1, 0] : [0, 1],
+        );
+        const actives = (await new Promise<StatusOption[]>((r) => profile.listStatus.subscribe(r)))
+          .filter((s) => s.active)
+          .map((s) => s.name);
+        expect(actives).toEqual([selected]);
+      },
+    );
 
     it('ignores an attempt to turn the ONLINE row off', async () => {
       fakes.tree.set(STATUS, ONLINE);

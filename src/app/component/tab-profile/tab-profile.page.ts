@@ -33,7 +33,16 @@ const NO_STATUS_ID = -1;
 /** The profile tab: who is signed in, session time, chats closed today, status choice, sign-out. */
 @Component({
   selector: 'app-tab-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonListHeader, IonIcon, StatusSwitchComponent, TextPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonListHeader,
+    IonIcon,
+    StatusSwitchComponent,
+    TextPipe,
+  ],
   templateUrl: './tab-profile.page.html',
   styleUrl: './tab-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -145,7 +154,9 @@ export class TabProfilePage {
 
   private watchClosedChats(): void {
     this.closedChatsWatch?.unsubscribe();
-    this.closedChatsWatch = this.profileService.getClosedChat(dayKey()).subscribe((n) => this.closedChats.set(n));
+    this.closedChatsWatch = this.profileService
+      .getClosedChat(dayKey())
+      .subscribe((n) => this.closedChats.set(n));
   }
 
   private signOut(): void {

@@ -1,9 +1,18 @@
 import { inject, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SETTINGS } from '../shell/settings';
+import { CAMERA } from './camera';
+import { BrowserCamera } from './camera.browser';
+import { CapacitorCamera } from './camera.capacitor';
 import { DEVICE } from './device';
 import { BrowserDevice } from './device.browser';
 import { CapacitorDevice } from './device.capacitor';
+import { FILE_PICKER } from './file-picker';
+import { BrowserFilePicker } from './file-picker.browser';
+import { CapacitorFilePicker } from './file-picker.capacitor';
+import { KEYBOARD } from './keyboard';
+import { BrowserKeyboard } from './keyboard.browser';
+import { CapacitorKeyboard } from './keyboard.capacitor';
 import { LOCAL_STORE } from './local-store';
 import { IdbLocalStore } from './local-store.idb';
 import { OPENER } from './opener';
@@ -22,6 +31,9 @@ import { FirebaseTreeClient } from './tree-client.firebase';
 export function providePlatformAdapters(native = Capacitor.isNativePlatform()): Provider[] {
   return [
     { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new BrowserDevice()) },
+    { provide: CAMERA, useFactory: () => (native ? new CapacitorCamera() : new BrowserCamera()) },
+    { provide: FILE_PICKER, useFactory: () => (native ? new CapacitorFilePicker() : new BrowserFilePicker()) },
+    { provide: KEYBOARD, useFactory: () => (native ? new CapacitorKeyboard() : new BrowserKeyboard()) },
     { provide: LOCAL_STORE, useFactory: () => new IdbLocalStore(inject(SETTINGS).localStoreName) },
     { provide: OPENER, useFactory: () => (native ? new CapacitorOpener() : new BrowserOpener()) },
     { provide: PUSH_CLIENT, useFactory: () => (native ? new CapacitorPushClient() : new BrowserPushClient()) },

@@ -1,0 +1,240 @@
+import type { ConversationEntry } from '../../models/conversation-entry';
+import { Message } from '../../models/message';
+import { id as readId, isPlainObject } from '../../models/plain';
+import { SystemMessage } from '../../models/system-message';
+import { parseTreeDate } from '../../models/tree-date';
+
+// The common form of tree dates, read without the date library: "YYYY-MM-DD HH:mm[:ss[.fff]]".
+const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?$/;
+
+/**
+ * The sort key of a date text: its instant in milliseconds. A text that can't be read sorts after
+ * every readable one, keeping its place among the other unreadable ones.
+ */
+export function dateKey(value: unknown): number {
+  if (typeof value !== 'string') return Number.POSITIVE_INFINITY;
+  const m = PLAIN_DATE_TIME.exec(value);
+  if (m) {
+    const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
+    return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0, ms);
+  }
+  const parsed = parseTreeDate(value);
+  return parsed ? parsed.valueOf() : Number.POSITIVE_INFINITY;
+}
+
+function idText(value: unknown): string {
+  return String(readId(value));
+}
+
+/**
+ * The ordered items of one conversation, with the rules that merge what the tree delivers into it.
+ * The list is kept sorted by date, earliest first, and stable (equal dates keep the order in which
+ * they were listed); each item's date is read once, and an item is placed by binary search instead
+ * of re-sorting the whole list. A list loaded from the store is kept as it was stored until the next
+ * event that orders the list.
+ */
+export class ConversationList {
+  private list: ConversationEntry[] = [];
+  private readonly keys = new WeakMap<ConversationEntry, number>();
+  private readonly byUuid = new Map<string, Message>();
+  private readonly byId = new Map<string, ConversationEntry[]>();
+  private sorted = true;
+
+  get items(): readonly ConversationEntry[] {
+    return this.list;
+  }
+
+  get length(): number {
+    return this.list.length;
+  }
+
+  /** Replaces the list with a stored one, in its stored order. */
+  load(entries: readonly ConversationEntry[]): void {
+    this.list = [];
+    this.byUuid.clear();
+    this.byId.clear();
+    this.sorted = true;
+    for (const entry of entries) this.pushUnsorted(entry);
+  }
+
+  /** The listed item the given one stands for: by `uuidApp` for a message that has one, else by `id`. */
+  find(entry: ConversationEntry): ConversationEntry | undefined {
+    if (entry instanceof Message && entry.uuidApp) return this.byUuid.get(entry.uuidApp);
+    const key = idText(entry.id);
+    if (key === '') return undefined;
+    return this.byId.get(key)?.[0];
+  }
+
+  findByUuid(uuidApp: string): Message | undefined {
+    return uuidApp ? this.byUuid.get(uuidApp) : undefined;
+  }
+
+  /** A message from the new-message feed: listed items are replaced in place, others appended. */
+  upsert(entry: ConversationEntry): 'added' | 'replaced' {
+    const listed = this.find(entry);
+    if (listed) {
+      this.replace(listed, entry);
+      return 'replaced';
+    }
+    this.insert(entry);
+    return 'added';
+  }
+
+  /**
+   * A changed message. One with the `uuidApp` of a listed item replaces it; otherwise only a listed
+   * item with a visibility line takes the change, and keeps its line. Other changes are dropped.
+   * True when the list changed.
+   */
+  applyChange(message: Message): boolean {
+    this.order();
+    if (idText(message.id) === '') return false;
+    const byUuid = message.uuidApp ? this.byUuid.get(message.uuidApp) : undefined;
+    if (byUuid) {
+      this.replace(byUuid, message);
+      return true;
+    }
+    const listed = this.byId.get(idText(message.id))?.[0];
+    if (!listed || !(listed instanceof Message) || !listed.visibility) return false;
+    const line = listed.visibility;
+    message.visibility = new SystemMessage({
+      id: line.id,
+      message: line.message,
+      typeMessages: line.typeMessages,
+      formattedDate: line.formattedDate,
+    });
+    this.replace(listed, message);
+    return true;
+  }
+
+  /** A removed message: every listed item with its id goes; system lines and pending messages stay. */
+  remove(raw: unknown): boolean {
+    this.order();
+    if (!isPlainObject(raw)) return false;
+    const key = idText(raw['id']);
+    if (key === '') return false;
+    const listed = this.byId.get(key);
+    if (!listed?.length) return false;
+    const gone = new Set(listed);
+    this.list = this.list.filter((entry) => !gone.has(entry));
+    for (const entry of gone) this.unindex(entry);
+    return true;
+  }
+
+  /** Appends an item without ordering the list (the agent's own message being sent). */
+  appendUnsorted(entry: ConversationEntry): void {
+    this.pushUnsorted(entry);
+  }
+
+  /** Brings a list that was loaded or appended out of order into date order. */
+  order(): void {
+    if (this.sorted) return;
+    // Array sort is stable, so equal dates keep their listed order.
+    this.list.sort((a, b) => this.key(a) - this.key(b));
+    this.sorted = true;
+  }
+
+  private pushUnsorted(entry: ConversationEntry): void {
+    const last = this.list[this.list.length - 1];
+    if (last && this.key(entry) < this.key(last)) this.sorted = false;
+    this.list.push(entry);
+    this.index(entry);
+  }
+
+  private insert(entry: ConversationEntry): void {
+    this.order();
+    const k = this.key(entry);
+    const last = this.list[this.list.length - 1];
+    // Nearly every new message belongs at the end.
+    if (!last || this.key(last) <= k) this.list.push(entry);
+    else this.list.splice(this.upperBound(k), 0, entry);
+    this.index(entry);
+  }
+
+  private replace(listed: ConversationEntry, entry: ConversationEntry): void {
+    this.order();
+    const at = this.indexOf(listed);
+    this.unindex(listed);
+    this.index(entry);
+    if (at < 0) {
+      this.insert(entry);
+      return;
+    }
+    this.list[at] = entry;
+    const k = this.key(entry);
+    const before = at > 0 ? this.key(this.list[at - 1]) : Number.NEGATIVE_INFINITY;
+    const after = at < this.list.length - 1 ? this.key(this.list[at + 1]) : Number.POSITIVE_INFINITY;
+    if (before <= k && k <= after) return;
+    // Where a full stable sort would put it: after the equal dates when it moves up, before them
+    // when it moves down.
+    this.list.splice(at, 1);
+    this.list.splice(k < before ? this.upperBound(k) : this.lowerBound(k), 0, entry);
+  }
+
+  private indexOf(entry: ConversationEntry): number {
+    if (!this.sorted) return this.list.indexOf(entry);
+    const k = this.key(entry);
+    for (let i = this.lowerBound(k); i < this.list.length && this.key(this.list[i]) === k; i++) {
+      if (this.list[i] === entry) return i;
+    }
+    return this.list.indexOf(entry);
+  }
+
+  /** First position whose date is not before k. */
+  private lowerBound(k: number): number {
+    let lo = 0;
+    let hi = this.list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.key(this.list[mid]) < k) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** First position whose date is after k. */
+  private upperBound(k: number): number {
+    let lo = 0;
+    let hi = this.list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.key(this.list[mid]) <= k) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private key(entry: ConversationEntry): number {
+    let k = this.keys.get(entry);
+    if (k === undefined) {
+      k = dateKey(entry.formattedDate);
+      this.keys.set(entry, k);
+    }
+    return k;
+  }
+
+  private index(entry: ConversationEntry): void {
+    if (entry instanceof Message && entry.uuidApp && !this.byUuid.has(entry.uuidApp)) {
+      this.byUuid.set(entry.uuidApp, entry);
+    }
+    const key = idText(entry.id);
+    if (key === '') return;
+    const same = this.byId.get(key);
+    if (same) same.push(entry);
+    else this.byId.set(key, [entry]);
+  }
+
+  private unindex(entry: ConversationEntry): void {
+    if (entry instanceof Message && entry.uuidApp && this.byUuid.get(entry.uuidApp) === entry) {
+      this.byUuid.delete(entry.uuidApp);
+      // Another listed message with the same uuidApp (a stored duplicate) takes its place.
+      const other = this.list.find((e) => e !== entry && e instanceof Message && e.uuidApp === entry.uuidApp);
+      if (other) this.byUuid.set(entry.uuidApp, other as Message);
+    }
+    const key = idText(entry.id);
+    const same = this.byId.get(key);
+    if (!same) return;
+    const rest = same.filter((e) => e !== entry);
+    if (rest.length) this.byId.set(key, rest);
+    else this.byId.delete(key);
+  }
+}

@@ -1,0 +1,269 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { attach, camera, documentOutline, images, send } from 'ionicons/icons';
+import { Attachment } from '../../models/attachment';
+import { firstSendBody, newUuidApp, type OutboundMessage } from '../../models/outbound-message';
+import type { Id } from '../../models/plain';
+import { CAMERA, type PhotoSource } from '../../platform/camera';
+import { DEVICE } from '../../platform/device';
+import { FILE_PICKER } from '../../platform/file-picker';
+import { KEYBOARD } from '../../platform/keyboard';
+import { InputService } from '../../services/input.service';
+import { LoginService } from '../../services/login.service';
+import { TextPipe } from '../../services/texts/text.pipe';
+import { TextService } from '../../services/texts/text.service';
+import { LoadingService } from '../../shell/http/loading.service';
+import { PreviewFileComponent } from './preview-file.component';
+
+export const FIELD_MAX_HEIGHT = 300;
+export const RESET_HEIGHT_MS = 1000;
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
+
+/** The composer: a growing text field, an attachment, and the send control. */
+@Component({
+  selector: 'app-input-send-message',
+  imports: [IonIcon, PreviewFileComponent, TextPipe],
+  template: `
+    @if (attachmentFile(); as file) {
+      <div class="c-composer__preview">
+        <app-preview-file [fileAttachment]="file" (remove)="clearAttachment()" />
+      </div>
+    }
+    <textarea
+      #sendElement
+      class="c-composer__field"
+      rows="1"
+      [value]="text()"
+      [disabled]="isDisabled()"
+      [placeholder]="'inputs.placeholder-chat-message' | t: 'default'"
+      [attr.aria-label]="'inputs.placeholder-chat-message' | t: 'default'"
+      (input)="onInput($event)"
+      (keydown)="keypress($event)"
+      (keyup)="handleEventInputBehavior()"
+      (click)="openKeyboard()"
+    ></textarea>
+    <div class="c-composer__actions">
+      <button type="button" class="c-composer__attach" aria-label="Attach" (click)="handleActionSheet()">
+        <ion-icon class="icon-attachment" name="attach" aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        class="c-send-button"
+        [class.c-send-button--ready]="isReadyToSend()"
+        aria-label="Send"
+        (click)="handleSendMessage()"
+      >
+        <ion-icon class="icon-send" name="send" aria-hidden="true" />
+      </button>
+    </div>
+  `,
+  styleUrl: './input-send-message.component.scss',
+  host: { class: 'c-composer' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InputSendMessageComponent {
+  private readonly inputService = inject(InputService);
+  private readonly login = inject(LoginService);
+  private readonly loading = inject(LoadingService);
+  private readonly camera = inject(CAMERA);
+  private readonly filePicker = inject(FILE_PICKER);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly device = inject(DEVICE);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly texts = inject(TextService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly isDisabled = input(false);
+  readonly chatId = input<Id>('');
+  readonly channelType = input('');
+  readonly did = input('');
+  readonly contactId = input('');
+
+  readonly messageToDisplay = output<OutboundMessage>();
+  readonly errorSendingMessage = output<string>();
+  readonly makeScroll = output<void>();
+  /** The composer's full height, each time it changes; the screen keeps its list clear of it. */
+  readonly heightChange = output<number>();
+
+  readonly text = signal('');
+  readonly attachmentFile = signal<Attachment | null>(null);
+  private readonly sendElement = viewChild.required<ElementRef<HTMLTextAreaElement>>('sendElement');
+  private resetTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Text (spaces count) or an attachment. */
+  readonly isReadyToSend = computed(() => this.text() !== '' || this.attachmentFile() !== null);
+
+  constructor() {
+    addIcons({ attach, send, camera, photos: images, document: documentOutline });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.resetTimer));
+  }
+
+  protected onInput(event: Event): void {
+    this.text.set((event.target as HTMLTextAreaElement).value);
+  }
+
+  /** Enter in an empty field is swallowed; every other key, Enter after text too, types as usual. */
+  keypress(event: KeyboardEvent): void {
+    const empty = (event.target as HTMLTextAreaElement | null)?.value === '';
+    if (empty && (event.key === 'Enter' || event.keyCode === 13)) {
+      event.preventDefault();
+      this.resetForm();
+    }
+  }
+
+  /** Grows the field with its text up to 300 points, then lets the text scroll inside it. */
+  handleEventInputBehavior(): void {
+    const field = this.sendElement().nativeElement;
+    if (field.scrollHeight > FIELD_MAX_HEIGHT) return;
+    this.fitField(field);
+    this.publishHeight();
+  }
+
+  /** Re-measures the layout after an attachment came or went. */
+  resetHeight(): void {
+    const field = this.sendElement().nativeElement;
+    this.publishHeight();
+    this.fitField(field);
+    this.publishHeight();
+  }
+
+  openKeyboard(): void {
+    if (this.device.platform === 'android') {
+      void this.keyboard.show();
+    } else {
+      void this.keyboard.setResizeNative();
+      this.focus();
+    }
+    this.makeScroll.emit();
+  }
+
+  handleSendMessage(): void {
+    if (this.isDisabled() || !this.isReadyToSend()) return;
+    const body = firstSendBody({
+      chatId: this.chatId(),
+      content: this.text(),
+      agentName: this.login.currentIdentity?.name ?? '',
+      channelType: this.channelType(),
+      did: this.did(),
+      contactId: this.contactId(),
+      attachment: this.attachmentFile(),
+    });
+    this.messageToDisplay.emit(body);
+    this.resetForm();
+    this.clearAttachment();
+    this.sendMessage(body);
+    this.focus();
+  }
+
+  /** Uploads the file (if any), then enqueues; a failure reaches the pending box and the screen. */
+  sendMessage(body: OutboundMessage): void {
+    this.inputService.sendMessage(body).subscribe({
+      error: () => {
+        this.inputService.subjectInputState.next(body.uuidApp);
+        this.errorSendingMessage.emit(body.uuidApp);
+      },
+    });
+  }
+
+  async handleActionSheet(): Promise<void> {
+    if (this.isDisabled()) return;
+    const text = (key: string) => this.texts.instant(key, 'default');
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        { text: text('Camera'), icon: 'camera', role: 'destructive', handler: () => void this.captureImage('camera') },
+        { text: text('Galery'), icon: 'photos', role: 'destructive', handler: () => void this.captureImage('photos') },
+        { text: text('Document'), icon: 'document', role: 'destructive', handler: () => void this.pickerFile() },
+        { text: 'Cancel', role: 'cancel', handler: () => this.focus() },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async captureImage(source: PhotoSource): Promise<void> {
+    this.loading.presentLoading();
+    try {
+      const photo = await this.camera.getPhoto(source);
+      if (photo) {
+        this.clearAttachment();
+        const extension = EXTENSIONS[photo.mimeType] ?? 'jpeg';
+        this.setAttachment(
+          new Attachment({
+            mediaUrl: `${newUuidApp()}.${extension}`,
+            mimeType: photo.mimeType,
+            base64: `data:${photo.mimeType};base64,${photo.base64}`,
+          }),
+        );
+      }
+    } catch {
+      // A failed or refused camera leaves the attachment chosen before.
+    } finally {
+      this.loading.dismissLoading();
+      this.focus();
+    }
+  }
+
+  async pickerFile(): Promise<void> {
+    this.loading.presentLoading();
+    try {
+      // On Android a picked file drops the one chosen before at once, even if reading it fails.
+      const onPicked = this.device.platform === 'android' ? () => this.clearAttachment() : undefined;
+      const file = await this.filePicker.pickFile(onPicked);
+      if (file) {
+        this.setAttachment(new Attachment({ mediaUrl: file.name, mimeType: file.mimeType, base64: file.dataUrl }));
+      }
+    } catch {
+      // Nothing is chosen; the agent sees only the overlay going away.
+    } finally {
+      this.loading.dismissLoading();
+    }
+  }
+
+  setAttachment(file: Attachment): void {
+    this.attachmentFile.set(file);
+    this.scheduleResetHeight();
+    this.focus();
+  }
+
+  clearAttachment(): void {
+    this.attachmentFile.set(null);
+    this.scheduleResetHeight();
+  }
+
+  private scheduleResetHeight(): void {
+    clearTimeout(this.resetTimer);
+    this.resetTimer = setTimeout(() => this.resetHeight(), RESET_HEIGHT_MS);
+  }
+
+  private resetForm(): void {
+    this.text.set('');
+    const field = this.sendElement().nativeElement;
+    field.value = '';
+  }
+
+  private fitField(field: HTMLTextAreaElement): void {
+    field.style.height = '1px';
+    field.style.height = `${field.scrollHeight + 2}px`;
+  }
+
+  private publishHeight(): void {
+    this.heightChange.emit(this.host.nativeElement.offsetHeight);
+  }
+
+  private focus(): void {
+    this.sendElement().nativeElement.focus();
+  }
+}

@@ -1,0 +1,202 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
+import { filter, take } from 'rxjs';
+import type { Message } from '../../models/message';
+import { resendBody, type OutboundMessage } from '../../models/outbound-message';
+import type { Id } from '../../models/plain';
+import { OPENER } from '../../platform/opener';
+import { InputService } from '../../services/input.service';
+import { LoginService } from '../../services/login.service';
+import { TextPipe } from '../../services/texts/text.pipe';
+import { HourFormatPipe, LinkifyPipe } from './formatters';
+import { MessagePreviewAttachmentComponent } from './message-preview-attachment.component';
+
+const LOADING_CLASS = 'c-message-box__message-sended--loading';
+
+/** The icon classes of a delivery status; anything unknown (a pending "ENVIADO" too) reads as sent. */
+export function stateMessageOutbound(status: string): string {
+  switch (status) {
+    case 'DELIVERED':
+      return 'icon-message-received';
+    case 'READ':
+      return 'icon-message-received read';
+    case 'NOTSENT':
+      return 'icon-message-resend';
+    default:
+      return 'icon-message-sent';
+  }
+}
+
+/** One message: label, attachment, text, status and time. A not-sent message resends on a tap. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: '[message]',
+  imports: [MessagePreviewAttachmentComponent, HourFormatPipe, LinkifyPipe, TextPipe],
+  template: `
+    @let m = messageData();
+    @if (label(); as l) {
+      <div class="c-message-box__message-label" [class]="l.cls">
+        {{ l.key | t: 'default' }} {{ m.author.name }}
+      </div>
+    }
+    @if (m.isAttachment()) {
+      <button
+        type="button"
+        message-preview-attachment
+        [fileAttachment]="m.attachment ?? m.content"
+        [fromTree]="m.id !== ''"
+        (click)="openFile()"
+      ></button>
+    }
+    @if (!m.isUrlMaps(m.content)) {
+      <p class="c-message-box__text">
+        @for (piece of m.content | linkify; track $index) {
+          @if (piece.kind === 'link') {
+            <a class="c-action-link" [href]="piece.href" target="_blank" rel="noopener noreferrer">{{
+              piece.text
+            }}</a>
+          } @else {
+            {{ piece.text }}
+          }
+        }
+      </p>
+    }
+    <div class="c-message-box__footer">
+      @if (showStatus()) {
+        <i class="c-message-box__status" [class]="statusIcon()" aria-hidden="true"></i>
+      }
+      <span class="c-message-box__time">{{ m.formattedDate | hourFormat }}</span>
+    </div>
+  `,
+  host: {
+    '[class]': 'classContainer()',
+    '[attr.role]': 'notSent() ? "button" : null',
+    '(click)': 'handleSend()',
+  },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MessageComponent {
+  private readonly inputService = inject(InputService);
+  private readonly login = inject(LoginService);
+  private readonly opener = inject(OPENER);
+
+  readonly chatId = input<Id>('');
+  readonly messageData = input.required<Message>();
+  /**
+   * A key of the record's changing fields (status, pending, line), handed by the screen so that the
+   * box refreshes when the screen changes the record it holds.
+   */
+  readonly messageState = input('');
+
+  readonly deleteNotSentMessage = output<string>();
+  readonly errorSendingMessage = output<string>();
+
+  // Bumped whenever the box itself changes its record.
+  private readonly revision = signal(0);
+
+  readonly classContainer = computed(() => {
+    this.messageState();
+    this.revision();
+    const m = this.messageData();
+    return m.loading ? `${m.styleMessage()} ${LOADING_CLASS}` : m.styleMessage();
+  });
+
+  protected readonly label = computed(() => {
+    const m = this.messageData();
+    if (m.isWhispering()) return { cls: 'whisper', key: 'messages.whisper' };
+    if (m.isIntervention()) return { cls: 'intervention', key: 'messages.intervention' };
+    return null;
+  });
+
+  protected readonly showStatus = computed(() => {
+    const m = this.messageData();
+    return m.isSended() || m.isIntervention();
+  });
+
+  protected readonly statusIcon = computed(() => {
+    this.messageState();
+    this.revision();
+    return stateMessageOutbound(this.messageData().status);
+  });
+
+  protected readonly notSent = computed(() => {
+    this.messageState();
+    this.revision();
+    return this.messageData().status === 'NOTSENT';
+  });
+
+  constructor() {
+    // A pending message listens for the failure of its own send, once.
+    effect((onCleanup) => {
+      const m = this.messageData();
+      if (m.id !== '' || !m.uuidApp) return;
+      const sub = untracked(() =>
+        this.inputService.subjectInputState
+          .pipe(
+            filter((uuid) => uuid === m.uuidApp),
+            take(1),
+          )
+          .subscribe(() => {
+            m.loading = false;
+            this.revision.update((r) => r + 1);
+          }),
+      );
+      onCleanup(() => sub.unsubscribe());
+    });
+  }
+
+  /** A tap on the box: resends a not-sent message; any other does nothing. */
+  handleSend(): void {
+    const m = this.messageData();
+    if (m.status !== 'NOTSENT') return;
+    const body = this.returnMessageOutbound();
+    this.deleteNotSentMessage.emit(m.uuidApp);
+    m.status = 'ENVIADO';
+    m.loading = true;
+    this.revision.update((r) => r + 1);
+    this.reSendMessage(body);
+  }
+
+  returnMessageOutbound(): OutboundMessage {
+    const m = this.messageData();
+    return resendBody({
+      chatId: this.chatId(),
+      content: m.content,
+      agentName: this.login.currentIdentity?.name ?? '',
+      uuidApp: m.uuidApp,
+      isAttachment: m.isAttachment(),
+      attachment: m.attachment,
+    });
+  }
+
+  reSendMessage(body: OutboundMessage): void {
+    const m = this.messageData();
+    this.inputService.sendMessage(body).subscribe({
+      error: () => {
+        m.status = 'NOTSENT';
+        m.loading = false;
+        this.revision.update((r) => r + 1);
+        this.errorSendingMessage.emit(m.uuidApp);
+      },
+    });
+  }
+
+  /** Opens a stored attachment or a map link; a file still held as data opens nothing. */
+  openFile(): void {
+    const m = this.messageData();
+    let address = '';
+    if (m.attachment && !m.attachment.base64) address = m.attachment.mediaUrl;
+    else if (m.isUrlMaps(m.content)) address = m.content.trim();
+    if (!address) return;
+    this.opener.open(address).catch(() => undefined);
+  }
+}

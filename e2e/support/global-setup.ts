@@ -47,24 +47,33 @@ export function builtAppDir(base = E2E_BUILD_DIR): string {
   return existsSync(join(nested, 'index.html')) ? nested : base;
 }
 
-/** Builds the app once for the whole run, with the settings that talk to the local platform. */
+/** Builds the app with the settings that talk to the local platform; returns the folder to serve. */
+export function buildApp(log: (line: string) => void = console.log, outDir = 'www-e2e'): string {
+  const base = join(ROOT, outDir);
+  rmSync(base, { recursive: true, force: true });
+  const started = Date.now();
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', outDir, '--no-progress'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (build.status !== 0) {
+    throw new Error(`The app build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
+  }
+  log(`app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const wwwDir = builtAppDir(base);
+  if (!existsSync(join(wwwDir, 'index.html'))) throw new Error(`The app build left no index.html in ${wwwDir}`);
+  return wwwDir;
+}
+
+/**
+ * Builds the app once for the whole run. E2E_SKIP_BUILD=1 reuses an earlier build, for quick
+ * reruns while writing a test.
+ */
 export default function setup(project: TestProject): void {
   const chromiumPath = findChromium();
-  if (process.env['E2E_SKIP_BUILD'] !== '1' || !existsSync(join(builtAppDir(), 'index.html'))) {
-    rmSync(E2E_BUILD_DIR, { recursive: true, force: true });
-    const started = Date.now();
-    const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', 'www-e2e', '--no-progress'], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    });
-    if (build.status !== 0) {
-      throw new Error(`The app build for the browser tests failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
-    }
-    console.log(`e2e: app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  }
-  const wwwDir = builtAppDir();
-  if (!existsSync(join(wwwDir, 'index.html'))) throw new Error(`The app build left no index.html in ${wwwDir}`);
+  const reuse = process.env['E2E_SKIP_BUILD'] === '1' && existsSync(join(builtAppDir(), 'index.html'));
+  const wwwDir = reuse ? builtAppDir() : buildApp((line) => console.log(`e2e: ${line}`));
   project.provide('wwwDir', wwwDir);
   project.provide('chromiumPath', chromiumPath);
 }

@@ -1,0 +1,113 @@
+// Runs the app's benchmarks: builds the app, starts a local platform with a fresh database, loads
+// each benchmark's scenario, drives Chromium and prints one table. See bench/README.md.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../e2e/support/browser';
+import { buildApp, builtAppDir, findChromium } from '../e2e/support/global-setup';
+import { startTestPlatform } from '../e2e/support/platform';
+import { BENCHMARKS } from './benchmarks';
+import { table, type Row } from './lib';
+
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+const BASELINE_FILE = join(HERE, 'baseline.json');
+const RESULTS_DIR = join(HERE, 'results');
+const BUILD_DIR = join(HERE, '..', 'www-bench');
+
+interface Options {
+  runs: number;
+  cpuRate: number;
+  only: string[];
+  build: boolean;
+  saveBaseline: boolean;
+}
+
+function parseArgs(argv: string[]): Options {
+  const o: Options = { runs: 5, cpuRate: 4, only: [], build: true, saveBaseline: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    switch (arg) {
+      case '--runs': o.runs = Math.max(1, Number(value())); break;
+      case '--cpu': o.cpuRate = Math.max(1, Number(value())); break;
+      case '--only': o.only.push(value()); break;
+      case '--no-build': o.build = false; break;
+      case '--save-baseline': o.saveBaseline = true; break;
+      case '--help':
+        console.log('npm run bench -- [--runs N] [--cpu RATE] [--only NAME] [--no-build] [--save-baseline]');
+        process.exit(0);
+      default: throw new Error(`Unknown option ${arg}`);
+    }
+    if (Number.isNaN(o.runs) || Number.isNaN(o.cpuRate)) throw new Error(`${arg} needs a number`);
+  }
+  return o;
+}
+
+type Baseline = Record<string, number>;
+
+function readBaseline(): Baseline {
+  if (!existsSync(BASELINE_FILE)) return {};
+  try {
+    return JSON.parse(readFileSync(BASELINE_FILE, 'utf8')).figures ?? {};
+  } catch (error) {
+    console.warn(`bench: ${BASELINE_FILE} unreadable, no baseline shown: ${String(error)}`);
+    return {};
+  }
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const log = (line: string) => console.log(`bench: ${line}`);
+  const chosen = BENCHMARKS.filter((b) => !options.only.length || options.only.some((n) => b.name.includes(n)));
+  if (!chosen.length) throw new Error(`No benchmark matches ${options.only.join(', ')}`);
+
+  const chromiumPath = findChromium();
+  const reuse = !options.build && existsSync(join(builtAppDir(BUILD_DIR), 'index.html'));
+  const wwwDir = reuse ? builtAppDir(BUILD_DIR) : buildApp(log, 'www-bench');
+  const platform = await startTestPlatform(wwwDir);
+  const browser = await launchChromium(chromiumPath);
+  const baseline = readBaseline();
+  const rows: Row[] = [];
+  try {
+    log(`platform on ${platform.url}; ${options.runs} runs each, CPU slowed ${options.cpuRate}×`);
+    for (const bench of chosen) {
+      log(`${bench.name}: ${bench.description}`);
+      await bench.scenario?.(platform);
+      const figures = await bench.run({ platform, browser, runs: options.runs, cpuRate: options.cpuRate, log });
+      for (const f of figures) {
+        const key = `${bench.name}: ${f.figure}`;
+        rows.push({ bench: bench.name, figure: f.figure, unit: f.unit, value: f.value, floor: f.floor, baseline: baseline[key] });
+      }
+    }
+  } finally {
+    await browser.close();
+    await platform.dispose();
+  }
+
+  console.log(`\n${table(rows)}\n`);
+  const record = {
+    at: new Date().toISOString(),
+    runs: options.runs,
+    cpuRate: options.cpuRate,
+    chromium: browser.version(),
+    figures: Object.fromEntries(rows.map((r) => [`${r.bench}: ${r.figure}`, r.value])),
+    rows,
+  };
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = join(RESULTS_DIR, `${record.at.replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, JSON.stringify(record, null, 2));
+  log(`results saved in ${file}`);
+  if (options.saveBaseline) {
+    writeFileSync(BASELINE_FILE, JSON.stringify({ at: record.at, runs: record.runs, cpuRate: record.cpuRate, figures: record.figures }, null, 2) + '\n');
+    log(`baseline saved in ${BASELINE_FILE}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(1);
+});

@@ -1,13 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import dayjs from 'dayjs/esm';
-import utc from 'dayjs/esm/plugin/utc';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
 import { agentTransferFrom } from '../../models/agent-transfer';
 import { ItemAgentTransferComponent } from './item-agent-transfer.component';
-
-dayjs.extend(utc);
 
 function render(raw: Record<string, unknown>): HTMLElement {
   const fixture = TestBed.createComponent(ItemAgentTransferComponent);
@@ -35,8 +31,10 @@ describe('item-agent-transfer', () => {
   });
 
   it('a paused candidate is tinted and tells how long ago the pause began', () => {
-    const since = dayjs.utc().subtract(5, 'minute').format('YYYY-MM-DD HH:mm');
-    const host = render({ status: 'Almuerzo', dateAsString: since });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-03-05T12:30:00Z'));
+    const host = render({ status: 'Almuerzo', dateAsString: '2024-03-05 12:25' });
+    vi.useRealTimers();
     expect(MODIFIERS.filter((m) => host.classList.contains(m))).toEqual(['c-transferable-user--pause']);
     expect(host.querySelector('.c-transferable-user__status')!.textContent).toMatch(/^Agent-status\.paused\(.*5 mins.*\)$/);
   });

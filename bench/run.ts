@@ -32,15 +32,26 @@ function parseArgs(argv: string[]): Options {
       return v;
     };
     switch (arg) {
-      case '--runs': o.runs = Math.max(1, Number(value())); break;
-      case '--cpu': o.cpuRate = Math.max(1, Number(value())); break;
-      case '--only': o.only.push(value()); break;
-      case '--no-build': o.build = false; break;
-      case '--save-baseline': o.saveBaseline = true; break;
+      case '--runs':
+        o.runs = Math.max(1, Number(value()));
+        break;
+      case '--cpu':
+        o.cpuRate = Math.max(1, Number(value()));
+        break;
+      case '--only':
+        o.only.push(value());
+        break;
+      case '--no-build':
+        o.build = false;
+        break;
+      case '--save-baseline':
+        o.saveBaseline = true;
+        break;
       case '--help':
         console.log('npm run bench -- [--runs N] [--cpu RATE] [--only NAME] [--no-build] [--save-baseline]');
-        process.exit(0);
-      default: throw new Error(`Unknown option ${arg}`);
+        return process.exit(0);
+      default:
+        throw new Error(`Unknown option ${arg}`);
     }
     if (Number.isNaN(o.runs) || Number.isNaN(o.cpuRate)) throw new Error(`${arg} needs a number`);
   }
@@ -62,7 +73,9 @@ function readBaseline(): Baseline {
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const log = (line: string) => console.log(`bench: ${line}`);
-  const chosen = BENCHMARKS.filter((b) => !options.only.length || options.only.some((n) => b.name.includes(n)));
+  const chosen = BENCHMARKS.filter(
+    (b) => !options.only.length || options.only.some((n) => b.name.includes(n)),
+  );
   if (!chosen.length) throw new Error(`No benchmark matches ${options.only.join(', ')}`);
 
   const chromiumPath = findChromium();
@@ -77,10 +90,23 @@ async function main(): Promise<void> {
     for (const bench of chosen) {
       log(`${bench.name}: ${bench.description}`);
       await bench.scenario?.(platform);
-      const figures = await bench.run({ platform, browser, runs: options.runs, cpuRate: options.cpuRate, log });
+      const figures = await bench.run({
+        platform,
+        browser,
+        runs: options.runs,
+        cpuRate: options.cpuRate,
+        log,
+      });
       for (const f of figures) {
         const key = `${bench.name}: ${f.figure}`;
-        rows.push({ bench: bench.name, figure: f.figure, unit: f.unit, value: f.value, floor: f.floor, baseline: baseline[key] });
+        rows.push({
+          bench: bench.name,
+          figure: f.figure,
+          unit: f.unit,
+          value: f.value,
+          floor: f.floor,
+          baseline: baseline[key],
+        });
       }
     }
   } finally {
@@ -102,7 +128,14 @@ async function main(): Promise<void> {
   writeFileSync(file, JSON.stringify(record, null, 2));
   log(`results saved in ${file}`);
   if (options.saveBaseline) {
-    writeFileSync(BASELINE_FILE, JSON.stringify({ at: record.at, runs: record.runs, cpuRate: record.cpuRate, figures: record.figures }, null, 2) + '\n');
+    writeFileSync(
+      BASELINE_FILE,
+      JSON.stringify(
+        { at: record.at, runs: record.runs, cpuRate: record.cpuRate, figures: record.figures },
+        null,
+        2,
+      ) + '\n',
+    );
     log(`baseline saved in ${BASELINE_FILE}`);
   }
 }

@@ -13,7 +13,10 @@ function treeFrames(page: Page): { frames: { p: string; d: unknown }[]; urls: st
     seen.urls.push(ws.url());
     ws.on('framereceived', ({ payload }) => {
       try {
-        const frame = JSON.parse(String(payload)) as { t?: string; d?: { a?: string; b?: { p?: string; d?: unknown } } };
+        const frame = JSON.parse(String(payload)) as {
+          t?: string;
+          d?: { a?: string; b?: { p?: string; d?: unknown } };
+        };
         if (frame.t === 'd' && (frame.d?.a === 'd' || frame.d?.a === 'm') && frame.d.b?.p !== undefined) {
           seen.frames.push({ p: frame.d.b.p, d: frame.d.b.d });
         }
@@ -54,9 +57,14 @@ describe('app start', () => {
       expect(tree.urls[0]).toMatch(/\/\.ws\?v=5&ns=velmora-local/);
       e2e.platform.tree.set('agents/101/e2e-mark', 'seen-in-page');
       await expect
-        .poll(() => tree.frames.find((f) => f.p === 'agents/101/e2e-mark' || (f.p === 'agents/101' && isMarked(f.d)))?.p, {
-          timeout: 10_000,
-        })
+        .poll(
+          () =>
+            tree.frames.find((f) => f.p === 'agents/101/e2e-mark' || (f.p === 'agents/101' && isMarked(f.d)))
+              ?.p,
+          {
+            timeout: 10_000,
+          },
+        )
         .toBeDefined();
       trap.assertClean();
     } finally {
@@ -66,5 +74,9 @@ describe('app start', () => {
 });
 
 function isMarked(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && (value as Record<string, unknown>)['e2e-mark'] === 'seen-in-page';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as Record<string, unknown>)['e2e-mark'] === 'seen-in-page'
+  );
 }

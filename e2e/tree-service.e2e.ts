@@ -8,7 +8,13 @@ import { eventually, quiet, treeServiceFor } from './support/tree-service';
 
 // Ids the seed data does not use, so the platform's own demo data stays out of the way.
 const AGENT = 9001;
-const msg = (id: number, extra: Record<string, unknown> = {}) => ({ id, content: `m${id}`, type: 'INBOUND', chatId: 8001, ...extra });
+const msg = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  content: `m${id}`,
+  type: 'INBOUND',
+  chatId: 8001,
+  ...extra,
+});
 
 function collect<T>(stream: Observable<T>, subs: Subscription[]): T[] {
   const seen: T[] = [];
@@ -73,7 +79,11 @@ describe('the tree service against the local tree, through the official SDK', ()
     // let the write reach the cache first.
     const chats = collect(service.onTreeDataChangeChats, subs);
     platform.tree.set(`chats/${AGENT}/8003`, { chatId: 8003, contactName: 'Bea' });
-    await eventually(() => chats.some((s) => s.val() && '8003' in (s.val() as object)), 5000, 'chat in cache');
+    await eventually(
+      () => chats.some((s) => s.val() && '8003' in (s.val() as object)),
+      5000,
+      'chat in cache',
+    );
     const present = collect(service.getDataChat(8003), subs);
     const gone = collect(service.getDataChat(8999), subs);
     await eventually(() => present.length && gone.length, 5000, 'both reads');
@@ -108,7 +118,11 @@ describe('the tree service against the local tree, through the official SDK', ()
     platform.tree.set('messages/8010/f', msg(6));
     platform.tree.set('messages/8010/a/status', 'READ');
     platform.tree.remove('messages/8010/b');
-    await eventually(() => added.length === 6 && changed.length === 1 && removed.length === 1, 5000, 'live events');
+    await eventually(
+      () => added.length === 6 && changed.length === 1 && removed.length === 1,
+      5000,
+      'live events',
+    );
     expect(changed).toEqual([msg(1, { status: 'READ' })]);
     expect(removed).toEqual([msg(2)]);
   });
@@ -133,7 +147,11 @@ describe('the tree service against the local tree, through the official SDK', ()
     await eventually(() => agent.some((s) => s.key === String(AGENT + 1)), 5000, 'new agent value');
     platform.tree.set(`agents/${AGENT}/status`, 4);
     platform.tree.set(`agents/${AGENT + 1}/status`, 5);
-    await eventually(() => agent.some((s) => (s.val() as { status?: number } | null)?.status === 5), 5000, 'new agent status');
+    await eventually(
+      () => agent.some((s) => (s.val() as { status?: number } | null)?.status === 5),
+      5000,
+      'new agent status',
+    );
     await quiet();
     expect(agent.map((s: TreeSnapshot) => s.key).filter((k) => k !== String(AGENT + 1))).toEqual([]);
   });

@@ -66,7 +66,9 @@ export const coldStart: Benchmark = {
           }
           await page.goto(which === 'app' ? appUrl(ctx.platform.url, '/') : floorUrl, { waitUntil: 'load' });
           await page.waitForFunction(
-            () => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks?.['signIn'] !== undefined,
+            () =>
+              (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks?.['signIn'] !==
+              undefined,
             undefined,
             { timeout: 30_000, polling: 50 },
           );
@@ -89,20 +91,41 @@ export const coldStart: Benchmark = {
       }
       ctx.log(`cold start: run ${i + 1}/${ctx.runs} done`);
     }
-    const med = (runs: Run[], key: keyof Run) => median(runs.map((r) => r[key]).filter((v) => Number.isFinite(v)));
+    const med = (runs: Run[], key: keyof Run) =>
+      median(runs.map((r) => r[key]).filter((v) => Number.isFinite(v)));
     const figures: Figure[] = [
       { figure: 'first contentful paint', unit: 'ms', value: med(app, 'fcp'), floor: med(floor, 'fcp') },
-      { figure: 'loading screen shown', unit: 'ms', value: med(app, 'firstScreen'), floor: med(floor, 'firstScreen') },
+      {
+        figure: 'loading screen shown',
+        unit: 'ms',
+        value: med(app, 'firstScreen'),
+        floor: med(floor, 'firstScreen'),
+      },
       {
         figure: 'sign-in screen shown',
         unit: 'ms',
         value: med(app, 'signIn'),
         floor: med(floor, 'firstScreen') + LOADING_SCREEN_WAIT_MS,
       },
-      { figure: 'main-thread CPU to sign-in', unit: 'ms', value: med(app, 'cpuMs'), floor: med(floor, 'cpuMs') },
-      { figure: 'script CPU to sign-in', unit: 'ms', value: med(app, 'scriptMs'), floor: med(floor, 'scriptMs') },
+      {
+        figure: 'main-thread CPU to sign-in',
+        unit: 'ms',
+        value: med(app, 'cpuMs'),
+        floor: med(floor, 'cpuMs'),
+      },
+      {
+        figure: 'script CPU to sign-in',
+        unit: 'ms',
+        value: med(app, 'scriptMs'),
+        floor: med(floor, 'scriptMs'),
+      },
       { figure: 'JS heap after GC', unit: 'MB', value: med(app, 'heapMb'), floor: med(floor, 'heapMb') },
-      { figure: 'bytes transferred', unit: 'kB', value: med(app, 'transferKb'), floor: med(floor, 'transferKb') },
+      {
+        figure: 'bytes transferred',
+        unit: 'kB',
+        value: med(app, 'transferKb'),
+        floor: med(floor, 'transferKb'),
+      },
     ];
     return figures;
   },

@@ -36,8 +36,15 @@ export function trapPageErrors(page: Page): PageTrap {
 }
 
 /** A phone-sized page with its own storage, and a trap for its errors. */
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; trap: PageTrap }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+export async function newPhonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; trap: PageTrap }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
   const page = await context.newPage();
   return { context, page, trap: trapPageErrors(page) };
 }
@@ -87,14 +94,23 @@ async function fillIonInput(page: Page, selector: string, text: string): Promise
 }
 
 /** Signs in through the sign-in screen and waits until the workspace shows. */
-export async function signIn(page: Page, base: string, username: string, password: string, look: Look = 'md'): Promise<void> {
+export async function signIn(
+  page: Page,
+  base: string,
+  username: string,
+  password: string,
+  look: Look = 'md',
+): Promise<void> {
   if (!routeOf(page).startsWith('/share/login')) {
     await page.goto(appUrl(base, '/share/login', look));
   }
   await fillIonInput(page, 'ion-input.login__user', username);
   await fillIonInput(page, 'ion-input.login__password', password);
   await page.locator('ion-button.login__submit').click();
-  await page.waitForURL((url) => url.pathname.startsWith('/loaded/tabs') || url.pathname.startsWith('/tabs'), { timeout: 15_000 });
+  await page.waitForURL(
+    (url) => url.pathname.startsWith('/loaded/tabs') || url.pathname.startsWith('/tabs'),
+    { timeout: 15_000 },
+  );
 }
 
 /** Opens a chat from the chat list by tapping the card with the customer's name, and waits for the conversation. */

@@ -52,17 +52,22 @@ export function buildApp(log: (line: string) => void = console.log, outDir = 'ww
   const base = join(ROOT, outDir);
   rmSync(base, { recursive: true, force: true });
   const started = Date.now();
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', outDir, '--no-progress'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
+  const build = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'local', '--output-path', outDir, '--no-progress'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    },
+  );
   if (build.status !== 0) {
     throw new Error(`The app build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
   }
   log(`app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const wwwDir = builtAppDir(base);
-  if (!existsSync(join(wwwDir, 'index.html'))) throw new Error(`The app build left no index.html in ${wwwDir}`);
+  if (!existsSync(join(wwwDir, 'index.html')))
+    throw new Error(`The app build left no index.html in ${wwwDir}`);
   return wwwDir;
 }
 

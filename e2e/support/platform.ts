@@ -14,7 +14,10 @@ export interface TestPlatform extends Platform {
  * A fresh platform on a free port with its own data folder, seeded anew, with the scenario
  * controls on and the customer simulator off, serving the app build from `wwwDir`.
  */
-export async function startTestPlatform(wwwDir: string | undefined, options: PlatformOptions = {}): Promise<TestPlatform> {
+export async function startTestPlatform(
+  wwwDir: string | undefined,
+  options: PlatformOptions = {},
+): Promise<TestPlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const platform = await startPlatform({
     port: 0,

@@ -9,7 +9,10 @@ import { TREE_NAMESPACE } from '../../platform-dev/server';
  * The app's own tree service and SDK client, outside the browser, pointed at a local platform's
  * tree the way the app's local settings point it.
  */
-export function treeServiceFor(platformUrl: string): { service: RealtimeTreeService; client: FirebaseTreeClient } {
+export function treeServiceFor(platformUrl: string): {
+  service: RealtimeTreeService;
+  client: FirebaseTreeClient;
+} {
   const url = new URL(platformUrl);
   const client = new FirebaseTreeClient({
     apiKey: 'AIzaVelmoraLocalKey000000000000000000000',

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { TreeSnapshot } from './tree-client';
 import { FakeTreeClient } from './tree-client.fake';
 
-function record(tree: FakeTreeClient, path: string, event: 'value' | 'child_added' | 'child_changed' | 'child_removed') {
+function record(
+  tree: FakeTreeClient,
+  path: string,
+  event: 'value' | 'child_added' | 'child_changed' | 'child_removed',
+) {
   const seen: [string | null, unknown][] = [];
   const off = tree.ref(path).on(event, (s: TreeSnapshot) => seen.push([s.key, s.val()]));
   return { seen, off };

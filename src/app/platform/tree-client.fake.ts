@@ -236,8 +236,12 @@ export class FakeTreeClient implements TreeClient {
     if (!set) return;
     const oldChildren = isObject(old) ? old : {};
     const newChildren = isObject(now) ? now : {};
-    const removed = Object.keys(oldChildren).filter((k) => !(k in newChildren)).sort(compareTreeKeys);
-    const added = Object.keys(newChildren).filter((k) => !(k in oldChildren)).sort(compareTreeKeys);
+    const removed = Object.keys(oldChildren)
+      .filter((k) => !(k in newChildren))
+      .sort(compareTreeKeys);
+    const added = Object.keys(newChildren)
+      .filter((k) => !(k in oldChildren))
+      .sort(compareTreeKeys);
     const changed = Object.keys(newChildren)
       .filter((k) => k in oldChildren && !sameValue(oldChildren[k], newChildren[k]))
       .sort(compareTreeKeys);

@@ -144,9 +144,15 @@ class SdkRef implements TreeRef {
       ({ db, sdk }) => {
         if (detached) return;
         try {
-          this.attach(sdk.ref(db, this.path || undefined), sdk, event, (snapshot) => {
-            if (!detached) callback(new SdkSnapshot(snapshot));
-          }, (stop) => (unsubscribe = stop));
+          this.attach(
+            sdk.ref(db, this.path || undefined),
+            sdk,
+            event,
+            (snapshot) => {
+              if (!detached) callback(new SdkSnapshot(snapshot));
+            },
+            (stop) => (unsubscribe = stop),
+          );
         } catch (error) {
           console.log(`REALTIME-TREE: cannot listen at /${this.path}: ${String(error)}`);
         }

@@ -41,7 +41,11 @@ describe('RealtimeTreeService', () => {
   });
 
   it('holds references to the three root nodes and the agent id as text', () => {
-    expect([service.refAgent.path, service.refChats.path, service.refMessages.path]).toEqual(['agents', 'chats', 'messages']);
+    expect([service.refAgent.path, service.refChats.path, service.refMessages.path]).toEqual([
+      'agents',
+      'chats',
+      'messages',
+    ]);
     expect(service.agentId).toBe('7');
   });
 
@@ -268,16 +272,19 @@ describe('RealtimeTreeService', () => {
   });
 
   describe('ids that cannot name a node', () => {
-    it.each(['', '31/lastMessage', 'a.b', '#1'])('%j reads as a missing chat and attaches nothing', async (id) => {
-      service.subscribeOnlyChat(id);
-      const added = watch(service.getNewMessages(id));
-      const data = watch(service.getDataChat(id));
-      const count = watch(service.getListMessageCount(id));
-      const list = watch(service.getMessageOnce(id));
-      await settle();
-      expect(tree.listenedPaths()).toEqual([]);
-      expect(tree.reads).toEqual([]);
-      expect([added.values, data.values, count.values, list.values]).toEqual([[], [null], [0], []]);
-    });
+    it.each(['', '31/lastMessage', 'a.b', '#1'])(
+      '%j reads as a missing chat and attaches nothing',
+      async (id) => {
+        service.subscribeOnlyChat(id);
+        const added = watch(service.getNewMessages(id));
+        const data = watch(service.getDataChat(id));
+        const count = watch(service.getListMessageCount(id));
+        const list = watch(service.getMessageOnce(id));
+        await settle();
+        expect(tree.listenedPaths()).toEqual([]);
+        expect(tree.reads).toEqual([]);
+        expect([added.values, data.values, count.values, list.values]).toEqual([[], [null], [0], []]);
+      },
+    );
   });
 });

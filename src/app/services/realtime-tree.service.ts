@@ -62,19 +62,29 @@ export class RealtimeTreeService {
 
   /** Follows agents/{agentId}; every value goes out on `onTreeDataChangeAgent`. */
   subscribeAgent(): void {
-    this.agentListener = this.holdValueListener(this.agentListener, this.refAgent, this.onTreeDataChangeAgent);
+    this.agentListener = this.holdValueListener(
+      this.agentListener,
+      this.refAgent,
+      this.onTreeDataChangeAgent,
+    );
   }
 
   /** Follows chats/{agentId}; every value goes out on `onTreeDataChangeChats`. */
   subscribeChats(): void {
-    this.chatsListener = this.holdValueListener(this.chatsListener, this.refChats, this.onTreeDataChangeChats);
+    this.chatsListener = this.holdValueListener(
+      this.chatsListener,
+      this.refChats,
+      this.onTreeDataChangeChats,
+    );
   }
 
   /** Follows chats/{agentId}/{chatId} until `unsubscribeOnlyChat`; values go out on `onTreeDataChangeOnlyChat`. */
   subscribeOnlyChat(chatId: Id): void {
     const ref = this.agentChatRef(chatId);
     if (!ref) return;
-    const detach = this.listen(ref, 'value', (snapshot) => this.publish(this.onTreeDataChangeOnlyChat, snapshot));
+    const detach = this.listen(ref, 'value', (snapshot) =>
+      this.publish(this.onTreeDataChangeOnlyChat, snapshot),
+    );
     if (!detach) return;
     const held = this.onlyChatListeners.get(ref.path) ?? [];
     held.push(detach);
@@ -96,7 +106,11 @@ export class RealtimeTreeService {
 
   /** The chat node's value once; null when the chat is gone. */
   getDataChat(chatId: Id): Observable<unknown> {
-    return this.readOnce<unknown>(this.agentChatRef(chatId), (snapshot, next) => next(snapshot.exists() ? snapshot.val() : null), null);
+    return this.readOnce<unknown>(
+      this.agentChatRef(chatId),
+      (snapshot, next) => next(snapshot.exists() ? snapshot.val() : null),
+      null,
+    );
   }
 
   /** The number of the chat's messages once; 0 for a chat without messages. */
@@ -132,7 +146,8 @@ export class RealtimeTreeService {
 
   private agentKey(): string | null {
     const key = keyOf(this.agentId);
-    if (key === null && this.agentId !== '') console.log(`REALTIME-TREE: unusable agent id ${JSON.stringify(this.agentId)}`);
+    if (key === null && this.agentId !== '')
+      console.log(`REALTIME-TREE: unusable agent id ${JSON.stringify(this.agentId)}`);
     return key;
   }
 
@@ -161,7 +176,11 @@ export class RealtimeTreeService {
    * One value listener per agent node: a repeated call for the same agent keeps the listener it
    * has, a call for another agent replaces it.
    */
-  private holdValueListener(held: HeldListener | null, root: TreeRef, stream: Subject<TreeSnapshot>): HeldListener | null {
+  private holdValueListener(
+    held: HeldListener | null,
+    root: TreeRef,
+    stream: Subject<TreeSnapshot>,
+  ): HeldListener | null {
     const agent = this.agentKey();
     if (agent === null) return held;
     if (held?.agentId === agent) return held;
@@ -187,7 +206,11 @@ export class RealtimeTreeService {
   }
 
   /** Attaches a listener whose failures stay inside; returns its detach, or null if it could not attach. */
-  private listen(ref: TreeRef, event: TreeEventType, callback: (snapshot: TreeSnapshot) => void): (() => void) | null {
+  private listen(
+    ref: TreeRef,
+    event: TreeEventType,
+    callback: (snapshot: TreeSnapshot) => void,
+  ): (() => void) | null {
     try {
       const detach = ref.on(event, (snapshot) => {
         try {

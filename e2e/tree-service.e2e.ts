@@ -155,4 +155,30 @@ describe('the tree service against the local tree, through the official SDK', ()
     await quiet();
     expect(agent.map((s: TreeSnapshot) => s.key).filter((k) => k !== String(AGENT + 1))).toEqual([]);
   });
+  it('keeps delivering after the platform drops the tree connection', async () => {
+    const added = collect(service.getNewMessages(8030), subs);
+    platform.tree.set('messages/8030/a', msg(1));
+    await eventually(() => added.length === 1, 5000, 'before the drop');
+    await platform.scenario('POST', 'connections/drop');
+    platform.tree.set('messages/8030/b', msg(2));
+    await eventually(() => added.length === 2, 10_000, 'after the drop');
+    expect(added).toEqual([msg(1), msg(2)]);
+  });
+
+  it('a listener detached before the SDK has loaded never attaches', async () => {
+    const fresh = treeServiceFor(platform.url);
+    try {
+      const seen: unknown[] = [];
+      const sub = fresh.service.getNewMessages(8040).subscribe((v) => seen.push(v));
+      sub.unsubscribe();
+      const control = collect(fresh.service.getNewMessages(8041), subs);
+      platform.tree.set('messages/8040/a', msg(1));
+      platform.tree.set('messages/8041/a', msg(1));
+      await eventually(() => control.length === 1, 5000, 'control listener');
+      await quiet(150);
+      expect(seen).toEqual([]);
+    } finally {
+      await fresh.client.close();
+    }
+  });
 });

@@ -31,10 +31,12 @@ export async function startTestPlatform(
     ...options,
   });
   const scenario = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    // The controls read a JSON body on every call that may carry one.
+    const payload = body ?? (method === 'GET' || method === 'DELETE' ? undefined : {});
     const res = await fetch(`${platform.url}/__scenario/${path.replace(/^\/+/, '')}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+      body: payload === undefined ? undefined : JSON.stringify(payload),
     });
     const text = await res.text();
     if (!res.ok) throw new Error(`scenario ${method} ${path} answered ${res.status}: ${text}`);

@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, type ActivatedRouteSnapshot } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { platformFakes } from '../../testing/platform-fakes';
@@ -30,11 +29,12 @@ function deepestComponent(router: Router): Type<unknown> | null {
   return snapshot.component as Type<unknown> | null;
 }
 
+// No outlet is rendered: the router still resolves every screen, and no screen is built.
 describe('route table', () => {
   let router: Router;
   let login: LoginService;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     const fakes = platformFakes();
     TestBed.configureTestingModule({
       providers: [
@@ -46,7 +46,6 @@ describe('route table', () => {
         provideIonicAngular(),
       ],
     });
-    await RouterTestingHarness.create();
     router = TestBed.inject(Router);
     login = TestBed.inject(LoginService);
   });

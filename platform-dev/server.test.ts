@@ -30,6 +30,7 @@ describe('one origin for app, REST and tree', () => {
     ['/assets/logo.svg', 200, 'image/svg+xml', '<svg'],
     ['/tabs/chats', 200, 'text/html; charset=utf-8', 'app'],
     ['/share/login?x=1', 200, 'text/html; charset=utf-8', 'app'],
+    ['/assets/img/profiles/1_dummy.png', 200, 'image/png', undefined],
     ['/missing-chunk.js', 404, undefined, undefined],
     ['/..%2F..%2Fvelmora-outside.txt', 404, undefined, undefined],
     ['/%2e%2e/velmora-outside.txt', 404, undefined, undefined],

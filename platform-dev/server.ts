@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createReadStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
@@ -15,6 +15,7 @@ import { MEDIA_PATH, outboundRoutes, serveMedia } from './rest/outbound';
 import { typificationRoutes } from './rest/typification';
 import { Faults, handleScenario, SCENARIO_PREFIX } from './scenario';
 import { demoAccounts, seed } from './seed';
+import { avatar } from './sample-files';
 import { Simulator } from './simulator';
 import { attachTreeServer } from './tree/tree-server';
 import { TreeStore } from './tree/tree-store';
@@ -55,6 +56,9 @@ export interface Platform {
 export const TREE_NAMESPACE = 'velmora-local';
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const DEFAULT_DATA_DIR = join(HERE, 'data');
+
+const DEFAULT_PICTURE_PATH = '/assets/img/profiles/1_dummy.png';
+const defaultPicture = avatar([160, 168, 180]);
 
 const ROUTES: Route[] = [...authRoutes, ...agentRoutes, ...chatRoutes, ...typificationRoutes, ...outboundRoutes];
 
@@ -229,6 +233,12 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
     }
 
     if (wwwDir && (method === 'GET' || method === 'HEAD')) {
+      if (pathname === DEFAULT_PICTURE_PATH && !existsSync(join(wwwDir, pathname))) {
+        // The picture of agents without one lives on the content host, which here is this origin.
+        res.writeHead(200, { 'Content-Type': 'image/png', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'public, max-age=3600' });
+        res.end(defaultPicture);
+        return;
+      }
       serveStatic(wwwDir, pathname, req, res);
       return;
     }

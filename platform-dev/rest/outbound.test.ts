@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => platform.dispose());
 
-function form(bytes: Uint8Array, type: string, name: string, field = 'file'): FormData {
+function form(bytes: Uint8Array<ArrayBuffer>, type: string, name: string, field = 'file'): FormData {
   const f = new FormData();
   f.append(field, new Blob([bytes], { type }), name);
   return f;

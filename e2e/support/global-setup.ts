@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-export const E2E_BUILD_DIR = join(ROOT, 'www-e2e');
+/** E2E_OUT names another build folder, so that runs side by side don't rebuild each other's app. */
+const OUT_DIR = process.env['E2E_OUT'] || 'www-e2e';
+export const E2E_BUILD_DIR = join(ROOT, OUT_DIR);
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -48,7 +50,7 @@ export function builtAppDir(base = E2E_BUILD_DIR): string {
 }
 
 /** Builds the app with the settings that talk to the local platform; returns the folder to serve. */
-export function buildApp(log: (line: string) => void = console.log, outDir = 'www-e2e'): string {
+export function buildApp(log: (line: string) => void = console.log, outDir = OUT_DIR): string {
   const base = join(ROOT, outDir);
   rmSync(base, { recursive: true, force: true });
   const started = Date.now();

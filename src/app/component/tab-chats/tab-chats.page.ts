@@ -209,7 +209,6 @@ export class TabChatsPage {
         cssClass: 'page-modal',
       });
       await page.present();
-      this.opening = false;
       await page.onDidDismiss();
     } catch (error) {
       console.log('TAB-CHATS: the conversation could not be shown', error instanceof Error ? error.message : '');

@@ -1,0 +1,347 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import { of, ReplaySubject, Subject } from 'rxjs';
+import { platformFakes } from '../../../testing/platform-fakes';
+import { Attachment } from '../../models/attachment';
+import { Chat } from '../../models/chat';
+import { Message } from '../../models/message';
+import { StatusOption } from '../../models/status-option';
+import type { UserIdentity } from '../../models/user-identity';
+import { LoginService } from '../../services/login.service';
+import { ProfileService } from '../../services/profile.service';
+import { TabChatsService } from '../../services/tab-chats.service';
+import { InboxPage } from '../inbox/inbox.page';
+import { TransferPage } from '../transfer/transfer.page';
+import { TypificationPage } from '../typification/typification.page';
+import { channelIconFor } from './channel-badge.component';
+import { TabChatsPage } from './tab-chats.page';
+
+const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);
+const ONLINE = 1;
+const BREAK = 4;
+const LOGOUT = 9;
+const identity: UserIdentity = {
+  id: 31,
+  redLigths: [{ idCampaign: 7, valueOne: 6 }],
+  yellowLigths: [{ idCampaign: 7, valueOne: 3 }],
+};
+const iso = (ms: number) => new Date(ms).toISOString();
+
+interface ChatOptions {
+  readed?: boolean;
+  type?: string;
+  role?: string;
+  status?: string;
+  content?: string;
+  attachment?: Attachment | null;
+  date?: string;
+  channelType?: string;
+  campaignId?: number | string;
+  contactName?: string;
+  campaignName?: string;
+}
+
+function chat(chatId: number | string, o: ChatOptions = {}): Chat {
+  return new Chat({
+    chatId,
+    readed: o.readed ?? true,
+    campaignId: o.campaignId ?? 7,
+    campaignName: o.campaignName ?? 'Sales',
+    channelType: o.channelType ?? 'WHATSAPP',
+    contactName: o.contactName ?? `Customer ${chatId}`,
+    userIdentity: identity,
+    lastMessage: new Message({
+      id: `m${chatId}`,
+      chatId,
+      type: o.type ?? 'INBOUND',
+      status: o.status ?? 'SENT',
+      content: o.content ?? `hello from ${chatId}`,
+      attachment: o.attachment ?? null,
+      author: { name: 'x', role: o.role ?? '' },
+      formattedDate: o.date ?? iso(NOW - 60_000),
+    }),
+  });
+}
+
+class TabChatsStub {
+  listChats = new ReplaySubject<Chat[]>(1);
+  stateNetwork = new Subject<boolean>();
+  unread$ = new Subject<string[]>();
+  agent$ = new Subject<Record<string, unknown>>();
+  entries: unknown[] = [];
+  selectedChatId: number | null = null;
+  subscribeToChatList = vi.fn();
+  leave = vi.fn();
+  changeStateChat = vi.fn(() => of(undefined));
+  getUnreadMessages = () => this.unread$;
+  agentChanges = () => this.agent$;
+  readChatsInfo = vi.fn(async () => this.entries.map((e) => new Message(e as object)));
+}
+
+class ProfileStub {
+  status$ = new Subject<number>();
+  setOnlineStatusId = new Subject<number>();
+  listStatus = new ReplaySubject<StatusOption[]>(1);
+  logoutStatus: StatusOption | undefined = undefined;
+  chatNotReaded = new Subject<number>();
+  chatNotReadedByMessages = new Subject<number>();
+  amIninbox = false;
+  showingOptions = new Subject<boolean>();
+  statusChanges = () => this.status$;
+}
+
+describe('TabChatsPage', () => {
+  let fixture: ComponentFixture<TabChatsPage>;
+  let chats: TabChatsStub;
+  let profile: ProfileStub;
+  let logout: ReturnType<typeof vi.fn>;
+  let modals: { create: ReturnType<typeof vi.fn>; dismiss: () => void };
+  let published: { notRead: number[]; byMessages: number[]; showingOptions: boolean[] };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+    const fakes = platformFakes();
+    fakes.device.language = 'en-US';
+    chats = new TabChatsStub();
+    profile = new ProfileStub();
+    logout = vi.fn();
+    published = { notRead: [], byMessages: [], showingOptions: [] };
+    profile.chatNotReaded.subscribe((n) => published.notRead.push(n));
+    profile.chatNotReadedByMessages.subscribe((n) => published.byMessages.push(n));
+    profile.showingOptions.subscribe((v) => published.showingOptions.push(v));
+    let dismiss: () => void = () => undefined;
+    modals = {
+      create: vi.fn(async () => {
+        let resolve!: () => void;
+        const closed = new Promise<void>((r) => (resolve = r));
+        dismiss = resolve;
+        return { present: vi.fn(async () => undefined), onDidDismiss: () => closed };
+      }),
+      dismiss: () => dismiss(),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        provideTranslateService(),
+        { provide: TabChatsService, useValue: chats },
+        { provide: ProfileService, useValue: profile },
+        { provide: LoginService, useValue: { logout } },
+        { provide: ModalController, useValue: modals },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+  });
+
+  async function open(list?: Chat[]): Promise<HTMLElement> {
+    if (list) chats.listChats.next(list);
+    fixture = TestBed.createComponent(TabChatsPage);
+    await render();
+    return root();
+  }
+
+  /** Lets the store read of the current tick answer, then redraws. */
+  async function render(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  async function tick(ms = 1000): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  }
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const cards = () => [...root().querySelectorAll('item-inbox-chat')];
+  const cardOf = (name: string) => cards().find((c) => c.querySelector('.inbox-chat__contact')?.textContent === name)!;
+  const names = () => cards().map((c) => c.querySelector('.inbox-chat__contact')?.textContent);
+  const legend = (card: Element) =>
+    [...card.querySelectorAll('message-status .status-item')].map((i) => i.textContent?.trim());
+
+  it('shows nothing before the first list, and the empty state for an empty one', async () => {
+    chats.listChats = new ReplaySubject(1);
+    await open();
+    expect(root().querySelector('.empty-state')).toBeNull();
+    expect(root().querySelector('ion-list')).toBeNull();
+    chats.listChats.next([]);
+    fixture.detectChanges();
+    expect(root().querySelector('.empty-state__text')?.textContent).toBe('app-inbox.empty');
+    expect(root().querySelector('.empty-state__picture')?.getAttribute('src')).toBe('../assets/img/smile-empty-state.png');
+    expect(published.notRead).toEqual([0]);
+    expect(chats.subscribeToChatList).toHaveBeenCalledTimes(1);
+  });
+
+  it('orders the cards, counts them and publishes how many are not read', async () => {
+    chats.entries = [{ chatId: 2, type: 'INBOUND', formattedDate: iso(NOW - 600_000) }];
+    await open([
+      chat(1, { type: 'OUTBOUND', role: 'AGENTE' }),
+      chat(2, { date: iso(NOW - 30_000) }),
+      chat(3, { readed: false }),
+    ]);
+    expect(names()).toEqual(['Customer 3', 'Customer 2', 'Customer 1']);
+    expect(root().querySelector('.inbox-counter')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('app-inbox.counter 3');
+    expect(published.notRead).toEqual([1]);
+    // Past its red threshold since the cached entry, although the customer wrote 30 s ago.
+    expect(legend(cardOf('Customer 2'))).toEqual(['app-messages-status.on-exceed']);
+    expect(cardOf('Customer 2').querySelector('.status-item')?.classList).toContain('on-exceed');
+    expect(legend(cardOf('Customer 3'))).toEqual(['app-messages-status.new']);
+    expect(cardOf('Customer 3').querySelector('.inbox-chat--new')).not.toBeNull();
+    expect(cardOf('Customer 1').querySelector('.inbox-chat--new')).toBeNull();
+  });
+
+  it.each<[string, ChatOptions, string[]]>([
+    ['a whisper', { type: 'INTERNAL', status: 'WHISPER_RECIBIDO', role: 'SUPERVISOR' }, ['app-messages-status.on-time', 'app-messages-status.on-whisper']],
+    ['an intervention', { type: 'OUTBOUND', role: 'SUPERVISOR' }, ['app-messages-status.on-time', 'app-messages-status.on-intervention']],
+    ['an unread chat with a whisper', { readed: false, type: 'INTERNAL', status: 'WHISPER_RECIBIDO', role: 'SUPERVISOR' }, ['app-messages-status.new']],
+  ])('legend of %s', async (_name, options, items) => {
+    await open([chat(1, options)]);
+    expect(legend(cards()[0])).toEqual(items);
+  });
+
+  it.each<[string, ChatOptions, string]>([
+    ['an image from the customer', { attachment: new Attachment({ mediaUrl: 'https://f/x.png', mimeType: 'image/png' }) }, 'messages.file-received'],
+    ['a map link from the agent', { type: 'OUTBOUND', role: 'AGENTE', content: 'here https://www.google.com/maps?q=1,2' }, 'messages.file-sent'],
+    ['a text', { content: 'where is my order?' }, 'where is my order?'],
+  ])('preview of %s', async (_name, options, text) => {
+    await open([chat(1, options)]);
+    expect(cards()[0].querySelector('.inbox-chat__preview')?.textContent?.trim()).toBe(text);
+  });
+
+  it('follows the clock: one store read and one order a second, legends and time stamps moving on', async () => {
+    chats.entries = [{ chatId: 1, type: 'INBOUND', formattedDate: iso(NOW) }];
+    await open([chat(1, { date: iso(NOW) }), chat(2, { type: 'OUTBOUND', role: 'AGENTE', date: iso(NOW) }), chat(3, { date: iso(NOW) })]);
+    const reads = chats.readChatsInfo.mock.calls.length;
+    expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-time']);
+    const firstStamp = cardOf('Customer 1').querySelector('.inbox-chat__date')?.textContent;
+    expect(firstStamp).toBeTruthy();
+    await tick(3000);
+    expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-time']);
+    await tick(1000);
+    expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-limit']);
+    await tick(3000);
+    expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-exceed']);
+    // Seven ticks for three cards: one read each, not one per card.
+    expect(chats.readChatsInfo.mock.calls.length - reads).toBe(7);
+    expect(names()[0]).toBe('Customer 1');
+    await tick(60_000);
+    expect(cardOf('Customer 1').querySelector('.inbox-chat__date')?.textContent).not.toBe(firstStamp);
+
+    fixture.destroy();
+    const afterDestroy = chats.readChatsInfo.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chats.readChatsInfo.mock.calls.length).toBe(afterDestroy);
+    expect(chats.leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts unread chats from the first read and from node changes, and badges each card', async () => {
+    await open([chat(15), chat(22), chat(30)]);
+    chats.unread$.next(['15-a', '15-b', '22-c']);
+    fixture.detectChanges();
+    const badge = (id: number) => cardOf(`Customer ${id}`).querySelector('.channel-badge__count')?.textContent ?? null;
+    expect(published.byMessages).toEqual([2]);
+    expect([badge(15), badge(22), badge(30)]).toEqual(['2', '1', null]);
+    chats.agent$.next({ status: ONLINE, unread: { a: '30-x' } });
+    fixture.detectChanges();
+    expect([badge(15), badge(22), badge(30)]).toEqual([null, null, '1']);
+    chats.agent$.next({ status: ONLINE });
+    fixture.detectChanges();
+    expect(published.byMessages).toEqual([2, 1, 0]);
+    expect([badge(15), badge(22), badge(30)]).toEqual([null, null, null]);
+  });
+
+  it('ignores the first read when a node change came before it', async () => {
+    await open([chat(15)]);
+    chats.agent$.next({ status: ONLINE });
+    chats.unread$.next(['15-a']);
+    expect(published.byMessages).toEqual([0]);
+  });
+
+  it('signs out when the node reports the LOGOUT status, once that status is known', async () => {
+    await open([chat(1)]);
+    chats.agent$.next({ status: LOGOUT });
+    expect(logout).not.toHaveBeenCalled();
+    profile.listStatus.next([new StatusOption(ONLINE, 'ONLINE'), new StatusOption(LOGOUT, 'LOGOUT')]);
+    chats.agent$.next({ status: ONLINE });
+    expect(logout).not.toHaveBeenCalled();
+    chats.agent$.next({ status: LOGOUT });
+    expect(logout).toHaveBeenCalledWith(LOGOUT);
+  });
+
+  it('leaves room for the banner while paused or offline', async () => {
+    await open([chat(1)]);
+    const spacer = () => root().querySelector('.banner-spacer');
+    profile.setOnlineStatusId.next(ONLINE);
+    profile.status$.next(ONLINE);
+    fixture.detectChanges();
+    expect(spacer()).toBeNull();
+    profile.status$.next(BREAK);
+    fixture.detectChanges();
+    expect(spacer()).not.toBeNull();
+    profile.status$.next(ONLINE);
+    chats.stateNetwork.next(false);
+    fixture.detectChanges();
+    expect(spacer()).not.toBeNull();
+    chats.stateNetwork.next(true);
+    fixture.detectChanges();
+    expect(spacer()).toBeNull();
+    expect(spacer()?.nextElementSibling ?? root().querySelector('.inbox-counter')).not.toBeNull();
+  });
+
+  it('opens the conversation as a modal page and clears the open-chat state when it closes', async () => {
+    await open([chat(15)]);
+    (cards()[0].querySelector('button.inbox-chat') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
+    expect(chats.selectedChatId).toBe(15);
+    expect(chats.changeStateChat).toHaveBeenCalledWith(15);
+    expect(profile.amIninbox).toBe(true);
+    expect(modals.create).toHaveBeenCalledWith({ component: InboxPage, componentProps: { chatId: 15 }, cssClass: 'page-modal' });
+    (cards()[0].querySelector('button.inbox-chat') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    // A second tap while the first is open opens nothing more.
+    expect(modals.create).toHaveBeenCalledTimes(1);
+    modals.dismiss();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(profile.amIninbox).toBe(false);
+    expect(chats.selectedChatId).toBeNull();
+    expect(published.showingOptions).toEqual([false]);
+  });
+
+  it.each([
+    ['.action-transfer', TransferPage],
+    ['.action-closed', TypificationPage],
+  ])('the swipe action %s opens its page with the chat', async (selector, component) => {
+    const listed = chat(15);
+    await open([listed]);
+    (root().querySelector(`ion-item-sliding ${selector}`) as HTMLElement).click();
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
+    expect(modals.create).toHaveBeenCalledTimes(1);
+    expect(modals.create).toHaveBeenCalledWith({ component, componentProps: { chat: listed }, cssClass: 'page-modal' });
+  });
+
+  it('keeps the swipe actions but no card for a chat without id or campaign', async () => {
+    await open([chat('', {}), chat(5, { campaignId: 0 }), chat(6)]);
+    expect(root().querySelectorAll('ion-item-sliding')).toHaveLength(3);
+    expect(root().querySelectorAll('ion-item-sliding .action-transfer')).toHaveLength(3);
+    expect(names()).toEqual(['Customer 6']);
+  });
+
+  it('draws bad chat data as plain text without failing', async () => {
+    const odd = chat(1, { contactName: '<img src=x onerror=alert(1)>', campaignName: '<b>c</b>', content: '<script>x</script>', date: 'not a date', channelType: 'CARRIER_PIGEON' });
+    const empty = new Chat({ chatId: 2, campaignId: 7, readed: true });
+    chats.entries = [{ chatId: 1, type: 'INBOUND', formattedDate: 'garbage' }, 'junk' as unknown as object];
+    await open([odd, empty]);
+    await tick();
+    const card = cardOf('<img src=x onerror=alert(1)>');
+    expect(card.querySelector('img:not(.channel-badge__icon)')).toBeNull();
+    expect(card.querySelector('b, script')).toBeNull();
+    expect(card.querySelector('.inbox-chat__campaign')?.textContent).toBe('[<b>c</b>]');
+    expect(card.querySelector('.inbox-chat__date')?.textContent).toBe('');
+    expect(legend(card)).toEqual(['app-messages-status.on-time']);
+    expect(card.querySelector('.channel-badge__icon')?.getAttribute('src')).toBe(channelIconFor('CARRIER_PIGEON'));
+    expect(cards()).toHaveLength(2);
+  });
+});

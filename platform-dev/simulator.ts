@@ -115,11 +115,15 @@ export class Simulator {
     return 'intervention';
   }
 
-  /** Messages that were sent some seconds ago move one delivery step on. */
+  /**
+   * Messages sent in the last minutes move one delivery step on; older ones keep their state, so
+   * the demo still shows messages that stayed SENT or DELIVERED.
+   */
   private advanceDeliveries(): void {
     const now = Date.now();
-    for (const m of this.backend.q.undeliveredOutbound(20)) {
-      if (now - m.created_at < 5000) continue;
+    for (const m of this.backend.q.undeliveredOutbound(50)) {
+      const age = now - m.created_at;
+      if (age < 5000 || age > 5 * 60_000) continue;
       this.backend.setMessageStatus(m, m.status === 'SENT' ? 'DELIVERED' : 'READ');
     }
   }

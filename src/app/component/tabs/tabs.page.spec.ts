@@ -1,0 +1,153 @@
+import { Component } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Observable, of, Subject, throwError } from 'rxjs';
+import { platformFakes } from '../../../testing/platform-fakes';
+import { type LogoutEvent, LoginService } from '../../services/login.service';
+import { ProfileService } from '../../services/profile.service';
+import { TabChatsService } from '../../services/tab-chats.service';
+import { LOGOUT_STATUS_TIMEOUT_MS, TabsPage } from './tabs.page';
+
+@Component({ selector: 'app-blank', template: '' })
+class BlankPage {}
+
+describe('TabsPage', () => {
+  let fixture: ComponentFixture<TabsPage>;
+  let logOut$: Subject<LogoutEvent>;
+  let unread$: Subject<number>;
+  let steps: string[];
+  let statusAnswer: () => Observable<boolean>;
+  let profile: {
+    getStatusAgent: ReturnType<typeof vi.fn>;
+    setStatusAgent: ReturnType<typeof vi.fn>;
+    startTimer: ReturnType<typeof vi.fn>;
+    chatNotReadedByMessages: Subject<number>;
+  };
+  let tabChats: { subscribeToChatList: ReturnType<typeof vi.fn> };
+
+  beforeEach(async () => {
+    const fakes = platformFakes();
+    fakes.device.language = 'en-US';
+    logOut$ = new Subject();
+    unread$ = new Subject();
+    steps = [];
+    statusAnswer = () => of(true);
+    profile = {
+      getStatusAgent: vi.fn(),
+      setStatusAgent: vi.fn((statusId: number, logoutStatusId: number) => {
+        steps.push(`status ${statusId}/${logoutStatusId}`);
+        return statusAnswer();
+      }),
+      startTimer: vi.fn(),
+      chatNotReadedByMessages: unread$,
+    };
+    tabChats = { subscribeToChatList: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        provideTranslateService(),
+        provideRouter([{ path: '**', component: BlankPage }]),
+        {
+          provide: LoginService,
+          useValue: {
+            getLogOut: () => logOut$.asObservable(),
+            removeAuthenticationToken: vi.fn(async () => void steps.push('token removed')),
+          },
+        },
+        { provide: ProfileService, useValue: profile },
+        { provide: TabChatsService, useValue: tabChats },
+        { provide: NavController, useValue: { navigateRoot: vi.fn(async (to: string) => steps.push(`root ${to}`)) } },
+      ],
+    });
+    fixture = TestBed.createComponent(TabsPage);
+    await fixture.whenStable();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const badge = () => root().querySelector('.tab-chats ion-badge')?.textContent ?? null;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('shows the two tabs with capitalised labels, and the unread badge only above 0', async () => {
+    const labels = [...root().querySelectorAll('ion-tab-button')].map((b) => [
+      b.getAttribute('tab'),
+      b.querySelector('ion-label')?.textContent,
+    ]);
+    expect(labels).toEqual([
+      ['chats', 'Chats'],
+      ['profile', 'Profile'],
+    ]);
+    expect(badge()).toBeNull();
+    unread$.next(3);
+    await fixture.whenStable();
+    expect(badge()).toBe('3');
+    unread$.next(0);
+    await fixture.whenStable();
+    expect(badge()).toBeNull();
+  });
+
+  it('starts the session work once however often it opens', () => {
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    expect(profile.getStatusAgent).toHaveBeenCalledTimes(1);
+    expect(tabChats.subscribeToChatList).toHaveBeenCalledTimes(1);
+    expect(profile.startTimer).toHaveBeenCalled();
+    expect(page.isSubscribed).toBe(true);
+  });
+
+  it('signs out without a status request when the event carries -1', async () => {
+    logOut$.next({ idStatus: -1, logoutStatusId: -1 });
+    await settle();
+    expect(steps).toEqual(['token removed', 'root share/login']);
+  });
+
+  it('sends the LOGOUT status first, and removes the token only once it is answered', async () => {
+    const answer = new Subject<boolean>();
+    statusAnswer = () => answer;
+    logOut$.next({ idStatus: 9, logoutStatusId: 9 });
+    await settle();
+    expect(steps).toEqual(['status 9/9']);
+    answer.next(true);
+    await settle();
+    expect(steps).toEqual(['status 9/9', 'token removed', 'root share/login']);
+  });
+
+  it.each<[string, () => Observable<boolean>]>([
+    ['fails', () => throwError(() => new Error('500'))],
+    ['answers false (no token)', () => of(false)],
+    ['ends without an answer', () => new Observable<boolean>((s) => s.complete())],
+  ])('still signs out when the status request %s', async (_name, answer) => {
+    statusAnswer = answer;
+    logOut$.next({ idStatus: 9, logoutStatusId: 9 });
+    await settle();
+    expect(steps).toEqual(['status 9/9', 'token removed', 'root share/login']);
+  });
+
+  it('still signs out when the status request hangs', async () => {
+    vi.useFakeTimers();
+    statusAnswer = () => new Observable<boolean>(() => undefined);
+    logOut$.next({ idStatus: 9, logoutStatusId: 9 });
+    await vi.advanceTimersByTimeAsync(LOGOUT_STATUS_TIMEOUT_MS - 1);
+    expect(steps).toEqual(['status 9/9']);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(steps).toEqual(['status 9/9', 'token removed', 'root share/login']);
+  });
+
+  it('no longer handles sign-out events once left or closed', async () => {
+    fixture.componentInstance.ionViewWillLeave();
+    logOut$.next({ idStatus: -1, logoutStatusId: -1 });
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.destroy();
+    logOut$.next({ idStatus: -1, logoutStatusId: -1 });
+    await settle();
+    expect(steps).toEqual([]);
+  });
+});

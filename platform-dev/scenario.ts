@@ -135,7 +135,12 @@ export async function handleScenario(req: IncomingMessage, res: ServerResponse, 
   const { backend, faults, simulator } = deps;
   const q = backend.q;
   const method = req.method ?? 'GET';
-  const parts = url.pathname.slice(SCENARIO_PREFIX.length).split('/').filter(Boolean).map(decodeURIComponent);
+  let parts: string[];
+  try {
+    parts = url.pathname.slice(SCENARIO_PREFIX.length).split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    throw badRequest('Malformed path segment');
+  }
   // "chats/1004/messages/-Nx" becomes "chats/:/messages/:": the segment after a collection is its id.
   const route = `${method} ${parts.map((p, i) => (i > 0 && COLLECTIONS.has(parts[i - 1]) ? ':' : p)).join('/')}`;
   const body = method === 'GET' || method === 'DELETE' ? {} : await readJsonObject(req);

@@ -114,6 +114,7 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
     for (const name of readdirSync(uploadDir)) rmSync(join(uploadDir, name), { force: true });
     if (withSeed) seed(backend, uploadDir, config.publicUrl);
     else q.setMeta('seeded_at', 'empty');
+    q.setMeta('public_url', publicUrl);
   };
 
   // Other namespaces (a test's own) get trees of their own, kept in memory.
@@ -300,6 +301,10 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
 
   // The files' addresses hold the port, so the data is seeded once the port is known.
   if (o.reset || !q.getMeta('seeded_at')) reset(true);
+  else if (q.getMeta('public_url') && q.getMeta('public_url') !== publicUrl) {
+    console.warn(`platform: the stored files' addresses name ${q.getMeta('public_url')}; start with --reset to seed for ${publicUrl}`);
+  }
+  q.setMeta('public_url', publicUrl);
   if (o.simulator) simulator.start();
 
   let closed: Promise<void> | undefined;

@@ -91,7 +91,16 @@ describe('data across restarts', () => {
       expect(second.tree.get('chats/101/1001/readed')).toBe(true);
       expect(second.tree.get('chats/101/1010')).toBeNull();
       // The session survives the restart too.
-      expect((await client(second).call('GET', 'auth/user-info', { token })).status).toBe(200);
+      const info = await client(second).call('GET', 'auth/user-info', { token });
+      expect(info.status).toBe(200);
+      // A new port moves the stored file addresses along, so pictures keep loading.
+      expect(second.url).not.toBe(first.url);
+      const photo = info.body.photo as string;
+      expect(photo.startsWith(`${second.url}/`)).toBe(true);
+      expect((await fetch(photo)).status).toBe(200);
+      const stored = JSON.stringify(second.tree.get(''));
+      expect(stored).not.toContain(first.url);
+      expect(stored).toContain(`${second.url}/`);
       await second.dispose();
 
       const third = await freshPlatform({ dataDir, reset: true });

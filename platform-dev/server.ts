@@ -1,3 +1,4 @@
+import { rebaseStoredAddresses } from './rebase';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
@@ -301,9 +302,7 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
 
   // The files' addresses hold the port, so the data is seeded once the port is known.
   if (o.reset || !q.getMeta('seeded_at')) reset(true);
-  else if (q.getMeta('public_url') && q.getMeta('public_url') !== publicUrl) {
-    console.warn(`platform: the stored files' addresses name ${q.getMeta('public_url')}; start with --reset to seed for ${publicUrl}`);
-  }
+  else rebaseStoredAddresses(db, tree, q.getMeta('public_url') ?? '', publicUrl);
   q.setMeta('public_url', publicUrl);
   if (o.simulator) simulator.start();
 

@@ -264,6 +264,16 @@ describe('TabProfilePage', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('falls back to the default picture when the agent\'s picture cannot be loaded', async () => {
+    configure({ name: 'Ana Ruiz', photo: 'https://cdn.test/gone.png' });
+    const el = await open();
+    const img = el.querySelector('.profile-picture__img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('https://cdn.test/gone.png');
+    img.dispatchEvent(new Event('error'));
+    await redraw();
+    expect(img.getAttribute('src')).toBe(DEFAULT_PROFILE_PHOTO);
+  });
+
   it('counts the chats closed today and follows the day on the next status change', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 5, 23, 59, 50));

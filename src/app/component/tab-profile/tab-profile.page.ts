@@ -55,7 +55,8 @@ export class TabProfilePage {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly name: string;
-  protected readonly userPhoto: string;
+  /** The agent's picture; the default one when it has none or it cannot be loaded. */
+  protected readonly userPhoto = signal(DEFAULT_PROFILE_PHOTO);
   protected readonly time = this.profileService.timerValue;
   protected readonly closedChats = signal(0);
   protected readonly idStatusSelected = signal<StatusId>(INITIAL_STATUS_ID);
@@ -79,7 +80,7 @@ export class TabProfilePage {
   constructor() {
     const identity = this.login.currentIdentity;
     this.name = identity?.name ?? '';
-    this.userPhoto = identity?.photo || DEFAULT_PROFILE_PHOTO;
+    this.userPhoto.set(identity?.photo || DEFAULT_PROFILE_PHOTO);
     addIcons({ chevronForwardOutline });
 
     this.profileService.listStatus
@@ -161,5 +162,9 @@ export class TabProfilePage {
 
   private signOut(): void {
     this.login.logout(this.logoutStatus()?.id ?? NO_STATUS_ID);
+  }
+
+  protected onPhotoError(): void {
+    this.userPhoto.set(DEFAULT_PROFILE_PHOTO);
   }
 }

@@ -12,6 +12,12 @@ export interface Figure {
    * that does nothing but the bare minimum (or a fixed wait the app must make by design).
    */
   floor?: number;
+  /**
+   * The same figure in this run for the mechanism the app's rules describe word for word (a
+   * re-sort and a full store write per message, a store read per card per second...), where the
+   * app does it another way. Without it the table shows the kept baseline.
+   */
+  baseline?: number;
 }
 
 export interface BenchContext {
@@ -21,6 +27,8 @@ export interface BenchContext {
   runs: number;
   /** Chrome's CPU slow-down factor, to stand in for a phone (1 = this machine's speed). */
   cpuRate: number;
+  /** The app's build folder: the served files under browser/, and the bundler's stats.json. */
+  buildDir: string;
   log(line: string): void;
 }
 
@@ -89,6 +97,8 @@ export interface Row {
   unit: string;
   value: number;
   baseline?: number;
+  /** "run" when the baseline was measured in this run, "kept" when it comes from baseline.json. */
+  baselineKind?: 'run' | 'kept';
   floor?: number;
 }
 
@@ -98,18 +108,188 @@ function fmt(value: number | undefined, unit: string): string {
   return `${value.toFixed(digits)} ${unit === 'count' ? '' : unit}`.trim();
 }
 
-/** The results as a plain-text table: figure | this app | baseline | floor | ratio. */
+/**
+ * The results as a plain-text table: figure | this app | baseline | floor | ratio, where ratio is
+ * this app ÷ floor. A kept baseline (from baseline.json, not measured in this run) is marked "*".
+ */
 export function table(rows: Row[]): string {
   const head = ['figure', 'this app', 'baseline', 'floor', 'ratio'];
   const body = rows.map((r) => [
     `${r.bench}: ${r.figure}`,
     fmt(r.value, r.unit),
-    fmt(r.baseline, r.unit),
+    r.baseline === undefined ? '—' : `${fmt(r.baseline, r.unit)}${r.baselineKind === 'kept' ? '*' : ''}`,
     fmt(r.floor, r.unit),
-    r.baseline ? `${(r.value / r.baseline).toFixed(2)}×` : '—',
+    r.floor && Number.isFinite(r.floor) && Number.isFinite(r.value) ? `${(r.value / r.floor).toFixed(2)}×` : '—',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
   const line = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)].join('\n');
+}
+
+/**
+ * The main thread's busy time in a trace, by what it was doing. Each event's own time (its
+ * duration less that of the events inside it) goes to one kind, so nothing is counted twice.
+ */
+export interface Breakdown {
+  scriptMs: number;
+  renderMs: number;
+  parseHtmlMs: number;
+  otherMs: number;
+}
+
+const SCRIPT_EVENTS = new Set([
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'v8.produceModuleCache',
+  'v8.produceCache',
+  'CompileScript',
+  'CompileCode',
+  'FunctionCall',
+  'TimerFire',
+  'EventDispatch',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'RunMicrotasks',
+  'V8.Execute',
+  'v8.run',
+  'v8.callFunction',
+  'XHRReadyStateChange',
+  'XHRLoad',
+  'MajorGC',
+  'MinorGC',
+  'V8.GC_MC_BACKGROUND_MARKING',
+  'BlinkGC.AtomicPhase',
+  'ThreadState::performIdleLazySweep',
+  'StreamingCompileScriptWaiting',
+  'BackgroundDeserialize',
+]);
+const RENDER_EVENTS = new Set([
+  'UpdateLayoutTree',
+  'RecalculateStyles',
+  'Layout',
+  'Paint',
+  'PrePaint',
+  'Layerize',
+  'UpdateLayer',
+  'UpdateLayerTree',
+  'CompositeLayers',
+  'HitTest',
+  'ParseAuthorStyleSheet',
+  'ScheduleStyleRecalculation',
+  'IntersectionObserverController::computeIntersections',
+  'PaintImage',
+  'Decode Image',
+  'Commit',
+  'LayoutShift',
+  'ComputeIntersections',
+]);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Records a DevTools timeline trace while `work` runs and returns the main thread's time by kind. */
+export async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Breakdown> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,v8,v8.execute,blink,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await work();
+  } finally {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  return breakdown(events);
+}
+
+export function breakdown(events: TraceEvent[]): Breakdown {
+  // The renderer's main thread that did the most work is the page's.
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
+  }
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const out: Breakdown = { scriptMs: 0, renderMs: 0, parseHtmlMs: 0, otherMs: 0 };
+  if (!main) return out;
+  const spans = events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Own time: a stack of open events, each child's time taken from its parent.
+  const stack: { e: TraceEvent; own: number; end: number }[] = [];
+  const close = (frame: { e: TraceEvent; own: number }) => {
+    const ms = Math.max(0, frame.own) / 1000;
+    const name = frame.e.name;
+    if (SCRIPT_EVENTS.has(name) || name.startsWith('V8.') || name.startsWith('v8.')) out.scriptMs += ms;
+    else if (RENDER_EVENTS.has(name)) out.renderMs += ms;
+    else if (name === 'ParseHTML') out.parseHtmlMs += ms;
+    else out.otherMs += ms;
+  };
+  for (const e of spans) {
+    const end = e.ts + (e.dur ?? 0);
+    while (stack.length && stack[stack.length - 1].end <= e.ts) close(stack.pop()!);
+    const parent = stack[stack.length - 1];
+    if (parent) parent.own -= Math.min(e.dur ?? 0, parent.end - e.ts);
+    stack.push({ e, own: e.dur ?? 0, end });
+  }
+  while (stack.length) close(stack.pop()!);
+  return out;
+}
+
+/** Writes values into the app's local store (IndexedDB through idb-keyval's layout) from a page of its origin. */
+export async function seedLocalStore(page: Page, dbName: string, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ({ dbName, values }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('keyvaluepairs', 'readwrite');
+          for (const [k, v] of Object.entries(values)) tx.objectStore('keyvaluepairs').put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { dbName, values },
+  );
+}
+
+/** Linear fit of y over x: how much y grows per step of x. */
+export function slope(ys: number[]): number {
+  const n = ys.length;
+  if (n < 2) return Number.NaN;
+  const mx = (n - 1) / 2;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  ys.forEach((y, x) => {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  });
+  return num / den;
 }

@@ -1,10 +1,11 @@
 // Runs the app's benchmarks: builds the app, starts a local platform with a fresh database, loads
 // each benchmark's scenario, drives Chromium and prints one table. See bench/README.md.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
-import { buildApp, builtAppDir, findChromium } from '../e2e/support/global-setup';
+import { builtAppDir, findChromium } from '../e2e/support/global-setup';
 import { startTestPlatform } from '../e2e/support/platform';
 import { BENCHMARKS } from './benchmarks';
 import { table, type Row } from './lib';
@@ -58,6 +59,20 @@ function parseArgs(argv: string[]): Options {
   return o;
 }
 
+/** Builds the app with the local settings and the bundler's stats (which file holds what) for the size figures. */
+function buildApp(log: (line: string) => void): string {
+  rmSync(BUILD_DIR, { recursive: true, force: true });
+  const started = Date.now();
+  const build = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'local', '--output-path', 'www-bench', '--stats-json', '--no-progress'],
+    { cwd: join(HERE, '..'), encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+  );
+  if (build.status !== 0) throw new Error(`The app build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
+  log(`app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return builtAppDir(BUILD_DIR);
+}
+
 type Baseline = Record<string, number>;
 
 function readBaseline(): Baseline {
@@ -72,6 +87,7 @@ function readBaseline(): Baseline {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
+  const startedAt = Date.now();
   const log = (line: string) => console.log(`bench: ${line}`);
   const chosen = BENCHMARKS.filter(
     (b) => !options.only.length || options.only.some((n) => b.name.includes(n)),
@@ -79,8 +95,8 @@ async function main(): Promise<void> {
   if (!chosen.length) throw new Error(`No benchmark matches ${options.only.join(', ')}`);
 
   const chromiumPath = findChromium();
-  const reuse = !options.build && existsSync(join(builtAppDir(BUILD_DIR), 'index.html'));
-  const wwwDir = reuse ? builtAppDir(BUILD_DIR) : buildApp(log, 'www-bench');
+  const reuse = !options.build && existsSync(join(BUILD_DIR, 'stats.json'));
+  const wwwDir = reuse ? builtAppDir(BUILD_DIR) : buildApp(log);
   const platform = await startTestPlatform(wwwDir);
   const browser = await launchChromium(chromiumPath);
   const baseline = readBaseline();
@@ -95,6 +111,7 @@ async function main(): Promise<void> {
         browser,
         runs: options.runs,
         cpuRate: options.cpuRate,
+        buildDir: BUILD_DIR,
         log,
       });
       for (const f of figures) {
@@ -105,7 +122,8 @@ async function main(): Promise<void> {
           unit: f.unit,
           value: f.value,
           floor: f.floor,
-          baseline: baseline[key],
+          baseline: f.baseline ?? baseline[key],
+          baselineKind: f.baseline !== undefined ? 'run' : baseline[key] !== undefined ? 'kept' : undefined,
         });
       }
     }
@@ -115,6 +133,10 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n${table(rows)}\n`);
+  console.log(
+    'ratio = this app ÷ floor; baseline: measured in this run by the word-for-word mechanism, or * = kept in bench/baseline.json.',
+  );
+  log(`whole run ${((Date.now() - startedAt) / 1000).toFixed(0)} s`);
   const record = {
     at: new Date().toISOString(),
     runs: options.runs,

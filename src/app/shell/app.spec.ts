@@ -8,11 +8,15 @@ import { ProfileService } from '../services/profile.service';
 import { PushNotificationService } from '../services/push-notification.service';
 import { TabChatsService } from '../services/tab-chats.service';
 import { TextService } from '../services/texts/text.service';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { App } from './app';
 
 @Component({ template: '' })
 class Blank {}
+
+/** These tests open no modal page; the notification tests have their own fake. */
+const noModals = { provide: ModalController, useValue: {} };
 
 describe('App root start-up', () => {
   let fakes: PlatformFakes;
@@ -28,9 +32,13 @@ describe('App root start-up', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
+        noModals,
         provideTranslateService(),
         provideRouter(
-          ['loaded/tabs/chats', 'loaded/tabs/profile', 'share/login', 'inbox/:id'].map((path) => ({ path, component: Blank })),
+          ['loaded/tabs/chats', 'loaded/tabs/profile', 'share/login', 'inbox/:id'].map((path) => ({
+            path,
+            component: Blank,
+          })),
         ),
       ],
     });
@@ -53,9 +61,13 @@ describe('App root start-up', () => {
     vi.spyOn(TestBed.inject(PushNotificationService), 'initPushNotifications').mockImplementation(
       () => void order.push('push'),
     );
-    vi.spyOn(App.prototype, 'registerBackButtonHandler').mockImplementation(() => void order.push('backButton'));
+    vi.spyOn(App.prototype, 'registerBackButtonHandler').mockImplementation(
+      () => void order.push('backButton'),
+    );
     vi.spyOn(App.prototype, 'hideSplashScreen').mockImplementation(() => void order.push('splashTimer'));
-    vi.spyOn(App.prototype, 'pushNotificationRoute').mockImplementation(() => void order.push('notifications'));
+    vi.spyOn(App.prototype, 'pushNotificationRoute').mockImplementation(
+      () => void order.push('notifications'),
+    );
   }
 
   async function start(): Promise<App> {
@@ -80,7 +92,15 @@ describe('App root start-up', () => {
     const fixture = TestBed.createComponent(App);
     fixture.detectChanges();
     await fixture.componentInstance.started;
-    expect(order).toEqual(['root listeners', 'backButton', 'splashTimer', 'push', 'default:es', 'use:es', 'notifications']);
+    expect(order).toEqual([
+      'root listeners',
+      'backButton',
+      'splashTimer',
+      'push',
+      'default:es',
+      'use:es',
+      'notifications',
+    ]);
   });
 
   it.each([
@@ -170,7 +190,9 @@ describe('App root loading overlay', () => {
 
   beforeEach(() => {
     const fakes = platformFakes();
-    TestBed.configureTestingModule({ providers: [...fakes.providers, provideTranslateService(), provideRouter([])] });
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, noModals, provideTranslateService(), provideRouter([])],
+    });
     TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
     app = TestBed.createComponent(App).componentInstance;
     stub = overlayStub();
@@ -211,6 +233,7 @@ describe('App root device rules', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
+        noModals,
         provideTranslateService(),
         provideRouter([{ path: '**', component: Blank }]),
         { provide: NavController, useValue: { navigateBack: back, navigateForward: vi.fn() } },

@@ -1,0 +1,59 @@
+import dayjs from 'dayjs/esm';
+import { id, sameId } from '../../models/plain';
+
+/** Longest body a toast shows whole, in UTF-16 units; longer ones are cut and end in "...". */
+export const TOAST_BODY_MAX = 150;
+
+/** The body line of a toast. Anything that is not a text shows as nothing. */
+export function toastBodyText(body: unknown): string {
+  const text = typeof body === 'string' ? body : '';
+  return text.length > TOAST_BODY_MAX ? text.slice(0, TOAST_BODY_MAX) + '...' : text;
+}
+
+/** The date in the toast's header, the agent's local day. */
+export function toastDate(now: Date = new Date()): string {
+  return dayjs(now).format('DD/MM/YYYY');
+}
+
+/**
+ * A chat id as the number the chat list service keeps in `chatToOpen` and `selectedChatId`.
+ * Push payloads carry it as a number or as its decimal text; anything else names no chat.
+ */
+export function chatNumberOf(value: unknown): number | null {
+  const raw = id(value);
+  if (raw === '') return null;
+  const text = String(raw).trim();
+  if (!/^-?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+type StatusId = string | number;
+
+/** What the two banners read. */
+export interface BannerInputs {
+  readonly idStatusSelected: StatusId | null | undefined;
+  readonly onlineStatusId: StatusId | null | undefined;
+  readonly stateNetwork: boolean;
+  readonly showingOptions: boolean;
+}
+
+/** Which banners are up. The paused one needs the device online, so the two never show together. */
+export function bannersShown(s: BannerInputs): { paused: boolean; offline: boolean } {
+  const hasStatus = id(s.idStatusSelected) !== '';
+  // Until the ONLINE id is known, every known status counts as a pause.
+  const paused =
+    hasStatus && !sameId(s.idStatusSelected, s.onlineStatusId) && s.stateNetwork && !s.showingOptions;
+  return { paused, offline: !s.stateNetwork };
+}
+
+/**
+ * The banners' placement classes for the current address: floated below the chat list's header,
+ * below a conversation's taller header, or (anywhere else) not floated at all.
+ */
+export function alertClassFor(url: string, amIninbox: boolean, isIOS: boolean): string {
+  const ios = isIOS ? ' app-c-alert--ios' : '';
+  if (url.includes('chats') && !amIninbox) return 'app-c-alert' + ios;
+  if (amIninbox) return 'app-c-alert large-header' + ios;
+  return '';
+}

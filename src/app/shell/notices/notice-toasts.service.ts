@@ -1,0 +1,79 @@
+import { Injectable, signal } from '@angular/core';
+
+/** How long a notification toast stays up by itself. */
+export const TOAST_DURATION_MS = 2000;
+
+/** What a notification toast shows; every member is plain text. */
+export interface NoticeToastContent {
+  readonly title: string;
+  readonly body: string;
+  /** The header's date, already formatted. */
+  readonly date: string;
+}
+
+/** One toast on screen, with what its two links do. */
+export interface NoticeToast extends NoticeToastContent {
+  readonly id: number;
+  respond(): void;
+  markAsRead(): void;
+}
+
+/** The handle of a shown toast. */
+export interface NoticeToastRef {
+  /** Closes the toast; closing one already gone does nothing. */
+  dismiss(): void;
+  readonly dismissed: boolean;
+  /** Settles when the toast has gone, by its timer or by `dismiss`. */
+  readonly onDidDismiss: Promise<void>;
+}
+
+export interface NoticeToastActions {
+  respond(toast: NoticeToastRef): void;
+  markAsRead(toast: NoticeToastRef): void;
+}
+
+/**
+ * The notification toasts on screen, newest last. Each one closes by itself after its duration
+ * or when one of its links is used; a second toast does not replace the first.
+ */
+@Injectable({ providedIn: 'root' })
+export class NoticeToasts {
+  private readonly list = signal<readonly NoticeToast[]>([]);
+  readonly shown = this.list.asReadonly();
+  private nextId = 1;
+
+  present(
+    content: NoticeToastContent,
+    actions: NoticeToastActions,
+    duration = TOAST_DURATION_MS,
+  ): NoticeToastRef {
+    const toastId = this.nextId++;
+    let done = false;
+    let settle!: () => void;
+    const gone = new Promise<void>((r) => (settle = r));
+    const timer = setTimeout(() => ref.dismiss(), duration);
+    const ref: NoticeToastRef = {
+      dismiss: () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.list.update((all) => all.filter((t) => t.id !== toastId));
+        settle();
+      },
+      get dismissed() {
+        return done;
+      },
+      onDidDismiss: gone,
+    };
+    const toast: NoticeToast = {
+      id: toastId,
+      title: content.title,
+      body: content.body,
+      date: content.date,
+      respond: () => actions.respond(ref),
+      markAsRead: () => actions.markAsRead(ref),
+    };
+    this.list.update((all) => [...all, toast]);
+    return ref;
+  }
+}

@@ -1,0 +1,283 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { PUSH_CLIENT } from '../../platform/push-client';
+import { FakePushClient } from '../../platform/push-client.fake';
+import { InboxPage } from '../../component/inbox/inbox.page';
+import { ProfileService } from '../../services/profile.service';
+import { PushNotificationService } from '../../services/push-notification.service';
+import { RealtimeTreeService } from '../../services/realtime-tree.service';
+import { TabChatsService } from '../../services/tab-chats.service';
+import { App } from '../app';
+import { requestPipeline } from '../http/http.providers';
+import { NoticeToasts } from './notice-toasts.service';
+
+const BASE = 'https://api.test/app-movil/api/rest/v1';
+const settle = async (rounds = 5) => {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+/** A modal page as far as the root uses one; `conversation` says whether it holds a conversation screen. */
+class FakeModal {
+  private resolveGone!: () => void;
+  private readonly gone = new Promise<void>((r) => (this.resolveGone = r));
+
+  constructor(
+    private readonly host: FakeModals,
+    readonly options: { component?: unknown; componentProps?: Record<string, unknown>; cssClass?: string },
+    private readonly conversation: boolean,
+  ) {}
+
+  async present(): Promise<void> {
+    this.host.log.push(`present:${String(this.options.componentProps?.['chatId'] ?? 'list')}`);
+    this.host.stack.push(this);
+  }
+  async dismiss(): Promise<boolean> {
+    this.host.log.push(`dismiss:${String(this.options.componentProps?.['chatId'] ?? 'list')}`);
+    this.host.stack.splice(this.host.stack.indexOf(this), 1);
+    this.resolveGone();
+    return true;
+  }
+  onDidDismiss(): Promise<void> {
+    return this.gone;
+  }
+  querySelector(selector: string): object | null {
+    return selector === 'app-inbox' && this.conversation ? {} : null;
+  }
+}
+
+class FakeModals {
+  readonly stack: FakeModal[] = [];
+  readonly created: FakeModal[] = [];
+  readonly log: string[] = [];
+
+  async create(options: FakeModal['options']): Promise<FakeModal> {
+    const modal = new FakeModal(this, options, options.component === InboxPage);
+    this.created.push(modal);
+    return modal;
+  }
+  async getTop(): Promise<FakeModal | undefined> {
+    return this.stack.at(-1);
+  }
+  /** A page already on screen, as another screen would have opened it. */
+  async open(conversation: boolean): Promise<FakeModal> {
+    const modal = new FakeModal(this, {}, conversation);
+    await modal.present();
+    return modal;
+  }
+}
+
+describe('App root notification handling', () => {
+  let fakes: PlatformFakes;
+  let pushClient: FakePushClient;
+  let modals: FakeModals;
+  let backend: HttpTestingController;
+  let app: App;
+  let tabChats: TabChatsService;
+  let profile: ProfileService;
+  let toasts: NoticeToasts;
+
+  beforeEach(() => {
+    fakes = platformFakes();
+    pushClient = new FakePushClient();
+    modals = new FakeModals();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        { provide: PUSH_CLIENT, useValue: pushClient },
+        { provide: ModalController, useValue: modals },
+        provideTranslateService(),
+        provideRouter([]),
+        provideHttpClient(withInterceptors(requestPipeline)),
+        provideHttpClientTesting(),
+      ],
+    });
+    TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
+    app = TestBed.createComponent(App).componentInstance;
+    backend = TestBed.inject(HttpTestingController);
+    tabChats = TestBed.inject(TabChatsService);
+    profile = TestBed.inject(ProfileService);
+    toasts = TestBed.inject(NoticeToasts);
+    TestBed.inject(PushNotificationService).initPushNotifications();
+    app.pushNotificationRoute();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  const agentKnown = () => TestBed.inject(RealtimeTreeService).agentReference(101);
+  const payload = (chatId: unknown, body = 'Hola', title = 'Ana Torres') => ({
+    title,
+    body,
+    additionalData: { chatId: chatId as string },
+  });
+
+  describe('received', () => {
+    it.each([
+      ['in the foreground, no chat open', false, null, 42, true],
+      ['in the foreground, another chat open', false, 7, '42', true],
+      ['for the chat that is open', false, 42, 42, false],
+      ['for the open chat, its id as text', false, 42, '42', false],
+      ['in the background', true, null, 42, false],
+      ['in the background, another chat open', true, 7, 42, false],
+    ])('%s: toast %s', (_case, background, openChat, chatId, toast) => {
+      if (background) fakes.device.pause$.next();
+      tabChats.selectedChatId = openChat;
+      pushClient.deliverReceived(payload(chatId));
+      expect(tabChats.chatToOpen).toBe(42);
+      expect(toasts.shown().length).toBe(toast ? 1 : 0);
+    });
+
+    it('a notification after resuming shows its toast again', () => {
+      fakes.device.pause$.next();
+      pushClient.deliverReceived(payload(1));
+      fakes.device.resume$.next();
+      pushClient.deliverReceived(payload(2));
+      expect(toasts.shown().map((t) => t.body)).toEqual(['Hola']);
+    });
+
+    it('builds the toast from the payload: title as it stands, body cut, today as DD/MM/YYYY', () => {
+      vi.useFakeTimers({ now: new Date(2025, 2, 9, 10, 0), toFake: ['Date'] });
+      try {
+        pushClient.deliverReceived(payload(3, 'x'.repeat(151), '<b>Ana</b> & <img src=x onerror=alert(1)>'));
+      } finally {
+        vi.useRealTimers();
+      }
+      const [toast] = toasts.shown();
+      expect(toast.title).toBe('<b>Ana</b> & <img src=x onerror=alert(1)>');
+      expect(toast.body).toBe('x'.repeat(150) + '...');
+      expect(toast.date).toBe('09/03/2025');
+    });
+
+    it.each([
+      ['no additional data', { title: 't', body: 'b' }],
+      ['a chat id that is no number', payload('abc')],
+      ['an empty payload', null],
+    ])('%s: no toast, no crash, chatToOpen kept', (_case, bad) => {
+      tabChats.chatToOpen = 9;
+      pushClient.deliverReceived(bad as never);
+      expect(toasts.shown()).toEqual([]);
+      expect(tabChats.chatToOpen).toBe(9);
+    });
+
+    it('two in a row: both toasts stay up and both act on the newer chat', async () => {
+      agentKnown();
+      pushClient.deliverReceived(payload(5));
+      pushClient.deliverReceived(payload(6));
+      const [first, second] = toasts.shown();
+      expect(toasts.shown()).toHaveLength(2);
+      first.respond();
+      await settle();
+      expect(modals.created.map((m) => m.options.componentProps)).toEqual([{ chatId: 6 }]);
+      expect(toasts.shown()).toEqual([second]);
+      second.markAsRead();
+      await settle();
+      const read = backend.expectOne(`${BASE}/chat/notify-messages-readed`);
+      expect(read.request.body).toEqual({ idChat: 6 });
+      read.flush({}, { status: 500, statusText: 'down' });
+      await settle();
+      expect(toasts.shown()).toEqual([]);
+    });
+  });
+
+  describe('opened', () => {
+    it('with the agent known, opens the conversation as a page at once', async () => {
+      agentKnown();
+      pushClient.deliverOpened(payload('42'));
+      await settle();
+      backend.expectNone(() => true);
+      expect(tabChats.chatToOpen).toBe(42);
+      expect(modals.created).toHaveLength(1);
+      expect(modals.created[0].options).toEqual({
+        component: InboxPage,
+        componentProps: { chatId: 42 },
+        cssClass: 'page-modal',
+      });
+      expect(modals.stack).toEqual([modals.created[0]]);
+      expect(tabChats.selectedChatId).toBe(42);
+      // Opened this way it is not the list's conversation.
+      expect(profile.amIninbox).toBe(false);
+    });
+
+    it('closing that conversation clears the open chat and the options flag', async () => {
+      agentKnown();
+      const options: boolean[] = [];
+      profile.showingOptions.subscribe((v) => options.push(v));
+      pushClient.deliverOpened(payload(42));
+      await settle();
+      profile.amIninbox = true;
+      await modals.created[0].dismiss();
+      await settle();
+      expect(tabChats.selectedChatId).toBeNull();
+      expect(profile.amIninbox).toBe(false);
+      expect(options).toEqual([false]);
+    });
+
+    it('while a conversation from the list is open, closes it first, then opens the notified chat', async () => {
+      agentKnown();
+      await modals.open(true);
+      profile.amIninbox = true;
+      tabChats.selectedChatId = 7;
+      pushClient.deliverOpened(payload(42));
+      await settle();
+      expect(modals.log).toEqual(['present:list', 'dismiss:list', 'present:42']);
+      expect(tabChats.selectedChatId).toBe(42);
+    });
+
+    it('a screen opened over the list conversation goes with it', async () => {
+      agentKnown();
+      await modals.open(true);
+      await modals.open(false);
+      profile.amIninbox = true;
+      pushClient.deliverOpened(payload(42));
+      await settle();
+      expect(modals.stack.map((m) => m.options.componentProps)).toEqual([{ chatId: 42 }]);
+    });
+
+    it('a conversation not opened from the list stays; the notified one comes over it', async () => {
+      agentKnown();
+      await modals.open(true);
+      pushClient.deliverOpened(payload(42));
+      await settle();
+      expect(modals.stack).toHaveLength(2);
+    });
+
+    it('at a cold start with a valid stored token, restores the identity, then opens the chat', async () => {
+      fakes.tokens.token = 'tok-valid';
+      pushClient.deliverOpened(payload(42));
+      await settle();
+      expect(modals.created).toHaveLength(0);
+      const info = backend.expectOne(`${BASE}/auth/user-info`);
+      expect(info.request.headers.get('authorization')).toBe('tok-valid');
+      info.flush({ id: 101, name: 'Ana', rolesName: ['AGENTE'] });
+      await settle();
+      expect(TestBed.inject(RealtimeTreeService).agentId).toBe('101');
+      expect(modals.created.map((m) => m.options.componentProps)).toEqual([{ chatId: 42 }]);
+    });
+
+    it.each([
+      ['no stored token', null, null],
+      ['a token the backend refuses', 'tok-old', 401],
+      ['the backend unreachable', 'tok', 0],
+    ])('without a valid session (%s) opens nothing', async (_case, token, status) => {
+      fakes.tokens.token = token;
+      pushClient.deliverOpened(payload(42));
+      await settle();
+      if (status !== null) {
+        backend
+          .expectOne(`${BASE}/auth/user-info`)
+          .flush(null, { status, statusText: status ? 'Unauthorized' : 'Unknown Error' });
+        await settle();
+      }
+      expect(modals.created).toHaveLength(0);
+      expect(tabChats.selectedChatId).toBeNull();
+    });
+  });
+});

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, Input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { type AgentTransfer, type TransferChat, transferRecord } from '../../models/agent-transfer';
 import { LoginService } from '../../services/login.service';
@@ -12,9 +11,9 @@ import type { OwnModal } from '../typification/typification-confirm.page';
 /** Asks the agent to confirm handing the chat to the chosen agent, and sends the transfer. */
 @Component({
   selector: 'transfer-confirm',
-  imports: [IonContent, IonButton, TextPipe],
+  imports: [IonButton, TextPipe],
   template: `
-    <ion-content class="ion-padding">
+    <div class="inner-content ion-padding">
       <p class="modal-label">
         {{ 'app-transfer.modal-label' | t: 'default' }}<br />
         <strong class="agent-name">{{ agent?.userName }}</strong>
@@ -27,7 +26,7 @@ import type { OwnModal } from '../typification/typification-confirm.page';
           {{ 'actions.cancel' | t: 'default' }}
         </ion-button>
       </div>
-    </ion-content>
+    </div>
   `,
   styles: `
     .modal-label {

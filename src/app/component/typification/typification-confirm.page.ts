@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { closingRecord, type ClosingChat, type Typification, TYPIFICATION_ROOT_ID } from '../../models/typification';
 import { LoginService } from '../../services/login.service';
@@ -15,16 +14,16 @@ export interface OwnModal {
 /** Asks the agent to confirm the closing reason, showing the path down to it. */
 @Component({
   selector: 'app-typification-confirm',
-  imports: [IonContent, IonButton, TextPipe, ListTypificationComponent],
+  imports: [IonButton, TextPipe, ListTypificationComponent],
   template: `
-    <ion-content class="ion-padding">
+    <div class="inner-content ion-padding">
       <p class="modal-label">{{ 'app-typification.modal-label' | t: 'default' }}</p>
       <app-list-typification [elements]="path()" [applyLast]="true" />
       <div class="actions">
         <ion-button class="confirm" expand="block" (click)="confirm()">{{ 'headers.typification' | t: 'default' }}</ion-button>
         <ion-button class="cancel" expand="block" fill="outline" (click)="cancel()">{{ 'actions.cancel' | t: 'default' }}</ion-button>
       </div>
-    </ion-content>
+    </div>
   `,
   styles: `
     .modal-label {

@@ -102,6 +102,15 @@ describe('scenario controls', () => {
     expect((await login()).status).toBe(200);
   });
 
+  it('answers the next call of a path with a given body, and refuses a success without one', async () => {
+    await control('POST', 'faults', { path: 'agent/status-list', status: 200, body: { not: 'a list' } });
+    const token = await api.login('ana.torres');
+    const answered = await api.call('GET', 'agent/status-list', { token });
+    expect([answered.status, answered.body]).toEqual([200, { not: 'a list' }]);
+    expect((await api.call('GET', 'agent/status-list', { token })).body).toContainEqual({ code: 1, description: 'ONLINE' });
+    expect((await control('POST', 'faults', { path: 'agent/status-list', status: 200 })).status).toBe(400);
+  });
+
   it('drops the connection of a call', async () => {
     await control('POST', 'faults', { path: 'OUTBOUND/enqueue', drop: true });
     await expect(fetch(`${platform.url}/app-movil/api/rest/v1/OUTBOUND/enqueue`, { method: 'POST' })).rejects.toThrow();

@@ -16,7 +16,7 @@ import { demoAccounts } from './seed';
 
 /**
  * Controls for tests, under "/__scenario/": reset and seed, change chats and messages, set an
- * agent's status, change thresholds, make REST calls fail, slow or drop. The server answers them
+ * agent's status, change thresholds, make REST calls fail, slow, drop or answer with a given body. The server answers them
  * only when they are switched on and only to loopback callers.
  */
 
@@ -241,7 +241,10 @@ export async function handleScenario(req: IncomingMessage, res: ServerResponse, 
       const count = body['count'] === undefined ? 1 : toWholeNumber(body['count']);
       if (count === undefined || count < 1) throw badRequest('"count" must be a whole number of at least 1');
       const status = body['status'] === undefined ? 500 : toWholeNumber(body['status']);
-      if (status === undefined || status < 400 || status > 599) throw badRequest('"status" must be between 400 and 599');
+      // A 2xx rule with a body stands in for the call's answer: malformed answers for the app's tests.
+      if (status === undefined || status < 200 || status > 599 || (status < 400 && body['body'] === undefined)) {
+        throw badRequest('"status" must be between 400 and 599, or between 200 and 399 with a "body"');
+      }
       faults.add({
         path: requireString(body, 'path', { max: 200 }),
         method: optionalString(body, 'method', 10)?.toUpperCase(),

@@ -10,7 +10,7 @@ import type { OwnModal } from '../typification/typification-confirm.page';
 
 /** Asks the agent to confirm handing the chat to the chosen agent, and sends the transfer. */
 @Component({
-  // The screen's established tag, shared with its route name; it predates the prefix rule.
+  // The modal's tag is fixed, as is its route name, so it keeps it without the usual prefix.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'transfer-confirm',
   imports: [IonButton, TextPipe],

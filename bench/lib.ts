@@ -119,7 +119,9 @@ export function table(rows: Row[]): string {
     fmt(r.value, r.unit),
     r.baseline === undefined ? '—' : `${fmt(r.baseline, r.unit)}${r.baselineKind === 'kept' ? '*' : ''}`,
     fmt(r.floor, r.unit),
-    r.floor && Number.isFinite(r.floor) && Number.isFinite(r.value) ? `${(r.value / r.floor).toFixed(2)}×` : '—',
+    r.floor && Number.isFinite(r.floor) && Number.isFinite(r.value)
+      ? `${(r.value / r.floor).toFixed(2)}×`
+      : '—',
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
   const line = (cells: string[]) =>
@@ -203,7 +205,7 @@ export async function traced(cdp: CDPSession, work: () => Promise<void>): Promis
   const collect = (e: { value: TraceEvent[] }) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,v8,v8.execute,blink,disabled-by-default-devtools.timeline',
+    categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   try {
@@ -227,7 +229,8 @@ export function breakdown(events: TraceEvent[]): Breakdown {
   const busy = new Map<string, number>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
-    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(key))
+      busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
   }
   const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
   const out: Breakdown = { scriptMs: 0, renderMs: 0, parseHtmlMs: 0, otherMs: 0 };
@@ -257,7 +260,11 @@ export function breakdown(events: TraceEvent[]): Breakdown {
 }
 
 /** Writes values into the app's local store (IndexedDB through idb-keyval's layout) from a page of its origin. */
-export async function seedLocalStore(page: Page, dbName: string, values: Record<string, unknown>): Promise<void> {
+export async function seedLocalStore(
+  page: Page,
+  dbName: string,
+  values: Record<string, unknown>,
+): Promise<void> {
   await page.evaluate(
     ({ dbName, values }) =>
       new Promise<void>((resolve, reject) => {
@@ -292,4 +299,46 @@ export function slope(ys: number[]): number {
     den += (x - mx) ** 2;
   });
   return num / den;
+}
+
+/** Node kinds of a heap snapshot that the page's own JavaScript makes (not compiled code, not the browser's own). */
+const JS_NODE_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'regexp',
+  'number',
+  'symbol',
+  'bigint',
+]);
+
+/**
+ * Bytes held by the page's own JavaScript values after a collection, from a heap snapshot. Unlike
+ * the heap's used size it leaves out compiled code, which grows while the engine optimises
+ * functions that run often and says nothing about what the app keeps.
+ */
+export async function jsObjectBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const collect = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const types = snap.snapshot.meta.node_types[0];
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (JS_NODE_TYPES.has(types[snap.nodes[i + type]])) bytes += snap.nodes[i + size];
+  }
+  return bytes;
 }

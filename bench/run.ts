@@ -65,10 +65,20 @@ function buildApp(log: (line: string) => void): string {
   const started = Date.now();
   const build = spawnSync(
     'npx',
-    ['ng', 'build', '--configuration', 'local', '--output-path', 'www-bench', '--stats-json', '--no-progress'],
+    [
+      'ng',
+      'build',
+      '--configuration',
+      'local',
+      '--output-path',
+      'www-bench',
+      '--stats-json',
+      '--no-progress',
+    ],
     { cwd: join(HERE, '..'), encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
-  if (build.status !== 0) throw new Error(`The app build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
+  if (build.status !== 0)
+    throw new Error(`The app build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
   log(`app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return builtAppDir(BUILD_DIR);
 }

@@ -50,11 +50,14 @@ export const size: Benchmark = {
   description: 'initial JS and CSS of the build (gzip), lazy chunks per screen, what the first load holds',
   async run(ctx) {
     const dir = join(ctx.buildDir, 'browser');
-    const outputs = (JSON.parse(readFileSync(join(ctx.buildDir, 'stats.json'), 'utf8')) as { outputs: Outputs })
-      .outputs;
+    const outputs = (
+      JSON.parse(readFileSync(join(ctx.buildDir, 'stats.json'), 'utf8')) as { outputs: Outputs }
+    ).outputs;
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-    const styles = [...new Set([...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]))];
+    const styles = [
+      ...new Set([...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1])),
+    ];
     const initialJs = closure(outputs, scripts);
     const jsKb = gzipKb(dir, initialJs);
     const cssKb = gzipKb(dir, styles);
@@ -67,7 +70,9 @@ export const size: Benchmark = {
         .map(([k]) => k),
     );
     const count = (re: RegExp) => initialInputs.filter((i) => re.test(i)).length;
-    const toolkitRoots = count(/@ionic\/(angular\/fesm2022\/ionic-angular\.mjs|core\/components\/index\.js)$/);
+    const toolkitRoots = count(
+      /@ionic\/(angular\/fesm2022\/ionic-angular\.mjs|core\/components\/index\.js)$/,
+    );
     const iconSets = count(/ionicons\/icons\/index\.m?js$/);
     const sdkModules = count(/node_modules\/(firebase|@firebase)\//);
 
@@ -90,7 +95,11 @@ export const size: Benchmark = {
       // What opening this screen fetches, after the screens before it in the agent's way.
       const needs = closure(outputs, [entry]);
       const added = [...needs].filter((f) => !loaded.has(f));
-      figures.push({ figure: `lazy: ${screen} (${added.length} chunks, gzip)`, unit: 'kB', value: gzipKb(dir, added) });
+      figures.push({
+        figure: `lazy: ${screen} (${added.length} chunks, gzip)`,
+        unit: 'kB',
+        value: gzipKb(dir, added),
+      });
       loaded = new Set([...loaded, ...needs]);
     }
     return figures;

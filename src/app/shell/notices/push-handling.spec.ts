@@ -17,6 +17,9 @@ import { requestPipeline } from '../http/http.providers';
 import { NoticeToasts } from './notice-toasts.service';
 
 const BASE = 'https://api.test/app-movil/api/rest/v1';
+/** Waits until the conversation pages expected have been created (the screen is loaded on first use). */
+const pagesCreated = (modals: FakeModals, n: number) =>
+  vi.waitFor(() => expect(modals.created).toHaveLength(n), { timeout: 3000 });
 const settle = async (rounds = 5) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -174,7 +177,7 @@ describe('App root notification handling', () => {
       const [first, second] = toasts.shown();
       expect(toasts.shown()).toHaveLength(2);
       first.respond();
-      await settle();
+      await pagesCreated(modals, 1);
       expect(modals.created.map((m) => m.options.componentProps)).toEqual([{ chatId: 6 }]);
       expect(toasts.shown()).toEqual([second]);
       second.markAsRead();
@@ -191,6 +194,7 @@ describe('App root notification handling', () => {
     it('with the agent known, opens the conversation as a page at once', async () => {
       agentKnown();
       pushClient.deliverOpened(payload('42'));
+      await pagesCreated(modals, 1);
       await settle();
       backend.expectNone(() => true);
       expect(tabChats.chatToOpen).toBe(42);
@@ -211,6 +215,7 @@ describe('App root notification handling', () => {
       const options: boolean[] = [];
       profile.showingOptions.subscribe((v) => options.push(v));
       pushClient.deliverOpened(payload(42));
+      await pagesCreated(modals, 1);
       await settle();
       profile.amIninbox = true;
       await modals.created[0].dismiss();
@@ -226,6 +231,7 @@ describe('App root notification handling', () => {
       profile.amIninbox = true;
       tabChats.selectedChatId = 7;
       pushClient.deliverOpened(payload(42));
+      await pagesCreated(modals, 1);
       await settle();
       expect(modals.log).toEqual(['present:list', 'dismiss:list', 'present:42']);
       expect(tabChats.selectedChatId).toBe(42);
@@ -237,6 +243,7 @@ describe('App root notification handling', () => {
       await modals.open(false);
       profile.amIninbox = true;
       pushClient.deliverOpened(payload(42));
+      await pagesCreated(modals, 1);
       await settle();
       expect(modals.stack.map((m) => m.options.componentProps)).toEqual([{ chatId: 42 }]);
     });
@@ -245,6 +252,7 @@ describe('App root notification handling', () => {
       agentKnown();
       await modals.open(true);
       pushClient.deliverOpened(payload(42));
+      await pagesCreated(modals, 1);
       await settle();
       expect(modals.stack).toHaveLength(2);
     });
@@ -257,7 +265,7 @@ describe('App root notification handling', () => {
       const info = backend.expectOne(`${BASE}/auth/user-info`);
       expect(info.request.headers.get('authorization')).toBe('tok-valid');
       info.flush({ id: 101, name: 'Ana', rolesName: ['AGENTE'] });
-      await settle();
+      await pagesCreated(modals, 1);
       expect(TestBed.inject(RealtimeTreeService).agentId).toBe('101');
       expect(modals.created.map((m) => m.options.componentProps)).toEqual([{ chatId: 42 }]);
     });

@@ -1,0 +1,337 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request, WebSocketRoute } from 'playwright-core';
+import { appUrl, newPhonePage, openChat, signIn, type Look, type PageTrap } from './support/browser';
+import { useE2e, type E2eContext } from './support/fixture';
+import { landscape, pdf } from '../platform-dev/sample-files';
+
+const AGENT = 101;
+const PASSWORD = 'velmora-demo';
+const NOISE = [/favicon/, /Failed to load resource/];
+
+interface RestCall {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  trap: PageTrap;
+  /** Every REST call the page made, in order. */
+  calls: RestCall[];
+  /** Holds (true) or lets through (false) what the tree server sends the page. */
+  holdTree(on: boolean): void;
+}
+
+function restCall(request: Request): RestCall | null {
+  const url = new URL(request.url());
+  const at = url.pathname.indexOf('/api/rest/v1/');
+  if (at < 0) return null;
+  let body: unknown = null;
+  const raw = request.postData();
+  if (raw && (request.headers()['content-type'] ?? '').includes('json')) body = JSON.parse(raw);
+  return { method: request.method(), path: url.pathname.slice(at + '/api/rest/v1/'.length), body };
+}
+
+/** A phone page signed in as the demo agent on the chat list, with its REST calls recorded. */
+async function session(e2e: E2eContext, look: Look = 'md'): Promise<Session> {
+  const { context, page, trap } = await newPhonePage(e2e.browser);
+  const calls: RestCall[] = [];
+  page.on('request', (request) => {
+    const call = restCall(request);
+    if (call) calls.push(call);
+  });
+  let holding = false;
+  const held: { ws: WebSocketRoute; message: string | Buffer }[] = [];
+  await page.routeWebSocket(/\/\.ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => server.send(message));
+    server.onMessage((message) => {
+      if (holding) held.push({ ws, message });
+      else ws.send(message);
+    });
+  });
+  const holdTree = (on: boolean) => {
+    holding = on;
+    if (!on) for (const { ws, message } of held.splice(0)) ws.send(message);
+  };
+  await page.goto(appUrl(e2e.platform.url, '/share/login', look));
+  await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD, look);
+  await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+  return { context, page, trap, calls, holdTree };
+}
+
+const callsTo = (s: Session, path: string) => s.calls.filter((c) => c.path === path);
+
+const rows = (page: Page) => page.locator('app-inbox .c-inbox__row');
+const texts = async (page: Page) =>
+  (await page.locator('app-inbox .c-message-box__text').allTextContents()).map((t) => t.trim());
+const rowWith = (page: Page, text: string) => rows(page).filter({ hasText: text });
+const boxWith = (page: Page, text: string) => rowWith(page, text).locator('[message]');
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator('app-inbox textarea.c-composer__field').fill(text);
+  await page.locator('app-inbox button.c-send-button').click();
+}
+
+interface TreeMessage {
+  content?: string;
+  uuidApp?: string;
+  type?: string;
+  status?: string;
+  attachment?: { mediaUrl?: string; mimeType?: string } | null;
+}
+
+async function treeMessages(e2e: E2eContext, chatId: number): Promise<[string, TreeMessage][]> {
+  const { value } = await e2e.platform.scenario<{ value: Record<string, TreeMessage> | null }>(
+    'GET',
+    `tree?path=${encodeURIComponent(`messages/${chatId}`)}`,
+  );
+  return Object.entries(value ?? {});
+}
+
+async function treeKeyOf(e2e: E2eContext, chatId: number, content: string): Promise<string> {
+  const found = (await treeMessages(e2e, chatId)).find(([, m]) => m.content === content);
+  if (!found) throw new Error(`no message "${content}" in chat ${chatId}`);
+  return found[0];
+}
+
+/** A new chat of the demo agent with the given messages; returns its id. */
+async function newChat(
+  e2e: E2eContext,
+  contactName: string,
+  messages: Record<string, unknown>[],
+  channelType = 'WHATSAPP',
+): Promise<number> {
+  const { chatId } = await e2e.platform.scenario<{ chatId: number }>('POST', 'chats', {
+    agentId: AGENT,
+    campaignId: 11,
+    channelType,
+    contactName,
+    readed: true,
+    messages,
+  });
+  return chatId;
+}
+
+const inbound = (content: string, minutesAgo: number) => ({ type: 'INBOUND', content, minutesAgo });
+const outbound = (content: string, minutesAgo: number, status = 'READ') => ({
+  type: 'OUTBOUND',
+  content,
+  minutesAgo,
+  role: 'AGENTE',
+  contactName: 'Ana Torres',
+  status,
+});
+
+const SHEET_ENTRY = { photos: 'Galery', document: 'Document' } as const;
+
+/** Picks a file through the composer's action sheet and the browser's file input. */
+async function attach(page: Page, entry: keyof typeof SHEET_ENTRY, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.locator('app-inbox .c-composer__attach').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button', { hasText: SHEET_ENTRY[entry] }).click();
+  await (await chooser).setFiles(file);
+  await page.locator('app-inbox app-preview-file').waitFor();
+}
+
+const PHOTO = { name: 'sofa-gris.png', mimeType: 'image/png', buffer: landscape() };
+const INVOICE = { name: 'cotizacion.pdf', mimeType: 'application/pdf', buffer: pdf(['Cotizacion 88', 'Total 1.250.000']) };
+
+describe('the conversation against the local platform', () => {
+  const e2e = useE2e();
+
+  it('with nothing stored shows the tree messages in date order, and only the next message marks the chat read', async () => {
+    // Listed in the tree out of date order: the screen orders them by date.
+    const given: [string, number][] = [
+      ['tercero', 30],
+      ['primero', 50],
+      ['quinto', 10],
+      ['segundo', 40],
+      ['cuarto', 20],
+    ];
+    const chatId = await newChat(
+      e2e,
+      'Nora Orden',
+      given.map(([text, ago], i) => (i % 2 ? outbound(text, ago) : inbound(text, ago))),
+    );
+    const s = await session(e2e);
+    try {
+      await openChat(s.page, 'Nora Orden');
+      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(given.length);
+      expect(await texts(s.page)).toEqual(['primero', 'segundo', 'tercero', 'cuarto', 'quinto']);
+      // The card marks the chat read when it opens; the screen itself doesn't while the list holds
+      // only the messages the tree already had.
+      await s.page.waitForTimeout(1500);
+      expect(callsTo(s, 'chat/notify-messages-readed')).toHaveLength(1);
+
+      await e2e.platform.scenario('POST', `chats/${chatId}/messages`, inbound('sexto', 0));
+      await expect.poll(() => texts(s.page)).toEqual(['primero', 'segundo', 'tercero', 'cuarto', 'quinto', 'sexto']);
+      await expect.poll(() => callsTo(s, 'chat/notify-messages-readed').length).toBe(2);
+      await s.page.waitForTimeout(800);
+      const reads = callsTo(s, 'chat/notify-messages-readed');
+      expect(reads).toHaveLength(2);
+      expect(reads[1].body).toEqual({ idChat: chatId });
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('shows the stored list before the tree answers, then the tree versions replace it', async () => {
+    const chatId = await newChat(e2e, 'Olga Guardada', [
+      inbound('¿Abren el domingo?', 30),
+      outbound('Sí, de 10 a 14', 20),
+      inbound('Gracias', 10),
+    ]);
+    const s = await session(e2e);
+    try {
+      await openChat(s.page, 'Olga Guardada');
+      await expect.poll(() => texts(s.page), { timeout: 10_000 }).toEqual(['¿Abren el domingo?', 'Sí, de 10 a 14', 'Gracias']);
+      // Long enough for the stored copy to be written.
+      await s.page.waitForTimeout(800);
+      await s.page.locator('app-inbox .c-inbox__back').click();
+      await s.page.locator('app-inbox').waitFor({ state: 'detached' });
+
+      const key = await treeKeyOf(e2e, chatId, 'Sí, de 10 a 14');
+      await e2e.platform.scenario('PATCH', `chats/${chatId}/messages/${key}`, { content: 'Sí, de 10 a 15' });
+      await s.page.waitForTimeout(300);
+
+      s.holdTree(true);
+      await openChat(s.page, 'Olga Guardada');
+      await expect.poll(() => texts(s.page)).toEqual(['¿Abren el domingo?', 'Sí, de 10 a 14', 'Gracias']);
+      await s.page.waitForTimeout(500);
+      expect(await texts(s.page)).toEqual(['¿Abren el domingo?', 'Sí, de 10 a 14', 'Gracias']);
+
+      s.holdTree(false);
+      await expect.poll(() => texts(s.page)).toEqual(['¿Abren el domingo?', 'Sí, de 10 a 15', 'Gracias']);
+      await s.page.waitForTimeout(500);
+      expect(await rows(s.page).count()).toBe(3);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+  it('shows a sent text as pending with its ring until the tree copy with the same uuidApp replaces it', async () => {
+    await newChat(e2e, 'Pablo Envío', [inbound('Hola, ¿hay stock?', 5)]);
+    await e2e.platform.scenario('POST', 'echo', { delayMs: 1500, statusStepMs: 300 });
+    const s = await session(e2e);
+    try {
+      await openChat(s.page, 'Pablo Envío');
+      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(1);
+      await send(s.page, 'Sí, quedan tres');
+      const box = boxWith(s.page, 'Sí, quedan tres');
+      await expect.poll(() => box.getAttribute('class')).toContain('c-message-box__message-sended--loading');
+      expect(await rows(s.page).count()).toBe(2);
+      expect(await s.page.locator('app-inbox textarea.c-composer__field').inputValue()).toBe('');
+
+      const [enqueue] = callsTo(s, 'OUTBOUND/enqueue');
+      const uuidApp = (enqueue.body as { uuidApp: string }).uuidApp;
+      expect(uuidApp).toMatch(/^[0-9a-f-]{36}$/);
+      // The tree's copy takes the pending item's place: the ring goes and the status comes to read.
+      await expect.poll(() => box.getAttribute('class'), { timeout: 10_000 }).not.toContain('--loading');
+      await expect.poll(() => box.locator('.c-message-box__status').getAttribute('class')).toContain('icon-message-received read');
+      expect(await rows(s.page).count()).toBe(2);
+      const chatId = (enqueue.body as { idChat: number }).idChat;
+      const copies = (await treeMessages(e2e, Number(chatId))).filter(([, m]) => m.content === 'Sí, quedan tres');
+      expect(copies.map(([, m]) => m.uuidApp)).toEqual([uuidApp]);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await e2e.platform.scenario('POST', 'echo', { delayMs: 50, statusStepMs: 50 });
+      await s.context.close();
+    }
+  });
+
+  it('marks a send the platform refuses as not sent, and a tap sends it again once with the resend body', async () => {
+    const chatId = await newChat(e2e, 'Rita Reintento', [inbound('¿Me confirma la cita?', 5)]);
+    const s = await session(e2e);
+    try {
+      await openChat(s.page, 'Rita Reintento');
+      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(1);
+      await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/enqueue', status: 500, count: 1 });
+      await send(s.page, 'Confirmada a las 9');
+      const box = boxWith(s.page, 'Confirmada a las 9');
+      await expect.poll(() => box.locator('.c-message-box__status').getAttribute('class')).toContain('icon-message-resend');
+      expect(await box.getAttribute('class')).not.toContain('--loading');
+      const line = rowWith(s.page, 'Confirmada a las 9').locator('.c-message-box__message-status.not-sent');
+      expect((await line.textContent())?.trim()).toBe('message not sent');
+      expect(await rows(s.page).count()).toBe(2);
+      const [first] = callsTo(s, 'OUTBOUND/enqueue');
+      const uuidApp = (first.body as { uuidApp: string }).uuidApp;
+      expect(first.body).toMatchObject({ channel: 'WHATSAPP', uuidApp });
+
+      await box.click();
+      await expect.poll(() => callsTo(s, 'OUTBOUND/enqueue').length).toBe(2);
+      const resent = callsTo(s, 'OUTBOUND/enqueue')[1].body as Record<string, unknown>;
+      expect(resent).toMatchObject({ idChat: chatId, uuidApp, content: 'Confirmada a las 9', type: 'OUTBOUND', role: 'AGENTE' });
+      for (const field of ['channel', 'did', 'msisdn']) expect(resent).not.toHaveProperty(field);
+
+      await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => box.locator('.c-message-box__status').getAttribute('class')).toContain('icon-message-received');
+      const copies = (await treeMessages(e2e, chatId)).filter(([, m]) => m.uuidApp === uuidApp);
+      expect(copies).toHaveLength(1);
+      await s.page.waitForTimeout(500);
+      expect(await rowWith(s.page, 'Confirmada a las 9').count()).toBe(1);
+      expect(await rows(s.page).count()).toBe(2);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+  it.each([
+    ['an image from the gallery', 'photos', PHOTO, 'image/png', 'is-image'],
+    ['a PDF document', 'document', INVOICE, 'application/pdf', 'c-message-box__message-attachment'],
+  ] as const)('sends %s: upload first, then the enqueue as "media" with the upload answer', async (_what, entry, file, mimeType, look) => {
+    const contact = `Susana ${entry}`;
+    const chatId = await newChat(e2e, contact, [inbound('Envíeme la foto o la cotización', 5)]);
+    const s = await session(e2e);
+    try {
+      await openChat(s.page, contact);
+      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(1);
+      await attach(s.page, entry, file);
+      await s.page.locator('app-inbox textarea.c-composer__field').fill('Aquí la tiene');
+      await s.page.locator('app-inbox button.c-send-button').click();
+      await expect.poll(() => callsTo(s, 'OUTBOUND/enqueue').length, { timeout: 10_000 }).toBe(1);
+      const outbound = s.calls.filter((c) => c.path.startsWith('OUTBOUND/')).map((c) => c.path);
+      expect(outbound).toEqual(['OUTBOUND/attachment', 'OUTBOUND/enqueue']);
+      const body = callsTo(s, 'OUTBOUND/enqueue')[0].body as Record<string, unknown>;
+      expect(body).toMatchObject({ type: 'media', isAttachment: true, content: 'Aquí la tiene', idChat: chatId });
+      const sent = body['attachment'] as { mediaUrl: string; mimeType: string };
+      expect(sent.mimeType).toBe(mimeType);
+      expect(sent.mediaUrl).toContain('/media/');
+      await expect.poll(() => s.page.locator('app-inbox app-preview-file').count()).toBe(0);
+
+      await expect
+        .poll(async () => (await treeMessages(e2e, chatId)).filter(([, m]) => m.uuidApp === body['uuidApp']).length, { timeout: 10_000 })
+        .toBe(1);
+      const box = boxWith(s.page, 'Aquí la tiene');
+      await expect.poll(() => box.getAttribute('class'), { timeout: 10_000 }).not.toContain('--loading');
+      await expect.poll(() => box.locator('[message-preview-attachment]').getAttribute('class')).toContain(look);
+      expect(await rows(s.page).count()).toBe(2);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('makes no enqueue call when the upload fails, and marks the message not sent', async () => {
+    await newChat(e2e, 'Teo Subida', [inbound('¿Me manda la factura?', 5)]);
+    const s = await session(e2e);
+    try {
+      await openChat(s.page, 'Teo Subida');
+      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(1);
+      await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/attachment', status: 500, count: 1 });
+      await attach(s.page, 'document', INVOICE);
+      await s.page.locator('app-inbox button.c-send-button').click();
+      await expect.poll(() => callsTo(s, 'OUTBOUND/attachment').length).toBe(1);
+      const line = s.page.locator('app-inbox .c-message-box__message-status.not-sent');
+      await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(1);
+      await s.page.waitForTimeout(500);
+      expect(callsTo(s, 'OUTBOUND/enqueue')).toHaveLength(0);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+});

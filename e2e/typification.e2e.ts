@@ -124,4 +124,216 @@ describe('ending a chat', () => {
       await context.close();
     }
   });
+
+  describe('searching every level', () => {
+    // A branch received after its leaf, as the last top-level branch, with a dot in the leaf's name.
+    const extra: [number, number | null, string, number][] = [
+      [290, 291, 'Cambio de plan v2.0', -5],
+      [291, 292, 'Planes', 1000],
+      [292, null, 'Suscripción', 1001],
+    ];
+    const insertExtra = () => {
+      const insert = e2e.platform.db.prepare(
+        'INSERT OR IGNORE INTO typifications (id, campaign_id, parent_id, body, sort) VALUES (?, 12, ?, ?, ?)',
+      );
+      for (const row of extra) insert.run(...row);
+    };
+
+    const table: [string, string[]][] = [
+      ['configuracion', ['Incidencia técnica > Equipo > Configuración (Wi-Fi)']],
+      ['CONFIGURACIÓN', ['Incidencia técnica > Equipo > Configuración (Wi-Fi)']],
+      ['TÉCNICA', ['Incidencia técnica']],
+      ['senal', ['Incidencia técnica > Conexión > Sin señal']],
+      ['Señal', ['Incidencia técnica > Conexión > Sin señal']],
+      ['(', ['Incidencia técnica > Equipo > Configuración (Wi-Fi)']],
+      ['(wi-fi)', ['Incidencia técnica > Equipo > Configuración (Wi-Fi)']],
+      ['.', ['Suscripción > Planes > Cambio de plan v2.0']],
+      ['2.0', ['Suscripción > Planes > Cambio de plan v2.0']],
+      ['[', []],
+      // In the order received, whatever the level.
+      ['de', [
+        'Suscripción > Planes > Cambio de plan v2.0',
+        'Incidencia técnica',
+        'Consulta de facturación',
+        'Consulta de facturación > Duplicado de factura',
+      ]],
+    ];
+
+    it('matches ignore accents and capitals, take brackets and dots as themselves, and label each match with its path', async () => {
+      insertExtra();
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signedIn(page, e2e.platform.url);
+        await openFromCard(page, 'Pedro Sánchez');
+        // The late branch has one sub-reason: after the two with two, before the leaves.
+        await expect.poll(() => texts(rows(page))).toEqual([
+          'Incidencia técnica', 'Consulta de facturación', 'Suscripción', 'Solución en primera línea', 'Escalado a nivel 2',
+        ]);
+        const failures: string[] = [];
+        for (const [query, expected] of table) {
+          await search(page, query);
+          await expect.poll(() => screen(page).locator('.results__title').count()).toBe(1);
+          try {
+            await expect.poll(() => texts(matchLabels(page)), { timeout: 2_000 }).toEqual(expected);
+          } catch {
+            failures.push(`"${query}": ${JSON.stringify(await texts(matchLabels(page)))}`);
+          }
+        }
+        expect(failures).toEqual([]);
+        // The whole own name is highlighted, the ancestors are not.
+        await search(page, 'router');
+        await expect.poll(() => texts(screen(page).locator('.match mark'))).toEqual(['Router dañado']);
+        trap.assertClean([/favicon/, /Failed to load resource/]);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('a deep match gives its full path whichever branch its ancestors stand in; clearing shows the top level', async () => {
+      insertExtra();
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signedIn(page, e2e.platform.url);
+        await openFromCard(page, 'Pedro Sánchez');
+
+        const deep: [string, string, string[], string[], string[]][] = [
+          // query, match, path behind the modal, rows behind it, the modal's path
+          ['router', 'Router dañado', ['Raiz', 'Incidencia Técnica', 'Equipo'], ['Router dañado', 'Configuración (Wi-Fi)'],
+            ['Incidencia Técnica', 'Equipo', 'Router Dañado']],
+          ['V2', 'Cambio de plan v2.0', ['Raiz', 'Suscripción', 'Planes'], ['Cambio de plan v2.0'],
+            ['Suscripción', 'Planes', 'Cambio De Plan V2.0']],
+        ];
+        for (const [query, name, path, siblings, modalPath] of deep) {
+          await search(page, query);
+          await screen(page).locator('.match', { hasText: name }).click();
+          await confirmModal(page).waitFor({ state: 'visible' });
+          await expect.poll(() => texts(confirmModal(page).locator('.level__name'))).toEqual(modalPath);
+          await expect.poll(() => texts(pathNames(page))).toEqual(path);
+          await expect.poll(() => texts(rows(page))).toEqual(siblings);
+          expect(await screen(page).locator('ion-searchbar input').inputValue()).toBe('');
+          await confirmModal(page).locator('ion-button.cancel').click();
+          await confirmModal(page).waitFor({ state: 'detached' });
+          // Cancelling leaves the screen where it was.
+          await expect.poll(() => texts(pathNames(page))).toEqual(path);
+        }
+
+        // A branch match opens it: its sub-reasons under the full path.
+        await search(page, 'conexion');
+        await screen(page).locator('.match', { hasText: 'Conexión' }).click();
+        await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Incidencia Técnica', 'Conexión']);
+        await expect.poll(() => texts(rows(page))).toEqual(['Sin señal', 'Lentitud', 'Cortes intermitentes']);
+        expect(await confirmModal(page).count()).toBe(0);
+
+        // Clearing the field with its clear mark: the top level, no path, no results.
+        await search(page, 'fact');
+        await expect.poll(() => matchLabels(page).count()).toBe(2);
+        await screen(page).locator('ion-searchbar .searchbar-clear-button').click();
+        await expect.poll(() => texts(rows(page))).toEqual([
+          'Incidencia técnica', 'Consulta de facturación', 'Suscripción', 'Solución en primera línea', 'Escalado a nivel 2',
+        ]);
+        expect(await pathNames(page).count()).toBe(0);
+        expect(await screen(page).locator('.results__title').count()).toBe(0);
+        trap.assertClean([/favicon/, /Failed to load resource/]);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+
+  it('a failed closing shows the alert and keeps the screen on the same level; a second try ends the chat', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openFromCard(page, 'Jorge Castillo');
+      await tapRow(page, 'Incidencia técnica');
+      await tapRow(page, 'Conexión');
+      await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Incidencia Técnica', 'Conexión']);
+
+      await e2e.platform.scenario('POST', 'faults', { path: 'typification/close', method: 'POST', count: 1, status: 500 });
+      await tapRow(page, 'Lentitud');
+      await confirmModal(page).locator('ion-button.confirm').click();
+      const alert = page.locator('ion-alert');
+      await alert.waitFor({ state: 'visible' });
+      expect((await alert.locator('.alert-head h2').first().textContent())?.trim()).toBe('Alert');
+      expect((await alert.locator('.alert-sub-title').textContent())?.trim()).toBe('Subtitle');
+      expect((await alert.locator('.alert-message').textContent())?.trim()).toBe('This is an alert message.');
+      expect(await texts(alert.locator('button.alert-button'))).toEqual(['OK']);
+      await alert.locator('button.alert-button').click();
+      await alert.waitFor({ state: 'detached' });
+
+      await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Incidencia Técnica', 'Conexión']);
+      await expect.poll(() => texts(rows(page))).toEqual(['Sin señal', 'Lentitud', 'Cortes intermitentes']);
+      expect(e2e.platform.db.prepare('SELECT COUNT(*) AS n FROM closings WHERE chat_id = 1004').get()).toEqual({ n: 0 });
+
+      await tapRow(page, 'Lentitud');
+      await confirmModal(page).locator('ion-button.confirm').click();
+      await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => chatIdsInList(page), { timeout: 10_000 }).not.toContain('Jorge Castillo');
+      trap.assertClean([/favicon/, /Failed to load resource/, /500/]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('from the conversation menu: the close mark keeps the conversation, a completed closing ends it', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      const openFromMenu = async () => {
+        // The menu stays open under a screen the agent went back from.
+        if ((await page.locator('app-inbox .c-inbox__menu').count()) === 0) {
+          await page.locator('app-inbox .c-inbox__menu-control').click();
+        }
+        await page.locator('app-inbox .c-inbox__menu-entry', { has: page.locator('.icon-typification') }).click();
+        await screen(page).waitFor({ state: 'visible' });
+        await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      };
+      await openChat(page, 'Tomás Silva');
+      await openFromMenu();
+      await screen(page).locator('ion-button.close').click();
+      await screen(page).waitFor({ state: 'detached' });
+      expect(await page.locator('app-inbox').isVisible()).toBe(true);
+      expect(await page.locator('app-inbox .c-inbox__menu').isVisible()).toBe(true);
+
+      await openFromMenu();
+      // A top-level leaf: the modal's path is that reason alone.
+      await tapRow(page, 'Solución en primera línea');
+      await expect.poll(() => texts(confirmModal(page).locator('.level__name'))).toEqual(['Solución En Primera Línea']);
+      await confirmModal(page).locator('ion-button.confirm').click();
+      await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await screen(page).count()).toBe(0);
+      await expect.poll(() => chatIdsInList(page), { timeout: 10_000 }).not.toContain('Tomás Silva');
+      const closing = e2e.platform.db.prepare('SELECT metadata_json FROM closings WHERE chat_id = 1010').all();
+      expect(closing).toHaveLength(1);
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each<Look>(['ios', 'md'])('pictures: browsing, searching, confirming (%s)', async (look) => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url, look);
+      await openFromCard(page, 'Camila Herrera');
+      await snap(page, 'typification-top', look);
+      await tapRow(page, 'Incidencia técnica');
+      await tapRow(page, 'Equipo');
+      await expect.poll(() => pathNames(page).count()).toBe(3);
+      await snap(page, 'typification-browsing', look);
+      await search(page, 'configuracion (wi');
+      await expect.poll(() => matchLabels(page).count()).toBe(1);
+      await search(page, 'ó');
+      await expect.poll(() => matchLabels(page).count()).toBeGreaterThan(3);
+      await snap(page, 'typification-searching', look);
+      await screen(page).locator('.match', { hasText: 'Configuración (Wi-Fi)' }).click();
+      await confirmModal(page).waitFor({ state: 'visible' });
+      await snap(page, 'typification-confirm', look);
+      await confirmModal(page).locator('ion-button.cancel').click();
+      await confirmModal(page).waitFor({ state: 'detached' });
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,0 +1,340 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, newPhonePage, routeOf, signIn } from '../support/browser';
+import { useE2e } from '../support/fixture';
+import {
+  AGENT,
+  CHAT,
+  NETWORK_NOISE,
+  PASSWORD,
+  conversationRows,
+  expectUsable,
+  fault,
+  openConversation,
+  resend,
+  rowOf,
+  send,
+  signedIn,
+  treeTexts,
+  type Session,
+} from './helpers';
+import { useTally } from './tally';
+
+type Mode = 'status' | 'drop';
+
+interface RestCase {
+  call: string;
+  path: string;
+  method?: string;
+  /** Runs the step that makes the call, with the fault in place, and checks the screen's state after it. */
+  failing(s: Session, ctx: Ctx): Promise<void>;
+  /** The same step again, with the fault used up: it must now work. */
+  retry(s: Session, ctx: Ctx): Promise<void>;
+  /** Starts before signing in (the call is part of it). */
+  beforeSignIn?: boolean;
+}
+
+interface Ctx {
+  e2e: ReturnType<typeof useE2e>;
+  mode: Mode;
+  tag: string;
+}
+
+const loginErrors = (page: Page) => page.locator('.login__error').allTextContents();
+
+async function submitLogin(page: Page): Promise<void> {
+  await page.locator('ion-input.login__user input').fill(AGENT);
+  await page.locator('ion-input.login__password input').fill(PASSWORD);
+  await page.locator('ion-button.login__submit').click();
+}
+
+/** A refused sign-in shows its error text; a connection that never answered, the network notice. */
+async function expectSignInFailure(page: Page, mode: Mode): Promise<void> {
+  if (mode === 'drop') {
+    await page.locator('.network-notice').waitFor({ state: 'visible' });
+    await page.locator('.network-notice__ok').click();
+    await page.locator('.network-notice').waitFor({ state: 'detached' });
+  } else {
+    await expect.poll(() => loginErrors(page)).not.toEqual([]);
+  }
+  expect(routeOf(page)).toBe('/share/login');
+}
+
+async function agentStatus(ctx: Ctx): Promise<number> {
+  const state = await ctx.e2e.platform.scenario<{ accounts: { username: string; status: number }[] }>('GET', 'state');
+  return state.accounts.find((a) => a.username === AGENT)!.status;
+}
+
+async function chatOpen(ctx: Ctx, id: number): Promise<{ agentId: number; readed: boolean } | undefined> {
+  const state = await ctx.e2e.platform.scenario<{ chats: { id: number; agentId: number; readed: boolean }[] }>('GET', 'state');
+  return state.chats.find((c) => c.id === id);
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('ion-tab-button.tab-profile').click();
+  await page.locator('app-tab-profile').waitFor({ state: 'visible' });
+}
+
+async function toggleStatus(page: Page, name: string): Promise<void> {
+  await page.locator('.app-c-list-status__item', { hasText: name }).locator('ion-toggle').click();
+}
+
+async function openMenuEntry(page: Page, entry: 'transfer' | 'closed'): Promise<void> {
+  // The menu stays open after a modal it opened has closed.
+  if (!(await page.locator('.c-inbox__menu').isVisible())) await page.locator('.c-inbox__menu-control').click();
+  await page.locator('.c-inbox__menu-entry').nth(entry === 'transfer' ? 0 : 1).click();
+}
+
+async function closeModal(page: Page, selector: string): Promise<void> {
+  await page.locator(`${selector} ion-button.close`).click();
+  await page.locator(selector).waitFor({ state: 'detached' });
+}
+
+async function pickFile(page: Page, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.c-composer__attach').click();
+  await page.locator('ion-action-sheet button').nth(2).click();
+  await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(`contents of ${name}`) });
+  await page.locator('.c-composer__preview').waitFor();
+}
+
+const CASES: RestCase[] = [
+  {
+    call: 'login',
+    path: 'auth/login',
+    beforeSignIn: true,
+    async failing({ page }, ctx) {
+      await submitLogin(page);
+      await expectSignInFailure(page, ctx.mode);
+    },
+    async retry({ page }) {
+      await submitLogin(page);
+      await page.waitForURL((u) => u.pathname.includes('/tabs'), { timeout: 15_000 });
+    },
+  },
+  {
+    call: 'user-info',
+    path: 'auth/user-info',
+    beforeSignIn: true,
+    async failing({ page }, ctx) {
+      await submitLogin(page);
+      await expectSignInFailure(page, ctx.mode);
+    },
+    async retry({ page }) {
+      await submitLogin(page);
+      await page.locator('.inbox-chat').first().waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    call: 'status list',
+    path: 'agent/status-list',
+    beforeSignIn: true,
+    async failing({ page }) {
+      await submitLogin(page);
+      // The chats come without the list of statuses.
+      await page.locator('.inbox-chat').first().waitFor({ timeout: 15_000 });
+    },
+    async retry({ page }, ctx) {
+      await page.goto(appUrl(ctx.e2e.platform.url, '/loaded/tabs/profile'));
+      await expect.poll(() => page.locator('.app-c-list-status__item').count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    },
+  },
+  {
+    call: 'set status',
+    path: 'agent/state-agent',
+    async failing({ page }, ctx) {
+      await openProfile(page);
+      await page.locator('.app-c-list-status__item').first().waitFor();
+      await toggleStatus(page, 'ALMUERZO');
+      await page.waitForTimeout(500);
+      expect(await agentStatus(ctx)).toBe(1);
+    },
+    async retry({ page }, ctx) {
+      const pause = page.locator('.app-c-list-status__item', { hasText: 'ALMUERZO' }).locator('ion-toggle');
+      if ((await pause.getAttribute('aria-checked')) === 'true' || (await pause.evaluate((t) => (t as HTMLIonToggleElement).checked))) {
+        await pause.click();
+        await page.waitForTimeout(300);
+      }
+      await pause.click();
+      await expect.poll(() => agentStatus(ctx), { timeout: 10_000 }).toBe(3);
+    },
+  },
+  {
+    call: 'mark read',
+    path: 'chat/notify-messages-readed',
+    async failing({ page }, ctx) {
+      await openConversation(page, CHAT.contact);
+      await page.waitForTimeout(500);
+      expect((await chatOpen(ctx, CHAT.id))?.readed).toBe(false);
+    },
+    async retry({ page }, ctx) {
+      await page.locator('.c-inbox__back').click();
+      await page.locator('app-inbox').waitFor({ state: 'detached' });
+      await openConversation(page, CHAT.contact);
+      await expect.poll(async () => (await chatOpen(ctx, CHAT.id))?.readed, { timeout: 10_000 }).toBe(true);
+    },
+  },
+  {
+    call: 'enqueue',
+    path: 'OUTBOUND/enqueue',
+    async failing({ page }, ctx) {
+      await openConversation(page, CHAT.contact);
+      await send(page, `enqueue ${ctx.tag}`);
+      await expect.poll(async () => (await conversationRows(page)).find((r) => r.text === `enqueue ${ctx.tag}`)?.notSent).toBe(true);
+    },
+    async retry({ page }, ctx) {
+      const text = `enqueue ${ctx.tag}`;
+      await resend(page, text);
+      await expect.poll(() => treeTexts(ctx.e2e, CHAT.id).then((t) => t.filter((x) => x === text).length), { timeout: 10_000 }).toBe(1);
+      await expect.poll(async () => (await conversationRows(page)).filter((r) => r.text === text)).toEqual([{ text, notSent: false, pending: false }]);
+    },
+  },
+  {
+    call: 'upload',
+    path: 'OUTBOUND/attachment',
+    async failing({ page }, ctx) {
+      await openConversation(page, CHAT.contact);
+      await pickFile(page, `notes-${ctx.tag}.txt`);
+      await send(page, `upload ${ctx.tag}`);
+      await expect.poll(async () => (await conversationRows(page)).find((r) => r.text === `upload ${ctx.tag}`)?.notSent).toBe(true);
+    },
+    async retry({ page }, ctx) {
+      const text = `upload ${ctx.tag}`;
+      await resend(page, text);
+      await expect.poll(() => treeTexts(ctx.e2e, CHAT.id).then((t) => t.filter((x) => x === text).length), { timeout: 10_000 }).toBe(1);
+      await expect.poll(async () => (await conversationRows(page)).filter((r) => r.text === text).map((r) => r.notSent)).toEqual([false]);
+    },
+  },
+  {
+    call: 'closing reasons',
+    path: 'typification/list',
+    async failing({ page }) {
+      await openConversation(page, CHAT.contact);
+      await openMenuEntry(page, 'closed');
+      await page.locator('app-typification').waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      expect(await page.locator('app-typification ion-item.row').count()).toBe(0);
+      await closeModal(page, 'app-typification');
+    },
+    async retry({ page }) {
+      await openMenuEntry(page, 'closed');
+      await expect.poll(() => page.locator('app-typification ion-item.row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    },
+  },
+  {
+    call: 'close',
+    path: 'typification/close',
+    async failing({ page }, ctx) {
+      await openConversation(page, CHAT.contact);
+      await openMenuEntry(page, 'closed');
+      await page.locator('app-typification ion-item.row', { hasText: 'Cliente no responde' }).click();
+      await page.locator('app-typification-confirm ion-button.confirm').click();
+      await page.locator('ion-alert').waitFor({ state: 'visible' });
+      expect(await chatOpen(ctx, CHAT.id)).toBeDefined();
+      await page.locator('ion-alert button').first().click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    },
+    async retry({ page }, ctx) {
+      await page.locator('app-typification ion-item.row', { hasText: 'Cliente no responde' }).click();
+      await page.locator('app-typification-confirm ion-button.confirm').click();
+      await expect.poll(() => chatOpen(ctx, CHAT.id), { timeout: 10_000 }).toBeUndefined();
+      await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 10_000 });
+    },
+  },
+  {
+    call: 'transfer candidates',
+    path: 'chat/transfer',
+    method: 'GET',
+    async failing({ page }) {
+      await openConversation(page, CHAT.contact);
+      await openMenuEntry(page, 'transfer');
+      await page.locator('app-transfer').waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      expect(await page.locator('app-transfer item-agent-transfer').count()).toBe(0);
+      await closeModal(page, 'app-transfer');
+    },
+    async retry({ page }) {
+      await openMenuEntry(page, 'transfer');
+      await expect.poll(() => page.locator('app-transfer item-agent-transfer').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    },
+  },
+  {
+    call: 'transfer',
+    path: 'chat/transfer',
+    method: 'POST',
+    async failing({ page }, ctx) {
+      await openConversation(page, CHAT.contact);
+      await openMenuEntry(page, 'transfer');
+      await page.locator('app-transfer .agents--active item-agent-transfer').first().click();
+      await page.locator('transfer-confirm ion-button.confirm').click();
+      // Both screens close as after a success; the chat stays the agent's.
+      await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 10_000 });
+      expect((await chatOpen(ctx, CHAT.id))?.agentId).toBe(101);
+    },
+    async retry({ page }, ctx) {
+      await openConversation(page, CHAT.contact);
+      await openMenuEntry(page, 'transfer');
+      await page.locator('app-transfer .agents--active item-agent-transfer').first().click();
+      await page.locator('transfer-confirm ion-button.confirm').click();
+      await expect.poll(async () => (await chatOpen(ctx, CHAT.id))?.agentId, { timeout: 10_000 }).not.toBe(101);
+    },
+  },
+  {
+    call: 'supervisors',
+    path: 'auth/supervisors',
+    beforeSignIn: true,
+    async failing({ page }) {
+      await page.locator('.login__recover').click();
+      const support = page.locator('app-forgot-password');
+      await support.waitFor({ state: 'visible' });
+      await support.locator('ion-input.user input').fill(AGENT);
+      await support.locator('ion-button.submit').click();
+      // A failed search keeps what the screen showed before: here, nothing.
+      await expect.poll(() => support.locator('ion-button.submit ion-spinner').count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect(await support.locator('item-supervisor').count()).toBe(0);
+    },
+    async retry({ page }) {
+      const support = page.locator('app-forgot-password');
+      await support.locator('ion-button.submit').click();
+      await expect.poll(() => support.locator('item-supervisor').count(), { timeout: 10_000 }).toBe(2);
+    },
+  },
+];
+
+describe('faults: the app shows a clear state and stays usable', () => {
+  const e2e = useE2e();
+  const { run } = useTally('faults', 'faults');
+  let serial = 0;
+
+  const table = CASES.flatMap((c) => (['status', 'drop'] as Mode[]).map((mode) => [c.call, mode, c] as const));
+
+  it.each(table)('%s: %s', async (_call, mode, c) => {
+    await run(async () => {
+      await e2e.platform.scenario('POST', 'reset', {});
+      const ctx: Ctx = { e2e, mode, tag: `${c.call.replace(/\s/g, '-')}-${mode}-${++serial}` };
+      let s: Session;
+      if (c.beforeSignIn) {
+        s = await newPhonePage(e2e.browser);
+        await s.page.goto(appUrl(e2e.platform.url, '/share/login'));
+        await s.page.locator('ion-input.login__user input').waitFor({ state: 'visible' });
+      } else {
+        s = await signedIn(e2e);
+      }
+      try {
+        // Chromium sends a request again by itself, on each idle connection it holds, when a reused
+        // connection drops before the answer; enough drops make sure the app sees the failure.
+        await fault(e2e, c.path, mode, mode === 'drop' ? 10 : 1, 500, c.method);
+        await c.failing(s, ctx);
+        await expectUsable(s.page);
+        await e2e.platform.scenario('DELETE', 'faults');
+        await c.retry(s, ctx);
+        await expectUsable(s.page);
+        s.trap.assertClean([...NETWORK_NOISE, /LOGIN-ERROR: status/]);
+      } finally {
+        await s.context.close();
+        await e2e.platform.scenario('DELETE', 'faults');
+      }
+    });
+  });
+});

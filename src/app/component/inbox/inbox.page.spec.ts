@@ -201,6 +201,23 @@ describe('InboxPage', () => {
     expect(byUuid('echoed').id).toBe('x');
   });
 
+  it('shows a stored pending message with its ring, never as sent, and marks it not sent when its earlier send fails', () => {
+    const inFlight = TestBed.inject(InputService);
+    vi.spyOn(inFlight, 'isUnderWay').mockReturnValue(true);
+    const stored = (u: string) => msg('', 1, { type: 'OUTBOUND', uuidApp: u, status: 'ENVIADO', author: { name: 'Ana', role: 'AGENTE' } });
+    chat.stored.next([msg('a', 0), stored('flying')]);
+    const flying = items()[1] as Message;
+    expect(flying.loading).toBe(true);
+    expect((items()[0] as Message).loading).toBe(false);
+    chat.count.next(1);
+    chat.added.next(msg('a', 0));
+    expect(flying.status).toBe('ENVIADO');
+    // The composer that started the send belonged to an earlier opening of the screen.
+    inFlight.subjectInputState.next('flying');
+    expect(flying.status).toBe('NOTSENT');
+    expect(flying.loading).toBe(false);
+  });
+
   it('falls back to a quiet period when the history never reaches the count', () => {
     chat.stored.next([msg('', 1, { type: 'OUTBOUND', uuidApp: 'lost', status: 'ENVIADO' })]);
     chat.count.next(5);

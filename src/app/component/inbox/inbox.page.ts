@@ -137,6 +137,8 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
     this.subscribeChatData();
     this.subscribeRemovedChatMessages();
     this.subscribeChatMessagesModifed();
+    // A send started before the screen was (re)opened reports its failure here only.
+    this.subscriptions.add(this.inputService.subjectInputState.subscribe((uuidApp) => this.sendMessageFailed(uuidApp)));
     this.subscriptions.add(this.keyboard.willShow$.subscribe(() => this.keyboardShowing.set(true)));
     this.subscriptions.add(this.keyboard.willHide$.subscribe(() => this.keyboardShowing.set(false)));
     this.isIOS.set(this.device.platform === 'ios');
@@ -188,7 +190,16 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
   private onStoredList(stored: ConversationEntry[] | null): void {
     if (this.storedRead) return;
     this.storedRead = true;
-    if (stored) this.list.load(stored);
+    if (stored) {
+      this.list.load(stored);
+      // A stored pending message keeps its ring until the tree's history or its own send decides;
+      // without it the box reads as sent.
+      for (const entry of this.list.items) {
+        if (entry instanceof Message && entry.id === '' && entry.uuidApp && entry.status !== 'NOTSENT') {
+          entry.loading = true;
+        }
+      }
+    }
     const early = this.early;
     this.early = [];
     for (const apply of early) apply();

@@ -334,4 +334,65 @@ describe('the conversation against the local platform', () => {
       await s.context.close();
     }
   });
+  it('after a reload during a held send that then failed, shows the message as not sent, never as sent, and a resend gives one copy', async () => {
+    const TEXT = 'Mensaje en vuelo';
+    const chatId = await newChat(e2e, 'Ulises Recarga', [inbound('¿Sigue ahí?', 5)]);
+    const s = await session(e2e);
+    // Every look the box of the message takes, from the first paint after each load.
+    await s.page.addInitScript((text: string) => {
+      const seen: string[] = [];
+      (window as unknown as { __looks: string[] }).__looks = seen;
+      const record = () => {
+        for (const box of document.querySelectorAll('app-inbox [message]')) {
+          if (!box.textContent?.includes(text)) continue;
+          const icon = box.querySelector('.c-message-box__status')?.className ?? '';
+          const look = `${box.className.includes('--loading') ? 'ring' : 'still'} ${icon}`;
+          if (seen[seen.length - 1] !== look) seen.push(look);
+        }
+      };
+      new MutationObserver(record).observe(document, { subtree: true, childList: true, attributes: true });
+    }, TEXT);
+    try {
+      await openChat(s.page, 'Ulises Recarga');
+      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(1);
+      await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 2500 });
+      await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/enqueue', status: 500, count: 1 });
+      await send(s.page, TEXT);
+      await expect.poll(() => boxWith(s.page, TEXT).getAttribute('class')).toContain('--loading');
+      // The pending copy reaches the stored list while the platform holds the call.
+      await s.page.waitForTimeout(800);
+      await s.page.reload();
+      await s.page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+      // The held call ends with its failure on the platform's side.
+      await expect
+        .poll(async () => (await e2e.platform.scenario<{ faults: unknown[] }>('GET', 'state')).faults.length, { timeout: 10_000 })
+        .toBe(0);
+      await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
+      expect((await treeMessages(e2e, chatId)).filter(([, m]) => m.content === TEXT)).toHaveLength(0);
+
+      await openChat(s.page, 'Ulises Recarga');
+      const line = rowWith(s.page, TEXT).locator('.c-message-box__message-status.not-sent');
+      await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(1);
+      const box = boxWith(s.page, TEXT);
+      expect(await box.locator('.c-message-box__status').getAttribute('class')).toContain('icon-message-resend');
+      const looks = await s.page.evaluate(() => (window as unknown as { __looks: string[] }).__looks);
+      expect(looks.filter((l) => l.startsWith('still') && l.includes('icon-message-sent'))).toEqual([]);
+
+      const before = callsTo(s, 'OUTBOUND/enqueue').length;
+      await box.click();
+      await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(0);
+      await expect
+        .poll(async () => (await treeMessages(e2e, chatId)).filter(([, m]) => m.content === TEXT).length, { timeout: 10_000 })
+        .toBe(1);
+      await s.page.waitForTimeout(800);
+      expect((await treeMessages(e2e, chatId)).filter(([, m]) => m.content === TEXT)).toHaveLength(1);
+      expect(callsTo(s, 'OUTBOUND/enqueue').length).toBe(before + 1);
+      expect(await rowWith(s.page, TEXT).count()).toBe(1);
+      expect(await box.locator('.c-message-box__status').getAttribute('class')).toMatch(/icon-message-(sent|received)/);
+      s.trap.assertClean([...NOISE, /ERR_ABORTED|aborted/i]);
+    } finally {
+      await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
+      await s.context.close();
+    }
+  });
 });

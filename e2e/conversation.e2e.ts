@@ -395,4 +395,92 @@ describe('the conversation against the local platform', () => {
       await s.context.close();
     }
   });
+  it('shows markup in a customer text as text, never running it, and turns a web address into a link', async () => {
+    const payload =
+      '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script><b>negrita</b> vea https://velmora.example/ofertas?a=1&b=2 hoy';
+    await newChat(e2e, 'Victor Marcado', [inbound(payload, 2)]);
+    const s = await session(e2e);
+    try {
+      await openChat(s.page, 'Victor Marcado');
+      const text = s.page.locator('app-inbox .c-message-box__text').first();
+      await text.waitFor({ timeout: 10_000 });
+      expect((await text.textContent())?.replace(/\s+/g, ' ').trim()).toBe(payload);
+      expect(await text.locator('img, script, b').count()).toBe(0);
+      const link = text.locator('a.c-action-link');
+      expect(await link.count()).toBe(1);
+      expect(await link.getAttribute('href')).toBe('https://velmora.example/ofertas?a=1&b=2');
+      expect(await link.getAttribute('target')).toBe('_blank');
+      expect(await link.textContent()).toBe('https://velmora.example/ofertas?a=1&b=2');
+      await s.page.waitForTimeout(300);
+      expect(await s.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('disables the screen when the platform removes the open chat: no menu, composer off with its text, back still closes', async () => {
+    const chatId = await newChat(e2e, 'Wilson Retirado', [inbound('¿Me transfiere a ventas?', 2)]);
+    const s = await session(e2e);
+    try {
+      await openChat(s.page, 'Wilson Retirado');
+      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(1);
+      const field = s.page.locator('app-inbox textarea.c-composer__field');
+      await field.fill('Un momento, por favor');
+      await s.page.locator('app-inbox .c-inbox__menu-control').click();
+      await s.page.locator('app-inbox .c-inbox__menu').waitFor();
+
+      await e2e.platform.scenario('DELETE', `chats/${chatId}`);
+      await expect.poll(() => field.isDisabled(), { timeout: 10_000 }).toBe(true);
+      expect(await field.inputValue()).toBe('Un momento, por favor');
+      expect(await s.page.locator('app-inbox .c-inbox__menu-control').count()).toBe(0);
+      expect(await s.page.locator('app-inbox .c-inbox__menu').count()).toBe(0);
+      // What was on screen stays readable.
+      expect(await texts(s.page)).toEqual(['¿Me transfiere a ventas?']);
+      await s.page.locator('app-inbox button.c-send-button').click({ force: true });
+      await s.page.waitForTimeout(300);
+      expect(callsTo(s, 'OUTBOUND/enqueue')).toHaveLength(0);
+
+      await s.page.locator('app-inbox .c-inbox__back').click();
+      await s.page.locator('app-inbox').waitFor({ state: 'detached', timeout: 5000 });
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('keeps the line of a changed whisper, and keeps a transfer band when the message behind it is removed', async () => {
+    const chatId = await newChat(e2e, 'Ximena Cambios', [
+      inbound('Quiero devolver el pedido', 20),
+      { type: 'INTERNAL', content: 'Pídele el número de pedido', role: 'SUPERVISOR', contactName: 'Sofía Muñoz', status: 'WHISPER_RECIBIDO', minutesAgo: 15 },
+      { type: 'NOTIFICATION', content: 'Chat transferido', role: 'AGENTE', contactName: 'Bruno Díaz', status: 'SENT', minutesAgo: 10 },
+      inbound('Es el 4471', 5),
+    ]);
+    const s = await session(e2e);
+    try {
+      await openChat(s.page, 'Ximena Cambios');
+      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(4);
+      const whisper = rowWith(s.page, 'Pídele');
+      expect((await whisper.locator('.c-message-box__message-status.not-visible').textContent())?.trim()).toBe('not visible to customer');
+      const band = s.page.locator('app-inbox [notification-message]');
+      expect((await band.textContent())?.trim()).toBe('chat transferred by Bruno Díaz');
+
+      await e2e.platform.scenario('PATCH', `chats/${chatId}/messages/${await treeKeyOf(e2e, chatId, 'Pídele el número de pedido')}`, {
+        content: 'Pídele el número de pedido y la factura',
+      });
+      await expect.poll(() => texts(s.page)).toContain('Pídele el número de pedido y la factura');
+      const changed = rowWith(s.page, 'y la factura');
+      expect(await changed.locator('.c-message-box__message-label.whisper').count()).toBe(1);
+      expect((await changed.locator('.c-message-box__message-status.not-visible').textContent())?.trim()).toBe('not visible to customer');
+
+      await e2e.platform.scenario('DELETE', `chats/${chatId}/messages/${await treeKeyOf(e2e, chatId, 'Chat transferido')}`);
+      await e2e.platform.scenario('DELETE', `chats/${chatId}/messages/${await treeKeyOf(e2e, chatId, 'Es el 4471')}`);
+      await expect.poll(() => texts(s.page)).toEqual(['Quiero devolver el pedido', 'Pídele el número de pedido y la factura']);
+      expect(await band.count()).toBe(1);
+      expect(await rows(s.page).count()).toBe(3);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
 });

@@ -51,14 +51,18 @@ export function png(width: number, height: number, paint: (x: number, y: number)
   ]);
 }
 
-/** A round picture in one colour on a light ground, for profile pictures. */
-export function avatar(color: Rgb, size = 96): Buffer {
+/** A round profile picture: a head and shoulders in white on one colour, on a light ground. */
+export function avatar(color: Rgb, size = 192): Buffer {
   const c = size / 2;
   return png(size, size, (x, y) => {
-    const d = Math.hypot(x - c + 0.5, y - c + 0.5);
-    if (d < c * 0.36 && y < c) return [255, 255, 255];
-    if (d < c * 0.95) return color;
-    return [238, 241, 245];
+    const px = x + 0.5;
+    const py = y + 0.5;
+    const d = Math.hypot(px - c, py - c);
+    if (d >= c * 0.95) return [238, 241, 245];
+    // A head and the shoulders below it, cut by the round frame.
+    const head = Math.hypot(px - c, py - c * 0.78) < c * 0.3;
+    const shoulders = Math.hypot((px - c) / 0.62, (py - c * 1.72) / 0.6) < c;
+    return head || shoulders ? [255, 255, 255] : color;
   });
 }
 

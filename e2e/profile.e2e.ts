@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { appUrl, newPhonePage, routeOf, screenshot, signIn, type Look } from './support/browser';
+import { useE2e } from './support/fixture';
+import type { TestPlatform } from './support/platform';
+
+const AGENT = 101;
+const PASSWORD = 'velmora-demo';
+const STATUS = { ONLINE: 1, BANO: 2, ALMUERZO: 3, CAPACITACION: 4, LOGOUT: 5 } as const;
+const ALLOWED = [/favicon/, /Failed to load resource/];
+
+const row = (page: Page, name: string) =>
+  page.locator('app-tab-profile app-switch', { has: page.locator('.app-c-list-status__name', { hasText: name }) });
+const toggle = (page: Page, name: string) => row(page, name).locator('ion-toggle');
+const isOn = (page: Page, name: string) => toggle(page, name).evaluate((t) => (t as HTMLInputElement).checked === true);
+const rowNames = (page: Page) => page.locator('app-tab-profile .app-c-list-status__name').allTextContents();
+
+/** The session timer as shown, in seconds. */
+async function timerSeconds(page: Page): Promise<number> {
+  const text = (await page.locator('app-tab-profile .session-duration').textContent()) ?? '';
+  const match = /(\d+):(\d{2}):(\d{2})\s*$/.exec(text.trim());
+  if (!match) throw new Error(`No timer in "${text}"`);
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+}
+
+async function treeStatus(platform: TestPlatform): Promise<unknown> {
+  const { value } = await platform.scenario<{ value: unknown }>('GET', `tree?path=agents/${AGENT}/status`);
+  return value;
+}
+
+/** The bodies of the status requests the page sends, in order. */
+function recordStatusRequests(page: Page): unknown[] {
+  const bodies: unknown[] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'PUT' && r.url().includes('/agent/state-agent')) bodies.push(r.postDataJSON());
+  });
+  return bodies;
+}
+
+/** The stored session token of the app's local store, read from the page. */
+function storedToken(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('__velmoradb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve(undefined);
+          const get = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('authenticationToken');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+/** Pictures of the profile in each look, each after the reopened app has counted a few seconds. */
+async function profilePictures(page: Page, name: string): Promise<void> {
+  const { origin, pathname } = new URL(page.url());
+  for (const look of ['ios', 'md'] as Look[]) {
+    await page.goto(appUrl(origin, pathname, look), { waitUntil: 'networkidle' });
+    await page.locator('app-tab-profile app-switch').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => timerSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(3);
+    await screenshot(page, name, [look]);
+  }
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('app-tabs ion-tab-button.tab-profile').click();
+  await page.locator('app-tab-profile app-switch').first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+describe('the status rows, the session timer and sign-out against the local platform', () => {
+  const e2e = useE2e();
+
+  it('sends a chosen pause, keeps ONLINE from being turned off, and holds the timer while paused', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    const sent = recordStatusRequests(page);
+    try {
+      await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
+      await openProfile(page);
+      expect(await rowNames(page)).toEqual(['ONLINE', 'BAÑO', 'ALMUERZO', 'CAPACITACIÓN']);
+      await expect.poll(() => isOn(page, 'ONLINE')).toBe(true);
+      expect(await page.locator('app-tab-profile .profile-name').textContent()).toContain('Ana Torres');
+      await expect.poll(() => page.locator('app-tab-profile .chats-closed').textContent()).toContain(': 2');
+
+      // The ONLINE row takes no touch while on, nor a key press on its toggle.
+      const box = await toggle(page, 'ONLINE').boundingBox();
+      if (!box) throw new Error('The ONLINE toggle is not on screen');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await toggle(page, 'ONLINE').focus();
+      await page.keyboard.press('Space');
+      await page.waitForTimeout(400);
+      expect(await isOn(page, 'ONLINE')).toBe(true);
+      expect(sent).toEqual([]);
+      expect(await treeStatus(e2e.platform)).toBe(STATUS.ONLINE);
+
+      await expect.poll(() => timerSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
+      await toggle(page, 'ALMUERZO').click();
+      await expect.poll(() => sent).toEqual([{ statusId: STATUS.ALMUERZO }]);
+      expect(await isOn(page, 'ALMUERZO')).toBe(true);
+      expect(await isOn(page, 'ONLINE')).toBe(false);
+      await expect.poll(() => treeStatus(e2e.platform)).toBe(STATUS.ALMUERZO);
+      expect(await page.locator('app-tab-profile .profile-picture__badge.paused').count()).toBe(1);
+
+      await page.waitForTimeout(300);
+      const held = await timerSeconds(page);
+      await page.waitForTimeout(2500);
+      expect(await timerSeconds(page)).toBe(held);
+
+      // Back online: the count goes on from where it stopped.
+      await toggle(page, 'ONLINE').click();
+      await expect.poll(() => sent).toEqual([{ statusId: STATUS.ALMUERZO }, { statusId: STATUS.ONLINE }]);
+      expect(await isOn(page, 'ONLINE')).toBe(true);
+      expect(await isOn(page, 'ALMUERZO')).toBe(false);
+      const resumed = await timerSeconds(page);
+      expect(resumed - held).toBeGreaterThanOrEqual(0);
+      expect(resumed - held).toBeLessThanOrEqual(1);
+      await expect.poll(() => timerSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(held + 2);
+      await expect.poll(() => treeStatus(e2e.platform)).toBe(STATUS.ONLINE);
+      expect(await page.locator('app-tab-profile .profile-picture__badge.online').count()).toBe(1);
+
+      // Turning the chosen pause off goes back online too.
+      await toggle(page, 'BAÑO').click();
+      await expect.poll(() => isOn(page, 'BAÑO')).toBe(true);
+      await toggle(page, 'BAÑO').click();
+      await expect.poll(() => sent.slice(2)).toEqual([{ statusId: STATUS.BANO }, { statusId: STATUS.ONLINE }]);
+      expect(await isOn(page, 'ONLINE')).toBe(true);
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('pictures: the profile and the chat list with the paused spacer', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
+      await openProfile(page);
+      await expect.poll(() => isOn(page, 'ONLINE')).toBe(true);
+      expect(
+        await page.locator('app-tab-profile .profile-picture__img').evaluate((el: HTMLImageElement) => el.naturalWidth > 0),
+      ).toBe(true);
+      await profilePictures(page, 'profile');
+
+      await openProfile(page);
+      await toggle(page, 'ALMUERZO').click();
+      await expect.poll(() => treeStatus(e2e.platform)).toBe(STATUS.ALMUERZO);
+      await page.locator('app-tabs ion-tab-button.tab-chats').click();
+      await page.locator('app-tab-chats .banner-spacer').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.waitForTimeout(1200);
+      await screenshot(page, 'chat-list-paused');
+      // After the reload of each look the paused status comes back from the tree.
+      await page.locator('app-tab-chats .banner-spacer').waitFor({ state: 'visible', timeout: 10_000 });
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('signs out when the platform sets LOGOUT: status sent, token removed, sign-in screen', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    const sent = recordStatusRequests(page);
+    try {
+      await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
+      expect(typeof (await storedToken(page))).toBe('string');
+      // The status list is in before the platform acts.
+      await page.waitForTimeout(500);
+
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'LOGOUT' });
+      await page.waitForURL((url) => url.pathname.startsWith('/share/login'), { timeout: 15_000 });
+      expect(sent).toEqual([{ statusId: STATUS.LOGOUT, logoutStatusId: STATUS.LOGOUT }]);
+      expect(await storedToken(page)).toBeUndefined();
+      await page.locator('ion-input.login__user input').waitFor({ state: 'visible' });
+      expect(routeOf(page)).toBe('/share/login');
+      expect(await page.locator('app-tabs').count()).toBe(0);
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+});

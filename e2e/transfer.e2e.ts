@@ -179,6 +179,46 @@ describe('transferring a chat', () => {
     }
   });
 
+  it('the candidates cannot be read: both lists empty, both counts 0, the close mark works', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await e2e.platform.scenario('POST', 'faults', { path: 'chat/transfer', method: 'GET', count: 1, status: 503 });
+      await swipeOpen(page, 'Camila Herrera');
+      await card(page, 'Camila Herrera').locator('ion-item-option.action-transfer').click();
+      await screen(page).waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      expect([await count(page, 'active'), await count(page, 'inactive')]).toEqual(['0', '0']);
+      expect(await screen(page).locator('item-agent-transfer').count()).toBe(0);
+      await search(page, 'sao');
+      expect(await screen(page).locator('item-agent-transfer').count()).toBe(0);
+      await screen(page).locator('ion-button.close').click();
+      await screen(page).waitFor({ state: 'detached' });
+      trap.assertClean([/favicon/, /Failed to load resource/, /503/]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a refused transfer closes the modal and the screen as a sent one would; the chat stays with the agent', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openFromCard(page, 'Tomás Silva');
+      await e2e.platform.scenario('POST', 'faults', { path: 'chat/transfer', method: 'POST', count: 1, status: 500 });
+      await screen(page).locator('item-agent-transfer', { hasText: 'José Niño' }).click();
+      await confirmModal(page).locator('ion-button.confirm').click();
+      await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await confirmModal(page).count()).toBe(0);
+      await page.waitForTimeout(500);
+      expect(await contactsInList(page)).toContain('Tomás Silva');
+      expect(e2e.platform.tree.get('chats/101/1010')).toMatchObject({ chatId: 1010 });
+      trap.assertClean([/favicon/, /Failed to load resource/, /500/]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('from the conversation menu: cancel keeps the screen, a completed transfer closes the conversation too', async () => {
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appUrl, newPhonePage, openChat, SCREENSHOT_DIR, signIn, type Look } from './support/browser';
 import { useE2e } from './support/fixture';
+import { dayKey } from '../platform-dev/dates';
 
 const AGENT = 101;
 const PASSWORD = 'velmora-demo';
@@ -76,6 +77,10 @@ describe('ending a chat', () => {
   it('through a three-level path: the closing record, the list and the counter follow', async () => {
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
+      let closeRequests = 0;
+      page.on('request', (req) => {
+        if (req.method() === 'POST' && req.url().includes('/typification/close')) closeRequests++;
+      });
       await signedIn(page, e2e.platform.url);
       expect(await chatIdsInList(page)).toContain('Laura Gómez');
       await openFromCard(page, 'Laura Gómez');
@@ -92,14 +97,21 @@ describe('ending a chat', () => {
       await expect.poll(() => texts(rows(page))).toEqual(['Venta concretada', 'Venta no concretada']);
       await tapRow(page, 'Venta concretada');
       await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Venta', 'Venta Concretada']);
-      await tapRow(page, 'Pago con tarjeta');
-
+      // A double tap on the leaf opens one confirmation, and a double tap on its button ends the chat once.
+      await rows(page).getByText('Pago con tarjeta', { exact: true }).dblclick();
       await confirmModal(page).waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      expect(await confirmModal(page).count()).toBe(1);
       await expect.poll(() => texts(confirmModal(page).locator('.level__name'))).toEqual([
         'Venta', 'Venta Concretada', 'Pago Con Tarjeta',
       ]);
-      await confirmModal(page).locator('ion-button.confirm').click();
+      await confirmModal(page).locator('ion-button.confirm').evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
       await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
+      await page.waitForTimeout(300);
+      expect(closeRequests).toBe(1);
 
       const closings = e2e.platform.db
         .prepare('SELECT typification_id, agent_id, metadata_json FROM closings WHERE chat_id = ?')
@@ -116,6 +128,11 @@ describe('ending a chat', () => {
 
       // The next opening counts the chat just ended.
       await openFromCard(page, 'Marta Ruiz');
+      await expect.poll(() => counter(page).textContent()).toBe(String(before + 1));
+      // A chat ended elsewhere (another device) counts at once on the open screen.
+      e2e.platform.tree.set(`agents/${AGENT}/${dayKey()}/chatsClosed/4242`, { chatId: 4242, typificationId: 119 });
+      await expect.poll(() => counter(page).textContent()).toBe(String(before + 2));
+      e2e.platform.tree.remove(`agents/${AGENT}/${dayKey()}/chatsClosed/4242`);
       await expect.poll(() => counter(page).textContent()).toBe(String(before + 1));
       await screen(page).locator('ion-button.close').click();
       await screen(page).waitFor({ state: 'detached' });
@@ -270,6 +287,29 @@ describe('ending a chat', () => {
       await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
       await expect.poll(() => chatIdsInList(page), { timeout: 10_000 }).not.toContain('Jorge Castillo');
       trap.assertClean([/favicon/, /Failed to load resource/, /500/]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the reasons cannot be read: no list, the counter, the search field and the close mark still work', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await e2e.platform.scenario('POST', 'faults', { path: 'typification/list', method: 'GET', count: 1, status: 503 });
+      await swipeOpen(page, 'Ricardo Vega');
+      await card(page, 'Ricardo Vega').locator('ion-item-option.action-closed').click();
+      await screen(page).waitFor({ state: 'visible' });
+      await expect.poll(() => counter(page).textContent()).toMatch(/^\d+$/);
+      await page.waitForTimeout(500);
+      expect(await screen(page).locator('ion-item.row').count()).toBe(0);
+      await search(page, 'garantia');
+      await expect.poll(() => screen(page).locator('.results__title').count()).toBe(1);
+      expect(await matchLabels(page).count()).toBe(0);
+      await screen(page).locator('ion-button.close').click();
+      await screen(page).waitFor({ state: 'detached' });
+      expect(await chatIdsInList(page)).toContain('Ricardo Vega');
+      trap.assertClean([/favicon/, /Failed to load resource/, /503/]);
     } finally {
       await context.close();
     }

@@ -178,6 +178,13 @@ describe('InputSendMessageComponent', () => {
     ctx.http.expectNone(ENQUEUE);
     expect(field().disabled).toBe(true);
     expect(field().value).toBe('hi');
+    // With text in it the field is ready, yet the send control must not look usable.
+    fixture.detectChanges();
+    expect(composer.isReadyToSend()).toBe(true);
+    const send = fixture.nativeElement.querySelector('.c-send-button') as HTMLElement;
+    expect(send.classList).not.toContain('c-send-button--ready');
+    expect(send.getAttribute('aria-disabled')).toBe('true');
+    expect((fixture.nativeElement as HTMLElement).classList).toContain('c-composer--disabled');
   });
 
   it('keeps the earlier attachment when the camera is cancelled, and ends the overlay', async () => {

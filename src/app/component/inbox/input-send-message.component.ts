@@ -57,14 +57,21 @@ const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpeg', 'image/png': 
       (click)="openKeyboard()"
     ></textarea>
     <div class="c-composer__actions">
-      <button type="button" class="c-composer__attach" aria-label="Attach" (click)="handleActionSheet()">
+      <button
+        type="button"
+        class="c-composer__attach"
+        aria-label="Attach"
+        [attr.aria-disabled]="isDisabled() || null"
+        (click)="handleActionSheet()"
+      >
         <ion-icon class="icon-attachment" name="attach" aria-hidden="true" />
       </button>
       <button
         type="button"
         class="c-send-button"
-        [class.c-send-button--ready]="isReadyToSend()"
+        [class.c-send-button--ready]="isReadyToSend() && !isDisabled()"
         aria-label="Send"
+        [attr.aria-disabled]="isDisabled() || null"
         (click)="handleSendMessage()"
       >
         <ion-icon class="icon-send" name="send" aria-hidden="true" />
@@ -72,7 +79,7 @@ const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpeg', 'image/png': 
     </div>
   `,
   styleUrl: './input-send-message.component.scss',
-  host: { class: 'c-composer' },
+  host: { class: 'c-composer', '[class.c-composer--disabled]': 'isDisabled()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InputSendMessageComponent {

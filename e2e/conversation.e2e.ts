@@ -1,6 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, WebSocketRoute } from 'playwright-core';
-import { appUrl, newPhonePage, openChat, signIn, type Look, type PageTrap } from './support/browser';
+import { appUrl, newPhonePage, openChat, SCREENSHOT_DIR, signIn, type Look, type PageTrap } from './support/browser';
 import { useE2e, type E2eContext } from './support/fixture';
 import { landscape, pdf } from '../platform-dev/sample-files';
 
@@ -480,6 +482,87 @@ describe('the conversation against the local platform', () => {
       expect(await rows(s.page).count()).toBe(3);
       s.trap.assertClean(NOISE);
     } finally {
+      await s.context.close();
+    }
+  });
+  /** Saves the screen as it stands; reloading would close the conversation. */
+  async function snap(page: Page, name: string, look: Look): Promise<void> {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${look}.png`) });
+  }
+
+  it.each(['ios', 'md'] as const)('pictures of every kind of row, the menu, the action sheet, an attachment and the disabled state (%s)', async (look) => {
+    const seededFile = async (chatId: number, mimeType: string) => {
+      const found = (await treeMessages(e2e, chatId)).find(([, m]) => m.attachment?.mimeType === mimeType);
+      if (!found) throw new Error(`no ${mimeType} in chat ${chatId}`);
+      return { mediaUrl: found[1].attachment!.mediaUrl, mimeType };
+    };
+    const contact = `Yolanda Filas ${look}`;
+    const chatId = await newChat(e2e, contact, [
+      { type: 'NOTIFICATION', content: 'asignado', role: 'SUPERVISOR', contactName: 'Sofía Muñoz', status: 'SENT', minutesAgo: 60 },
+      inbound('Hola, vi esta oferta: https://velmora.example/ofertas/sofa-gris', 58),
+      outbound('Con gusto le ayudo, un momento', 56, 'SENT'),
+      outbound('Ya reviso la disponibilidad en bodega', 55, 'DELIVERED'),
+      outbound('Está disponible en color gris', 54, 'READ'),
+      { type: 'INBOUND', content: '¿Es este?', minutesAgo: 50, attachment: await seededFile(1003, 'image/png') },
+      { type: 'INTERNAL', content: 'Ofrécele el envío gratis', role: 'SUPERVISOR', contactName: 'Sofía Muñoz', status: 'WHISPER_RECIBIDO', minutesAgo: 45 },
+      { type: 'OUTBOUND', content: 'El envío le sale gratis esta semana.', role: 'SUPERVISOR', contactName: 'Sofía Muñoz', status: 'DELIVERED', minutesAgo: 44 },
+      { type: 'NOTIFICATION', content: 'transferido', role: 'AGENTE', contactName: 'Bruno Díaz', status: 'SENT', minutesAgo: 40 },
+      { type: 'INBOUND', content: 'Le mando la cotización', minutesAgo: 30, attachment: await seededFile(1005, 'application/pdf') },
+      outbound('https://www.google.com/maps?q=4.6097,-74.0817', 20, 'READ'),
+    ]);
+    const s = await session(e2e, look);
+    try {
+      await openChat(s.page, contact);
+      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(11);
+      await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/enqueue', status: 500, count: 1 });
+      await send(s.page, 'Este mensaje no salió');
+      await rowWith(s.page, 'no salió').locator('.not-sent').waitFor({ timeout: 10_000 });
+      await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 60_000 });
+      await send(s.page, 'Este va en camino');
+      await expect.poll(() => boxWith(s.page, 'en camino').getAttribute('class')).toContain('--loading');
+      // Pictures loaded, field re-measured.
+      await s.page.waitForTimeout(1500);
+      const list = s.page.locator('app-inbox #contentMessages');
+      await list.evaluate((el) => (el.scrollTop = 0));
+      await snap(s.page, 'conversation-rows-top', look);
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2 - el.clientHeight / 2));
+      await snap(s.page, 'conversation-rows-middle', look);
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await snap(s.page, 'conversation-rows-end', look);
+      // Every picture of the list is drawn.
+      const broken = await s.page
+        .locator('app-inbox img')
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src));
+      expect(broken).toEqual([]);
+
+      await s.page.locator('app-inbox .c-inbox__menu-control').click();
+      await s.page.locator('app-inbox .c-inbox__menu').waitFor();
+      await snap(s.page, 'conversation-menu', look);
+      await s.page.locator('app-inbox .c-inbox__menu-control').click();
+
+      await s.page.locator('app-inbox .c-composer__attach').click();
+      await s.page.locator('ion-action-sheet button').first().waitFor();
+      await snap(s.page, 'conversation-action-sheet', look);
+      await s.page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+      await s.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+
+      await attach(s.page, 'photos', PHOTO);
+      await s.page.locator('app-inbox textarea.c-composer__field').fill('Le envío la foto del modelo en gris');
+      await s.page.waitForTimeout(1200);
+      await snap(s.page, 'conversation-composer-attachment', look);
+      await s.page.locator('app-inbox app-preview-file button').click();
+      // The composer is measured again a moment after its attachment went.
+      await s.page.waitForTimeout(1300);
+
+      await s.page.locator('app-inbox textarea.c-composer__field').fill('Un momento, por favor');
+      await e2e.platform.scenario('DELETE', `chats/${chatId}`);
+      await expect.poll(() => s.page.locator('app-inbox textarea.c-composer__field').isDisabled(), { timeout: 10_000 }).toBe(true);
+      await snap(s.page, 'conversation-disabled', look);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
       await s.context.close();
     }
   });

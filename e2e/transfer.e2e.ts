@@ -250,7 +250,10 @@ describe('transferring a chat', () => {
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
       await signedIn(page, e2e.platform.url, look);
-      await openFromCard(page, 'Pedro Sánchez');
+      await swipeOpen(page, 'Pedro Sánchez');
+      await snap(page, 'chat-card-actions', look);
+      await card(page, 'Pedro Sánchez').locator('ion-item-option.action-transfer').click();
+      await waitForCandidates(page);
       await expect.poll(() => inactiveCards(page).count()).toBeGreaterThan(0);
       // Let the pictures load.
       await page.waitForTimeout(500);

@@ -128,6 +128,14 @@ describe('the status rows, the session timer and sign-out against the local plat
       await toggle(page, 'BAÑO').click();
       await expect.poll(() => sent.slice(2)).toEqual([{ statusId: STATUS.BANO }, { statusId: STATUS.ONLINE }]);
       expect(await isOn(page, 'ONLINE')).toBe(true);
+
+      // A status the platform sets moves the selection but leaves the timer to the agent's choices.
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'CAPACITACIÓN' });
+      await expect.poll(() => isOn(page, 'CAPACITACIÓN')).toBe(true);
+      expect(await isOn(page, 'ONLINE')).toBe(false);
+      const atRemotePause = await timerSeconds(page);
+      await expect.poll(() => timerSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(atRemotePause + 2);
+      expect(sent).toHaveLength(4);
       trap.assertClean(ALLOWED);
     } finally {
       await context.close();
@@ -161,7 +169,12 @@ describe('the status rows, the session timer and sign-out against the local plat
     }
   });
 
-  it('signs out when the platform sets LOGOUT: status sent, token removed, sign-in screen', async () => {
+  it.each([
+    ['the platform sets LOGOUT on the chats tab', 'chats'],
+    ['the platform sets LOGOUT on the profile tab', 'profile'],
+    ['the agent taps "Log Out"', 'link'],
+    ['the agent taps "Log Out" and the status request fails', 'link-failing'],
+  ] as const)('signs out when %s: status sent once, token removed, sign-in screen', async (_, how) => {
     await e2e.platform.scenario('POST', 'reset', { seed: true });
     const { context, page, trap } = await newPhonePage(e2e.browser);
     const sent = recordStatusRequests(page);
@@ -169,16 +182,55 @@ describe('the status rows, the session timer and sign-out against the local plat
       await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
       await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
       expect(typeof (await storedToken(page))).toBe('string');
+      // Both screens watch the status; the agent is signed out once whichever is on show.
+      if (how !== 'chats') await openProfile(page);
       // The status list is in before the platform acts.
       await page.waitForTimeout(500);
 
-      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'LOGOUT' });
+      if (how === 'link-failing') await e2e.platform.scenario('POST', 'faults', { path: 'agent/state-agent', status: 500 });
+      if (how !== 'chats' && how !== 'profile') await page.locator('app-tab-profile a.close-session').click();
+      else await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'LOGOUT' });
       await page.waitForURL((url) => url.pathname.startsWith('/share/login'), { timeout: 15_000 });
+      await expect.poll(() => storedToken(page)).toBeUndefined();
+      // A failed request leaves the platform's status as it was; the session ends all the same.
+      await expect.poll(() => treeStatus(e2e.platform)).toBe(how === 'link-failing' ? STATUS.ONLINE : STATUS.LOGOUT);
+      await page.waitForTimeout(500);
       expect(sent).toEqual([{ statusId: STATUS.LOGOUT, logoutStatusId: STATUS.LOGOUT }]);
-      expect(await storedToken(page)).toBeUndefined();
       await page.locator('ion-input.login__user input').waitFor({ state: 'visible' });
       expect(routeOf(page)).toBe('/share/login');
       expect(await page.locator('app-tabs').count()).toBe(0);
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a second session in the same run of the app', () => {
+  const e2e = useE2e();
+
+  it('signs in again after a remote LOGOUT and signs out again on the next one', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    const sent = recordStatusRequests(page);
+    try {
+      await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await page.waitForTimeout(500);
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'LOGOUT' });
+      await page.waitForURL((url) => url.pathname.startsWith('/share/login'), { timeout: 15_000 });
+
+      await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await page.waitForTimeout(1500);
+      expect(routeOf(page)).toMatch(/\/tabs\/chats/);
+      expect(typeof (await storedToken(page))).toBe('string');
+
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ONLINE' });
+      await page.waitForTimeout(300);
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'LOGOUT' });
+      await page.waitForURL((url) => url.pathname.startsWith('/share/login'), { timeout: 15_000 });
+      expect(await storedToken(page)).toBeUndefined();
+      expect(sent.filter((b) => (b as { statusId?: number }).statusId === STATUS.LOGOUT)).toHaveLength(2);
       trap.assertClean(ALLOWED);
     } finally {
       await context.close();

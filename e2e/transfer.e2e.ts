@@ -227,6 +227,7 @@ describe('transferring a chat', () => {
       await page.locator('app-inbox .c-inbox__menu-control').click();
       await page.locator('app-inbox .c-inbox__menu-entry', { has: page.locator('.icon-chat-transfer') }).click();
       await waitForCandidates(page);
+      await snap(page, 'transfer-from-conversation', 'md');
 
       const bruno = screen(page).locator('item-agent-transfer', { hasText: 'Bruno Díaz' });
       await bruno.click();

@@ -330,6 +330,7 @@ describe('ending a chat', () => {
       };
       await openChat(page, 'Tomás Silva');
       await openFromMenu();
+      await snap(page, 'typification-from-conversation', 'md');
       await screen(page).locator('ion-button.close').click();
       await screen(page).waitFor({ state: 'detached' });
       expect(await page.locator('app-inbox').isVisible()).toBe(true);

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject, throwError } from 'rxjs';
@@ -26,6 +27,7 @@ describe('TabsPage', () => {
     chatNotReadedByMessages: Subject<number>;
   };
   let tabChats: { subscribeToChatList: ReturnType<typeof vi.fn> };
+  let openModals: { name: string; dismiss: () => Promise<boolean> }[];
 
   beforeEach(async () => {
     const fakes = platformFakes();
@@ -44,6 +46,7 @@ describe('TabsPage', () => {
       chatNotReadedByMessages: unread$,
     };
     tabChats = { subscribeToChatList: vi.fn() };
+    openModals = [];
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
@@ -58,6 +61,7 @@ describe('TabsPage', () => {
         },
         { provide: ProfileService, useValue: profile },
         { provide: TabChatsService, useValue: tabChats },
+        { provide: ModalController, useValue: { getTop: async () => openModals.at(-1) } },
         { provide: NavController, useValue: { navigateRoot: vi.fn(async (to: string) => steps.push(`root ${to}`)) } },
       ],
     });
@@ -70,7 +74,7 @@ describe('TabsPage', () => {
   const root = () => fixture.nativeElement as HTMLElement;
   const badge = () => root().querySelector('.tab-chats ion-badge')?.textContent ?? null;
   const settle = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
   };
 
   it('shows the two tabs with capitalised labels, and the unread badge only above 0', async () => {
@@ -106,6 +110,21 @@ describe('TabsPage', () => {
     logOut$.next({ idStatus: -1, logoutStatusId: -1 });
     await settle();
     expect(steps).toEqual(['token removed', 'root share/login']);
+  });
+
+  it('closes the open conversation and what it opened before the sign-in screen comes', async () => {
+    const modal = (name: string) => ({
+      name,
+      dismiss: async () => {
+        openModals.splice(openModals.findIndex((m) => m.name === name), 1);
+        steps.push(`closed ${name}`);
+        return true;
+      },
+    });
+    openModals.push(modal('conversation'), modal('typification'));
+    logOut$.next({ idStatus: -1, logoutStatusId: -1 });
+    await settle();
+    expect(steps).toEqual(['token removed', 'closed typification', 'closed conversation', 'root share/login']);
   });
 
   it('sends the LOGOUT status first, and removes the token only once it is answered', async () => {

@@ -6,6 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, personOutline } from 'ionicons/icons';
@@ -53,6 +54,7 @@ export class TabsPage implements OnInit {
   private readonly profileService = inject(ProfileService);
   private readonly tabChatsService = inject(TabChatsService);
   private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
   private readonly texts = inject(TextService);
 
   /** Chats with unread messages, shown on the chats tab. */
@@ -133,6 +135,12 @@ export class TabsPage implements OnInit {
       await this.login.removeAuthenticationToken();
     } catch {
       // A token the store can't remove is still of no use once the sign-in screen shows.
+    }
+    // A conversation (and whatever it opened) is a modal page over the tabs: left open, it would
+    // stay in front of the sign-in screen with the ended session's chat.
+    for (let open = 0; open < 10; open++) {
+      const top = await this.modals.getTop().catch(() => undefined);
+      if (!top || !(await top.dismiss(true).catch(() => false))) break;
     }
     try {
       await this.nav.navigateRoot(SIGN_IN_ROUTE);

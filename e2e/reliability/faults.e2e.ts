@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, newPhonePage, routeOf, signIn } from '../support/browser';
 import { useE2e } from '../support/fixture';
 import {
@@ -334,6 +334,220 @@ describe('faults: the app shows a clear state and stays usable', () => {
       } finally {
         await s.context.close();
         await e2e.platform.scenario('DELETE', 'faults');
+      }
+    });
+  });
+
+  /** Cuts the app off the backend and the tree (as when the platform is down) until `up()`. */
+  async function outage(context: BrowserContext) {
+    let down = false;
+    await context.route('**/app-movil/api/rest/**', (route) => (down ? route.abort('connectionrefused') : route.fallback()));
+    await context.routeWebSocket(/\/\.ws/, (ws) => (down ? ws.close({ code: 1011 }) : ws.connectToServer()));
+    return {
+      down: async () => {
+        down = true;
+        await e2e.platform.scenario('POST', 'connections/drop');
+      },
+      up: () => {
+        down = false;
+      },
+    };
+  }
+
+  async function signedInBehind(init?: () => void) {
+    const opened = await newPhonePage(e2e.browser);
+    const gate = await outage(opened.context);
+    if (init) await opened.page.addInitScript(init);
+    await opened.page.goto(appUrl(e2e.platform.url, '/share/login'));
+    await signIn(opened.page, e2e.platform.url, AGENT, PASSWORD);
+    await opened.page.locator('.inbox-chat').first().waitFor({ timeout: 15_000 });
+    return { ...opened, gate };
+  }
+
+  const addInbound = (content: string) =>
+    e2e.platform.scenario('POST', `chats/${CHAT.id}/messages`, { type: 'INBOUND', content });
+
+  /** Each text shows exactly once in the conversation, as the tree holds it. */
+  async function expectEachOnce(page: Page, texts: string[]) {
+    await expect
+      .poll(async () => {
+        const rows = (await conversationRows(page)).map((r) => r.text);
+        return texts.map((t) => rows.filter((r) => r === t).length);
+      }, { timeout: 20_000 })
+      .toEqual(texts.map(() => 1));
+    const inTree = await treeTexts(e2e, CHAT.id);
+    const shown = (await conversationRows(page)).filter((r) => !r.notSent).map((r) => r.text);
+    // The same messages; where the agent's own message sits among those that came meanwhile may differ.
+    expect(shown.filter((t) => t !== '').sort()).toEqual(inTree.filter((t) => t !== '').sort());
+  }
+
+  it('the platform down at launch: the app starts into a clear screen, and signs in once it is back', async () => {
+    await run(async () => {
+      await e2e.platform.scenario('POST', 'reset', {});
+      const { context, page, trap, gate } = await signedInBehind();
+      try {
+        await gate.down();
+        await page.goto(appUrl(e2e.platform.url, '/'));
+        await page.waitForTimeout(3000);
+        await expectUsable(page);
+        gate.up();
+        if (routeOf(page).startsWith('/share/login')) await signIn(page, e2e.platform.url, AGENT, PASSWORD);
+        else await page.goto(appUrl(e2e.platform.url, '/'));
+        await page.locator('.inbox-chat').first().waitFor({ timeout: 20_000 });
+        trap.assertClean([...NETWORK_NOISE, /LOGIN-ERROR/]);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+
+  it('the platform down mid-session: nothing is sent, and once back the chat catches up and the resend goes once', async () => {
+    await run(async () => {
+      await e2e.platform.scenario('POST', 'reset', {});
+      const { context, page, trap, gate } = await signedInBehind();
+      try {
+        await openConversation(page, CHAT.contact);
+        await gate.down();
+        await send(page, 'while the platform is down');
+        await expect.poll(async () => (await conversationRows(page)).find((r) => r.text === 'while the platform is down')?.notSent).toBe(true);
+        await addInbound('written during the outage');
+        await page.waitForTimeout(500);
+        await expectUsable(page);
+        gate.up();
+        await expectEachOnce(page, ['written during the outage']);
+        await resend(page, 'while the platform is down');
+        await expect.poll(() => treeTexts(e2e, CHAT.id).then((t) => t.filter((x) => x === 'while the platform is down').length), { timeout: 10_000 }).toBe(1);
+        await expectEachOnce(page, ['written during the outage', 'while the platform is down']);
+        trap.assertClean(NETWORK_NOISE);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+
+  it('the tree server restarting: the listeners come back, with no message lost or doubled in the conversation and the list', async () => {
+    await run(async () => {
+      await e2e.platform.scenario('POST', 'reset', {});
+      const { context, page, trap, gate } = await signedInBehind();
+      try {
+        await openConversation(page, CHAT.contact);
+        await addInbound('before the restart');
+        await expectEachOnce(page, ['before the restart']);
+        for (let round = 1; round <= 3; round++) {
+          await gate.down();
+          await addInbound(`during restart ${round}`);
+          await page.waitForTimeout(300);
+          gate.up();
+          await e2e.platform.scenario('POST', 'connections/drop');
+          await addInbound(`after restart ${round}`);
+        }
+        const texts = ['before the restart', ...[1, 2, 3].flatMap((r) => [`during restart ${r}`, `after restart ${r}`])];
+        await expectEachOnce(page, texts);
+        await page.locator('.c-inbox__back').click();
+        await page.locator('app-inbox').waitFor({ state: 'detached' });
+        const card = page.locator('item-inbox-chat', { hasText: CHAT.contact });
+        await expect.poll(() => card.locator('.inbox-chat__preview').textContent(), { timeout: 10_000 }).toContain('after restart 3');
+        expect(await page.locator('item-inbox-chat', { hasText: CHAT.contact }).count()).toBe(1);
+        trap.assertClean(NETWORK_NOISE);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+
+  it('a storm of five parallel 401s signs the agent out exactly once', async () => {
+    await run(async () => {
+      await e2e.platform.scenario('POST', 'reset', {});
+      const s = await signedIn(e2e, () => {
+        const w = window as unknown as { __tokenRemovals: number };
+        w.__tokenRemovals = 0;
+        const remove = IDBObjectStore.prototype.delete;
+        IDBObjectStore.prototype.delete = function (key: IDBValidKey | IDBKeyRange) {
+          if (key === 'authenticationToken') w.__tokenRemovals++;
+          return remove.call(this, key);
+        };
+      });
+      try {
+        await openConversation(s.page, CHAT.contact);
+        const toSignIn: string[] = [];
+        s.page.on('framenavigated', (f) => f === s.page.mainFrame() && new URL(f.url()).pathname === '/share/login' && toSignIn.push(f.url()));
+        let unauthorized = 0;
+        s.page.on('response', (r) => r.url().includes('OUTBOUND/enqueue') && r.status() === 401 && unauthorized++);
+        await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 800 });
+        await fault(e2e, 'OUTBOUND/enqueue', 'status', 5, 401);
+        for (let i = 1; i <= 5; i++) await send(s.page, `storm ${i}`);
+        await s.page.waitForURL((u) => u.pathname === '/share/login', { timeout: 15_000 });
+        await s.page.waitForTimeout(1500);
+        expect(unauthorized).toBe(5);
+        expect(await s.page.evaluate(() => (window as unknown as { __tokenRemovals: number }).__tokenRemovals)).toBe(1);
+        expect(toSignIn).toHaveLength(1);
+        // The ended session's conversation does not stay in front of the sign-in screen.
+        expect(await s.page.locator('ion-modal').count()).toBe(0);
+        await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
+        // The sign-in screen works as before.
+        await signIn(s.page, e2e.platform.url, AGENT, PASSWORD);
+        await s.page.locator('.inbox-chat').first().waitFor({ timeout: 15_000 });
+        s.trap.assertClean(NETWORK_NOISE);
+      } finally {
+        await s.context.close();
+        await e2e.platform.scenario('DELETE', 'faults');
+      }
+    });
+  });
+
+  it('the browser offline while sending: not sent, and the resend works once back online', async () => {
+    await run(async () => {
+      await e2e.platform.scenario('POST', 'reset', {});
+      const s = await signedIn(e2e);
+      try {
+        await openConversation(s.page, CHAT.contact);
+        await s.context.setOffline(true);
+        await send(s.page, 'typed while offline');
+        await expect.poll(async () => (await conversationRows(s.page)).find((r) => r.text === 'typed while offline')?.notSent).toBe(true);
+        await s.page.waitForTimeout(500);
+        expect(await treeTexts(e2e, CHAT.id)).not.toContain('typed while offline');
+        await s.context.setOffline(false);
+        await s.page.waitForTimeout(500);
+        await resend(s.page, 'typed while offline');
+        await expect.poll(() => treeTexts(e2e, CHAT.id).then((t) => t.filter((x) => x === 'typed while offline').length), { timeout: 15_000 }).toBe(1);
+        await expect.poll(async () => (await conversationRows(s.page)).filter((r) => r.text === 'typed while offline').map((r) => r.notSent), { timeout: 15_000 }).toEqual([false]);
+        await expectUsable(s.page);
+        s.trap.assertClean(NETWORK_NOISE);
+      } finally {
+        await s.context.close();
+      }
+    });
+  });
+
+  it('the store refusing every write: the app keeps working, sends and relaunches', async () => {
+    await run(async () => {
+      await e2e.platform.scenario('POST', 'reset', {});
+      const s = await signedIn(e2e, () => {
+        for (const name of ['put', 'add'] as const) {
+          const original = IDBObjectStore.prototype[name];
+          IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+            if (sessionStorage.getItem('refuse-writes') === '1') throw new DOMException('The store is full', 'QuotaExceededError');
+            return original.apply(this, args);
+          } as typeof original;
+        }
+      });
+      try {
+        await s.page.evaluate(() => sessionStorage.setItem('refuse-writes', '1'));
+        await openConversation(s.page, CHAT.contact);
+        await send(s.page, 'sent while the store refuses');
+        await expect.poll(() => treeTexts(e2e, CHAT.id).then((t) => t.filter((x) => x === 'sent while the store refuses').length), { timeout: 10_000 }).toBe(1);
+        await expect.poll(async () => (await conversationRows(s.page)).filter((r) => r.text === 'sent while the store refuses').map((r) => r.pending || r.notSent), { timeout: 10_000 }).toEqual([false]);
+        await addInbound('arrives while the store refuses');
+        await expectEachOnce(s.page, ['sent while the store refuses', 'arrives while the store refuses']);
+        await s.page.locator('.c-inbox__back').click();
+        await s.page.locator('app-inbox').waitFor({ state: 'detached' });
+        await s.page.reload();
+        await s.page.locator('.inbox-chat').first().waitFor({ timeout: 15_000 });
+        await openConversation(s.page, CHAT.contact);
+        await expectEachOnce(s.page, ['sent while the store refuses', 'arrives while the store refuses']);
+        s.trap.assertClean(NETWORK_NOISE);
+      } finally {
+        await s.context.close();
       }
     });
   });

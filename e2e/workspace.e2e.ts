@@ -203,7 +203,7 @@ describe('the workspace chat list against the local platform', () => {
     // The wait counts from the message's minute, so the thresholds sit a few seconds past what
     // has already passed of it. The app reads them with the identity at sign-in.
     const waitedNow = Math.ceil((Date.now() - (await lastMessageAt(e2e.platform, waiting))) / 1000);
-    const yellow = waitedNow + 8;
+    const yellow = waitedNow + 12;
     const red = yellow + 5;
     await e2e.platform.scenario('PUT', `campaigns/${CAMPAIGN.POSVENTA}/thresholds`, { yellow, red });
 
@@ -308,6 +308,7 @@ describe('the workspace chat list against the local platform', () => {
       await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
       await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(10);
       // Elena Morales was answered, so she sits among the answered chats at the bottom.
+      await expect.poll(() => tabBadge(page)).toEqual(['8']);
       const before = await shownOrder(page);
       expect(before.indexOf('Elena Morales')).toBeGreaterThan(before.indexOf('Jorge Castillo'));
       expect(before.indexOf('Elena Morales')).toBeGreaterThanOrEqual(before.length - 2);
@@ -325,6 +326,8 @@ describe('the workspace chat list against the local platform', () => {
       const order = await shownOrder(page);
       expect(order.indexOf('Elena Morales')).toBeLessThan(order.indexOf('Jorge Castillo'));
       expect(await legend(elena)).toEqual(['on-time:on time']);
+      await expect.poll(() => tabBadge(page)).toEqual(['9']);
+      expect(await unreadCount(elena)).toEqual(['1']);
 
       await addChat(e2e.platform, {
         contactName: 'Llega Ahora',
@@ -332,9 +335,12 @@ describe('the workspace chat list against the local platform', () => {
         channelType: 'WHATSAPP',
         messages: [customer('¡Hola! Acabo de escribir', 0)],
       });
-      await expect.poll(async () => (await shownOrder(page))[0]).toBe('Llega Ahora');
+      // Newest of the new chats; the tree's dates are whole minutes, so it may tie with the seeded
+      // chat of half a minute ago, and a tie keeps the list's order.
+      await expect.poll(async () => (await shownOrder(page)).slice(0, 2)).toContain('Llega Ahora');
       await expect.poll(() => page.locator('app-tab-chats .inbox-counter b').textContent()).toBe('11');
       expect(await legend(card(page, 'Llega Ahora'))).toEqual(['new:new chat']);
+      await expect.poll(() => tabBadge(page)).toEqual(['10']);
       trap.assertClean(ALLOWED);
     } finally {
       await context.close();

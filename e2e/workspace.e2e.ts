@@ -272,11 +272,24 @@ describe('the workspace chat list against the local platform', () => {
       channelType: 'HANGOUTS',
       messages: [customer('Gracias por todo', 1)],
     });
+    const long = await addChat(e2e.platform, {
+      contactName: 'María Fernanda de los Ángeles Rodríguez Villalobos',
+      channelType: 'EMAIL',
+      campaignId: CAMPAIGN.POSVENTA,
+      messages: [
+        customer(
+          'Buenas tardes, les escribo porque el pedido que hice la semana pasada todavía no llega y nadie me contesta por teléfono',
+          1,
+        ),
+      ],
+    });
+    const many = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`-m${i}`, `${long}-m${i}`]));
+    await e2e.platform.scenario('PUT', 'tree', { path: `agents/${AGENT}/unread`, value: many });
 
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
       await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
-      await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
+      await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(4);
       const preview = (name: string) => card(page, name).locator('.inbox-chat__preview').textContent().then((t) => t?.trim());
       expect(await preview('Manda Foto')).toBe('File received');
       expect(await preview('Recibe Mapa')).toBe('File sent');
@@ -295,6 +308,18 @@ describe('the workspace chat list against the local platform', () => {
           .poll(() => img.evaluate((el: HTMLImageElement) => ({ src: new URL(el.src).pathname, w: el.naturalWidth > 0 })))
           .toEqual({ src: path, w: true });
       }
+
+      // Long texts are cut inside the card: the channel, its count and the time stay on screen.
+      const longCard = card(page, 'María Fernanda');
+      expect(await unreadCount(longCard)).toEqual(['12']);
+      const fits = await longCard.evaluate((el) => {
+        const side = el.querySelector('.inbox-chat__side')!.getBoundingClientRect();
+        const count = el.querySelector('.channel-badge__count')!.getBoundingClientRect();
+        return side.right <= window.innerWidth && count.right <= window.innerWidth && side.width > 0 && document.documentElement.scrollWidth <= window.innerWidth;
+      });
+      expect(fits).toBe(true);
+      await screenshot(page, 'chat-list-files-and-long-texts');
+      await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(4);
       trap.assertClean(ALLOWED);
     } finally {
       await context.close();

@@ -168,6 +168,14 @@ describe('InboxPage', () => {
     expect(chat.writes[0].map((e) => e.id)).toEqual(items().map((e) => e.id));
   });
 
+  it('writes a message the agent sends at once, without waiting for the next burst', () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    page.messageToDisplayOnList({ idChat: 77, role: 'AGENTE', type: 'OUTBOUND', content: 'hola', name: 'Ana', isAttachment: false, uuidApp: 'u9' });
+    expect(chat.writes).toHaveLength(1);
+    expect(chat.writes[0].map((e) => (e as Message).uuidApp)).toEqual(['u9']);
+  });
+
   it('pending, then not sent, then the tree copy with the same uuidApp takes its place', () => {
     chat.stored.next(null);
     chat.count.next(0);

@@ -288,7 +288,10 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
     this.whenStored(() => {
       this.list.appendUnsorted(pendingMessage(body));
       this.render();
+      // Written at once, not with the next burst: an app closed right after the tap must still
+      // find the message on reopening, to show it as not sent if the send never arrived.
       this.scheduleSave();
+      this.flushSave();
     });
   }
 

@@ -58,6 +58,12 @@ async function proveTrap(page: Page, runs: string[]): Promise<void> {
 async function dangerousMarkup(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     // The app's own start-up markup (the style sheet's load switch) was there before any payload.
+    // Browsers drop blanks and control characters before reading an address's scheme.
+    const scheme = (v: string | null) =>
+      [...(v ?? '')]
+        .filter((c) => c.charCodeAt(0) > 0x20)
+        .join('')
+        .toLowerCase();
     const own = (el: Element) => el.closest('head') !== null && el.tagName === 'LINK';
     const found: string[] = [];
     for (const el of Array.from(document.querySelectorAll('*'))) {
@@ -70,11 +76,11 @@ async function dangerousMarkup(page: Page): Promise<string[]> {
         found.push(`${el.tagName} element`);
     }
     for (const a of Array.from(document.querySelectorAll('a[href]'))) {
-      const href = (a.getAttribute('href') ?? '').replace(/[\u0000-\u0020]/g, '').toLowerCase();
+      const href = scheme(a.getAttribute('href'));
       if (/^(javascript|data|vbscript):/.test(href)) found.push(`link to ${href.slice(0, 40)}`);
     }
     for (const img of Array.from(document.querySelectorAll('img[src]'))) {
-      const src = (img.getAttribute('src') ?? '').replace(/[\u0000-\u0020]/g, '').toLowerCase();
+      const src = scheme(img.getAttribute('src'));
       if (/^(javascript|vbscript|data:text)/.test(src)) found.push(`picture at ${src.slice(0, 40)}`);
     }
     return found;

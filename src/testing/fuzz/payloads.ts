@@ -34,7 +34,10 @@ export function addressPayloads(tag: string): string[] {
 export function isScriptAddress(value: string | null | undefined): boolean {
   if (!value) return false;
   // Browsers drop leading blanks and control characters before reading the scheme.
-  const cleaned = value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+  const cleaned = [...value]
+    .filter((c) => c.charCodeAt(0) > 0x20)
+    .join('')
+    .toLowerCase();
   return (
     cleaned.startsWith('javascript:') ||
     cleaned.startsWith('vbscript:') ||

@@ -26,12 +26,13 @@ export function useTally(suite: string, file: string) {
   });
   return {
     tally,
-    async run<T>(body: () => Promise<T>): Promise<T> {
-      tally.cases++;
+    /** One case, or `cases` that stand or fall together (all count as failed when it throws). */
+    async run<T>(body: () => Promise<T>, cases = 1): Promise<T> {
+      tally.cases += cases;
       try {
         return await body();
       } catch (error) {
-        tally.failures++;
+        tally.failures += cases;
         throw error;
       }
     },

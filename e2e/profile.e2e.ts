@@ -80,11 +80,25 @@ describe('the status rows, the session timer and sign-out against the local plat
     const sent = recordStatusRequests(page);
     try {
       await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await page.locator('app-tabs ion-tab-button ion-label').allTextContents()).toEqual(['Chats', 'Profile']);
+      // Marks the chat list's element, to see that switching tabs keeps the screen alive.
+      await page.locator('app-tab-chats').evaluate((el) => ((el as unknown as { kept: boolean }).kept = true));
       await openProfile(page);
       expect(await rowNames(page)).toEqual(['ONLINE', 'BAÑO', 'ALMUERZO', 'CAPACITACIÓN']);
       await expect.poll(() => isOn(page, 'ONLINE')).toBe(true);
       expect(await page.locator('app-tab-profile .profile-name').textContent()).toContain('Ana Torres');
       await expect.poll(() => page.locator('app-tab-profile .chats-closed').textContent()).toContain(': 2');
+      // A chat closed elsewhere today counts at once.
+      const today = await page.evaluate(() => {
+        const d = new Date();
+        return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+      });
+      await e2e.platform.scenario('PUT', 'tree', {
+        path: `agents/${AGENT}/${today}/chatsClosed/9999`,
+        value: { chatId: 9999, typificationId: 3 },
+      });
+      await expect.poll(() => page.locator('app-tab-profile .chats-closed').textContent()).toContain(': 3');
 
       // The ONLINE row takes no touch while on, nor a key press on its toggle.
       const box = await toggle(page, 'ONLINE').boundingBox();
@@ -136,13 +150,19 @@ describe('the status rows, the session timer and sign-out against the local plat
       const atRemotePause = await timerSeconds(page);
       await expect.poll(() => timerSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(atRemotePause + 2);
       expect(sent).toHaveLength(4);
+
+      await page.locator('app-tabs ion-tab-button.tab-chats').click();
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible' });
+      expect(await page.locator('app-tab-chats').evaluate((el) => (el as unknown as { kept?: boolean }).kept)).toBe(true);
+      await openProfile(page);
+      expect(await isOn(page, 'CAPACITACIÓN')).toBe(true);
       trap.assertClean(ALLOWED);
     } finally {
       await context.close();
     }
   });
 
-  it('pictures: the profile and the chat list with the paused spacer', async () => {
+  it('pictures: the profile and the chat list with the paused spacer; the spacer follows status and network', async () => {
     await e2e.platform.scenario('POST', 'reset', { seed: true });
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
@@ -163,6 +183,14 @@ describe('the status rows, the session timer and sign-out against the local plat
       await screenshot(page, 'chat-list-paused');
       // After the reload of each look the paused status comes back from the tree.
       await page.locator('app-tab-chats .banner-spacer').waitFor({ state: 'visible', timeout: 10_000 });
+
+      // Online again, the room goes; offline, it comes back.
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ONLINE' });
+      await expect.poll(() => page.locator('app-tab-chats .banner-spacer').count()).toBe(0);
+      await context.setOffline(true);
+      await expect.poll(() => page.locator('app-tab-chats .banner-spacer').count()).toBe(1);
+      await context.setOffline(false);
+      await expect.poll(() => page.locator('app-tab-chats .banner-spacer').count()).toBe(0);
       trap.assertClean(ALLOWED);
     } finally {
       await context.close();

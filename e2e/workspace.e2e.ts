@@ -372,6 +372,42 @@ describe('the workspace chat list against the local platform', () => {
     }
   });
 
+  it('keeps showing the good chats when the tree holds broken ones', async () => {
+    await emptyInbox(e2e.platform);
+    await addChat(e2e.platform, { contactName: 'Chat Sano', messages: [customer('Todo bien', 1)] });
+    const base = `chats/${AGENT}`;
+    await e2e.platform.scenario('PUT', 'tree', { path: `${base}/700`, value: 'no es un chat' });
+    await e2e.platform.scenario('PUT', 'tree', { path: `${base}/701`, value: { chatId: 701, contactName: 'Sin Mensaje', readed: 'quizá' } });
+    await e2e.platform.scenario('PUT', 'tree', {
+      path: `${base}/702`,
+      value: {
+        chatId: 702,
+        campaignId: 0,
+        contactName: 'Sin Campaña',
+        readed: true,
+        lastMessage: { type: 'INBOUND', content: 'hola', formattedDate: 'ayer', role: 42 },
+      },
+    });
+    await e2e.platform.scenario('PUT', 'tree', { path: `agents/${AGENT}/unread`, value: { a: 7, b: null, c: '-', d: 'abc-1' } });
+
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
+      await card(page, 'Chat Sano').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.waitForTimeout(2200);
+      const names = await shownOrder(page);
+      expect(names).toContain('Chat Sano');
+      // A chat without a campaign keeps a blank row: nothing to show or open.
+      expect(names).not.toContain('Sin Campaña');
+      expect(await page.locator('app-tab-chats ion-item-sliding').count()).toBe(3);
+      expect(await cards(page).count()).toBe(1);
+      expect(await legend(card(page, 'Chat Sano'))).toEqual(['on-time:on time']);
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the empty state when the agent has no chats', async () => {
     await emptyInbox(e2e.platform);
     const { context, page, trap } = await newPhonePage(e2e.browser);

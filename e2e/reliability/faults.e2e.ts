@@ -12,7 +12,6 @@ import {
   fault,
   openConversation,
   resend,
-  rowOf,
   send,
   signedIn,
   treeTexts,
@@ -61,12 +60,17 @@ async function expectSignInFailure(page: Page, mode: Mode): Promise<void> {
 }
 
 async function agentStatus(ctx: Ctx): Promise<number> {
-  const state = await ctx.e2e.platform.scenario<{ accounts: { username: string; status: number }[] }>('GET', 'state');
+  const state = await ctx.e2e.platform.scenario<{ accounts: { username: string; status: number }[] }>(
+    'GET',
+    'state',
+  );
   return state.accounts.find((a) => a.username === AGENT)!.status;
 }
 
 async function chatOpen(ctx: Ctx, id: number): Promise<{ agentId: number; readed: boolean } | undefined> {
-  const state = await ctx.e2e.platform.scenario<{ chats: { id: number; agentId: number; readed: boolean }[] }>('GET', 'state');
+  const state = await ctx.e2e.platform.scenario<{
+    chats: { id: number; agentId: number; readed: boolean }[];
+  }>('GET', 'state');
   return state.chats.find((c) => c.id === id);
 }
 
@@ -81,8 +85,12 @@ async function toggleStatus(page: Page, name: string): Promise<void> {
 
 async function openMenuEntry(page: Page, entry: 'transfer' | 'closed'): Promise<void> {
   // The menu stays open after a modal it opened has closed.
-  if (!(await page.locator('.c-inbox__menu').isVisible())) await page.locator('.c-inbox__menu-control').click();
-  await page.locator('.c-inbox__menu-entry').nth(entry === 'transfer' ? 0 : 1).click();
+  if (!(await page.locator('.c-inbox__menu').isVisible()))
+    await page.locator('.c-inbox__menu-control').click();
+  await page
+    .locator('.c-inbox__menu-entry')
+    .nth(entry === 'transfer' ? 0 : 1)
+    .click();
 }
 
 async function closeModal(page: Page, selector: string): Promise<void> {
@@ -94,7 +102,9 @@ async function pickFile(page: Page, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.c-composer__attach').click();
   await page.locator('ion-action-sheet button').nth(2).click();
-  await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(`contents of ${name}`) });
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(`contents of ${name}`) });
   await page.locator('.c-composer__preview').waitFor();
 }
 
@@ -136,7 +146,9 @@ const CASES: RestCase[] = [
     },
     async retry({ page }, ctx) {
       await page.goto(appUrl(ctx.e2e.platform.url, '/loaded/tabs/profile'));
-      await expect.poll(() => page.locator('.app-c-list-status__item').count(), { timeout: 10_000 }).toBeGreaterThan(1);
+      await expect
+        .poll(() => page.locator('.app-c-list-status__item').count(), { timeout: 10_000 })
+        .toBeGreaterThan(1);
     },
   },
   {
@@ -151,7 +163,10 @@ const CASES: RestCase[] = [
     },
     async retry({ page }, ctx) {
       const pause = page.locator('.app-c-list-status__item', { hasText: 'ALMUERZO' }).locator('ion-toggle');
-      if ((await pause.getAttribute('aria-checked')) === 'true' || (await pause.evaluate((t) => (t as HTMLIonToggleElement).checked))) {
+      if (
+        (await pause.getAttribute('aria-checked')) === 'true' ||
+        (await pause.evaluate((t) => (t as HTMLIonToggleElement).checked))
+      ) {
         await pause.click();
         await page.waitForTimeout(300);
       }
@@ -180,13 +195,23 @@ const CASES: RestCase[] = [
     async failing({ page }, ctx) {
       await openConversation(page, CHAT.contact);
       await send(page, `enqueue ${ctx.tag}`);
-      await expect.poll(async () => (await conversationRows(page)).find((r) => r.text === `enqueue ${ctx.tag}`)?.notSent).toBe(true);
+      await expect
+        .poll(
+          async () => (await conversationRows(page)).find((r) => r.text === `enqueue ${ctx.tag}`)?.notSent,
+        )
+        .toBe(true);
     },
     async retry({ page }, ctx) {
       const text = `enqueue ${ctx.tag}`;
       await resend(page, text);
-      await expect.poll(() => treeTexts(ctx.e2e, CHAT.id).then((t) => t.filter((x) => x === text).length), { timeout: 10_000 }).toBe(1);
-      await expect.poll(async () => (await conversationRows(page)).filter((r) => r.text === text)).toEqual([{ text, notSent: false, pending: false }]);
+      await expect
+        .poll(() => treeTexts(ctx.e2e, CHAT.id).then((t) => t.filter((x) => x === text).length), {
+          timeout: 10_000,
+        })
+        .toBe(1);
+      await expect
+        .poll(async () => (await conversationRows(page)).filter((r) => r.text === text))
+        .toEqual([{ text, notSent: false, pending: false }]);
     },
   },
   {
@@ -196,13 +221,21 @@ const CASES: RestCase[] = [
       await openConversation(page, CHAT.contact);
       await pickFile(page, `notes-${ctx.tag}.txt`);
       await send(page, `upload ${ctx.tag}`);
-      await expect.poll(async () => (await conversationRows(page)).find((r) => r.text === `upload ${ctx.tag}`)?.notSent).toBe(true);
+      await expect
+        .poll(async () => (await conversationRows(page)).find((r) => r.text === `upload ${ctx.tag}`)?.notSent)
+        .toBe(true);
     },
     async retry({ page }, ctx) {
       const text = `upload ${ctx.tag}`;
       await resend(page, text);
-      await expect.poll(() => treeTexts(ctx.e2e, CHAT.id).then((t) => t.filter((x) => x === text).length), { timeout: 10_000 }).toBe(1);
-      await expect.poll(async () => (await conversationRows(page)).filter((r) => r.text === text).map((r) => r.notSent)).toEqual([false]);
+      await expect
+        .poll(() => treeTexts(ctx.e2e, CHAT.id).then((t) => t.filter((x) => x === text).length), {
+          timeout: 10_000,
+        })
+        .toBe(1);
+      await expect
+        .poll(async () => (await conversationRows(page)).filter((r) => r.text === text).map((r) => r.notSent))
+        .toEqual([false]);
     },
   },
   {
@@ -218,7 +251,9 @@ const CASES: RestCase[] = [
     },
     async retry({ page }) {
       await openMenuEntry(page, 'closed');
-      await expect.poll(() => page.locator('app-typification ion-item.row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.locator('app-typification ion-item.row').count(), { timeout: 10_000 })
+        .toBeGreaterThan(0);
     },
   },
   {
@@ -255,7 +290,9 @@ const CASES: RestCase[] = [
     },
     async retry({ page }) {
       await openMenuEntry(page, 'transfer');
-      await expect.poll(() => page.locator('app-transfer item-agent-transfer').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.locator('app-transfer item-agent-transfer').count(), { timeout: 10_000 })
+        .toBeGreaterThan(0);
     },
   },
   {
@@ -276,7 +313,9 @@ const CASES: RestCase[] = [
       await openMenuEntry(page, 'transfer');
       await page.locator('app-transfer .agents--active item-agent-transfer').first().click();
       await page.locator('transfer-confirm ion-button.confirm').click();
-      await expect.poll(async () => (await chatOpen(ctx, CHAT.id))?.agentId, { timeout: 10_000 }).not.toBe(101);
+      await expect
+        .poll(async () => (await chatOpen(ctx, CHAT.id))?.agentId, { timeout: 10_000 })
+        .not.toBe(101);
     },
   },
   {
@@ -307,7 +346,9 @@ describe('faults: the app shows a clear state and stays usable', () => {
   const { run } = useTally('faults', 'faults');
   let serial = 0;
 
-  const table = CASES.flatMap((c) => (['status', 'drop'] as Mode[]).map((mode) => [c.call, mode, c] as const));
+  const table = CASES.flatMap((c) =>
+    (['status', 'drop'] as Mode[]).map((mode) => [c.call, mode, c] as const),
+  );
 
   it.each(table)('%s: %s', async (_call, mode, c) => {
     await run(async () => {
@@ -341,7 +382,9 @@ describe('faults: the app shows a clear state and stays usable', () => {
   /** Cuts the app off the backend and the tree (as when the platform is down) until `up()`. */
   async function outage(context: BrowserContext) {
     let down = false;
-    await context.route('**/app-movil/api/rest/**', (route) => (down ? route.abort('connectionrefused') : route.fallback()));
+    await context.route('**/app-movil/api/rest/**', (route) =>
+      down ? route.abort('connectionrefused') : route.fallback(),
+    );
     await context.routeWebSocket(/\/\.ws/, (ws) => (down ? ws.close({ code: 1011 }) : ws.connectToServer()));
     return {
       down: async () => {
@@ -370,10 +413,13 @@ describe('faults: the app shows a clear state and stays usable', () => {
   /** Each text shows exactly once in the conversation, as the tree holds it. */
   async function expectEachOnce(page: Page, texts: string[]) {
     await expect
-      .poll(async () => {
-        const rows = (await conversationRows(page)).map((r) => r.text);
-        return texts.map((t) => rows.filter((r) => r === t).length);
-      }, { timeout: 20_000 })
+      .poll(
+        async () => {
+          const rows = (await conversationRows(page)).map((r) => r.text);
+          return texts.map((t) => rows.filter((r) => r === t).length);
+        },
+        { timeout: 20_000 },
+      )
       .toEqual(texts.map(() => 1));
     const inTree = await treeTexts(e2e, CHAT.id);
     const shown = (await conversationRows(page)).filter((r) => !r.notSent).map((r) => r.text);
@@ -409,14 +455,25 @@ describe('faults: the app shows a clear state and stays usable', () => {
         await openConversation(page, CHAT.contact);
         await gate.down();
         await send(page, 'while the platform is down');
-        await expect.poll(async () => (await conversationRows(page)).find((r) => r.text === 'while the platform is down')?.notSent).toBe(true);
+        await expect
+          .poll(
+            async () =>
+              (await conversationRows(page)).find((r) => r.text === 'while the platform is down')?.notSent,
+          )
+          .toBe(true);
         await addInbound('written during the outage');
         await page.waitForTimeout(500);
         await expectUsable(page);
         gate.up();
         await expectEachOnce(page, ['written during the outage']);
         await resend(page, 'while the platform is down');
-        await expect.poll(() => treeTexts(e2e, CHAT.id).then((t) => t.filter((x) => x === 'while the platform is down').length), { timeout: 10_000 }).toBe(1);
+        await expect
+          .poll(
+            () =>
+              treeTexts(e2e, CHAT.id).then((t) => t.filter((x) => x === 'while the platform is down').length),
+            { timeout: 10_000 },
+          )
+          .toBe(1);
         await expectEachOnce(page, ['written during the outage', 'while the platform is down']);
         trap.assertClean(NETWORK_NOISE);
       } finally {
@@ -441,12 +498,17 @@ describe('faults: the app shows a clear state and stays usable', () => {
           await e2e.platform.scenario('POST', 'connections/drop');
           await addInbound(`after restart ${round}`);
         }
-        const texts = ['before the restart', ...[1, 2, 3].flatMap((r) => [`during restart ${r}`, `after restart ${r}`])];
+        const texts = [
+          'before the restart',
+          ...[1, 2, 3].flatMap((r) => [`during restart ${r}`, `after restart ${r}`]),
+        ];
         await expectEachOnce(page, texts);
         await page.locator('.c-inbox__back').click();
         await page.locator('app-inbox').waitFor({ state: 'detached' });
         const card = page.locator('item-inbox-chat', { hasText: CHAT.contact });
-        await expect.poll(() => card.locator('.inbox-chat__preview').textContent(), { timeout: 10_000 }).toContain('after restart 3');
+        await expect
+          .poll(() => card.locator('.inbox-chat__preview').textContent(), { timeout: 10_000 })
+          .toContain('after restart 3');
         expect(await page.locator('item-inbox-chat', { hasText: CHAT.contact }).count()).toBe(1);
         trap.assertClean(NETWORK_NOISE);
       } finally {
@@ -470,16 +532,27 @@ describe('faults: the app shows a clear state and stays usable', () => {
       try {
         await openConversation(s.page, CHAT.contact);
         const toSignIn: string[] = [];
-        s.page.on('framenavigated', (f) => f === s.page.mainFrame() && new URL(f.url()).pathname === '/share/login' && toSignIn.push(f.url()));
+        s.page.on(
+          'framenavigated',
+          (f) =>
+            f === s.page.mainFrame() &&
+            new URL(f.url()).pathname === '/share/login' &&
+            toSignIn.push(f.url()),
+        );
         let unauthorized = 0;
-        s.page.on('response', (r) => r.url().includes('OUTBOUND/enqueue') && r.status() === 401 && unauthorized++);
+        s.page.on(
+          'response',
+          (r) => r.url().includes('OUTBOUND/enqueue') && r.status() === 401 && unauthorized++,
+        );
         await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 800 });
         await fault(e2e, 'OUTBOUND/enqueue', 'status', 5, 401);
         for (let i = 1; i <= 5; i++) await send(s.page, `storm ${i}`);
         await s.page.waitForURL((u) => u.pathname === '/share/login', { timeout: 15_000 });
         await s.page.waitForTimeout(1500);
         expect(unauthorized).toBe(5);
-        expect(await s.page.evaluate(() => (window as unknown as { __tokenRemovals: number }).__tokenRemovals)).toBe(1);
+        expect(
+          await s.page.evaluate(() => (window as unknown as { __tokenRemovals: number }).__tokenRemovals),
+        ).toBe(1);
         expect(toSignIn).toHaveLength(1);
         // The ended session's conversation does not stay in front of the sign-in screen.
         expect(await s.page.locator('ion-modal').count()).toBe(0);
@@ -503,14 +576,32 @@ describe('faults: the app shows a clear state and stays usable', () => {
         await openConversation(s.page, CHAT.contact);
         await s.context.setOffline(true);
         await send(s.page, 'typed while offline');
-        await expect.poll(async () => (await conversationRows(s.page)).find((r) => r.text === 'typed while offline')?.notSent).toBe(true);
+        await expect
+          .poll(
+            async () =>
+              (await conversationRows(s.page)).find((r) => r.text === 'typed while offline')?.notSent,
+          )
+          .toBe(true);
         await s.page.waitForTimeout(500);
         expect(await treeTexts(e2e, CHAT.id)).not.toContain('typed while offline');
         await s.context.setOffline(false);
         await s.page.waitForTimeout(500);
         await resend(s.page, 'typed while offline');
-        await expect.poll(() => treeTexts(e2e, CHAT.id).then((t) => t.filter((x) => x === 'typed while offline').length), { timeout: 15_000 }).toBe(1);
-        await expect.poll(async () => (await conversationRows(s.page)).filter((r) => r.text === 'typed while offline').map((r) => r.notSent), { timeout: 15_000 }).toEqual([false]);
+        await expect
+          .poll(
+            () => treeTexts(e2e, CHAT.id).then((t) => t.filter((x) => x === 'typed while offline').length),
+            { timeout: 15_000 },
+          )
+          .toBe(1);
+        await expect
+          .poll(
+            async () =>
+              (await conversationRows(s.page))
+                .filter((r) => r.text === 'typed while offline')
+                .map((r) => r.notSent),
+            { timeout: 15_000 },
+          )
+          .toEqual([false]);
         await expectUsable(s.page);
         s.trap.assertClean(NETWORK_NOISE);
       } finally {
@@ -526,7 +617,8 @@ describe('faults: the app shows a clear state and stays usable', () => {
         for (const name of ['put', 'add'] as const) {
           const original = IDBObjectStore.prototype[name];
           IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
-            if (sessionStorage.getItem('refuse-writes') === '1') throw new DOMException('The store is full', 'QuotaExceededError');
+            if (sessionStorage.getItem('refuse-writes') === '1')
+              throw new DOMException('The store is full', 'QuotaExceededError');
             return original.apply(this, args);
           } as typeof original;
         }
@@ -535,8 +627,24 @@ describe('faults: the app shows a clear state and stays usable', () => {
         await s.page.evaluate(() => sessionStorage.setItem('refuse-writes', '1'));
         await openConversation(s.page, CHAT.contact);
         await send(s.page, 'sent while the store refuses');
-        await expect.poll(() => treeTexts(e2e, CHAT.id).then((t) => t.filter((x) => x === 'sent while the store refuses').length), { timeout: 10_000 }).toBe(1);
-        await expect.poll(async () => (await conversationRows(s.page)).filter((r) => r.text === 'sent while the store refuses').map((r) => r.pending || r.notSent), { timeout: 10_000 }).toEqual([false]);
+        await expect
+          .poll(
+            () =>
+              treeTexts(e2e, CHAT.id).then(
+                (t) => t.filter((x) => x === 'sent while the store refuses').length,
+              ),
+            { timeout: 10_000 },
+          )
+          .toBe(1);
+        await expect
+          .poll(
+            async () =>
+              (await conversationRows(s.page))
+                .filter((r) => r.text === 'sent while the store refuses')
+                .map((r) => r.pending || r.notSent),
+            { timeout: 10_000 },
+          )
+          .toEqual([false]);
         await addInbound('arrives while the store refuses');
         await expectEachOnce(s.page, ['sent while the store refuses', 'arrives while the store refuses']);
         await s.page.locator('.c-inbox__back').click();

@@ -26,12 +26,27 @@ export async function signedIn(e2e: E2eContext, init?: () => void): Promise<Sess
 }
 
 /** Makes the next `count` calls of a REST path fail with a status, or drop their connection. */
-export function fault(e2e: E2eContext, path: string, mode: 'status' | 'drop', count = 1, status = 500, method?: string) {
-  return e2e.platform.scenario('POST', 'faults', { path, count, status, drop: mode === 'drop', ...(method ? { method } : {}) });
+export function fault(
+  e2e: E2eContext,
+  path: string,
+  mode: 'status' | 'drop',
+  count = 1,
+  status = 500,
+  method?: string,
+) {
+  return e2e.platform.scenario('POST', 'faults', {
+    path,
+    count,
+    status,
+    drop: mode === 'drop',
+    ...(method ? { method } : {}),
+  });
 }
 
 /** The conversation's rows as the agent reads them: text and whether each shows as not sent. */
-export async function conversationRows(page: Page): Promise<{ text: string; notSent: boolean; pending: boolean }[]> {
+export async function conversationRows(
+  page: Page,
+): Promise<{ text: string; notSent: boolean; pending: boolean }[]> {
   return page.locator('app-inbox .c-inbox__row').evaluateAll((rows) =>
     rows.map((row) => ({
       text: (row.querySelector('.c-message-box__text')?.textContent ?? '').trim(),
@@ -72,8 +87,12 @@ export async function openConversation(page: Page, contact: string): Promise<voi
 /** The screen is not blank and no overlay is left over it. */
 export async function expectUsable(page: Page): Promise<void> {
   // An overlay asked for and called off before it was shown stays in the page, hidden.
-  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 }).toBe(0);
-  const shown = await page.evaluate(() => (document.querySelector('ion-router-outlet')?.textContent ?? '').trim().length);
+  await expect
+    .poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10_000 })
+    .toBe(0);
+  const shown = await page.evaluate(
+    () => (document.querySelector('ion-router-outlet')?.textContent ?? '').trim().length,
+  );
   expect(shown).toBeGreaterThan(0);
 }
 

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl } from '../support/browser';
 import { useE2e } from '../support/fixture';
-import { CHAT, NETWORK_NOISE, conversationRows, fault, openConversation, resend, send, signedIn, treeTexts } from './helpers';
+import {
+  CHAT,
+  NETWORK_NOISE,
+  conversationRows,
+  fault,
+  openConversation,
+  resend,
+  send,
+  signedIn,
+  treeTexts,
+} from './helpers';
 import { useTally } from './tally';
 
 /**
@@ -46,7 +56,10 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
   /** Waits until no message is in flight any more (none pending), then judges each. */
   async function settled(page: Page, texts: string[]): Promise<Verdict[]> {
     await expect
-      .poll(async () => (await conversationRows(page)).filter((r) => texts.includes(r.text) && r.pending).length, { timeout: 20_000 })
+      .poll(
+        async () => (await conversationRows(page)).filter((r) => texts.includes(r.text) && r.pending).length,
+        { timeout: 20_000 },
+      )
       .toBe(0);
     // The tree's copy of an accepted send comes a moment after its answer.
     await page.waitForTimeout(800);
@@ -67,7 +80,9 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
         await openConversation(page, CHAT.contact);
 
         const shownNotSent = (text: string) =>
-          expect.poll(async () => (await conversationRows(page)).find((r) => r.text === text)?.notSent).toBe(true);
+          expect
+            .poll(async () => (await conversationRows(page)).find((r) => r.text === text)?.notSent)
+            .toBe(true);
         await type('plain send');
         await expect.poll(() => treeTexts(e2e, CHAT.id)).toContain('plain send');
         await fault(e2e, 'OUTBOUND/enqueue', 'status', 1, 500);
@@ -115,12 +130,19 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
         let judged = await settled(page, texts);
         expect(judged.filter((v) => v.lost || v.doubled)).toEqual([]);
         expect(judged.find((v) => v.text === 'plain send')).toMatchObject({ inTree: 1, notSent: false });
-        expect(judged.find((v) => v.text === 'refused with a 500')).toMatchObject({ inTree: 0, notSent: true });
+        expect(judged.find((v) => v.text === 'refused with a 500')).toMatchObject({
+          inTree: 0,
+          notSent: true,
+        });
 
         // Resending every not-sent message, the uncertain one too, brings each into the tree once.
         for (const v of judged.filter((x) => x.notSent)) await resend(page, v.text);
         judged = await settled(page, texts);
-        await expect.poll(async () => (await verdicts(page, texts)).map((v) => [v.text, v.inTree, v.shown, v.notSent]), { timeout: 15_000 })
+        await expect
+          .poll(
+            async () => (await verdicts(page, texts)).map((v) => [v.text, v.inTree, v.shown, v.notSent]),
+            { timeout: 15_000 },
+          )
           .toEqual(texts.map((t) => [t, 1, 1, false]));
 
         // And so it stays after a reload, from the stored copy and the tree.
@@ -129,7 +151,9 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
         await openConversation(page, CHAT.contact);
         judged = await settled(page, texts);
         lost(judged.filter((v) => v.lost).length);
-        expect(judged.map((v) => [v.text, v.inTree, v.shown, v.notSent])).toEqual(texts.map((t) => [t, 1, 1, false]));
+        expect(judged.map((v) => [v.text, v.inTree, v.shown, v.notSent])).toEqual(
+          texts.map((t) => [t, 1, 1, false]),
+        );
         expect(texts).toHaveLength(MESSAGES);
         trap.assertClean(NETWORK_NOISE);
       } finally {

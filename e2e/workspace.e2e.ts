@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newPhonePage, screenshot, signIn } from './support/browser';
+import { join } from 'node:path';
+import { newPhonePage, screenshot, SCREENSHOT_DIR, signIn } from './support/browser';
 import { useE2e } from './support/fixture';
 import type { TestPlatform } from './support/platform';
 
@@ -408,6 +409,32 @@ describe('the workspace chat list against the local platform', () => {
     }
   });
 
+  it.each([
+    ['To Transfer', '.action-transfer', 'app-transfer'],
+    ['Finalize', '.action-closed', 'app-typification'],
+  ])('slides a card open to "%s", which opens its screen over the list', async (label, action, screen) => {
+    await platformReset(e2e.platform);
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
+      const item = card(page, 'Pedro Sánchez');
+      await item.waitFor({ state: 'visible', timeout: 15_000 });
+      const box = await item.boundingBox();
+      if (!box) throw new Error('The card is not on screen');
+      await swipeLeft(page, box);
+      const button = page.locator('app-tab-chats ion-item-sliding', { hasText: 'Pedro Sánchez' }).locator(action);
+      await expect.poll(() => button.isVisible()).toBe(true);
+      expect((await button.textContent())?.trim()).toBe(label);
+      // Taken as it stands: the helper's reload would close the row.
+      if (action === '.action-transfer') await page.screenshot({ path: join(SCREENSHOT_DIR, 'chat-list-swiped.md.png') });
+      await button.click();
+      await page.locator(`ion-modal.page-modal ${screen}`).waitFor({ state: 'visible', timeout: 10_000 });
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the empty state when the agent has no chats', async () => {
     await emptyInbox(e2e.platform);
     const { context, page, trap } = await newPhonePage(e2e.browser);
@@ -426,6 +453,21 @@ describe('the workspace chat list against the local platform', () => {
     }
   });
 });
+
+/** A finger sliding across a box from its right edge to the left, as touch events. */
+async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const point = (x: number) => [{ x, y, id: 1 }];
+  let x = box.x + box.width - 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) });
+  for (; x > box.x + 80; x -= 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 async function platformReset(platform: TestPlatform): Promise<void> {
   await platform.scenario('POST', 'reset', { seed: true });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { appUrl, newPhonePage, routeOf, screenshot, signIn, type Look } from './support/browser';
+import { join } from 'node:path';
+import { appUrl, newPhonePage, routeOf, screenshot, SCREENSHOT_DIR, signIn, type Look } from './support/browser';
 import { useE2e } from './support/fixture';
 import type { TestPlatform } from './support/platform';
 
@@ -196,6 +197,44 @@ describe('the status rows, the session timer and sign-out against the local plat
       await context.close();
     }
   });
+
+  it.each([0, 47])(
+    'the paused banner sits below the header and over the spacer, with a %i px notch',
+    async (notch) => {
+      await e2e.platform.scenario('POST', 'reset', { seed: true });
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ALMUERZO' });
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        // What the phone reports as the unsafe strip at the top, as a notched phone does.
+        await page.addInitScript((px) => {
+          document.addEventListener('DOMContentLoaded', () => {
+            const style = document.createElement('style');
+            style.textContent = `:root { --ion-safe-area-top: ${px}px !important; }`;
+            document.head.appendChild(style);
+          });
+        }, notch);
+        await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
+        const spacer = page.locator('app-tab-chats .banner-spacer');
+        await spacer.waitFor({ state: 'visible', timeout: 15_000 });
+        const banner = page.locator('[alert-state]');
+        await banner.waitFor({ state: 'visible' });
+        await page.waitForTimeout(300);
+        const header = await page.locator('app-tab-chats ion-header').boundingBox();
+        const bar = await banner.boundingBox();
+        const room = await spacer.boundingBox();
+        if (!header || !bar || !room) throw new Error('Header, banner or spacer is not on screen');
+        expect(bar.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+        expect(bar.y + bar.height).toBeLessThanOrEqual(room.y + room.height + 1);
+        if (notch) {
+          await page.waitForTimeout(1200);
+          await page.screenshot({ path: join(SCREENSHOT_DIR, 'chat-list-paused-notch.md.png') });
+        }
+        trap.assertClean(ALLOWED);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it.each([
     ['the platform sets LOGOUT on the chats tab', 'chats'],

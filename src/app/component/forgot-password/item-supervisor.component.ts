@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
+import { isPictureAddress } from '../../shell/picture-address';
 
 export const DEFAULT_SUPERVISOR_PHOTO = '../../../assets/default-profile.png';
 
@@ -72,7 +73,10 @@ export class ItemSupervisorComponent {
   readonly photo = input<string | undefined>(undefined);
 
   protected readonly href = computed(() => mailtoHref(this.email()));
-  protected readonly picture = computed(() => this.photo() || DEFAULT_SUPERVISOR_PHOTO);
+  protected readonly picture = computed(() => {
+    const photo = this.photo();
+    return isPictureAddress(photo) ? photo : DEFAULT_SUPERVISOR_PHOTO;
+  });
 
   constructor() {
     addIcons({ chevronForwardOutline });

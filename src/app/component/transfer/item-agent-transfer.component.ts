@@ -7,6 +7,7 @@ import type { AgentTransfer } from '../../models/agent-transfer';
 import { SETTINGS } from '../../shell/settings';
 import { relativeTime } from '../../services/texts/relative-time';
 import { TextService } from '../../services/texts/text.service';
+import { isPictureAddress } from '../../shell/picture-address';
 
 export type AgentTagKind = 'campaign' | 'location' | 'group';
 
@@ -86,7 +87,7 @@ export class ItemAgentTransferComponent {
 
   protected readonly picture = computed(() => {
     const photo = this.agent().userPhoto;
-    return photo && !this.pictureFailed() ? photo : this.defaultPicture;
+    return isPictureAddress(photo) && !this.pictureFailed() ? photo : this.defaultPicture;
   });
 
   protected readonly tags = computed(() => agentTags(this.agent()));
@@ -106,7 +107,7 @@ export class ItemAgentTransferComponent {
 
   protected onPictureError(): void {
     // A broken picture gives way to the default one, once.
-    if (!this.pictureFailed() && this.agent().userPhoto) {
+    if (!this.pictureFailed() && isPictureAddress(this.agent().userPhoto)) {
       this.loaded.set(false);
       this.pictureFailed.set(true);
     } else {

@@ -167,19 +167,21 @@ describe('App root start-up', () => {
 
 describe('App root loading overlay', () => {
   function overlayStub() {
-    const created: { presented: boolean; dismissed: boolean }[] = [];
+    const created: { presented: boolean; dismissed: boolean; removed: boolean }[] = [];
     let release: (() => void) | null = null;
     let hold = false;
     const create = vi.fn(async () => {
-      const o = { presented: false, dismissed: false };
+      const o = { presented: false, dismissed: false, removed: false };
       created.push(o);
       if (hold) await new Promise<void>((r) => (release = r));
       return {
         present: async () => void (o.presented = true),
         dismiss: async () => {
-          o.dismissed = true;
-          return true;
+          // An overlay that was never shown stays in the page when dismissed.
+          if (o.presented) o.dismissed = true;
+          return o.presented;
         },
+        remove: () => void (o.removed = true),
       } as unknown as HTMLIonLoadingElement;
     });
     return { created, create, holdCreation: () => (hold = true), finishCreation: () => release?.() };
@@ -217,7 +219,8 @@ describe('App root loading overlay', () => {
     stub.finishCreation();
     await showing;
     expect(stub.created).toHaveLength(1);
-    expect(stub.created[0].dismissed || !stub.created[0].presented).toBe(true);
+    const overlay = stub.created[0];
+    expect(overlay.presented ? overlay.dismissed : overlay.removed).toBe(true);
     expect(app.loading).toBeNull();
   });
 });

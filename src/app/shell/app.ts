@@ -316,7 +316,8 @@ export class App implements OnInit {
     try {
       const overlay = await this.createLoading();
       if (!this.loadingWanted) {
-        await overlay.dismiss().catch(() => undefined);
+        // Never shown: dismissing would leave the element in the page, so take it out.
+        overlay.remove();
         return;
       }
       this.loading = overlay;

@@ -1,3 +1,4 @@
+import { signal, type Signal } from '@angular/core';
 import dayjs from 'dayjs/esm';
 import type { Chat, StopLight, TimedEntry } from '../../models/chat';
 import type { CampaignLight } from '../../models/user-identity';
@@ -92,3 +93,15 @@ export class RelativeTimeCache {
     this.current = new Map();
   }
 }
+
+/**
+ * What of a card follows the clock: its legend's time status and its time stamp, each a signal of
+ * its own, so that a tick redraws only the cards whose words changed instead of checking every card.
+ */
+export interface CardClock {
+  readonly status: Signal<StopLight>;
+  readonly date: Signal<string>;
+}
+
+/** The clock of a card the list has not ticked for: on time, no time stamp. */
+export const STILL_CLOCK: CardClock = { status: signal<StopLight>('on-time'), date: signal('') };

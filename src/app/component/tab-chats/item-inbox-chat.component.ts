@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import type { Chat, StopLight } from '../../models/chat';
+import type { Chat } from '../../models/chat';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { ChannelBadgeComponent } from './channel-badge.component';
+import { type CardClock, STILL_CLOCK } from './chat-clock';
 import { MessageStatusComponent } from './message-status.component';
 
 /** The preview of a chat's last message: the message text, or a word for a file. */
@@ -30,11 +31,11 @@ export function previewKind(chat: Chat): { key: string } | { text: string } {
             {{ p.text }}
           }
         </p>
-        <message-status [chat]="chat()" [status]="status()" />
+        <message-status [chat]="chat()" [status]="clock().status()" />
       </div>
       <div class="inbox-chat__side">
         <channel-badge [channelType]="chat().channelType" [cantUnread]="unreads().length" />
-        <span class="inbox-chat__date">{{ date() }}</span>
+        <span class="inbox-chat__date">{{ clock().date() }}</span>
       </div>
     </button>
   `,
@@ -108,10 +109,11 @@ export class ItemInboxChatComponent {
   readonly chat = input.required<Chat>();
   /** This chat's unread entries of the agent node. */
   readonly unreads = input<readonly string[]>([]);
-  /** The chat's time status at the list's latest tick. */
-  readonly status = input<StopLight>('on-time');
-  /** How long ago the last message was written; empty until the first tick. */
-  readonly date = input('');
+  /**
+   * The chat's time status and how long ago its last message was written, as of the list's latest
+   * tick (no time stamp until the first one). Signals, so that only this card redraws when they change.
+   */
+  readonly clock = input<CardClock>(STILL_CLOCK);
   readonly opened = output<Chat>();
 
   protected readonly isNew = computed(() => this.chat().isNew());

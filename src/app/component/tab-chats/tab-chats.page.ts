@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, type Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  signal,
+  type Type,
+  type WritableSignal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,7 +32,7 @@ import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { SETTINGS } from '../../shell/settings';
-import { DateCache, RelativeTimeCache, stopLightAt } from './chat-clock';
+import { type CardClock, DateCache, RelativeTimeCache, stopLightAt } from './chat-clock';
 import { ItemInboxChatComponent } from './item-inbox-chat.component';
 import { sortChatList } from './sort-chat-list';
 
@@ -108,17 +117,8 @@ export class TabChatsPage {
   private readingEntries = false;
   private opening = false;
 
-  /** Each chat's time status for its legend: a chat without an entry is on time. */
-  protected readonly statuses = computed(() => {
-    const now = this.now() ?? Date.now();
-    const entries = this.entries();
-    const out = new Map<Chat, StopLight>();
-    for (const chat of this.listChats() ?? []) {
-      const entry = entries.get(String(chat.chatId));
-      out.set(chat, entry ? stopLightAt(chat, entry, now, this.dates) : 'on-time');
-    }
-    return out;
-  });
+  /** Each listed chat's legend status and time stamp, by chat id; see `refreshClocks`. */
+  private readonly clocks = new Map<string, { status: WritableSignal<StopLight>; date: WritableSignal<string> }>();
 
   /** The chats in display order, again at every list and every tick. */
   protected readonly listChatsOrdered = computed(
@@ -135,17 +135,6 @@ export class TabChatsPage {
     },
     { equal: sameOrder },
   );
-
-  /** Each chat's time stamp, empty until the first tick. */
-  protected readonly timeStamps = computed(() => {
-    const now = this.now();
-    const out = new Map<Chat, string>();
-    if (now === null) return out;
-    for (const chat of this.listChats() ?? []) {
-      out.set(chat, this.relativeTimes.words(chat.lastMessage.formattedDate, now));
-    }
-    return out;
-  });
 
   /** Unread entries per chat number. */
   protected readonly unreadsByChat = computed(() => {
@@ -187,6 +176,18 @@ export class TabChatsPage {
     this.profileService.listStatus.pipe(takeUntilDestroyed()).subscribe((list) => this.receiveStatuses(list));
 
     this.destroyRef.onDestroy(() => this.tabChatsService.leave());
+  }
+
+  /** The chat's clock; the same signals for as long as the chat stays in the list. */
+  protected clockOf(chat: Chat): CardClock {
+    const key = String(chat.chatId);
+    let clock = this.clocks.get(key);
+    if (!clock) {
+      const now = this.clockValues(chat);
+      clock = { status: signal(now.status), date: signal(now.date) };
+      this.clocks.set(key, clock);
+    }
+    return clock;
   }
 
   protected unreadsOf(chat: Chat): readonly string[] {
@@ -244,6 +245,7 @@ export class TabChatsPage {
   private receiveList(list: Chat[]): void {
     const chats = Array.isArray(list) ? list : [];
     this.listChats.set(chats);
+    this.refreshClocks();
     this.profileService.chatNotReaded.next(chats.filter((chat) => chat.isNew()).length);
   }
 
@@ -315,5 +317,38 @@ export class TabChatsPage {
     this.dates.endRound();
     this.relativeTimes.endRound();
     this.now.set(Date.now());
+    this.refreshClocks();
+  }
+
+  /**
+   * Brings every card's clock up to the latest list, entries and tick: a chat without an entry is on
+   * time, and there is no time stamp before the first tick. A signal set to the words it already
+   * holds changes nothing, so a tick redraws only the cards whose legend or time stamp changed.
+   */
+  private refreshClocks(): void {
+    const listed = new Set<string>();
+    for (const chat of this.listChats() ?? []) {
+      const key = String(chat.chatId);
+      if (listed.has(key)) continue;
+      listed.add(key);
+      const { status, date } = this.clockValues(chat);
+      const clock = this.clocks.get(key);
+      if (clock) {
+        clock.status.set(status);
+        clock.date.set(date);
+      } else {
+        this.clocks.set(key, { status: signal(status), date: signal(date) });
+      }
+    }
+    for (const key of this.clocks.keys()) if (!listed.has(key)) this.clocks.delete(key);
+  }
+
+  private clockValues(chat: Chat): { status: StopLight; date: string } {
+    const tickedAt = this.now();
+    const entry = this.entries().get(String(chat.chatId));
+    return {
+      status: entry ? stopLightAt(chat, entry, tickedAt ?? Date.now(), this.dates) : 'on-time',
+      date: tickedAt === null ? '' : this.relativeTimes.words(chat.lastMessage.formattedDate, tickedAt),
+    };
   }
 }

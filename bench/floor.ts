@@ -83,13 +83,16 @@ async function conversation(mode, chatId) {
   const box = document.getElementById('list');
   box.textContent = '';
   let items = Object.values(node);
+  // When the data are in: the time from here on is what the page spends on them.
+  marks.convData = performance.now() - started;
+  marks.convWrites = 0;
   if (mode === 'literal') {
     // Each message as it comes: into the list, the whole list sorted again reading every date, and
     // the whole list written to the store.
     const db = await idb();
     const list = [];
     let writes = [];
-    for (const m of items) { list.push(m); list.sort(byDate); writes.push(put(db, chatId + '-messages', list)); }
+    for (const m of items) { list.push(m); list.sort(byDate); writes.push(put(db, chatId + '-messages', list)); marks.convWrites++; }
     items = list;
     for (const m of items) box.append(messageRow(m));
     await Promise.all(writes);

@@ -4,7 +4,7 @@ import type { TestPlatform } from '../e2e/support/platform';
 /** One measured figure. Lower is better for every figure here. */
 export interface Figure {
   figure: string;
-  unit: 'ms' | 'kB' | 'MB' | 'count';
+  unit: 'ms' | 'kB' | 'MB' | 'count' | '×';
   /** This app, the median of the runs. */
   value: number;
   /**
@@ -104,6 +104,7 @@ export interface Row {
 
 function fmt(value: number | undefined, unit: string): string {
   if (value === undefined || Number.isNaN(value)) return '—';
+  if (unit === '×') return `${value.toFixed(3)}×`;
   const digits = unit === 'count' ? 0 : value >= 100 ? 0 : 1;
   return `${value.toFixed(digits)} ${unit === 'count' ? '' : unit}`.trim();
 }
@@ -189,7 +190,7 @@ const RENDER_EVENTS = new Set([
   'ComputeIntersections',
 ]);
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -201,8 +202,13 @@ interface TraceEvent {
 
 /** Records a DevTools timeline trace while `work` runs and returns the main thread's time by kind. */
 export async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Breakdown> {
+  return breakdown(await traceEvents(cdp, work));
+}
+
+/** The raw events of a DevTools timeline trace recorded while `work` runs. */
+export async function traceEvents(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  const collect = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline',
@@ -216,11 +222,11 @@ export async function traced(cdp: CDPSession, work: () => Promise<void>): Promis
     await done;
     cdp.off('Tracing.dataCollected', collect);
   }
-  return breakdown(events);
+  return events;
 }
 
-export function breakdown(events: TraceEvent[]): Breakdown {
-  // The renderer's main thread that did the most work is the page's.
+/** The page's main thread in a trace: the renderer main thread that did the most work ("pid:tid"). */
+function mainThreadOf(events: TraceEvent[]): string | undefined {
   const mains = new Set(
     events
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -232,7 +238,40 @@ export function breakdown(events: TraceEvent[]): Breakdown {
     if (e.ph === 'X' && e.name === 'RunTask' && mains.has(key))
       busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
   }
-  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+/**
+ * The main thread's bursts of work: its top-level tasks grouped while less than `gapMs` lies between
+ * one's end and the next one's start. Each burst's busy time is what the thread spent on it, from
+ * the timer or event that started it to the frame it drew.
+ */
+export function mainThreadBursts(events: TraceEvent[], gapMs: number): { startMs: number; busyMs: number; wallMs: number }[] {
+  const main = mainThreadOf(events);
+  if (!main) return [];
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && `${e.pid}:${e.tid}` === main)
+    .sort((a, b) => a.ts - b.ts);
+  const bursts: { startMs: number; busyMs: number; wallMs: number }[] = [];
+  let end = Number.NEGATIVE_INFINITY;
+  for (const t of tasks) {
+    const startMs = t.ts / 1000;
+    const durMs = (t.dur ?? 0) / 1000;
+    const last = bursts[bursts.length - 1];
+    if (last && startMs - end < gapMs) {
+      last.busyMs += durMs;
+      end = Math.max(end, startMs + durMs);
+      last.wallMs = end - last.startMs;
+    } else {
+      bursts.push({ startMs, busyMs: durMs, wallMs: durMs });
+      end = startMs + durMs;
+    }
+  }
+  return bursts;
+}
+
+export function breakdown(events: TraceEvent[]): Breakdown {
+  const main = mainThreadOf(events);
   const out: Breakdown = { scriptMs: 0, renderMs: 0, parseHtmlMs: 0, otherMs: 0 };
   if (!main) return out;
   const spans = events
@@ -341,4 +380,42 @@ export async function jsObjectBytes(cdp: CDPSession): Promise<number> {
     if (JS_NODE_TYPES.has(types[snap.nodes[i + type]])) bytes += snap.nodes[i + size];
   }
   return bytes;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+
+/**
+ * Samples the page's JavaScript while `work` runs and returns the functions that took the most time
+ * of their own, heaviest first ("name file:line ms"): where to look when a figure is off.
+ */
+export async function hotFunctions(cdp: CDPSession, work: () => Promise<void>, top = 25): Promise<string[]> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  let stopped: unknown;
+  try {
+    await work();
+  } finally {
+    stopped = await cdp.send('Profiler.stop');
+  }
+  const { profile } = stopped as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+  const selfUs = new Map<number, number>();
+  profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byFunction = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const us = selfUs.get(node.id) ?? 0;
+    if (!us) continue;
+    const f = node.callFrame;
+    const file = f.url.split('/').pop() || '(native)';
+    const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + us);
+  }
+  return [...byFunction.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([k, us]) => `${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`);
 }

@@ -13,7 +13,9 @@ import { table, type Row } from './lib';
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const BASELINE_FILE = join(HERE, 'baseline.json');
 const RESULTS_DIR = join(HERE, 'results');
-const BUILD_DIR = join(HERE, '..', 'www-bench');
+/** The app's build folder; BENCH_OUT names another one, so that two runs don't share a build. */
+const BUILD_NAME = process.env['BENCH_OUT'] || 'www-bench';
+const BUILD_DIR = join(HERE, '..', BUILD_NAME);
 
 interface Options {
   runs: number;
@@ -71,7 +73,7 @@ function buildApp(log: (line: string) => void): string {
       '--configuration',
       'local',
       '--output-path',
-      'www-bench',
+      BUILD_NAME,
       '--stats-json',
       '--no-progress',
     ],

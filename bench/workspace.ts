@@ -35,7 +35,7 @@ export interface Workspace {
   contactOf: Map<number, string>;
 }
 
-function messages(count: number, chat: number): unknown[] {
+export function messages(count: number, chat: number): unknown[] {
   return Array.from({ length: count }, (_, i) => {
     const inbound = i % 3 !== 2;
     const link = i % 40 === 0 ? ' más detalles en https://velmora.example/pedido/' + (chat * 1000 + i) : '';
@@ -49,8 +49,20 @@ function messages(count: number, chat: number): unknown[] {
   });
 }
 
-/** Brings the agent's chats to 100: the seeded ones plus new ones, the first 20 new ones with 500 messages. */
-export async function buildWorkspace(platform: TestPlatform): Promise<Workspace> {
+export interface WorkspaceShape {
+  chats: number;
+  bigChats: number;
+  bigChatMessages: number;
+}
+
+/**
+ * Brings the agent's chats to `chats` (100 by default): the seeded ones plus new ones, the first
+ * `bigChats` new ones with `bigChatMessages` messages.
+ */
+export async function buildWorkspace(
+  platform: TestPlatform,
+  shape: WorkspaceShape = { chats: CHAT_COUNT, bigChats: BIG_CHATS, bigChatMessages: BIG_CHAT_MESSAGES },
+): Promise<Workspace> {
   await platform.scenario('POST', 'reset', { seed: true });
   const state = await platform.scenario<{ chats: { id: number; agentId: number; contactName: string }[] }>(
     'GET',
@@ -60,8 +72,8 @@ export async function buildWorkspace(platform: TestPlatform): Promise<Workspace>
   const contactOf = new Map<number, string>(seeded.map((c) => [c.id, c.contactName]));
   const bigChatIds: number[] = [];
   const added: number[] = [];
-  for (let i = 0; seeded.length + added.length < CHAT_COUNT; i++) {
-    const big = i < BIG_CHATS;
+  for (let i = 0; seeded.length + bigChatIds.length + added.length < shape.chats; i++) {
+    const big = i < shape.bigChats;
     const contactName = `${big ? 'Grande' : 'Cliente'} ${String(i + 1).padStart(3, '0')}`;
     const { chatId } = await platform.scenario<{ chatId: number }>('POST', 'chats', {
       agentId: AGENT.id,
@@ -70,7 +82,7 @@ export async function buildWorkspace(platform: TestPlatform): Promise<Workspace>
       contactName,
       contactId: `contact-${i}`,
       readed: i % 4 !== 0,
-      messages: messages(big ? BIG_CHAT_MESSAGES : 3, i),
+      messages: messages(big ? shape.bigChatMessages : 3, i),
     });
     contactOf.set(chatId, contactName);
     (big ? bigChatIds : added).push(chatId);

@@ -26,9 +26,14 @@ export async function sharedWorkspace(platform: TestPlatform): Promise<Workspace
   return workspace;
 }
 
+/** A benchmark that put other data in the platform makes the next one build the workspace again. */
+export function forgetSharedWorkspace(): void {
+  workspace = undefined;
+}
+
 // Installed before the app's scripts: when the tree's socket opens, when its frames come, and when
 // the list first shows all its cards.
-const WATCH_APP = (cards: number) => `(() => {
+export const WATCH_APP = (cards: number) => `(() => {
   const CHATS_PATH = ${JSON.stringify(`chats/${AGENT.id}"`)};
   const m = (window.__bench = { frames: 0 });
   const Native = window.WebSocket;
@@ -52,11 +57,13 @@ const WATCH_APP = (cards: number) => `(() => {
     if (m.watchText && m.textShown === undefined && document.querySelector('app-tab-chats')?.textContent.includes(m.watchText)) m.textShown = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-  const tick = () => { check(); requestAnimationFrame(tick); };
+  // Every frame until told to stop: a benchmark that measures the idle page sets "stop" first.
+  const tick = () => { check(); if (!m.stop) requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
 })();`;
 
-interface Marks {
+export interface Marks {
+  stop?: boolean;
   list?: number;
   wsStart?: number;
   dataAt?: number;
@@ -173,7 +180,7 @@ async function floorStart(ctx: BenchContext, cpuRate: number, trace: boolean): P
 }
 
 /** Main-thread CPU per second of wall time while the list just follows the clock. */
-async function idleCpu(
+export async function idleCpu(
   page: Page,
   cdp: import('playwright-core').CDPSession,
   seconds: number,
@@ -300,6 +307,8 @@ export const chatList: Benchmark = {
         updates.push(m.textShown! - m.textFrame!);
         await page.waitForTimeout(300);
       }
+      // The watcher's own frame loop is not the app's work.
+      await page.evaluate(() => ((window as unknown as { __bench: Marks }).__bench.stop = true));
       const idle = await idleCpu(page, cdp, 5);
 
       // The floor and the word-for-word baseline of the same clock, on the plain page.

@@ -2,7 +2,11 @@ import type { Benchmark } from '../lib';
 import { chatList } from './chat-list';
 import { coldStart } from './cold-start';
 import { conversation } from './conversation';
+import { chatListScale, conversationScale } from './scale';
 import { size } from './size';
 
-/** Every benchmark, in the order the table shows them. Add new ones here. */
-export const BENCHMARKS: Benchmark[] = [size, coldStart, chatList, conversation];
+/**
+ * Every benchmark, in the order the table shows them. Add new ones here. The ones at scale put
+ * their own data in the platform, so they come last.
+ */
+export const BENCHMARKS: Benchmark[] = [size, coldStart, chatList, conversation, chatListScale, conversationScale];

@@ -1,0 +1,465 @@
+// The list and the conversation at the sizes where the word-for-word mechanism breaks down: 500
+// chats following the clock for 20 s, and a chat whose tree holds 5,000 messages opened with nothing
+// stored. Each beside the same scenario done the word-for-word way on the plain page (floor.ts).
+import type { CDPSession, Page } from 'playwright-core';
+import { appUrl } from '../../e2e/support/browser';
+import type { TestPlatform } from '../../e2e/support/platform';
+import { FLOOR_PATH, routeFloor } from '../floor';
+import {
+  freshPage,
+  heapAfterGc,
+  hotFunctions,
+  mainThreadBursts,
+  median,
+  metrics,
+  traceEvents,
+  type Benchmark,
+  type BenchContext,
+  type Figure,
+} from '../lib';
+import { AGENT, agentToken, buildWorkspace, LOCAL_STORE_NAME, messages, storeToken } from '../workspace';
+import { forgetSharedWorkspace, idleCpu, WATCH_APP, type Marks } from './chat-list';
+
+export const SCALE_CHATS = 500;
+export const CLOCK_SECONDS = 20;
+export const BIG_MESSAGES = 5000;
+/** The list's CPU per second may be at most this share of the word-for-word mechanism's. */
+const CLOCK_CPU_SHARE = 1 / 50;
+const TICK_TARGET_MS = 4;
+const OPEN_TARGET_MS = 400;
+const WRITES_TARGET = 3;
+/** Tasks closer than this belong to one burst of work (a tick and the frame it draws). */
+const BURST_GAP_MS = 50;
+const BIG_CONTACT = 'Conversación 5000';
+/** BENCH_PROFILE=1 logs the app's hottest functions of each scenario, to find where the time goes. */
+const PROFILE = process.env['BENCH_PROFILE'] === '1';
+/** BENCH_SKIP_WORD_FOR_WORD=1 leaves out the word-for-word opening (over a minute) while working on the app. */
+const SKIP_LITERAL = process.env['BENCH_SKIP_WORD_FOR_WORD'] === '1';
+
+/** Waits until the page's main thread has been nearly idle for two seconds running (at most `maxS`). */
+async function settle(page: Page, cdp: CDPSession, maxS = 40): Promise<void> {
+  const until = Date.now() + maxS * 1000;
+  let quiet = 0;
+  while (Date.now() < until && quiet < 2) {
+    const before = (await metrics(cdp))['TaskDuration'];
+    await page.waitForTimeout(1000);
+    const busy = ((await metrics(cdp))['TaskDuration'] - before) * 1000;
+    quiet = busy < 60 ? quiet + 1 : 0;
+  }
+}
+
+/** The heaviest burst of main-thread work in each second of a trace: what one tick costs. */
+async function tickBursts(page: Page, cdp: CDPSession, seconds: number): Promise<number[]> {
+  const events = await traceEvents(cdp, () => page.waitForTimeout(seconds * 1000));
+  const bursts = mainThreadBursts(events, BURST_GAP_MS);
+  if (!bursts.length) return [0];
+  const t0 = bursts[0].startMs;
+  const perSecond = new Map<number, number>();
+  for (const b of bursts) {
+    const s = Math.floor((b.startMs - t0) / 1000);
+    perSecond.set(s, Math.max(perSecond.get(s) ?? 0, b.busyMs));
+  }
+  return [...perSecond.values()];
+}
+
+/** What changed in the page during `ms`: counts of changes by kind and a few examples. */
+function pageChanges(page: Page, ms: number): Promise<string> {
+  // Plain text, so that the bundler's helpers don't end up in the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const counts = new Map();
+    const describe = (n) => n instanceof Element ? n.tagName.toLowerCase() + '.' + [...n.classList].join('.') : '#text(' + (n.parentElement?.className ?? '') + ')';
+    const observer = new MutationObserver((list) => {
+      for (const r of list) {
+        const key = r.type + ' ' + (r.attributeName ?? '') + ' ' + describe(r.target);
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve([...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, n]) => n + '× ' + k).join('; ') || 'none');
+    }, ${ms});
+  })`);
+}
+
+interface ClockRun {
+  cpu: number;
+  heapMb: number;
+  ticks: number[];
+}
+
+/** CPU per second over the whole window, the heap after it, and the per-second bursts of a trace after that. */
+async function measureClock(ctx: BenchContext, page: Page, cdp: CDPSession): Promise<ClockRun> {
+  if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+  await page.waitForTimeout(1500);
+  const cpu = await idleCpu(page, cdp, CLOCK_SECONDS);
+  const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
+  const ticks = await tickBursts(page, cdp, 6);
+  return { cpu, heapMb, ticks };
+}
+
+let listWorkspaceReady = false;
+
+export const chatListScale: Benchmark = {
+  name: 'chat list at scale',
+  description: `${SCALE_CHATS} chats following the clock for ${CLOCK_SECONDS} s, beside the word-for-word mechanism`,
+  async scenario(platform) {
+    forgetSharedWorkspace();
+    await buildWorkspace(platform, { chats: SCALE_CHATS, bigChats: 0, bigChatMessages: 0 });
+    listWorkspaceReady = true;
+  },
+  async run(ctx) {
+    if (!listWorkspaceReady) throw new Error('chat list at scale: the scenario did not run');
+    const token = await agentToken(ctx.platform);
+    const label = `${ctx.cpuRate}× CPU`;
+
+    const app = await (async () => {
+      const { context, page, cdp } = await freshPage(ctx.browser, 1);
+      try {
+        await storeToken(page, ctx.platform.url, token);
+        await page.addInitScript(WATCH_APP(SCALE_CHATS));
+        await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
+        await page.waitForFunction(
+          () => (window as unknown as { __bench: Marks }).__bench?.list !== undefined,
+          undefined,
+          { timeout: 120_000 },
+        );
+        await page.waitForLoadState('networkidle');
+        await page.evaluate(() => ((window as unknown as { __bench: Marks }).__bench.stop = true));
+        // The list fills each chat's message cache once at start; the clock is measured after.
+        await settle(page, cdp);
+        const run = await measureClock(ctx, page, cdp);
+        if (PROFILE) {
+          ctx.log(
+            `chat list at scale: hottest functions over 5 s:\n${(await hotFunctions(cdp, () => page.waitForTimeout(5000))).join('\n')}`,
+          );
+          ctx.log(`chat list at scale: changes to the page over 5 s: ${await pageChanges(page, 5000)}`);
+        }
+        const cards = await page.locator('app-tab-chats item-inbox-chat').count();
+        if (cards !== SCALE_CHATS) throw new Error(`chat list at scale: ${cards} cards, not ${SCALE_CHATS}`);
+        return run;
+      } finally {
+        await context.close();
+      }
+    })();
+    ctx.log(
+      `chat list at scale: app ${app.cpu.toFixed(1)} ms/s, ticks ${app.ticks.map((t) => t.toFixed(1)).join(' ')}`,
+    );
+
+    const onFloor = async (mode: 'one' | 'literal'): Promise<ClockRun> => {
+      const { context, page, cdp } = await freshPage(ctx.browser, 1);
+      try {
+        await routeFloor(page, ctx.platform);
+        await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
+        await page.evaluate(async (md) => {
+          const api = (
+            window as unknown as {
+              __floorApi: { list(): Promise<unknown>; tick(m: string, s: unknown): Promise<void> };
+            }
+          ).__floorApi;
+          await api.tick(md, await api.list());
+        }, mode);
+        return await measureClock(ctx, page, cdp);
+      } finally {
+        await context.close();
+      }
+    };
+    const floor = await onFloor('one');
+    const literal = await onFloor('literal');
+    ctx.log(
+      `chat list at scale: word for word ${literal.cpu.toFixed(1)} ms/s, floor ${floor.cpu.toFixed(1)} ms/s`,
+    );
+    if (literal.cpu > 900)
+      ctx.log(
+        'chat list at scale: the word-for-word page keeps the main thread busy; its CPU per second is a lower bound',
+      );
+
+    return [
+      {
+        figure: `${SCALE_CHATS} chats following the clock ${CLOCK_SECONDS} s: main-thread CPU per second, ${label}`,
+        unit: 'ms',
+        value: app.cpu,
+        floor: floor.cpu,
+        baseline: literal.cpu,
+      },
+      {
+        figure: `  CPU per second ÷ word for word's (target ≤ ${CLOCK_CPU_SHARE.toFixed(3)})`,
+        unit: '×',
+        value: app.cpu / literal.cpu,
+      },
+      {
+        figure: `  one tick: heaviest burst per second, median (trace), ${label} (target < ${TICK_TARGET_MS})`,
+        unit: 'ms',
+        value: median(app.ticks),
+        floor: median(floor.ticks),
+        baseline: median(literal.ticks),
+      },
+      {
+        figure: `  one tick: heaviest burst of the slowest second (trace), ${label}`,
+        unit: 'ms',
+        value: Math.max(...app.ticks),
+        floor: Math.max(...floor.ticks),
+        baseline: Math.max(...literal.ticks),
+      },
+      {
+        figure: `  JS heap after ${CLOCK_SECONDS} s`,
+        unit: 'MB',
+        value: app.heapMb,
+        floor: floor.heapMb,
+        baseline: literal.heapMb,
+      },
+    ];
+  },
+};
+
+// Installed before the app's scripts: the tree frame carrying the chat's messages, every write of
+// its stored copy, and the moment its last message shows inside the message area.
+const WATCH_BIG = (chatId: number) => `(() => {
+  const KEY = ${JSON.stringify(`${chatId}-messages`)};
+  const PATH = ${JSON.stringify(`messages/${chatId}`)};
+  const m = (window.__big = { writes: 0 });
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (!m.armed || typeof e.data !== 'string' || !e.data.includes(PATH)) return;
+        const t = performance.now();
+        if (m.dataFirst === undefined) m.dataFirst = t;
+        m.dataLast = t;
+      });
+    }
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (m.armed && key === KEY) m.writes++;
+    return put.apply(this, arguments);
+  };
+  document.addEventListener('click', (e) => {
+    if (m.armed && e.target instanceof Element && e.target.closest('item-inbox-chat')) m.tapAt = performance.now();
+  }, true);
+  // "shown": the chat's last message is drawn inside the message area; "all": every row is in the page.
+  const check = () => {
+    if (!m.expect || (m.shown !== undefined && m.all !== undefined)) return;
+    const rows = document.querySelectorAll('app-inbox [message]');
+    if (m.all === undefined && rows.length >= m.expect) m.all = performance.now();
+    if (m.shown !== undefined || !rows.length) return;
+    const last = rows[rows.length - 1];
+    const area = document.querySelector('app-inbox .c-inbox__messages');
+    if (!area || !last.textContent.includes(m.lastText)) return;
+    const a = area.getBoundingClientRect();
+    const r = last.getBoundingClientRect();
+    if (r.height > 0 && r.top >= a.top - 1 && r.bottom <= a.bottom + 1) m.shown = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  const tick = () => { check(); requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})();`;
+
+interface BigMarks {
+  armed?: boolean;
+  expect?: number;
+  lastText?: string;
+  all?: number;
+  writes: number;
+  tapAt?: number;
+  dataFirst?: number;
+  dataLast?: number;
+  shown?: number;
+}
+
+let bigChatId: number | undefined;
+
+/** Deletes the chat's stored copy from the app's local store. */
+async function forgetStoredCopy(page: Page, chatId: number): Promise<void> {
+  await page.evaluate(
+    ({ db, key }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyvaluepairs', 'readwrite');
+          tx.objectStore('keyvaluepairs').delete(key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { db: LOCAL_STORE_NAME, key: `${chatId}-messages` },
+  );
+}
+
+export const conversationScale: Benchmark = {
+  name: 'conversation at scale',
+  description: `opening a chat whose tree holds ${BIG_MESSAGES} messages with nothing stored, beside the word-for-word mechanism`,
+  async scenario(platform: TestPlatform) {
+    forgetSharedWorkspace();
+    await platform.scenario('POST', 'reset', { seed: true });
+    const { chatId } = await platform.scenario<{ chatId: number }>('POST', 'chats', {
+      agentId: AGENT.id,
+      campaignId: 11,
+      channelType: 'WHATSAPP',
+      contactName: BIG_CONTACT,
+      contactId: 'contact-big',
+      readed: true,
+      messages: messages(BIG_MESSAGES, 5000),
+    });
+    bigChatId = chatId;
+  },
+  async run(ctx) {
+    const chatId = bigChatId;
+    if (chatId === undefined) throw new Error('conversation at scale: the scenario did not run');
+    const token = await agentToken(ctx.platform);
+    const label = `${ctx.cpuRate}× CPU`;
+    const { context, page, cdp } = await freshPage(ctx.browser, 1);
+    const runs: { fromTap: number; fromData: number; allFromData: number; writes: number; heapMb: number }[] =
+      [];
+    try {
+      await storeToken(page, ctx.platform.url, token);
+      await page.addInitScript(WATCH_BIG(chatId));
+      await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
+      const card = page.locator('app-tab-chats item-inbox-chat').filter({ hasText: BIG_CONTACT }).first();
+      await card.waitFor({ timeout: 60_000 });
+      await page.waitForLoadState('networkidle');
+      await settle(page, cdp);
+      for (let i = 0; i < Math.min(3, ctx.runs); i++) {
+        await forgetStoredCopy(page, chatId);
+        await page.evaluate(
+          (n) =>
+            Object.assign((window as unknown as { __big: BigMarks }).__big, {
+              armed: true,
+              expect: n,
+              lastText: `mensaje ${n} sobre`,
+              all: undefined,
+              writes: 0,
+              tapAt: undefined,
+              dataFirst: undefined,
+              dataLast: undefined,
+              shown: undefined,
+            }),
+          BIG_MESSAGES,
+        );
+        if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+        const open = async () => {
+          await card.click();
+          await page.waitForFunction(
+            () => {
+              const m = (window as unknown as { __big: BigMarks }).__big;
+              return m.shown !== undefined && m.all !== undefined;
+            },
+            undefined,
+            { timeout: 120_000, polling: 50 },
+          );
+          // Time for the stored copy to be written.
+          await page.waitForTimeout(2500);
+        };
+        if (PROFILE && i === 0)
+          ctx.log(
+            `conversation at scale: hottest functions of one opening:\n${(await hotFunctions(cdp, open)).join('\n')}`,
+          );
+        else await open();
+        const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
+        await page.locator('app-inbox .c-inbox__back').click();
+        await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 30_000 });
+        await page.waitForTimeout(1500);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const m = await page.evaluate(() => (window as unknown as { __big: BigMarks }).__big);
+        await page.evaluate(() => ((window as unknown as { __big: BigMarks }).__big.armed = false));
+        runs.push({
+          fromTap: m.shown! - m.tapAt!,
+          fromData: m.shown! - (m.dataLast ?? Number.NaN),
+          allFromData: m.all! - (m.dataLast ?? Number.NaN),
+          writes: m.writes,
+          heapMb,
+        });
+        ctx.log(
+          `conversation at scale: tap ${runs[i].fromTap.toFixed(0)} ms, data→shown ${runs[i].fromData.toFixed(0)} ms, data→all rows ${runs[i].allFromData.toFixed(0)} ms, ${m.writes} writes, heap ${heapMb.toFixed(1)} MB`,
+        );
+        await settle(page, cdp, 20);
+      }
+    } finally {
+      await context.close();
+    }
+
+    const onFloor = async (mode: 'plain' | 'literal') => {
+      const f = await freshPage(ctx.browser, 1);
+      try {
+        await routeFloor(f.page, ctx.platform);
+        await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
+        if (ctx.cpuRate !== 1) await f.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+        const total = await f.page.evaluate(
+          ([id, md]) =>
+            (
+              window as unknown as { __floorApi: { conversation(m: string, id: number): Promise<number> } }
+            ).__floorApi.conversation(md, id),
+          [chatId, mode] as const,
+        );
+        const marks = await f.page.evaluate(
+          () => (window as unknown as { __floor: { convData: number; convWrites: number } }).__floor,
+        );
+        await f.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const heapMb = (await heapAfterGc(f.cdp)) / 1024 / 1024;
+        const fromData = total - marks.convData;
+        return { fromTap: total, fromData, allFromData: fromData, writes: marks.convWrites, heapMb };
+      } finally {
+        await f.context.close();
+      }
+    };
+    const floor = await onFloor('plain');
+    const started = Date.now();
+    const literal = SKIP_LITERAL
+      ? {
+          fromTap: Number.NaN,
+          fromData: Number.NaN,
+          allFromData: Number.NaN,
+          writes: Number.NaN,
+          heapMb: Number.NaN,
+        }
+      : await onFloor('literal');
+    ctx.log(
+      `conversation at scale: the word-for-word page took ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
+
+    const med = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f).filter(Number.isFinite));
+    const figures: Figure[] = [
+      {
+        figure: `open a ${BIG_MESSAGES}-message chat, nothing stored: data in to last message shown, ${label} (target < ${OPEN_TARGET_MS})`,
+        unit: 'ms',
+        value: med((r) => r.fromData),
+        floor: floor.fromData,
+        baseline: literal.fromData,
+      },
+      {
+        figure: `  data in to all ${BIG_MESSAGES} rows in the page, ${label}`,
+        unit: 'ms',
+        value: med((r) => r.allFromData),
+        floor: floor.allFromData,
+        baseline: literal.allFromData,
+      },
+      {
+        figure: `  tap to last message shown, ${label}`,
+        unit: 'ms',
+        value: med((r) => r.fromTap),
+        floor: floor.fromTap,
+        baseline: literal.fromTap,
+      },
+      {
+        figure: `  writes of the stored copy, opening to leaving (target ≤ ${WRITES_TARGET})`,
+        unit: 'count',
+        value: Math.max(...runs.map((r) => r.writes)),
+        floor: 1,
+        baseline: literal.writes,
+      },
+      {
+        figure: `  JS heap with the chat open`,
+        unit: 'MB',
+        value: med((r) => r.heapMb),
+        floor: floor.heapMb,
+        baseline: literal.heapMb,
+      },
+    ];
+    return figures;
+  },
+};

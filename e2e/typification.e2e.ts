@@ -1,20 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { appUrl, newPhonePage, openChat, SCREENSHOT_DIR, signIn, type Look } from './support/browser';
+import type { Page } from 'playwright-core';
+import { newPhonePage, openChat, type Look } from './support/browser';
 import { useE2e } from './support/fixture';
+import { chatCard as card, signedIn, snap, swipeCardOpen, texts } from './support/screens';
 import { dayKey } from '../platform-dev/dates';
 
 const AGENT = 101;
-const PASSWORD = 'velmora-demo';
-
-/** Saves the screen as it is now, without reloading, so open modals stay on it. */
-async function snap(page: Page, name: string, look: Look): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${look}.png`) });
-}
 
 const screen = (page: Page) => page.locator('app-typification');
 const rows = (page: Page) => screen(page).locator('ion-list.levels .row__name');
@@ -23,23 +14,7 @@ const matchLabels = (page: Page) => screen(page).locator('.match .match__label')
 const confirmModal = (page: Page) => page.locator('app-typification-confirm');
 const counter = (page: Page) => screen(page).locator('.closed-today__count');
 
-function card(page: Page, contact: string): Locator {
-  return page.locator('app-tab-chats ion-item-sliding', { hasText: contact });
-}
-
-/** Drags a chat card to the left, as a finger would, until its actions show. */
-async function swipeOpen(page: Page, contact: string): Promise<void> {
-  const row = card(page, contact);
-  await row.waitFor({ state: 'visible', timeout: 15_000 });
-  await row.scrollIntoViewIfNeeded();
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
-  await page.mouse.up();
-  await row.locator('ion-item-option.action-closed').waitFor({ state: 'visible' });
-}
+const swipeOpen = (page: Page, contact: string) => swipeCardOpen(page, contact, 'action-closed');
 
 /** Opens the closing screen from the card's swipe action. */
 async function openFromCard(page: Page, contact: string): Promise<void> {
@@ -57,18 +32,8 @@ async function search(page: Page, text: string): Promise<void> {
   await screen(page).locator('ion-searchbar input').fill(text);
 }
 
-async function texts(locator: Locator): Promise<string[]> {
-  return (await locator.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
-}
-
 async function chatIdsInList(page: Page): Promise<string[]> {
   return texts(page.locator('app-tab-chats .inbox-chat__contact'));
-}
-
-async function signedIn(page: Page, base: string, look: Look = 'md'): Promise<void> {
-  await page.goto(appUrl(base, '/share/login', look));
-  await signIn(page, base, 'ana.torres', PASSWORD, look);
-  await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 describe('ending a chat', () => {

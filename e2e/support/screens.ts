@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { appUrl, SCREENSHOT_DIR, signIn, type Look } from './browser';
+
+/** The demo agent most browser tests work as. */
+export const DEMO_AGENT = { username: 'ana.torres', password: 'velmora-demo' } as const;
+
+/**
+ * Saves the screen as it is now as `<name>.<look>.png`. Unlike `screenshot` it reloads nothing,
+ * so open modals and offline states stay on it.
+ */
+export async function snap(page: Page, name: string, look: Look, settleMs = 250): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${look}.png`) });
+}
+
+/** The text of each element, with runs of white space folded to one space and the ends trimmed. */
+export async function texts(locator: Locator): Promise<string[]> {
+  return (await locator.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** Signs in as the demo agent from the sign-in screen and waits for the first chat card. */
+export async function signedIn(page: Page, base: string, look: Look = 'md'): Promise<void> {
+  await page.goto(appUrl(base, '/share/login', look));
+  await signIn(page, base, DEMO_AGENT.username, DEMO_AGENT.password, look);
+  await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** The sliding row of the chat list's card with the customer's name. */
+export function chatCard(page: Page, contact: string): Locator {
+  return page.locator('app-tab-chats ion-item-sliding', { hasText: contact });
+}
+
+/** Drags a chat card to the left, as a finger would, until the option with class `action` shows. */
+export async function swipeCardOpen(page: Page, contact: string, action: string): Promise<void> {
+  const row = chatCard(page, contact);
+  await row.waitFor({ state: 'visible', timeout: 15_000 });
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
+  await page.mouse.up();
+  await row.locator(`ion-item-option.${action}`).waitFor({ state: 'visible' });
+}

@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, WebSocketRoute } from 'playwright-core';
-import { appUrl, newPhonePage, openChat, SCREENSHOT_DIR, signIn, type Look, type PageTrap } from './support/browser';
+import { newPhonePage, openChat, type Look, type PageTrap } from './support/browser';
 import { useE2e, type E2eContext } from './support/fixture';
+import { signedIn, snap } from './support/screens';
 import { landscape, pdf } from '../platform-dev/sample-files';
 
 const AGENT = 101;
-const PASSWORD = 'velmora-demo';
 const NOISE = [/favicon/, /Failed to load resource/];
 
 interface RestCall {
@@ -58,9 +56,7 @@ async function session(e2e: E2eContext, look: Look = 'md'): Promise<Session> {
     holding = on;
     if (!on) for (const { ws, message } of held.splice(0)) ws.send(message);
   };
-  await page.goto(appUrl(e2e.platform.url, '/share/login', look));
-  await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD, look);
-  await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+  await signedIn(page, e2e.platform.url, look);
   return { context, page, trap, calls, holdTree };
 }
 
@@ -485,13 +481,7 @@ describe('the conversation against the local platform', () => {
       await s.context.close();
     }
   });
-  /** Saves the screen as it stands; reloading would close the conversation. */
-  async function snap(page: Page, name: string, look: Look): Promise<void> {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${look}.png`) });
-  }
-
+  // Pictures are taken as the screen stands (`snap`): reloading would close the conversation.
   it.each(['ios', 'md'] as const)('pictures of every kind of row, the menu, the action sheet, an attachment and the disabled state (%s)', async (look) => {
     const seededFile = async (chatId: number, mimeType: string) => {
       const found = (await treeMessages(e2e, chatId)).find(([, m]) => m.attachment?.mimeType === mimeType);

@@ -1,21 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, newPhonePage, openChat, SCREENSHOT_DIR, signIn, type Look } from './support/browser';
+import { newPhonePage, openChat, type Look } from './support/browser';
 import { useE2e } from './support/fixture';
+import { signedIn, snap } from './support/screens';
 
 const AGENT = 101;
-const PASSWORD = 'velmora-demo';
 const CONTACT = 'Laura Gómez';
 const LOOKS: Look[] = ['md', 'ios'];
-
-/** Saves the screen as it is now; unlike `screenshot` it reloads nothing, so offline states stay. */
-async function snap(page: Page, name: string, look: Look): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.waitForTimeout(200);
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${look}.png`) });
-}
 
 const offlineBanner = (page: Page) => page.locator('app-alert-banners [alert-network]');
 const pausedBanner = (page: Page) => page.locator('app-alert-banners [alert-state]');
@@ -28,12 +19,7 @@ describe('alert banners', () => {
     async (look) => {
       const { context, page, trap } = await newPhonePage(e2e.browser);
       try {
-        await page.goto(appUrl(e2e.platform.url, '/share/login', look));
-        await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD, look);
-        await page
-          .locator('app-tab-chats item-inbox-chat')
-          .first()
-          .waitFor({ state: 'visible', timeout: 15_000 });
+        await signedIn(page, e2e.platform.url, look);
         // Nothing asks for the network state at launch: no banner until a disconnect event.
         expect(await offlineBanner(page).count()).toBe(0);
 
@@ -53,7 +39,7 @@ describe('alert banners', () => {
               .evaluate((img: HTMLImageElement) => img.naturalWidth),
           )
           .toBeGreaterThan(0);
-        await snap(page, 'banner-offline-list', look);
+        await snap(page, 'banner-offline-list', look, 200);
 
         await context.setOffline(false);
         await offlineBanner(page).waitFor({ state: 'detached' });
@@ -63,7 +49,7 @@ describe('alert banners', () => {
         await offlineBanner(page).waitFor({ state: 'visible' });
         expect(await offlineBanner(page).getAttribute('class')).toBe('app-c-alert large-header');
         expect((await offlineBanner(page).boundingBox())!.y).toBe(92);
-        await snap(page, 'banner-offline-conversation', look);
+        await snap(page, 'banner-offline-conversation', look, 200);
         await context.setOffline(false);
         await offlineBanner(page).waitFor({ state: 'detached' });
         // Going offline drops the tree's connection and the page's requests; those errors are expected.
@@ -84,23 +70,18 @@ describe('alert banners', () => {
     async (look) => {
       const { context, page, trap } = await newPhonePage(e2e.browser);
       try {
-        await page.goto(appUrl(e2e.platform.url, '/share/login', look));
-        await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD, look);
-        await page
-          .locator('app-tab-chats item-inbox-chat')
-          .first()
-          .waitFor({ state: 'visible', timeout: 15_000 });
+        await signedIn(page, e2e.platform.url, look);
         await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ALMUERZO' });
         await pausedBanner(page).waitFor({ state: 'visible', timeout: 10_000 });
         expect(await pausedBanner(page).getAttribute('class')).toBe('app-c-alert--paused app-c-alert');
         expect(await pausedBanner(page).textContent()).toContain('You are in a paused state');
-        await snap(page, 'banner-paused-list', look);
+        await snap(page, 'banner-paused-list', look, 200);
 
         await openChat(page, CONTACT);
         await expect
           .poll(() => pausedBanner(page).getAttribute('class'))
           .toBe('app-c-alert--paused app-c-alert large-header');
-        await snap(page, 'banner-paused-conversation', look);
+        await snap(page, 'banner-paused-conversation', look, 200);
 
         await page.locator('app-inbox .c-inbox__menu-control').click();
         await pausedBanner(page).waitFor({ state: 'detached' });

@@ -113,19 +113,26 @@ function authorFrom(raw: unknown): Author {
   return { name: text(raw['name']), role: text(raw['role']) };
 }
 
-/** A message as a tree message node gives it; null when the node is not an object. */
-export function messageFromTree(raw: unknown): Message | null {
-  if (!isPlainObject(raw)) return null;
-  return new Message({
+/** The fields a tree message node and a stored copy both carry, under the same names. */
+function commonFields(raw: Record<string, unknown>): MessageInit {
+  return {
     id: id(raw['id']),
     content: text(raw['content']),
     type: text(raw['type']),
     formattedDate: text(raw['formattedDate']),
     status: text(raw['status']),
-    author: { name: text(raw['contactName']), role: text(raw['role']) },
-    attachment: treeAttachment(raw['isAttachment'], raw['attachment']),
     uuidApp: text(raw['uuidApp']),
     chatId: id(raw['chatId']),
+  };
+}
+
+/** A message as a tree message node gives it; null when the node is not an object. */
+export function messageFromTree(raw: unknown): Message | null {
+  if (!isPlainObject(raw)) return null;
+  return new Message({
+    ...commonFields(raw),
+    author: { name: text(raw['contactName']), role: text(raw['role']) },
+    attachment: treeAttachment(raw['isAttachment'], raw['attachment']),
   });
 }
 
@@ -133,15 +140,9 @@ export function messageFromTree(raw: unknown): Message | null {
 export function messageFrom(raw: unknown): Message | null {
   if (!isPlainObject(raw)) return null;
   return new Message({
-    id: id(raw['id']),
-    content: text(raw['content']),
-    type: text(raw['type']),
-    formattedDate: text(raw['formattedDate']),
-    status: text(raw['status']),
+    ...commonFields(raw),
     author: authorFrom(raw['author']),
     attachment: attachmentFrom(raw['attachment']),
-    uuidApp: text(raw['uuidApp']),
     visibility: systemMessageFrom(raw['visibility']),
-    chatId: id(raw['chatId']),
   });
 }

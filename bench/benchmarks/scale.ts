@@ -238,18 +238,19 @@ const WATCH_BIG = (chatId: number) => `(() => {
   document.addEventListener('click', (e) => {
     if (m.armed && e.target instanceof Element && e.target.closest('item-inbox-chat')) m.tapAt = performance.now();
   }, true);
-  // "shown": the chat's last message is drawn inside the message area; "all": every row is in the page.
+  // "shown": the chat's last message is drawn inside the message area; "all": every row is in the
+  // page. Read from the list's own children, so that watching costs next to nothing per frame.
   const check = () => {
     if (!m.expect || (m.shown !== undefined && m.all !== undefined)) return;
-    const rows = document.querySelectorAll('app-inbox [message]');
-    if (m.all === undefined && rows.length >= m.expect) m.all = performance.now();
-    if (m.shown !== undefined || !rows.length) return;
-    const last = rows[rows.length - 1];
-    const area = document.querySelector('app-inbox .c-inbox__messages');
-    if (!area || !last.textContent.includes(m.lastText)) return;
-    const a = area.getBoundingClientRect();
+    const list = document.querySelector('app-inbox .c-inbox__list');
+    if (!list) return;
+    const rows = list.childElementCount - (list.firstElementChild?.matches('.c-inbox__not-drawn') ? 1 : 0);
+    if (m.all === undefined && rows >= m.expect) m.all = performance.now();
+    const last = list.lastElementChild;
+    if (m.shown !== undefined || !last || !last.querySelector('[message]') || !last.textContent.includes(m.lastText)) return;
+    const area = list.parentElement.getBoundingClientRect();
     const r = last.getBoundingClientRect();
-    if (r.height > 0 && r.top >= a.top - 1 && r.bottom <= a.bottom + 1) m.shown = performance.now();
+    if (r.height > 0 && r.top >= area.top - 1 && r.bottom <= area.bottom + 1) m.shown = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   const tick = () => { check(); requestAnimationFrame(tick); };
@@ -345,21 +346,23 @@ export const conversationScale: Benchmark = {
         const open = async () => {
           await card.click();
           await page.waitForFunction(
-            () => {
-              const m = (window as unknown as { __big: BigMarks }).__big;
-              return m.shown !== undefined && m.all !== undefined;
-            },
+            () => (window as unknown as { __big: BigMarks }).__big.shown !== undefined,
             undefined,
             { timeout: 120_000, polling: 50 },
           );
-          // Time for the stored copy to be written.
-          await page.waitForTimeout(2500);
         };
         if (PROFILE && i === 0)
           ctx.log(
-            `conversation at scale: hottest functions of one opening:\n${(await hotFunctions(cdp, open)).join('\n')}`,
+            `conversation at scale: hottest functions from the tap to the last message shown:\n${(await hotFunctions(cdp, open)).join('\n')}`,
           );
         else await open();
+        await page.waitForFunction(
+          () => (window as unknown as { __big: BigMarks }).__big.all !== undefined,
+          undefined,
+          { timeout: 120_000, polling: 50 },
+        );
+        // Time for the stored copy to be written.
+        await page.waitForTimeout(2500);
         const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
         await page.locator('app-inbox .c-inbox__back').click();
         await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 30_000 });

@@ -2,6 +2,7 @@ import {
   type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   type ElementRef,
   inject,
   Input,
@@ -44,6 +45,17 @@ import { VisibilityMessageComponent } from './visibility-message.component';
 export const SAVE_DELAY_MS = 250;
 /** With no message for this long after the feed started, the tree's history counts as delivered. */
 export const HISTORY_QUIET_MS = 3000;
+/** When a long list arrives at once, the newest rows drawn first; the older ones follow in the next frames. */
+export const FIRST_ROWS = 40;
+/** Older rows drawn per frame after the first ones, so that no frame waits on thousands of rows. */
+export const ROWS_PER_FRAME = 100;
+/**
+ * The height a row not drawn yet stands in for: the rows' placeholder height while off screen plus
+ * the gap between rows. Drawing an older row off screen then leaves the content height as it was, so
+ * the list neither jumps nor counts as changed.
+ */
+const ROW_SLOT_PX = 70;
+const ROW_GAP_PX = 6;
 
 function pendingMessage(body: OutboundMessage): Message {
   const file = body.attachment instanceof Attachment ? body.attachment : null;
@@ -92,6 +104,16 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
 
   protected readonly chatData = signal<ChatData>(chatDataFrom({})!);
   protected readonly messages = signal<readonly ConversationEntry[]>([]);
+  /** How many of the oldest items are not drawn yet; a spacer of their height stands in for them. */
+  protected readonly rowsNotDrawn = signal(0);
+  protected readonly drawnMessages = computed(() => {
+    const all = this.messages();
+    const hidden = Math.min(this.rowsNotDrawn(), all.length);
+    return hidden > 0 ? all.slice(hidden) : all;
+  });
+  protected readonly notDrawnHeight = computed(
+    () => Math.min(this.rowsNotDrawn(), this.messages().length) * ROW_SLOT_PX - ROW_GAP_PX,
+  );
   protected readonly disableChat = signal(false);
   protected readonly keyboardShowing = signal(false);
   protected readonly showOptions = signal(false);
@@ -114,6 +136,8 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
   // The stored list is the agent's own copy: it is read even when the chat turns out to be gone.
   private storeRead: Subscription | null = null;
   private renderQueued = false;
+  private drawingOlder = false;
+  private left = false;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private saveDirty = false;
   private historyExpected = -1;
@@ -170,6 +194,7 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
     this.storeRead?.unsubscribe();
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
+    this.left = true;
     this.flushSave();
   }
 
@@ -458,8 +483,30 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
     this.renderQueued = true;
     queueMicrotask(() => {
       this.renderQueued = false;
+      const grown = this.list.length - this.messages().length;
       this.messages.set(this.list.items.slice());
+      // Thousands of rows arriving at once: the newest show now, the older ones over the next frames.
+      if (grown > FIRST_ROWS) {
+        const hidden = Math.min(this.rowsNotDrawn() + grown - FIRST_ROWS, this.list.length - FIRST_ROWS);
+        if (hidden > this.rowsNotDrawn()) this.rowsNotDrawn.set(hidden);
+        this.drawOlderRows();
+      }
     });
+  }
+
+  /** Draws the next older rows once the current frame is on screen, until every row is drawn. */
+  private drawOlderRows(): void {
+    if (this.drawingOlder || this.left || this.rowsNotDrawn() === 0) return;
+    this.drawingOlder = true;
+    const step = () =>
+      setTimeout(() => {
+        this.drawingOlder = false;
+        if (this.left) return;
+        this.rowsNotDrawn.update((n) => Math.max(0, n - ROWS_PER_FRAME));
+        this.drawOlderRows();
+      });
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(step);
+    else step();
   }
 
   private scheduleSave(): void {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { appUrl, newPhonePage, routeOf, screenshot, SCREENSHOT_DIR, signIn, type Look } from './support/browser';
 import { useE2e } from './support/fixture';
 import type { TestPlatform } from './support/platform';
+import { signedIn } from './support/screens';
 
 const AGENT = 101;
 const PASSWORD = 'velmora-demo';
@@ -80,8 +81,7 @@ describe('the status rows, the session timer and sign-out against the local plat
     const { context, page, trap } = await newPhonePage(e2e.browser);
     const sent = recordStatusRequests(page);
     try {
-      await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
-      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await signedIn(page, e2e.platform.url);
       expect(await page.locator('app-tabs ion-tab-button ion-label').allTextContents()).toEqual(['Chats', 'Profile']);
       // Marks the chat list's element, to see that switching tabs keeps the screen alive.
       await page.locator('app-tab-chats').evaluate((el) => ((el as unknown as { kept: boolean }).kept = true));
@@ -246,8 +246,7 @@ describe('the status rows, the session timer and sign-out against the local plat
     const { context, page, trap } = await newPhonePage(e2e.browser);
     const sent = recordStatusRequests(page);
     try {
-      await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
-      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await signedIn(page, e2e.platform.url);
       expect(typeof (await storedToken(page))).toBe('string');
       // Both screens watch the status; the agent is signed out once whichever is on show.
       if (how !== 'chats') await openProfile(page);

@@ -21,7 +21,10 @@ export async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
-/** Signs in as the demo agent from the sign-in screen and waits for the first chat card. */
+/**
+ * Opens the sign-in screen (a fresh load of the app), signs in as the demo agent and waits for
+ * the first chat card. A test of a second sign-in in the same run of the app calls `signIn`.
+ */
 export async function signedIn(page: Page, base: string, look: Look = 'md'): Promise<void> {
   await page.goto(appUrl(base, '/share/login', look));
   await signIn(page, base, DEMO_AGENT.username, DEMO_AGENT.password, look);

@@ -6,7 +6,7 @@ import { type AgentTransfer, type TransferChat, transferRecord } from '../../mod
 import { LoginService } from '../../services/login.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TransferService } from '../../services/transfer.service';
-import type { OwnModal } from '../typification/typification-confirm.page';
+import { closeOwnModal, type OwnModal } from '../own-modal';
 
 /** Asks the agent to confirm handing the chat to the chosen agent, and sends the transfer. */
 @Component({
@@ -76,7 +76,6 @@ export class TransferConfirmPage {
   }
 
   private close(result: boolean): void {
-    const closing = this.modal ? this.modal.dismiss(result) : this.modals.dismiss(result);
-    closing.catch(() => undefined);
+    closeOwnModal(this.modal, this.modals, result);
   }
 }

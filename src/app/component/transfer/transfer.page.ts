@@ -16,7 +16,7 @@ import { type AgentTransfer, countDistinctAgents, type TransferChat } from '../.
 import { searchFilter } from '../../services/search-filter';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TransferService } from '../../services/transfer.service';
-import type { OwnModal } from '../typification/typification-confirm.page';
+import { closeOwnModal, type OwnModal } from '../own-modal';
 import { ItemAgentTransferComponent } from './item-agent-transfer.component';
 import { TransferConfirmPage } from './transfer-confirm.page';
 
@@ -132,7 +132,6 @@ export class TransferPage implements OnInit {
   }
 
   private close(result: boolean): void {
-    const closing = this.modal ? this.modal.dismiss(result) : this.modals.dismiss(result);
-    closing.catch(() => undefined);
+    closeOwnModal(this.modal, this.modals, result);
   }
 }

@@ -4,12 +4,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { closingRecord, type ClosingChat, type Typification, TYPIFICATION_ROOT_ID } from '../../models/typification';
 import { LoginService } from '../../services/login.service';
 import { TextPipe } from '../../services/texts/text.pipe';
+import { closeOwnModal, type OwnModal } from '../own-modal';
 import { ListTypificationComponent } from './list-typification.component';
-
-/** The modal element Ionic hands to the page it shows, so the page closes its own modal. */
-export interface OwnModal {
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
 
 /** Asks the agent to confirm the closing reason, showing the path down to it. */
 @Component({
@@ -79,8 +75,7 @@ export class TypificationConfirmPage {
   private close(confirmed: boolean): void {
     const leaf = this.leaf();
     const record = leaf ? closingRecord(this.chat, leaf, this.login.currentIdentity?.idClient, confirmed) : undefined;
-    const closing = this.modal ? this.modal.dismiss(record) : this.modals.dismiss(record);
-    closing.catch(() => undefined);
+    closeOwnModal(this.modal, this.modals, record);
   }
 
   private refreshPath(): void {

@@ -30,8 +30,9 @@ import { dayKey, ProfileService } from '../../services/profile.service';
 import { searchFilter } from '../../services/search-filter';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TypificationService } from '../../services/typification.service';
+import { closeOwnModal, type OwnModal } from '../own-modal';
 import { ListTypificationComponent } from './list-typification.component';
-import { type OwnModal, TypificationConfirmPage } from './typification-confirm.page';
+import { TypificationConfirmPage } from './typification-confirm.page';
 
 /** One search match: the names of its ancestors from the top down, and its own name. */
 export interface TypificationMatch {
@@ -259,7 +260,6 @@ export class TypificationPage implements OnInit {
   }
 
   private close(result: boolean): void {
-    const closing = this.modal ? this.modal.dismiss(result) : this.modals.dismiss(result);
-    closing.catch(() => undefined);
+    closeOwnModal(this.modal, this.modals, result);
   }
 }

@@ -48,6 +48,16 @@ describe('InboxChatService', () => {
     return seen;
   }
 
+  /** Like `collect`, and also tells whether the stream ended. */
+  function collectToEnd<T>(source: {
+    subscribe(observer: { next: (v: T) => void; complete: () => void }): Subscription;
+  }): { seen: T[]; ended: () => boolean } {
+    const seen: T[] = [];
+    let ended = false;
+    subs.push(source.subscribe({ next: (v) => seen.push(v), complete: () => (ended = true) }));
+    return { seen, ended: () => ended };
+  }
+
   describe('turning tree messages into conversation entries', () => {
     it('publishes notices as system lines and marks whispers and interventions, in key order', () => {
       tree.set('messages/9', {
@@ -142,29 +152,17 @@ describe('InboxChatService', () => {
   describe('one-shot reads', () => {
     it('reads all messages once as entries and then ends', async () => {
       tree.set('messages/9', { a: raw('m1', 'NOTIFICATION', 'AGENTE'), b: raw('m2', 'INBOUND', '') });
-      let ended = false;
-      const seen: ConversationEntry[] = [];
-      subs.push(
-        service
-          .subscribeToChatOnce(9)
-          .subscribe({ next: (e) => seen.push(e), complete: () => (ended = true) }),
-      );
+      const once = collectToEnd<ConversationEntry>(service.subscribeToChatOnce(9));
       await settle();
-      expect(seen.map((e) => e.id)).toEqual(['m1-system', 'm2']);
-      expect(ended).toBe(true);
+      expect(once.seen.map((e) => e.id)).toEqual(['m1-system', 'm2']);
+      expect(once.ended()).toBe(true);
     });
 
     it('gives nothing and does not end for a chat without messages, whose count is 0', async () => {
-      let ended = false;
-      const seen: ConversationEntry[] = [];
-      subs.push(
-        service
-          .subscribeToChatOnce(9)
-          .subscribe({ next: (e) => seen.push(e), complete: () => (ended = true) }),
-      );
+      const once = collectToEnd<ConversationEntry>(service.subscribeToChatOnce(9));
       const counts = collect(service.messageCount(9));
       await settle();
-      expect([seen, ended, counts]).toEqual([[], false, [0]]);
+      expect([once.seen, once.ended(), counts]).toEqual([[], false, [0]]);
     });
   });
 

@@ -91,6 +91,16 @@ describe('LoginPage', () => {
     await fixture.whenStable();
   }
 
+  /** Signs in once and lets the platform refuse it for an active session elsewhere. */
+  async function refusedForActiveSession() {
+    type('ana.perez', PASSWORD);
+    await tapSubmit();
+    backend
+      .expectOne(LOGIN_URL)
+      .flush({ error: { msg: 'MSAUTH01' } }, { status: 409, statusText: 'Conflict' });
+    await render();
+  }
+
   it.each([
     ['', ''],
     ['ana', ''],
@@ -175,12 +185,7 @@ describe('LoginPage', () => {
     });
 
     it('logs the status and the code, never the password', async () => {
-      type('ana.perez', PASSWORD);
-      await tapSubmit();
-      backend
-        .expectOne(LOGIN_URL)
-        .flush({ error: { msg: 'MSAUTH01' } }, { status: 409, statusText: 'Conflict' });
-      await render();
+      await refusedForActiveSession();
       const logged = JSON.stringify(errorLog.mock.calls);
       expect(logged).toContain('409');
       expect(logged).toContain('MSAUTH01');
@@ -188,12 +193,7 @@ describe('LoginPage', () => {
     });
 
     it('clears the previous text on the next tap, so one text shows at a time', async () => {
-      type('ana.perez', PASSWORD);
-      await tapSubmit();
-      backend
-        .expectOne(LOGIN_URL)
-        .flush({ error: { msg: 'MSAUTH01' } }, { status: 409, statusText: 'Conflict' });
-      await render();
+      await refusedForActiveSession();
       await tapSubmit();
       expect(errors()).toEqual([]);
       backend

@@ -36,15 +36,19 @@ const PROFILE = process.env['BENCH_PROFILE'] === '1';
 /** BENCH_SKIP_WORD_FOR_WORD=1 leaves out the word-for-word opening (over a minute) while working on the app. */
 const SKIP_LITERAL = process.env['BENCH_SKIP_WORD_FOR_WORD'] === '1';
 
-/** Waits until the page's main thread has been nearly idle for two seconds running (at most `maxS`). */
+/**
+ * Waits until the page's main thread has been nearly idle (under 15 ms a second at full speed, about
+ * what the list's clock costs) for three seconds running, at most `maxS`: the work of the start, such
+ * as filling every chat's message cache, is over.
+ */
 async function settle(page: Page, cdp: CDPSession, maxS = 40): Promise<void> {
   const until = Date.now() + maxS * 1000;
   let quiet = 0;
-  while (Date.now() < until && quiet < 2) {
+  while (Date.now() < until && quiet < 3) {
     const before = (await metrics(cdp))['TaskDuration'];
     await page.waitForTimeout(1000);
     const busy = ((await metrics(cdp))['TaskDuration'] - before) * 1000;
-    quiet = busy < 60 ? quiet + 1 : 0;
+    quiet = busy < 15 ? quiet + 1 : 0;
   }
 }
 

@@ -246,7 +246,10 @@ function mainThreadOf(events: TraceEvent[]): string | undefined {
  * one's end and the next one's start. Each burst's busy time is what the thread spent on it, from
  * the timer or event that started it to the frame it drew.
  */
-export function mainThreadBursts(events: TraceEvent[], gapMs: number): { startMs: number; busyMs: number; wallMs: number }[] {
+export function mainThreadBursts(
+  events: TraceEvent[],
+  gapMs: number,
+): { startMs: number; busyMs: number; wallMs: number }[] {
   const main = mainThreadOf(events);
   if (!main) return [];
   const tasks = events
@@ -402,7 +405,9 @@ export async function hotFunctions(cdp: CDPSession, work: () => Promise<void>, t
   } finally {
     stopped = await cdp.send('Profiler.stop');
   }
-  const { profile } = stopped as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+  const { profile } = stopped as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
   const selfUs = new Map<number, number>();
   profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
   const byFunction = new Map<string, number>();

@@ -67,16 +67,7 @@ function buildApp(log: (line: string) => void): string {
   const started = Date.now();
   const build = spawnSync(
     'npx',
-    [
-      'ng',
-      'build',
-      '--configuration',
-      'local',
-      '--output-path',
-      BUILD_NAME,
-      '--stats-json',
-      '--no-progress',
-    ],
+    ['ng', 'build', '--configuration', 'local', '--output-path', BUILD_NAME, '--stats-json', '--no-progress'],
     { cwd: join(HERE, '..'), encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (build.status !== 0)

@@ -23,7 +23,11 @@ describe('the chat list, signed in as the demo agent', () => {
         .poll(() => page.locator('app-tab-chats .inbox-counter b').textContent())
         .toBe(String(names.length));
       // Unread chats come first and carry the "new chat" legend.
-      const firstLegend = await page.locator('app-tab-chats item-inbox-chat').first().locator('message-status').textContent();
+      const firstLegend = await page
+        .locator('app-tab-chats item-inbox-chat')
+        .first()
+        .locator('message-status')
+        .textContent();
       expect(firstLegend).toMatch(/nuevo chat|new chat/);
       // The whatsapp picture for both whatsapp channels.
       const marta = page.locator('app-tab-chats item-inbox-chat', { hasText: 'Marta Ruiz' });

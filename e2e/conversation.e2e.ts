@@ -126,7 +126,11 @@ const outbound = (content: string, minutesAgo: number, status = 'READ') => ({
 const SHEET_ENTRY = { photos: 'Galery', document: 'Document' } as const;
 
 /** Picks a file through the composer's action sheet and the browser's file input. */
-async function attach(page: Page, entry: keyof typeof SHEET_ENTRY, file: { name: string; mimeType: string; buffer: Buffer }) {
+async function attach(
+  page: Page,
+  entry: keyof typeof SHEET_ENTRY,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
   await page.locator('app-inbox .c-composer__attach').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet button', { hasText: SHEET_ENTRY[entry] }).click();
@@ -135,7 +139,11 @@ async function attach(page: Page, entry: keyof typeof SHEET_ENTRY, file: { name:
 }
 
 const PHOTO = { name: 'sofa-gris.png', mimeType: 'image/png', buffer: landscape() };
-const INVOICE = { name: 'cotizacion.pdf', mimeType: 'application/pdf', buffer: pdf(['Cotizacion 88', 'Total 1.250.000']) };
+const INVOICE = {
+  name: 'cotizacion.pdf',
+  mimeType: 'application/pdf',
+  buffer: pdf(['Cotizacion 88', 'Total 1.250.000']),
+};
 
 describe('the conversation against the local platform', () => {
   const e2e = useE2e();
@@ -165,7 +173,9 @@ describe('the conversation against the local platform', () => {
       expect(callsTo(s, 'chat/notify-messages-readed')).toHaveLength(1);
 
       await e2e.platform.scenario('POST', `chats/${chatId}/messages`, inbound('sexto', 0));
-      await expect.poll(() => texts(s.page)).toEqual(['primero', 'segundo', 'tercero', 'cuarto', 'quinto', 'sexto']);
+      await expect
+        .poll(() => texts(s.page))
+        .toEqual(['primero', 'segundo', 'tercero', 'cuarto', 'quinto', 'sexto']);
       await expect.poll(() => callsTo(s, 'chat/notify-messages-readed').length).toBe(2);
       await s.page.waitForTimeout(800);
       const reads = callsTo(s, 'chat/notify-messages-readed');
@@ -186,7 +196,9 @@ describe('the conversation against the local platform', () => {
     const s = await session(e2e);
     try {
       await openChat(s.page, 'Olga Guardada');
-      await expect.poll(() => texts(s.page), { timeout: 10_000 }).toEqual(['¿Abren el domingo?', 'Sí, de 10 a 14', 'Gracias']);
+      await expect
+        .poll(() => texts(s.page), { timeout: 10_000 })
+        .toEqual(['¿Abren el domingo?', 'Sí, de 10 a 14', 'Gracias']);
       // Long enough for the stored copy to be written.
       await s.page.waitForTimeout(800);
       await s.page.locator('app-inbox .c-inbox__back').click();
@@ -229,10 +241,14 @@ describe('the conversation against the local platform', () => {
       expect(uuidApp).toMatch(/^[0-9a-f-]{36}$/);
       // The tree's copy takes the pending item's place: the ring goes and the status comes to read.
       await expect.poll(() => box.getAttribute('class'), { timeout: 10_000 }).not.toContain('--loading');
-      await expect.poll(() => box.locator('.c-message-box__status').getAttribute('class')).toContain('icon-message-received read');
+      await expect
+        .poll(() => box.locator('.c-message-box__status').getAttribute('class'))
+        .toContain('icon-message-received read');
       expect(await rows(s.page).count()).toBe(2);
       const chatId = (enqueue.body as { idChat: number }).idChat;
-      const copies = (await treeMessages(e2e, Number(chatId))).filter(([, m]) => m.content === 'Sí, quedan tres');
+      const copies = (await treeMessages(e2e, Number(chatId))).filter(
+        ([, m]) => m.content === 'Sí, quedan tres',
+      );
       expect(copies.map(([, m]) => m.uuidApp)).toEqual([uuidApp]);
       s.trap.assertClean(NOISE);
     } finally {
@@ -250,7 +266,9 @@ describe('the conversation against the local platform', () => {
       await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/enqueue', status: 500, count: 1 });
       await send(s.page, 'Confirmada a las 9');
       const box = boxWith(s.page, 'Confirmada a las 9');
-      await expect.poll(() => box.locator('.c-message-box__status').getAttribute('class')).toContain('icon-message-resend');
+      await expect
+        .poll(() => box.locator('.c-message-box__status').getAttribute('class'))
+        .toContain('icon-message-resend');
       expect(await box.getAttribute('class')).not.toContain('--loading');
       const line = rowWith(s.page, 'Confirmada a las 9').locator('.c-message-box__message-status.not-sent');
       expect((await line.textContent())?.trim()).toBe('message not sent');
@@ -262,11 +280,19 @@ describe('the conversation against the local platform', () => {
       await box.click();
       await expect.poll(() => callsTo(s, 'OUTBOUND/enqueue').length).toBe(2);
       const resent = callsTo(s, 'OUTBOUND/enqueue')[1].body as Record<string, unknown>;
-      expect(resent).toMatchObject({ idChat: chatId, uuidApp, content: 'Confirmada a las 9', type: 'OUTBOUND', role: 'AGENTE' });
+      expect(resent).toMatchObject({
+        idChat: chatId,
+        uuidApp,
+        content: 'Confirmada a las 9',
+        type: 'OUTBOUND',
+        role: 'AGENTE',
+      });
       for (const field of ['channel', 'did', 'msisdn']) expect(resent).not.toHaveProperty(field);
 
       await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(0);
-      await expect.poll(() => box.locator('.c-message-box__status').getAttribute('class')).toContain('icon-message-received');
+      await expect
+        .poll(() => box.locator('.c-message-box__status').getAttribute('class'))
+        .toContain('icon-message-received');
       const copies = (await treeMessages(e2e, chatId)).filter(([, m]) => m.uuidApp === uuidApp);
       expect(copies).toHaveLength(1);
       await s.page.waitForTimeout(500);
@@ -280,38 +306,52 @@ describe('the conversation against the local platform', () => {
   it.each([
     ['an image from the gallery', 'photos', PHOTO, 'image/png', 'is-image'],
     ['a PDF document', 'document', INVOICE, 'application/pdf', 'c-message-box__message-attachment'],
-  ] as const)('sends %s: upload first, then the enqueue as "media" with the upload answer', async (_what, entry, file, mimeType, look) => {
-    const contact = `Susana ${entry}`;
-    const chatId = await newChat(e2e, contact, [inbound('Envíeme la foto o la cotización', 5)]);
-    const s = await session(e2e);
-    try {
-      await openChat(s.page, contact);
-      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(1);
-      await attach(s.page, entry, file);
-      await s.page.locator('app-inbox textarea.c-composer__field').fill('Aquí la tiene');
-      await s.page.locator('app-inbox button.c-send-button').click();
-      await expect.poll(() => callsTo(s, 'OUTBOUND/enqueue').length, { timeout: 10_000 }).toBe(1);
-      const outbound = s.calls.filter((c) => c.path.startsWith('OUTBOUND/')).map((c) => c.path);
-      expect(outbound).toEqual(['OUTBOUND/attachment', 'OUTBOUND/enqueue']);
-      const body = callsTo(s, 'OUTBOUND/enqueue')[0].body as Record<string, unknown>;
-      expect(body).toMatchObject({ type: 'media', isAttachment: true, content: 'Aquí la tiene', idChat: chatId });
-      const sent = body['attachment'] as { mediaUrl: string; mimeType: string };
-      expect(sent.mimeType).toBe(mimeType);
-      expect(sent.mediaUrl).toContain('/media/');
-      await expect.poll(() => s.page.locator('app-inbox app-preview-file').count()).toBe(0);
+  ] as const)(
+    'sends %s: upload first, then the enqueue as "media" with the upload answer',
+    async (_what, entry, file, mimeType, look) => {
+      const contact = `Susana ${entry}`;
+      const chatId = await newChat(e2e, contact, [inbound('Envíeme la foto o la cotización', 5)]);
+      const s = await session(e2e);
+      try {
+        await openChat(s.page, contact);
+        await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(1);
+        await attach(s.page, entry, file);
+        await s.page.locator('app-inbox textarea.c-composer__field').fill('Aquí la tiene');
+        await s.page.locator('app-inbox button.c-send-button').click();
+        await expect.poll(() => callsTo(s, 'OUTBOUND/enqueue').length, { timeout: 10_000 }).toBe(1);
+        const outbound = s.calls.filter((c) => c.path.startsWith('OUTBOUND/')).map((c) => c.path);
+        expect(outbound).toEqual(['OUTBOUND/attachment', 'OUTBOUND/enqueue']);
+        const body = callsTo(s, 'OUTBOUND/enqueue')[0].body as Record<string, unknown>;
+        expect(body).toMatchObject({
+          type: 'media',
+          isAttachment: true,
+          content: 'Aquí la tiene',
+          idChat: chatId,
+        });
+        const sent = body['attachment'] as { mediaUrl: string; mimeType: string };
+        expect(sent.mimeType).toBe(mimeType);
+        expect(sent.mediaUrl).toContain('/media/');
+        await expect.poll(() => s.page.locator('app-inbox app-preview-file').count()).toBe(0);
 
-      await expect
-        .poll(async () => (await treeMessages(e2e, chatId)).filter(([, m]) => m.uuidApp === body['uuidApp']).length, { timeout: 10_000 })
-        .toBe(1);
-      const box = boxWith(s.page, 'Aquí la tiene');
-      await expect.poll(() => box.getAttribute('class'), { timeout: 10_000 }).not.toContain('--loading');
-      await expect.poll(() => box.locator('[message-preview-attachment]').getAttribute('class')).toContain(look);
-      expect(await rows(s.page).count()).toBe(2);
-      s.trap.assertClean(NOISE);
-    } finally {
-      await s.context.close();
-    }
-  });
+        await expect
+          .poll(
+            async () =>
+              (await treeMessages(e2e, chatId)).filter(([, m]) => m.uuidApp === body['uuidApp']).length,
+            { timeout: 10_000 },
+          )
+          .toBe(1);
+        const box = boxWith(s.page, 'Aquí la tiene');
+        await expect.poll(() => box.getAttribute('class'), { timeout: 10_000 }).not.toContain('--loading');
+        await expect
+          .poll(() => box.locator('[message-preview-attachment]').getAttribute('class'))
+          .toContain(look);
+        expect(await rows(s.page).count()).toBe(2);
+        s.trap.assertClean(NOISE);
+      } finally {
+        await s.context.close();
+      }
+    },
+  );
 
   it('makes no enqueue call when the upload fails, and marks the message not sent', async () => {
     await newChat(e2e, 'Teo Subida', [inbound('¿Me manda la factura?', 5)]);
@@ -363,7 +403,10 @@ describe('the conversation against the local platform', () => {
       await s.page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
       // The held call ends with its failure on the platform's side.
       await expect
-        .poll(async () => (await e2e.platform.scenario<{ faults: unknown[] }>('GET', 'state')).faults.length, { timeout: 10_000 })
+        .poll(
+          async () => (await e2e.platform.scenario<{ faults: unknown[] }>('GET', 'state')).faults.length,
+          { timeout: 10_000 },
+        )
         .toBe(0);
       await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
       expect((await treeMessages(e2e, chatId)).filter(([, m]) => m.content === TEXT)).toHaveLength(0);
@@ -372,7 +415,9 @@ describe('the conversation against the local platform', () => {
       const line = rowWith(s.page, TEXT).locator('.c-message-box__message-status.not-sent');
       await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(1);
       const box = boxWith(s.page, TEXT);
-      expect(await box.locator('.c-message-box__status').getAttribute('class')).toContain('icon-message-resend');
+      expect(await box.locator('.c-message-box__status').getAttribute('class')).toContain(
+        'icon-message-resend',
+      );
       const looks = await s.page.evaluate(() => (window as unknown as { __looks: string[] }).__looks);
       expect(looks.filter((l) => l.startsWith('still') && l.includes('icon-message-sent'))).toEqual([]);
 
@@ -380,13 +425,17 @@ describe('the conversation against the local platform', () => {
       await box.click();
       await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(0);
       await expect
-        .poll(async () => (await treeMessages(e2e, chatId)).filter(([, m]) => m.content === TEXT).length, { timeout: 10_000 })
+        .poll(async () => (await treeMessages(e2e, chatId)).filter(([, m]) => m.content === TEXT).length, {
+          timeout: 10_000,
+        })
         .toBe(1);
       await s.page.waitForTimeout(800);
       expect((await treeMessages(e2e, chatId)).filter(([, m]) => m.content === TEXT)).toHaveLength(1);
       expect(callsTo(s, 'OUTBOUND/enqueue').length).toBe(before + 1);
       expect(await rowWith(s.page, TEXT).count()).toBe(1);
-      expect(await box.locator('.c-message-box__status').getAttribute('class')).toMatch(/icon-message-(sent|received)/);
+      expect(await box.locator('.c-message-box__status').getAttribute('class')).toMatch(
+        /icon-message-(sent|received)/,
+      );
       s.trap.assertClean([...NOISE, /ERR_ABORTED|aborted/i]);
     } finally {
       await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
@@ -450,8 +499,22 @@ describe('the conversation against the local platform', () => {
   it('keeps the line of a changed whisper, and keeps a transfer band when the message behind it is removed', async () => {
     const chatId = await newChat(e2e, 'Ximena Cambios', [
       inbound('Quiero devolver el pedido', 20),
-      { type: 'INTERNAL', content: 'Pídele el número de pedido', role: 'SUPERVISOR', contactName: 'Sofía Muñoz', status: 'WHISPER_RECIBIDO', minutesAgo: 15 },
-      { type: 'NOTIFICATION', content: 'Chat transferido', role: 'AGENTE', contactName: 'Bruno Díaz', status: 'SENT', minutesAgo: 10 },
+      {
+        type: 'INTERNAL',
+        content: 'Pídele el número de pedido',
+        role: 'SUPERVISOR',
+        contactName: 'Sofía Muñoz',
+        status: 'WHISPER_RECIBIDO',
+        minutesAgo: 15,
+      },
+      {
+        type: 'NOTIFICATION',
+        content: 'Chat transferido',
+        role: 'AGENTE',
+        contactName: 'Bruno Díaz',
+        status: 'SENT',
+        minutesAgo: 10,
+      },
       inbound('Es el 4471', 5),
     ]);
     const s = await session(e2e);
@@ -459,21 +522,37 @@ describe('the conversation against the local platform', () => {
       await openChat(s.page, 'Ximena Cambios');
       await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(4);
       const whisper = rowWith(s.page, 'Pídele');
-      expect((await whisper.locator('.c-message-box__message-status.not-visible').textContent())?.trim()).toBe('not visible to customer');
+      expect(
+        (await whisper.locator('.c-message-box__message-status.not-visible').textContent())?.trim(),
+      ).toBe('not visible to customer');
       const band = s.page.locator('app-inbox [notification-message]');
       expect((await band.textContent())?.trim()).toBe('chat transferred by Bruno Díaz');
 
-      await e2e.platform.scenario('PATCH', `chats/${chatId}/messages/${await treeKeyOf(e2e, chatId, 'Pídele el número de pedido')}`, {
-        content: 'Pídele el número de pedido y la factura',
-      });
+      await e2e.platform.scenario(
+        'PATCH',
+        `chats/${chatId}/messages/${await treeKeyOf(e2e, chatId, 'Pídele el número de pedido')}`,
+        {
+          content: 'Pídele el número de pedido y la factura',
+        },
+      );
       await expect.poll(() => texts(s.page)).toContain('Pídele el número de pedido y la factura');
       const changed = rowWith(s.page, 'y la factura');
       expect(await changed.locator('.c-message-box__message-label.whisper').count()).toBe(1);
-      expect((await changed.locator('.c-message-box__message-status.not-visible').textContent())?.trim()).toBe('not visible to customer');
+      expect(
+        (await changed.locator('.c-message-box__message-status.not-visible').textContent())?.trim(),
+      ).toBe('not visible to customer');
 
-      await e2e.platform.scenario('DELETE', `chats/${chatId}/messages/${await treeKeyOf(e2e, chatId, 'Chat transferido')}`);
-      await e2e.platform.scenario('DELETE', `chats/${chatId}/messages/${await treeKeyOf(e2e, chatId, 'Es el 4471')}`);
-      await expect.poll(() => texts(s.page)).toEqual(['Quiero devolver el pedido', 'Pídele el número de pedido y la factura']);
+      await e2e.platform.scenario(
+        'DELETE',
+        `chats/${chatId}/messages/${await treeKeyOf(e2e, chatId, 'Chat transferido')}`,
+      );
+      await e2e.platform.scenario(
+        'DELETE',
+        `chats/${chatId}/messages/${await treeKeyOf(e2e, chatId, 'Es el 4471')}`,
+      );
+      await expect
+        .poll(() => texts(s.page))
+        .toEqual(['Quiero devolver el pedido', 'Pídele el número de pedido y la factura']);
       expect(await band.count()).toBe(1);
       expect(await rows(s.page).count()).toBe(3);
       s.trap.assertClean(NOISE);
@@ -482,78 +561,127 @@ describe('the conversation against the local platform', () => {
     }
   });
   // Pictures are taken as the screen stands (`snap`): reloading would close the conversation.
-  it.each(['ios', 'md'] as const)('pictures of every kind of row, the menu, the action sheet, an attachment and the disabled state (%s)', async (look) => {
-    const seededFile = async (chatId: number, mimeType: string) => {
-      const found = (await treeMessages(e2e, chatId)).find(([, m]) => m.attachment?.mimeType === mimeType);
-      if (!found) throw new Error(`no ${mimeType} in chat ${chatId}`);
-      return { mediaUrl: found[1].attachment!.mediaUrl, mimeType };
-    };
-    const contact = `Yolanda Filas ${look}`;
-    const chatId = await newChat(e2e, contact, [
-      { type: 'NOTIFICATION', content: 'asignado', role: 'SUPERVISOR', contactName: 'Sofía Muñoz', status: 'SENT', minutesAgo: 60 },
-      inbound('Hola, vi esta oferta: https://velmora.example/ofertas/sofa-gris', 58),
-      outbound('Con gusto le ayudo, un momento', 56, 'SENT'),
-      outbound('Ya reviso la disponibilidad en bodega', 55, 'DELIVERED'),
-      outbound('Está disponible en color gris', 54, 'READ'),
-      { type: 'INBOUND', content: '¿Es este?', minutesAgo: 50, attachment: await seededFile(1003, 'image/png') },
-      { type: 'INTERNAL', content: 'Ofrécele el envío gratis', role: 'SUPERVISOR', contactName: 'Sofía Muñoz', status: 'WHISPER_RECIBIDO', minutesAgo: 45 },
-      { type: 'OUTBOUND', content: 'El envío le sale gratis esta semana.', role: 'SUPERVISOR', contactName: 'Sofía Muñoz', status: 'DELIVERED', minutesAgo: 44 },
-      { type: 'NOTIFICATION', content: 'transferido', role: 'AGENTE', contactName: 'Bruno Díaz', status: 'SENT', minutesAgo: 40 },
-      { type: 'INBOUND', content: 'Le mando la cotización', minutesAgo: 30, attachment: await seededFile(1005, 'application/pdf') },
-      outbound('https://www.google.com/maps?q=4.6097,-74.0817', 20, 'READ'),
-    ]);
-    const s = await session(e2e, look);
-    try {
-      await openChat(s.page, contact);
-      await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(11);
-      await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/enqueue', status: 500, count: 1 });
-      await send(s.page, 'Este mensaje no salió');
-      await rowWith(s.page, 'no salió').locator('.not-sent').waitFor({ timeout: 10_000 });
-      await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 60_000 });
-      await send(s.page, 'Este va en camino');
-      await expect.poll(() => boxWith(s.page, 'en camino').getAttribute('class')).toContain('--loading');
-      // Pictures loaded, field re-measured.
-      await s.page.waitForTimeout(1500);
-      const list = s.page.locator('app-inbox #contentMessages');
-      await list.evaluate((el) => (el.scrollTop = 0));
-      await snap(s.page, 'conversation-rows-top', look);
-      await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2 - el.clientHeight / 2));
-      await snap(s.page, 'conversation-rows-middle', look);
-      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await snap(s.page, 'conversation-rows-end', look);
-      // Every picture of the list is drawn.
-      const broken = await s.page
-        .locator('app-inbox img')
-        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src));
-      expect(broken).toEqual([]);
+  it.each(['ios', 'md'] as const)(
+    'pictures of every kind of row, the menu, the action sheet, an attachment and the disabled state (%s)',
+    async (look) => {
+      const seededFile = async (chatId: number, mimeType: string) => {
+        const found = (await treeMessages(e2e, chatId)).find(([, m]) => m.attachment?.mimeType === mimeType);
+        if (!found) throw new Error(`no ${mimeType} in chat ${chatId}`);
+        return { mediaUrl: found[1].attachment!.mediaUrl, mimeType };
+      };
+      const contact = `Yolanda Filas ${look}`;
+      const chatId = await newChat(e2e, contact, [
+        {
+          type: 'NOTIFICATION',
+          content: 'asignado',
+          role: 'SUPERVISOR',
+          contactName: 'Sofía Muñoz',
+          status: 'SENT',
+          minutesAgo: 60,
+        },
+        inbound('Hola, vi esta oferta: https://velmora.example/ofertas/sofa-gris', 58),
+        outbound('Con gusto le ayudo, un momento', 56, 'SENT'),
+        outbound('Ya reviso la disponibilidad en bodega', 55, 'DELIVERED'),
+        outbound('Está disponible en color gris', 54, 'READ'),
+        {
+          type: 'INBOUND',
+          content: '¿Es este?',
+          minutesAgo: 50,
+          attachment: await seededFile(1003, 'image/png'),
+        },
+        {
+          type: 'INTERNAL',
+          content: 'Ofrécele el envío gratis',
+          role: 'SUPERVISOR',
+          contactName: 'Sofía Muñoz',
+          status: 'WHISPER_RECIBIDO',
+          minutesAgo: 45,
+        },
+        {
+          type: 'OUTBOUND',
+          content: 'El envío le sale gratis esta semana.',
+          role: 'SUPERVISOR',
+          contactName: 'Sofía Muñoz',
+          status: 'DELIVERED',
+          minutesAgo: 44,
+        },
+        {
+          type: 'NOTIFICATION',
+          content: 'transferido',
+          role: 'AGENTE',
+          contactName: 'Bruno Díaz',
+          status: 'SENT',
+          minutesAgo: 40,
+        },
+        {
+          type: 'INBOUND',
+          content: 'Le mando la cotización',
+          minutesAgo: 30,
+          attachment: await seededFile(1005, 'application/pdf'),
+        },
+        outbound('https://www.google.com/maps?q=4.6097,-74.0817', 20, 'READ'),
+      ]);
+      const s = await session(e2e, look);
+      try {
+        await openChat(s.page, contact);
+        await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(11);
+        await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/enqueue', status: 500, count: 1 });
+        await send(s.page, 'Este mensaje no salió');
+        await rowWith(s.page, 'no salió').locator('.not-sent').waitFor({ timeout: 10_000 });
+        await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 60_000 });
+        await send(s.page, 'Este va en camino');
+        await expect.poll(() => boxWith(s.page, 'en camino').getAttribute('class')).toContain('--loading');
+        // Pictures loaded, field re-measured.
+        await s.page.waitForTimeout(1500);
+        const list = s.page.locator('app-inbox #contentMessages');
+        await list.evaluate((el) => (el.scrollTop = 0));
+        await snap(s.page, 'conversation-rows-top', look);
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2 - el.clientHeight / 2));
+        await snap(s.page, 'conversation-rows-middle', look);
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await snap(s.page, 'conversation-rows-end', look);
+        // Every picture of the list is drawn.
+        const broken = await s.page
+          .locator('app-inbox img')
+          .evaluateAll((imgs) =>
+            (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+          );
+        expect(broken).toEqual([]);
 
-      await s.page.locator('app-inbox .c-inbox__menu-control').click();
-      await s.page.locator('app-inbox .c-inbox__menu').waitFor();
-      await snap(s.page, 'conversation-menu', look);
-      await s.page.locator('app-inbox .c-inbox__menu-control').click();
+        await s.page.locator('app-inbox .c-inbox__menu-control').click();
+        await s.page.locator('app-inbox .c-inbox__menu').waitFor();
+        await snap(s.page, 'conversation-menu', look);
+        await s.page.locator('app-inbox .c-inbox__menu-control').click();
 
-      await s.page.locator('app-inbox .c-composer__attach').click();
-      await s.page.locator('ion-action-sheet button').first().waitFor();
-      await snap(s.page, 'conversation-action-sheet', look);
-      await s.page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
-      await s.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+        await s.page.locator('app-inbox .c-composer__attach').click();
+        await s.page.locator('ion-action-sheet button').first().waitFor();
+        await snap(s.page, 'conversation-action-sheet', look);
+        await s.page.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+        await s.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 
-      await attach(s.page, 'photos', PHOTO);
-      await s.page.locator('app-inbox textarea.c-composer__field').fill('Le envío la foto del modelo en gris');
-      await s.page.waitForTimeout(1200);
-      await snap(s.page, 'conversation-composer-attachment', look);
-      await s.page.locator('app-inbox app-preview-file button').click();
-      // The composer is measured again a moment after its attachment went.
-      await s.page.waitForTimeout(1300);
+        await attach(s.page, 'photos', PHOTO);
+        await s.page
+          .locator('app-inbox textarea.c-composer__field')
+          .fill('Le envío la foto del modelo en gris');
+        await s.page.waitForTimeout(1200);
+        await snap(s.page, 'conversation-composer-attachment', look);
+        await s.page.locator('app-inbox app-preview-file button').click();
+        // The composer is measured again a moment after its attachment went.
+        await s.page.waitForTimeout(1300);
 
-      await s.page.locator('app-inbox textarea.c-composer__field').fill('Un momento, por favor');
-      await e2e.platform.scenario('DELETE', `chats/${chatId}`);
-      await expect.poll(() => s.page.locator('app-inbox textarea.c-composer__field').isDisabled(), { timeout: 10_000 }).toBe(true);
-      await snap(s.page, 'conversation-disabled', look);
-      s.trap.assertClean(NOISE);
-    } finally {
-      await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
-      await s.context.close();
-    }
-  });
+        await s.page.locator('app-inbox textarea.c-composer__field').fill('Un momento, por favor');
+        await e2e.platform.scenario('DELETE', `chats/${chatId}`);
+        await expect
+          .poll(() => s.page.locator('app-inbox textarea.c-composer__field').isDisabled(), {
+            timeout: 10_000,
+          })
+          .toBe(true);
+        await snap(s.page, 'conversation-disabled', look);
+        s.trap.assertClean(NOISE);
+      } finally {
+        await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
+        await s.context.close();
+      }
+    },
+  );
 });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { join } from 'node:path';
-import { appUrl, newPhonePage, routeOf, screenshot, SCREENSHOT_DIR, signIn, type Look } from './support/browser';
+import {
+  appUrl,
+  newPhonePage,
+  routeOf,
+  screenshot,
+  SCREENSHOT_DIR,
+  signIn,
+  type Look,
+} from './support/browser';
 import { useE2e } from './support/fixture';
 import type { TestPlatform } from './support/platform';
 import { signedIn } from './support/screens';
@@ -12,9 +20,12 @@ const STATUS = { ONLINE: 1, BANO: 2, ALMUERZO: 3, CAPACITACION: 4, LOGOUT: 5 } a
 const ALLOWED = [/favicon/, /Failed to load resource/];
 
 const row = (page: Page, name: string) =>
-  page.locator('app-tab-profile app-switch', { has: page.locator('.app-c-list-status__name', { hasText: name }) });
+  page.locator('app-tab-profile app-switch', {
+    has: page.locator('.app-c-list-status__name', { hasText: name }),
+  });
 const toggle = (page: Page, name: string) => row(page, name).locator('ion-toggle');
-const isOn = (page: Page, name: string) => toggle(page, name).evaluate((t) => (t as HTMLInputElement).checked === true);
+const isOn = (page: Page, name: string) =>
+  toggle(page, name).evaluate((t) => (t as HTMLInputElement).checked === true);
 const rowNames = (page: Page) => page.locator('app-tab-profile .app-c-list-status__name').allTextContents();
 
 /** The session timer as shown, in seconds. */
@@ -82,9 +93,14 @@ describe('the status rows, the session timer and sign-out against the local plat
     const sent = recordStatusRequests(page);
     try {
       await signedIn(page, e2e.platform.url);
-      expect(await page.locator('app-tabs ion-tab-button ion-label').allTextContents()).toEqual(['Chats', 'Profile']);
+      expect(await page.locator('app-tabs ion-tab-button ion-label').allTextContents()).toEqual([
+        'Chats',
+        'Profile',
+      ]);
       // Marks the chat list's element, to see that switching tabs keeps the screen alive.
-      await page.locator('app-tab-chats').evaluate((el) => ((el as unknown as { kept: boolean }).kept = true));
+      await page
+        .locator('app-tab-chats')
+        .evaluate((el) => ((el as unknown as { kept: boolean }).kept = true));
       await openProfile(page);
       expect(await rowNames(page)).toEqual(['ONLINE', 'BAÑO', 'ALMUERZO', 'CAPACITACIÓN']);
       await expect.poll(() => isOn(page, 'ONLINE')).toBe(true);
@@ -141,7 +157,9 @@ describe('the status rows, the session timer and sign-out against the local plat
       await toggle(page, 'BAÑO').click();
       await expect.poll(() => isOn(page, 'BAÑO')).toBe(true);
       await toggle(page, 'BAÑO').click();
-      await expect.poll(() => sent.slice(2)).toEqual([{ statusId: STATUS.BANO }, { statusId: STATUS.ONLINE }]);
+      await expect
+        .poll(() => sent.slice(2))
+        .toEqual([{ statusId: STATUS.BANO }, { statusId: STATUS.ONLINE }]);
       expect(await isOn(page, 'ONLINE')).toBe(true);
 
       // A status the platform sets moves the selection but leaves the timer to the agent's choices.
@@ -149,12 +167,16 @@ describe('the status rows, the session timer and sign-out against the local plat
       await expect.poll(() => isOn(page, 'CAPACITACIÓN')).toBe(true);
       expect(await isOn(page, 'ONLINE')).toBe(false);
       const atRemotePause = await timerSeconds(page);
-      await expect.poll(() => timerSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(atRemotePause + 2);
+      await expect
+        .poll(() => timerSeconds(page), { timeout: 5_000 })
+        .toBeGreaterThanOrEqual(atRemotePause + 2);
       expect(sent).toHaveLength(4);
 
       await page.locator('app-tabs ion-tab-button.tab-chats').click();
       await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible' });
-      expect(await page.locator('app-tab-chats').evaluate((el) => (el as unknown as { kept?: boolean }).kept)).toBe(true);
+      expect(
+        await page.locator('app-tab-chats').evaluate((el) => (el as unknown as { kept?: boolean }).kept),
+      ).toBe(true);
       await openProfile(page);
       expect(await isOn(page, 'CAPACITACIÓN')).toBe(true);
       trap.assertClean(ALLOWED);
@@ -171,7 +193,9 @@ describe('the status rows, the session timer and sign-out against the local plat
       await openProfile(page);
       await expect.poll(() => isOn(page, 'ONLINE')).toBe(true);
       expect(
-        await page.locator('app-tab-profile .profile-picture__img').evaluate((el: HTMLImageElement) => el.naturalWidth > 0),
+        await page
+          .locator('app-tab-profile .profile-picture__img')
+          .evaluate((el: HTMLImageElement) => el.naturalWidth > 0),
       ).toBe(true);
       await profilePictures(page, 'profile');
 
@@ -253,13 +277,16 @@ describe('the status rows, the session timer and sign-out against the local plat
       // The status list is in before the platform acts.
       await page.waitForTimeout(500);
 
-      if (how === 'link-failing') await e2e.platform.scenario('POST', 'faults', { path: 'agent/state-agent', status: 500 });
+      if (how === 'link-failing')
+        await e2e.platform.scenario('POST', 'faults', { path: 'agent/state-agent', status: 500 });
       if (how !== 'chats' && how !== 'profile') await page.locator('app-tab-profile a.close-session').click();
       else await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'LOGOUT' });
       await page.waitForURL((url) => url.pathname.startsWith('/share/login'), { timeout: 15_000 });
       await expect.poll(() => storedToken(page)).toBeUndefined();
       // A failed request leaves the platform's status as it was; the session ends all the same.
-      await expect.poll(() => treeStatus(e2e.platform)).toBe(how === 'link-failing' ? STATUS.ONLINE : STATUS.LOGOUT);
+      await expect
+        .poll(() => treeStatus(e2e.platform))
+        .toBe(how === 'link-failing' ? STATUS.ONLINE : STATUS.LOGOUT);
       await page.waitForTimeout(500);
       expect(sent).toEqual([{ statusId: STATUS.LOGOUT, logoutStatusId: STATUS.LOGOUT }]);
       await page.locator('ion-input.login__user input').waitFor({ state: 'visible' });
@@ -280,13 +307,19 @@ describe('a second session in the same run of the app', () => {
     const sent = recordStatusRequests(page);
     try {
       await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
-      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await page
+        .locator('app-tab-chats item-inbox-chat')
+        .first()
+        .waitFor({ state: 'visible', timeout: 15_000 });
       await page.waitForTimeout(500);
       await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'LOGOUT' });
       await page.waitForURL((url) => url.pathname.startsWith('/share/login'), { timeout: 15_000 });
 
       await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
-      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await page
+        .locator('app-tab-chats item-inbox-chat')
+        .first()
+        .waitFor({ state: 'visible', timeout: 15_000 });
       await page.waitForTimeout(1500);
       expect(routeOf(page)).toMatch(/\/tabs\/chats/);
       expect(typeof (await storedToken(page))).toBe('string');

@@ -61,16 +61,25 @@ describe('transferring a chat', () => {
       expect(await jose.getAttribute('class')).not.toMatch(/--(inactive|pause)/);
       expect(await maria.getAttribute('class')).toMatch(/c-transferable-user--pause/);
       expect(await luis.getAttribute('class')).toMatch(/c-transferable-user--inactive/);
-      expect(await texts(jose.locator('.u-tag-wicon'))).toEqual(['Ventas Hogar', 'São Paulo', 'Nivel 2', 'Portugués']);
+      expect(await texts(jose.locator('.u-tag-wicon'))).toEqual([
+        'Ventas Hogar',
+        'São Paulo',
+        'Nivel 2',
+        'Portugués',
+      ]);
       expect(await jose.locator('.u-tag-wicon--location ion-icon').count()).toBe(1);
       expect(await texts(luis.locator('.u-tag-wicon'))).toEqual(['Ventas Hogar']);
       expect(await texts(jose.locator('.c-transferable-user__status'))).toEqual(['Active']);
-      expect((await texts(maria.locator('.c-transferable-user__status')))[0]).toMatch(/^Paused\(1[2-4] mins? ago\)$/);
+      expect((await texts(maria.locator('.c-transferable-user__status')))[0]).toMatch(
+        /^Paused\(1[2-4] mins? ago\)$/,
+      );
       expect(await texts(luis.locator('.c-transferable-user__status'))).toEqual(['Inactive']);
       // Luis has no picture of his own: the content host's default one, loaded.
       const luisPicture = luis.locator('.c-transferable-user__picture img');
       expect(await luisPicture.getAttribute('src')).toMatch(/\/assets\/img\/profiles\/1_dummy\.png$/);
-      await expect.poll(() => luisPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => luisPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
 
       const table: [string, string[], string[]][] = [
         ['sao', ['José Niño'], []],
@@ -92,10 +101,16 @@ describe('transferring a chat', () => {
           await expect.poll(() => names(activeCards(page)), { timeout: 2_000 }).toEqual(expectedActive);
           await expect.poll(() => names(inactiveCards(page)), { timeout: 2_000 }).toEqual(expectedInactive);
         } catch {
-          failures.push(`"${query}": ${JSON.stringify([await names(activeCards(page)), await names(inactiveCards(page))])}`);
+          failures.push(
+            `"${query}": ${JSON.stringify([await names(activeCards(page)), await names(inactiveCards(page))])}`,
+          );
         }
         // The counts are those of the lists as they arrived.
-        expect([query, await count(page, 'active'), await count(page, 'inactive')]).toEqual([query, '3', '2']);
+        expect([query, await count(page, 'active'), await count(page, 'inactive')]).toEqual([
+          query,
+          '3',
+          '2',
+        ]);
       }
       expect(failures).toEqual([]);
 
@@ -112,42 +127,56 @@ describe('transferring a chat', () => {
     ['an online', 'Laura Gómez', 1001, 'José Niño', 103],
     ['a paused', 'Marta Ruiz', 1003, 'María Peña', 104],
     ['a logged-out', 'Elena Morales', 1009, 'Luis Ávila', 105],
-  ])('to %s candidate: fast double taps send one transfer; the chat moves to that agent with the notice', async (_kind, contact, chatId, candidate, agentId) => {
-    const { context, page, trap } = await newPhonePage(e2e.browser);
-    const transfers = countTransfers(page);
-    try {
-      await signedIn(page, e2e.platform.url);
-      await openFromCard(page, contact);
-      const target = screen(page).locator('item-agent-transfer', { hasText: candidate });
-      await target.dblclick();
-      await confirmModal(page).waitFor({ state: 'visible' });
-      expect(await confirmModal(page).count()).toBe(1);
-      expect((await confirmModal(page).locator('.agent-name').textContent())?.trim()).toBe(candidate);
+  ])(
+    'to %s candidate: fast double taps send one transfer; the chat moves to that agent with the notice',
+    async (_kind, contact, chatId, candidate, agentId) => {
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      const transfers = countTransfers(page);
+      try {
+        await signedIn(page, e2e.platform.url);
+        await openFromCard(page, contact);
+        const target = screen(page).locator('item-agent-transfer', { hasText: candidate });
+        await target.dblclick();
+        await confirmModal(page).waitFor({ state: 'visible' });
+        expect(await confirmModal(page).count()).toBe(1);
+        expect((await confirmModal(page).locator('.agent-name').textContent())?.trim()).toBe(candidate);
 
-      // Two taps in the same instant, faster than any redraw.
-      await confirmModal(page).locator('ion-button.confirm').evaluate((button: HTMLElement) => {
-        button.click();
-        button.click();
-      });
-      await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
-      await expect.poll(() => contactsInList(page), { timeout: 10_000 }).not.toContain(contact);
-      await page.waitForTimeout(300);
-      expect(transfers()).toBe(1);
+        // Two taps in the same instant, faster than any redraw.
+        await confirmModal(page)
+          .locator('ion-button.confirm')
+          .evaluate((button: HTMLElement) => {
+            button.click();
+            button.click();
+          });
+        await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
+        await expect.poll(() => contactsInList(page), { timeout: 10_000 }).not.toContain(contact);
+        await page.waitForTimeout(300);
+        expect(transfers()).toBe(1);
 
-      const moved = e2e.platform.tree.get(`chats/${agentId}/${chatId}`) as { lastMessage?: { type: string; content: string } } | undefined;
-      expect(moved?.lastMessage).toMatchObject({ type: 'NOTIFICATION', content: `Chat transferido por Ana Torres a ${candidate}` });
-      expect(e2e.platform.tree.get(`chats/101/${chatId}`) ?? null).toBeNull();
-      trap.assertClean([/favicon/, /Failed to load resource/]);
-    } finally {
-      await context.close();
-    }
-  });
+        const moved = e2e.platform.tree.get(`chats/${agentId}/${chatId}`) as
+          { lastMessage?: { type: string; content: string } } | undefined;
+        expect(moved?.lastMessage).toMatchObject({
+          type: 'NOTIFICATION',
+          content: `Chat transferido por Ana Torres a ${candidate}`,
+        });
+        expect(e2e.platform.tree.get(`chats/101/${chatId}`) ?? null).toBeNull();
+        trap.assertClean([/favicon/, /Failed to load resource/]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('the candidates cannot be read: both lists empty, both counts 0, the close mark works', async () => {
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
       await signedIn(page, e2e.platform.url);
-      await e2e.platform.scenario('POST', 'faults', { path: 'chat/transfer', method: 'GET', count: 1, status: 503 });
+      await e2e.platform.scenario('POST', 'faults', {
+        path: 'chat/transfer',
+        method: 'GET',
+        count: 1,
+        status: 503,
+      });
       await swipeOpen(page, 'Camila Herrera');
       await card(page, 'Camila Herrera').locator('ion-item-option.action-transfer').click();
       await screen(page).waitFor({ state: 'visible' });
@@ -169,7 +198,12 @@ describe('transferring a chat', () => {
     try {
       await signedIn(page, e2e.platform.url);
       await openFromCard(page, 'Tomás Silva');
-      await e2e.platform.scenario('POST', 'faults', { path: 'chat/transfer', method: 'POST', count: 1, status: 500 });
+      await e2e.platform.scenario('POST', 'faults', {
+        path: 'chat/transfer',
+        method: 'POST',
+        count: 1,
+        status: 500,
+      });
       await screen(page).locator('item-agent-transfer', { hasText: 'José Niño' }).click();
       await confirmModal(page).locator('ion-button.confirm').click();
       await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
@@ -189,7 +223,9 @@ describe('transferring a chat', () => {
       await signedIn(page, e2e.platform.url);
       await openChat(page, 'Andrés Peña');
       await page.locator('app-inbox .c-inbox__menu-control').click();
-      await page.locator('app-inbox .c-inbox__menu-entry', { has: page.locator('.icon-chat-transfer') }).click();
+      await page
+        .locator('app-inbox .c-inbox__menu-entry', { has: page.locator('.icon-chat-transfer') })
+        .click();
       await waitForCandidates(page);
       await snap(page, 'transfer-from-conversation', 'md');
 
@@ -204,7 +240,10 @@ describe('transferring a chat', () => {
       await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 10_000 });
       expect(await screen(page).count()).toBe(0);
       await expect.poll(() => contactsInList(page), { timeout: 10_000 }).not.toContain('Andrés Peña');
-      expect(e2e.platform.tree.get('chats/102/1006')).toMatchObject({ chatId: 1006, contactName: 'Andrés Peña' });
+      expect(e2e.platform.tree.get('chats/102/1006')).toMatchObject({
+        chatId: 1006,
+        contactName: 'Andrés Peña',
+      });
       trap.assertClean([/favicon/, /Failed to load resource/]);
     } finally {
       await context.close();

@@ -52,9 +52,9 @@ describe('ending a chat', () => {
       const before = Number(await counter(page).textContent());
 
       // Branches first, most sub-reasons first, ties in the order received; leaves last.
-      await expect.poll(() => texts(rows(page))).toEqual([
-        'Reclamación', 'Información', 'Venta', 'Cliente no responde', 'Spam o número equivocado',
-      ]);
+      await expect
+        .poll(() => texts(rows(page)))
+        .toEqual(['Reclamación', 'Información', 'Venta', 'Cliente no responde', 'Spam o número equivocado']);
       expect(await pathNames(page).count()).toBe(0);
 
       await tapRow(page, 'Venta');
@@ -67,13 +67,15 @@ describe('ending a chat', () => {
       await confirmModal(page).waitFor({ state: 'visible' });
       await page.waitForTimeout(300);
       expect(await confirmModal(page).count()).toBe(1);
-      await expect.poll(() => texts(confirmModal(page).locator('.level__name'))).toEqual([
-        'Venta', 'Venta Concretada', 'Pago Con Tarjeta',
-      ]);
-      await confirmModal(page).locator('ion-button.confirm').evaluate((button: HTMLElement) => {
-        button.click();
-        button.click();
-      });
+      await expect
+        .poll(() => texts(confirmModal(page).locator('.level__name')))
+        .toEqual(['Venta', 'Venta Concretada', 'Pago Con Tarjeta']);
+      await confirmModal(page)
+        .locator('ion-button.confirm')
+        .evaluate((button: HTMLElement) => {
+          button.click();
+          button.click();
+        });
       await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
       await page.waitForTimeout(300);
       expect(closeRequests).toBe(1);
@@ -95,7 +97,10 @@ describe('ending a chat', () => {
       await openFromCard(page, 'Marta Ruiz');
       await expect.poll(() => counter(page).textContent()).toBe(String(before + 1));
       // A chat ended elsewhere (another device) counts at once on the open screen.
-      e2e.platform.tree.set(`agents/${AGENT}/${dayKey()}/chatsClosed/4242`, { chatId: 4242, typificationId: 119 });
+      e2e.platform.tree.set(`agents/${AGENT}/${dayKey()}/chatsClosed/4242`, {
+        chatId: 4242,
+        typificationId: 119,
+      });
       await expect.poll(() => counter(page).textContent()).toBe(String(before + 2));
       e2e.platform.tree.remove(`agents/${AGENT}/${dayKey()}/chatsClosed/4242`);
       await expect.poll(() => counter(page).textContent()).toBe(String(before + 1));
@@ -133,12 +138,15 @@ describe('ending a chat', () => {
       ['2.0', ['Suscripción > Planes > Cambio de plan v2.0']],
       ['[', []],
       // In the order received, whatever the level.
-      ['de', [
-        'Suscripción > Planes > Cambio de plan v2.0',
-        'Incidencia técnica',
-        'Consulta de facturación',
-        'Consulta de facturación > Duplicado de factura',
-      ]],
+      [
+        'de',
+        [
+          'Suscripción > Planes > Cambio de plan v2.0',
+          'Incidencia técnica',
+          'Consulta de facturación',
+          'Consulta de facturación > Duplicado de factura',
+        ],
+      ],
     ];
 
     it('matches ignore accents and capitals, take brackets and dots as themselves, and label each match with its path', async () => {
@@ -148,9 +156,15 @@ describe('ending a chat', () => {
         await signedIn(page, e2e.platform.url);
         await openFromCard(page, 'Pedro Sánchez');
         // The late branch has one sub-reason: after the two with two, before the leaves.
-        await expect.poll(() => texts(rows(page))).toEqual([
-          'Incidencia técnica', 'Consulta de facturación', 'Suscripción', 'Solución en primera línea', 'Escalado a nivel 2',
-        ]);
+        await expect
+          .poll(() => texts(rows(page)))
+          .toEqual([
+            'Incidencia técnica',
+            'Consulta de facturación',
+            'Suscripción',
+            'Solución en primera línea',
+            'Escalado a nivel 2',
+          ]);
         const failures: string[] = [];
         for (const [query, expected] of table) {
           await search(page, query);
@@ -180,10 +194,20 @@ describe('ending a chat', () => {
 
         const deep: [string, string, string[], string[], string[]][] = [
           // query, match, path behind the modal, rows behind it, the modal's path
-          ['router', 'Router dañado', ['Raiz', 'Incidencia Técnica', 'Equipo'], ['Router dañado', 'Configuración (Wi-Fi)'],
-            ['Incidencia Técnica', 'Equipo', 'Router Dañado']],
-          ['V2', 'Cambio de plan v2.0', ['Raiz', 'Suscripción', 'Planes'], ['Cambio de plan v2.0'],
-            ['Suscripción', 'Planes', 'Cambio De Plan V2.0']],
+          [
+            'router',
+            'Router dañado',
+            ['Raiz', 'Incidencia Técnica', 'Equipo'],
+            ['Router dañado', 'Configuración (Wi-Fi)'],
+            ['Incidencia Técnica', 'Equipo', 'Router Dañado'],
+          ],
+          [
+            'V2',
+            'Cambio de plan v2.0',
+            ['Raiz', 'Suscripción', 'Planes'],
+            ['Cambio de plan v2.0'],
+            ['Suscripción', 'Planes', 'Cambio De Plan V2.0'],
+          ],
         ];
         for (const [query, name, path, siblings, modalPath] of deep) {
           await search(page, query);
@@ -210,9 +234,15 @@ describe('ending a chat', () => {
         await search(page, 'fact');
         await expect.poll(() => matchLabels(page).count()).toBe(2);
         await screen(page).locator('ion-searchbar .searchbar-clear-button').click();
-        await expect.poll(() => texts(rows(page))).toEqual([
-          'Incidencia técnica', 'Consulta de facturación', 'Suscripción', 'Solución en primera línea', 'Escalado a nivel 2',
-        ]);
+        await expect
+          .poll(() => texts(rows(page)))
+          .toEqual([
+            'Incidencia técnica',
+            'Consulta de facturación',
+            'Suscripción',
+            'Solución en primera línea',
+            'Escalado a nivel 2',
+          ]);
         expect(await pathNames(page).count()).toBe(0);
         expect(await screen(page).locator('.results__title').count()).toBe(0);
         trap.assertClean([/favicon/, /Failed to load resource/]);
@@ -231,7 +261,12 @@ describe('ending a chat', () => {
       await tapRow(page, 'Conexión');
       await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Incidencia Técnica', 'Conexión']);
 
-      await e2e.platform.scenario('POST', 'faults', { path: 'typification/close', method: 'POST', count: 1, status: 500 });
+      await e2e.platform.scenario('POST', 'faults', {
+        path: 'typification/close',
+        method: 'POST',
+        count: 1,
+        status: 500,
+      });
       await tapRow(page, 'Lentitud');
       await confirmModal(page).locator('ion-button.confirm').click();
       const alert = page.locator('ion-alert');
@@ -245,7 +280,9 @@ describe('ending a chat', () => {
 
       await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Incidencia Técnica', 'Conexión']);
       await expect.poll(() => texts(rows(page))).toEqual(['Sin señal', 'Lentitud', 'Cortes intermitentes']);
-      expect(e2e.platform.db.prepare('SELECT COUNT(*) AS n FROM closings WHERE chat_id = 1004').get()).toEqual({ n: 0 });
+      expect(
+        e2e.platform.db.prepare('SELECT COUNT(*) AS n FROM closings WHERE chat_id = 1004').get(),
+      ).toEqual({ n: 0 });
 
       await tapRow(page, 'Lentitud');
       await confirmModal(page).locator('ion-button.confirm').click();
@@ -261,7 +298,12 @@ describe('ending a chat', () => {
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
       await signedIn(page, e2e.platform.url);
-      await e2e.platform.scenario('POST', 'faults', { path: 'typification/list', method: 'GET', count: 1, status: 503 });
+      await e2e.platform.scenario('POST', 'faults', {
+        path: 'typification/list',
+        method: 'GET',
+        count: 1,
+        status: 503,
+      });
       await swipeOpen(page, 'Ricardo Vega');
       await card(page, 'Ricardo Vega').locator('ion-item-option.action-closed').click();
       await screen(page).waitFor({ state: 'visible' });
@@ -289,7 +331,9 @@ describe('ending a chat', () => {
         if ((await page.locator('app-inbox .c-inbox__menu').count()) === 0) {
           await page.locator('app-inbox .c-inbox__menu-control').click();
         }
-        await page.locator('app-inbox .c-inbox__menu-entry', { has: page.locator('.icon-typification') }).click();
+        await page
+          .locator('app-inbox .c-inbox__menu-entry', { has: page.locator('.icon-typification') })
+          .click();
         await screen(page).waitFor({ state: 'visible' });
         await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
       };
@@ -304,12 +348,16 @@ describe('ending a chat', () => {
       await openFromMenu();
       // A top-level leaf: the modal's path is that reason alone.
       await tapRow(page, 'Solución en primera línea');
-      await expect.poll(() => texts(confirmModal(page).locator('.level__name'))).toEqual(['Solución En Primera Línea']);
+      await expect
+        .poll(() => texts(confirmModal(page).locator('.level__name')))
+        .toEqual(['Solución En Primera Línea']);
       await confirmModal(page).locator('ion-button.confirm').click();
       await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 10_000 });
       expect(await screen(page).count()).toBe(0);
       await expect.poll(() => chatIdsInList(page), { timeout: 10_000 }).not.toContain('Tomás Silva');
-      const closing = e2e.platform.db.prepare('SELECT metadata_json FROM closings WHERE chat_id = 1010').all();
+      const closing = e2e.platform.db
+        .prepare('SELECT metadata_json FROM closings WHERE chat_id = 1010')
+        .all();
       expect(closing).toHaveLength(1);
       trap.assertClean([/favicon/, /Failed to load resource/]);
     } finally {

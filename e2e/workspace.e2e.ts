@@ -83,7 +83,9 @@ async function addChat(platform: TestPlatform, chat: ChatSeed): Promise<number> 
 
 const cards = (page: Page) => page.locator('app-tab-chats item-inbox-chat');
 const card = (page: Page, contactName: string) =>
-  page.locator('app-tab-chats item-inbox-chat', { has: page.locator('.inbox-chat__contact', { hasText: contactName }) });
+  page.locator('app-tab-chats item-inbox-chat', {
+    has: page.locator('.inbox-chat__contact', { hasText: contactName }),
+  });
 const shownOrder = (page: Page) => page.locator('app-tab-chats .inbox-chat__contact').allTextContents();
 /** The legend's items, each as "<time status class or kind>:<text>". */
 async function legend(item: Locator): Promise<string[]> {
@@ -171,7 +173,10 @@ describe('the workspace chat list against the local platform', () => {
       expect(await legend(card(page, 'En Límite'))).toEqual(['on-limit:on limit']);
       expect(await legend(card(page, 'A Tiempo'))).toEqual(['on-time:on time']);
       expect((await legend(card(page, 'Susurrado'))).slice(1)).toEqual(['on-whisper:whisper']);
-      expect(await legend(card(page, 'Intervenido'))).toEqual(['on-time:on time', 'on-intervention:intervention']);
+      expect(await legend(card(page, 'Intervenido'))).toEqual([
+        'on-time:on time',
+        'on-intervention:intervention',
+      ]);
       expect(await legend(card(page, 'Respondido Reciente'))).toEqual(['on-time:on time']);
       // The order holds over several ticks of the list's clock.
       await page.waitForTimeout(2200);
@@ -213,8 +218,12 @@ describe('the workspace chat list against the local platform', () => {
       await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
       const item = card(page, 'Espera Larga');
       await expect.poll(() => legend(item), { timeout: 5_000 }).toEqual(['on-time:on time']);
-      await expect.poll(() => legend(item), { timeout: 15_000, interval: 250 }).toEqual(['on-limit:on limit']);
-      await expect.poll(() => legend(item), { timeout: 15_000, interval: 250 }).toEqual(['on-exceed:exceeded']);
+      await expect
+        .poll(() => legend(item), { timeout: 15_000, interval: 250 })
+        .toEqual(['on-limit:on limit']);
+      await expect
+        .poll(() => legend(item), { timeout: 15_000, interval: 250 })
+        .toEqual(['on-exceed:exceeded']);
       // Past the red threshold too, a chat not read yet shows nothing but "new chat".
       expect(await legend(card(page, 'Recién Llegado'))).toEqual(['new:new chat']);
       expect(await shownOrder(page)).toEqual(['Recién Llegado', 'Espera Larga']);
@@ -226,9 +235,22 @@ describe('the workspace chat list against the local platform', () => {
 
   it('counts unread entries per chat and on the tab badge, and clears them when the agent node has none', async () => {
     await emptyInbox(e2e.platform);
-    await addChat(e2e.platform, { id: 15, contactName: 'Chat Quince', messages: [customer('Uno', 2), customer('Dos', 1)] });
-    await addChat(e2e.platform, { id: 22, contactName: 'Chat Veintidós', channelType: 'EMAIL', messages: [customer('Tres', 1)] });
-    await addChat(e2e.platform, { contactName: 'Sin Leer Nada', channelType: 'TWITTER', messages: [agentReply('Listo', 1)] });
+    await addChat(e2e.platform, {
+      id: 15,
+      contactName: 'Chat Quince',
+      messages: [customer('Uno', 2), customer('Dos', 1)],
+    });
+    await addChat(e2e.platform, {
+      id: 22,
+      contactName: 'Chat Veintidós',
+      channelType: 'EMAIL',
+      messages: [customer('Tres', 1)],
+    });
+    await addChat(e2e.platform, {
+      contactName: 'Sin Leer Nada',
+      channelType: 'TWITTER',
+      messages: [agentReply('Listo', 1)],
+    });
     const unread = { '-a': '15-a', '-b': '15-b', '-c': '22-c' };
     await e2e.platform.scenario('PUT', 'tree', { path: `agents/${AGENT}/unread`, value: unread });
 
@@ -261,12 +283,19 @@ describe('the workspace chat list against the local platform', () => {
     await addChat(e2e.platform, {
       contactName: 'Manda Foto',
       channelType: 'WHATSAPP2',
-      messages: [customer('Mire', 2, { attachment: { mediaUrl: `${e2e.platform.url}/media/none.png`, mimeType: 'image/png' } })],
+      messages: [
+        customer('Mire', 2, {
+          attachment: { mediaUrl: `${e2e.platform.url}/media/none.png`, mimeType: 'image/png' },
+        }),
+      ],
     });
     await addChat(e2e.platform, {
       contactName: 'Recibe Mapa',
       channelType: 'SIGNAL',
-      messages: [customer('¿Dónde quedan?', 3), agentReply('https://www.google.com/maps?q=4.6097,-74.0817', 2)],
+      messages: [
+        customer('¿Dónde quedan?', 3),
+        agentReply('https://www.google.com/maps?q=4.6097,-74.0817', 2),
+      ],
     });
     await addChat(e2e.platform, {
       contactName: 'Solo Texto',
@@ -291,7 +320,11 @@ describe('the workspace chat list against the local platform', () => {
     try {
       await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
       await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(4);
-      const preview = (name: string) => card(page, name).locator('.inbox-chat__preview').textContent().then((t) => t?.trim());
+      const preview = (name: string) =>
+        card(page, name)
+          .locator('.inbox-chat__preview')
+          .textContent()
+          .then((t) => t?.trim());
       expect(await preview('Manda Foto')).toBe('File received');
       expect(await preview('Recibe Mapa')).toBe('File sent');
       expect(await preview('Solo Texto')).toBe('Gracias por todo');
@@ -306,7 +339,12 @@ describe('the workspace chat list against the local platform', () => {
         const img = picture(name);
         // The picture is really there, not only named.
         await expect
-          .poll(() => img.evaluate((el: HTMLImageElement) => ({ src: new URL(el.src).pathname, w: el.naturalWidth > 0 })))
+          .poll(() =>
+            img.evaluate((el: HTMLImageElement) => ({
+              src: new URL(el.src).pathname,
+              w: el.naturalWidth > 0,
+            })),
+          )
           .toEqual({ src: path, w: true });
       }
 
@@ -316,7 +354,12 @@ describe('the workspace chat list against the local platform', () => {
       const fits = await longCard.evaluate((el) => {
         const side = el.querySelector('.inbox-chat__side')!.getBoundingClientRect();
         const count = el.querySelector('.channel-badge__count')!.getBoundingClientRect();
-        return side.right <= window.innerWidth && count.right <= window.innerWidth && side.width > 0 && document.documentElement.scrollWidth <= window.innerWidth;
+        return (
+          side.right <= window.innerWidth &&
+          count.right <= window.innerWidth &&
+          side.width > 0 &&
+          document.documentElement.scrollWidth <= window.innerWidth
+        );
       });
       expect(fits).toBe(true);
       await screenshot(page, 'chat-list-files-and-long-texts');
@@ -345,9 +388,14 @@ describe('the workspace chat list against the local platform', () => {
         contactName: 'Elena Morales',
       });
       const elena = card(page, 'Elena Morales');
-      await expect.poll(() => elena.locator('.inbox-chat__preview').textContent().then((t) => t?.trim())).toBe(
-        'Una pregunta más sobre el pago',
-      );
+      await expect
+        .poll(() =>
+          elena
+            .locator('.inbox-chat__preview')
+            .textContent()
+            .then((t) => t?.trim()),
+        )
+        .toBe('Una pregunta más sobre el pago');
       // Waiting again and newest among the read chats on time: first after the new and waiting ones.
       const order = await shownOrder(page);
       expect(order.indexOf('Elena Morales')).toBeLessThan(order.indexOf('Jorge Castillo'));
@@ -378,7 +426,10 @@ describe('the workspace chat list against the local platform', () => {
     await addChat(e2e.platform, { contactName: 'Chat Sano', messages: [customer('Todo bien', 1)] });
     const base = `chats/${AGENT}`;
     await e2e.platform.scenario('PUT', 'tree', { path: `${base}/700`, value: 'no es un chat' });
-    await e2e.platform.scenario('PUT', 'tree', { path: `${base}/701`, value: { chatId: 701, contactName: 'Sin Mensaje', readed: 'quizá' } });
+    await e2e.platform.scenario('PUT', 'tree', {
+      path: `${base}/701`,
+      value: { chatId: 701, contactName: 'Sin Mensaje', readed: 'quizá' },
+    });
     await e2e.platform.scenario('PUT', 'tree', {
       path: `${base}/702`,
       value: {
@@ -389,7 +440,10 @@ describe('the workspace chat list against the local platform', () => {
         lastMessage: { type: 'INBOUND', content: 'hola', formattedDate: 'ayer', role: 42 },
       },
     });
-    await e2e.platform.scenario('PUT', 'tree', { path: `agents/${AGENT}/unread`, value: { a: 7, b: null, c: '-', d: 'abc-1' } });
+    await e2e.platform.scenario('PUT', 'tree', {
+      path: `agents/${AGENT}/unread`,
+      value: { a: 7, b: null, c: '-', d: 'abc-1' },
+    });
 
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
@@ -422,11 +476,14 @@ describe('the workspace chat list against the local platform', () => {
       const box = await item.boundingBox();
       if (!box) throw new Error('The card is not on screen');
       await swipeLeft(page, box);
-      const button = page.locator('app-tab-chats ion-item-sliding', { hasText: 'Pedro Sánchez' }).locator(action);
+      const button = page
+        .locator('app-tab-chats ion-item-sliding', { hasText: 'Pedro Sánchez' })
+        .locator(action);
       await expect.poll(() => button.isVisible()).toBe(true);
       expect((await button.textContent())?.trim()).toBe(label);
       // Taken as it stands: the helper's reload would close the row.
-      if (action === '.action-transfer') await page.screenshot({ path: join(SCREENSHOT_DIR, 'chat-list-swiped.md.png') });
+      if (action === '.action-transfer')
+        await page.screenshot({ path: join(SCREENSHOT_DIR, 'chat-list-swiped.md.png') });
       await button.click();
       await page.locator(`ion-modal.page-modal ${screen}`).waitFor({ state: 'visible', timeout: 10_000 });
       trap.assertClean(ALLOWED);
@@ -455,7 +512,10 @@ describe('the workspace chat list against the local platform', () => {
 });
 
 /** A finger sliding across a box from its right edge to the left, as touch events. */
-async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+async function swipeLeft(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
   const point = (x: number) => [{ x, y, id: 1 }];

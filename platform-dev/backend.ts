@@ -113,7 +113,14 @@ export class Backend {
     return chat;
   }
 
-  createChat(input: Omit<ChatRow, 'id' | 'closed_at' | 'readed' | 'started_at'> & { id?: number; readed?: boolean; startedAt?: number }, first: NewMessage[]): ChatRow {
+  createChat(
+    input: Omit<ChatRow, 'id' | 'closed_at' | 'readed' | 'started_at'> & {
+      id?: number;
+      readed?: boolean;
+      startedAt?: number;
+    },
+    first: NewMessage[],
+  ): ChatRow {
     if (!this.q.account(input.agent_id)) throw new HttpError(404, `No agent ${input.agent_id}`);
     if (!this.q.campaign(input.campaign_id)) throw new HttpError(404, `No campaign ${input.campaign_id}`);
     const id = input.id ?? this.q.nextChatId();
@@ -136,10 +143,14 @@ export class Backend {
     return row;
   }
 
-  updateChat(chatId: number, values: { readed?: boolean; contactName?: string; channelType?: string; campaignId?: number }): ChatRow {
+  updateChat(
+    chatId: number,
+    values: { readed?: boolean; contactName?: string; channelType?: string; campaignId?: number },
+  ): ChatRow {
     const chat = this.q.chat(chatId);
     if (!chat || chat.closed_at !== null) throw new HttpError(404, `No open chat ${chatId}`);
-    if (values.campaignId !== undefined && !this.q.campaign(values.campaignId)) throw new HttpError(404, `No campaign ${values.campaignId}`);
+    if (values.campaignId !== undefined && !this.q.campaign(values.campaignId))
+      throw new HttpError(404, `No campaign ${values.campaignId}`);
     this.q.updateChat(chatId, {
       ...(values.readed !== undefined ? { readed: values.readed ? 1 : 0 } : {}),
       ...(values.contactName !== undefined ? { contact_name: values.contactName } : {}),
@@ -175,7 +186,9 @@ export class Backend {
       contact_name: m.contactName ?? '',
       status: m.status ?? (m.type === 'INBOUND' ? 'DELIVERED' : 'SENT'),
       is_attachment: m.attachment ? 1 : 0,
-      attachment_json: m.attachment ? JSON.stringify({ mediaUrl: m.attachment.mediaUrl, mimeType: m.attachment.mimeType }) : null,
+      attachment_json: m.attachment
+        ? JSON.stringify({ mediaUrl: m.attachment.mediaUrl, mimeType: m.attachment.mimeType })
+        : null,
       created_at: at,
     };
     const id = this.q.insertMessage(row);
@@ -196,7 +209,11 @@ export class Backend {
     return stored;
   }
 
-  updateMessage(chatId: number, key: string, values: { content?: string; status?: string; type?: string; role?: string; contactName?: string }): MessageRow {
+  updateMessage(
+    chatId: number,
+    key: string,
+    values: { content?: string; status?: string; type?: string; role?: string; contactName?: string },
+  ): MessageRow {
     const m = this.q.messageByKey(chatId, key);
     if (!m) throw new HttpError(404, `No message ${key} in chat ${chatId}`);
     this.q.updateMessage(m.id, {
@@ -263,7 +280,13 @@ export class Backend {
       if (!current) return;
       // A resend of a message that already arrived is not stored twice.
       if (this.q.messageByUuid(chat.id, m.uuidApp)) return;
-      const stored = this.addMessage(chat.id, { ...m, role: 'AGENTE', contactName: agent.name, status: 'SENT', at: Date.now() });
+      const stored = this.addMessage(chat.id, {
+        ...m,
+        role: 'AGENTE',
+        contactName: agent.name,
+        status: 'SENT',
+        at: Date.now(),
+      });
       this.later(this.options.statusStepMs, () => {
         this.setMessageStatus(stored, 'DELIVERED');
         this.later(this.options.statusStepMs, () => this.setMessageStatus(stored, 'READ'));
@@ -297,13 +320,20 @@ export class Backend {
     this.tree.set(`agents/${agent.id}/status`, code);
   }
 
-  close(agent: AccountRow, chatId: number, typificationId: number, metadata: unknown, idClient: number | null): void {
+  close(
+    agent: AccountRow,
+    chatId: number,
+    typificationId: number,
+    metadata: unknown,
+    idClient: number | null,
+  ): void {
     const chat = this.openChatOf(agent.id, chatId);
     const reason = this.q.typification(typificationId);
     if (!reason || reason.campaign_id !== chat.campaign_id) {
       throw new HttpError(400, `Closing reason ${typificationId} does not belong to the chat's campaign`);
     }
-    if (this.q.hasChildren(typificationId)) throw new HttpError(400, `Closing reason ${typificationId} is not a leaf`);
+    if (this.q.hasChildren(typificationId))
+      throw new HttpError(400, `Closing reason ${typificationId} is not a leaf`);
     const now = Date.now();
     this.q.transaction(() => {
       this.q.updateChat(chatId, { closed_at: now });

@@ -133,8 +133,20 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 /** Tables that a reset empties; the tree's own table is cleared through its store. */
 const DATA_TABLES = [
-  'clients', 'campaigns', 'accounts', 'account_campaigns', 'supervisor_links', 'tokens', 'statuses',
-  'typifications', 'chats', 'messages', 'uploads', 'closings', 'transfers', 'meta',
+  'clients',
+  'campaigns',
+  'accounts',
+  'account_campaigns',
+  'supervisor_links',
+  'tokens',
+  'statuses',
+  'typifications',
+  'chats',
+  'messages',
+  'uploads',
+  'closings',
+  'transfers',
+  'meta',
 ];
 
 export function openDatabase(dataDir: string): Database.Database {
@@ -171,10 +183,13 @@ export class Queries {
   }
 
   getMeta(key: string): string | undefined {
-    return (this.stmt('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+    return (this.stmt('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)
+      ?.value;
   }
   setMeta(key: string, value: string): void {
-    this.stmt('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+    this.stmt(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ).run(key, value);
   }
 
   // Clients and campaigns
@@ -182,9 +197,9 @@ export class Queries {
     this.stmt('INSERT INTO clients (id, name) VALUES (?, ?)').run(id, name);
   }
   insertCampaign(c: CampaignRow): void {
-    this.stmt('INSERT INTO campaigns (id, client_id, name, red_seconds, yellow_seconds) VALUES (?, ?, ?, ?, ?)').run(
-      c.id, c.client_id, c.name, c.red_seconds, c.yellow_seconds,
-    );
+    this.stmt(
+      'INSERT INTO campaigns (id, client_id, name, red_seconds, yellow_seconds) VALUES (?, ?, ?, ?, ?)',
+    ).run(c.id, c.client_id, c.name, c.red_seconds, c.yellow_seconds);
   }
   campaign(id: number): CampaignRow | undefined {
     return this.stmt('SELECT * FROM campaigns WHERE id = ?').get(id) as CampaignRow | undefined;
@@ -193,7 +208,10 @@ export class Queries {
     return this.stmt('SELECT * FROM campaigns ORDER BY id').all() as CampaignRow[];
   }
   setThresholds(id: number, red: number | null, yellow: number | null): boolean {
-    return this.stmt('UPDATE campaigns SET red_seconds = ?, yellow_seconds = ? WHERE id = ?').run(red, yellow, id).changes > 0;
+    return (
+      this.stmt('UPDATE campaigns SET red_seconds = ?, yellow_seconds = ? WHERE id = ?').run(red, yellow, id)
+        .changes > 0
+    );
   }
 
   // Accounts
@@ -225,7 +243,9 @@ export class Queries {
   }
   linkCampaign(accountId: number, campaignId: number, channels: string[] | '*'): void {
     this.stmt('INSERT INTO account_campaigns (account_id, campaign_id, channels) VALUES (?, ?, ?)').run(
-      accountId, campaignId, JSON.stringify(channels),
+      accountId,
+      campaignId,
+      JSON.stringify(channels),
     );
   }
   campaignsOf(accountId: number): CampaignRow[] {
@@ -241,7 +261,10 @@ export class Queries {
     ).all(campaignId) as (AccountRow & { channels: string })[];
   }
   linkSupervisor(agentId: number, supervisorId: number): void {
-    this.stmt('INSERT INTO supervisor_links (agent_id, supervisor_id) VALUES (?, ?)').run(agentId, supervisorId);
+    this.stmt('INSERT INTO supervisor_links (agent_id, supervisor_id) VALUES (?, ?)').run(
+      agentId,
+      supervisorId,
+    );
   }
   supervisorsOf(agentId: number): AccountRow[] {
     return this.stmt(
@@ -251,12 +274,15 @@ export class Queries {
 
   // Tokens (only their hashes are kept)
   insertToken(hash: string, accountId: number, expiresAt: number): void {
-    this.stmt('INSERT INTO tokens (hash, account_id, expires_at) VALUES (?, ?, ?)').run(hash, accountId, expiresAt);
+    this.stmt('INSERT INTO tokens (hash, account_id, expires_at) VALUES (?, ?, ?)').run(
+      hash,
+      accountId,
+      expiresAt,
+    );
   }
   token(hash: string): { account_id: number; expires_at: number } | undefined {
     return this.stmt('SELECT account_id, expires_at FROM tokens WHERE hash = ?').get(hash) as
-      | { account_id: number; expires_at: number }
-      | undefined;
+      { account_id: number; expires_at: number } | undefined;
   }
   deleteToken(hash: string): void {
     this.stmt('DELETE FROM tokens WHERE hash = ?').run(hash);
@@ -272,24 +298,30 @@ export class Queries {
   // Statuses
   insertStatus(s: StatusRow): void {
     this.stmt('INSERT INTO statuses (code, client_id, description, sort) VALUES (?, ?, ?, ?)').run(
-      s.code, s.client_id, s.description, s.sort,
+      s.code,
+      s.client_id,
+      s.description,
+      s.sort,
     );
   }
   statuses(clientId: number): StatusRow[] {
     return this.stmt('SELECT * FROM statuses WHERE client_id = ? ORDER BY sort').all(clientId) as StatusRow[];
   }
   status(clientId: number, code: number): StatusRow | undefined {
-    return this.stmt('SELECT * FROM statuses WHERE client_id = ? AND code = ?').get(clientId, code) as StatusRow | undefined;
+    return this.stmt('SELECT * FROM statuses WHERE client_id = ? AND code = ?').get(clientId, code) as
+      StatusRow | undefined;
   }
 
   // Closing reasons
   insertTypification(t: TypificationRow): void {
-    this.stmt('INSERT INTO typifications (id, campaign_id, parent_id, body, sort) VALUES (?, ?, ?, ?, ?)').run(
-      t.id, t.campaign_id, t.parent_id, t.body, t.sort,
-    );
+    this.stmt(
+      'INSERT INTO typifications (id, campaign_id, parent_id, body, sort) VALUES (?, ?, ?, ?, ?)',
+    ).run(t.id, t.campaign_id, t.parent_id, t.body, t.sort);
   }
   typifications(campaignId: number): TypificationRow[] {
-    return this.stmt('SELECT * FROM typifications WHERE campaign_id = ? ORDER BY sort, id').all(campaignId) as TypificationRow[];
+    return this.stmt('SELECT * FROM typifications WHERE campaign_id = ? ORDER BY sort, id').all(
+      campaignId,
+    ) as TypificationRow[];
   }
   typification(id: number): TypificationRow | undefined {
     return this.stmt('SELECT * FROM typifications WHERE id = ?').get(id) as TypificationRow | undefined;
@@ -309,11 +341,18 @@ export class Queries {
     return this.stmt('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined;
   }
   openChats(agentId?: number): ChatRow[] {
-    if (agentId === undefined) return this.stmt('SELECT * FROM chats WHERE closed_at IS NULL ORDER BY id').all() as ChatRow[];
-    return this.stmt('SELECT * FROM chats WHERE closed_at IS NULL AND agent_id = ? ORDER BY id').all(agentId) as ChatRow[];
+    if (agentId === undefined)
+      return this.stmt('SELECT * FROM chats WHERE closed_at IS NULL ORDER BY id').all() as ChatRow[];
+    return this.stmt('SELECT * FROM chats WHERE closed_at IS NULL AND agent_id = ? ORDER BY id').all(
+      agentId,
+    ) as ChatRow[];
   }
   countOpenChats(agentId: number): number {
-    return (this.stmt('SELECT COUNT(*) AS n FROM chats WHERE closed_at IS NULL AND agent_id = ?').get(agentId) as { n: number }).n;
+    return (
+      this.stmt('SELECT COUNT(*) AS n FROM chats WHERE closed_at IS NULL AND agent_id = ?').get(agentId) as {
+        n: number;
+      }
+    ).n;
   }
   nextChatId(): number {
     return ((this.stmt('SELECT MAX(id) AS m FROM chats').get() as { m: number | null }).m ?? 1000) + 1;
@@ -341,18 +380,22 @@ export class Queries {
     return Number(result.lastInsertRowid);
   }
   messageByUuid(chatId: number, uuidApp: string): MessageRow | undefined {
-    return this.stmt('SELECT * FROM messages WHERE chat_id = ? AND uuid_app = ?').get(chatId, uuidApp) as MessageRow | undefined;
+    return this.stmt('SELECT * FROM messages WHERE chat_id = ? AND uuid_app = ?').get(chatId, uuidApp) as
+      MessageRow | undefined;
   }
   messageByKey(chatId: number, key: string): MessageRow | undefined {
-    return this.stmt('SELECT * FROM messages WHERE chat_id = ? AND tree_key = ?').get(chatId, key) as MessageRow | undefined;
+    return this.stmt('SELECT * FROM messages WHERE chat_id = ? AND tree_key = ?').get(chatId, key) as
+      MessageRow | undefined;
   }
   messages(chatId: number): MessageRow[] {
-    return this.stmt('SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at, id').all(chatId) as MessageRow[];
+    return this.stmt('SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at, id').all(
+      chatId,
+    ) as MessageRow[];
   }
   lastMessage(chatId: number): MessageRow | undefined {
-    return this.stmt('SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(chatId) as
-      | MessageRow
-      | undefined;
+    return this.stmt(
+      'SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    ).get(chatId) as MessageRow | undefined;
   }
   /** Sent messages of open chats that have not reached READ yet. */
   undeliveredOutbound(limit: number): MessageRow[] {
@@ -364,7 +407,10 @@ export class Queries {
   setMessageStatus(id: number, status: string): void {
     this.stmt('UPDATE messages SET status = ? WHERE id = ?').run(status, id);
   }
-  updateMessage(id: number, values: Partial<Pick<MessageRow, 'content' | 'status' | 'type' | 'role' | 'contact_name'>>): void {
+  updateMessage(
+    id: number,
+    values: Partial<Pick<MessageRow, 'content' | 'status' | 'type' | 'role' | 'contact_name'>>,
+  ): void {
     const columns = Object.keys(values).filter((k) => MESSAGE_COLUMNS.has(k));
     if (columns.length === 0) return;
     const sql = `UPDATE messages SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`;
@@ -385,27 +431,44 @@ export class Queries {
   }
 
   // Closings and transfers
-  insertClosing(chatId: number, agentId: number, typificationId: number, metadata: unknown, idClient: number | null, at: number): void {
+  insertClosing(
+    chatId: number,
+    agentId: number,
+    typificationId: number,
+    metadata: unknown,
+    idClient: number | null,
+    at: number,
+  ): void {
     this.stmt(
       'INSERT INTO closings (chat_id, agent_id, typification_id, metadata_json, id_client, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(chatId, agentId, typificationId, JSON.stringify(metadata ?? []), idClient, at);
   }
   closings(chatId: number): { typification_id: number; agent_id: number; metadata_json: string }[] {
-    return this.stmt('SELECT typification_id, agent_id, metadata_json FROM closings WHERE chat_id = ?').all(chatId) as {
+    return this.stmt('SELECT typification_id, agent_id, metadata_json FROM closings WHERE chat_id = ?').all(
+      chatId,
+    ) as {
       typification_id: number;
       agent_id: number;
       metadata_json: string;
     }[];
   }
   insertTransfer(chatId: number, oldAgentId: number, newAgentId: number, at: number): void {
-    this.stmt('INSERT INTO transfers (chat_id, old_agent_id, new_agent_id, created_at) VALUES (?, ?, ?, ?)').run(
-      chatId, oldAgentId, newAgentId, at,
-    );
+    this.stmt(
+      'INSERT INTO transfers (chat_id, old_agent_id, new_agent_id, created_at) VALUES (?, ?, ?, ?)',
+    ).run(chatId, oldAgentId, newAgentId, at);
   }
 }
 
 const CHAT_COLUMNS = new Set([
-  'agent_id', 'campaign_id', 'channel_type', 'channel_did', 'contact_name', 'contact_id', 'readed', 'started_at', 'closed_at',
+  'agent_id',
+  'campaign_id',
+  'channel_type',
+  'channel_did',
+  'contact_name',
+  'contact_id',
+  'readed',
+  'started_at',
+  'closed_at',
 ]);
 const MESSAGE_COLUMNS = new Set(['content', 'status', 'type', 'role', 'contact_name']);
 

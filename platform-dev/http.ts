@@ -13,7 +13,12 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
   const text = body === undefined ? '' : JSON.stringify(body);
   res.writeHead(status, {
@@ -26,7 +31,9 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 }
 
 export function sendError(res: ServerResponse, err: HttpError): void {
-  sendJson(res, err.status, { error: { status: err.status, msg: err.code ?? err.message, message: err.message } });
+  sendJson(res, err.status, {
+    error: { status: err.status, msg: err.code ?? err.message, message: err.message },
+  });
 }
 
 /** Reads the whole body, refusing more than limit bytes with 413 (without reading further). */
@@ -70,7 +77,8 @@ const JSON_LIMIT = 1024 * 1024;
 /** The request's JSON body as an object; anything else is a 400. */
 export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const type = String(req.headers['content-type'] ?? '');
-  if (!/^application\/(.+\+)?json\b/i.test(type)) throw badRequest('Expected a JSON body (Content-Type application/json)');
+  if (!/^application\/(.+\+)?json\b/i.test(type))
+    throw badRequest('Expected a JSON body (Content-Type application/json)');
   const raw = await readBody(req, JSON_LIMIT);
   let value: unknown;
   try {
@@ -78,13 +86,18 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
   } catch {
     throw badRequest('The body is not valid JSON');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badRequest('The body must be a JSON object');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw badRequest('The body must be a JSON object');
   return value as Record<string, unknown>;
 }
 
 // Field readers: each one either returns a checked value or throws a 400 naming the field.
 
-export function requireString(body: Record<string, unknown>, field: string, { max = 10_000, allowEmpty = false } = {}): string {
+export function requireString(
+  body: Record<string, unknown>,
+  field: string,
+  { max = 10_000, allowEmpty = false } = {},
+): string {
   const v = body[field];
   if (typeof v !== 'string') throw badRequest(`"${field}" must be a text`);
   if (!allowEmpty && v.trim() === '') throw badRequest(`"${field}" must not be empty`);
@@ -92,7 +105,11 @@ export function requireString(body: Record<string, unknown>, field: string, { ma
   return v;
 }
 
-export function optionalString(body: Record<string, unknown>, field: string, max = 10_000): string | undefined {
+export function optionalString(
+  body: Record<string, unknown>,
+  field: string,
+  max = 10_000,
+): string | undefined {
   if (body[field] === undefined || body[field] === null) return undefined;
   return requireString(body, field, { max, allowEmpty: true });
 }

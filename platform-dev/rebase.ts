@@ -16,7 +16,12 @@ function rebaseValue(value: unknown, from: string, to: string): unknown {
  * Stored file addresses hold the platform's origin. When the platform starts on another port with
  * the same data, they are moved to the new origin so pictures and attachments keep loading.
  */
-export function rebaseStoredAddresses(db: Database.Database, tree: TreeStore, from: string, to: string): void {
+export function rebaseStoredAddresses(
+  db: Database.Database,
+  tree: TreeStore,
+  from: string,
+  to: string,
+): void {
   if (!from || from === to) return;
   db.prepare('UPDATE accounts SET photo = ? || substr(photo, ?) WHERE substr(photo, 1, ?) = ?').run(
     to,

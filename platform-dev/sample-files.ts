@@ -79,7 +79,9 @@ export function landscape(width = 320, height = 200): Buffer {
 /** A one-page PDF with a few lines of text. */
 export function pdf(lines: string[]): Buffer {
   const text = lines
-    .map((line, i) => `BT /F1 14 Tf 60 ${760 - i * 24} Td (${line.replace(/[\\()]/g, (m) => `\\${m}`)}) Tj ET`)
+    .map(
+      (line, i) => `BT /F1 14 Tf 60 ${760 - i * 24} Td (${line.replace(/[\\()]/g, (m) => `\\${m}`)}) Tj ET`,
+    )
     .join('\n');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',

@@ -95,7 +95,8 @@ const MESSAGE_TYPES = new Set(['INBOUND', 'OUTBOUND', 'INTERNAL', 'NOTIFICATION'
 
 function messageFrom(body: Record<string, unknown>): NewMessage {
   const type = requireString(body, 'type', { max: 20 });
-  if (!MESSAGE_TYPES.has(type)) throw badRequest('"type" must be INBOUND, OUTBOUND, INTERNAL or NOTIFICATION');
+  if (!MESSAGE_TYPES.has(type))
+    throw badRequest('"type" must be INBOUND, OUTBOUND, INTERNAL or NOTIFICATION');
   const attachment = body['attachment'];
   if (attachment !== undefined && attachment !== null) {
     const a = attachment as { mediaUrl?: unknown; mimeType?: unknown };
@@ -123,7 +124,8 @@ function optionalSeconds(body: Record<string, unknown>, field: string): number |
   const v = body[field];
   if (v === undefined) return undefined;
   if (v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw badRequest(`"${field}" must be a whole number of seconds or null`);
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw badRequest(`"${field}" must be a whole number of seconds or null`);
   return v;
 }
 
@@ -131,7 +133,12 @@ const COLLECTIONS = new Set(['chats', 'messages', 'agents', 'campaigns', 'accoun
 const SIM_STEPS = new Set<SimulatorStep>(['inbound', 'new-chat', 'whisper', 'intervention', 'delivery']);
 
 /** Answers one scenario request; the caller has already checked that it may. */
-export async function handleScenario(req: IncomingMessage, res: ServerResponse, url: URL, deps: ScenarioDeps): Promise<void> {
+export async function handleScenario(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  deps: ScenarioDeps,
+): Promise<void> {
   const { backend, faults, simulator } = deps;
   const q = backend.q;
   const method = req.method ?? 'GET';
@@ -158,8 +165,21 @@ export async function handleScenario(req: IncomingMessage, res: ServerResponse, 
       return ok();
     case 'GET state':
       return ok({
-        accounts: q.accounts().map((a) => ({ id: a.id, userId: a.user_id, username: a.username, name: a.name, status: a.status_code })),
-        chats: q.openChats().map((c) => ({ id: c.id, agentId: c.agent_id, campaignId: c.campaign_id, channelType: c.channel_type, contactName: c.contact_name, readed: c.readed === 1 })),
+        accounts: q.accounts().map((a) => ({
+          id: a.id,
+          userId: a.user_id,
+          username: a.username,
+          name: a.name,
+          status: a.status_code,
+        })),
+        chats: q.openChats().map((c) => ({
+          id: c.id,
+          agentId: c.agent_id,
+          campaignId: c.campaign_id,
+          channelType: c.channel_type,
+          contactName: c.contact_name,
+          readed: c.readed === 1,
+        })),
         campaigns: q.campaigns(),
         demoAccounts: demoAccounts(),
         simulator: simulator.isRunning,
@@ -168,12 +188,16 @@ export async function handleScenario(req: IncomingMessage, res: ServerResponse, 
     case 'POST chats': {
       const messages = body['messages'];
       if (messages !== undefined && !Array.isArray(messages)) throw badRequest('"messages" must be a list');
-      const first = ((messages as unknown[] | undefined) ?? [{ type: 'INBOUND', content: 'Hola' }]).map((m) => {
-        if (!m || typeof m !== 'object' || Array.isArray(m)) throw badRequest('Each of "messages" must be an object');
-        return messageFrom(m as Record<string, unknown>);
-      });
+      const first = ((messages as unknown[] | undefined) ?? [{ type: 'INBOUND', content: 'Hola' }]).map(
+        (m) => {
+          if (!m || typeof m !== 'object' || Array.isArray(m))
+            throw badRequest('Each of "messages" must be an object');
+          return messageFrom(m as Record<string, unknown>);
+        },
+      );
       const contactName = requireString(body, 'contactName', { max: 200 });
-      for (const m of first) if (m.type === 'INBOUND' && m.contactName === undefined) m.contactName = contactName;
+      for (const m of first)
+        if (m.type === 'INBOUND' && m.contactName === undefined) m.contactName = contactName;
       const chat = backend.createChat(
         {
           ...(body['id'] !== undefined ? { id: requireId(body, 'id') } : {}),
@@ -223,7 +247,10 @@ export async function handleScenario(req: IncomingMessage, res: ServerResponse, 
       const agent = q.account(idAt(1));
       if (!agent) throw new HttpError(404, `No agent ${parts[1]}`);
       const given = body['status'];
-      const byName = typeof given === 'string' ? q.statuses(agent.client_id).find((s) => s.description === given) : undefined;
+      const byName =
+        typeof given === 'string'
+          ? q.statuses(agent.client_id).find((s) => s.description === given)
+          : undefined;
       const code = byName?.code ?? toWholeNumber(given);
       if (code === undefined) throw badRequest('"status" must be a status code or name');
       backend.setStatus(agent, code);
@@ -234,7 +261,11 @@ export async function handleScenario(req: IncomingMessage, res: ServerResponse, 
       if (!campaign) throw new HttpError(404, `No campaign ${parts[1]}`);
       const red = optionalSeconds(body, 'red');
       const yellow = optionalSeconds(body, 'yellow');
-      q.setThresholds(campaign.id, red === undefined ? campaign.red_seconds : red, yellow === undefined ? campaign.yellow_seconds : yellow);
+      q.setThresholds(
+        campaign.id,
+        red === undefined ? campaign.red_seconds : red,
+        yellow === undefined ? campaign.yellow_seconds : yellow,
+      );
       return ok(q.campaign(campaign.id));
     }
     case 'POST faults': {
@@ -242,7 +273,12 @@ export async function handleScenario(req: IncomingMessage, res: ServerResponse, 
       if (count === undefined || count < 1) throw badRequest('"count" must be a whole number of at least 1');
       const status = body['status'] === undefined ? 500 : toWholeNumber(body['status']);
       // A 2xx rule with a body stands in for the call's answer: malformed answers for the app's tests.
-      if (status === undefined || status < 200 || status > 599 || (status < 400 && body['body'] === undefined)) {
+      if (
+        status === undefined ||
+        status < 200 ||
+        status > 599 ||
+        (status < 400 && body['body'] === undefined)
+      ) {
         throw badRequest('"status" must be between 400 and 599, or between 200 and 399 with a "body"');
       }
       faults.add({
@@ -261,13 +297,21 @@ export async function handleScenario(req: IncomingMessage, res: ServerResponse, 
     case 'POST delay': {
       const ms = toWholeNumber(body['ms']);
       if (ms === undefined || ms < 0 || ms > 120_000) throw badRequest('"ms" must be between 0 and 120000');
-      faults.addDelay({ path: optionalString(body, 'path', 200), method: optionalString(body, 'method', 10)?.toUpperCase(), ms });
+      faults.addDelay({
+        path: optionalString(body, 'path', 200),
+        method: optionalString(body, 'method', 10)?.toUpperCase(),
+        ms,
+      });
       return ok(faults.describe());
     }
     case 'POST echo': {
       const delay = toWholeNumber(body['delayMs']);
-      const step = body['statusStepMs'] === undefined ? backend.options.statusStepMs : toWholeNumber(body['statusStepMs']);
-      if (delay === undefined || delay < 0 || step === undefined || step < 0) throw badRequest('"delayMs" and "statusStepMs" must be whole numbers');
+      const step =
+        body['statusStepMs'] === undefined
+          ? backend.options.statusStepMs
+          : toWholeNumber(body['statusStepMs']);
+      if (delay === undefined || delay < 0 || step === undefined || step < 0)
+        throw badRequest('"delayMs" and "statusStepMs" must be whole numbers');
       backend.options.echoDelayMs = delay;
       backend.options.statusStepMs = step;
       return ok({ delayMs: delay, statusStepMs: step });
@@ -319,7 +363,8 @@ export async function handleScenario(req: IncomingMessage, res: ServerResponse, 
     }
     case 'POST simulator/step': {
       const kind = optionalString(body, 'kind', 20) as SimulatorStep | undefined;
-      if (kind !== undefined && !SIM_STEPS.has(kind)) throw badRequest(`"kind" must be one of ${[...SIM_STEPS].join(', ')}`);
+      if (kind !== undefined && !SIM_STEPS.has(kind))
+        throw badRequest(`"kind" must be one of ${[...SIM_STEPS].join(', ')}`);
       return ok({ result: simulator.step(kind) });
     }
     case 'POST connections/drop':

@@ -64,7 +64,11 @@ describe('one origin for app, REST and tree', () => {
     expect(simple.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
     const preflight = await fetch(`${platform.url}/app-movil/api/rest/v1/auth/login`, {
       method: 'OPTIONS',
-      headers: { origin: origin(), 'access-control-request-method': 'POST', 'access-control-request-headers': 'ip,version' },
+      headers: {
+        origin: origin(),
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'ip,version',
+      },
     });
     expect(preflight.status).toBe(allowed ? 204 : 403);
     if (allowed) expect(preflight.headers.get('access-control-allow-headers')).toContain('ip');
@@ -120,7 +124,12 @@ describe('closing', () => {
     const token = await client(platform).login('ana.torres');
     await client(platform).call('POST', 'OUTBOUND/enqueue', {
       token,
-      body: { idChat: 1001, type: 'OUTBOUND', content: 'pendiente', uuidApp: 'c0ffee00-0000-4000-8000-000000000001' },
+      body: {
+        idChat: 1001,
+        type: 'OUTBOUND',
+        content: 'pendiente',
+        uuidApp: 'c0ffee00-0000-4000-8000-000000000001',
+      },
     });
     let writes = 0;
     platform.tree.onChange(() => writes++);

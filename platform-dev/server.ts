@@ -61,14 +61,34 @@ const DEFAULT_DATA_DIR = join(HERE, 'data');
 const DEFAULT_PICTURE_PATH = '/assets/img/profiles/1_dummy.png';
 const defaultPicture = avatar([160, 168, 180]);
 
-const ROUTES: Route[] = [...authRoutes, ...agentRoutes, ...chatRoutes, ...typificationRoutes, ...outboundRoutes];
+const ROUTES: Route[] = [
+  ...authRoutes,
+  ...agentRoutes,
+  ...chatRoutes,
+  ...typificationRoutes,
+  ...outboundRoutes,
+];
 
 const STATIC_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif',
-  '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8', '.webmanifest': 'application/manifest+json', '.wasm': 'application/wasm',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
 };
 
 const PRIVACY_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -81,7 +101,8 @@ function findRoute(method: string, path: string): { route?: Route; tail: string[
   for (const route of ROUTES) {
     let tail: string[] | undefined;
     if (path === route.path) tail = [];
-    else if (route.withTail && path.startsWith(`${route.path}/`)) tail = path.slice(route.path.length + 1).split('/');
+    else if (route.withTail && path.startsWith(`${route.path}/`))
+      tail = path.slice(route.path.length + 1).split('/');
     if (!tail) continue;
     pathKnown = true;
     if (route.method === method) return { route, tail, pathKnown };
@@ -98,7 +119,10 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
   const db = openDatabase(dataDir);
   const q = new Queries(db);
   const tree = new TreeStore(db, TREE_NAMESPACE);
-  const backend = new Backend(q, tree, { echoDelayMs: o.echoDelayMs ?? 600, statusStepMs: o.statusStepMs ?? 1500 });
+  const backend = new Backend(q, tree, {
+    echoDelayMs: o.echoDelayMs ?? 600,
+    statusStepMs: o.statusStepMs ?? 1500,
+  });
   const faults = new Faults();
   const simulator = new Simulator(backend);
   let publicUrl = '';
@@ -138,7 +162,9 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
 
   const server: Server = createServer((req, res) => {
     const started = Date.now();
-    res.on('finish', () => log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`));
+    res.on('finish', () =>
+      log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`),
+    );
     handle(req, res).catch((err: unknown) => {
       if (err instanceof HttpError) {
         sendError(res, err);
@@ -167,7 +193,8 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
       if (!isLoopback(req)) throw new HttpError(403, 'Scenario controls answer only on loopback');
       // A page of another site must not drive the controls through the browser.
       const origin = req.headers.origin;
-      if (origin && !allowedOrigins.has(origin)) throw new HttpError(403, 'Scenario controls refuse foreign origins');
+      if (origin && !allowedOrigins.has(origin))
+        throw new HttpError(403, 'Scenario controls refuse foreign origins');
       await handleScenario(req, res, url, {
         backend,
         faults,
@@ -207,11 +234,19 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
           req.socket.destroy();
           return;
         }
-        sendJson(res, fault.status, fault.body ?? { error: { status: fault.status, msg: 'Injected failure' } });
+        sendJson(
+          res,
+          fault.status,
+          fault.body ?? { error: { status: fault.status, msg: 'Injected failure' } },
+        );
         return;
       }
       const { route, tail, pathKnown } = findRoute(method, path);
-      if (!route) throw new HttpError(pathKnown ? 405 : 404, pathKnown ? `${method} is not allowed here` : `No such call: ${path}`);
+      if (!route)
+        throw new HttpError(
+          pathKnown ? 405 : 404,
+          pathKnown ? `${method} is not allowed here` : `No such call: ${path}`,
+        );
       let rest: string[];
       try {
         rest = tail.map((s) => decodeURIComponent(s));
@@ -224,7 +259,8 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
     }
 
     if (pathname.startsWith(MEDIA_PATH) && (method === 'GET' || method === 'HEAD')) {
-      if (!serveMedia(q, uploadDir, pathname.slice(MEDIA_PATH.length), res)) throw new HttpError(404, 'No such file');
+      if (!serveMedia(q, uploadDir, pathname.slice(MEDIA_PATH.length), res))
+        throw new HttpError(404, 'No such file');
       return;
     }
 
@@ -237,7 +273,11 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
     if (wwwDir && (method === 'GET' || method === 'HEAD')) {
       if (pathname === DEFAULT_PICTURE_PATH && !existsSync(join(wwwDir, pathname))) {
         // The picture of agents without one lives on the content host, which here is this origin.
-        res.writeHead(200, { 'Content-Type': 'image/png', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'public, max-age=3600' });
+        res.writeHead(200, {
+          'Content-Type': 'image/png',
+          'X-Content-Type-Options': 'nosniff',
+          'Cache-Control': 'public, max-age=3600',
+        });
         res.end(defaultPicture);
         return;
       }
@@ -296,9 +336,15 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   publicUrl = `http://${shownHost}:${port}`;
-  allowedOrigins = new Set([publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`, ...(o.corsOrigins ?? [])]);
+  allowedOrigins = new Set([
+    publicUrl,
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+    ...(o.corsOrigins ?? []),
+  ]);
 
   // The files' addresses hold the port, so the data is seeded once the port is known.
   if (o.reset || !q.getMeta('seeded_at')) reset(true);
@@ -347,19 +393,44 @@ function parseArgs(argv: string[]): PlatformOptions {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     switch (arg) {
-      case '--port': o.port = Number(value(i++)); break;
-      case '--host': o.host = value(i++); break;
-      case '--www': o.wwwDir = value(i++); break;
-      case '--data': o.dataDir = value(i++); break;
-      case '--token-ttl': o.tokenTtlSeconds = Number(value(i++)); break;
-      case '--echo-delay': o.echoDelayMs = Number(value(i++)); break;
-      case '--max-upload': o.maxUploadBytes = Number(value(i++)); break;
-      case '--cors-origin': (o.corsOrigins ??= []).push(value(i++)); break;
-      case '--reset': o.reset = true; break;
-      case '--simulator': o.simulator = true; break;
-      case '--scenario': o.scenario = true; break;
-      case '--quiet': o.log = false; break;
-      default: throw new Error(`Unknown option ${arg}`);
+      case '--port':
+        o.port = Number(value(i++));
+        break;
+      case '--host':
+        o.host = value(i++);
+        break;
+      case '--www':
+        o.wwwDir = value(i++);
+        break;
+      case '--data':
+        o.dataDir = value(i++);
+        break;
+      case '--token-ttl':
+        o.tokenTtlSeconds = Number(value(i++));
+        break;
+      case '--echo-delay':
+        o.echoDelayMs = Number(value(i++));
+        break;
+      case '--max-upload':
+        o.maxUploadBytes = Number(value(i++));
+        break;
+      case '--cors-origin':
+        (o.corsOrigins ??= []).push(value(i++));
+        break;
+      case '--reset':
+        o.reset = true;
+        break;
+      case '--simulator':
+        o.simulator = true;
+        break;
+      case '--scenario':
+        o.scenario = true;
+        break;
+      case '--quiet':
+        o.log = false;
+        break;
+      default:
+        throw new Error(`Unknown option ${arg}`);
     }
   }
   return o;
@@ -384,7 +455,10 @@ if (isMain) {
       console.log(`Velmora local platform on ${platform.url}`);
       console.log(describeAccounts());
       const stop = () => {
-        platform.close().then(() => process.exit(0), () => process.exit(1));
+        platform.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
       };
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);

@@ -6,9 +6,18 @@ import { DEMO_PASSWORD } from './seed';
 import { startPlatform, type Platform, type PlatformOptions } from './server';
 
 /** A fresh platform on a free port with its own data folder, for one test file. */
-export async function freshPlatform(options: PlatformOptions = {}): Promise<Platform & { dataDir: string; dispose(): Promise<void> }> {
+export async function freshPlatform(
+  options: PlatformOptions = {},
+): Promise<Platform & { dataDir: string; dispose(): Promise<void> }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-platform-'));
-  const platform = await startPlatform({ port: 0, reset: true, echoDelayMs: 30, statusStepMs: 30, ...options, dataDir });
+  const platform = await startPlatform({
+    port: 0,
+    reset: true,
+    echoDelayMs: 30,
+    statusStepMs: 30,
+    ...options,
+    dataDir,
+  });
   return {
     ...platform,
     dataDir,
@@ -53,8 +62,12 @@ export function client(platform: { url: string }) {
     return { status: res.status, body: parsed, headers: res.headers };
   };
   const login = async (username: string, password = DEMO_PASSWORD, ip = '10.0.0.1'): Promise<string> => {
-    const answer = await call('POST', 'auth/login', { body: { username, password }, headers: { ip, accept: 'application/json' } });
-    if (answer.status !== 200) throw new Error(`login of ${username} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    const answer = await call('POST', 'auth/login', {
+      body: { username, password },
+      headers: { ip, accept: 'application/json' },
+    });
+    if (answer.status !== 200)
+      throw new Error(`login of ${username} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
     return answer.body.access_token as string;
   };
   return { call, login };

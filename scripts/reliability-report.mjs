@@ -55,12 +55,16 @@ const totals = rows.filter((r) => !r.missing);
 const sum = (key) => totals.reduce((s, r) => s + r[key], 0);
 body.push(['total', sum('cases'), sum('failures'), sum('payloadsExecuted'), sum('messagesLost')].map(String));
 const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-const line = (cells) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
-console.log(`\n${line(header)}\n|${widths.map((w, i) => (i === 0 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
+const line = (cells) =>
+  `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+console.log(
+  `\n${line(header)}\n|${widths.map((w, i) => (i === 0 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
+);
 for (const b of body) console.log(line(b));
 
 const bad = rows.filter(
   (r) => r.missing || !(r.cases > 0) || r.failures !== 0 || r.payloadsExecuted !== 0 || r.messagesLost !== 0,
 );
-for (const r of bad) console.error(`reliability: ${r.suite}: ${r.missing ? 'no count written' : 'not clean'}`);
+for (const r of bad)
+  console.error(`reliability: ${r.suite}: ${r.missing ? 'no count written' : 'not clean'}`);
 process.exit(broken || bad.length ? 1 : 0);

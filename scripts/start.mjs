@@ -32,7 +32,14 @@ function fingerprint() {
       hash.update(`${relative(root, path)}\0${stat.size}\0${stat.mtimeMs}\n`);
     }
   };
-  for (const entry of ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json']) {
+  for (const entry of [
+    'src',
+    'public',
+    'angular.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'package-lock.json',
+  ]) {
     visit(join(root, entry));
   }
   return hash.digest('hex');
@@ -71,7 +78,17 @@ if (!www) {
 // Node runs the platform itself (tsx as a loader), so a signal reaches the server directly.
 const platform = spawn(
   process.execPath,
-  ['--import', 'tsx', 'platform-dev/server.ts', '--port', port, '--www', relative(root, www), '--simulator', ...process.argv.slice(2)],
+  [
+    '--import',
+    'tsx',
+    'platform-dev/server.ts',
+    '--port',
+    port,
+    '--www',
+    relative(root, www),
+    '--simulator',
+    ...process.argv.slice(2),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => platform.kill(signal));

@@ -9,4 +9,11 @@ import { size } from './size';
  * Every benchmark, in the order the table shows them. Add new ones here. The ones at scale put
  * their own data in the platform, so they come last.
  */
-export const BENCHMARKS: Benchmark[] = [size, coldStart, chatList, conversation, chatListScale, conversationScale];
+export const BENCHMARKS: Benchmark[] = [
+  size,
+  coldStart,
+  chatList,
+  conversation,
+  chatListScale,
+  conversationScale,
+];

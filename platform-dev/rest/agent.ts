@@ -18,8 +18,15 @@ async function setStatus(ctx: RestContext): Promise<void> {
   const body = await readJsonObject(ctx.req);
   const statusId = toWholeNumber(body['statusId']);
   if (statusId === undefined) throw new HttpError(400, '"statusId" must be a whole number');
-  const logoutStatusId = body['logoutStatusId'] === undefined || body['logoutStatusId'] === null ? undefined : toWholeNumber(body['logoutStatusId']);
-  if (body['logoutStatusId'] !== undefined && body['logoutStatusId'] !== null && logoutStatusId === undefined) {
+  const logoutStatusId =
+    body['logoutStatusId'] === undefined || body['logoutStatusId'] === null
+      ? undefined
+      : toWholeNumber(body['logoutStatusId']);
+  if (
+    body['logoutStatusId'] !== undefined &&
+    body['logoutStatusId'] !== null &&
+    logoutStatusId === undefined
+  ) {
     throw new HttpError(400, '"logoutStatusId" must be a whole number');
   }
   const status = ctx.q.status(account.client_id, statusId);

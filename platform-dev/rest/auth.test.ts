@@ -12,16 +12,75 @@ afterAll(() => platform.dispose());
 
 describe('sign-in', () => {
   it.each([
-    { case: 'agent', username: 'ana.torres', password: DEMO_PASSWORD, ip: '10.0.0.1', status: 200, msg: undefined },
-    { case: 'session active elsewhere', username: 'carla.rios', password: DEMO_PASSWORD, ip: '10.0.0.1', status: 409, msg: 'MSAUTH01' },
-    { case: 'network not allowed', username: 'diego.mora', password: DEMO_PASSWORD, ip: '10.0.0.1', status: 403, msg: 'MSAUTH02' },
-    { case: 'network not allowed, no ip', username: 'diego.mora', password: DEMO_PASSWORD, ip: '', status: 403, msg: 'MSAUTH02' },
-    { case: 'allowed network', username: 'diego.mora', password: DEMO_PASSWORD, ip: '192.168.77.40', status: 200, msg: undefined },
-    { case: 'wrong password', username: 'ana.torres', password: 'wrong-password', ip: '10.0.0.1', status: 401, msg: 'User or password incorrect' },
-    { case: 'unknown user', username: 'nadie.aqui', password: DEMO_PASSWORD, ip: '10.0.0.1', status: 401, msg: 'User or password incorrect' },
-    { case: 'wrong password of a restricted user', username: 'carla.rios', password: 'x', ip: '10.0.0.1', status: 401, msg: 'User or password incorrect' },
+    {
+      case: 'agent',
+      username: 'ana.torres',
+      password: DEMO_PASSWORD,
+      ip: '10.0.0.1',
+      status: 200,
+      msg: undefined,
+    },
+    {
+      case: 'session active elsewhere',
+      username: 'carla.rios',
+      password: DEMO_PASSWORD,
+      ip: '10.0.0.1',
+      status: 409,
+      msg: 'MSAUTH01',
+    },
+    {
+      case: 'network not allowed',
+      username: 'diego.mora',
+      password: DEMO_PASSWORD,
+      ip: '10.0.0.1',
+      status: 403,
+      msg: 'MSAUTH02',
+    },
+    {
+      case: 'network not allowed, no ip',
+      username: 'diego.mora',
+      password: DEMO_PASSWORD,
+      ip: '',
+      status: 403,
+      msg: 'MSAUTH02',
+    },
+    {
+      case: 'allowed network',
+      username: 'diego.mora',
+      password: DEMO_PASSWORD,
+      ip: '192.168.77.40',
+      status: 200,
+      msg: undefined,
+    },
+    {
+      case: 'wrong password',
+      username: 'ana.torres',
+      password: 'wrong-password',
+      ip: '10.0.0.1',
+      status: 401,
+      msg: 'User or password incorrect',
+    },
+    {
+      case: 'unknown user',
+      username: 'nadie.aqui',
+      password: DEMO_PASSWORD,
+      ip: '10.0.0.1',
+      status: 401,
+      msg: 'User or password incorrect',
+    },
+    {
+      case: 'wrong password of a restricted user',
+      username: 'carla.rios',
+      password: 'x',
+      ip: '10.0.0.1',
+      status: 401,
+      msg: 'User or password incorrect',
+    },
   ])('$case', async ({ username, password, ip, status, msg }) => {
-    const answer = await api.call('POST', 'auth/login', { body: { username, password }, headers: ip ? { ip } : {} });
+    const answer = await api.call('POST', 'auth/login', {
+      body: { username, password },
+      headers: ip ? { ip } : {},
+    });
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.body.access_token).toMatch(/^[\w-]{40,}$/);
     else expect(answer.body.error.msg).toBe(msg);
@@ -34,7 +93,9 @@ describe('sign-in', () => {
     const stored = platform.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
     expect(stored.length).toBeGreaterThanOrEqual(2);
     expect(stored.map((s) => s.hash)).not.toContain(a);
-    const passwords = platform.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[];
+    const passwords = platform.db.prepare('SELECT password_hash FROM accounts').all() as {
+      password_hash: string;
+    }[];
     for (const p of passwords) {
       expect(p.password_hash).toMatch(/^scrypt\$/);
       expect(p.password_hash).not.toContain(DEMO_PASSWORD);
@@ -47,7 +108,13 @@ describe('identity', () => {
     const token = await api.login('ana.torres');
     const { status, body } = await api.call('GET', 'auth/user-info', { token, headers: { password: '' } });
     expect(status).toBe(200);
-    expect(body).toMatchObject({ id: 101, idUsuario: 5101, name: 'Ana Torres', idClient: 1, rolesName: ['AGENTE'] });
+    expect(body).toMatchObject({
+      id: 101,
+      idUsuario: 5101,
+      name: 'Ana Torres',
+      idClient: 1,
+      rolesName: ['AGENTE'],
+    });
     expect(body.photo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
     expect(body.redLigths).toEqual([
       { idCampaign: 11, valueOne: 600 },
@@ -66,7 +133,9 @@ describe('identity', () => {
     const { body } = await api.call('GET', 'auth/user-info', { token });
     expect(body.rolesName).toEqual(['SUPERVISOR']);
     // Agent-only calls refuse it.
-    expect((await api.call('GET', 'chat/transfer?campaignId=11&channelType=WHATSAPP', { token })).status).toBe(403);
+    expect(
+      (await api.call('GET', 'chat/transfer?campaignId=11&channelType=WHATSAPP', { token })).status,
+    ).toBe(403);
   });
 
   it.each([
@@ -107,7 +176,13 @@ describe('statuses', () => {
   it('lists the statuses and writes a chosen one to the tree', async () => {
     const token = await api.login('bruno.diaz');
     const list = await api.call('GET', 'agent/status-list', { token });
-    expect(list.body.map((s: { description: string }) => s.description)).toEqual(['ONLINE', 'BAÑO', 'ALMUERZO', 'CAPACITACIÓN', 'LOGOUT']);
+    expect(list.body.map((s: { description: string }) => s.description)).toEqual([
+      'ONLINE',
+      'BAÑO',
+      'ALMUERZO',
+      'CAPACITACIÓN',
+      'LOGOUT',
+    ]);
     expect(Object.keys(list.body[0]).sort()).toEqual(['code', 'description']);
     const answer = await api.call('PUT', 'agent/state-agent', { token, body: { statusId: STATUS.ALMUERZO } });
     expect(answer.status).toBe(200);
@@ -119,7 +194,10 @@ describe('statuses', () => {
   it('ends the session with LOGOUT', async () => {
     const token = await api.login('bruno.diaz');
     const other = await api.login('bruno.diaz');
-    const answer = await api.call('PUT', 'agent/state-agent', { token, body: { statusId: STATUS.LOGOUT, logoutStatusId: STATUS.LOGOUT } });
+    const answer = await api.call('PUT', 'agent/state-agent', {
+      token,
+      body: { statusId: STATUS.LOGOUT, logoutStatusId: STATUS.LOGOUT },
+    });
     expect(answer.status).toBe(200);
     expect(platform.tree.get('agents/102/status')).toBe(STATUS.LOGOUT);
     expect((await api.call('GET', 'auth/user-info', { token })).status).toBe(401);
@@ -152,15 +230,40 @@ describe('malformed requests', () => {
   });
 
   it.each([
-    ['login without JSON type', 'POST', 'auth/login', { rawBody: 'username=a&password=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-    ['login with broken JSON', 'POST', 'auth/login', { rawBody: '{"username":', headers: { 'content-type': 'application/json' } }],
+    [
+      'login without JSON type',
+      'POST',
+      'auth/login',
+      { rawBody: 'username=a&password=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    ],
+    [
+      'login with broken JSON',
+      'POST',
+      'auth/login',
+      { rawBody: '{"username":', headers: { 'content-type': 'application/json' } },
+    ],
     ['login with a JSON list', 'POST', 'auth/login', { body: ['ana.torres', DEMO_PASSWORD] }],
     ['login without password', 'POST', 'auth/login', { body: { username: 'ana.torres' } }],
-    ['login with a numeric password', 'POST', 'auth/login', { body: { username: 'ana.torres', password: 1234 } }],
+    [
+      'login with a numeric password',
+      'POST',
+      'auth/login',
+      { body: { username: 'ana.torres', password: 1234 } },
+    ],
     ['status with a text id', 'PUT', 'agent/state-agent', { body: { statusId: 'ONLINE' } }],
     ['status unknown', 'PUT', 'agent/state-agent', { body: { statusId: 99 } }],
-    ['status with a bad logout id', 'PUT', 'agent/state-agent', { body: { statusId: 1, logoutStatusId: {} } }],
-    ['JSON null body', 'PUT', 'agent/state-agent', { rawBody: 'null', headers: { 'content-type': 'application/json' } }],
+    [
+      'status with a bad logout id',
+      'PUT',
+      'agent/state-agent',
+      { body: { statusId: 1, logoutStatusId: {} } },
+    ],
+    [
+      'JSON null body',
+      'PUT',
+      'agent/state-agent',
+      { rawBody: 'null', headers: { 'content-type': 'application/json' } },
+    ],
   ])('%s: 400', async (_case, method, path, options) => {
     const answer = await api.call(method, path, { token, ...options } as never);
     expect(answer.status).toBe(400);

@@ -20,13 +20,18 @@ async function login(ctx: RestContext): Promise<void> {
   if (account.allowed_networks) {
     const networks = JSON.parse(account.allowed_networks) as string[];
     const ip = typeof ctx.req.headers['ip'] === 'string' ? ctx.req.headers['ip'].trim() : '';
-    if (!ipAllowed(ip, networks)) throw new HttpError(403, 'The user may not sign in from this network', 'MSAUTH02');
+    if (!ipAllowed(ip, networks))
+      throw new HttpError(403, 'The user may not sign in from this network', 'MSAUTH02');
   }
   const now = Date.now();
   ctx.q.deleteExpiredTokens(now);
   const token = newToken();
   ctx.q.insertToken(tokenHash(token), account.id, now + ctx.config.tokenTtlSeconds * 1000);
-  sendJson(ctx.res, 200, { access_token: token, token_type: 'bearer', expires_in: ctx.config.tokenTtlSeconds });
+  sendJson(ctx.res, 200, {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: ctx.config.tokenTtlSeconds,
+  });
 }
 
 function userInfo(ctx: RestContext): void {
@@ -41,7 +46,9 @@ function userInfo(ctx: RestContext): void {
     ...(account.photo ? { photo: account.photo } : {}),
     idClient: account.client_id,
     rolesName: roles(account),
-    redLigths: campaigns.filter((c) => c.red_seconds !== null).map((c) => ({ idCampaign: c.id, valueOne: c.red_seconds })),
+    redLigths: campaigns
+      .filter((c) => c.red_seconds !== null)
+      .map((c) => ({ idCampaign: c.id, valueOne: c.red_seconds })),
     yellowLigths: campaigns
       .filter((c) => c.yellow_seconds !== null)
       .map((c) => ({ idCampaign: c.id, valueOne: c.yellow_seconds })),
@@ -55,7 +62,9 @@ function supervisors(ctx: RestContext): void {
   if (username === '' || username.length > 200) throw new HttpError(400, 'Invalid user name');
   const account = ctx.q.accountByUsername(username);
   const list = account
-    ? ctx.q.supervisorsOf(account.id).map((s) => ({ nombre: s.name, email: s.email, ...(s.photo ? { photo: s.photo } : {}) }))
+    ? ctx.q
+        .supervisorsOf(account.id)
+        .map((s) => ({ nombre: s.name, email: s.email, ...(s.photo ? { photo: s.photo } : {}) }))
     : [];
   sendJson(ctx.res, 200, list);
 }

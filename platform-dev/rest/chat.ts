@@ -27,7 +27,8 @@ function candidates(ctx: RestContext): void {
   const campaignId = toWholeNumber(ctx.url.searchParams.get('campaignId'));
   const channelType = ctx.url.searchParams.get('channelType') ?? '';
   if (campaignId === undefined) throw new HttpError(400, 'Query "campaignId" must be a whole number');
-  if (channelType === '' || channelType.length > 50) throw new HttpError(400, 'Query "channelType" is required');
+  if (channelType === '' || channelType.length > 50)
+    throw new HttpError(400, 'Query "channelType" is required');
   const campaign = ctx.q.campaign(campaignId);
   if (!campaign) throw new HttpError(404, `No campaign ${campaignId}`);
   const list = ctx.q
@@ -67,7 +68,8 @@ async function transfer(ctx: RestContext): Promise<void> {
     throw new HttpError(403, '"oldAgentId" is not the signed-in agent');
   }
   const target = ctx.q.accountByUserId(newUserId);
-  if (!target || !roles(target).includes('AGENTE')) throw new HttpError(404, `No agent with user id ${newUserId}`);
+  if (!target || !roles(target).includes('AGENTE'))
+    throw new HttpError(404, `No agent with user id ${newUserId}`);
   const chat = ctx.backend.transfer(agent, chatId, target);
   sendJson(ctx.res, 200, { id: chat.id, newAgentId: target.user_id });
 }

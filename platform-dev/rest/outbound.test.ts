@@ -55,7 +55,9 @@ describe('attachment upload', () => {
     ['image/svg+xml', 'attachment'],
     ['application/javascript', 'attachment'],
   ])('serves %s with its type and as %s', async (type, disposition) => {
-    const { body } = await upload(form(new TextEncoder().encode('<script>alert(1)</script>'), type, 'page.html'));
+    const { body } = await upload(
+      form(new TextEncoder().encode('<script>alert(1)</script>'), type, 'page.html'),
+    );
     const served = await fetch(body.mediaUrl);
     expect(served.headers.get('content-type')).toBe(type);
     expect(served.headers.get('content-disposition')).toMatch(new RegExp(`^${disposition};`));
@@ -75,7 +77,10 @@ describe('attachment upload', () => {
     ['no multipart body', () => upload('{"file":"x"}', { 'content-type': 'application/json' })],
     ['another part name', () => upload(form(new Uint8Array(5), 'image/png', 'a.png', 'picture'))],
     ['an empty file', () => upload(form(new Uint8Array(0), 'image/png', 'a.png'))],
-    ['a broken multipart body', () => upload('--x\r\nnot a part', { 'content-type': 'multipart/form-data; boundary=x' })],
+    [
+      'a broken multipart body',
+      () => upload('--x\r\nnot a part', { 'content-type': 'multipart/form-data; boundary=x' }),
+    ],
   ])('answers %s with 400', async (_case, send) => {
     expect((await send()).status).toBe(400);
   });
@@ -89,7 +94,9 @@ describe('attachment upload', () => {
   });
 
   it('needs a signed-in agent', async () => {
-    const answer = await api.call('POST', 'OUTBOUND/attachment', { rawBody: form(new Uint8Array(3), 'image/png', 'a.png') });
+    const answer = await api.call('POST', 'OUTBOUND/attachment', {
+      rawBody: form(new Uint8Array(3), 'image/png', 'a.png'),
+    });
     expect(answer.status).toBe(401);
   });
 });
@@ -100,12 +107,27 @@ describe('message with an attachment', () => {
     const uuidApp = '0b9f5a3c-3333-4d4d-9e9e-000000000003';
     const answer = await api.call('POST', 'OUTBOUND/enqueue', {
       token: ana,
-      body: { idChat: 1003, role: 'AGENTE', type: 'media', content: '', name: 'Ana Torres', isAttachment: true, uuidApp, attachment: uploaded },
+      body: {
+        idChat: 1003,
+        role: 'AGENTE',
+        type: 'media',
+        content: '',
+        name: 'Ana Torres',
+        isAttachment: true,
+        uuidApp,
+        attachment: uploaded,
+      },
     });
     expect(answer.status).toBe(200);
     const echoed = await waitFor(() =>
-      Object.values((platform.tree.get('messages/1003') as Record<string, { uuidApp?: string }>) ?? {}).find((m) => m.uuidApp === uuidApp),
+      Object.values((platform.tree.get('messages/1003') as Record<string, { uuidApp?: string }>) ?? {}).find(
+        (m) => m.uuidApp === uuidApp,
+      ),
     );
-    expect(echoed).toMatchObject({ type: 'OUTBOUND', isAttachment: true, attachment: { mediaUrl: uploaded.mediaUrl, mimeType: 'image/png' } });
+    expect(echoed).toMatchObject({
+      type: 'OUTBOUND',
+      isAttachment: true,
+      attachment: { mediaUrl: uploaded.mediaUrl, mimeType: 'image/png' },
+    });
   });
 });

@@ -1,11 +1,20 @@
 import type { Settings } from '../app/shell/settings';
-import { DISPLAY_DATE_FORMAT, LOCAL_STORE_NAME, REST_BASE_PATH, REST_PATHS, TREE_DATE_FORMAT } from './common';
+import {
+  DISPLAY_DATE_FORMAT,
+  LOCAL_STORE_NAME,
+  REST_BASE_PATH,
+  REST_PATHS,
+  TREE_DATE_FORMAT,
+} from './common';
 
 /**
  * The local platform (platform-dev) serves the app, the REST base and the tree's websocket on one
  * origin, so every address derives from the page's own origin and any port works.
  */
-const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:8100';
+const origin =
+  typeof location !== 'undefined' && location.origin.startsWith('http')
+    ? location.origin
+    : 'http://127.0.0.1:8100';
 const url = new URL(origin);
 
 export const environment: Settings = {

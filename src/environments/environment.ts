@@ -1,5 +1,11 @@
 import type { Settings } from '../app/shell/settings';
-import { DISPLAY_DATE_FORMAT, LOCAL_STORE_NAME, REST_BASE_PATH, REST_PATHS, TREE_DATE_FORMAT } from './common';
+import {
+  DISPLAY_DATE_FORMAT,
+  LOCAL_STORE_NAME,
+  REST_BASE_PATH,
+  REST_PATHS,
+  TREE_DATE_FORMAT,
+} from './common';
 
 /** Production deployment. Replace the placeholder hosts and keys with the real deployment's values. */
 export const environment: Settings = {

@@ -3,7 +3,13 @@ import { agentTransfersFrom, countDistinctAgents, transferRecord } from './agent
 describe('transfer candidates', () => {
   it('reads the answer in order, dropping records that name no agent', () => {
     const list = agentTransfersFrom([
-      { userId: 5, userName: 'Ana', status: 'ONLINE', groups: [{ name: 'Ventas' }, 'junk', null], assignedChats: 2 },
+      {
+        userId: 5,
+        userName: 'Ana',
+        status: 'ONLINE',
+        groups: [{ name: 'Ventas' }, 'junk', null],
+        assignedChats: 2,
+      },
       { userName: 'nobody' },
       7,
       { userId: '6', status: 'Almuerzo', assignedChats: '3', groups: 'x' },
@@ -45,7 +51,9 @@ describe('transfer record', () => {
       contactId: 'ct-1',
       campaignName: 'Ventas',
     };
-    const [agent] = agentTransfersFrom([{ userId: 12, userName: 'Bruno', campaignId: 9, campaignName: 'Otra' }]);
+    const [agent] = agentTransfersFrom([
+      { userId: 12, userName: 'Bruno', campaignId: 9, campaignName: 'Otra' },
+    ]);
     expect(transferRecord(chat, agent, { idUsuario: 3, name: 'Ana' })).toEqual({
       id: 77,
       campaignId: 4,

@@ -50,7 +50,11 @@ describe('closing-reason tree', () => {
   });
 
   it.each([
-    ['a parent not in the list', [reason(1, null, 'A'), reason(2, 77, 'orphan'), reason(3, 1, 'A1')], ['A', 'orphan']],
+    [
+      'a parent not in the list',
+      [reason(1, null, 'A'), reason(2, 77, 'orphan'), reason(3, 1, 'A1')],
+      ['A', 'orphan'],
+    ],
     ['its own parent', [reason(1, 1, 'self'), reason(2, null, 'B')], ['self', 'B']],
     ['a loop of parents', [reason(1, 2, 'x'), reason(2, 1, 'y'), reason(3, 1, 'x1')], ['x', 'y']],
   ])('a reason naming %s is shown at the top level', (_what, list, expected) => {
@@ -76,9 +80,12 @@ describe('closing-reason tree', () => {
     expect(bodies(buildTypificationTree(list).roots[0].children)).toEqual(['A1']);
   });
 
-  it.each([[null], [{}], ['[]'], [{ data: [] }]])('an answer that is not a list (%j) gives no reasons', (raw) => {
-    expect(typificationsFrom(raw)).toEqual([]);
-  });
+  it.each([[null], [{}], ['[]'], [{ data: [] }]])(
+    'an answer that is not a list (%j) gives no reasons',
+    (raw) => {
+      expect(typificationsFrom(raw)).toEqual([]);
+    },
+  );
 
   it('rejects non-records', () => {
     expect(typificationFrom([1])).toBeNull();

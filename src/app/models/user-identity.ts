@@ -23,10 +23,15 @@ function isId(v: unknown): v is string | number {
 
 function lights(v: unknown): CampaignLight[] {
   if (!Array.isArray(v)) return [];
-  return v.filter(
-    (l): l is CampaignLight =>
-      !!l && typeof l === 'object' && isId((l as CampaignLight).idCampaign) && Number.isFinite(Number((l as CampaignLight).valueOne)),
-  ).map((l) => ({ ...l, valueOne: Number(l.valueOne) }));
+  return v
+    .filter(
+      (l): l is CampaignLight =>
+        !!l &&
+        typeof l === 'object' &&
+        isId((l as CampaignLight).idCampaign) &&
+        Number.isFinite(Number((l as CampaignLight).valueOne)),
+    )
+    .map((l) => ({ ...l, valueOne: Number(l.valueOne) }));
 }
 
 /**

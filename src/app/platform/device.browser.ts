@@ -21,8 +21,12 @@ export class BrowserDevice implements Device {
       visibility.subscribe(() => win.document.visibilityState === 'visible' && sub.next()),
     );
     this.network$ = new Observable<boolean>((sub) => {
-      const online = fromEvent(win, 'online').pipe(map(() => true)).subscribe(sub);
-      const offline = fromEvent(win, 'offline').pipe(map(() => false)).subscribe(sub);
+      const online = fromEvent(win, 'online')
+        .pipe(map(() => true))
+        .subscribe(sub);
+      const offline = fromEvent(win, 'offline')
+        .pipe(map(() => false))
+        .subscribe(sub);
       return () => {
         online.unsubscribe();
         offline.unsubscribe();

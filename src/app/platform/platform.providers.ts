@@ -32,11 +32,17 @@ export function providePlatformAdapters(native = Capacitor.isNativePlatform()): 
   return [
     { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new BrowserDevice()) },
     { provide: CAMERA, useFactory: () => (native ? new CapacitorCamera() : new BrowserCamera()) },
-    { provide: FILE_PICKER, useFactory: () => (native ? new CapacitorFilePicker() : new BrowserFilePicker()) },
+    {
+      provide: FILE_PICKER,
+      useFactory: () => (native ? new CapacitorFilePicker() : new BrowserFilePicker()),
+    },
     { provide: KEYBOARD, useFactory: () => (native ? new CapacitorKeyboard() : new BrowserKeyboard()) },
     { provide: LOCAL_STORE, useFactory: () => new IdbLocalStore(inject(SETTINGS).localStoreName) },
     { provide: OPENER, useFactory: () => (native ? new CapacitorOpener() : new BrowserOpener()) },
-    { provide: PUSH_CLIENT, useFactory: () => (native ? new CapacitorPushClient() : new BrowserPushClient()) },
+    {
+      provide: PUSH_CLIENT,
+      useFactory: () => (native ? new CapacitorPushClient() : new BrowserPushClient()),
+    },
     { provide: TREE_CLIENT, useFactory: () => new FirebaseTreeClient(inject(SETTINGS).realtimeTree) },
     {
       provide: TOKEN_STORE,

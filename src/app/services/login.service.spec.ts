@@ -21,7 +21,11 @@ describe('LoginService', () => {
   beforeEach(() => {
     fakes = platformFakes();
     TestBed.configureTestingModule({
-      providers: [...fakes.providers, provideHttpClient(withInterceptors(requestPipeline)), provideHttpClientTesting()],
+      providers: [
+        ...fakes.providers,
+        provideHttpClient(withInterceptors(requestPipeline)),
+        provideHttpClientTesting(),
+      ],
     });
     service = TestBed.inject(LoginService);
     backend = TestBed.inject(HttpTestingController);
@@ -96,10 +100,23 @@ describe('LoginService', () => {
     });
 
     it.each([
-      ['a record', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ id: 42, name: 'Ana' }), { id: 42, name: 'Ana' }],
+      [
+        'a record',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ id: 42, name: 'Ana' }),
+        { id: 42, name: 'Ana' },
+      ],
       ['an empty answer', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(null), null],
-      ['a server failure', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}, { status: 500, statusText: 'x' }), null],
-      ['a network failure', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'), { status: 0 }), null],
+      [
+        'a server failure',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}, { status: 500, statusText: 'x' }),
+        null,
+      ],
+      [
+        'a network failure',
+        (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.error(new ProgressEvent('error'), { status: 0 }),
+        null,
+      ],
     ])('with a stored token and %s', async (_label, answer, expected) => {
       fakes.tokens.token = 'tok';
       const states: unknown[] = [];

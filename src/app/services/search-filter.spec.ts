@@ -69,7 +69,12 @@ describe('SearchFilter', () => {
     ];
     const fields = 'userName,userAddress,campaignName,groups,name,team';
     expect(searchFilter(agents, fields, 'sao').map((a) => a['userName'])).toEqual(['Ana']);
-    expect(searchFilter(agents, fields, 'VENTAS').map((a) => a['userName'])).toEqual(['Ana', 'Bruno', 'Dario', 'Eva']);
+    expect(searchFilter(agents, fields, 'VENTAS').map((a) => a['userName'])).toEqual([
+      'Ana',
+      'Bruno',
+      'Dario',
+      'Eva',
+    ]);
     // A field not named is not looked at, even inside a nested record.
     expect(searchFilter(agents, 'userName,groups', 'ventas')).toEqual([]);
   });
@@ -84,7 +89,10 @@ describe('SearchFilter', () => {
   it('keeps the given order and copes with lists that are not lists or hold no records', () => {
     expect(searchFilter(null, 'name', 'a')).toEqual([]);
     expect(searchFilter({} as unknown as Row[], 'name', 'a')).toEqual([]);
-    expect(names(searchFilter([null, 'abc', { name: 'b-a' }, { name: 'a' }] as Row[], 'name', 'a'))).toEqual(['b-a', 'a']);
+    expect(names(searchFilter([null, 'abc', { name: 'b-a' }, { name: 'a' }] as Row[], 'name', 'a'))).toEqual([
+      'b-a',
+      'a',
+    ]);
   });
 
   it('serves templates as a pipe', () => {

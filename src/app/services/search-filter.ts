@@ -19,7 +19,11 @@ export function foldText(value: string): string {
  */
 @Pipe({ name: 'searchFilter' })
 export class SearchFilter implements PipeTransform {
-  transform<T>(items: readonly T[] | null | undefined, fields: string, query: string | null | undefined): T[] {
+  transform<T>(
+    items: readonly T[] | null | undefined,
+    fields: string,
+    query: string | null | undefined,
+  ): T[] {
     return searchFilter(items, fields, query);
   }
 }
@@ -35,18 +39,27 @@ export function searchFilter<T>(
   const needle = foldText(query);
   // A query of nothing but accents has nothing left to look for: like an empty one.
   if (needle === '') return [...items];
-  const names = (typeof fields === 'string' ? fields.split(',') : []).map((f) => f.trim()).filter((f) => f !== '');
+  const names = (typeof fields === 'string' ? fields.split(',') : [])
+    .map((f) => f.trim())
+    .filter((f) => f !== '');
   return items.filter((item) => recordPasses(item, names, needle, new Set()));
 }
 
-function recordPasses(record: unknown, fields: readonly string[], needle: string, path: Set<object>): boolean {
+function recordPasses(
+  record: unknown,
+  fields: readonly string[],
+  needle: string,
+  path: Set<object>,
+): boolean {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return false;
   // A record that holds itself further down is not searched again.
   if (path.has(record)) return false;
   path.add(record);
   try {
     return fields.some(
-      (field) => Object.hasOwn(record, field) && valueMatches((record as Record<string, unknown>)[field], fields, needle, path),
+      (field) =>
+        Object.hasOwn(record, field) &&
+        valueMatches((record as Record<string, unknown>)[field], fields, needle, path),
     );
   } finally {
     path.delete(record);

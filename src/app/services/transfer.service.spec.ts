@@ -15,7 +15,11 @@ describe('TransferService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: SETTINGS, useValue: TEST_SETTINGS }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: TEST_SETTINGS },
+      ],
     });
     service = TestBed.inject(TransferService);
     http = TestBed.inject(HttpTestingController);
@@ -32,11 +36,14 @@ describe('TransferService', () => {
     expect((await result).map((a) => a.userId)).toEqual([9, 2]);
   });
 
-  it.each([[{ agents: [] }], [null], ['text']])('gives no candidates for an answer that is not a list (%j)', async (body) => {
-    const result = firstValueFrom(service.getListAgents({ campaignId: 4, channelType: 'X' }));
-    http.expectOne((r) => r.url === URL).flush(body);
-    expect(await result).toEqual([]);
-  });
+  it.each([[{ agents: [] }], [null], ['text']])(
+    'gives no candidates for an answer that is not a list (%j)',
+    async (body) => {
+      const result = firstValueFrom(service.getListAgents({ campaignId: 4, channelType: 'X' }));
+      http.expectOne((r) => r.url === URL).flush(body);
+      expect(await result).toEqual([]);
+    },
+  );
 
   it('sends the transfer record as the POST body to the same address', async () => {
     const record = { id: 1, newAgentId: 2 } as TransferRecord;

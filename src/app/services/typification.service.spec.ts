@@ -30,7 +30,7 @@ const record = {
 describe('TypificationService', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
-  it('asks for a campaign\'s reasons with a GET query and reads them as a flat list', async () => {
+  it("asks for a campaign's reasons with a GET query and reads them as a flat list", async () => {
     const { service, http } = setUp({ closingReasons: { method: 'GET', path: 'reasons/list' } });
     const result = firstValueFrom(service.getTypifications(4));
     const req = http.expectOne((r) => r.url === `${BASE}/reasons/list`);
@@ -40,12 +40,15 @@ describe('TypificationService', () => {
     expect((await result).map((t) => t.id)).toEqual([1, 2]);
   });
 
-  it.each([[{ error: 'x' }], [null], ['nope']])('gives an empty list for an answer that is not a list (%j)', async (body) => {
-    const { service, http } = setUp();
-    const result = firstValueFrom(service.getTypifications(4));
-    http.expectOne(() => true).flush(body);
-    expect(await result).toEqual([]);
-  });
+  it.each([[{ error: 'x' }], [null], ['nope']])(
+    'gives an empty list for an answer that is not a list (%j)',
+    async (body) => {
+      const { service, http } = setUp();
+      const result = firstValueFrom(service.getTypifications(4));
+      http.expectOne(() => true).flush(body);
+      expect(await result).toEqual([]);
+    },
+  );
 
   it('sends the reasons request as a body when the method is POST', () => {
     const { service, http } = setUp({ closingReasons: { method: 'POST', path: 'reasons' } });

@@ -37,7 +37,8 @@ export class TypificationService {
 function asQuery(body: object): QueryParams {
   const query: QueryParams = {};
   for (const [key, value] of Object.entries(body)) {
-    query[key] = value !== null && typeof value === 'object' ? JSON.stringify(value) : (value as QueryParams[string]);
+    query[key] =
+      value !== null && typeof value === 'object' ? JSON.stringify(value) : (value as QueryParams[string]);
   }
   return query;
 }

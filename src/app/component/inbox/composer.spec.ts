@@ -26,7 +26,11 @@ import { MessageComponent } from './message.component';
 const ENQUEUE = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.enqueueMessage}`;
 const UPLOAD = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.uploadAttachment}`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const PDF = new Attachment({ mediaUrl: 'report.pdf', mimeType: 'application/pdf', base64: 'data:application/pdf;base64,JVBERg==' });
+const PDF = new Attachment({
+  mediaUrl: 'report.pdf',
+  mimeType: 'application/pdf',
+  base64: 'data:application/pdf;base64,JVBERg==',
+});
 
 function setup() {
   const camera = new FakeCamera();
@@ -52,15 +56,29 @@ function setup() {
       },
     ],
   });
-  return { camera, picker, keyboard, opener, loading, http: TestBed.inject(HttpTestingController), input: TestBed.inject(InputService) };
+  return {
+    camera,
+    picker,
+    keyboard,
+    opener,
+    loading,
+    http: TestBed.inject(HttpTestingController),
+    input: TestBed.inject(InputService),
+  };
 }
 
 describe('InputService', () => {
   it('uploads the file first, then enqueues the body as media with the upload answer', () => {
     const { http, input } = setup();
     const body: OutboundMessage = {
-      idChat: 5, role: 'AGENTE', type: 'OUTBOUND', content: 'hi', name: 'Ana', isAttachment: true,
-      uuidApp: 'u-1', attachment: PDF,
+      idChat: 5,
+      role: 'AGENTE',
+      type: 'OUTBOUND',
+      content: 'hi',
+      name: 'Ana',
+      isAttachment: true,
+      uuidApp: 'u-1',
+      attachment: PDF,
     };
     let done = false;
     input.sendMessage(body).subscribe({ complete: () => (done = true) });
@@ -74,7 +92,9 @@ describe('InputService', () => {
     upload.flush({ url: 'https://files.example/report.pdf', id: 9 });
     const enqueue = http.expectOne(ENQUEUE);
     expect(enqueue.request.body).toMatchObject({
-      type: 'media', isAttachment: true, attachment: { url: 'https://files.example/report.pdf', id: 9 },
+      type: 'media',
+      isAttachment: true,
+      attachment: { url: 'https://files.example/report.pdf', id: 9 },
     });
     enqueue.flush({});
     expect(done).toBe(true);
@@ -85,7 +105,16 @@ describe('InputService', () => {
     const { http, input } = setup();
     let failed = false;
     input
-      .sendMessage({ idChat: 5, role: 'AGENTE', type: 'OUTBOUND', content: '', name: 'A', isAttachment: true, uuidApp: 'u-2', attachment: PDF })
+      .sendMessage({
+        idChat: 5,
+        role: 'AGENTE',
+        type: 'OUTBOUND',
+        content: '',
+        name: 'A',
+        isAttachment: true,
+        uuidApp: 'u-2',
+        attachment: PDF,
+      })
       .subscribe({ error: () => (failed = true) });
     http.expectOne(UPLOAD).flush('no', { status: 500, statusText: 'Server Error' });
     http.expectNone(ENQUEUE);
@@ -149,8 +178,16 @@ describe('InputSendMessageComponent', () => {
     expect(shown).toHaveLength(1);
     const body = shown[0];
     expect(body).toEqual({
-      idChat: '77', role: 'AGENTE', type: 'OUTBOUND', content: '  hi  ', name: 'Ana Agent', isAttachment: false,
-      uuidApp: expect.stringMatching(UUID), channel: 'WHATSAPP', did: '+5411', msisdn: '+5499',
+      idChat: '77',
+      role: 'AGENTE',
+      type: 'OUTBOUND',
+      content: '  hi  ',
+      name: 'Ana Agent',
+      isAttachment: false,
+      uuidApp: expect.stringMatching(UUID),
+      channel: 'WHATSAPP',
+      did: '+5411',
+      msisdn: '+5499',
     });
     expect(field().value).toBe('');
     const enqueue = ctx.http.expectOne(ENQUEUE);
@@ -260,7 +297,13 @@ describe('resending a not-sent message', () => {
 
     const enqueue = http.expectOne(ENQUEUE);
     expect(enqueue.request.body).toEqual({
-      idChat: 77, role: 'AGENTE', type: 'OUTBOUND', content: 'hola', name: 'Ana Agent', isAttachment: false, uuidApp: 'u-9',
+      idChat: 77,
+      role: 'AGENTE',
+      type: 'OUTBOUND',
+      content: 'hola',
+      name: 'Ana Agent',
+      isAttachment: false,
+      uuidApp: 'u-9',
     });
     enqueue.flush('x', { status: 500, statusText: 'Error' });
     expect(host.failed).toEqual(['u-9']);
@@ -278,7 +321,11 @@ describe('resending a not-sent message', () => {
     fixture.detectChanges();
     (fixture.nativeElement.querySelector('[message]') as HTMLElement).click();
     http.expectOne(UPLOAD).flush({ id: 3 });
-    expect(http.expectOne(ENQUEUE).request.body).toMatchObject({ type: 'media', isAttachment: true, attachment: { id: 3 } });
+    expect(http.expectOne(ENQUEUE).request.body).toMatchObject({
+      type: 'media',
+      isAttachment: true,
+      attachment: { id: 3 },
+    });
   });
 
   it('does nothing on a tap of a message that was sent', () => {

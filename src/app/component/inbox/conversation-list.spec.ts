@@ -6,7 +6,12 @@ import { ConversationList, dateKey } from './conversation-list';
 const msg = (id: string, at: string, extra: Partial<Message> = {}) =>
   new Message({ id, content: `text ${id}`, type: 'INBOUND', formattedDate: at, ...extra });
 const band = (id: string, at: string) =>
-  new SystemMessage({ id: `${id}-system`, message: 'Ana', typeMessages: SystemMessageType.transfer, formattedDate: at });
+  new SystemMessage({
+    id: `${id}-system`,
+    message: 'Ana',
+    typeMessages: SystemMessageType.transfer,
+    formattedDate: at,
+  });
 const line = (id: string, kind = SystemMessageType.whispering) =>
   new SystemMessage({ id: `${id}-system`, message: 'messages.invisible', typeMessages: kind });
 
@@ -75,7 +80,12 @@ describe('ConversationList order', () => {
     },
     {
       name: 'equal dates keep arrival order',
-      arrivals: [msg('a', '2024-01-01 10:00'), msg('b', '2024-01-01 10:00'), msg('c', '2024-01-01 09:00'), msg('d', '2024-01-01 10:00')],
+      arrivals: [
+        msg('a', '2024-01-01 10:00'),
+        msg('b', '2024-01-01 10:00'),
+        msg('c', '2024-01-01 09:00'),
+        msg('d', '2024-01-01 10:00'),
+      ],
       ids: ['c', 'a', 'b', 'd'],
     },
     {
@@ -95,7 +105,7 @@ describe('ConversationList order', () => {
   // The incremental placement must match a full stable sort whatever the replacements do.
   it('matches a full stable sort after many replacements', () => {
     let seed = 7;
-    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n);
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n;
     const list = new ConversationList();
     const reference: Message[] = [];
     for (let step = 0; step < 400; step++) {
@@ -181,10 +191,22 @@ describe('ConversationList changes and removals', () => {
   it.each([
     { name: 'the message goes, its band stays', raw: { id: 'm3' }, ids: ['m3-system', '4', 'u:p'] },
     { name: 'a numeric id removes the text id', raw: { id: 4 }, ids: ['m3-system', 'm3', 'u:p'] },
-    { name: 'a removal without id changes nothing', raw: { content: 'x' }, ids: ['m3-system', 'm3', '4', 'u:p'] },
-    { name: 'a removal that is not an object changes nothing', raw: 'm3', ids: ['m3-system', 'm3', '4', 'u:p'] },
+    {
+      name: 'a removal without id changes nothing',
+      raw: { content: 'x' },
+      ids: ['m3-system', 'm3', '4', 'u:p'],
+    },
+    {
+      name: 'a removal that is not an object changes nothing',
+      raw: 'm3',
+      ids: ['m3-system', 'm3', '4', 'u:p'],
+    },
   ])('$name', ({ raw, ids: expected }) => {
-    const list = listOf(band('m3', '2024-01-01 10:00'), msg('m3', '2024-01-01 10:00'), msg('4', '2024-01-01 10:01'));
+    const list = listOf(
+      band('m3', '2024-01-01 10:00'),
+      msg('m3', '2024-01-01 10:00'),
+      msg('4', '2024-01-01 10:01'),
+    );
     list.appendUnsorted(msg('', '2024-01-01 10:02', { uuidApp: 'p' }));
     list.remove(raw);
     expect(ids(list)).toEqual(expected);

@@ -19,11 +19,27 @@ describe('linkify', () => {
         { kind: 'text', text: ' now' },
       ],
     ],
-    ['a www address gets a web scheme', 'www.a.example', [{ kind: 'link', text: 'www.a.example', href: 'https://www.a.example' }]],
+    [
+      'a www address gets a web scheme',
+      'www.a.example',
+      [{ kind: 'link', text: 'www.a.example', href: 'https://www.a.example' }],
+    ],
     ['javascript: stays text', 'javascript:alert(1)', [{ kind: 'text', text: 'javascript:alert(1)' }]],
-    ['data: stays text', 'data:text/html,<script>x</script>', [{ kind: 'text', text: 'data:text/html,<script>x</script>' }]],
-    ['a scheme inside a word is not an address', 'xhttp://a.example', [{ kind: 'text', text: 'xhttp://a.example' }]],
-    ['a script tag stays text', '<script>alert(1)</script>', [{ kind: 'text', text: '<script>alert(1)</script>' }]],
+    [
+      'data: stays text',
+      'data:text/html,<script>x</script>',
+      [{ kind: 'text', text: 'data:text/html,<script>x</script>' }],
+    ],
+    [
+      'a scheme inside a word is not an address',
+      'xhttp://a.example',
+      [{ kind: 'text', text: 'xhttp://a.example' }],
+    ],
+    [
+      'a script tag stays text',
+      '<script>alert(1)</script>',
+      [{ kind: 'text', text: '<script>alert(1)</script>' }],
+    ],
   ])('%s', (_name, input, pieces) => {
     expect(linkify(input)).toEqual(pieces);
   });

@@ -60,9 +60,23 @@ class FakeInboxChat {
 }
 
 const msg = (id: string, minute: number, extra: Partial<Message> = {}) =>
-  new Message({ id, content: id, type: 'INBOUND', formattedDate: `2024-01-01 10:${String(minute).padStart(2, '0')}`, ...extra });
+  new Message({
+    id,
+    content: id,
+    type: 'INBOUND',
+    formattedDate: `2024-01-01 10:${String(minute).padStart(2, '0')}`,
+    ...extra,
+  });
 
-const CHAT = { chatId: 77, contactName: 'Carla', channelType: 'WHATSAPP', campaignName: 'Ventas', channelDid: '+1', contactId: '+2', formattedDate: '2024-01-01 09:00' };
+const CHAT = {
+  chatId: 77,
+  contactName: 'Carla',
+  channelType: 'WHATSAPP',
+  campaignName: 'Ventas',
+  channelDid: '+1',
+  contactId: '+2',
+  formattedDate: '2024-01-01 09:00',
+};
 
 describe('InboxPage', () => {
   let fixture: ComponentFixture<InboxPage>;
@@ -149,7 +163,11 @@ describe('InboxPage', () => {
   });
 
   it('applies changes and removals that arrive before the stored list, after it', () => {
-    const line = new SystemMessage({ id: 'w-system', message: 'messages.invisible', typeMessages: SystemMessageType.whispering });
+    const line = new SystemMessage({
+      id: 'w-system',
+      message: 'messages.invisible',
+      typeMessages: SystemMessageType.whispering,
+    });
     chat.modified.next(msg('w', 1, { content: 'edited' }));
     chat.removed.next({ id: 'gone' });
     chat.stored.next([msg('gone', 0), msg('w', 1, { visibility: line })]);
@@ -171,7 +189,15 @@ describe('InboxPage', () => {
   it('writes a message the agent sends at once, without waiting for the next burst', () => {
     chat.stored.next(null);
     chat.count.next(0);
-    page.messageToDisplayOnList({ idChat: 77, role: 'AGENTE', type: 'OUTBOUND', content: 'hola', name: 'Ana', isAttachment: false, uuidApp: 'u9' });
+    page.messageToDisplayOnList({
+      idChat: 77,
+      role: 'AGENTE',
+      type: 'OUTBOUND',
+      content: 'hola',
+      name: 'Ana',
+      isAttachment: false,
+      uuidApp: 'u9',
+    });
     expect(chat.writes).toHaveLength(1);
     expect(chat.writes[0].map((e) => (e as Message).uuidApp)).toEqual(['u9']);
   });
@@ -179,7 +205,15 @@ describe('InboxPage', () => {
   it('pending, then not sent, then the tree copy with the same uuidApp takes its place', () => {
     chat.stored.next(null);
     chat.count.next(0);
-    page.messageToDisplayOnList({ idChat: 77, role: 'AGENTE', type: 'OUTBOUND', content: 'hola', name: 'Ana', isAttachment: false, uuidApp: 'u1' });
+    page.messageToDisplayOnList({
+      idChat: 77,
+      role: 'AGENTE',
+      type: 'OUTBOUND',
+      content: 'hola',
+      name: 'Ana',
+      isAttachment: false,
+      uuidApp: 'u1',
+    });
     const pending = items()[0] as Message;
     expect(pending.loading).toBe(true);
     expect(pending.status).toBe('ENVIADO');
@@ -196,7 +230,13 @@ describe('InboxPage', () => {
   it('turns a stored pending message that the tree lacks into not sent once the history is in', () => {
     const inFlight = TestBed.inject(InputService);
     vi.spyOn(inFlight, 'isUnderWay').mockImplementation((u) => u === 'live');
-    const stored = (u: string) => msg('', 1, { type: 'OUTBOUND', uuidApp: u, status: 'ENVIADO', author: { name: 'Ana', role: 'AGENTE' } });
+    const stored = (u: string) =>
+      msg('', 1, {
+        type: 'OUTBOUND',
+        uuidApp: u,
+        status: 'ENVIADO',
+        author: { name: 'Ana', role: 'AGENTE' },
+      });
     chat.stored.next([msg('a', 0), stored('lost'), stored('live'), stored('echoed')]);
     chat.count.next(2);
     chat.added.next(msg('a', 0));
@@ -212,7 +252,13 @@ describe('InboxPage', () => {
   it('shows a stored pending message with its ring, never as sent, and marks it not sent when its earlier send fails', () => {
     const inFlight = TestBed.inject(InputService);
     vi.spyOn(inFlight, 'isUnderWay').mockReturnValue(true);
-    const stored = (u: string) => msg('', 1, { type: 'OUTBOUND', uuidApp: u, status: 'ENVIADO', author: { name: 'Ana', role: 'AGENTE' } });
+    const stored = (u: string) =>
+      msg('', 1, {
+        type: 'OUTBOUND',
+        uuidApp: u,
+        status: 'ENVIADO',
+        author: { name: 'Ana', role: 'AGENTE' },
+      });
     chat.stored.next([msg('a', 0), stored('flying')]);
     const flying = items()[1] as Message;
     expect(flying.loading).toBe(true);
@@ -277,10 +323,21 @@ describe('InboxPage', () => {
   it('draws each kind of row', async () => {
     chat.stored.next([
       msg('in', 0, { content: 'see https://a.example <b>x</b>' }),
-      new SystemMessage({ id: 't-system', message: 'Bruno', typeMessages: SystemMessageType.transfer, formattedDate: '2024-01-01 10:01' }),
+      new SystemMessage({
+        id: 't-system',
+        message: 'Bruno',
+        typeMessages: SystemMessageType.transfer,
+        formattedDate: '2024-01-01 10:01',
+      }),
       msg('w', 2, {
-        type: 'INTERNAL', status: 'WHISPER_RECIBIDO', author: { name: 'Sup', role: 'SUPERVISOR' },
-        visibility: new SystemMessage({ id: 'w-system', message: 'messages.invisible', typeMessages: SystemMessageType.whispering }),
+        type: 'INTERNAL',
+        status: 'WHISPER_RECIBIDO',
+        author: { name: 'Sup', role: 'SUPERVISOR' },
+        visibility: new SystemMessage({
+          id: 'w-system',
+          message: 'messages.invisible',
+          typeMessages: SystemMessageType.whispering,
+        }),
       }),
       msg('out', 3, { type: 'OUTBOUND', status: 'READ', author: { name: 'Ana', role: 'AGENTE' } }),
     ]);
@@ -288,10 +345,14 @@ describe('InboxPage', () => {
     const el: HTMLElement = fixture.nativeElement;
     expect(el.querySelectorAll('[message]').length).toBe(3);
     expect(el.querySelector('[notification-message] .icon-chat-transfer')).not.toBeNull();
-    expect(el.querySelector('.c-message-box__message-whisper .c-message-box__message-label.whisper')).not.toBeNull();
+    expect(
+      el.querySelector('.c-message-box__message-whisper .c-message-box__message-label.whisper'),
+    ).not.toBeNull();
     expect(el.querySelector('[visibility-message].not-visible')).not.toBeNull();
     expect(el.querySelector('.c-message-box__message-sended .icon-message-received.read')).not.toBeNull();
-    expect(el.querySelector('.c-message-box__message a.c-action-link')?.getAttribute('href')).toBe('https://a.example');
+    expect(el.querySelector('.c-message-box__message a.c-action-link')?.getAttribute('href')).toBe(
+      'https://a.example',
+    );
     expect(el.querySelector('.c-message-box__message b')).toBeNull();
   });
 

@@ -65,7 +65,9 @@ function pendingMessage(body: OutboundMessage): Message {
     formattedDate: new Date().toISOString().slice(0, 16).replace('T', ' '),
     status: 'ENVIADO',
     author: { name: body.name, role: body.role },
-    attachment: file ? new Attachment({ mediaUrl: file.mediaUrl, mimeType: file.mimeType, base64: file.base64 }) : null,
+    attachment: file
+      ? new Attachment({ mediaUrl: file.mediaUrl, mimeType: file.mimeType, base64: file.base64 })
+      : null,
     uuidApp: body.uuidApp,
     loading: true,
     chatId: body.idChat,
@@ -162,7 +164,9 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
     this.subscribeRemovedChatMessages();
     this.subscribeChatMessagesModifed();
     // A send started before the screen was (re)opened reports its failure here only.
-    this.subscriptions.add(this.inputService.subjectInputState.subscribe((uuidApp) => this.sendMessageFailed(uuidApp)));
+    this.subscriptions.add(
+      this.inputService.subjectInputState.subscribe((uuidApp) => this.sendMessageFailed(uuidApp)),
+    );
     this.subscriptions.add(this.keyboard.willShow$.subscribe(() => this.keyboardShowing.set(true)));
     this.subscriptions.add(this.keyboard.willHide$.subscribe(() => this.keyboardShowing.set(false)));
     this.isIOS.set(this.device.platform === 'ios');
@@ -201,15 +205,13 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
   // ---- opening ----
 
   handleMessageFromStorage(): void {
-    this.storeRead = (
-      this.inboxChatService
-        .getMessagesFromStore(this.chatId)
-        .pipe(take(1))
-        .subscribe({
-          next: (stored) => this.onStoredList(stored),
-          error: () => this.onStoredList(null),
-        })
-    );
+    this.storeRead = this.inboxChatService
+      .getMessagesFromStore(this.chatId)
+      .pipe(take(1))
+      .subscribe({
+        next: (stored) => this.onStoredList(stored),
+        error: () => this.onStoredList(null),
+      });
   }
 
   private onStoredList(stored: ConversationEntry[] | null): void {
@@ -235,7 +237,10 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
 
   subscribeChatData(): void {
     this.subscriptions.add(
-      this.inboxChatService.handleGetDataChat(this.chatId).pipe(take(1)).subscribe((raw) => this.handleDataChat(chatDataFrom(raw))),
+      this.inboxChatService
+        .handleGetDataChat(this.chatId)
+        .pipe(take(1))
+        .subscribe((raw) => this.handleDataChat(chatDataFrom(raw))),
     );
     this.subscriptions.add(
       this.inboxChatService.subscribeToChatData(this.chatId).subscribe((data) => this.handleDataChat(data)),
@@ -285,7 +290,9 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
           this.historyExpected = this.lengthMessage;
           this.historyDelivered = 0;
           this.feed?.unsubscribe();
-          this.feed = this.inboxChatService.subscribeToChatChanges(this.chatId).subscribe((entry) => this.onNewMessage(entry));
+          this.feed = this.inboxChatService
+            .subscribeToChatChanges(this.chatId)
+            .subscribe((entry) => this.onNewMessage(entry));
           this.subscriptions.add(this.feed);
           this.watchHistory();
         }),

@@ -31,7 +31,12 @@ import { PreviewFileComponent } from './preview-file.component';
 export const FIELD_MAX_HEIGHT = 300;
 export const RESET_HEIGHT_MS = 1000;
 
-const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
 
 /** The composer: a growing text field, an attachment, and the send control. */
 @Component({
@@ -191,9 +196,24 @@ export class InputSendMessageComponent {
     const text = (key: string) => this.texts.instant(key, 'default');
     const sheet = await this.actionSheets.create({
       buttons: [
-        { text: text('Camera'), icon: 'camera', role: 'destructive', handler: () => void this.captureImage('camera') },
-        { text: text('Galery'), icon: 'photos', role: 'destructive', handler: () => void this.captureImage('photos') },
-        { text: text('Document'), icon: 'document', role: 'destructive', handler: () => void this.pickerFile() },
+        {
+          text: text('Camera'),
+          icon: 'camera',
+          role: 'destructive',
+          handler: () => void this.captureImage('camera'),
+        },
+        {
+          text: text('Galery'),
+          icon: 'photos',
+          role: 'destructive',
+          handler: () => void this.captureImage('photos'),
+        },
+        {
+          text: text('Document'),
+          icon: 'document',
+          role: 'destructive',
+          handler: () => void this.pickerFile(),
+        },
         { text: 'Cancel', role: 'cancel', handler: () => this.focus() },
       ],
     });
@@ -230,7 +250,9 @@ export class InputSendMessageComponent {
       const onPicked = this.device.platform === 'android' ? () => this.clearAttachment() : undefined;
       const file = await this.filePicker.pickFile(onPicked);
       if (file) {
-        this.setAttachment(new Attachment({ mediaUrl: file.name, mimeType: file.mimeType, base64: file.dataUrl }));
+        this.setAttachment(
+          new Attachment({ mediaUrl: file.name, mimeType: file.mimeType, base64: file.dataUrl }),
+        );
       }
     } catch {
       // Nothing is chosen; the agent sees only the overlay going away.

@@ -18,9 +18,13 @@ export class NotificationMessageComponent {
   readonly notification = input.required<SystemMessage>();
   readonly classContainer = 'c-message-box__chat-state';
 
-  protected readonly isTransfer = computed(() => this.notification().typeMessages === SystemMessageType.transfer);
+  protected readonly isTransfer = computed(
+    () => this.notification().typeMessages === SystemMessageType.transfer,
+  );
   protected readonly iconClass = computed(() =>
     this.isTransfer() ? 'icon-intervention icon-chat-transfer' : 'icon-intervention',
   );
-  protected readonly textKey = computed(() => (this.isTransfer() ? 'messages.transfer-by' : 'messages.assigned'));
+  protected readonly textKey = computed(() =>
+    this.isTransfer() ? 'messages.transfer-by' : 'messages.assigned',
+  );
 }

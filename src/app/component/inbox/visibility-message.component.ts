@@ -36,6 +36,10 @@ export class VisibilityMessageComponent {
   protected readonly icon = computed(() => LOOKS[this.visibility().typeMessages]?.icon ?? '');
 
   constructor() {
-    addIcons({ 'alert-circle-outline': alertCircleOutline, 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
+    addIcons({
+      'alert-circle-outline': alertCircleOutline,
+      'eye-outline': eyeOutline,
+      'eye-off-outline': eyeOffOutline,
+    });
   }
 }

@@ -17,9 +17,10 @@ const CHANNEL_PICTURES: Readonly<Record<string, string>> = {
 
 /** The picture of a channel type; the web widget's for an unknown or missing type. */
 export function channelIconFor(channelType: unknown): string {
-  const name = (typeof channelType === 'string' && Object.hasOwn(CHANNEL_PICTURES, channelType)
-    ? CHANNEL_PICTURES[channelType]
-    : undefined) ?? 'widget';
+  const name =
+    (typeof channelType === 'string' && Object.hasOwn(CHANNEL_PICTURES, channelType)
+      ? CHANNEL_PICTURES[channelType]
+      : undefined) ?? 'widget';
   return `${CHANNEL_ICON_DIR}${name}-channel.svg`;
 }
 

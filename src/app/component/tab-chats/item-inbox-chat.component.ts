@@ -8,7 +8,8 @@ import { MessageStatusComponent } from './message-status.component';
 /** The preview of a chat's last message: the message text, or a word for a file. */
 export function previewKind(chat: Chat): { key: string } | { text: string } {
   const last = chat.lastMessage;
-  if (last.isAttachment()) return { key: last.type === 'OUTBOUND' ? 'messages.file-sent' : 'messages.file-received' };
+  if (last.isAttachment())
+    return { key: last.type === 'OUTBOUND' ? 'messages.file-sent' : 'messages.file-received' };
   return { text: last.content };
 }
 

@@ -48,7 +48,9 @@ describe('sortChatList', () => {
     status: (c: Chat) =>
       stopLightAt(
         c,
-        c.chatId in waitingSince ? { type: 'INBOUND', formattedDate: ago(waitingSince[c.chatId as number]) } : c.lastMessage,
+        c.chatId in waitingSince
+          ? { type: 'INBOUND', formattedDate: ago(waitingSince[c.chatId as number]) }
+          : c.lastMessage,
         Date.now(),
         dates,
       ),
@@ -63,7 +65,13 @@ describe('sortChatList', () => {
     },
     {
       name: 'exceeded before on limit before on time, each newest first',
-      chats: [chat(1, 'customer', 1), chat(2, 'customer', 3), chat(3, 'customer', 20), chat(4, 'customer', 10), chat(5, 'customer', 4)],
+      chats: [
+        chat(1, 'customer', 1),
+        chat(2, 'customer', 3),
+        chat(3, 'customer', 20),
+        chat(4, 'customer', 10),
+        chat(5, 'customer', 4),
+      ],
       order: [4, 3, 2, 5, 1],
     },
     {
@@ -126,7 +134,9 @@ describe('stopLightAt', () => {
     const c = chat(1, 'customer', 0);
     expect(stopLightAt(c, { type: 'INBOUND', formattedDate: 'soon' }, NOW, new DateCache())).toBe('on-time');
     c.campaignId = 8;
-    expect(stopLightAt(c, { type: 'INBOUND', formattedDate: ago(600) }, NOW, new DateCache())).toBe('on-time');
+    expect(stopLightAt(c, { type: 'INBOUND', formattedDate: ago(600) }, NOW, new DateCache())).toBe(
+      'on-time',
+    );
   });
 });
 
@@ -140,7 +150,8 @@ describe('RelativeTimeCache', () => {
     for (let s = -5; s <= 200; s++) instants.push(start + s * 1000);
     for (let s = 40 * 60; s <= 100 * 60; s += 7) instants.push(start + s * 1000);
     for (let s = 20 * 3600; s <= 40 * 3600; s += 61) instants.push(start + s * 1000);
-    for (let d = 1; d <= 30; d++) instants.push(start + d * 86_400_000 - 43_200_000, start + d * 86_400_000 + 43_201_000);
+    for (let d = 1; d <= 30; d++)
+      instants.push(start + d * 86_400_000 - 43_200_000, start + d * 86_400_000 + 43_201_000);
     const wrong = instants.filter((now) => cache.words(text, now) !== relativeTime(text, undefined, now));
     expect(wrong).toEqual([]);
   });

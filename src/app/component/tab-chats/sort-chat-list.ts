@@ -44,7 +44,9 @@ export function sortChatList(chats: readonly Chat[], facts: SortFacts): Chat[] {
   }
   return [
     ...newestFirst(fresh),
-    ...WAITING_ORDER.flatMap((status) => split(waiting.get(status)!, (chat) => chat.lastMessage.isWhispering())),
+    ...WAITING_ORDER.flatMap((status) =>
+      split(waiting.get(status)!, (chat) => chat.lastMessage.isWhispering()),
+    ),
     ...split(answered, (chat) => chat.lastMessage.isIntervention()),
   ];
 }

@@ -157,7 +157,8 @@ describe('TabChatsPage', () => {
 
   const root = () => fixture.nativeElement as HTMLElement;
   const cards = () => [...root().querySelectorAll('item-inbox-chat')];
-  const cardOf = (name: string) => cards().find((c) => c.querySelector('.inbox-chat__contact')?.textContent === name)!;
+  const cardOf = (name: string) =>
+    cards().find((c) => c.querySelector('.inbox-chat__contact')?.textContent === name)!;
   const names = () => cards().map((c) => c.querySelector('.inbox-chat__contact')?.textContent);
   const legend = (card: Element) =>
     [...card.querySelectorAll('message-status .status-item')].map((i) => i.textContent?.trim());
@@ -170,7 +171,9 @@ describe('TabChatsPage', () => {
     chats.listChats.next([]);
     fixture.detectChanges();
     expect(root().querySelector('.empty-state__text')?.textContent).toBe('app-inbox.empty');
-    expect(root().querySelector('.empty-state__picture')?.getAttribute('src')).toBe('../assets/img/smile-empty-state.png');
+    expect(root().querySelector('.empty-state__picture')?.getAttribute('src')).toBe(
+      '../assets/img/smile-empty-state.png',
+    );
     expect(published.notRead).toEqual([0]);
     expect(chats.subscribeToChatList).toHaveBeenCalledTimes(1);
   });
@@ -183,7 +186,9 @@ describe('TabChatsPage', () => {
       chat(3, { readed: false }),
     ]);
     expect(names()).toEqual(['Customer 3', 'Customer 2', 'Customer 1']);
-    expect(root().querySelector('.inbox-counter')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('app-inbox.counter 3');
+    expect(root().querySelector('.inbox-counter')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'app-inbox.counter 3',
+    );
     expect(published.notRead).toEqual([1]);
     // Past its red threshold since the cached entry, although the customer wrote 30 s ago.
     expect(legend(cardOf('Customer 2'))).toEqual(['app-messages-status.on-exceed']);
@@ -194,17 +199,37 @@ describe('TabChatsPage', () => {
   });
 
   it.each<[string, ChatOptions, string[]]>([
-    ['a whisper', { type: 'INTERNAL', status: 'WHISPER_RECIBIDO', role: 'SUPERVISOR' }, ['app-messages-status.on-time', 'app-messages-status.on-whisper']],
-    ['an intervention', { type: 'OUTBOUND', role: 'SUPERVISOR' }, ['app-messages-status.on-time', 'app-messages-status.on-intervention']],
-    ['an unread chat with a whisper', { readed: false, type: 'INTERNAL', status: 'WHISPER_RECIBIDO', role: 'SUPERVISOR' }, ['app-messages-status.new']],
+    [
+      'a whisper',
+      { type: 'INTERNAL', status: 'WHISPER_RECIBIDO', role: 'SUPERVISOR' },
+      ['app-messages-status.on-time', 'app-messages-status.on-whisper'],
+    ],
+    [
+      'an intervention',
+      { type: 'OUTBOUND', role: 'SUPERVISOR' },
+      ['app-messages-status.on-time', 'app-messages-status.on-intervention'],
+    ],
+    [
+      'an unread chat with a whisper',
+      { readed: false, type: 'INTERNAL', status: 'WHISPER_RECIBIDO', role: 'SUPERVISOR' },
+      ['app-messages-status.new'],
+    ],
   ])('legend of %s', async (_name, options, items) => {
     await open([chat(1, options)]);
     expect(legend(cards()[0])).toEqual(items);
   });
 
   it.each<[string, ChatOptions, string]>([
-    ['an image from the customer', { attachment: new Attachment({ mediaUrl: 'https://f/x.png', mimeType: 'image/png' }) }, 'messages.file-received'],
-    ['a map link from the agent', { type: 'OUTBOUND', role: 'AGENTE', content: 'here https://www.google.com/maps?q=1,2' }, 'messages.file-sent'],
+    [
+      'an image from the customer',
+      { attachment: new Attachment({ mediaUrl: 'https://f/x.png', mimeType: 'image/png' }) },
+      'messages.file-received',
+    ],
+    [
+      'a map link from the agent',
+      { type: 'OUTBOUND', role: 'AGENTE', content: 'here https://www.google.com/maps?q=1,2' },
+      'messages.file-sent',
+    ],
     ['a text', { content: 'where is my order?' }, 'where is my order?'],
   ])('preview of %s', async (_name, options, text) => {
     await open([chat(1, options)]);
@@ -213,7 +238,11 @@ describe('TabChatsPage', () => {
 
   it('follows the clock: one store read and one order a second, legends and time stamps moving on', async () => {
     chats.entries = [{ chatId: 1, type: 'INBOUND', formattedDate: iso(NOW) }];
-    await open([chat(1, { date: iso(NOW) }), chat(2, { type: 'OUTBOUND', role: 'AGENTE', date: iso(NOW) }), chat(3, { date: iso(NOW) })]);
+    await open([
+      chat(1, { date: iso(NOW) }),
+      chat(2, { type: 'OUTBOUND', role: 'AGENTE', date: iso(NOW) }),
+      chat(3, { date: iso(NOW) }),
+    ]);
     const reads = chats.readChatsInfo.mock.calls.length;
     expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-time']);
     const firstStamp = cardOf('Customer 1').querySelector('.inbox-chat__date')?.textContent;
@@ -241,7 +270,8 @@ describe('TabChatsPage', () => {
     await open([chat(15), chat(22), chat(30)]);
     chats.unread$.next(['15-a', '15-b', '22-c']);
     fixture.detectChanges();
-    const badge = (id: number) => cardOf(`Customer ${id}`).querySelector('.channel-badge__count')?.textContent ?? null;
+    const badge = (id: number) =>
+      cardOf(`Customer ${id}`).querySelector('.channel-badge__count')?.textContent ?? null;
     expect(published.byMessages).toEqual([2]);
     expect([badge(15), badge(22), badge(30)]).toEqual(['2', '1', null]);
     chats.agent$.next({ status: ONLINE, unread: { a: '30-x' } });
@@ -298,7 +328,11 @@ describe('TabChatsPage', () => {
     expect(chats.selectedChatId).toBe(15);
     expect(chats.changeStateChat).toHaveBeenCalledWith(15);
     expect(profile.amIninbox).toBe(true);
-    expect(modals.create).toHaveBeenCalledWith({ component: InboxPage, componentProps: { chatId: 15 }, cssClass: 'page-modal' });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: InboxPage,
+      componentProps: { chatId: 15 },
+      cssClass: 'page-modal',
+    });
     (cards()[0].querySelector('button.inbox-chat') as HTMLButtonElement).click();
     await vi.advanceTimersByTimeAsync(0);
     // A second tap while the first is open opens nothing more.
@@ -319,7 +353,11 @@ describe('TabChatsPage', () => {
     (root().querySelector(`ion-item-sliding ${selector}`) as HTMLElement).click();
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
     expect(modals.create).toHaveBeenCalledTimes(1);
-    expect(modals.create).toHaveBeenCalledWith({ component, componentProps: { chat: listed }, cssClass: 'page-modal' });
+    expect(modals.create).toHaveBeenCalledWith({
+      component,
+      componentProps: { chat: listed },
+      cssClass: 'page-modal',
+    });
   });
 
   it('keeps the swipe actions but no card for a chat without id or campaign', async () => {
@@ -330,7 +368,13 @@ describe('TabChatsPage', () => {
   });
 
   it('draws bad chat data as plain text without failing', async () => {
-    const odd = chat(1, { contactName: '<img src=x onerror=alert(1)>', campaignName: '<b>c</b>', content: '<script>x</script>', date: 'not a date', channelType: 'CARRIER_PIGEON' });
+    const odd = chat(1, {
+      contactName: '<img src=x onerror=alert(1)>',
+      campaignName: '<b>c</b>',
+      content: '<script>x</script>',
+      date: 'not a date',
+      channelType: 'CARRIER_PIGEON',
+    });
     const empty = new Chat({ chatId: 2, campaignId: 7, readed: true });
     chats.entries = [{ chatId: 1, type: 'INBOUND', formattedDate: 'garbage' }, 'junk' as unknown as object];
     await open([odd, empty]);
@@ -341,7 +385,9 @@ describe('TabChatsPage', () => {
     expect(card.querySelector('.inbox-chat__campaign')?.textContent).toBe('[<b>c</b>]');
     expect(card.querySelector('.inbox-chat__date')?.textContent).toBe('');
     expect(legend(card)).toEqual(['app-messages-status.on-time']);
-    expect(card.querySelector('.channel-badge__icon')?.getAttribute('src')).toBe(channelIconFor('CARRIER_PIGEON'));
+    expect(card.querySelector('.channel-badge__icon')?.getAttribute('src')).toBe(
+      channelIconFor('CARRIER_PIGEON'),
+    );
     expect(cards()).toHaveLength(2);
   });
 });

@@ -26,7 +26,12 @@ import { take } from 'rxjs';
 import type { Chat, StopLight } from '../../models/chat';
 import type { Message } from '../../models/message';
 import { id as readId, type Id } from '../../models/plain';
-import { LOGOUT_STATUS_NAME, ONLINE_STATUS_NAME, type StatusId, type StatusOption } from '../../models/status-option';
+import {
+  LOGOUT_STATUS_NAME,
+  ONLINE_STATUS_NAME,
+  type StatusId,
+  type StatusOption,
+} from '../../models/status-option';
 import { LoginService } from '../../services/login.service';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
@@ -118,7 +123,10 @@ export class TabChatsPage {
   private opening = false;
 
   /** Each listed chat's legend status and time stamp, by chat id; see `refreshClocks`. */
-  private readonly clocks = new Map<string, { status: WritableSignal<StopLight>; date: WritableSignal<string> }>();
+  private readonly clocks = new Map<
+    string,
+    { status: WritableSignal<StopLight>; date: WritableSignal<string> }
+  >();
 
   /** The chats in display order, again at every list and every tick. */
   protected readonly listChatsOrdered = computed(
@@ -162,7 +170,9 @@ export class TabChatsPage {
 
     this.tabChatsService.listChats.pipe(takeUntilDestroyed()).subscribe((list) => this.receiveList(list));
     this.tabChatsService.subscribeToChatList();
-    this.tabChatsService.stateNetwork.pipe(takeUntilDestroyed()).subscribe((online) => this.stateNetwork.set(online));
+    this.tabChatsService.stateNetwork
+      .pipe(takeUntilDestroyed())
+      .subscribe((online) => this.stateNetwork.set(online));
     this.profileService
       .statusChanges()
       .pipe(takeUntilDestroyed())
@@ -212,7 +222,10 @@ export class TabChatsPage {
       await page.present();
       await page.onDidDismiss();
     } catch (error) {
-      console.log('TAB-CHATS: the conversation could not be shown', error instanceof Error ? error.message : '');
+      console.log(
+        'TAB-CHATS: the conversation could not be shown',
+        error instanceof Error ? error.message : '',
+      );
     } finally {
       this.opening = false;
       this.profileService.amIninbox = false;
@@ -232,7 +245,11 @@ export class TabChatsPage {
   }
 
   /** The list follows from the tree once the page closes, so its answer is not needed here. */
-  private async openActionPage(component: Type<unknown>, chat: Chat, row?: { close(): Promise<unknown> }): Promise<void> {
+  private async openActionPage(
+    component: Type<unknown>,
+    chat: Chat,
+    row?: { close(): Promise<unknown> },
+  ): Promise<void> {
     try {
       void row?.close().catch(() => undefined);
       const page = await this.modals.create({ component, componentProps: { chat }, cssClass: 'page-modal' });

@@ -264,7 +264,7 @@ describe('TabProfilePage', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('falls back to the default picture when the agent\'s picture cannot be loaded', async () => {
+  it("falls back to the default picture when the agent's picture cannot be loaded", async () => {
     configure({ name: 'Ana Ruiz', photo: 'https://cdn.test/gone.png' });
     const el = await open();
     const img = el.querySelector('.profile-picture__img') as HTMLImageElement;

@@ -62,7 +62,10 @@ describe('TabsPage', () => {
         { provide: ProfileService, useValue: profile },
         { provide: TabChatsService, useValue: tabChats },
         { provide: ModalController, useValue: { getTop: async () => openModals.at(-1) } },
-        { provide: NavController, useValue: { navigateRoot: vi.fn(async (to: string) => steps.push(`root ${to}`)) } },
+        {
+          provide: NavController,
+          useValue: { navigateRoot: vi.fn(async (to: string) => steps.push(`root ${to}`)) },
+        },
       ],
     });
     fixture = TestBed.createComponent(TabsPage);
@@ -116,7 +119,10 @@ describe('TabsPage', () => {
     const modal = (name: string) => ({
       name,
       dismiss: async () => {
-        openModals.splice(openModals.findIndex((m) => m.name === name), 1);
+        openModals.splice(
+          openModals.findIndex((m) => m.name === name),
+          1,
+        );
         steps.push(`closed ${name}`);
         return true;
       },
@@ -124,7 +130,12 @@ describe('TabsPage', () => {
     openModals.push(modal('conversation'), modal('typification'));
     logOut$.next({ idStatus: -1, logoutStatusId: -1 });
     await settle();
-    expect(steps).toEqual(['token removed', 'closed typification', 'closed conversation', 'root share/login']);
+    expect(steps).toEqual([
+      'token removed',
+      'closed typification',
+      'closed conversation',
+      'root share/login',
+    ]);
   });
 
   it('sends the LOGOUT status first, and removes the token only once it is answered', async () => {

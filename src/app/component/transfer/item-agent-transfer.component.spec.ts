@@ -7,7 +7,10 @@ import { ItemAgentTransferComponent } from './item-agent-transfer.component';
 
 function render(raw: Record<string, unknown>): HTMLElement {
   const fixture = TestBed.createComponent(ItemAgentTransferComponent);
-  fixture.componentRef.setInput('agent', agentTransferFrom({ userId: 1, userName: 'Ana', campaignName: 'Ventas', ...raw }));
+  fixture.componentRef.setInput(
+    'agent',
+    agentTransferFrom({ userId: 1, userName: 'Ana', campaignName: 'Ventas', ...raw }),
+  );
   fixture.detectChanges();
   return fixture.nativeElement as HTMLElement;
 }
@@ -36,11 +39,17 @@ describe('item-agent-transfer', () => {
     const host = render({ status: 'Almuerzo', dateAsString: '2024-03-05 12:25' });
     vi.useRealTimers();
     expect(MODIFIERS.filter((m) => host.classList.contains(m))).toEqual(['c-transferable-user--pause']);
-    expect(host.querySelector('.c-transferable-user__status')!.textContent).toMatch(/^Agent-status\.paused\(.*5 mins.*\)$/);
+    expect(host.querySelector('.c-transferable-user__status')!.textContent).toMatch(
+      /^Agent-status\.paused\(.*5 mins.*\)$/,
+    );
   });
 
   it('shows the campaign, the location and each group as kind-marked tags, in order', () => {
-    const host = render({ status: 'ONLINE', userAddress: 'Lima', groups: [{ name: 'Norte' }, { name: 'VIP' }] });
+    const host = render({
+      status: 'ONLINE',
+      userAddress: 'Lima',
+      groups: [{ name: 'Norte' }, { name: 'VIP' }],
+    });
     const tags = [...host.querySelectorAll('.u-tag-wicon')];
     expect(tags.map((t) => [t.textContent!.trim(), t.className.match(/u-tag-wicon--(\w+)/)![1]])).toEqual([
       ['Ventas', 'campaign'],

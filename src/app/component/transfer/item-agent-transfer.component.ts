@@ -52,7 +52,13 @@ export const DEFAULT_AGENT_PICTURE = '/assets/img/profiles/1_dummy.png';
         @if (!loaded()) {
           <ion-skeleton-text class="c-transferable-user__shimmer" [animated]="true" />
         }
-        <img [src]="picture()" alt="" [class.is-loaded]="loaded()" (load)="loaded.set(true)" (error)="onPictureError()" />
+        <img
+          [src]="picture()"
+          alt=""
+          [class.is-loaded]="loaded()"
+          (load)="loaded.set(true)"
+          (error)="onPictureError()"
+        />
       </div>
       <div class="c-transferable-user__info">
         <div class="c-transferable-user__name">{{ agent().userName }}</div>

@@ -8,8 +8,17 @@ import { LoginService } from '../../services/login.service';
 import { TransferService } from '../../services/transfer.service';
 import { TransferConfirmPage } from './transfer-confirm.page';
 
-const CHAT = { chatId: 77, campaignId: 4, channelType: 'WHATSAPP', channelDid: '+54', contactId: 'ct', campaignName: 'Ventas' };
-const [AGENT] = agentTransfersFrom([{ userId: 12, userName: 'Bruno', campaignId: 9, campaignName: 'Otra', status: 'ONLINE' }]);
+const CHAT = {
+  chatId: 77,
+  campaignId: 4,
+  channelType: 'WHATSAPP',
+  channelDid: '+54',
+  contactId: 'ct',
+  campaignName: 'Ventas',
+};
+const [AGENT] = agentTransfersFrom([
+  { userId: 12, userName: 'Bruno', campaignId: 9, campaignName: 'Otra', status: 'ONLINE' },
+]);
 
 describe('TransferConfirmPage', () => {
   let fixture: ComponentFixture<TransferConfirmPage>;
@@ -33,7 +42,10 @@ describe('TransferConfirmPage', () => {
             },
           },
         },
-        { provide: LoginService, useValue: { currentIdentity: { id: 31, idUsuario: 3, name: 'Ana', idClient: 6 } } },
+        {
+          provide: LoginService,
+          useValue: { currentIdentity: { id: 31, idUsuario: 3, name: 'Ana', idClient: 6 } },
+        },
         { provide: ModalController, useValue: { dismiss: vi.fn() } },
       ],
     });

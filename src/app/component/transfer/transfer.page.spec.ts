@@ -18,11 +18,40 @@ const CHAT = {
 };
 
 const CANDIDATES = agentTransfersFrom([
-  { userId: 1, userName: 'Ana', campaignId: 4, campaignName: 'Ventas', userAddress: 'São Paulo', status: 'ONLINE', groups: [{ name: 'Norte' }] },
-  { userId: 2, userName: 'Bruno', campaignId: 4, campaignName: 'Ventas', status: 'LOGOUT', groups: [{ name: 'Norte' }] },
-  { userId: 3, userName: 'Carla', campaignId: 4, campaignName: 'Ventas', status: 'Almuerzo', dateAsString: '2020-01-01 10:00' },
+  {
+    userId: 1,
+    userName: 'Ana',
+    campaignId: 4,
+    campaignName: 'Ventas',
+    userAddress: 'São Paulo',
+    status: 'ONLINE',
+    groups: [{ name: 'Norte' }],
+  },
+  {
+    userId: 2,
+    userName: 'Bruno',
+    campaignId: 4,
+    campaignName: 'Ventas',
+    status: 'LOGOUT',
+    groups: [{ name: 'Norte' }],
+  },
+  {
+    userId: 3,
+    userName: 'Carla',
+    campaignId: 4,
+    campaignName: 'Ventas',
+    status: 'Almuerzo',
+    dateAsString: '2020-01-01 10:00',
+  },
   { userId: 1, userName: 'Ana', campaignId: 4, campaignName: 'Ventas', status: 'ONLINE' },
-  { userId: 4, userName: 'Dario', campaignId: 4, campaignName: 'Ventas', status: 'LOGOUT', userAddress: 'Lima' },
+  {
+    userId: 4,
+    userName: 'Dario',
+    campaignId: 4,
+    campaignName: 'Ventas',
+    status: 'LOGOUT',
+    userAddress: 'Lima',
+  },
 ]);
 
 interface Opened {
@@ -53,7 +82,9 @@ describe('TransferPage', () => {
           useValue: {
             create: vi.fn(async (options: Record<string, unknown>) => {
               let close!: (data?: boolean) => void;
-              const dismissed = new Promise<{ data?: boolean }>((resolve) => (close = (data) => resolve({ data })));
+              const dismissed = new Promise<{ data?: boolean }>(
+                (resolve) => (close = (data) => resolve({ data })),
+              );
               opened.push({ options, close });
               return { present: () => Promise.resolve(), onDidDismiss: () => dismissed };
             }),
@@ -87,7 +118,7 @@ describe('TransferPage', () => {
     fixture.detectChanges();
   }
 
-  it('asks for the candidates of the chat\'s campaign and channel, once', () => {
+  it("asks for the candidates of the chat's campaign and channel, once", () => {
     expect(getListAgents).toHaveBeenCalledTimes(1);
     expect(getListAgents).toHaveBeenCalledWith({ campaignId: 4, channelType: 'WHATSAPP' });
   });

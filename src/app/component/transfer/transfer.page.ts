@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Input, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  Input,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -104,7 +113,10 @@ export class TransferPage implements OnInit {
       const { data } = await confirm.onDidDismiss<boolean>();
       if (data === true) this.close(false);
     } catch (error) {
-      console.log('TRANSFER: the confirmation could not be shown', error instanceof Error ? error.message : '');
+      console.log(
+        'TRANSFER: the confirmation could not be shown',
+        error instanceof Error ? error.message : '',
+      );
     } finally {
       this.confirming = false;
     }

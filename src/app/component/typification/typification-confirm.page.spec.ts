@@ -7,7 +7,13 @@ import { LoginService } from '../../services/login.service';
 import { capitalizeWords } from './list-typification.component';
 import { TypificationConfirmPage } from './typification-confirm.page';
 
-const t = (id: number, parentId: number | null, body: string): Typification => ({ id, parentId, body, bid: null, children: [] });
+const t = (id: number, parentId: number | null, body: string): Typification => ({
+  id,
+  parentId,
+  body,
+  bid: null,
+  children: [],
+});
 
 describe('TypificationConfirmPage', () => {
   let fixture: ComponentFixture<TypificationConfirmPage>;
@@ -25,13 +31,21 @@ describe('TypificationConfirmPage', () => {
         ...platformFakes().providers,
         provideTranslateService(),
         { provide: ModalController, useValue: { dismiss: controllerDismiss } },
-        { provide: LoginService, useValue: { currentIdentity: { id: 31, idClient: 6, idUsuario: 9, name: 'Ana' } } },
+        {
+          provide: LoginService,
+          useValue: { currentIdentity: { id: 31, idClient: 6, idUsuario: 9, name: 'Ana' } },
+        },
       ],
     });
     fixture = TestBed.createComponent(TypificationConfirmPage);
     page = fixture.componentInstance;
     // As the modal controller hands them over.
-    Object.assign(page, { elements: path, last: leaf, chat: { chatId: 'c-1', campaignId: 4 }, modal: { dismiss: ownDismiss } });
+    Object.assign(page, {
+      elements: path,
+      last: leaf,
+      chat: { chatId: 'c-1', campaignId: 4 },
+      modal: { dismiss: ownDismiss },
+    });
     fixture.detectChanges();
   });
 
@@ -59,7 +73,12 @@ describe('TypificationConfirmPage', () => {
 
   it('cancelling closes with an unconfirmed record without metadata', () => {
     (el().querySelector('ion-button.cancel') as HTMLElement).click();
-    expect(ownDismiss).toHaveBeenCalledWith({ confirmed: false, chatId: 'c-1', typificationId: 111, idClient: 6 });
+    expect(ownDismiss).toHaveBeenCalledWith({
+      confirmed: false,
+      chatId: 'c-1',
+      typificationId: 111,
+      idClient: 6,
+    });
   });
 
   it('tapping the path does nothing', () => {

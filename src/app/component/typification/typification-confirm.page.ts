@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { closingRecord, type ClosingChat, type Typification, TYPIFICATION_ROOT_ID } from '../../models/typification';
+import {
+  closingRecord,
+  type ClosingChat,
+  type Typification,
+  TYPIFICATION_ROOT_ID,
+} from '../../models/typification';
 import { LoginService } from '../../services/login.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { closeOwnModal, type OwnModal } from '../own-modal';
@@ -16,8 +21,12 @@ import { ListTypificationComponent } from './list-typification.component';
       <p class="modal-label">{{ 'app-typification.modal-label' | t: 'default' }}</p>
       <app-list-typification [elements]="path()" [applyLast]="true" />
       <div class="actions">
-        <ion-button class="confirm" expand="block" (click)="confirm()">{{ 'headers.typification' | t: 'default' }}</ion-button>
-        <ion-button class="cancel" expand="block" fill="outline" (click)="cancel()">{{ 'actions.cancel' | t: 'default' }}</ion-button>
+        <ion-button class="confirm" expand="block" (click)="confirm()">{{
+          'headers.typification' | t: 'default'
+        }}</ion-button>
+        <ion-button class="cancel" expand="block" fill="outline" (click)="cancel()">{{
+          'actions.cancel' | t: 'default'
+        }}</ion-button>
       </div>
     </div>
   `,
@@ -74,7 +83,9 @@ export class TypificationConfirmPage {
 
   private close(confirmed: boolean): void {
     const leaf = this.leaf();
-    const record = leaf ? closingRecord(this.chat, leaf, this.login.currentIdentity?.idClient, confirmed) : undefined;
+    const record = leaf
+      ? closingRecord(this.chat, leaf, this.login.currentIdentity?.idClient, confirmed)
+      : undefined;
     closeOwnModal(this.modal, this.modals, record);
   }
 

@@ -61,7 +61,9 @@ describe('TypificationPage', () => {
     const modals = {
       create: vi.fn(async (options: { componentProps: Record<string, unknown> }) => {
         let close!: (data?: ClosingRecord) => void;
-        const dismissed = new Promise<{ data?: ClosingRecord }>((resolve) => (close = (data) => resolve({ data })));
+        const dismissed = new Promise<{ data?: ClosingRecord }>(
+          (resolve) => (close = (data) => resolve({ data })),
+        );
         opened.push({ props: options.componentProps, options, close });
         return { present: () => Promise.resolve(), onDidDismiss: () => dismissed };
       }),
@@ -100,7 +102,8 @@ describe('TypificationPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const rows = () => [...el().querySelectorAll('ion-list.levels ion-item')] as HTMLElement[];
   const rowTexts = () => rows().map((row) => row.querySelector('.row__name')!.textContent!.trim());
-  const pathTexts = () => [...el().querySelectorAll('app-list-typification .level__name')].map((n) => n.textContent!.trim());
+  const pathTexts = () =>
+    [...el().querySelectorAll('app-list-typification .level__name')].map((n) => n.textContent!.trim());
   const matchRows = () => [...el().querySelectorAll('ion-list.results ion-item')] as HTMLElement[];
   const byBody = (body: string) => page.linealTAypifications().find((t) => t.body === body)!;
   const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -122,13 +125,15 @@ describe('TypificationPage', () => {
 
   /** Types into the search field as the agent does: the field reports each change. */
   function search(text: string) {
-    el().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    el()
+      .querySelector('ion-searchbar')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     fixture.detectChanges();
   }
 
   beforeEach(() => setUp());
 
-  it('asks once for the chat\'s campaign and shows the top level: most children first, leaves last', () => {
+  it("asks once for the chat's campaign and shows the top level: most children first, leaves last", () => {
     load();
     expect(getTypifications).toHaveBeenCalledTimes(1);
     expect(getTypifications).toHaveBeenCalledWith(4);
@@ -137,7 +142,7 @@ describe('TypificationPage', () => {
     expect(el().querySelector('app-list-typification')).toBeNull();
   });
 
-  it('shows today\'s closed-chat count live', () => {
+  it("shows today's closed-chat count live", () => {
     expect(getClosedChat).toHaveBeenCalledWith(dayKey());
     expect(el().querySelector('.closed-today__count')!.textContent).toBe('2');
     closed$.next(3);
@@ -200,23 +205,26 @@ describe('TypificationPage', () => {
   it.each([
     ['the first branch', 'nino', 'Niño', ['Raiz', 'A', 'A1'], ['Niño']],
     ['the last branch', 'zeta', 'Zeta niño', ['Raiz', 'Z', 'Z1'], ['Zeta niño']],
-  ])('tapping a deep leaf match under %s opens the confirm with its full path', (_where, query, name, path, siblings) => {
-    load();
-    search(query);
-    matchRows()[0].click();
-    fixture.detectChanges();
-    expect(page.typificationForm.search()).toBe('');
-    expect(page.searching()).toBe(false);
-    expect(opened).toHaveLength(1);
-    expect((opened[0].props['elements'] as Typification[]).map((t) => t.body)).toEqual(path);
-    expect((opened[0].props['last'] as Typification).body).toBe(name);
-    expect(opened[0].props['chat']).toEqual({ chatId: 'chat-9', campaignId: 4 });
-    expect(opened[0].options['cssClass']).toBe('alert-modal');
-    expect(opened[0].options['component']).toBe(TypificationConfirmPage);
-    // Behind the modal: the leaf's siblings under the path of its ancestors.
-    expect(pathTexts()).toEqual(path);
-    expect(rowTexts()).toEqual(siblings);
-  });
+  ])(
+    'tapping a deep leaf match under %s opens the confirm with its full path',
+    (_where, query, name, path, siblings) => {
+      load();
+      search(query);
+      matchRows()[0].click();
+      fixture.detectChanges();
+      expect(page.typificationForm.search()).toBe('');
+      expect(page.searching()).toBe(false);
+      expect(opened).toHaveLength(1);
+      expect((opened[0].props['elements'] as Typification[]).map((t) => t.body)).toEqual(path);
+      expect((opened[0].props['last'] as Typification).body).toBe(name);
+      expect(opened[0].props['chat']).toEqual({ chatId: 'chat-9', campaignId: 4 });
+      expect(opened[0].options['cssClass']).toBe('alert-modal');
+      expect(opened[0].options['component']).toBe(TypificationConfirmPage);
+      // Behind the modal: the leaf's siblings under the path of its ancestors.
+      expect(pathTexts()).toEqual(path);
+      expect(rowTexts()).toEqual(siblings);
+    },
+  );
 
   it('tapping a branch match opens it where it stands', () => {
     load();
@@ -237,7 +245,13 @@ describe('TypificationPage', () => {
   it('sends a confirmed closing and closes with false once it succeeded', async () => {
     load();
     tapRow('C');
-    const record = { confirmed: true, chatId: 'chat-9', typificationId: 3, metadata: [{ key: 'TYPIFICATION' as const, value: 3 }], idClient: 1 };
+    const record = {
+      confirmed: true,
+      chatId: 'chat-9',
+      typificationId: 3,
+      metadata: [{ key: 'TYPIFICATION' as const, value: 3 }],
+      idClient: 1,
+    };
     const done$ = new Subject<void>();
     typificate.mockReturnValue(done$);
     opened[0].close(record);
@@ -272,7 +286,9 @@ describe('TypificationPage', () => {
     typificate.mockReturnValue(throwError(() => new Error('500')));
     opened[0].close({ confirmed: true, chatId: 'chat-9', typificationId: 12, idClient: 1 });
     await flush();
-    expect(alerts).toEqual([{ header: 'Alert', subHeader: 'Subtitle', message: 'This is an alert message.', buttons: ['OK'] }]);
+    expect(alerts).toEqual([
+      { header: 'Alert', subHeader: 'Subtitle', message: 'This is an alert message.', buttons: ['OK'] },
+    ]);
     expect(ownDismiss).not.toHaveBeenCalled();
     fixture.detectChanges();
     expect(pathTexts()).toEqual(['Raiz', 'A']);

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Input, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  Input,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -100,11 +109,13 @@ export class TypificationPage implements OnInit {
   /** Every reason whose name holds the search text, in the order received, labelled with its path. */
   protected readonly matches = computed<TypificationMatch[]>(() => {
     if (!this.searching()) return [];
-    return searchFilter(this.linealTAypifications(), 'body', this.typificationForm.search()).map((record) => ({
-      record,
-      ancestors: ancestorsOf(record, this.tree).map((a) => a.body),
-      name: record.body,
-    }));
+    return searchFilter(this.linealTAypifications(), 'body', this.typificationForm.search()).map(
+      (record) => ({
+        record,
+        ancestors: ancestorsOf(record, this.tree).map((a) => a.body),
+        name: record.body,
+      }),
+    );
   });
 
   /** A confirm modal is open or a closing is under way: rows don't open another one. */
@@ -201,7 +212,10 @@ export class TypificationPage implements OnInit {
       const { data } = await confirm.onDidDismiss<ClosingRecord | undefined>();
       if (data && data.confirmed === true) await this.typificate(data);
     } catch (error) {
-      console.log('TYPIFICATION: the confirmation could not be shown', error instanceof Error ? error.message : '');
+      console.log(
+        'TYPIFICATION: the confirmation could not be shown',
+        error instanceof Error ? error.message : '',
+      );
     } finally {
       this.confirming = false;
     }

@@ -105,10 +105,13 @@ describe('request pipeline', () => {
 
     it('several 401s at once give one sign-out event', async () => {
       const events: unknown[] = [];
-      TestBed.inject(LoginService).getLogOut().subscribe((e) => events.push(e));
+      TestBed.inject(LoginService)
+        .getLogOut()
+        .subscribe((e) => events.push(e));
       for (const p of ['a', 'b', 'c']) http.get(`${BASE}/${p}`).subscribe({ error: () => undefined });
       await settle();
-      for (const p of ['a', 'b', 'c']) backend.expectOne(`${BASE}/${p}`).flush({}, { status: 401, statusText: 'x' });
+      for (const p of ['a', 'b', 'c'])
+        backend.expectOne(`${BASE}/${p}`).flush({}, { status: 401, statusText: 'x' });
       expect(logout).toHaveBeenCalledTimes(3);
       expect(events).toEqual([{ idStatus: -1, logoutStatusId: -1 }]);
     });

@@ -2,7 +2,7 @@ import { hashPassword } from './auth';
 import type { Backend, NewMessage } from './backend';
 import { dayKey, treeDate } from './dates';
 import type { AccountRow } from './db';
-import { MEDIA_PATH, storeUpload } from './rest/outbound';
+import { mediaAddress, storeUpload } from './rest/outbound';
 import { avatar, landscape, pdf, wav } from './sample-files';
 
 /**
@@ -299,7 +299,7 @@ export function seed(
   });
 
   const file = (bytes: Buffer, mimeType: string, name: string) =>
-    `${publicUrl()}${MEDIA_PATH}${storeUpload(q, uploadDir, bytes, mimeType, name, null)}`;
+    mediaAddress(publicUrl(), storeUpload(q, uploadDir, bytes, mimeType, name, null), name);
 
   q.transaction(() => {
     for (const a of ACCOUNTS) {

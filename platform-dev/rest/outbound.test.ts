@@ -26,22 +26,25 @@ const upload = (body: FormData | string, headers: Record<string, string> = {}) =
 
 describe('attachment upload', () => {
   it.each([
-    ['../x', 'image/png', '.png'],
-    ['../../etc/passwd', 'text/plain', '.txt'],
-    ['C:\\temp\\report.pdf', 'application/pdf', '.pdf'],
-    ['voz.ogg', 'audio/ogg; codecs=opus', '.ogg'],
-    ['x', 'not a type', '.bin'],
-  ])('stores %s (%s) under a generated name', async (name, type, ext) => {
+    ['../x', 'image/png', '.png', 'x'],
+    ['../../etc/passwd', 'text/plain', '.txt', 'passwd'],
+    ['C:\\temp\\report.pdf', 'application/pdf', '.pdf', 'report.pdf'],
+    ['voz.ogg', 'audio/ogg; codecs=opus', '.ogg', 'voz.ogg'],
+    ['cotización 2/3?.pdf', 'application/pdf', '.pdf', '3?.pdf'],
+    ['x', 'not a type', '.bin', 'x'],
+  ])('stores %s (%s) under a generated name', async (name, type, ext, label) => {
     const bytes = new TextEncoder().encode(`content of ${name}`);
     const { status, body } = await upload(form(bytes, type, name));
     expect(status).toBe(200);
     const stored = new URL(body.mediaUrl);
     expect(stored.origin).toBe(platform.url);
-    expect(stored.pathname).toMatch(new RegExp(`^/media/[0-9a-f-]{36}\\${ext}$`));
+    expect(stored.pathname).toMatch(new RegExp(`^/media/[0-9a-f-]{36}\\${ext}/[^/]+$`));
+    // The client's name only labels the address; it never picks the stored file.
+    expect(decodeURIComponent(stored.pathname.split('/')[3])).toBe(label);
     expect(body.mimeType).toBe(type === 'not a type' ? 'application/octet-stream' : type);
     // Nothing is written outside the upload folder, whatever the name says.
     expect(existsSync(join(platform.dataDir, 'x'))).toBe(false);
-    expect(readdirSync(join(platform.dataDir, 'uploads'))).toContain(stored.pathname.slice('/media/'.length));
+    expect(readdirSync(join(platform.dataDir, 'uploads'))).toContain(stored.pathname.split('/')[2]);
     const served = await fetch(body.mediaUrl);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');

@@ -19,6 +19,19 @@ import { requireAgent, type RestContext, type Route } from './context';
 
 export const MEDIA_PATH = '/media/';
 
+/**
+ * A stored file's address: its generated name, then the client's name as a label, so that the app
+ * shows "factura.pdf" rather than the generated id. Only the generated name is ever looked up.
+ */
+export function mediaAddress(publicUrl: string, storedName: string, label: string): string {
+  return `${publicUrl}${MEDIA_PATH}${storedName}/${encodeURIComponent(label)}`;
+}
+
+/** The generated name in what follows the media path of an address; the label is ignored. */
+export function storedNameIn(afterMediaPath: string): string {
+  return afterMediaPath.split('/')[0];
+}
+
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': '.jpeg',
   'image/jpg': '.jpeg',
@@ -110,7 +123,7 @@ async function upload(ctx: RestContext): Promise<void> {
   const mimeType = MIME.test(file.type) ? file.type : 'application/octet-stream';
   const storedName = storeUpload(ctx.q, ctx.config.uploadDir, bytes, mimeType, file.name ?? '', agent.id);
   sendJson(ctx.res, 200, {
-    mediaUrl: `${ctx.config.publicUrl()}${MEDIA_PATH}${storedName}`,
+    mediaUrl: mediaAddress(ctx.config.publicUrl(), storedName, labelOf(file.name ?? '')),
     mimeType,
     fileName: labelOf(file.name ?? ''),
     size: bytes.length,
@@ -141,12 +154,12 @@ async function enqueue(ctx: RestContext): Promise<void> {
     if (typeof mediaUrl !== 'string') throw new HttpError(400, '"attachment.mediaUrl" must be a text');
     // Only files uploaded here travel in a message; their address is rebuilt, not copied.
     const name = mediaUrl.includes(MEDIA_PATH)
-      ? mediaUrl.slice(mediaUrl.lastIndexOf(MEDIA_PATH) + MEDIA_PATH.length)
+      ? storedNameIn(mediaUrl.slice(mediaUrl.lastIndexOf(MEDIA_PATH) + MEDIA_PATH.length))
       : '';
     const stored = name ? ctx.q.upload(name) : undefined;
     if (!stored) throw new HttpError(400, '"attachment.mediaUrl" is not a file uploaded to this platform');
     attachment = {
-      mediaUrl: `${ctx.config.publicUrl()}${MEDIA_PATH}${stored.stored_name}`,
+      mediaUrl: mediaAddress(ctx.config.publicUrl(), stored.stored_name, stored.original_name),
       mimeType: stored.mime_type,
     };
   }
@@ -170,6 +183,7 @@ export function serveMedia(
   name: string,
   res: import('node:http').ServerResponse,
 ): boolean {
+  name = storedNameIn(name);
   if (!/^[0-9a-f-]{36}\.[a-z0-9]{1,5}$/.test(name)) return false;
   const row = q.upload(name);
   if (!row) return false;

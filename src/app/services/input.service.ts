@@ -20,9 +20,29 @@ export function dataUrlToBlob(dataUrl: string): Blob | null {
   return new Blob([bytes], { type: match[1] || 'application/octet-stream' });
 }
 
-/** The file name of an attachment: the part of its address after the last "/". */
+/**
+ * The file name of an attachment: the last segment of its address's path, as the agent would read
+ * it (percent-encoding undone, query left out); a local name that is not an address stays as it is.
+ */
 export function fileNameOf(mediaUrl: string): string {
-  const name = mediaUrl.slice(mediaUrl.lastIndexOf('/') + 1);
+  let path = mediaUrl;
+  let isAddress = false;
+  if (/^https?:\/\//i.test(mediaUrl)) {
+    try {
+      path = new URL(mediaUrl).pathname;
+      isAddress = true;
+    } catch {
+      // Not a readable address: its text is the name.
+    }
+  }
+  let name = path.slice(path.lastIndexOf('/') + 1);
+  if (isAddress) {
+    try {
+      name = decodeURIComponent(name);
+    } catch {
+      // A stray "%" stays as it is.
+    }
+  }
   return name || 'file';
 }
 

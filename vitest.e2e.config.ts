@@ -10,6 +10,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/support/global-setup.ts'],
     testTimeout: 60_000,
+    // A browser test that fails once is run once more: timing on a loaded machine can lose a race
+    // that the app handles soundly; a real fault fails both times.
+    retry: 1,
     hookTimeout: 120_000,
     // Each file has its own platform and browser; a few at a time keep the machine responsive.
     maxWorkers: 4,

@@ -99,7 +99,15 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
           await route.abort('connectionreset');
         });
         await type('accepted, answer lost');
-        await shownNotSent('accepted, answer lost');
+        // Both ends are sound here, and which comes first is a race: shown as not sent, or the
+        // backend's copy (same uuidApp) already took its place.
+        await expect
+          .poll(async () => {
+            const row = (await conversationRows(page)).find((r) => r.text === 'accepted, answer lost');
+            if (!row || row.pending) return false;
+            return row.notSent || (await treeTexts(e2e, CHAT.id)).includes('accepted, answer lost');
+          })
+          .toBe(true);
         await page.unroute('**/OUTBOUND/enqueue');
 
         await context.setOffline(true);

@@ -264,6 +264,15 @@ describe('TabProfilePage', () => {
     expect(rows()).toEqual([]);
   });
 
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,<b>x</b>'])(
+    'never puts the photo address %s into the picture',
+    async (photo) => {
+      configure({ name: 'Ana Ruiz', photo });
+      const el = await open();
+      expect(el.querySelector('.profile-picture__img')?.getAttribute('src')).toBe(DEFAULT_PROFILE_PHOTO);
+    },
+  );
+
   it("falls back to the default picture when the agent's picture cannot be loaded", async () => {
     configure({ name: 'Ana Ruiz', photo: 'https://cdn.test/gone.png' });
     const el = await open();

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { isPictureAddress } from '../../shell/picture-address';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -80,7 +81,7 @@ export class TabProfilePage {
   constructor() {
     const identity = this.login.currentIdentity;
     this.name = identity?.name ?? '';
-    this.userPhoto.set(identity?.photo || DEFAULT_PROFILE_PHOTO);
+    this.userPhoto.set(isPictureAddress(identity?.photo) ? identity.photo : DEFAULT_PROFILE_PHOTO);
     addIcons({ chevronForwardOutline });
 
     this.profileService.listStatus

@@ -676,11 +676,14 @@ export function seed(
     keepLastUnread(backend, c.agent, c.id, c.unread);
   }
 
-  // Chats already ended: two today and one yesterday for the first agent.
+  // Chats already ended: two today and one yesterday for the first agent. Shortly after midnight
+  // "90 minutes ago" is yesterday, so the day's closings never start before the day does.
+  const startOfToday = new Date(now).setHours(0, 0, 0, 0);
+  const today = (minutes: number) => Math.max(ago(minutes), startOfToday);
   const closed: [number, number, number][] = [
-    [990, ago(90), 3],
-    [991, ago(50), 16],
-    [989, now - 26 * 60 * min, 4],
+    [990, today(90), 3],
+    [991, today(50), 16],
+    [989, startOfToday - 2 * 60 * min, 4],
   ];
   for (const [id, at, reason] of closed) {
     q.insertChat({

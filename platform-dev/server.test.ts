@@ -141,3 +141,25 @@ describe('closing', () => {
     errors.mockRestore();
   });
 });
+
+describe('demo data by the clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['just after midnight', new Date(2026, 11, 23, 0, 10)],
+    ['in the afternoon', new Date(2026, 11, 23, 15, 0)],
+    ['just before midnight', new Date(2026, 11, 23, 23, 55)],
+  ])('seeded %s: two chats closed today and one yesterday', async (_label, at) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+    const platform = await freshPlatform();
+    try {
+      const count = (day: string) =>
+        Object.keys((platform.tree.get(`agents/101/${day}/chatsClosed`) ?? {}) as object).length;
+      expect(count('20261223')).toBe(2);
+      expect(count('20261222')).toBe(1);
+    } finally {
+      await platform.dispose();
+    }
+  });
+});

@@ -27,3 +27,24 @@ export function sameId(a: unknown, b: unknown): boolean {
   const y = id(b);
   return x !== '' && y !== '' && String(x) === String(y);
 }
+
+/**
+ * The children of a keyed tree node as [key, value] pairs. The tree's SDK hands a node whose keys
+ * are small whole numbers (chat ids 1, 2, 3 …) over as an array, with holes where keys are missing;
+ * both shapes name the same children. Anything else has none.
+ */
+export function keyedChildren(node: unknown): [string, unknown][] {
+  if (Array.isArray(node)) {
+    const children: [string, unknown][] = [];
+    node.forEach((value, index) => {
+      if (value !== undefined && value !== null) children.push([String(index), value]);
+    });
+    return children;
+  }
+  return isPlainObject(node) ? Object.entries(node) : [];
+}
+
+/** Whether a tree node holds keyed children, in either shape the SDK delivers. */
+export function isKeyedNode(node: unknown): node is Plain | unknown[] {
+  return Array.isArray(node) || isPlainObject(node);
+}

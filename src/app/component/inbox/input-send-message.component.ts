@@ -25,6 +25,7 @@ import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TextService } from '../../services/texts/text.service';
+import { UploadLimit } from '../../services/upload-limit.service';
 import { LoadingService } from '../../shell/http/loading.service';
 import { PreviewFileComponent } from './preview-file.component';
 
@@ -97,6 +98,7 @@ export class InputSendMessageComponent {
   private readonly device = inject(DEVICE);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly texts = inject(TextService);
+  private readonly uploadLimit = inject(UploadLimit);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly isDisabled = input(false);
@@ -224,14 +226,15 @@ export class InputSendMessageComponent {
     this.loading.presentLoading();
     try {
       const photo = await this.camera.getPhoto(source);
-      if (photo) {
+      const dataUrl = photo ? `data:${photo.mimeType};base64,${photo.base64}` : '';
+      if (photo && this.uploadLimit.accepts(dataUrl)) {
         this.clearAttachment();
         const extension = EXTENSIONS[photo.mimeType] ?? 'jpeg';
         this.setAttachment(
           new Attachment({
             mediaUrl: `${newUuidApp()}.${extension}`,
             mimeType: photo.mimeType,
-            base64: `data:${photo.mimeType};base64,${photo.base64}`,
+            base64: dataUrl,
           }),
         );
       }
@@ -248,14 +251,15 @@ export class InputSendMessageComponent {
     try {
       // On Android a picked file drops the one chosen before at once, even if reading it fails.
       const onPicked = this.device.platform === 'android' ? () => this.clearAttachment() : undefined;
-      const file = await this.filePicker.pickFile(onPicked);
-      if (file) {
+      const file = await this.filePicker.pickFile(onPicked, this.uploadLimit.maxBytes);
+      if (file && this.uploadLimit.accepts(file.dataUrl)) {
         this.setAttachment(
           new Attachment({ mediaUrl: file.name, mimeType: file.mimeType, base64: file.dataUrl }),
         );
       }
-    } catch {
-      // Nothing is chosen; the agent sees only the overlay going away.
+    } catch (error) {
+      // Nothing is chosen; only a file over the size limit is worth a word to the agent.
+      this.uploadLimit.explain(error);
     } finally {
       this.loading.dismissLoading();
     }

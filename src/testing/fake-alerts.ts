@@ -21,5 +21,4 @@ export class FakeAlerts {
       onDidDismiss: () => dismissed,
     });
   };
-
 }

@@ -23,7 +23,8 @@ export class BriefNotice {
       const toast = await this.toasts.create({
         message: this.texts.instant(key, 'default', params),
         duration: options.durationMs ?? BRIEF_NOTICE_MS,
-        position: 'bottom',
+        // At the top, so a notice never covers the composer the agent is typing in.
+        position: 'top',
         cssClass: ['brief-notice', `brief-notice--${options.tone ?? 'plain'}`],
         color: options.tone === 'warning' ? 'warning' : 'dark',
       });

@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, openChat, signIn, type Look } from './support/browser';
+import { useE2e } from './support/fixture';
+import { chatCard, DEMO_AGENT, signedIn, snap, swipeCardOpen, texts } from './support/screens';
+
+const alert = (page: Page) => page.locator('ion-alert.failure-alert');
+const transferScreen = (page: Page) => page.locator('app-transfer');
+
+/** Counts the requests whose address path ends with `path` and whose method is `method`. */
+function countRequests(page: Page, method: string, path: RegExp): () => number {
+  let seen = 0;
+  page.on('request', (req) => {
+    if (req.method() === method && path.test(new URL(req.url()).pathname)) seen++;
+  });
+  return () => seen;
+}
+
+async function openTransferFromCard(page: Page, contact: string): Promise<void> {
+  await swipeCardOpen(page, contact, 'action-transfer');
+  await chatCard(page, contact).locator('ion-item-option.action-transfer').click();
+  await transferScreen(page).waitFor({ state: 'visible' });
+  await expect
+    .poll(() => transferScreen(page).locator('item-agent-transfer').count(), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+}
+
+/** Confirms a transfer to the first active candidate, and gives that candidate's name. */
+async function confirmTransferToFirst(page: Page): Promise<string> {
+  const card = transferScreen(page).locator('.agents--active item-agent-transfer').first();
+  const name = (await card.locator('.c-transferable-user__name').textContent())?.trim() ?? '';
+  await card.click();
+  await page.locator('transfer-confirm ion-button.confirm').click();
+  return name;
+}
+
+async function openQuickReplies(page: Page): Promise<void> {
+  await page.locator('app-tabs ion-tab-button.tab-profile').click();
+  await page.locator('app-tab-profile .quick-replies-link').click();
+  await page.locator('app-quick-replies').waitFor({ state: 'visible' });
+}
+
+async function addQuickReply(page: Page, name: string, text: string): Promise<void> {
+  const screen = page.locator('app-quick-replies');
+  await screen.locator('.quick-replies__add').click();
+  await screen.locator('.quick-reply-form__name').fill(name);
+  await screen.locator('.quick-reply-form__text').fill(text);
+  await screen.locator('.quick-reply-form__save').click();
+  await screen.locator('form').waitFor({ state: 'detached' });
+}
+
+const replyRows = (page: Page) => texts(page.locator('app-quick-replies .quick-reply-row__name'));
+
+describe('agent tools against the local platform', () => {
+  const e2e = useE2e();
+
+  it('a failed transfer keeps the transfer screen with an alert that says why; a retry goes through', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    const transfers = countRequests(page, 'POST', /\/chat\/transfer$/);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openTransferFromCard(page, 'Tomás Silva');
+
+      // First the connection is down, then the platform refuses: the alert tells the two apart.
+      await context.setOffline(true);
+      const candidate = await confirmTransferToFirst(page);
+      await alert(page).waitFor({ state: 'visible', timeout: 10_000 });
+      expect((await alert(page).locator('.alert-title').textContent())?.trim()).toBe('The transfer failed');
+      expect(await alert(page).locator('.alert-message').textContent()).toBe(
+        `${candidate} did not receive the chat. There is no connection: check your network and try again.`,
+      );
+      expect(await texts(alert(page).locator('button.alert-button'))).toEqual(['Cancel', 'Retry']);
+      expect(await transferScreen(page).isVisible()).toBe(true);
+      await context.setOffline(false);
+
+      await e2e.platform.scenario('POST', 'faults', {
+        path: 'chat/transfer',
+        method: 'POST',
+        count: 1,
+        status: 500,
+      });
+      await alert(page).locator('button.failure-alert__retry').click();
+      await expect
+        .poll(() => alert(page).locator('.alert-message').textContent(), { timeout: 10_000 })
+        .toBe(`${candidate} did not receive the chat. The platform refused it (error 500).`);
+      expect(e2e.platform.tree.get('chats/101/1010')).toMatchObject({ chatId: 1010 });
+
+      await alert(page).locator('button.failure-alert__retry').click();
+      await transferScreen(page).waitFor({ state: 'detached', timeout: 10_000 });
+      await expect
+        .poll(() => e2e.platform.tree.get('chats/101/1010') ?? null, { timeout: 10_000 })
+        .toBeNull();
+      expect(transfers()).toBe(3);
+      trap.assertClean([/favicon/, /Failed to load resource/, /500/, /ERR_INTERNET_DISCONNECTED/]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('Cancel on the alert leaves the transfer screen as it was, and the chat with the agent', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openTransferFromCard(page, 'Pedro Sánchez');
+      await e2e.platform.scenario('POST', 'faults', {
+        path: 'chat/transfer',
+        method: 'POST',
+        count: 1,
+        status: 409,
+      });
+      await confirmTransferToFirst(page);
+      await alert(page).waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await alert(page).locator('.alert-message').textContent()).toContain('(error 409)');
+      await alert(page).locator('button.failure-alert__cancel').click();
+      await alert(page).waitFor({ state: 'detached' });
+      expect(await transferScreen(page).locator('item-agent-transfer').count()).toBeGreaterThan(0);
+      await transferScreen(page).locator('ion-button.close').click();
+      await transferScreen(page).waitFor({ state: 'detached' });
+      expect(await texts(page.locator('app-tab-chats .inbox-chat__contact'))).toContain('Pedro Sánchez');
+      trap.assertClean([/favicon/, /Failed to load resource/, /409/]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an 11 MB file is refused before any upload request, with a notice naming the limit', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    const uploads = countRequests(page, 'POST', /\/OUTBOUND\/attachment$/);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openChat(page, 'Laura Gómez');
+      await page.locator('app-inbox .c-composer__attach').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-action-sheet button', { hasText: 'Document' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'video-visita.mp4',
+        mimeType: 'video/mp4',
+        buffer: Buffer.alloc(11 * 1024 * 1024, 7),
+      });
+      const notice = page.locator('ion-toast.brief-notice');
+      await notice.waitFor({ state: 'visible', timeout: 10_000 });
+      await expect
+        .poll(() =>
+          notice.evaluate((toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent),
+        )
+        .toBe('The file is larger than 10 MB, the most the platform accepts. It was not attached.');
+      await snap(page, 'file-over-limit', 'md');
+      expect(await page.locator('app-inbox app-preview-file').count()).toBe(0);
+      // Nothing to send, and nothing was uploaded.
+      await page.locator('app-inbox .c-send-button').click();
+      await page.waitForTimeout(500);
+      expect(uploads()).toBe(0);
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('quick replies: added, edited, reordered and deleted on the profile tab, kept after a reload, per agent', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openQuickReplies(page);
+      expect(await page.locator('app-quick-replies .quick-replies__empty').isVisible()).toBe(true);
+      await addQuickReply(page, 'Saludo', 'Hola {name}, soy {agent}. ¿En qué te ayudo?');
+      await addQuickReply(page, 'Envío', 'El envío es gratis desde 50.000.');
+      // A name that reads like another one is refused with the reason.
+      const screen = page.locator('app-quick-replies');
+      await screen.locator('.quick-replies__add').click();
+      await screen.locator('.quick-reply-form__name').fill('SALUDO');
+      await screen.locator('.quick-reply-form__text').fill('otro');
+      await screen.locator('.quick-reply-form__save').click();
+      expect(await screen.locator('.quick-replies__problem').textContent()).toBe(
+        'Another reply already has this name.',
+      );
+      await screen.locator('.quick-reply-form__cancel').click();
+
+      await screen.locator('.quick-reply-row__up').nth(1).click();
+      await expect.poll(() => replyRows(page)).toEqual(['/Envío', '/Saludo']);
+      await screen.locator('.quick-reply-row__edit').nth(0).click();
+      await screen.locator('.quick-reply-form__name').fill('Envío gratis');
+      await screen.locator('.quick-reply-form__save').click();
+      await expect.poll(() => replyRows(page)).toEqual(['/Envío gratis', '/Saludo']);
+
+      await page.reload();
+      await page.locator('app-quick-replies .quick-reply-row').first().waitFor({ timeout: 15_000 });
+      expect(await replyRows(page)).toEqual(['/Envío gratis', '/Saludo']);
+
+      await screen.locator('.quick-reply-row__delete').nth(0).click();
+      await page.locator('ion-alert.quick-reply-delete button.quick-reply-delete__confirm').click();
+      await expect.poll(() => replyRows(page)).toEqual(['/Saludo']);
+
+      // Another agent signing in on the same device has a list of their own.
+      await page.locator('app-quick-replies ion-back-button').click();
+      await page.locator('app-tab-profile .close-session').click();
+      await signIn(page, e2e.platform.url, 'bruno.diaz', DEMO_AGENT.password);
+      await openQuickReplies(page);
+      await page.waitForTimeout(300);
+      expect(await replyRows(page)).toEqual([]);
+      expect(await page.locator('app-quick-replies .quick-replies__empty').isVisible()).toBe(true);
+      // Signing out left Ana's status at LOGOUT, which would sign her out again in the next test.
+      await e2e.platform.scenario('PUT', 'agents/101/status', { status: 'ONLINE' });
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each<Look>(['ios', 'md'])(
+    'pictures: quick replies, the failed transfer and the failed closing (%s)',
+    async (look) => {
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        await page.locator('app-tabs ion-tab-button.tab-profile').click();
+        await page.locator('app-tab-profile .quick-replies-link').waitFor();
+        await snap(page, 'profile-with-quick-replies', look);
+        await page.locator('app-tab-profile .quick-replies-link').click();
+        await page.locator('app-quick-replies').waitFor({ state: 'visible' });
+        await snap(page, 'quick-replies-empty', look);
+        await addQuickReply(page, 'Saludo', 'Hola {name}, soy {agent}. ¿En qué te ayudo?');
+        await addQuickReply(
+          page,
+          'Horario',
+          'Atendemos de lunes a viernes de 8 a 20 h y los sábados de 9 a 13 h.',
+        );
+        await page.locator('app-quick-replies .quick-replies__add').click();
+        await page.locator('app-quick-replies .quick-reply-form__name').fill('Despedida');
+        await snap(page, 'quick-replies-form', look);
+        await page.locator('app-quick-replies .quick-reply-form__cancel').click();
+        await snap(page, 'quick-replies-list', look);
+
+        await page.locator('app-tabs ion-tab-button.tab-chats').click();
+        await openTransferFromCard(page, 'Pedro Sánchez');
+        await e2e.platform.scenario('POST', 'faults', {
+          path: 'chat/transfer',
+          method: 'POST',
+          count: 1,
+          status: 500,
+        });
+        await confirmTransferToFirst(page);
+        await alert(page).waitFor({ state: 'visible', timeout: 10_000 });
+        await snap(page, 'transfer-failed', look);
+        await alert(page).locator('button.failure-alert__cancel').click();
+        await transferScreen(page).locator('ion-button.close').click();
+        await transferScreen(page).waitFor({ state: 'detached' });
+
+        await swipeCardOpen(page, 'Pedro Sánchez', 'action-closed');
+        await chatCard(page, 'Pedro Sánchez').locator('ion-item-option.action-closed').click();
+        const closing = page.locator('app-typification');
+        await closing.waitFor({ state: 'visible' });
+        await expect
+          .poll(() => closing.locator('ion-item.row').count(), { timeout: 10_000 })
+          .toBeGreaterThan(0);
+        await e2e.platform.scenario('POST', 'faults', {
+          path: 'typification/close',
+          method: 'POST',
+          count: 1,
+          status: 503,
+        });
+        await closing.locator('ion-item.row', { hasText: 'Solución en primera línea' }).click();
+        await page.locator('app-typification-confirm ion-button.confirm').click();
+        await alert(page).waitFor({ state: 'visible', timeout: 10_000 });
+        await snap(page, 'closing-failed', look);
+        await alert(page).locator('button.failure-alert__cancel').click();
+        trap.assertClean([/favicon/, /Failed to load resource/, /500/, /503/]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { describeFailure, failureReason } from './request-failure';
+import { describeFailure, failureReason, notSentReason } from './request-failure';
 
 describe('describeFailure', () => {
   const http = (status: number) => new HttpErrorResponse({ status });
@@ -25,5 +25,14 @@ describe('describeFailure', () => {
       params: { code: 403 },
     });
     expect(failureReason({ kind: 'unknown' })).toEqual({ key: 'failures.unknown' });
+  });
+
+  it('says under a message not sent whether the connection was down or the platform refused it', () => {
+    expect(notSentReason({ kind: 'offline' })).toEqual({ key: 'failures.not-sent-offline' });
+    expect(notSentReason({ kind: 'refused', status: 413 })).toEqual({
+      key: 'failures.not-sent-refused',
+      params: { code: 413 },
+    });
+    expect(notSentReason({ kind: 'unknown' })).toEqual({ key: 'failures.not-sent-unknown' });
   });
 });

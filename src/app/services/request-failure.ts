@@ -40,3 +40,18 @@ export function failureReason(failure: RequestFailure): {
       return { key: 'failures.unknown' };
   }
 }
+
+/** The line under a message that was not sent, saying why: no connection, or the platform refused. */
+export function notSentReason(failure: RequestFailure): {
+  key: string;
+  params?: Record<string, string | number>;
+} {
+  switch (failure.kind) {
+    case 'offline':
+      return { key: 'failures.not-sent-offline' };
+    case 'refused':
+      return { key: 'failures.not-sent-refused', params: { code: failure.status } };
+    default:
+      return { key: 'failures.not-sent-unknown' };
+  }
+}

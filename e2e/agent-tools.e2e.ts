@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { newPhonePage, openChat, signIn, type Look } from './support/browser';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import {
+  appUrl,
+  newPhonePage,
+  openChat,
+  PHONE_VIEWPORT,
+  signIn,
+  trapPageErrors,
+  type Look,
+} from './support/browser';
 import { useE2e } from './support/fixture';
 import { chatCard, DEMO_AGENT, signedIn, snap, swipeCardOpen, texts } from './support/screens';
 
@@ -47,6 +58,26 @@ async function addQuickReply(page: Page, name: string, text: string): Promise<vo
   await screen.locator('.quick-reply-form__text').fill(text);
   await screen.locator('.quick-reply-form__save').click();
   await screen.locator('form').waitFor({ state: 'detached' });
+}
+
+/** A browser with a profile on disk: closing it and launching it again keeps the app's storage. */
+function onProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: ['--disable-gpu'],
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+}
+
+const composerField = (page: Page) => page.locator('app-inbox textarea.c-composer__field');
+
+async function leaveChat(page: Page): Promise<void> {
+  await page.locator('app-inbox .c-inbox__back').click();
+  await page.locator('app-inbox').waitFor({ state: 'detached' });
 }
 
 const replyRows = (page: Page) => texts(page.locator('app-quick-replies .quick-reply-row__name'));
@@ -271,4 +302,81 @@ describe('agent tools against the local platform', () => {
       }
     },
   );
+
+  it('a draft survives leaving the chat, a reload and a new browser on the same profile, and goes once sent', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
+    const draft = 'Te confirmo el envío a Chía para el jueves';
+    try {
+      let context = await onProfile(profile);
+      let page = context.pages()[0] ?? (await context.newPage());
+      let trap = trapPageErrors(page);
+      await signedIn(page, e2e.platform.url);
+      await openChat(page, 'Laura Gómez');
+      await composerField(page).fill(draft);
+      await leaveChat(page);
+      await openChat(page, 'Pedro Sánchez');
+      expect(await composerField(page).inputValue()).toBe('');
+      await leaveChat(page);
+      await openChat(page, 'Laura Gómez');
+      expect(await composerField(page).inputValue()).toBe(draft);
+
+      await page.reload();
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+      await openChat(page, 'Laura Gómez');
+      await expect.poll(() => composerField(page).inputValue()).toBe(draft);
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+      await context.close();
+
+      context = await onProfile(profile);
+      page = context.pages()[0] ?? (await context.newPage());
+      trap = trapPageErrors(page);
+      const enqueued = countRequests(page, 'POST', /\/OUTBOUND\/enqueue$/);
+      await page.goto(appUrl(e2e.platform.url, '/'));
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+      await openChat(page, 'Laura Gómez');
+      await expect.poll(() => composerField(page).inputValue()).toBe(draft);
+      await page.locator('app-inbox .c-send-button').click();
+      await expect.poll(() => enqueued()).toBe(1);
+      await leaveChat(page);
+      await openChat(page, 'Laura Gómez');
+      await page.waitForTimeout(300);
+      expect(await composerField(page).inputValue()).toBe('');
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('a quick reply added on the profile tab is found by "/" and part of its name, inserted with the customer\'s name; nothing is sent until Send', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    const enqueued = countRequests(page, 'POST', /\/OUTBOUND\/enqueue$/);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openQuickReplies(page);
+      await addQuickReply(page, 'Saludo inicial', 'Hola {name}, soy {agent}. ¿En qué te ayudo?');
+      await page.locator('app-tabs ion-tab-button.tab-chats').click();
+      await openChat(page, 'Laura Gómez');
+      await composerField(page).pressSequentially('/INI');
+      const picker = page.locator('app-inbox app-quick-reply-picker');
+      await expect
+        .poll(() => texts(picker.locator('.quick-reply-picker__name')))
+        .toEqual(['/Saludo inicial']);
+      await snap(page, 'composer-quick-reply', 'md');
+      await picker.locator('.quick-reply-picker__item').click();
+      expect(await composerField(page).inputValue()).toBe(
+        'Hola Laura Gómez, soy Ana Torres. ¿En qué te ayudo?',
+      );
+      await page.waitForTimeout(500);
+      expect(enqueued()).toBe(0);
+      await page.locator('app-inbox .c-send-button').click();
+      await expect.poll(() => enqueued()).toBe(1);
+      await expect
+        .poll(() => texts(page.locator('app-inbox .c-message-box__text')))
+        .toContain('Hola Laura Gómez, soy Ana Torres. ¿En qué te ayudo?');
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -4,8 +4,8 @@ import { fillPlaceholders, type QuickReply } from '../../services/quick-replies/
 import { ComposerAssist, DRAFT_SAVE_DELAY_MS, type FieldState } from './composer-assist';
 
 const SALUDO: QuickReply = { id: 'r1', name: 'Saludo', text: 'Hola {name}, soy {agent}.' };
-const at = (text: string, cursor = text.length, end = cursor): FieldState => ({
-  text,
+const at = (value: string, cursor = value.length, end = cursor): FieldState => ({
+  value,
   selectionStart: cursor,
   selectionEnd: end,
 });

@@ -10,7 +10,7 @@ export const DRAFT_SAVE_DELAY_MS = 400;
 
 /** The composer's field as the assist needs it. */
 export interface FieldState {
-  readonly text: string;
+  readonly value: string;
   readonly selectionStart: number;
   readonly selectionEnd: number;
 }
@@ -47,8 +47,8 @@ export class ComposerAssist {
 
   /** The field or the attachment changed: follow "/" and keep the draft, a moment later. */
   changed(field: FieldState, attachment: Attachment | null): void {
-    this.slash.set(slashQuery(field.text, field.selectionEnd));
-    this.unsaved = { text: field.text, attachment };
+    this.slash.set(slashQuery(field.value, field.selectionEnd));
+    this.unsaved = { text: field.value, attachment };
     clearTimeout(this.timer);
     this.timer = setTimeout(() => void this.flush(), this.deps.saveDelayMs ?? DRAFT_SAVE_DELAY_MS);
   }
@@ -69,10 +69,10 @@ export class ComposerAssist {
    */
   choose(reply: QuickReply, field: FieldState): { text: string; cursor: number } {
     const filled = this.deps.replies.textFor(reply, this.deps.contactName());
-    const typedName = this.slash() !== null && slashQuery(field.text, field.selectionEnd) !== null;
+    const typedName = this.slash() !== null && slashQuery(field.value, field.selectionEnd) !== null;
     const result = typedName
-      ? insertText(field.text, 0, field.selectionEnd, filled)
-      : insertText(field.text, field.selectionStart, field.selectionEnd, filled);
+      ? insertText(field.value, 0, field.selectionEnd, filled)
+      : insertText(field.value, field.selectionStart, field.selectionEnd, filled);
     this.dismiss();
     return result;
   }

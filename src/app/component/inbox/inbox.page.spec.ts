@@ -4,7 +4,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { of, Subject } from 'rxjs';
+import { of, ReplaySubject, Subject } from 'rxjs';
 import { platformFakes } from '../../../testing/platform-fakes';
 import type { ChatData } from '../../models/chat-data';
 import type { ConversationEntry } from '../../models/conversation-entry';
@@ -108,7 +108,10 @@ describe('InboxPage', () => {
         provideHttpClientTesting(),
         provideTranslateService(),
         { provide: InboxChatService, useValue: chat },
-        { provide: TabChatsService, useValue: { changeStateChat: markRead } },
+        {
+          provide: TabChatsService,
+          useValue: { changeStateChat: markRead, listChats: new ReplaySubject(1) },
+        },
         { provide: ModalController, useValue: { dismiss, create: vi.fn() } },
         { provide: ActionSheetController, useValue: { create: vi.fn() } },
         { provide: LoginService, useValue: { currentIdentity: { name: 'Ana' } } },

@@ -379,4 +379,61 @@ describe('agent tools against the local platform', () => {
       await context.close();
     }
   });
+
+  it('copy: a context menu on a message offers Copy, which puts its exact text on the clipboard', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2e.platform.url });
+      await signedIn(page, e2e.platform.url);
+      await openChat(page, 'Laura Gómez');
+      const message = page.locator('app-inbox [message]', { hasText: '¿Tienen envío a Chía?' });
+      await message.click({ button: 'right' });
+      const sheet = page.locator('ion-action-sheet.message-actions');
+      await sheet.waitFor({ state: 'visible' });
+      expect(await texts(sheet.locator('button.action-sheet-button'))).toEqual(['Copy', 'Cancel']);
+      await snap(page, 'message-actions', 'md');
+      await sheet.locator('button.message-actions__copy').click();
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toBe('¿Tienen envío a Chía?');
+      const notice = page.locator('ion-toast.brief-notice');
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent)).toBe(
+        'Copied',
+      );
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each<Look>(['ios', 'md'])(
+    'a voice note plays inside the conversation, with controls, and opens no new tab (%s)',
+    async (look) => {
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        await openChat(page, 'Camila Herrera');
+        const audio = page.locator('app-inbox app-media-player audio');
+        await audio.waitFor({ state: 'visible' });
+        expect(await audio.getAttribute('controls')).not.toBeNull();
+        expect(await audio.getAttribute('src')).toMatch(/\/media\/.*nota-de-voz\.wav$/);
+        // The file is served and the browser reads its length: it can be played here.
+        await expect
+          .poll(() => audio.evaluate((a: HTMLAudioElement) => a.duration), { timeout: 10_000 })
+          .toBeGreaterThan(1);
+        const pagesBefore = context.pages().length;
+        await audio.evaluate((a: HTMLAudioElement) => {
+          a.muted = true;
+          return a.play();
+        });
+        await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0);
+        expect(context.pages().length).toBe(pagesBefore);
+        await snap(page, 'conversation-voice-note', look);
+        trap.assertClean([/favicon/, /Failed to load resource/]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

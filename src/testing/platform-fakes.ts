@@ -1,5 +1,7 @@
 import type { Provider } from '@angular/core';
 import { SETTINGS, type Settings } from '../app/shell/settings';
+import { CLIPBOARD } from '../app/platform/clipboard';
+import { FakeClipboard } from '../app/platform/clipboard.fake';
 import { DEVICE } from '../app/platform/device';
 import { FakeDevice } from '../app/platform/device.fake';
 import { LOCAL_STORE } from '../app/platform/local-store';
@@ -11,6 +13,7 @@ import { FakeTreeClient } from '../app/platform/tree-client.fake';
 import { TEST_SETTINGS } from './test-settings';
 
 export interface PlatformFakes {
+  clipboard: FakeClipboard;
   device: FakeDevice;
   store: FakeLocalStore;
   tokens: FakeTokenStore;
@@ -20,17 +23,20 @@ export interface PlatformFakes {
 
 /** Fresh fakes for every device adapter, and the providers that hand them to the app. */
 export function platformFakes(settings: Settings = TEST_SETTINGS): PlatformFakes {
+  const clipboard = new FakeClipboard();
   const device = new FakeDevice();
   const store = new FakeLocalStore();
   const tokens = new FakeTokenStore();
   const tree = new FakeTreeClient();
   return {
+    clipboard,
     device,
     store,
     tokens,
     tree,
     providers: [
       { provide: SETTINGS, useValue: settings },
+      { provide: CLIPBOARD, useValue: clipboard },
       { provide: DEVICE, useValue: device },
       { provide: LOCAL_STORE, useValue: store },
       { provide: TOKEN_STORE, useValue: tokens },

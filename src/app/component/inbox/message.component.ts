@@ -4,6 +4,7 @@ import {
   computed,
   effect,
   inject,
+  Injector,
   input,
   output,
   signal,
@@ -18,6 +19,9 @@ import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { HourFormatPipe, LinkifyPipe } from './formatters';
+import { LongPressDirective } from './long-press.directive';
+import { MediaPlayerComponent, playableSource, playerKind } from './media-player.component';
+import { MessageActions } from './message-actions';
 import { MessagePreviewAttachmentComponent } from './message-preview-attachment.component';
 
 const LOADING_CLASS = 'c-message-box__message-sended--loading';
@@ -40,7 +44,9 @@ export function stateMessageOutbound(status: string): string {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: '[message]',
-  imports: [MessagePreviewAttachmentComponent, HourFormatPipe, LinkifyPipe, TextPipe],
+  imports: [MessagePreviewAttachmentComponent, MediaPlayerComponent, HourFormatPipe, LinkifyPipe, TextPipe],
+  // A long press (or the context menu) opens the message's menu: Copy.
+  hostDirectives: [LongPressDirective],
   template: `
     @let m = messageData();
     @if (label(); as l) {
@@ -48,7 +54,14 @@ export function stateMessageOutbound(status: string): string {
         {{ l.key | t: 'default' }} {{ m.author.name }}
       </div>
     }
-    @if (m.isAttachment()) {
+    @if (playable(); as file) {
+      <!-- Playing is not a tap on the box: it must never resend a message not sent. -->
+      <app-media-player
+        class="c-message-box__player"
+        [attachment]="file"
+        (click)="$event.stopPropagation()"
+      />
+    } @else if (m.isAttachment()) {
       <button
         type="button"
         message-preview-attachment
@@ -89,6 +102,7 @@ export class MessageComponent {
   private readonly inputService = inject(InputService);
   private readonly login = inject(LoginService);
   private readonly opener = inject(OPENER);
+  private readonly injector = inject(Injector);
 
   readonly chatId = input<Id>('');
   readonly messageData = input.required<Message>();
@@ -109,6 +123,12 @@ export class MessageComponent {
     this.revision();
     const m = this.messageData();
     return m.loading ? `${m.styleMessage()} ${LOADING_CLASS}` : m.styleMessage();
+  });
+
+  /** An audio or video file that plays here instead of opening elsewhere. */
+  protected readonly playable = computed(() => {
+    const file = this.messageData().attachment;
+    return file && playerKind(file) && playableSource(file) ? file : null;
   });
 
   protected readonly label = computed(() => {
@@ -136,6 +156,7 @@ export class MessageComponent {
   });
 
   constructor() {
+    inject(LongPressDirective, { self: true }).appLongPress.subscribe(() => this.offerActions());
     // A pending message listens for the failure of its own send, once.
     effect((onCleanup) => {
       const m = this.messageData();
@@ -199,5 +220,10 @@ export class MessageComponent {
     else if (m.isUrlMaps(m.content)) address = m.content.trim();
     if (!address) return;
     this.opener.open(address).catch(() => undefined);
+  }
+
+  /** The message's menu; the actions service is only needed once the agent asks for it. */
+  private offerActions(): void {
+    void this.injector.get(MessageActions).offer(this.messageData());
   }
 }

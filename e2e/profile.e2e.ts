@@ -217,7 +217,8 @@ describe('the status rows, the session timer and sign-out against the local plat
       await expect.poll(() => page.locator('app-tab-chats .banner-spacer').count()).toBe(1);
       await context.setOffline(false);
       await expect.poll(() => page.locator('app-tab-chats .banner-spacer').count()).toBe(0);
-      trap.assertClean(ALLOWED);
+      // A reconnect of the tree that falls in the offline spell fails, as it should.
+      trap.assertClean([...ALLOWED, /ERR_INTERNET_DISCONNECTED/]);
     } finally {
       await context.close();
     }

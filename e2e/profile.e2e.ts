@@ -124,8 +124,7 @@ describe('the status rows, the session timer and sign-out against the local plat
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await toggle(page, 'ONLINE').focus();
       await page.keyboard.press('Space');
-      // Nothing may follow the tap and the key: a short quiet spell is what is checked.
-      await page.waitForTimeout(400);
+      // A request from the tap or the key would come before the pause's below, which must be the only one.
       expect(await isOn(page, 'ONLINE')).toBe(true);
       expect(sent).toEqual([]);
       expect(await treeStatus(e2e.platform)).toBe(STATUS.ONLINE);

@@ -371,8 +371,9 @@ describe('faults: the app shows a clear state and stays usable', () => {
       }
       try {
         // Chromium sends a request again by itself, on each idle connection it holds, when a reused
-        // connection drops before the answer; enough drops make sure the app sees the failure.
-        await fault(e2e, c.path, mode, mode === 'drop' ? 10 : 1, 500, c.method);
+        // connection drops before the answer; on a busy machine it can hold more than ten, so the
+        // call is dropped every time until the faults are cleared below.
+        await fault(e2e, c.path, mode, mode === 'drop' ? 100 : 1, 500, c.method);
         await c.failing(s, ctx);
         await expectUsable(s.page);
         await e2e.platform.scenario('DELETE', 'faults');

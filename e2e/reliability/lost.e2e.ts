@@ -94,7 +94,8 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
         await fault(e2e, 'OUTBOUND/enqueue', 'status', 1, 500);
         await type('refused with a 500');
         await shownNotSent('refused with a 500');
-        await fault(e2e, 'OUTBOUND/enqueue', 'drop', 10);
+        // Chromium sends a dropped request again on each idle connection it holds: drop every try.
+        await fault(e2e, 'OUTBOUND/enqueue', 'drop', 100);
         await type('connection dropped');
         await shownNotSent('connection dropped');
         await e2e.platform.scenario('DELETE', 'faults');

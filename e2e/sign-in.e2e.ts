@@ -191,7 +191,9 @@ describe('sign-in, navigation and support', () => {
       // Held mid-stroke, as at 0.9 s whatever the machine's pace: a reload (as the shared helper
       // does) would start the drawing again.
       const held = await page.evaluate(() => {
-        const drawing = document.querySelector('app-loading svg.loading__mark')!.getAnimations({ subtree: true });
+        const drawing = document
+          .querySelector('app-loading svg.loading__mark')!
+          .getAnimations({ subtree: true });
         for (const a of drawing) {
           a.pause();
           a.currentTime = 900;

@@ -66,7 +66,8 @@ for (const b of body) console.log(line(b));
 const retriesFile = join(root, 'test-results', 'e2e-retries.json');
 if (!tableOnly && existsSync(retriesFile)) {
   const retried = JSON.parse(readFileSync(retriesFile, 'utf8'));
-  for (const t of retried) console.log(`retried: ${t.name} (${t.retries}x, ${t.passed ? 'passed' : 'failed'})`);
+  for (const t of retried)
+    console.log(`retried: ${t.name} (${t.retries}x, ${t.passed ? 'passed' : 'failed'})`);
   console.log(`${retried.length} retried`);
 }
 

@@ -44,7 +44,9 @@ describe('Chat.getStopLight', () => {
   });
 
   it('drops fractions of a second: 120.9 s is still within yellow', () => {
-    expect(chatWith(inbound(new Date(NOW - 120_900).toISOString())).getStopLight(TREE_DATE_FORMAT)).toBe('on-time');
+    expect(chatWith(inbound(new Date(NOW - 120_900).toISOString())).getStopLight(TREE_DATE_FORMAT)).toBe(
+      'on-time',
+    );
   });
 
   it('reads the tree date format as UTC clock time', () => {
@@ -88,8 +90,12 @@ describe('Chat.getStopLight', () => {
 
   it('judges a given cache entry instead of the last message', () => {
     const chat = chatWith(new Message({ type: 'OUTBOUND', formattedDate: secondsAgo(5) }));
-    expect(chat.getStopLight(TREE_DATE_FORMAT, { type: 'INBOUND', formattedDate: secondsAgo(400) })).toBe('on-exceed');
-    expect(chat.getStopLight(TREE_DATE_FORMAT, { type: 'OUTBOUND', formattedDate: secondsAgo(400) })).toBe('on-time');
+    expect(chat.getStopLight(TREE_DATE_FORMAT, { type: 'INBOUND', formattedDate: secondsAgo(400) })).toBe(
+      'on-exceed',
+    );
+    expect(chat.getStopLight(TREE_DATE_FORMAT, { type: 'OUTBOUND', formattedDate: secondsAgo(400) })).toBe(
+      'on-time',
+    );
     expect(chat.getStopLight(TREE_DATE_FORMAT, null)).toBe('on-time');
   });
 });

@@ -58,11 +58,13 @@ describe('Message kind tests', () => {
   it('counts a file or a map link as an attachment, and tells a marker is set', () => {
     expect(msg('INBOUND', '', 'READ', { content: 'hola' }).isAttachment(MAP_HOST)).toBe(false);
     expect(
-      msg('INBOUND', '', 'READ', { content: 'aquí https://www.google.com/maps?q=1,2' }).isAttachment(MAP_HOST),
+      msg('INBOUND', '', 'READ', { content: 'aquí https://www.google.com/maps?q=1,2' }).isAttachment(
+        MAP_HOST,
+      ),
     ).toBe(true);
-    expect(msg('INBOUND', '', 'READ', { attachment: new Attachment({ mediaUrl: 'u' }) }).isAttachment(MAP_HOST)).toBe(
-      true,
-    );
+    expect(
+      msg('INBOUND', '', 'READ', { attachment: new Attachment({ mediaUrl: 'u' }) }).isAttachment(MAP_HOST),
+    ).toBe(true);
     expect(msg('INBOUND', '', 'READ').hasVisibility()).toBe(false);
     const marker = new SystemMessage({
       id: 'm1-system',

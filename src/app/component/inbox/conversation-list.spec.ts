@@ -116,7 +116,9 @@ describe('ConversationList order', () => {
       const at = reference.findIndex((e) => e.id === id);
       if (at >= 0) reference[at] = entry;
       else reference.push(entry);
-      reference.sort((a, b) => dateKey(a.formattedDate, TREE_DATE_FORMAT) - dateKey(b.formattedDate, TREE_DATE_FORMAT));
+      reference.sort(
+        (a, b) => dateKey(a.formattedDate, TREE_DATE_FORMAT) - dateKey(b.formattedDate, TREE_DATE_FORMAT),
+      );
     }
     expect(list.items).toEqual(reference);
     expect(list.items.every((e, i) => e === reference[i])).toBe(true);

@@ -128,16 +128,20 @@ describe('stopLightAt', () => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const c = chat(1, 'customer', 0);
     const entry = new Message({ type, formattedDate: new Date(NOW - seconds * 1000).toISOString() });
-    expect(stopLightAt(c, entry, NOW, new DateCache(TREE_DATE_FORMAT))).toBe(c.getStopLight(TREE_DATE_FORMAT, entry));
+    expect(stopLightAt(c, entry, NOW, new DateCache(TREE_DATE_FORMAT))).toBe(
+      c.getStopLight(TREE_DATE_FORMAT, entry),
+    );
   });
 
   it('is on time for an unreadable date or a campaign without thresholds', () => {
     const c = chat(1, 'customer', 0);
-    expect(stopLightAt(c, { type: 'INBOUND', formattedDate: 'soon' }, NOW, new DateCache(TREE_DATE_FORMAT))).toBe('on-time');
+    expect(
+      stopLightAt(c, { type: 'INBOUND', formattedDate: 'soon' }, NOW, new DateCache(TREE_DATE_FORMAT)),
+    ).toBe('on-time');
     c.campaignId = 8;
-    expect(stopLightAt(c, { type: 'INBOUND', formattedDate: ago(600) }, NOW, new DateCache(TREE_DATE_FORMAT))).toBe(
-      'on-time',
-    );
+    expect(
+      stopLightAt(c, { type: 'INBOUND', formattedDate: ago(600) }, NOW, new DateCache(TREE_DATE_FORMAT)),
+    ).toBe('on-time');
   });
 });
 

@@ -247,7 +247,10 @@ describe('TabChatsPage', () => {
         .find((c) => c.textContent?.includes(`Customer ${n}`))
         ?.querySelector('.inbox-chat__preview')
         ?.textContent?.trim();
-    expect([preview(1), preview(2)]).toEqual(['messages.file-sent', 'here https://www.google.com/maps?q=1,2']);
+    expect([preview(1), preview(2)]).toEqual([
+      'messages.file-sent',
+      'here https://www.google.com/maps?q=1,2',
+    ]);
   });
 
   it('follows the clock: one store read and one order a second, legends and time stamps moving on', async () => {

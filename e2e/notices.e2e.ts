@@ -39,7 +39,7 @@ describe('alert banners', () => {
               .evaluate((img: HTMLImageElement) => img.naturalWidth),
           )
           .toBeGreaterThan(0);
-        await snap(page, 'banner-offline-list', look, 200);
+        await snap(page, 'banner-offline-list', look);
 
         await context.setOffline(false);
         await offlineBanner(page).waitFor({ state: 'detached' });
@@ -49,7 +49,7 @@ describe('alert banners', () => {
         await offlineBanner(page).waitFor({ state: 'visible' });
         expect(await offlineBanner(page).getAttribute('class')).toBe('app-c-alert large-header');
         expect((await offlineBanner(page).boundingBox())!.y).toBe(92);
-        await snap(page, 'banner-offline-conversation', look, 200);
+        await snap(page, 'banner-offline-conversation', look);
         await context.setOffline(false);
         await offlineBanner(page).waitFor({ state: 'detached' });
         // Going offline drops the tree's connection and the page's requests; those errors are expected.
@@ -75,13 +75,13 @@ describe('alert banners', () => {
         await pausedBanner(page).waitFor({ state: 'visible', timeout: 10_000 });
         expect(await pausedBanner(page).getAttribute('class')).toBe('app-c-alert--paused app-c-alert');
         expect(await pausedBanner(page).textContent()).toContain('You are in a paused state');
-        await snap(page, 'banner-paused-list', look, 200);
+        await snap(page, 'banner-paused-list', look);
 
         await openChat(page, CONTACT);
         await expect
           .poll(() => pausedBanner(page).getAttribute('class'))
           .toBe('app-c-alert--paused app-c-alert large-header');
-        await snap(page, 'banner-paused-conversation', look, 200);
+        await snap(page, 'banner-paused-conversation', look);
 
         await page.locator('app-inbox .c-inbox__menu-control').click();
         await pausedBanner(page).waitFor({ state: 'detached' });

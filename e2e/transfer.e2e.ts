@@ -150,7 +150,7 @@ describe('transferring a chat', () => {
           });
         await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
         await expect.poll(() => contactsInList(page), { timeout: 10_000 }).not.toContain(contact);
-        await page.waitForTimeout(300);
+        // Both taps came before the answer that moved the chat: a second request would be in by now.
         expect(transfers()).toBe(1);
 
         const moved = e2e.platform.tree.get(`chats/${agentId}/${chatId}`) as
@@ -178,9 +178,10 @@ describe('transferring a chat', () => {
         status: 503,
       });
       await swipeOpen(page, 'Camila Herrera');
+      const listed = page.waitForResponse((r) => r.url().includes('/chat/transfer'));
       await card(page, 'Camila Herrera').locator('ion-item-option.action-transfer').click();
       await screen(page).waitFor({ state: 'visible' });
-      await page.waitForTimeout(500);
+      await listed;
       expect([await count(page, 'active'), await count(page, 'inactive')]).toEqual(['0', '0']);
       expect(await screen(page).locator('item-agent-transfer').count()).toBe(0);
       await search(page, 'sao');
@@ -205,10 +206,14 @@ describe('transferring a chat', () => {
         status: 500,
       });
       await screen(page).locator('item-agent-transfer', { hasText: 'José Niño' }).click();
+      const refused = page.waitForResponse(
+        (r) => r.url().includes('/chat/transfer') && r.request().method() === 'POST',
+      );
       await confirmModal(page).locator('ion-button.confirm').click();
       const alert = page.locator('ion-alert');
       await alert.waitFor({ state: 'visible', timeout: 10_000 });
       expect(await confirmModal(page).count()).toBe(0);
+      await refused;
       expect(await screen(page).isVisible()).toBe(true);
       await alert.locator('button.failure-alert__cancel').click();
       await alert.waitFor({ state: 'detached' });
@@ -264,8 +269,6 @@ describe('transferring a chat', () => {
       await card(page, 'Pedro Sánchez').locator('ion-item-option.action-transfer').click();
       await waitForCandidates(page);
       await expect.poll(() => inactiveCards(page).count()).toBeGreaterThan(0);
-      // Let the pictures load.
-      await page.waitForTimeout(500);
       await snap(page, 'transfer-browsing', look);
       await search(page, 'nivel');
       await expect.poll(() => activeCards(page).count()).toBe(1);

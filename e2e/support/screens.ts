@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { appUrl, SCREENSHOT_DIR, signIn, type Look } from './browser';
+import { settled } from './waits';
 
 /** The demo agent most browser tests work as. */
 export const DEMO_AGENT = { username: 'ana.torres', password: 'velmora-demo' } as const;
@@ -10,9 +11,9 @@ export const DEMO_AGENT = { username: 'ana.torres', password: 'velmora-demo' } a
  * Saves the screen as it is now as `<name>.<look>.png`. Unlike `screenshot` it reloads nothing,
  * so open modals and offline states stay on it.
  */
-export async function snap(page: Page, name: string, look: Look, settleMs = 250): Promise<void> {
+export async function snap(page: Page, name: string, look: Look): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.waitForTimeout(settleMs);
+  await settled(page);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${look}.png`) });
 }
 

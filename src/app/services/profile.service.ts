@@ -81,8 +81,6 @@ export class ProfileService {
   /** The LOGOUT status, once the profile screen has received the list. */
   logoutStatus: StatusOption | undefined = undefined;
 
-  /** Inbox chats not read yet. */
-  readonly chatNotReaded = new Subject<number>();
   /** Distinct chats holding unread messages: the tab badge. */
   readonly chatNotReadedByMessages = new Subject<number>();
   /** A conversation opened from the inbox list is on screen. */

@@ -13,6 +13,7 @@ import {
   type Look,
 } from './support/browser';
 import { useE2e } from './support/fixture';
+import { answered as answeredCalls, storedValue } from './support/waits';
 import { chatCard, DEMO_AGENT, signedIn, snap, swipeCardOpen, texts } from './support/screens';
 
 const alert = (page: Page) => page.locator('ion-alert.failure-alert');
@@ -178,11 +179,14 @@ describe('agent tools against the local platform', () => {
         )
         .toBe('The file is larger than 10 MB, the most the platform accepts. It was not attached.');
       await snap(page, 'file-over-limit', 'md');
-      expect(await page.locator('app-inbox app-preview-file').count()).toBe(0);
-      // Nothing to send, and nothing was uploaded.
-      await page.locator('app-inbox .c-send-button').click();
-      await page.waitForTimeout(500);
+      // Refused before anything went out, and never attached, so nothing can be uploaded later.
       expect(uploads()).toBe(0);
+      expect(await page.locator('app-inbox app-preview-file').count()).toBe(0);
+      expect(
+        await page
+          .locator('app-inbox .c-send-button')
+          .evaluate((b) => b.classList.contains('c-send-button--ready')),
+      ).toBe(false);
       trap.assertClean([/favicon/, /Failed to load resource/]);
     } finally {
       await context.close();
@@ -228,9 +232,9 @@ describe('agent tools against the local platform', () => {
       await page.locator('app-tab-profile .close-session').click();
       await signIn(page, e2e.platform.url, 'bruno.diaz', DEMO_AGENT.password);
       await openQuickReplies(page);
-      await page.waitForTimeout(300);
+      // The empty note shows only once Bruno's own list has been read.
+      await page.locator('app-quick-replies .quick-replies__empty').waitFor({ state: 'visible' });
       expect(await replyRows(page)).toEqual([]);
-      expect(await page.locator('app-quick-replies .quick-replies__empty').isVisible()).toBe(true);
       // Signing out left Ana's status at LOGOUT, which would sign her out again in the next test.
       await e2e.platform.scenario('PUT', 'agents/101/status', { status: 'ONLINE' });
       trap.assertClean([/favicon/, /Failed to load resource/]);
@@ -337,9 +341,9 @@ describe('agent tools against the local platform', () => {
       await expect.poll(() => composerField(page).inputValue()).toBe(draft);
       await page.locator('app-inbox .c-send-button').click();
       await expect.poll(() => enqueued()).toBe(1);
+      await expect.poll(() => storedValue(page, '1001-draft')).toBeUndefined();
       await leaveChat(page);
       await openChat(page, 'Laura Gómez');
-      await page.waitForTimeout(300);
       expect(await composerField(page).inputValue()).toBe('');
       trap.assertClean([/favicon/, /Failed to load resource/]);
       await context.close();
@@ -351,6 +355,7 @@ describe('agent tools against the local platform', () => {
   it('a quick reply added on the profile tab is found by "/" and part of its name, inserted with the customer\'s name; nothing is sent until Send', async () => {
     const { context, page, trap } = await newPhonePage(e2e.browser);
     const enqueued = countRequests(page, 'POST', /\/OUTBOUND\/enqueue$/);
+    const answered = answeredCalls(page, 'OUTBOUND/enqueue');
     try {
       await signedIn(page, e2e.platform.url);
       await openQuickReplies(page);
@@ -367,13 +372,14 @@ describe('agent tools against the local platform', () => {
       expect(await composerField(page).inputValue()).toBe(
         'Hola Laura Gómez, soy Ana Torres. ¿En qué te ayudo?',
       );
-      await page.waitForTimeout(500);
       expect(enqueued()).toBe(0);
       await page.locator('app-inbox .c-send-button').click();
-      await expect.poll(() => enqueued()).toBe(1);
       await expect
         .poll(() => texts(page.locator('app-inbox .c-message-box__text')))
         .toContain('Hola Laura Gómez, soy Ana Torres. ¿En qué te ayudo?');
+      // One message went out, the one sent with the button: choosing the reply sent none.
+      await expect.poll(() => answered()).toBe(1);
+      expect(enqueued()).toBe(1);
       trap.assertClean([/favicon/, /Failed to load resource/]);
     } finally {
       await context.close();

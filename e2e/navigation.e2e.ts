@@ -103,7 +103,7 @@ describe('addresses, links and the back button in the browser', () => {
       await settledAt(page, '/loaded/tabs/chats');
       const notice = page.locator('ion-toast.chat-link-notice');
       await notice.waitFor({ state: 'visible', timeout: 15_000 });
-      expect(await notice.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
+      expect(await notice.evaluate((t) => (t as unknown as { message: string }).message)).toBe(
         'That chat is not among your chats.',
       );
       expect(await conversation(page).count()).toBe(0);

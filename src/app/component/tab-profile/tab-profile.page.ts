@@ -98,12 +98,13 @@ export class TabProfilePage {
 
   protected openTerms(event: Event): void {
     event.preventDefault();
-    this.opener.open(this.link).catch(() => undefined);
+    this.opener.openHere(this.link).catch(() => undefined);
   }
 
   protected closeSession(event: Event): void {
     event.preventDefault();
-    void this.nav.navigateRoot('/share/login');
+    // The session's end replaces this address, so back can't return to the profile.
+    void this.nav.navigateRoot('/share/login', { replaceUrl: true });
     this.signOut();
   }
 
@@ -114,7 +115,7 @@ export class TabProfilePage {
     this.logoutStatus.set(logout);
     this.profileService.logoutStatus = logout;
     this.markActive(this.idStatusSelected());
-    if (logout && this.treeStatus === logout.id) this.signOut();
+    if (logout && this.treeStatus !== undefined) this.login.agentStatusReported(this.treeStatus, logout.id);
   }
 
   private statusFromTree(id: StatusId): void {
@@ -122,8 +123,7 @@ export class TabProfilePage {
     this.watchClosedChats();
     this.treeStatus = id;
     this.select(id);
-    const logout = this.logoutStatus();
-    if (logout && id === logout.id) this.signOut();
+    this.login.agentStatusReported(id, this.logoutStatus()?.id);
   }
 
   private toggled({ id, active }: SwitchToggle): void {

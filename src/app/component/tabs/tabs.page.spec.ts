@@ -24,9 +24,10 @@ describe('TabsPage', () => {
     getStatusAgent: ReturnType<typeof vi.fn>;
     setStatusAgent: ReturnType<typeof vi.fn>;
     startTimer: ReturnType<typeof vi.fn>;
+    forgetAgent: ReturnType<typeof vi.fn>;
     chatNotReadedByMessages: Subject<number>;
   };
-  let tabChats: { subscribeToChatList: ReturnType<typeof vi.fn> };
+  let tabChats: { subscribeToChatList: ReturnType<typeof vi.fn>; forgetAgent: ReturnType<typeof vi.fn> };
   let openModals: { name: string; dismiss: () => Promise<boolean> }[];
 
   beforeEach(async () => {
@@ -43,9 +44,10 @@ describe('TabsPage', () => {
         return statusAnswer();
       }),
       startTimer: vi.fn(),
+      forgetAgent: vi.fn(),
       chatNotReadedByMessages: unread$,
     };
-    tabChats = { subscribeToChatList: vi.fn() };
+    tabChats = { subscribeToChatList: vi.fn(), forgetAgent: vi.fn() };
     openModals = [];
     TestBed.configureTestingModule({
       providers: [
@@ -57,6 +59,7 @@ describe('TabsPage', () => {
           useValue: {
             getLogOut: () => logOut$.asObservable(),
             removeAuthenticationToken: vi.fn(async () => void steps.push('token removed')),
+            forgetIdentity: vi.fn(),
           },
         },
         { provide: ProfileService, useValue: profile },

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, newPhonePage, openChat, routeOf, signIn } from './support/browser';
+import { appUrl, newPhonePage, openChat, PHONE_VIEWPORT, routeOf, signIn } from './support/browser';
 import { useE2e } from './support/fixture';
-import { chatIdOf, DEMO_AGENT, signedIn } from './support/screens';
+import { chatIdOf, DEMO_AGENT, openProfile, signedIn } from './support/screens';
 
 const CONTACT = 'Laura Gómez';
 /** A chat of the second agent, never one of the demo agent's. */
@@ -152,6 +152,36 @@ describe('addresses, links and the back button in the browser', () => {
       expect(routeOf(page)).toBe('/loaded/tabs/chats');
       await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible' });
       trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("the terms link opens in the app's own window, not in a new one", async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openProfile(page);
+      await page.locator('app-tab-profile .terms-link').click();
+      await settledAt(page, '/privacy-policy');
+      expect(context.pages()).toHaveLength(1);
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['es-CO', 'es', 'Ingresar'],
+    ['en-US', 'en', 'Enter'],
+    ['pt-BR', 'pt', 'Ingressar'],
+  ])('a %s browser: the page says it is in "%s" and shows it', async (locale, lang, submit) => {
+    const context = await e2e.browser.newContext({ viewport: PHONE_VIEWPORT, locale });
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl(e2e.platform.url, '/share/login'));
+      await expect.poll(() => page.locator('ion-button.login__submit').textContent()).toContain(submit);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
     } finally {
       await context.close();
     }

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -43,6 +44,7 @@ export class App implements OnInit {
   private readonly backButton = inject(BackButton);
   private readonly links = inject(LinkRouting);
   private readonly pushRouting = inject(PushRouting);
+  private readonly document = inject(DOCUMENT);
 
   readonly stateNetwork = signal(true);
   onBackground = false;
@@ -110,8 +112,13 @@ export class App implements OnInit {
     this.pushNotificationRoute();
   }
 
+  /**
+   * The banners are placed for the look in use: on a phone it is the platform's own, in a browser
+   * it can be either, and the two looks' headers differ in height.
+   */
   isPlatformIOS(): void {
-    this.isIOS = this.device.platform === 'ios';
+    this.isIOS =
+      this.device.platform === 'ios' || this.document.documentElement.getAttribute('mode') === 'ios';
   }
 
   hideSplashScreen(): void {

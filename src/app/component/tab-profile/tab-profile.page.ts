@@ -20,6 +20,7 @@ import {
 import { OPENER } from '../../platform/opener';
 import { LoginService } from '../../services/login.service';
 import { dayKey, ProfileService } from '../../services/profile.service';
+import { TabChatsService } from '../../services/tab-chats.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { SETTINGS } from '../../shell/settings';
 import { StatusSwitchComponent, type SwitchToggle } from './status-switch.component';
@@ -65,6 +66,9 @@ export class TabProfilePage {
   protected readonly onlineStatus = signal<StatusOption | undefined>(undefined);
   protected readonly logoutStatus = signal<StatusOption | undefined>(undefined);
   protected readonly link = inject(SETTINGS).term_and_conditions_link;
+  private readonly online = signal(true);
+  /** Room for the shell's floating banner, drawn while the agent is paused or the device offline. */
+  protected readonly showSpacer = computed(() => this.badge() === 'paused' || !this.online());
   protected readonly subjectSwitch = new Subject<SwitchToggle>();
 
   /** Badge colour: unknown until the list says which status is ONLINE. */
@@ -93,6 +97,9 @@ export class TabProfilePage {
       .subscribe((id) => this.statusFromTree(id));
     this.watchClosedChats();
     this.subjectSwitch.pipe(takeUntilDestroyed()).subscribe((toggle) => this.toggled(toggle));
+    inject(TabChatsService)
+      .stateNetwork.pipe(takeUntilDestroyed())
+      .subscribe((online) => this.online.set(online));
     this.destroyRef.onDestroy(() => this.closedChatsWatch?.unsubscribe());
   }
 

@@ -16,7 +16,7 @@ import { App } from './app';
 class Blank {}
 
 /** These tests open no modal page; the notification tests have their own fake. */
-const noModals = { provide: ModalController, useValue: { getTop: async () => undefined } };
+const noModals = { provide: ModalController, useValue: {} };
 
 describe('App root start-up', () => {
   let fakes: PlatformFakes;
@@ -257,20 +257,8 @@ describe('App root device rules', () => {
     app.registerBackButtonHandler();
     await TestBed.inject(Router).navigateByUrl(url);
     fakes.device.backButton$.next();
-    await new Promise((r) => setTimeout(r, 0));
     if (target) expect(back).toHaveBeenCalledWith(target);
     else expect(back).not.toHaveBeenCalled();
-  });
-
-  it('back with a page open over the screen closes that page and goes nowhere', async () => {
-    const dismiss = vi.fn(async () => true);
-    TestBed.inject(ModalController).getTop = async () => ({ dismiss }) as unknown as HTMLIonModalElement;
-    app.registerBackButtonHandler();
-    await TestBed.inject(Router).navigateByUrl('/inbox/12/messages');
-    fakes.device.backButton$.next();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(dismiss).toHaveBeenCalledOnce();
-    expect(back).not.toHaveBeenCalled();
   });
 
   it('hides the splash screen 400 ms after being asked', () => {

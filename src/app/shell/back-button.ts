@@ -32,9 +32,16 @@ export class BackButton {
   /** Conversations being closed because the step was already taken back. */
   private readonly closingByBack = new Set<HTMLIonModalElement>();
 
-  /** The phone's back button: pages over the screen close first, then the address rules apply. */
+  /**
+   * The phone's back button, by the current address. A page open over the screen (a conversation,
+   * a closing reason) is closed by the toolkit's own handling of the button, before this rule.
+   */
   registerBackButtonHandler(): void {
-    this.device.backButton$.subscribe(() => void this.hardwareBack());
+    this.device.backButton$.subscribe(() => {
+      const url = this.router.url;
+      if (url.includes('forgot-password')) void this.nav.navigateBack('share/login');
+      else if (url.includes('inbox')) void this.nav.navigateBack('loaded/tabs/chats');
+    });
   }
 
   /** The browser's history: a conversation's own step, taken back by back. */
@@ -68,17 +75,6 @@ export class BackButton {
       this.closingByBack.add(top);
       void this.closeDownTo(top);
     });
-  }
-
-  private async hardwareBack(): Promise<void> {
-    const top = await this.modals.getTop().catch(() => undefined);
-    if (top) {
-      await top.dismiss().catch(() => false);
-      return;
-    }
-    const url = this.router.url;
-    if (url.includes('forgot-password')) void this.nav.navigateBack('share/login');
-    else if (url.includes('inbox')) void this.nav.navigateBack('loaded/tabs/chats');
   }
 
   /** Closes the pages opened over the conversation (a transfer, a closing reason), then it. */

@@ -7,6 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { type LogoutEvent, LoginService } from '../../services/login.service';
+import { RealtimeTreeService } from '../../services/realtime-tree.service';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { LOGOUT_STATUS_TIMEOUT_MS, TabsPage } from './tabs.page';
@@ -131,6 +132,7 @@ describe('TabsPage', () => {
       },
     });
     openModals.push(modal('conversation'), modal('typification'));
+    TestBed.inject(RealtimeTreeService).agentReference(101);
     logOut$.next({ idStatus: -1, logoutStatusId: -1 });
     await settle();
     expect(steps).toEqual([
@@ -139,6 +141,15 @@ describe('TabsPage', () => {
       'closed conversation',
       'root share/login',
     ]);
+    // The sign-in screen takes the workspace's place in the history: back can't return into it.
+    expect(TestBed.inject(NavController).navigateRoot).toHaveBeenCalledWith('share/login', {
+      replaceUrl: true,
+    });
+    // Nothing of the ended session's agent is left for the next one to see.
+    expect(TestBed.inject(LoginService).forgetIdentity).toHaveBeenCalledOnce();
+    expect(tabChats.forgetAgent).toHaveBeenCalledOnce();
+    expect(profile.forgetAgent).toHaveBeenCalledOnce();
+    expect(TestBed.inject(RealtimeTreeService).agentId).toBe('');
   });
 
   it('sends the LOGOUT status first, and removes the token only once it is answered', async () => {

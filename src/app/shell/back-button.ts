@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, Injectable } from '@angular/core';
+import { DestroyRef, inject, Injectable } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -26,11 +27,16 @@ export class BackButton {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** Conversations on screen that added a history step, innermost last. */
   private readonly stepped: HTMLIonModalElement[] = [];
   /** Conversations being closed because the step was already taken back. */
   private readonly closingByBack = new Set<HTMLIonModalElement>();
+  /** Steps this handler took back itself; their arrival closes nothing. */
+  private ownBacks = 0;
+  /** Conversations that opened while such a step was on its way back: their step comes after. */
+  private readonly waitingSteps: HTMLIonModalElement[] = [];
 
   /**
    * The phone's back button, by the current address. A page open over the screen (a conversation,
@@ -48,33 +54,56 @@ export class BackButton {
   followHistory(): void {
     const win = this.document.defaultView;
     if (!win) return;
-    fromEvent(this.document, 'ionModalWillPresent').subscribe((e) => {
-      if (!isConversation(e.target)) return;
-      this.stepped.push(e.target);
+    const addStep = () =>
       win.history.pushState(
         { ...(win.history.state ?? {}), [CONVERSATION_STEP]: true },
         '',
         win.location.href,
       );
-    });
-    fromEvent<CustomEvent<{ role?: string }>>(this.document, 'ionModalDidDismiss').subscribe((e) => {
-      const modal = e.target as HTMLIonModalElement;
-      const at = this.stepped.indexOf(modal);
-      if (at < 0) return;
-      this.stepped.splice(at, 1);
-      const byBack = this.closingByBack.delete(modal);
-      // Closed by its own controls: take its step off, so back doesn't stop at a step that shows
-      // nothing. At a session's end the sign-in screen takes the step over instead.
-      if (!byBack && e.detail?.role !== SESSION_ENDED_ROLE && win.history.state?.[CONVERSATION_STEP]) {
-        win.history.back();
-      }
-    });
-    fromEvent(win, 'popstate').subscribe(() => {
-      const top = this.stepped.at(-1);
-      if (!top || win.history.state?.[CONVERSATION_STEP]) return;
-      this.closingByBack.add(top);
-      void this.closeDownTo(top);
-    });
+    const until = takeUntilDestroyed<Event>(this.destroyRef);
+    fromEvent(this.document, 'ionModalWillPresent')
+      .pipe(until)
+      .subscribe((e) => {
+        if (!isConversation(e.target)) return;
+        this.stepped.push(e.target);
+        // A step being taken back must arrive first, or it would take this one's place.
+        if (this.ownBacks > 0) this.waitingSteps.push(e.target);
+        else addStep();
+      });
+    fromEvent(this.document, 'ionModalDidDismiss')
+      .pipe(until)
+      .subscribe((event) => {
+        const e = event as CustomEvent<{ role?: string } | undefined>;
+        const modal = e.target as HTMLIonModalElement;
+        const at = this.stepped.indexOf(modal);
+        if (at < 0) return;
+        this.stepped.splice(at, 1);
+        const waiting = this.waitingSteps.indexOf(modal);
+        if (waiting >= 0) {
+          this.waitingSteps.splice(waiting, 1);
+          return;
+        }
+        const byBack = this.closingByBack.delete(modal);
+        // Closed by its own controls: take its step off, so back doesn't stop at a step that shows
+        // nothing. At a session's end the sign-in screen takes the step over instead.
+        if (!byBack && e.detail?.role !== SESSION_ENDED_ROLE && win.history.state?.[CONVERSATION_STEP]) {
+          this.ownBacks++;
+          win.history.back();
+        }
+      });
+    fromEvent(win, 'popstate')
+      .pipe(until)
+      .subscribe(() => {
+        if (this.ownBacks > 0) {
+          this.ownBacks--;
+          if (this.ownBacks === 0) this.waitingSteps.splice(0).forEach(addStep);
+          return;
+        }
+        const top = this.stepped.at(-1);
+        if (!top || win.history.state?.[CONVERSATION_STEP]) return;
+        this.closingByBack.add(top);
+        void this.closeDownTo(top);
+      });
   }
 
   /** Closes the pages opened over the conversation (a transfer, a closing reason), then it. */

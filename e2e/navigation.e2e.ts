@@ -98,6 +98,12 @@ describe('addresses, links and the back button in the browser', () => {
       await conversation(page).waitFor({ state: 'visible', timeout: 15_000 });
       expect(await conversation(page).textContent()).toContain(CONTACT);
       expect(routeOf(page)).toBe('/loaded/tabs/chats');
+      // Paused, the banner sits below this conversation's header, as over one opened from the list.
+      await e2e.platform.scenario('PUT', 'agents/101/status', { status: 'ALMUERZO' });
+      await expect
+        .poll(() => page.locator('app-alert-banners [alert-state]').getAttribute('class'))
+        .toContain('large-header');
+      await e2e.platform.scenario('PUT', 'agents/101/status', { status: 'ONLINE' });
 
       await page.goto(appUrl(e2e.platform.url, `/chats/${others}`));
       await settledAt(page, '/loaded/tabs/chats');

@@ -11,6 +11,7 @@ import { PushNotificationService } from '../services/push-notification.service';
 import { TabChatsService } from '../services/tab-chats.service';
 import { TextService } from '../services/texts/text.service';
 import { BackButton } from './back-button';
+import { ConversationOpenerService } from './conversation-opener.service';
 import { LoadingService } from './http/loading.service';
 import { LinkRouting } from './link-routing';
 import { AlertBannersComponent } from './notices/alert-banners.component';
@@ -44,6 +45,7 @@ export class App implements OnInit {
   private readonly backButton = inject(BackButton);
   private readonly links = inject(LinkRouting);
   private readonly pushRouting = inject(PushRouting);
+  private readonly opener = inject(ConversationOpenerService);
   private readonly document = inject(DOCUMENT);
 
   readonly stateNetwork = signal(true);
@@ -159,7 +161,10 @@ export class App implements OnInit {
 
   /** The banners' placement classes for the current address. */
   getAlertClass(): string {
-    return alertClassFor(this.router.url, this.profile.amIninbox, this.isIOS);
+    // A conversation opened from a notification or a link has the same tall header as one opened
+    // from the list: the banner goes below it, not over it.
+    const conversation = this.profile.amIninbox || this.opener.conversationShown();
+    return alertClassFor(this.router.url, conversation, this.isIOS);
   }
 
   async presentLoadingWithOptions(): Promise<void> {

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LoginService } from '../services/login.service';
 import { ProfileService } from '../services/profile.service';
@@ -17,6 +17,13 @@ export class ConversationOpenerService {
   private readonly profile = inject(ProfileService);
   private readonly tree = inject(RealtimeTreeService);
   private readonly tabChats = inject(TabChatsService);
+
+  private readonly shown = signal(0);
+  /**
+   * A conversation this opener brought up is on screen. It is not the chat list's `amIninbox`,
+   * but the banners still need to sit below its taller header.
+   */
+  readonly conversationShown = () => this.shown() > 0;
 
   /** Opens the chat; with no agent known yet, only once the stored session is restored. */
   async createModalChat(chatId: number): Promise<void> {
@@ -52,12 +59,20 @@ export class ConversationOpenerService {
       return;
     }
     this.tabChats.selectedChatId = chatId;
+    let counted = true;
+    const uncount = () => {
+      if (counted) this.shown.update((n) => n - 1);
+      counted = false;
+    };
+    this.shown.update((n) => n + 1);
     void modal.onDidDismiss().then(() => {
+      uncount();
       this.profile.amIninbox = false;
       this.profile.showingOptions.next(false);
       this.tabChats.selectedChatId = null;
     });
     await modal.present().catch(() => {
+      uncount();
       this.tabChats.selectedChatId = null;
     });
     if (!this.login.isSessionLive(session)) await modal.dismiss(true, SESSION_ENDED_ROLE);

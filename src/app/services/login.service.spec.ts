@@ -243,6 +243,20 @@ describe('LoginService', () => {
       expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
     });
 
+    it('takes the status the session began with from the agent node, before any screen reports', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const logout = vi.spyOn(service, 'logout');
+      await signIn('tok');
+      const node = (value: unknown) => ({ val: () => value }) as never;
+      const tree = TestBed.inject(RealtimeTreeService);
+      tree.onTreeDataChangeAgent.next(node({ unread: {} }));
+      tree.onTreeDataChangeAgent.next(node({ status: ONLINE }));
+      tree.onTreeDataChangeAgent.next(node({ status: LOGOUT }));
+      // A screen that starts watching only now sees LOGOUT first: a change all the same.
+      service.agentStatusReported(LOGOUT, LOGOUT);
+      expect(logout).toHaveBeenCalledExactlyOnceWith(LOGOUT);
+    });
+
     it('judges each session by the status it began with', async () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const logout = vi.spyOn(service, 'logout');

@@ -52,6 +52,19 @@ export class LoginService extends ResourceService {
   constructor() {
     const settings = inject(SETTINGS);
     super(inject(HttpClient), `${settings.base_endpoint}/${settings.paths.login}`);
+    // The agent's node is followed from the moment the session knows its agent, before any screen
+    // opens: its first status is the one the session began with, however late a screen looks.
+    this.tree.onTreeDataChangeAgent.subscribe((snapshot) => {
+      let status: unknown;
+      try {
+        const node = snapshot.val();
+        status = node && typeof node === 'object' ? (node as Record<string, unknown>)['status'] : undefined;
+      } catch {
+        return;
+      }
+      if (status !== undefined && status !== null && status !== '' && status !== 0)
+        this.noteAgentStatus(status);
+    });
   }
 
   /** Signs in; yields the token once it is stored. */
@@ -164,18 +177,23 @@ export class LoginService extends ResourceService {
    * backend has not yet caught up with this sign-in.
    */
   agentStatusReported(statusId: unknown, logoutStatusId: number | string | undefined): void {
-    const start = this.statusAtStart;
-    if (!start || start.session !== this.session) {
-      this.statusAtStart = { session: this.session, value: statusId, changed: false };
-    } else if (statusId !== start.value) {
-      start.changed = true;
-    }
+    this.noteAgentStatus(statusId);
     if (logoutStatusId === undefined || statusId !== logoutStatusId) return;
     if (!this.statusAtStart?.changed) {
       console.log('LOGOUT-LOGIN-SERVICE: LOGOUT from before this session ignored');
       return;
     }
     this.logout(logoutStatusId);
+  }
+
+  /** Keeps the first status seen in this session, and whether another has been seen since. */
+  private noteAgentStatus(statusId: unknown): void {
+    const start = this.statusAtStart;
+    if (!start || start.session !== this.session) {
+      this.statusAtStart = { session: this.session, value: statusId, changed: false };
+    } else if (statusId !== start.value) {
+      start.changed = true;
+    }
   }
 
   /** Forgets the ended session's agent, so nothing of it is shown or restored without a token. */

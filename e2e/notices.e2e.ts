@@ -46,7 +46,7 @@ describe('alert banners', () => {
               .evaluate((img: HTMLImageElement) => img.naturalWidth),
           )
           .toBeGreaterThan(0);
-        await snap(page, 'banner-offline-list', look, 200);
+        await snap(page, 'banner-offline-list', look);
 
         await context.setOffline(false);
         await offlineBanner(page).waitFor({ state: 'detached' });
@@ -58,7 +58,7 @@ describe('alert banners', () => {
           sorted('app-c-alert large-header' + LOOK_CLASS[look]),
         );
         expect((await offlineBanner(page).boundingBox())!.y).toBe(92);
-        await snap(page, 'banner-offline-conversation', look, 200);
+        await snap(page, 'banner-offline-conversation', look);
         await context.setOffline(false);
         await offlineBanner(page).waitFor({ state: 'detached' });
         // Going offline drops the tree's connection and the page's requests; those errors are expected.
@@ -86,13 +86,13 @@ describe('alert banners', () => {
           'app-c-alert--paused app-c-alert' + LOOK_CLASS[look],
         );
         expect(await pausedBanner(page).textContent()).toContain('You are in a paused state');
-        await snap(page, 'banner-paused-list', look, 200);
+        await snap(page, 'banner-paused-list', look);
 
         await openChat(page, CONTACT);
         await expect
           .poll(() => classesOf(pausedBanner(page)))
           .toEqual(sorted('app-c-alert--paused app-c-alert large-header' + LOOK_CLASS[look]));
-        await snap(page, 'banner-paused-conversation', look, 200);
+        await snap(page, 'banner-paused-conversation', look);
 
         await page.locator('app-inbox .c-inbox__menu-control').click();
         await pausedBanner(page).waitFor({ state: 'detached' });
@@ -144,7 +144,7 @@ describe('alert banners', () => {
           expect(at.top, screen).toBeGreaterThanOrEqual(at.headerBottom);
           expect(at.top - at.headerBottom, screen).toBeLessThanOrEqual(12);
         }
-        await snap(page, 'banner-paused-profile', look, 200);
+        await snap(page, 'banner-paused-profile', look);
         await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ONLINE' });
         await pausedBanner(page).waitFor({ state: 'detached', timeout: 10_000 });
         await logOut(page);
@@ -154,7 +154,7 @@ describe('alert banners', () => {
         const at = await placement(page, 'app-alert-banners [alert-network]', 'app-login');
         expect(at.onTop).toBe(true);
         expect(at.top).toBeGreaterThanOrEqual(0);
-        await snap(page, 'banner-offline-sign-in', look, 200);
+        await snap(page, 'banner-offline-sign-in', look);
         trap.assertClean([
           /favicon/,
           /Failed to load resource/,

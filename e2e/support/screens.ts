@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { appUrl, SCREENSHOT_DIR, signIn, type Look } from './browser';
 import type { TestPlatform } from './platform';
+import { settled, storedValue } from './waits';
 
 /** The demo agent most browser tests work as. */
 export const DEMO_AGENT = { username: 'ana.torres', password: 'velmora-demo' } as const;
@@ -11,9 +12,9 @@ export const DEMO_AGENT = { username: 'ana.torres', password: 'velmora-demo' } a
  * Saves the screen as it is now as `<name>.<look>.png`. Unlike `screenshot` it reloads nothing,
  * so open modals and offline states stay on it.
  */
-export async function snap(page: Page, name: string, look: Look, settleMs = 250): Promise<void> {
+export async function snap(page: Page, name: string, look: Look): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.waitForTimeout(settleMs);
+  await settled(page);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${look}.png`) });
 }
 
@@ -53,20 +54,7 @@ export async function swipeCardOpen(page: Page, contact: string, action: string)
 
 /** The stored session token of the app's local store, read from the page. */
 export function storedToken(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__velmoradb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve(undefined);
-          const get = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('authenticationToken');
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
+  return storedValue(page, 'authenticationToken');
 }
 
 /** Shows the profile tab and waits for its status rows. */

@@ -81,8 +81,6 @@ export class ProfileService {
   /** The LOGOUT status, once the profile screen has received the list. */
   logoutStatus: StatusOption | undefined = undefined;
 
-  /** Inbox chats not read yet. */
-  readonly chatNotReaded = new Subject<number>();
   /** Distinct chats holding unread messages: the tab badge. */
   readonly chatNotReadedByMessages = new Subject<number>();
   private readonly inInbox = signal(false);
@@ -170,7 +168,6 @@ export class ProfileService {
     this.logoutStatus = undefined;
     this.amIninbox = false;
     this.chatNotReadedByMessages.next(0);
-    this.chatNotReaded.next(0);
   }
 
   /** Resumes counting from the value reached; starting a running timer changes nothing. */

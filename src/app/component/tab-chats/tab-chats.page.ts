@@ -26,6 +26,7 @@ import { take } from 'rxjs';
 import type { Chat, StopLight } from '../../models/chat';
 import type { Message } from '../../models/message';
 import { id as readId, type Id } from '../../models/plain';
+import { RECORD_SETTINGS } from '../../models/record-settings';
 import {
   LOGOUT_STATUS_NAME,
   ONLINE_STATUS_NAME,
@@ -116,7 +117,7 @@ export class TabChatsPage {
   private readonly now = signal<number | null>(null);
   /** Each chat's `chatsInfo` entry as the latest tick read it. */
   private readonly entries = signal<ReadonlyMap<string, Message>>(new Map());
-  private readonly dates = new DateCache();
+  private readonly dates = new DateCache(inject(RECORD_SETTINGS).treeDateFormat);
   private readonly relativeTimes = new RelativeTimeCache(this.dates);
   private logoutStatusFromList: StatusOption | undefined = undefined;
   private agentNodeSeen = false;
@@ -271,7 +272,6 @@ export class TabChatsPage {
     const chats = Array.isArray(list) ? list : [];
     this.listChats.set(chats);
     this.refreshClocks();
-    this.profileService.chatNotReaded.next(chats.filter((chat) => chat.isNew()).length);
   }
 
   private receiveStatuses(list: readonly StatusOption[]): void {

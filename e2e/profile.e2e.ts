@@ -12,7 +12,7 @@ import {
 } from './support/browser';
 import { useE2e } from './support/fixture';
 import type { TestPlatform } from './support/platform';
-import { signedIn } from './support/screens';
+import { openProfile, signedIn, storedToken } from './support/screens';
 import { answered, settled, treeListens } from './support/waits';
 
 const AGENT = 101;
@@ -51,24 +51,6 @@ function recordStatusRequests(page: Page): unknown[] {
   return bodies;
 }
 
-/** The stored session token of the app's local store, read from the page. */
-function storedToken(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__velmoradb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve(undefined);
-          const get = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('authenticationToken');
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
-
 /** Pictures of the profile in each look, each after the reopened app has counted a few seconds. */
 async function profilePictures(page: Page, name: string): Promise<void> {
   const { origin, pathname } = new URL(page.url());
@@ -78,11 +60,6 @@ async function profilePictures(page: Page, name: string): Promise<void> {
     await expect.poll(() => timerSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(3);
     await screenshot(page, name, [look]);
   }
-}
-
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('app-tabs ion-tab-button.tab-profile').click();
-  await page.locator('app-tab-profile app-switch').first().waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 describe('the status rows, the session timer and sign-out against the local platform', () => {

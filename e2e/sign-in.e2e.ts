@@ -114,11 +114,13 @@ describe('sign-in, navigation and support', () => {
     }
   });
 
-  it('an account without the agent role lands back at the sign-in screen with the default error', async () => {
+  it('a supervisor lands back at the sign-in screen, told that the app is for agents', async () => {
     const { context, page } = await open('/share/login');
     try {
       await typeAndSubmit(page, 'sofia.munoz', PASSWORD);
-      await expect.poll(() => errors(page), { timeout: 10_000 }).toEqual(['Login incorrect, try again.']);
+      await expect
+        .poll(() => errors(page), { timeout: 10_000 })
+        .toEqual(['This app is for agents. Supervisors work from the web console.']);
       expect(routeOf(page)).toBe('/share/login');
       expect(await spinners(page)).toBe(0);
     } finally {

@@ -94,6 +94,20 @@ export class TabChatsService {
     }
   }
 
+  /**
+   * Forgets the signed-out agent's chats: a screen of the next session starts from an empty list,
+   * and the next agent's start attaches its own listener, even when the same agent signs in again.
+   */
+  forgetAgent(): void {
+    this.handler?.unsubscribe();
+    this.handler = null;
+    this.starts = 0;
+    this.listenedAgentId = null;
+    this.chatToOpen = null;
+    this.selectedChatId = null;
+    this.listChats.next([]);
+  }
+
   /** Tells the backend the agent has read the chat. The answer is not read; a failure changes nothing. */
   changeStateChat(chatId: Id): Observable<void> {
     return this.api.post<unknown>(this.settings.paths.changeChatState, { idChat: chatId }).pipe(

@@ -97,6 +97,7 @@ describe('TabChatsPage', () => {
   let chats: TabChatsStub;
   let profile: ProfileStub;
   let logout: ReturnType<typeof vi.fn>;
+  let statusReported: ReturnType<typeof vi.fn>;
   let modals: { create: ReturnType<typeof vi.fn>; dismiss: () => void };
   let published: { byMessages: number[]; showingOptions: boolean[] };
 
@@ -107,6 +108,7 @@ describe('TabChatsPage', () => {
     chats = new TabChatsStub();
     profile = new ProfileStub();
     logout = vi.fn();
+    statusReported = vi.fn();
     published = { byMessages: [], showingOptions: [] };
     profile.chatNotReadedByMessages.subscribe((n) => published.byMessages.push(n));
     profile.showingOptions.subscribe((v) => published.showingOptions.push(v));
@@ -126,7 +128,15 @@ describe('TabChatsPage', () => {
         provideTranslateService(),
         { provide: TabChatsService, useValue: chats },
         { provide: ProfileService, useValue: profile },
-        { provide: LoginService, useValue: { logout } },
+        {
+          provide: LoginService,
+          useValue: {
+            logout,
+            agentStatusReported: statusReported,
+            currentSession: 1,
+            isSessionLive: () => true,
+          },
+        },
         { provide: ModalController, useValue: modals },
       ],
     });
@@ -307,15 +317,18 @@ describe('TabChatsPage', () => {
     expect(published.byMessages).toEqual([0]);
   });
 
-  it('signs out when the node reports the LOGOUT status, once that status is known', async () => {
+  it('reports each status of the node to the session, naming LOGOUT once that status is known', async () => {
     await open([chat(1)]);
     chats.agent$.next({ status: LOGOUT });
-    expect(logout).not.toHaveBeenCalled();
     profile.listStatus.next([new StatusOption(ONLINE, 'ONLINE'), new StatusOption(LOGOUT, 'LOGOUT')]);
     chats.agent$.next({ status: ONLINE });
-    expect(logout).not.toHaveBeenCalled();
+    chats.agent$.next({ unread: {} });
     chats.agent$.next({ status: LOGOUT });
-    expect(logout).toHaveBeenCalledWith(LOGOUT);
+    expect(statusReported.mock.calls).toEqual([
+      [LOGOUT, undefined],
+      [ONLINE, LOGOUT],
+      [LOGOUT, LOGOUT],
+    ]);
   });
 
   it('leaves room for the banner while paused or offline', async () => {

@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  ElementRef,
   inject,
   signal,
   type OnInit,
@@ -37,7 +38,7 @@ export function capitalize(text: string): string {
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
+      <ion-tab-bar slot="bottom" (ionTabButtonClick)="onTabTap($event)">
         <ion-tab-button tab="chats" class="tab-chats">
           <ion-icon class="icon-message" name="chatbubbles-outline" aria-hidden="true" />
           <ion-label>{{ chatsLabel() }}</ion-label>
@@ -70,6 +71,7 @@ export class TabsPage implements OnInit {
   protected readonly profileLabel = computed(() => capitalize(this.texts.instant('app-navigation.profile')));
 
   private signingOut = false;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ chatbubblesOutline, personOutline });
@@ -81,6 +83,18 @@ export class TabsPage implements OnInit {
 
   ngOnInit(): void {
     this.open();
+  }
+
+  /** A tap on the tab already shown takes its list back to the top, as agents expect of a tab bar. */
+  protected onTabTap(event: Event): void {
+    const detail = (event as CustomEvent<{ selected?: boolean }>).detail;
+    if (!detail?.selected) return;
+    const pages = [
+      ...this.host.nativeElement.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+    ];
+    const content = pages.at(-1)?.querySelector('ion-content') as
+      (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null | undefined;
+    void content?.scrollToTop?.(300)?.catch(() => undefined);
   }
 
   ionViewWillEnter(): void {

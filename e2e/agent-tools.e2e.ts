@@ -61,6 +61,11 @@ async function addQuickReply(page: Page, name: string, text: string): Promise<vo
   await screen.locator('form').waitFor({ state: 'detached' });
 }
 
+/** What the tests use of the page's ion-content element. */
+interface IonContentElement {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
 /** A browser with a profile on disk: closing it and launching it again keeps the app's storage. */
 function onProfile(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
@@ -442,4 +447,72 @@ describe('agent tools against the local platform', () => {
       }
     },
   );
+
+  it('sign-in by keys: Enter moves on and signs in, the eye shows the password; Enter searches the supervisors', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await page.goto(appUrl(e2e.platform.url, '/share/login'));
+      await page.locator('.login__recover').click();
+      const support = page.locator('app-forgot-password');
+      await support.locator('ion-input.user input').fill(DEMO_AGENT.username);
+      await support.locator('ion-input.user input').press('Enter');
+      await expect.poll(() => support.locator('item-supervisor').count(), { timeout: 10_000 }).toBe(2);
+      await support.locator('ion-button.close').click();
+      await support.waitFor({ state: 'detached' });
+
+      const user = page.locator('ion-input.login__user input');
+      const password = page.locator('ion-input.login__password input');
+      await user.fill(DEMO_AGENT.username);
+      await user.press('Enter');
+      await expect.poll(() => password.evaluate((el) => el === document.activeElement)).toBe(true);
+      await password.pressSequentially(DEMO_AGENT.password);
+      const eye = page.locator('.login__show-password');
+      expect(await eye.getAttribute('aria-label')).toBe('Show password');
+      await eye.click();
+      await expect.poll(() => password.getAttribute('type')).toBe('text');
+      expect(await eye.getAttribute('aria-label')).toBe('Hide password');
+      expect(await password.inputValue()).toBe(DEMO_AGENT.password);
+      await snap(page, 'sign-in-password-shown', 'md');
+      await password.press('Enter');
+      await page
+        .locator('app-tab-chats item-inbox-chat')
+        .first()
+        .waitFor({ state: 'visible', timeout: 15_000 });
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('tapping the tab already shown takes its list back to the top', async () => {
+    for (let i = 0; i < 12; i++) {
+      await e2e.platform.scenario('POST', 'chats', {
+        agentId: 101,
+        campaignId: 11,
+        channelType: 'WHATSAPP',
+        contactName: `Cliente de prueba ${i + 1}`,
+        readed: true,
+        messages: [{ type: 'INBOUND', content: 'Hola', minutesAgo: 5 + i }],
+      });
+    }
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      const content = page.locator('app-tab-chats ion-content');
+      const scrollTop = () =>
+        content.evaluate(
+          async (el) => (await (el as unknown as IonContentElement).getScrollElement()).scrollTop,
+        );
+      await content.evaluate(async (el) => {
+        const scroller = await (el as unknown as IonContentElement).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await expect.poll(scrollTop).toBeGreaterThan(200);
+      await page.locator('app-tabs ion-tab-button.tab-chats').click();
+      await expect.poll(scrollTop, { timeout: 5_000 }).toBe(0);
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+    } finally {
+      await context.close();
+    }
+  });
 });

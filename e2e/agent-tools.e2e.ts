@@ -498,14 +498,27 @@ describe('agent tools against the local platform', () => {
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
       await signedIn(page, e2e.platform.url);
-      const content = page.locator('app-tab-chats ion-content');
+      const chats = page.locator('app-tab-chats');
+      // Whichever element scrolls the list: the page's content or a list's own scroller.
       const scrollTop = () =>
-        content.evaluate(
-          async (el) => (await (el as unknown as IonContentElement).getScrollElement()).scrollTop,
-        );
-      await content.evaluate(async (el) => {
-        const scroller = await (el as unknown as IonContentElement).getScrollElement();
-        scroller.scrollTop = scroller.scrollHeight;
+        chats.evaluate(async (host) => {
+          const content = host.querySelector('ion-content') as unknown as IonContentElement | null;
+          const candidates = [
+            ...(content ? [await content.getScrollElement()] : []),
+            ...host.querySelectorAll<HTMLElement>('*'),
+          ];
+          const scroller = candidates.find((el) => el.scrollHeight > el.clientHeight + 50);
+          if (!scroller) return -1;
+          return scroller.scrollTop;
+        });
+      await chats.evaluate(async (host) => {
+        const content = host.querySelector('ion-content') as unknown as IonContentElement | null;
+        const candidates = [
+          ...(content ? [await content.getScrollElement()] : []),
+          ...host.querySelectorAll<HTMLElement>('*'),
+        ];
+        const scroller = candidates.find((el) => el.scrollHeight > el.clientHeight + 50);
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
       });
       await expect.poll(scrollTop).toBeGreaterThan(200);
       await page.locator('app-tabs ion-tab-button.tab-chats').click();

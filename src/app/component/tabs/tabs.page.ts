@@ -89,12 +89,18 @@ export class TabsPage implements OnInit {
   protected onTabTap(event: Event): void {
     const detail = (event as CustomEvent<{ selected?: boolean }>).detail;
     if (!detail?.selected) return;
-    const pages = [
-      ...this.host.nativeElement.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
-    ];
-    const content = pages.at(-1)?.querySelector('ion-content') as
-      (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null | undefined;
+    const pages = this.host.nativeElement.querySelectorAll(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+    );
+    const page = pages[pages.length - 1];
+    if (!page) return;
+    const content = page.querySelector('ion-content') as
+      (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null;
     void content?.scrollToTop?.(300)?.catch(() => undefined);
+    // A windowed list may scroll in an element of its own inside the page.
+    for (const el of page.querySelectorAll<HTMLElement>('*')) {
+      if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+    }
   }
 
   ionViewWillEnter(): void {

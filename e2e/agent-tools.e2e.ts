@@ -528,4 +528,34 @@ describe('agent tools against the local platform', () => {
       await context.close();
     }
   });
+
+  it('a send that fails says whether the connection was down or the platform refused it', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openChat(page, 'Andrés Peña');
+      await e2e.platform.scenario('POST', 'faults', {
+        path: 'OUTBOUND/enqueue',
+        method: 'POST',
+        count: 1,
+        status: 500,
+      });
+      await composerField(page).fill('primero, rechazado');
+      await page.locator('app-inbox .c-send-button').click();
+      await expect
+        .poll(() => texts(page.locator('app-inbox [visibility-message].not-sent')), { timeout: 10_000 })
+        .toEqual(['Not sent: the platform refused it (error 500)']);
+
+      await context.setOffline(true);
+      await composerField(page).fill('segundo, sin red');
+      await page.locator('app-inbox .c-send-button').click();
+      await expect
+        .poll(() => texts(page.locator('app-inbox [visibility-message].not-sent')), { timeout: 10_000 })
+        .toEqual(['Not sent: the platform refused it (error 500)', 'Not sent: there is no connection']);
+      await context.setOffline(false);
+      trap.assertClean([/favicon/, /Failed to load resource/, /500/, /ERR_INTERNET_DISCONNECTED/]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -28,6 +28,7 @@ import { LoginService } from '../../services/login.service';
 import { matchQuickReplies, type QuickReply } from '../../services/quick-replies/quick-reply';
 import { QuickReplyService } from '../../services/quick-replies/quick-reply.service';
 import { TextPipe } from '../../services/texts/text.pipe';
+import { SendFailures } from '../../services/send-failures.service';
 import { TextService } from '../../services/texts/text.service';
 import { UploadLimit } from '../../services/upload-limit.service';
 import { LoadingService } from '../../shell/http/loading.service';
@@ -124,6 +125,7 @@ export class InputSendMessageComponent implements OnInit {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly texts = inject(TextService);
   private readonly uploadLimit = inject(UploadLimit);
+  private readonly sendFailures = inject(SendFailures);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly isDisabled = input(false);
@@ -272,7 +274,8 @@ export class InputSendMessageComponent implements OnInit {
   /** Uploads the file (if any), then enqueues; a failure reaches the pending box and the screen. */
   sendMessage(body: OutboundMessage): void {
     this.inputService.sendMessage(body).subscribe({
-      error: () => {
+      error: (error: unknown) => {
+        this.sendFailures.record(body.uuidApp, error);
         this.inputService.subjectInputState.next(body.uuidApp);
         this.errorSendingMessage.emit(body.uuidApp);
       },

@@ -18,6 +18,7 @@ import { RECORD_SETTINGS } from '../../models/record-settings';
 import { OPENER } from '../../platform/opener';
 import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
+import { SendFailures } from '../../services/send-failures.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { HourFormatPipe, LinkifyPipe } from './formatters';
 import { LongPressDirective } from './long-press.directive';
@@ -205,7 +206,8 @@ export class MessageComponent {
   reSendMessage(body: OutboundMessage): void {
     const m = this.messageData();
     this.inputService.sendMessage(body).subscribe({
-      error: () => {
+      error: (error: unknown) => {
+        this.injector.get(SendFailures).record(m.uuidApp, error);
         m.status = 'NOTSENT';
         m.loading = false;
         this.revision.update((r) => r + 1);

@@ -240,8 +240,6 @@ describe('agent tools against the local platform', () => {
       // The empty note shows only once Bruno's own list has been read.
       await page.locator('app-quick-replies .quick-replies__empty').waitFor({ state: 'visible' });
       expect(await replyRows(page)).toEqual([]);
-      // Signing out left Ana's status at LOGOUT, which would sign her out again in the next test.
-      await e2e.platform.scenario('PUT', 'agents/101/status', { status: 'ONLINE' });
       trap.assertClean([/favicon/, /Failed to load resource/]);
     } finally {
       await context.close();

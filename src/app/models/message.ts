@@ -19,6 +19,8 @@ export interface MessageInit {
   uuidApp?: string;
   visibility?: SystemMessage | null;
   loading?: boolean;
+  /** The backend took the send in; the message waits for its copy in the tree. */
+  accepted?: boolean;
   chatId?: Id;
 }
 
@@ -44,6 +46,7 @@ export class Message {
   uuidApp: string;
   visibility: SystemMessage | null;
   loading: boolean;
+  accepted: boolean;
   chatId: Id;
 
   constructor(init: MessageInit = {}) {
@@ -57,7 +60,21 @@ export class Message {
     this.uuidApp = init.uuidApp ?? '';
     this.visibility = init.visibility ?? null;
     this.loading = init.loading ?? false;
+    this.accepted = init.accepted ?? false;
     this.chatId = init.chatId ?? '';
+  }
+
+  /**
+   * A copy with some fields changed. Listed records are never changed in place, so a row that holds
+   * a record redraws exactly when its message became another record.
+   */
+  with(changes: MessageInit): Message {
+    return new Message({ ...this, ...changes });
+  }
+
+  /** The agent's own message on its way: not (yet) in the tree and not marked as not sent. */
+  isPending(): boolean {
+    return this.id === '' && this.uuidApp !== '' && this.status !== 'NOTSENT';
   }
 
   isSended(): boolean {
@@ -144,5 +161,6 @@ export function messageFrom(raw: unknown): Message | null {
     author: authorFrom(raw['author']),
     attachment: attachmentFrom(raw['attachment']),
     visibility: systemMessageFrom(raw['visibility']),
+    accepted: raw['accepted'] === true,
   });
 }

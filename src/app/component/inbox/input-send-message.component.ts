@@ -116,8 +116,11 @@ export class InputSendMessageComponent {
   private readonly sendElement = viewChild.required<ElementRef<HTMLTextAreaElement>>('sendElement');
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Text (spaces count) or an attachment. */
-  readonly isReadyToSend = computed(() => this.text() !== '' || this.attachmentFile() !== null);
+  /**
+   * Some text or an attachment. A text of only spaces and line breaks is not a message: the backend
+   * refuses it, and it would stay as a not-sent box that can never be sent.
+   */
+  readonly isReadyToSend = computed(() => this.text().trim() !== '' || this.attachmentFile() !== null);
 
   constructor() {
     addIcons({ attach, send, camera, photos: images, document: documentOutline });

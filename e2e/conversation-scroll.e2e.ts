@@ -88,21 +88,26 @@ describe('long conversations against the local platform', () => {
     [250, 'ios'],
     [5000, 'md'],
     [5000, 'ios'],
-  ] as const)('a chat of %i messages opens with its newest message whole above the composer (%s)', async (count, look) => {
-    const label = `Abre${count}${look}`;
-    await newChat(e2e, `Cliente ${label}`, history(label, count));
-    const s = await session(e2e, look);
-    try {
-      await openChat(s.page, `Cliente ${label}`);
-      await expect.poll(() => shownWhole(s.page, `${label} mensaje ${count}`), { timeout: 15_000 }).toBe(true);
-      // Only the rows near the screen are in the page, whatever the chat's length.
-      expect(await s.page.locator('app-inbox [message]').count()).toBeLessThan(80);
-      if (count !== 250) await snap(s.page, `conversation-open-${count}`, look);
-      s.trap.assertClean(NOISE);
-    } finally {
-      await s.context.close();
-    }
-  });
+  ] as const)(
+    'a chat of %i messages opens with its newest message whole above the composer (%s)',
+    async (count, look) => {
+      const label = `Abre${count}${look}`;
+      await newChat(e2e, `Cliente ${label}`, history(label, count));
+      const s = await session(e2e, look);
+      try {
+        await openChat(s.page, `Cliente ${label}`);
+        await expect
+          .poll(() => shownWhole(s.page, `${label} mensaje ${count}`), { timeout: 15_000 })
+          .toBe(true);
+        // Only the rows near the screen are in the page, whatever the chat's length.
+        expect(await s.page.locator('app-inbox [message]').count()).toBeLessThan(80);
+        if (count !== 250) await snap(s.page, `conversation-open-${count}`, look);
+        s.trap.assertClean(NOISE);
+      } finally {
+        await s.context.close();
+      }
+    },
+  );
 
   it.each([250, 5000])(
     'in a chat of %i messages the agent scrolls to the oldest and stays; new messages wait on the newest-messages button',
@@ -112,13 +117,21 @@ describe('long conversations against the local platform', () => {
       const s = await session(e2e, 'md');
       try {
         await openChat(s.page, `Cliente ${label}`);
-        await expect.poll(() => shownWhole(s.page, `${label} mensaje ${count}`), { timeout: 15_000 }).toBe(true);
+        await expect
+          .poll(() => shownWhole(s.page, `${label} mensaje ${count}`), { timeout: 15_000 })
+          .toBe(true);
         await wheelToOldest(s.page, `${label} mensaje 1 `);
         const area = s.page.locator('app-inbox #contentMessages');
         const before = await area.evaluate((el) => el.scrollTop);
 
-        await e2e.platform.scenario('POST', `chats/${chatId}/messages`, { type: 'INBOUND', content: 'Nuevo uno' });
-        await e2e.platform.scenario('POST', `chats/${chatId}/messages`, { type: 'INBOUND', content: 'Nuevo dos' });
+        await e2e.platform.scenario('POST', `chats/${chatId}/messages`, {
+          type: 'INBOUND',
+          content: 'Nuevo uno',
+        });
+        await e2e.platform.scenario('POST', `chats/${chatId}/messages`, {
+          type: 'INBOUND',
+          content: 'Nuevo dos',
+        });
         await expect.poll(() => newestButton(s.page).textContent(), { timeout: 10_000 }).toContain('2');
         // The view stayed where the agent was reading.
         expect(await shownWhole(s.page, `${label} mensaje 1 `)).toBe(true);

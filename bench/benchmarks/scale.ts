@@ -262,24 +262,36 @@ async function forgetStoredCopy(page: Page, chatId: number): Promise<void> {
   );
 }
 
-/** A chat of the demo agent with `size` messages: the first ones with the chat, the rest added in batches. */
+/**
+ * A chat of the demo agent with `size` messages. The platform takes a few thousand messages per
+ * request; the rest come in through helper chats whose tree messages then move under this chat.
+ */
 async function bigChat(platform: TestPlatform, size: number, contact: string): Promise<number> {
-  const all = messages(size, size) as Record<string, unknown>[];
-  const { chatId } = await platform.scenario<{ chatId: number }>('POST', 'chats', {
-    agentId: AGENT.id,
-    campaignId: 11,
-    channelType: 'WHATSAPP',
-    contactName: contact,
-    contactId: `contact-${size}`,
-    readed: true,
-    messages: all.slice(0, MESSAGES_PER_REQUEST),
-  });
-  const rest = all.slice(MESSAGES_PER_REQUEST);
-  for (let i = 0; i < rest.length; i += 50) {
-    await Promise.all(
-      rest.slice(i, i + 50).map((m) => platform.scenario('POST', `chats/${chatId}/messages`, m)),
-    );
+  const all = messages(size, size);
+  const create = async (name: string, part: unknown[]) =>
+    (
+      await platform.scenario<{ chatId: number }>('POST', 'chats', {
+        agentId: AGENT.id,
+        campaignId: 11,
+        channelType: 'WHATSAPP',
+        contactName: name,
+        contactId: `contact-${size}`,
+        readed: true,
+        messages: part,
+      })
+    ).chatId;
+  const chatId = await create(contact, all.slice(0, MESSAGES_PER_REQUEST));
+  if (all.length <= MESSAGES_PER_REQUEST) return chatId;
+  const node = { ...(platform.tree.get(`messages/${chatId}`) as Record<string, unknown>) };
+  for (let at = MESSAGES_PER_REQUEST; at < all.length; at += MESSAGES_PER_REQUEST) {
+    const helper = await create(`${contact} (parte)`, all.slice(at, at + MESSAGES_PER_REQUEST));
+    await platform.scenario('DELETE', `chats/${helper}`);
+    for (const [key, value] of Object.entries(platform.tree.get(`messages/${helper}`) as object)) {
+      node[key] = { ...(value as object), chatId };
+    }
+    platform.tree.remove(`messages/${helper}`);
   }
+  platform.tree.set(`messages/${chatId}`, node);
   return chatId;
 }
 

@@ -164,7 +164,11 @@ describe('InputSendMessageComponent', () => {
 
   it.each([
     ['', null, false],
-    ['   ', null, true],
+    ['hola', null, true],
+    // Only spaces and line breaks are not a message; with a file they are the file's text.
+    ['   ', null, false],
+    [' \n \n', null, false],
+    ['  ', PDF, true],
     ['', PDF, true],
   ])('text %p with attachment %p is ready: %p', (text, file, ready) => {
     type(text);
@@ -260,10 +264,11 @@ describe('InputSendMessageComponent', () => {
     message
     chatId="77"
     [messageData]="message()"
-    (deleteNotSentMessage)="cleared.push($event)"
-    (errorSendingMessage)="failed.push($event)"
+    (deleteNotSentMessage)="onCleared($event)"
+    (errorSendingMessage)="onFailed($event)"
   ></div>`,
 })
+/** Stands for the conversation: it answers the box's events with new records, as the store does. */
 class BoxHost {
   readonly message = signal(
     new Message({
@@ -277,6 +282,16 @@ class BoxHost {
   );
   readonly cleared: string[] = [];
   readonly failed: string[] = [];
+
+  onCleared(uuidApp: string): void {
+    this.cleared.push(uuidApp);
+    this.message.update((m) => m.with({ status: 'ENVIADO', loading: true }));
+  }
+
+  onFailed(uuidApp: string): void {
+    this.failed.push(uuidApp);
+    this.message.update((m) => m.with({ status: 'NOTSENT', loading: false }));
+  }
 }
 
 describe('resending a not-sent message', () => {
@@ -294,6 +309,8 @@ describe('resending a not-sent message', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     expect(box.className).toContain('c-message-box__message-sended--loading');
+    // Pending again: the ring, and no delivery tick until the tree's copy comes.
+    expect(box.querySelector('.c-message-box__status')).toBeNull();
 
     const enqueue = http.expectOne(ENQUEUE);
     expect(enqueue.request.body).toEqual({
@@ -317,7 +334,7 @@ describe('resending a not-sent message', () => {
   it('uploads a resent attachment again from its data', () => {
     const { http } = setup();
     const fixture = TestBed.createComponent(BoxHost);
-    fixture.componentInstance.message().attachment = PDF;
+    fixture.componentInstance.message.update((m) => m.with({ attachment: PDF }));
     fixture.detectChanges();
     (fixture.nativeElement.querySelector('[message]') as HTMLElement).click();
     http.expectOne(UPLOAD).flush({ id: 3 });
@@ -331,7 +348,7 @@ describe('resending a not-sent message', () => {
   it('does nothing on a tap of a message that was sent', () => {
     const { http } = setup();
     const fixture = TestBed.createComponent(BoxHost);
-    fixture.componentInstance.message().status = 'SENT';
+    fixture.componentInstance.message.update((m) => m.with({ status: 'SENT', id: 'm1' }));
     fixture.detectChanges();
     (fixture.nativeElement.querySelector('[message]') as HTMLElement).click();
     http.expectNone(ENQUEUE);

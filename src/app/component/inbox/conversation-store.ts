@@ -255,7 +255,12 @@ export class ConversationStore implements OnDestroy {
       this.lengthMessage = this.list.length;
       this.changeStatusAboutReaded();
     }
-    if (added && this.historyChecked && this.list.items[this.list.length - 1] === entry && wasLast !== entry) {
+    if (
+      added &&
+      this.historyChecked &&
+      this.list.items[this.list.length - 1] === entry &&
+      wasLast !== entry
+    ) {
       this.arrivals.next(1);
     }
     this.changed();
@@ -263,7 +268,8 @@ export class ConversationStore implements OnDestroy {
 
   private changeStatusAboutReaded(): void {
     this.tabChats.changeStateChat(this.chatId).subscribe({
-      error: (error: unknown) => this.logger.warn(SCOPE, `mark-as-read of chat ${String(this.chatId)} failed`, error),
+      error: (error: unknown) =>
+        this.logger.warn(SCOPE, `mark-as-read of chat ${String(this.chatId)} failed`, error),
     });
   }
 

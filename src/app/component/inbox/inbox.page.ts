@@ -14,13 +14,13 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { injectVirtualizer } from '@tanstack/angular-virtual';
 import { addIcons } from 'ionicons';
+import { Subscription } from 'rxjs';
 import {
   arrowBack,
   arrowDown,
@@ -108,6 +108,8 @@ export class InboxPage implements OnInit {
     const keys = this.keys();
     return {
       scrollElement: this.listMessages(),
+      // A phone's screen until the area is measured: the first rows drawn are about the right ones.
+      initialRect: { width: 390, height: 700 },
       count: this.rowCount(),
       estimateSize: (index) => estimateRowHeight(entries[index]) + ROW_GAP_PX,
       getItemKey: (index) => keys[index] ?? `end:${index}`,
@@ -131,6 +133,7 @@ export class InboxPage implements OnInit {
   // The agent was at the end before the latest change of the area's size or content.
   private atEnd = true;
   private openedAtEnd = false;
+  private readonly subscriptions = new Subscription();
 
   constructor() {
     addIcons({
@@ -155,13 +158,10 @@ export class InboxPage implements OnInit {
 
   ngOnInit(): void {
     this.store.open(this.chatId);
-    this.store.arrived$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((n) => this.onArrived(n));
-    this.keyboard.willShow$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.keyboardShowing.set(true));
-    this.keyboard.willHide$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.keyboardShowing.set(false));
+    this.subscriptions.add(this.store.arrived$.subscribe((n) => this.onArrived(n)));
+    this.subscriptions.add(this.keyboard.willShow$.subscribe(() => this.keyboardShowing.set(true)));
+    this.subscriptions.add(this.keyboard.willHide$.subscribe(() => this.keyboardShowing.set(false)));
+    this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
     this.isIOS.set(this.device.platform === 'ios');
   }
 
@@ -191,6 +191,7 @@ export class InboxPage implements OnInit {
 
   async goToListChat(): Promise<void> {
     this.store.close();
+    this.subscriptions.unsubscribe();
     await this.modals.dismiss().catch(() => undefined);
   }
 

@@ -36,6 +36,7 @@ import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { DEVICE } from '../../platform/device';
 import { KEYBOARD } from '../../platform/keyboard';
 import { ProfileService } from '../../services/profile.service';
+import { TabChatsService } from '../../services/tab-chats.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TransferPage } from '../transfer/transfer.page';
 import { TypificationPage } from '../typification/typification.page';
@@ -52,6 +53,7 @@ export const AT_END_PX = 24;
 /** Rows drawn beyond each edge of the screen, so that a quick scroll finds them ready. */
 const OVERSCAN_ROWS = 8;
 const ROW_GAP_PX = 6;
+const OFFLINE_BANNER = 'app-alert-banners [alert-network]';
 
 /** One chat: header, the live list of its messages and system lines, the menu, and the composer. */
 @Component({
@@ -75,6 +77,7 @@ const ROW_GAP_PX = 6;
 export class InboxPage implements OnInit {
   protected readonly store = inject(ConversationStore);
   private readonly profile = inject(ProfileService);
+  private readonly tabChats = inject(TabChatsService);
   private readonly modals = inject(ModalController);
   private readonly keyboard = inject(KEYBOARD);
   private readonly device = inject(DEVICE);
@@ -90,6 +93,8 @@ export class InboxPage implements OnInit {
   protected readonly showOptions = signal(false);
   protected readonly isIOS = signal(false);
   protected readonly bottomMargin = signal(0);
+  /** The offline banner floats below the header: the list gives it room instead of hiding under it. */
+  protected readonly offline = signal(false);
   /** Messages that arrived while the agent was reading further back. */
   protected readonly newestWaiting = signal(0);
 
@@ -161,6 +166,9 @@ export class InboxPage implements OnInit {
     this.subscriptions.add(this.store.arrived$.subscribe((n) => this.onArrived(n)));
     this.subscriptions.add(this.keyboard.willShow$.subscribe(() => this.keyboardShowing.set(true)));
     this.subscriptions.add(this.keyboard.willHide$.subscribe(() => this.keyboardShowing.set(false)));
+    // The network flag has no memory: a banner already up when the screen opens is in the page.
+    this.offline.set(typeof document !== 'undefined' && !!document.querySelector(OFFLINE_BANNER));
+    this.subscriptions.add(this.tabChats.stateNetwork.subscribe((online) => this.offline.set(!online)));
     this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
     this.isIOS.set(this.device.platform === 'ios');
   }

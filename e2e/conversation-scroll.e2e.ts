@@ -54,6 +54,34 @@ function shownWhole(page: Page, text: string): Promise<boolean> {
   }, text);
 }
 
+/** The chat's stored copy in the app's local store, as plain records; null when there is none. */
+function storedCopy(page: Page, chatId: number): Promise<Record<string, unknown>[] | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<Record<string, unknown>[] | null>((resolve) => {
+        const open = indexedDB.open('__velmoradb');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyvaluepairs')) {
+            db.close();
+            return resolve(null);
+          }
+          const req = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(key);
+          req.onsuccess = () => {
+            db.close();
+            resolve(Array.isArray(req.result) ? req.result : null);
+          };
+          req.onerror = () => {
+            db.close();
+            resolve(null);
+          };
+        };
+      }),
+    `${chatId}-messages`,
+  );
+}
+
 /** Scrolls the message area back with the wheel, as an agent would, until the oldest message shows. */
 async function wheelToOldest(page: Page, oldest: string): Promise<void> {
   const area = page.locator('app-inbox #contentMessages');
@@ -74,8 +102,15 @@ async function session(e2e: E2eContext, look: Look) {
   page.on('request', (r) => {
     if (r.url().includes('/OUTBOUND/enqueue')) enqueues.push(r);
   });
+  // What the tree's socket brought, from the first load on.
+  const received: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string') received.push(payload);
+    }),
+  );
   await signedIn(page, e2e.platform.url, look);
-  return { context, page, trap, enqueues };
+  return { context, page, trap, enqueues, received };
 }
 
 describe('long conversations against the local platform', () => {
@@ -166,9 +201,32 @@ describe('long conversations against the local platform', () => {
     }
   });
 
+  it('opening a chat downloads its messages once', async () => {
+    const label = 'Una vez';
+    const chatId = await newChat(e2e, `Cliente ${label}`, history(label, 250));
+    const s = await session(e2e, 'md');
+    const received = s.received;
+    try {
+      // The chat list fills the chat's stored copy in the background: let that download end first.
+      await expect
+        .poll(async () => (await storedCopy(s.page, chatId))?.length, { timeout: 15_000 })
+        .toBe(250);
+      received.length = 0;
+      await openChat(s.page, `Cliente ${label}`);
+      await expect.poll(() => shownWhole(s.page, `${label} mensaje 250`), { timeout: 15_000 }).toBe(true);
+      await s.page.waitForTimeout(1000);
+      // The oldest message's text travels with every copy of the chat's messages node.
+      const copies = received.join('').split(`${label} mensaje 1 con`).length - 1;
+      expect(copies).toBe(1);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+
   it('a reload while the platform holds an accepted send keeps it pending, then shows it once with its status', async () => {
     const TEXT = 'Aceptado y en camino';
-    await newChat(e2e, 'Cliente Recarga', history('Recarga', 5));
+    const chatId = await newChat(e2e, 'Cliente Recarga', history('Recarga', 5));
     // The platform answers the send at once but puts its copy in the tree only after 12 s.
     await e2e.platform.scenario('POST', 'echo', { delayMs: 12_000, statusStepMs: 200 });
     const s = await session(e2e, 'md');
@@ -195,32 +253,11 @@ describe('long conversations against the local platform', () => {
       await s.page.locator('app-inbox button.c-send-button').click();
       expect((await answered).ok()).toBe(true);
       // The acceptance reaches the stored copy before the reload.
-      await s.page.waitForFunction(async () => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open('__velmoradb');
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        const keys = await new Promise<IDBValidKey[]>((resolve) => {
-          const req = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').getAllKeys();
-          req.onsuccess = () => resolve(req.result);
-        });
-        const all = await Promise.all(
-          keys
-            .filter((k) => String(k).endsWith('-messages'))
-            .map(
-              (k) =>
-                new Promise<unknown>((resolve) => {
-                  const req = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(k);
-                  req.onsuccess = () => resolve(req.result);
-                }),
-            ),
-        );
-        db.close();
-        return all.some(
-          (list) => Array.isArray(list) && list.some((m) => (m as { accepted?: boolean }).accepted === true),
-        );
-      });
+      await expect
+        .poll(async () => (await storedCopy(s.page, chatId))?.find((m) => m['content'] === TEXT), {
+          timeout: 10_000,
+        })
+        .toMatchObject({ id: '', accepted: true });
       await s.page.reload();
       await s.page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
       await openChat(s.page, 'Cliente Recarga');

@@ -20,6 +20,7 @@ import { FakeOpener } from '../../platform/opener.fake';
 import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
 import { LoadingService } from '../../shell/http/loading.service';
+import { recordingLog } from '../../../testing/recording-log';
 import { InputSendMessageComponent } from './input-send-message.component';
 import { MessageComponent } from './message.component';
 
@@ -38,9 +39,11 @@ function setup() {
   const keyboard = new FakeKeyboard();
   const opener = new FakeOpener();
   const loading: boolean[] = [];
+  const log = recordingLog();
   TestBed.configureTestingModule({
     providers: [
       ...platformFakes().providers,
+      ...log.providers,
       provideHttpClient(),
       provideHttpClientTesting(),
       provideTranslateService(),
@@ -62,6 +65,7 @@ function setup() {
     keyboard,
     opener,
     loading,
+    log,
     http: TestBed.inject(HttpTestingController),
     input: TestBed.inject(InputService),
   };
@@ -200,14 +204,18 @@ describe('InputSendMessageComponent', () => {
     expect(failures).toEqual([]);
   });
 
-  it('reports a failed enqueue on the failure stream and to the screen', () => {
+  it('reports a failed enqueue on the failure stream and to the screen, and logs it without the text', () => {
     const published: string[] = [];
     ctx.input.subjectInputState.subscribe((u) => published.push(u));
-    type('hi');
+    type('hola secreta');
     composer.handleSendMessage();
     ctx.http.expectOne(ENQUEUE).flush('down', { status: 503, statusText: 'Unavailable' });
     expect(published).toEqual([shown[0].uuidApp]);
     expect(failures).toEqual([shown[0].uuidApp]);
+    expect(ctx.log.lines).toEqual([
+      ['warn', expect.stringMatching(/^CONVERSATION: send in chat 77 failed: .*503/)],
+    ]);
+    expect(ctx.log.text()).not.toContain('secreta');
   });
 
   it('does nothing while disabled', () => {

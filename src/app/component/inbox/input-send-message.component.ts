@@ -26,6 +26,7 @@ import { LoginService } from '../../services/login.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TextService } from '../../services/texts/text.service';
 import { LoadingService } from '../../shell/http/loading.service';
+import { Logger } from '../../shell/logger';
 import { PreviewFileComponent } from './preview-file.component';
 
 export const FIELD_MAX_HEIGHT = 300;
@@ -97,6 +98,7 @@ export class InputSendMessageComponent {
   private readonly device = inject(DEVICE);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly texts = inject(TextService);
+  private readonly logger = inject(Logger);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly isDisabled = input(false);
@@ -187,7 +189,8 @@ export class InputSendMessageComponent {
   /** Uploads the file (if any), then enqueues; a failure reaches the pending box and the screen. */
   sendMessage(body: OutboundMessage): void {
     this.inputService.sendMessage(body).subscribe({
-      error: () => {
+      error: (error: unknown) => {
+        this.logger.warn('CONVERSATION', `send in chat ${String(body.idChat)} failed`, error);
         this.inputService.subjectInputState.next(body.uuidApp);
         this.errorSendingMessage.emit(body.uuidApp);
       },
@@ -238,8 +241,9 @@ export class InputSendMessageComponent {
           }),
         );
       }
-    } catch {
+    } catch (error) {
       // A failed or refused camera leaves the attachment chosen before.
+      this.logger.info('CONVERSATION', 'no photo taken or chosen', error);
     } finally {
       this.loading.dismissLoading();
       this.focus();
@@ -257,8 +261,9 @@ export class InputSendMessageComponent {
           new Attachment({ mediaUrl: file.name, mimeType: file.mimeType, base64: file.dataUrl }),
         );
       }
-    } catch {
+    } catch (error) {
       // Nothing is chosen; the agent sees only the overlay going away.
+      this.logger.info('CONVERSATION', 'no file chosen', error);
     } finally {
       this.loading.dismissLoading();
     }

@@ -5,6 +5,7 @@ import type { Id } from '../../models/plain';
 import { OPENER } from '../../platform/opener';
 import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
+import { Logger } from '../../shell/logger';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { HourFormatPipe, LinkifyPipe } from './formatters';
 import { MessagePreviewAttachmentComponent } from './message-preview-attachment.component';
@@ -78,6 +79,7 @@ export class MessageComponent {
   private readonly inputService = inject(InputService);
   private readonly login = inject(LoginService);
   private readonly opener = inject(OPENER);
+  private readonly logger = inject(Logger);
 
   readonly chatId = input<Id>('');
   /** The message as the conversation holds it; a change of the message comes as a new record. */
@@ -132,7 +134,10 @@ export class MessageComponent {
 
   reSendMessage(body: OutboundMessage): void {
     this.inputService.sendMessage(body).subscribe({
-      error: () => this.errorSendingMessage.emit(body.uuidApp),
+      error: (error: unknown) => {
+        this.logger.warn('CONVERSATION', `resend in chat ${String(body.idChat)} failed`, error);
+        this.errorSendingMessage.emit(body.uuidApp);
+      },
     });
   }
 
@@ -143,6 +148,9 @@ export class MessageComponent {
     if (m.attachment && !m.attachment.base64) address = m.attachment.mediaUrl;
     else if (m.isUrlMaps(m.content)) address = m.content.trim();
     if (!address) return;
-    this.opener.open(address).catch(() => undefined);
+    // The error may repeat the address, which can be a customer's text: the line leaves it out.
+    this.opener
+      .open(address)
+      .catch(() => this.logger.warn('CONVERSATION', 'an attachment or link did not open'));
   }
 }

@@ -201,6 +201,35 @@ describe('long conversations against the local platform', () => {
     }
   });
 
+  it('at the end, the composer growing keeps the newest message above it; further back the view stays', async () => {
+    await newChat(e2e, 'Cliente Crece', history('Crece', 40));
+    const s = await session(e2e, 'md');
+    try {
+      await openChat(s.page, 'Cliente Crece');
+      await expect.poll(() => shownWhole(s.page, 'Crece mensaje 40'), { timeout: 15_000 }).toBe(true);
+      const field = s.page.locator('app-inbox textarea.c-composer__field');
+      const composer = s.page.locator('app-inbox app-input-send-message');
+      const before = (await composer.boundingBox())!.height;
+      // The field follows its text when a key comes up, as it does under the agent's typing.
+      await field.fill('una\ndos\ntres\ncuatro');
+      await field.press('End');
+      await expect.poll(async () => (await composer.boundingBox())!.height).toBeGreaterThan(before + 20);
+      await expect.poll(() => shownWhole(s.page, 'Crece mensaje 40'), { timeout: 5_000 }).toBe(true);
+
+      const area = s.page.locator('app-inbox #contentMessages');
+      await area.evaluate((el) => (el.scrollTop = 200));
+      await s.page.waitForTimeout(200);
+      await field.fill('una');
+      await field.press('End');
+      await expect.poll(async () => (await composer.boundingBox())!.height).toBeLessThan(before + 10);
+      await s.page.waitForTimeout(300);
+      expect(await area.evaluate((el) => el.scrollTop)).toBe(200);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+
   it('opening a chat downloads its messages once', async () => {
     const label = 'Una vez';
     const chatId = await newChat(e2e, `Cliente ${label}`, history(label, 250));

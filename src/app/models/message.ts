@@ -28,10 +28,17 @@ function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+// The pattern of the last host asked about: long chats ask once per message, with the same host.
+let mapPattern: { host: string; pattern: RegExp } | null = null;
+
 /** True when the text holds a map link: http(s), the map host, "/maps" and at least one more non-blank. */
 export function isUrlMaps(value: unknown, host: string = recordSettings.mapHost): boolean {
   if (typeof value !== 'string' || !host) return false;
-  return new RegExp(`https?://${escapeRegExp(host)}/maps\\S`).test(value);
+  // A text without the path can't hold a link; most messages end here.
+  if (!value.includes('/maps')) return false;
+  if (mapPattern?.host !== host)
+    mapPattern = { host, pattern: new RegExp(`https?://${escapeRegExp(host)}/maps\\S`) };
+  return mapPattern.pattern.test(value);
 }
 
 /** One message of a chat. */

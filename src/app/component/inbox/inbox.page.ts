@@ -103,20 +103,25 @@ export class InboxPage implements OnInit {
   private readonly composer = viewChild(InputSendMessageComponent);
 
   private readonly keys = computed(() => entryKeys(this.store.entries()));
+  // Worked out once per change of the list: the virtualizer asks again for every row below each
+  // row it measures, which in a long chat is thousands of rows per frame while scrolling back.
+  private readonly estimates = computed(() =>
+    this.store.entries().map((entry) => estimateRowHeight(entry) + ROW_GAP_PX),
+  );
   /** The rows: every item, and a closing line once the chat has left the agent. */
   protected readonly rowCount = computed(
     () => this.store.entries().length + (this.store.disabled() && !this.store.isEmpty() ? 1 : 0),
   );
 
   protected readonly virtualizer = injectVirtualizer<HTMLElement, HTMLElement>(() => {
-    const entries = this.store.entries();
+    const estimates = this.estimates();
     const keys = this.keys();
     return {
       scrollElement: this.listMessages(),
       // A phone's screen until the area is measured: the first rows drawn are about the right ones.
       initialRect: { width: 390, height: 700 },
       count: this.rowCount(),
-      estimateSize: (index) => estimateRowHeight(entries[index]) + ROW_GAP_PX,
+      estimateSize: (index) => estimates[index] ?? estimateRowHeight(undefined) + ROW_GAP_PX,
       getItemKey: (index) => keys[index] ?? `end:${index}`,
       overscan: OVERSCAN_ROWS,
       paddingStart: 10,

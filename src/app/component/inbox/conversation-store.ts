@@ -6,6 +6,7 @@ import type { ConversationEntry } from '../../models/conversation-entry';
 import { Message } from '../../models/message';
 import type { OutboundMessage } from '../../models/outbound-message';
 import type { Id } from '../../models/plain';
+import { RECORD_SETTINGS } from '../../models/record-settings';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { InboxChatService } from '../../services/inbox-chat.service';
 import { InputService } from '../../services/input.service';
@@ -63,7 +64,7 @@ export class ConversationStore implements OnDestroy {
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
 
-  private readonly list = new ConversationList();
+  private readonly list = new ConversationList(inject(RECORD_SETTINGS).treeDateFormat);
   private readonly entriesSignal = signal<readonly ConversationEntry[]>([]);
   private readonly chatDataSignal = signal<ChatData>(chatDataFrom({})!);
   private readonly disabledSignal = signal(false);

@@ -32,6 +32,7 @@ import type { ConversationEntry } from '../../models/conversation-entry';
 import { Message } from '../../models/message';
 import type { OutboundMessage } from '../../models/outbound-message';
 import type { Id } from '../../models/plain';
+import { RECORD_SETTINGS } from '../../models/record-settings';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { DEVICE } from '../../platform/device';
 import { KEYBOARD } from '../../platform/keyboard';
@@ -105,8 +106,9 @@ export class InboxPage implements OnInit {
   private readonly keys = computed(() => entryKeys(this.store.entries()));
   // Worked out once per change of the list: the virtualizer asks again for every row below each
   // row it measures, which in a long chat is thousands of rows per frame while scrolling back.
+  private readonly mapHost = inject(RECORD_SETTINGS).mapHost;
   private readonly estimates = computed(() =>
-    this.store.entries().map((entry) => estimateRowHeight(entry) + ROW_GAP_PX),
+    this.store.entries().map((entry) => estimateRowHeight(entry, this.mapHost) + ROW_GAP_PX),
   );
   /** The rows: every item, and a closing line once the chat has left the agent. */
   protected readonly rowCount = computed(
@@ -121,7 +123,7 @@ export class InboxPage implements OnInit {
       // A phone's screen until the area is measured: the first rows drawn are about the right ones.
       initialRect: { width: 390, height: 700 },
       count: this.rowCount(),
-      estimateSize: (index) => estimates[index] ?? estimateRowHeight(undefined) + ROW_GAP_PX,
+      estimateSize: (index) => estimates[index] ?? estimateRowHeight(undefined, '') + ROW_GAP_PX,
       getItemKey: (index) => keys[index] ?? `end:${index}`,
       overscan: OVERSCAN_ROWS,
       paddingStart: 10,

@@ -22,11 +22,11 @@ export function entryKeys(entries: readonly ConversationEntry[]): string[] {
 }
 
 /** A row's height before it is drawn: near what it will measure, so the scroll bar barely moves. */
-export function estimateRowHeight(entry: ConversationEntry | undefined): number {
+export function estimateRowHeight(entry: ConversationEntry | undefined, mapHost: string): number {
   if (!(entry instanceof Message)) return 32;
   let height = 52;
   if (entry.attachment?.returnType() === 'IMAGE') height += 204;
-  else if (entry.isAttachment()) height += 44;
+  else if (entry.isAttachment(mapHost)) height += 44;
   if (entry.visibility) height += 18;
   if (entry.isWhispering() || entry.isIntervention()) height += 18;
   // Long texts wrap: about 34 characters a line in a box of 70 % of a phone's width.

@@ -32,6 +32,7 @@ import { SendFailures } from '../../services/send-failures.service';
 import { TextService } from '../../services/texts/text.service';
 import { UploadLimit } from '../../services/upload-limit.service';
 import { LoadingService } from '../../shell/http/loading.service';
+import { Logger } from '../../shell/logger';
 import { QuickReplyPickerComponent } from '../quick-replies/quick-reply-picker.component';
 import { ComposerAssist } from './composer-assist';
 import { PreviewFileComponent } from './preview-file.component';
@@ -126,6 +127,7 @@ export class InputSendMessageComponent implements OnInit {
   private readonly texts = inject(TextService);
   private readonly uploadLimit = inject(UploadLimit);
   private readonly sendFailures = inject(SendFailures);
+  private readonly logger = inject(Logger);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly isDisabled = input(false);
@@ -155,8 +157,11 @@ export class InputSendMessageComponent implements OnInit {
   });
   private readonly quickReplies = inject(QuickReplyService);
 
-  /** Text (spaces count) or an attachment. */
-  readonly isReadyToSend = computed(() => this.text() !== '' || this.attachmentFile() !== null);
+  /**
+   * Some text or an attachment. A text of only spaces and line breaks is not a message: the backend
+   * refuses it, and it would stay as a not-sent box that can never be sent.
+   */
+  readonly isReadyToSend = computed(() => this.text().trim() !== '' || this.attachmentFile() !== null);
 
   constructor() {
     addIcons({
@@ -276,6 +281,7 @@ export class InputSendMessageComponent implements OnInit {
     this.inputService.sendMessage(body).subscribe({
       error: (error: unknown) => {
         this.sendFailures.record(body.uuidApp, error);
+        this.logger.warn('CONVERSATION', `send in chat ${String(body.idChat)} failed`, error);
         this.inputService.subjectInputState.next(body.uuidApp);
         this.errorSendingMessage.emit(body.uuidApp);
       },
@@ -327,8 +333,9 @@ export class InputSendMessageComponent implements OnInit {
           }),
         );
       }
-    } catch {
+    } catch (error) {
       // A failed or refused camera leaves the attachment chosen before.
+      this.logger.info('CONVERSATION', 'no photo taken or chosen', error);
     } finally {
       this.loading.dismissLoading();
       this.focus();
@@ -348,7 +355,7 @@ export class InputSendMessageComponent implements OnInit {
       }
     } catch (error) {
       // Nothing is chosen; only a file over the size limit is worth a word to the agent.
-      this.uploadLimit.explain(error);
+      if (!this.uploadLimit.explain(error)) this.logger.info('CONVERSATION', 'no file chosen', error);
     } finally {
       this.loading.dismissLoading();
     }

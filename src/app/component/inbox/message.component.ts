@@ -1,16 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  effect,
-  inject,
-  Injector,
-  input,
-  output,
-  signal,
-  untracked,
-} from '@angular/core';
-import { filter, take } from 'rxjs';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, input, output } from '@angular/core';
 import type { Message } from '../../models/message';
 import { resendBody, type OutboundMessage } from '../../models/outbound-message';
 import type { Id } from '../../models/plain';
@@ -19,6 +7,7 @@ import { OPENER } from '../../platform/opener';
 import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
 import { SendFailures } from '../../services/send-failures.service';
+import { Logger } from '../../shell/logger';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { HourFormatPipe, LinkifyPipe } from './formatters';
 import { LongPressDirective } from './long-press.directive';
@@ -104,26 +93,18 @@ export class MessageComponent {
   private readonly inputService = inject(InputService);
   private readonly login = inject(LoginService);
   private readonly opener = inject(OPENER);
+  private readonly logger = inject(Logger);
   private readonly injector = inject(Injector);
   protected readonly mapHost = inject(RECORD_SETTINGS).mapHost;
 
   readonly chatId = input<Id>('');
+  /** The message as the conversation holds it; a change of the message comes as a new record. */
   readonly messageData = input.required<Message>();
-  /**
-   * A key of the record's changing fields (status, pending, line), handed by the screen so that the
-   * box refreshes when the screen changes the record it holds.
-   */
-  readonly messageState = input('');
 
   readonly deleteNotSentMessage = output<string>();
   readonly errorSendingMessage = output<string>();
 
-  // Bumped whenever the box itself changes its record.
-  private readonly revision = signal(0);
-
   readonly classContainer = computed(() => {
-    this.messageState();
-    this.revision();
     const m = this.messageData();
     return m.loading ? `${m.styleMessage()} ${LOADING_CLASS}` : m.styleMessage();
   });
@@ -141,42 +122,18 @@ export class MessageComponent {
     return null;
   });
 
+  /** The delivery tick: only for a message the tree holds (a pending one shows its ring instead). */
   protected readonly showStatus = computed(() => {
     const m = this.messageData();
-    return m.isSended() || m.isIntervention();
+    return (m.isSended() || m.isIntervention()) && !m.isPending();
   });
 
-  protected readonly statusIcon = computed(() => {
-    this.messageState();
-    this.revision();
-    return stateMessageOutbound(this.messageData().status);
-  });
+  protected readonly statusIcon = computed(() => stateMessageOutbound(this.messageData().status));
 
-  protected readonly notSent = computed(() => {
-    this.messageState();
-    this.revision();
-    return this.messageData().status === 'NOTSENT';
-  });
+  protected readonly notSent = computed(() => this.messageData().status === 'NOTSENT');
 
   constructor() {
     inject(LongPressDirective, { self: true }).appLongPress.subscribe(() => this.offerActions());
-    // A pending message listens for the failure of its own send, once.
-    effect((onCleanup) => {
-      const m = this.messageData();
-      if (m.id !== '' || !m.uuidApp) return;
-      const sub = untracked(() =>
-        this.inputService.subjectInputState
-          .pipe(
-            filter((uuid) => uuid === m.uuidApp),
-            take(1),
-          )
-          .subscribe(() => {
-            m.loading = false;
-            this.revision.update((r) => r + 1);
-          }),
-      );
-      onCleanup(() => sub.unsubscribe());
-    });
   }
 
   /** A tap on the box: resends a not-sent message; any other does nothing. */
@@ -184,10 +141,8 @@ export class MessageComponent {
     const m = this.messageData();
     if (m.status !== 'NOTSENT') return;
     const body = this.returnMessageOutbound();
+    // The conversation makes the message pending again; this box then shows its new record.
     this.deleteNotSentMessage.emit(m.uuidApp);
-    m.status = 'ENVIADO';
-    m.loading = true;
-    this.revision.update((r) => r + 1);
     this.reSendMessage(body);
   }
 
@@ -204,14 +159,11 @@ export class MessageComponent {
   }
 
   reSendMessage(body: OutboundMessage): void {
-    const m = this.messageData();
     this.inputService.sendMessage(body).subscribe({
       error: (error: unknown) => {
-        this.injector.get(SendFailures).record(m.uuidApp, error);
-        m.status = 'NOTSENT';
-        m.loading = false;
-        this.revision.update((r) => r + 1);
-        this.errorSendingMessage.emit(m.uuidApp);
+        this.injector.get(SendFailures).record(body.uuidApp, error);
+        this.logger.warn('CONVERSATION', `resend in chat ${String(body.idChat)} failed`, error);
+        this.errorSendingMessage.emit(body.uuidApp);
       },
     });
   }
@@ -223,7 +175,10 @@ export class MessageComponent {
     if (m.attachment && !m.attachment.base64) address = m.attachment.mediaUrl;
     else if (m.isUrlMaps(m.content, this.mapHost)) address = m.content.trim();
     if (!address) return;
-    this.opener.open(address).catch(() => undefined);
+    // The error may repeat the address, which can be a customer's text: the line leaves it out.
+    this.opener
+      .open(address)
+      .catch(() => this.logger.warn('CONVERSATION', 'an attachment or link did not open'));
   }
 
   /** The message's menu; the actions service is only needed once the agent asks for it. */

@@ -285,8 +285,9 @@ describe('agent tools against the local platform', () => {
         await transferScreen(page).locator('ion-button.close').click();
         await transferScreen(page).waitFor({ state: 'detached' });
 
-        await swipeCardOpen(page, 'Pedro Sánchez', 'action-closed');
-        await chatCard(page, 'Pedro Sánchez').locator('ion-item-option.action-closed').click();
+        // Another card: the one just used may still be sliding back.
+        await swipeCardOpen(page, 'Camila Herrera', 'action-closed');
+        await chatCard(page, 'Camila Herrera').locator('ion-item-option.action-closed').click();
         const closing = page.locator('app-typification');
         await closing.waitFor({ state: 'visible' });
         await expect

@@ -557,4 +557,40 @@ describe('agent tools against the local platform', () => {
       await context.close();
     }
   });
+
+  it('a message that was not sent can be removed from its menu, and stays removed after a reload', async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openChat(page, 'Elena Morales');
+      await e2e.platform.scenario('POST', 'faults', {
+        path: 'OUTBOUND/enqueue',
+        method: 'POST',
+        count: 1,
+        status: 500,
+      });
+      await composerField(page).fill('esto no salió');
+      await page.locator('app-inbox .c-send-button').click();
+      const box = page.locator('app-inbox [message]', { hasText: 'esto no salió' });
+      await page.locator('app-inbox [visibility-message].not-sent').waitFor({ timeout: 10_000 });
+      await box.click({ button: 'right' });
+      const sheet = page.locator('ion-action-sheet.message-actions');
+      await sheet.waitFor({ state: 'visible' });
+      expect(await texts(sheet.locator('button.action-sheet-button'))).toEqual(['Copy', 'Remove', 'Cancel']);
+      await sheet.locator('button.message-actions__remove').click();
+      await box.waitFor({ state: 'detached' });
+      await expect
+        .poll(async () => JSON.stringify(await storedValue(page, '1009-messages')))
+        .not.toContain('esto no salió');
+
+      await page.reload();
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+      await openChat(page, 'Elena Morales');
+      await page.locator('app-inbox [message]').first().waitFor();
+      expect(await page.locator('app-inbox [message]', { hasText: 'esto no salió' }).count()).toBe(0);
+      trap.assertClean([/favicon/, /Failed to load resource/, /500/]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { UnsentMarks } from '../../services/unsent-marks.service';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -189,6 +190,28 @@ describe('ConversationStore', () => {
     chat.added.next(msg('m1', 5, { type: 'OUTBOUND', uuidApp: 'u1', status: 'SENT' }));
     await flush();
     expect(ids()).toEqual(['m1']);
+  });
+
+  it('the agent removes a message that was not sent, from the list, its stored copy and the card mark; nothing else can be removed so', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    chat.added.next(msg('m1', 5, { type: 'OUTBOUND', uuidApp: 'kept', status: 'SENT' }));
+    store.addPending(body('u1'));
+    store.addPending(body('u2'));
+    store.sendFailed('u1');
+    await flush();
+    const marks = TestBed.inject(UnsentMarks);
+    expect(marks.chatIds().size).toBe(1);
+
+    // A message still pending, or one the tree holds, stays.
+    for (const uuid of ['u2', 'kept', '']) store.removeNotSent(uuid);
+    store.removeNotSent('u1');
+    await flush();
+    expect(ids()).toEqual(['m1', 'u2']);
+    expect(marks.chatIds().size).toBe(0);
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    const written = chat.writes[chat.writes.length - 1].map((e) => String(e.id) || (e as Message).uuidApp);
+    expect(written).toEqual(['m1', 'u2']);
   });
 
   it('a send failure reported before this opening still reaches the list', async () => {

@@ -11,6 +11,7 @@ import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { InboxChatService } from '../../services/inbox-chat.service';
 import { InputService } from '../../services/input.service';
 import { TabChatsService } from '../../services/tab-chats.service';
+import { UnsentMarks } from '../../services/unsent-marks.service';
 import { Logger } from '../../shell/logger';
 import { ConversationList } from './conversation-list';
 
@@ -63,6 +64,7 @@ export class ConversationStore implements OnDestroy {
   private readonly tabChats = inject(TabChatsService);
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
+  private readonly unsentMarks = inject(UnsentMarks);
 
   private readonly list = new ConversationList(inject(RECORD_SETTINGS).treeDateFormat);
   private readonly entriesSignal = signal<readonly ConversationEntry[]>([]);
@@ -215,6 +217,14 @@ export class ConversationStore implements OnDestroy {
     });
   }
 
+  /** The agent takes a message that was not sent off the conversation, and off its stored copy. */
+  removeNotSent(uuidApp: string): void {
+    if (!uuidApp) return;
+    this.whenStored(() => {
+      if (this.list.removeNotSent(uuidApp)) this.changed();
+    });
+  }
+
   // ---- what the store and the tree deliver ----
 
   private onStoredList(stored: ConversationEntry[] | null): void {
@@ -343,7 +353,10 @@ export class ConversationStore implements OnDestroy {
     this.publishQueued = true;
     queueMicrotask(() => {
       this.publishQueued = false;
-      this.entriesSignal.set(this.list.items.slice());
+      const entries = this.list.items.slice();
+      this.entriesSignal.set(entries);
+      // The chat card's red mark follows what this conversation holds.
+      this.unsentMarks.report(this.chatId, entries);
     });
   }
 

@@ -198,6 +198,10 @@ export class InboxPage implements OnInit {
     this.store.sendFailed(uuidApp);
   }
 
+  removeNotSentMessage(uuidApp: string): void {
+    this.store.removeNotSent(uuidApp);
+  }
+
   deleteMessageNotSentFromList(uuidApp: string): void {
     this.store.resendStarted(uuidApp);
   }

@@ -36,7 +36,7 @@ export function stateMessageOutbound(status: string): string {
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: '[message]',
   imports: [MessagePreviewAttachmentComponent, MediaPlayerComponent, HourFormatPipe, LinkifyPipe, TextPipe],
-  // A long press (or the context menu) opens the message's menu: Copy.
+  // A long press (or the context menu) opens the message's menu: Copy, and Remove when not sent.
   hostDirectives: [LongPressDirective],
   template: `
     @let m = messageData();
@@ -103,6 +103,8 @@ export class MessageComponent {
 
   readonly deleteNotSentMessage = output<string>();
   readonly errorSendingMessage = output<string>();
+  /** The agent chose to remove this message, which was not sent. */
+  readonly removeNotSent = output<string>();
 
   readonly classContainer = computed(() => {
     const m = this.messageData();
@@ -183,6 +185,9 @@ export class MessageComponent {
 
   /** The message's menu; the actions service is only needed once the agent asks for it. */
   private offerActions(): void {
-    void this.injector.get(MessageActions).offer(this.messageData());
+    const m = this.messageData();
+    void this.injector.get(MessageActions).offer(m, {
+      remove: () => this.removeNotSent.emit(m.uuidApp),
+    });
   }
 }

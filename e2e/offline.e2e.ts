@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CHAT, conversationRows, NETWORK_NOISE, openConversation } from './reliability/helpers';
+import { CHAT, conversationRows, NETWORK_NOISE, openConversation, send } from './reliability/helpers';
 import { newPhonePage, routeOf } from './support/browser';
+import { appFilesKept, cachedUrls } from './support/app-files';
 import { useE2e } from './support/fixture';
 import { signedIn, snap } from './support/screens';
 
@@ -16,35 +17,6 @@ const previewOf = (page: Page, contact: string) =>
     .locator('.inbox-chat__preview')
     .textContent()
     .then((t) => t?.trim());
-
-/** Waits until the app's worker has every file of this version in its cache. */
-async function appFilesKept(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          if (!registration?.active) return 'no worker';
-          // The worker's own status page; a version counts as latest once all its files are in.
-          const state = await (await fetch('/ngsw/state')).text();
-          return /Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state)
-            ? 'ready'
-            : state;
-        }),
-      { timeout: 45_000, interval: 250 },
-    )
-    .toBe('ready');
-}
-
-/** Every address held in the page's caches. */
-const cachedUrls = (page: Page) =>
-  page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-    }
-    return urls;
-  });
 
 describe('the app without a connection', () => {
   const e2e = useE2e();
@@ -86,6 +58,17 @@ describe('the app without a connection', () => {
 
       await openConversation(page, CHAT.contact);
       expect((await conversationRows(page)).map((r) => r.text)).toEqual(conversationOnline);
+      // A send without a connection fails as it always did: the message shows as not sent.
+      const unsent = 'Le escribo sin conexión';
+      await send(page, unsent);
+      await expect
+        .poll(
+          async () => (await conversationRows(page)).filter((r) => r.text === unsent).map((r) => r.notSent),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toEqual([true]);
 
       // While the app is cut off the customer writes; it shows once the connection is back.
       const text = 'Sigo esperando la confirmación';
@@ -99,7 +82,7 @@ describe('the app without a connection', () => {
       await context.setOffline(false);
       await expect
         .poll(async () => (await conversationRows(page)).map((r) => r.text), { timeout: 30_000 })
-        .toEqual([...conversationOnline, text]);
+        .toEqual([...conversationOnline, unsent, text]);
       await page.locator('app-inbox .c-inbox__back').click();
       await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 10_000 });
       await offlineMark(page).waitFor({ state: 'detached', timeout: 10_000 });

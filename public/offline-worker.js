@@ -6,8 +6,11 @@
 // gives them (never from a cache, and a lost connection as a network failure), so they are kept
 // from the Angular worker: a fetch that no listener answers goes to the network as usual.
 
-/** Same-origin paths that belong to the backend, not to the app: REST calls and uploaded files. */
-const BACKEND_PATHS = ['/app-movil/', '/media/', '/privacy-policy'];
+/**
+ * Same-origin paths that are not the app's files: the backend's REST calls, uploaded files and
+ * pages, and the local platform's controls and tool pages ("/__…").
+ */
+const BACKEND_PATHS = ['/app-movil/', '/media/', '/privacy-policy', '/__'];
 
 function isAppFile(request) {
   if (request.method !== 'GET') return false;

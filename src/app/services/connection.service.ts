@@ -54,10 +54,7 @@ export class ConnectionService {
   private setConnected(up: boolean): void {
     if (up === this.connected()) return;
     this.connected.set(up);
-    if (up) {
-      this.everConnected.set(true);
-      this.deviceOffline.set(false);
-    }
+    if (up) this.everConnected.set(true);
     this.changes.next(up);
   }
 }

@@ -9,7 +9,7 @@ import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes'
 import { requestPipeline } from '../shell/http/http.providers';
 import { CONNECTED_PATH, ConnectionService } from './connection.service';
 import { LoginService, type LogoutEvent } from './login.service';
-import { SessionRecheck } from './offline-reading';
+import { RECHECK_RETRY_MS, SessionRecheck } from './offline-reading';
 import { ProfileService } from './profile.service';
 import { RealtimeTreeService } from './realtime-tree.service';
 import { SESSION_COPY_KEY, SessionCopy } from './session-copy';
@@ -141,6 +141,39 @@ describe('the session kept for a start without the backend', () => {
       expect(login.currentIdentity?.name).toBe('Ana Torres');
       expect(TestBed.inject(SessionCopy).standingIn).toBe(false);
       expect(profile.getStatusAgent).toHaveBeenCalledTimes(1);
+    });
+
+    it('ends a session whose token the backend refuses once it is reachable again', async () => {
+      await earlierSession();
+      await restore(networkDown);
+      const logouts: LogoutEvent[] = [];
+      login.getLogOut().subscribe((e) => logouts.push(e));
+      TestBed.inject(ConnectionService).watch();
+
+      await treeConnects();
+      backend.expectOne((r) => r.url === USER_INFO).flush({}, { status: 401, statusText: 'Unauthorized' });
+      await settle();
+
+      expect(logouts).toEqual([{ idStatus: -1, logoutStatusId: -1 }]);
+      expect(profile.getStatusAgent).not.toHaveBeenCalled();
+    });
+
+    it('asks again later while the backend stays unreachable after the tree came back', async () => {
+      await earlierSession();
+      await restore(networkDown);
+      TestBed.inject(ConnectionService).watch();
+      vi.useFakeTimers();
+      try {
+        fakes.tree.set(CONNECTED_PATH, true);
+        await vi.advanceTimersByTimeAsync(0);
+        backend.expectOne((r) => r.url === USER_INFO).error(new ProgressEvent('error'), { status: 0 });
+        await vi.advanceTimersByTimeAsync(RECHECK_RETRY_MS);
+        backend.expectOne((r) => r.url === USER_INFO).flush(ANA);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(TestBed.inject(SessionCopy).standingIn).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('asks nothing for a session the backend confirmed at the start', async () => {

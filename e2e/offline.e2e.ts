@@ -52,7 +52,7 @@ describe('the app without a connection', () => {
       await offlineMark(page).waitFor({ state: 'visible', timeout: 10_000 });
       expect(await offlineMark(page).getAttribute('role')).toBe('status');
       expect((await offlineMark(page).textContent())?.trim()).toMatch(
-        /^Offline\. Chats last updated: \d\d:\d\d$/,
+        /^Offline\. Chats last updated: (\d\d\/\d\d\/\d{4} )?\d\d:\d\d$/,
       );
       await snap(page, 'offline-chat-list', 'md');
 

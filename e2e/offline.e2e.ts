@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CHAT, conversationRows, NETWORK_NOISE, openConversation, send } from './reliability/helpers';
-import { newPhonePage, routeOf } from './support/browser';
+import { appUrl, newPhonePage, routeOf } from './support/browser';
 import { appFilesKept, cachedUrls } from './support/app-files';
 import { useE2e } from './support/fixture';
 import { signedIn, snap } from './support/screens';
@@ -55,6 +55,10 @@ describe('the app without a connection', () => {
         /^Offline\. Chats last updated: (\d\d\/\d\d\/\d{4} )?\d\d:\d\d$/,
       );
       await snap(page, 'offline-chat-list', 'md');
+      // Another offline start, in the other look.
+      await page.goto(appUrl(e2e.platform.url, routeOf(page), 'ios'));
+      await offlineMark(page).waitFor({ state: 'visible', timeout: 10_000 });
+      await snap(page, 'offline-chat-list', 'ios');
 
       await openConversation(page, CHAT.contact);
       expect((await conversationRows(page)).map((r) => r.text)).toEqual(conversationOnline);

@@ -135,6 +135,7 @@ export class LoginService extends ResourceService {
       // Without an answer from the backend the session stands on the identity kept with the token.
       const kept = backendUnreachable(error) ? await this.sessionCopy.read() : null;
       if (kept) {
+        this.session++;
         this.authenticate(kept);
         this.sessionCopy.standingIn = true;
         this.tree.agentReference(kept.id);

@@ -4,7 +4,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../../environments/environment';
 import { providePlatformAdapters } from '../platform/platform.providers';
+import { provideOfflineReading } from '../services/offline-reading';
 import { provideTexts } from '../services/texts/texts.providers';
+import { provideAppFilesWorker } from './app-files-worker';
 import { routes } from './app.routes';
 import { provideRequestPipeline } from './http/http.providers';
 import { SETTINGS } from './settings';
@@ -19,5 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideRequestPipeline(),
     ...provideTexts(),
     ...providePlatformAdapters(),
+    provideAppFilesWorker(),
+    provideOfflineReading(),
   ],
 };

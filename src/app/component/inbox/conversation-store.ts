@@ -17,6 +17,12 @@ import { ConversationList } from './conversation-list';
 
 /** How long the stored copy waits for more events before it is written: a burst writes once. */
 export const SAVE_DELAY_MS = 250;
+/**
+ * How long a send the backend accepted may wait for its copy in the tree. Longer, and something went
+ * wrong on the way: the message says it is not confirmed, and the agent can send it again (the
+ * same `uuidApp`, so the backend keeps one message whichever copy arrives).
+ */
+export const CONFIRM_WAIT_MS = 2 * 60_000;
 
 const SCOPE = 'CONVERSATION';
 
@@ -45,6 +51,18 @@ function notSent(message: Message): Message {
     visibility: new SystemMessage({
       id: `${message.uuidApp}-system`,
       message: 'messages.not-send',
+      typeMessages: SystemMessageType.notsend,
+    }),
+  });
+}
+
+function notConfirmed(message: Message): Message {
+  return message.with({
+    loading: false,
+    status: 'NOTSENT',
+    visibility: new SystemMessage({
+      id: `${message.uuidApp}-system`,
+      message: 'messages.not-confirmed',
       typeMessages: SystemMessageType.notsend,
     }),
   });
@@ -102,6 +120,8 @@ export class ConversationStore implements OnDestroy {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private saveDirty = false;
   private closed = false;
+  /** The accepted sends waiting for their copy in the tree, by `uuidApp`. */
+  private readonly copyWaits = new Map<string, ReturnType<typeof setTimeout>>();
 
   /** Starts following the chat: the stored copy, the header, and every feed of its messages. */
   open(chatId: Id): void {
@@ -165,6 +185,8 @@ export class ConversationStore implements OnDestroy {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const wait of this.copyWaits.values()) clearTimeout(wait);
+    this.copyWaits.clear();
     this.stopFollowing();
     this.storeRead?.unsubscribe();
     this.flushSave();
@@ -201,7 +223,23 @@ export class ConversationStore implements OnDestroy {
     this.whenStored(() => {
       const accepted = (m: Message) => (m.id === '' && !m.accepted ? m.with({ accepted: true }) : null);
       if (this.list.updateByUuid(uuidApp, accepted)) this.changed();
+      this.awaitCopy(uuidApp);
     });
+  }
+
+  /** Starts (again) the wait of an accepted send for its copy in the tree. */
+  private awaitCopy(uuidApp: string): void {
+    const running = this.copyWaits.get(uuidApp);
+    if (running) clearTimeout(running);
+    this.copyWaits.set(
+      uuidApp,
+      setTimeout(() => {
+        this.copyWaits.delete(uuidApp);
+        if (this.closed) return;
+        const late = (m: Message) => (m.isPending() && m.accepted ? notConfirmed(m) : null);
+        if (this.list.updateByUuid(uuidApp, late)) this.changed();
+      }, CONFIRM_WAIT_MS),
+    );
   }
 
   /** A not-sent message is sent again: its line goes and it is pending once more. */
@@ -297,6 +335,13 @@ export class ConversationStore implements OnDestroy {
         ? notSent(e)
         : null;
     if (this.list.updateAll(lost)) this.changed();
+    // Accepted before this opening (an earlier run, or while the chat was closed): the wait for
+    // the copy starts now.
+    for (const e of this.list.items) {
+      if (e instanceof Message && e.isPending() && e.accepted && !this.copyWaits.has(e.uuidApp)) {
+        this.awaitCopy(e.uuidApp);
+      }
+    }
   }
 
   private onChatData(data: ChatData | null): void {

@@ -2,6 +2,7 @@ import { nextPushId, type TreeStore } from './tree/tree-store';
 import { dayKey, treeDate } from './dates';
 import { HttpError } from './http';
 import type { AccountRow, ChatRow, MessageRow, Queries } from './db';
+import { Outbox, type OutboundMessage } from './outbox';
 
 /** What a message is made of before it gets its ids. */
 export interface NewMessage {
@@ -13,6 +14,8 @@ export interface NewMessage {
   attachment?: { mediaUrl: string; mimeType: string } | null;
   uuidApp?: string | null;
   at?: number;
+  /** The message's key in the tree; a new push key when not given. */
+  treeKey?: string;
 }
 
 export interface BackendOptions {
@@ -28,6 +31,7 @@ export interface BackendOptions {
 export class Backend {
   private readonly timers = new Set<NodeJS.Timeout>();
   private stopped = false;
+  readonly outbox = new Outbox(this);
 
   constructor(
     readonly q: Queries,
@@ -175,7 +179,7 @@ export class Backend {
 
   private storeMessage(chat: ChatRow, m: NewMessage): MessageRow {
     const at = m.at ?? Date.now();
-    const key = nextPushId(at);
+    const key = m.treeKey ?? nextPushId(at);
     const row: Omit<MessageRow, 'id'> = {
       chat_id: chat.id,
       tree_key: key,
@@ -271,27 +275,11 @@ export class Backend {
   }
 
   /**
-   * The outbound queue: the message reaches the tree after a short delay, with the sender's
-   * `uuidApp`, and then goes through the delivery states.
+   * The outbound queue: the message is kept in SQLite before the send is answered, and reaches
+   * the tree after a short delay with the sender's `uuidApp`, then goes through the delivery states.
    */
-  enqueue(agent: AccountRow, chat: ChatRow, m: NewMessage & { uuidApp: string }): void {
-    this.later(this.options.echoDelayMs, () => {
-      const current = this.q.chat(chat.id);
-      if (!current) return;
-      // A resend of a message that already arrived is not stored twice.
-      if (this.q.messageByUuid(chat.id, m.uuidApp)) return;
-      const stored = this.addMessage(chat.id, {
-        ...m,
-        role: 'AGENTE',
-        contactName: agent.name,
-        status: 'SENT',
-        at: Date.now(),
-      });
-      this.later(this.options.statusStepMs, () => {
-        this.setMessageStatus(stored, 'DELIVERED');
-        this.later(this.options.statusStepMs, () => this.setMessageStatus(stored, 'READ'));
-      });
-    });
+  enqueue(agent: AccountRow, chat: ChatRow, m: OutboundMessage): void {
+    this.outbox.accept(agent, chat, m);
   }
 
   // The agent's node

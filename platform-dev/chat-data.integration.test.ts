@@ -1,6 +1,6 @@
 // The app's chat data services against the local tree server, through the real tree SDK.
 import '@angular/compiler';
-import { createEnvironmentInjector, type EnvironmentInjector, Injector } from '@angular/core';
+import { createEnvironmentInjector, type EnvironmentInjector, inject, Injector } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { Chat } from '../src/app/models/chat';
 import type { ConversationEntry } from '../src/app/models/conversation-entry';
@@ -15,6 +15,7 @@ import { LoginService } from '../src/app/services/login.service';
 import { RealtimeTreeService } from '../src/app/services/realtime-tree.service';
 import { TabChatsService } from '../src/app/services/tab-chats.service';
 import { ApiService } from '../src/app/shell/http/api.service';
+import { consoleSink, LOG_LEVEL, LOG_SINK, Logger } from '../src/app/shell/logger';
 import { SETTINGS } from '../src/app/shell/settings';
 import { environment } from '../src/environments/environment';
 import { freshPlatform, waitFor } from './testing';
@@ -59,18 +60,21 @@ describe('chat data against the local tree server', () => {
   beforeAll(async () => {
     platform = await freshPlatform();
     const { hostname, port } = new URL(platform.url);
-    client = new FirebaseTreeClient({
+    const tree = {
       apiKey: 'x',
       authDomain: hostname,
       databaseURL: `${platform.url}/?ns=velmora-local`,
       projectId: 'velmora-local',
       emulator: { host: hostname, port: Number(port) },
-    });
+    };
     store = new FakeLocalStore();
     injector = createEnvironmentInjector(
       [
         { provide: SETTINGS, useValue: environment },
-        { provide: TREE_CLIENT, useValue: client },
+        Logger,
+        { provide: LOG_LEVEL, useValue: 'warn' },
+        { provide: LOG_SINK, useValue: consoleSink },
+        { provide: TREE_CLIENT, useFactory: () => new FirebaseTreeClient(tree, inject(Logger)) },
         { provide: LOCAL_STORE, useValue: store },
         { provide: LoginService, useValue: { currentIdentity: identity } },
         { provide: ApiService, useValue: {} },
@@ -80,6 +84,7 @@ describe('chat data against the local tree server', () => {
       ],
       Injector.NULL as EnvironmentInjector,
     );
+    client = injector.get(TREE_CLIENT) as FirebaseTreeClient;
   });
 
   afterAll(async () => {

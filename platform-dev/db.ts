@@ -61,6 +61,21 @@ export interface MessageRow {
   created_at: number;
 }
 
+/** A sent message the platform has accepted and not yet put into the tree. */
+export interface OutboxRow {
+  id: number;
+  chat_id: number;
+  agent_id: number;
+  uuid_app: string;
+  /** The tree key the message will have, fixed at acceptance so that delivering twice writes one node. */
+  tree_key: string;
+  type: string;
+  content: string;
+  attachment_json: string | null;
+  accepted_at: number;
+  due_at: number;
+}
+
 export interface StatusRow {
   code: number;
   client_id: number;
@@ -119,6 +134,11 @@ CREATE TABLE IF NOT EXISTS messages (
   attachment_json TEXT, created_at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS messages_chat ON messages (chat_id);
 CREATE UNIQUE INDEX IF NOT EXISTS messages_uuid ON messages (chat_id, uuid_app) WHERE uuid_app IS NOT NULL;
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, chat_id INTEGER NOT NULL, agent_id INTEGER NOT NULL,
+  uuid_app TEXT NOT NULL, tree_key TEXT NOT NULL, type TEXT NOT NULL, content TEXT NOT NULL,
+  attachment_json TEXT, accepted_at INTEGER NOT NULL, due_at INTEGER NOT NULL,
+  UNIQUE (chat_id, uuid_app));
 CREATE TABLE IF NOT EXISTS uploads (
   stored_name TEXT PRIMARY KEY, original_name TEXT NOT NULL, mime_type TEXT NOT NULL,
   size INTEGER NOT NULL, account_id INTEGER, created_at INTEGER NOT NULL);
@@ -143,6 +163,7 @@ const DATA_TABLES = [
   'typifications',
   'chats',
   'messages',
+  'outbox',
   'uploads',
   'closings',
   'transfers',
@@ -418,6 +439,32 @@ export class Queries {
   }
   deleteMessage(id: number): void {
     this.stmt('DELETE FROM messages WHERE id = ?').run(id);
+  }
+
+  // The outbound queue
+  /** Adds an accepted message; false when the chat's queue already holds its `uuidApp`. */
+  insertOutbox(o: Omit<OutboxRow, 'id'>): boolean {
+    return (
+      this.stmt(
+        `INSERT INTO outbox (chat_id, agent_id, uuid_app, tree_key, type, content, attachment_json, accepted_at, due_at)
+         VALUES (@chat_id, @agent_id, @uuid_app, @tree_key, @type, @content, @attachment_json, @accepted_at, @due_at)
+         ON CONFLICT (chat_id, uuid_app) DO NOTHING`,
+      ).run(o).changes > 0
+    );
+  }
+  outboxEntry(id: number): OutboxRow | undefined {
+    return this.stmt('SELECT * FROM outbox WHERE id = ?').get(id) as OutboxRow | undefined;
+  }
+  outboxByUuid(chatId: number, uuidApp: string): OutboxRow | undefined {
+    return this.stmt('SELECT * FROM outbox WHERE chat_id = ? AND uuid_app = ?').get(chatId, uuidApp) as
+      OutboxRow | undefined;
+  }
+  /** Every message still waiting, the one due first at the head. */
+  waitingOutbox(): OutboxRow[] {
+    return this.stmt('SELECT * FROM outbox ORDER BY due_at, id').all() as OutboxRow[];
+  }
+  deleteOutbox(id: number): void {
+    this.stmt('DELETE FROM outbox WHERE id = ?').run(id);
   }
 
   // Uploads

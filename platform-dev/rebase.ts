@@ -5,9 +5,8 @@ import type { TreeStore } from './tree/tree-store';
 function rebaseValue(value: unknown, from: string, to: string): unknown {
   if (typeof value === 'string') return value.startsWith(from) ? to + value.slice(from.length) : value;
   if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = rebaseValue(v, from, to);
-    return out;
+    // Own members only, so that a tree key such as "__proto__" is kept as a key.
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, rebaseValue(v, from, to)]));
   }
   return value;
 }

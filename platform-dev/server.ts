@@ -350,6 +350,8 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
   if (o.reset || !q.getMeta('seeded_at')) reset(true);
   else rebaseStoredAddresses(db, tree, q.getMeta('public_url') ?? '', publicUrl);
   q.setMeta('public_url', publicUrl);
+  // Messages accepted before a stop or a crash go into the tree now.
+  backend.outbox.resume();
   if (o.simulator) simulator.start();
 
   let closed: Promise<void> | undefined;

@@ -1,6 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { REST_BASE_PATH } from '../src/environments/common';
 import { DEMO_PASSWORD } from './seed';
 import { startPlatform, type Platform, type PlatformOptions } from './server';
@@ -82,4 +84,55 @@ export async function waitFor<T>(check: () => T | undefined | false, timeoutMs =
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+export interface PlatformProcess {
+  url: string;
+  port: number;
+  child: ChildProcess;
+  /** Ends the process with the signal (SIGKILL by default) and waits until it has gone. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const SERVER = fileURLToPath(new URL('./server.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The platform in a process of its own, for tests that must stop it the hard way. `args` are the
+ * server's command-line options; it is up once it prints its address.
+ */
+export function spawnPlatform(args: string[], timeoutMs = 20_000): Promise<PlatformProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER, '--quiet', ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const kill = async (signal: NodeJS.Signals = 'SIGKILL') => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await gone;
+  };
+  return new Promise<PlatformProcess>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      void kill();
+      reject(new Error(`the platform did not start in ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /local platform on (http:\/\/[^\s]+)/.exec(output);
+      if (!found) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', read);
+      // Keep draining its output so that the process never blocks on a full pipe.
+      child.stdout?.resume();
+      const url = found[1];
+      resolve({ url, port: Number(new URL(url).port), child, kill });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the platform exited (${code ?? signal}) before it was up:\n${output}`));
+    });
+  });
 }

@@ -1,5 +1,8 @@
-// Runs every test suite (unit, local platform, browser), then prints one closing line with the
-// real counts. Exits non-zero when any suite fails or a suite's report is missing.
+// Type-checks the Node side, runs every test suite (unit, local platform, browser), then prints
+// one closing line with the real counts. Exits non-zero when the type-check or any suite fails or
+// a suite's report is missing; a step that fails without failed tests of its own (type errors, a
+// suite that could not load) counts as one failure, so the closing line never reads "0 failed"
+// for a failed run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,6 +32,23 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 const only = process.argv.slice(2);
+
+// The browser tests, the platform and the benchmarks run through a transpiler that ignores types,
+// so only this step sees a type error there.
+if (!only.length || only.includes('types')) {
+  console.log('\n=== type-check (Node side) ===');
+  const check = spawnSync('npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (check.status !== 0) {
+    console.error(`type-check: failed (exit ${check.status})`);
+    failed += 1;
+    broken = true;
+  }
+}
+
 for (const suite of suites) {
   if (only.length && !only.includes(suite.name)) continue;
   if (suite.config && !existsSync(join(root, suite.config))) continue;
@@ -37,14 +57,22 @@ for (const suite of suites) {
   const reportPath = join(results, suite.report);
   if (!existsSync(reportPath)) {
     console.error(`${suite.name}: no report written (exit ${run.status})`);
+    failed += 1;
     broken = true;
     continue;
   }
   const report = JSON.parse(readFileSync(reportPath, 'utf8'));
+  const suiteFailed = report.numFailedTests ?? 0;
   passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
+  failed += suiteFailed;
   // A suite that could not load (syntax error, failed set-up) counts no tests but still fails.
-  if (run.status !== 0 || report.success === false) broken = true;
+  if (run.status !== 0 || report.success === false) {
+    broken = true;
+    if (suiteFailed === 0) {
+      console.error(`${suite.name}: failed without a failed test (exit ${run.status})`);
+      failed += 1;
+    }
+  }
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -165,7 +165,7 @@ const CASES: RestCase[] = [
       const pause = page.locator('.app-c-list-status__item', { hasText: 'ALMUERZO' }).locator('ion-toggle');
       if (
         (await pause.getAttribute('aria-checked')) === 'true' ||
-        (await pause.evaluate((t) => (t as HTMLIonToggleElement).checked))
+        (await pause.evaluate((t) => (t as HTMLElement & { checked?: boolean }).checked === true))
       ) {
         await pause.click();
         await page.waitForTimeout(300);

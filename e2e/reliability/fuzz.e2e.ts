@@ -6,6 +6,7 @@ import {
   goodChat,
   goodMessage,
   notANode,
+  type Plain,
   transferAnswer,
   typificationAnswer,
   wrongValue,
@@ -143,7 +144,12 @@ describe('malformed data through the running app', () => {
     const shown: string[] = [];
     for (let i = 0; i < 20; i++) {
       const ctx = { otherIds: [], huge: i === 11, depth: 20 };
-      const good = { ...goodMessage(HOST_CHAT, 100 + i, `fz${i}`), type: 'INBOUND', role: '', uuidApp: null };
+      const good: Plain = {
+        ...goodMessage(HOST_CHAT, 100 + i, `fz${i}`),
+        type: 'INBOUND',
+        role: '',
+        uuidApp: null,
+      };
       await tally.run(`message case ${i}`, async () => {
         tree.set(
           `messages/${HOST_CHAT}/-fz${String(i).padStart(2, '0')}a`,

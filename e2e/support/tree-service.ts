@@ -1,8 +1,9 @@
 import '@angular/compiler';
-import { Injector } from '@angular/core';
+import { inject, Injector } from '@angular/core';
 import { TREE_CLIENT } from '../../src/app/platform/tree-client';
 import { FirebaseTreeClient } from '../../src/app/platform/tree-client.firebase';
 import { RealtimeTreeService } from '../../src/app/services/realtime-tree.service';
+import { consoleSink, LOG_LEVEL, LOG_SINK, Logger } from '../../src/app/shell/logger';
 import { TREE_NAMESPACE } from '../../platform-dev/server';
 
 /**
@@ -14,17 +15,26 @@ export function treeServiceFor(platformUrl: string): {
   client: FirebaseTreeClient;
 } {
   const url = new URL(platformUrl);
-  const client = new FirebaseTreeClient({
+  const settings = {
     apiKey: 'AIzaVelmoraLocalKey000000000000000000000',
     authDomain: url.hostname,
     databaseURL: `${url.origin}/?ns=${TREE_NAMESPACE}`,
     projectId: TREE_NAMESPACE,
     emulator: { host: url.hostname, port: Number(url.port) },
-  });
+  };
   const injector = Injector.create({
-    providers: [{ provide: TREE_CLIENT, useValue: client }, { provide: RealtimeTreeService }],
+    providers: [
+      Logger,
+      { provide: LOG_LEVEL, useValue: 'warn' },
+      { provide: LOG_SINK, useValue: consoleSink },
+      { provide: TREE_CLIENT, useFactory: () => new FirebaseTreeClient(settings, inject(Logger)) },
+      { provide: RealtimeTreeService },
+    ],
   });
-  return { service: injector.get(RealtimeTreeService), client };
+  return {
+    service: injector.get(RealtimeTreeService),
+    client: injector.get(TREE_CLIENT) as FirebaseTreeClient,
+  };
 }
 
 /** Polls until check gives a truthy value, or fails after timeoutMs. */

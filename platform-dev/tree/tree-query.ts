@@ -65,7 +65,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function childAt(value: unknown, path: string): unknown {
   let node = value;
   for (const segment of path.split('/').filter(Boolean)) {
-    if (!isRecord(node)) return null;
+    // Only the node's own children: "constructor" is a key like any other, not Object's member.
+    if (!isRecord(node) || !Object.hasOwn(node, segment)) return null;
     node = node[segment];
   }
   return node ?? null;
@@ -126,7 +127,6 @@ export function applyQuery(value: unknown, query: WireQuery | undefined): unknow
       query.vf === 'r' ? entries.slice(Math.max(0, entries.length - query.l)) : entries.slice(0, query.l);
   }
   if (entries.length === 0) return null;
-  const out: Record<string, unknown> = {};
-  for (const e of entries) out[e.key] = e.child;
-  return out;
+  // Defined as own members, so that a child named "__proto__" stays a child.
+  return Object.fromEntries(entries.map((e) => [e.key, e.child]));
 }

@@ -14,6 +14,7 @@ import {
   onChildChanged,
   onChildRemoved,
   onValue,
+  orderByChild,
   orderByKey,
   query,
   ref,
@@ -295,6 +296,51 @@ describe('tree server with the SDK', () => {
     expect(values.seen.at(-1)).toEqual(expected);
   });
 
+  // "hasOwnProperty" is served too (see the wire details below), but the SDK itself cannot take a
+  // node holding it: it calls the node's own hasOwnProperty while reading the data.
+  it('serves keys named like object members as keys: whole, per child, live and ordered', async () => {
+    h.store.set(
+      'messages/p',
+      JSON.parse(
+        '{"__proto__": {"content": "a"}, "constructor": {"content": "b", "n": 1}, "m1": {"content": "c"}}',
+      ),
+    );
+    const added = record<string>((push) => onChildAdded(ref(h.db, 'messages/p'), (s) => push(s.key!)));
+    const single = record<unknown>((push) =>
+      onValue(ref(h.db, 'messages/p/__proto__'), (s) => push(s.val())),
+    );
+    await until(() => added.seen.length === 3 && single.seen.length === 1, 'children');
+    expect([...added.seen].sort()).toEqual(['__proto__', 'constructor', 'm1']);
+    expect(single.seen[0]).toEqual({ content: 'a' });
+
+    const contents = (snap: DataSnapshot) => {
+      const out: [string, unknown][] = [];
+      snap.forEach((c) => void out.push([c.key!, c.child('content').val()]));
+      return out;
+    };
+    const whole = await within(get(ref(h.db, 'messages/p')));
+    expect(whole.size).toBe(3);
+    expect(contents(whole).sort()).toEqual([
+      ['__proto__', 'a'],
+      ['constructor', 'b'],
+      ['m1', 'c'],
+    ]);
+
+    h.store.set('messages/p/__proto__/status', 'READ');
+    await until(() => single.seen.length === 2, 'change under "__proto__"');
+    expect(single.seen[1]).toEqual({ content: 'a', status: 'READ' });
+
+    // Ordered by a child named "constructor", which only one child has: the two without it
+    // (and without an inherited one) come first.
+    h.store.set('messages/o', { x: { constructor: 5 }, y: { n: 1 }, z: { n: 2 } });
+    const ordered = await within(
+      get(query(ref(h.db, 'messages/o'), orderByChild('constructor'), limitToFirst(2))),
+    );
+    const firstTwo: string[] = [];
+    ordered.forEach((c) => void firstTwo.push(c.key!));
+    expect(firstTwo).toEqual(['y', 'z']);
+  });
+
   it('keeps a limitToLast window current when a child is added', async () => {
     h.store.set('messages/w', { a: 1, b: 2, c: 3 });
     const q = query(ref(h.db, 'messages/w'), orderByKey(), limitToLast(2));
@@ -360,6 +406,18 @@ describe('tree server wire details', () => {
     expect(ok).toEqual({ t: 'd', d: { r: 1, b: { s: 'ok', d: {} } } });
     // Nothing but JSON ever goes to the client: a bare digit string would stall it.
     expect(client.frames.every((f) => !/^\d+$/.test(f))).toBe(true);
+  });
+
+  it('serves a child named "hasOwnProperty" as a key', async () => {
+    h.store.set('agents/1/unread', JSON.parse('{"hasOwnProperty": "7-a", "__proto__": "7-b"}'));
+    const client = await rawClient(`/.ws?v=5&ns=${h.store.namespace}`);
+    client.send({ t: 'd', d: { r: 1, a: 'g', b: { p: '/agents/1/unread', q: {} } } });
+    await until(() => client.frames.length >= 2, 'reply');
+    const reply = JSON.parse(client.frames[1]);
+    expect(Object.entries(reply.d.b.d)).toEqual([
+      ['hasOwnProperty', '7-a'],
+      ['__proto__', '7-b'],
+    ]);
   });
 
   it('survives malformed messages and bad paths and keeps serving', async () => {

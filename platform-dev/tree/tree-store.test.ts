@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { openDatabase } from '../db';
+import { rebaseStoredAddresses } from '../rebase';
 import { TreeStore, nextPushId } from './tree-store';
 
 describe('TreeStore values', () => {
@@ -49,6 +51,29 @@ describe('TreeStore values', () => {
     store.set(path, 5);
     expect(store.get('a/b')).toBe(5);
     expect(store.get('/')).toEqual({ a: { b: 5 } });
+  });
+
+  // Keys arrive from JSON (the backend's writes, the scenario controls), where "__proto__" is an
+  // ordinary member name.
+  const objectMemberKeys = ['__proto__', 'constructor', 'hasOwnProperty', 'toString'];
+
+  it.each(objectMemberKeys)('keeps "%s" as a key like any other', (key) => {
+    const store = new TreeStore();
+    store.set('whole', JSON.parse(`{"${key}": {"id": 1}, "plain": 2}`));
+    store.set(`path/${key}`, 'at a path');
+    store.update('merged', { [key]: 3, other: 4 });
+    expect(Object.keys(store.get('whole') as object).sort()).toEqual([key, 'plain'].sort());
+    expect(store.get(`whole/${key}/id`)).toBe(1);
+    expect(store.get(`path/${key}`)).toBe('at a path');
+    expect(Object.entries(store.get('merged') as object)).toEqual([
+      [key, 3],
+      ['other', 4],
+    ]);
+    // Nothing there is not an inherited member either.
+    expect(store.get(`missing/${key}`)).toBeNull();
+    expect(store.has(`plainless/${key}`)).toBe(false);
+    store.remove(`path/${key}`);
+    expect(store.get('path')).toBeNull();
   });
 
   it('returns copies, not the stored objects', () => {
@@ -147,6 +172,18 @@ describe('TreeStore persistence', () => {
     await Promise.resolve();
     expect(new TreeStore(reopened, 'a').get('')).toBeNull();
     reopened.close();
+  });
+
+  it('keeps keys named like object members across a restart, also one on another port', async () => {
+    const db = openDatabase(dir);
+    const stored = '{"__proto__": {"mediaUrl": "http://127.0.0.1:1/media/a.png"}, "constructor": 2}';
+    new TreeStore(db, 'ns').set('n', JSON.parse(stored));
+    await Promise.resolve();
+    const reopened = new TreeStore(db, 'ns');
+    expect(reopened.get('n')).toEqual(JSON.parse(stored));
+    rebaseStoredAddresses(db, reopened, 'http://127.0.0.1:1', 'http://127.0.0.1:2');
+    expect(reopened.get('n')).toEqual(JSON.parse(stored.replace(':1/', ':2/')));
+    db.close();
   });
 
   it('lets a second store on the same database read writes made just before', () => {

@@ -36,6 +36,15 @@ function isObject(value: TreeValue | null | undefined): value is TreeObject {
 }
 
 /**
+ * A node's children are data: held in an object without a prototype, so that keys such as
+ * "__proto__" or "constructor" are stored and read like any other key, never as the object's
+ * inherited members.
+ */
+function emptyNode(): TreeObject {
+  return Object.create(null) as TreeObject;
+}
+
+/**
  * Brings a value to the form the tree keeps: nulls dropped, arrays turned into objects keyed
  * by index, objects left without children removed. Returns null for "nothing to store".
  */
@@ -51,7 +60,7 @@ export function normalise(value: unknown, context = ''): TreeValue | null {
     case 'object': {
       const withJson = value as { toJSON?: () => unknown };
       if (typeof withJson.toJSON === 'function') return normalise(withJson.toJSON(), context);
-      const out: TreeObject = {};
+      const out = emptyNode();
       let empty = true;
       const entries: [string, unknown][] = Array.isArray(value)
         ? value.map((v, i) => [String(i), v])
@@ -230,14 +239,14 @@ export class TreeStore {
       this.removeAt(segments);
       return;
     }
-    if (!isObject(this.root)) this.root = {};
+    if (!isObject(this.root)) this.root = emptyNode();
     let node: TreeObject = this.root;
     for (const segment of segments.slice(0, -1)) {
       const child: TreeValue | undefined = Object.hasOwn(node, segment) ? node[segment] : undefined;
       if (isObject(child)) node = child;
       else {
         // A leaf on the way is replaced by the object the write needs.
-        const created: TreeObject = {};
+        const created = emptyNode();
         node[segment] = created;
         node = created;
       }

@@ -1,5 +1,6 @@
 import { inject, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Logger } from '../shell/logger';
 import { SETTINGS } from '../shell/settings';
 import { CAMERA } from './camera';
 import { BrowserCamera } from './camera.browser';
@@ -41,9 +42,12 @@ export function providePlatformAdapters(native = Capacitor.isNativePlatform()): 
     { provide: OPENER, useFactory: () => (native ? new CapacitorOpener() : new BrowserOpener()) },
     {
       provide: PUSH_CLIENT,
-      useFactory: () => (native ? new CapacitorPushClient() : new BrowserPushClient()),
+      useFactory: () => (native ? new CapacitorPushClient(inject(Logger)) : new BrowserPushClient()),
     },
-    { provide: TREE_CLIENT, useFactory: () => new FirebaseTreeClient(inject(SETTINGS).realtimeTree) },
+    {
+      provide: TREE_CLIENT,
+      useFactory: () => new FirebaseTreeClient(inject(SETTINGS).realtimeTree, inject(Logger)),
+    },
     {
       provide: TOKEN_STORE,
       useFactory: () => (native ? new SecureTokenStore() : new LocalTokenStore(inject(LOCAL_STORE))),

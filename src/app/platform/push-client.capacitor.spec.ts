@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+import { recordingLog, type RecordingLog } from '../../testing/recording-log';
+import { Logger } from '../shell/logger';
 import type { PushPayload, PushPermissionChange, PushSubscriptionChange } from './push-client';
 import { CapacitorPushClient, type PushSdk } from './push-client.capacitor';
 
@@ -8,6 +11,7 @@ function fakeSdk() {
   const calls: string[] = [];
   const handlers: Record<string, (e: unknown) => void> = {};
   let canAsk = false;
+  let permissionAnswer: Promise<boolean> = Promise.resolve(true);
   const sdk = {
     initialize: (appId: string) => void calls.push(`initialize:${appId}`),
     Notifications: {
@@ -17,7 +21,7 @@ function fakeSdk() {
       },
       requestPermission: (fallback: boolean) => {
         calls.push(`requestPermission:${fallback}`);
-        return Promise.resolve(true);
+        return permissionAnswer;
       },
       canRequestPermission: () => Promise.resolve(canAsk),
     },
@@ -38,27 +42,42 @@ function fakeSdk() {
     calls,
     fire: (name: string, e: unknown) => handlers[name](e),
     setCanAsk: (v: boolean) => (canAsk = v),
+    failPermission: (e: unknown) => (permissionAnswer = Promise.reject(e)),
   };
+}
+
+let log: RecordingLog;
+/** The client on a device of the given platform, logging into `log`. */
+function clientOn(platform: string, load: () => Promise<PushSdk>, native = true) {
+  log = recordingLog();
+  TestBed.configureTestingModule({ providers: log.providers });
+  return new CapacitorPushClient(TestBed.inject(Logger), load, native, platform);
 }
 
 const SETUP = {
   appId: 'app-1',
   senderId: 's-1',
   foregroundDisplay: false,
-  iosPromptOnSetup: true,
+  promptOnSetup: true,
   iosLinksInApp: false,
 };
 
 describe('CapacitorPushClient', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  // Android 13 and later show nothing until the user allows it; the SDK's request is that prompt
+  // there, and answers at once on older Android.
   it.each([
-    ['ios', true],
-    ['android', false],
+    ['ios', true, true],
+    ['android', true, true],
+    ['ios', false, false],
+    ['android', false, false],
   ])(
-    'on %s: initialises with the app id, then listens, prompting only on iOS (%s)',
-    async (platform, prompts) => {
+    'on %s with the prompt asked %s: initialises with the app id, then listens, and prompts: %s',
+    async (platform, promptOnSetup, prompts) => {
       const f = fakeSdk();
-      const client = new CapacitorPushClient(() => Promise.resolve(f.sdk), true, platform);
-      client.beginSetup(SETUP);
+      const client = clientOn(platform, () => Promise.resolve(f.sdk));
+      client.beginSetup({ ...SETUP, promptOnSetup });
       client.endSetup();
       await flush();
       expect(f.calls[0]).toBe('initialize:app-1');
@@ -76,7 +95,7 @@ describe('CapacitorPushClient', () => {
 
   it('keeps a foreground notification from showing and passes on only the members the app reads', async () => {
     const f = fakeSdk();
-    const client = new CapacitorPushClient(() => Promise.resolve(f.sdk), true, 'android');
+    const client = clientOn('android', () => Promise.resolve(f.sdk));
     const received: PushPayload[] = [];
     const opened: PushPayload[] = [];
     client.beginSetup(SETUP);
@@ -99,9 +118,8 @@ describe('CapacitorPushClient', () => {
   });
 
   it('turns subscription and permission events into the app’s records; a throwing listener stays inside', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const f = fakeSdk();
-    const client = new CapacitorPushClient(() => Promise.resolve(f.sdk), true, 'android');
+    const client = clientOn('android', () => Promise.resolve(f.sdk));
     const subs: PushSubscriptionChange[] = [];
     const perms: PushPermissionChange[] = [];
     client.beginSetup(SETUP);
@@ -122,12 +140,35 @@ describe('CapacitorPushClient', () => {
       { from: { subscribed: false, userId: null }, to: { subscribed: true, userId: 'dev-1' } },
     ]);
     expect(perms).toEqual([{ hasPrompted: true, status: 'granted' }]);
-    vi.restoreAllMocks();
+    expect(log.lines).toEqual([['error', 'PUSH-CLIENT: a listener failed: Error listener bug']]);
+  });
+
+  it.each([
+    [
+      'the SDK cannot be loaded',
+      () => Promise.reject(new Error('no bridge')),
+      ['error', 'PUSH-CLIENT: set-up failed: Error no bridge'],
+    ],
+    [
+      'the permission request fails',
+      () => {
+        const f = fakeSdk();
+        f.failPermission(new Error('activity gone'));
+        return Promise.resolve(f.sdk);
+      },
+      ['warn', 'PUSH-CLIENT: the permission to notify was not asked: Error activity gone'],
+    ],
+  ])('leaves a trace when %s', async (_case, load, line) => {
+    const client = clientOn('android', load);
+    client.beginSetup(SETUP);
+    client.endSetup();
+    await flush();
+    expect(log.lines).toEqual([line]);
   });
 
   it('reads, sets and deletes tags through the SDK', async () => {
     const f = fakeSdk();
-    const client = new CapacitorPushClient(() => Promise.resolve(f.sdk), true, 'android');
+    const client = clientOn('android', () => Promise.resolve(f.sdk));
     await expect(client.getTags()).resolves.toEqual({ userId: '7' });
     client.sendTag('userId', '8');
     client.deleteTag('userId');
@@ -137,7 +178,7 @@ describe('CapacitorPushClient', () => {
 
   it('outside a device never loads the SDK', async () => {
     const load = vi.fn(() => Promise.resolve(fakeSdk().sdk));
-    const client = new CapacitorPushClient(load, false, 'web');
+    const client = clientOn('web', load, false);
     client.beginSetup(SETUP);
     client.endSetup();
     client.sendTag('userId', '1');

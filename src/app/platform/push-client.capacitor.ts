@@ -5,6 +5,7 @@ import type {
   OneSignalPlugin,
   PushSubscriptionChangedState,
 } from 'onesignal-cordova-plugin';
+import type { Logger } from '../shell/logger';
 import {
   type PushClient,
   type PushListenerHandle,
@@ -19,13 +20,19 @@ import {
 /** The part of the SDK this client uses, so a test can stand in for the native bridge. */
 export type PushSdk = Pick<OneSignalPlugin, 'initialize' | 'Notifications' | 'User'>;
 
+const SCOPE = 'PUSH-CLIENT';
+
 /** The SDK is loaded on first use: it touches the native bridge and is not needed in the first screen. */
 const loadSdk = (): Promise<PushSdk> => import('onesignal-cordova-plugin').then((m) => m.default);
 
 /**
  * The push client on a device. The SDK's own set-up is one call, made at `endSetup`: the app id,
- * then the click and foreground listeners, then (on iOS) the permission prompt. The listeners that
- * the app adds meanwhile are held here and fed by one SDK listener each.
+ * then the click and foreground listeners, then the permission prompt. The listeners that the app
+ * adds meanwhile are held here and fed by one SDK listener each.
+ *
+ * The prompt goes through the SDK on both systems: on Android 13 and later notifications stay off
+ * until the user allows them (the manifest declares POST_NOTIFICATIONS), on older Android the SDK
+ * answers at once without a prompt.
  *
  * Native settings this relies on: iOS needs the "remote-notification" background mode (the
  * plugin's own configuration adds it on sync). This SDK version has no run-time switch for where
@@ -43,6 +50,7 @@ export class CapacitorPushClient implements PushClient {
   private readonly permission = new Set<(c: PushPermissionChange) => void>();
 
   constructor(
+    private readonly log: Pick<Logger, 'warn' | 'error'>,
     private readonly load: () => Promise<PushSdk> = loadSdk,
     private readonly native = Capacitor.isNativePlatform(),
     private readonly platform = Capacitor.getPlatform(),
@@ -68,15 +76,15 @@ export class CapacitorPushClient implements PushClient {
       .then((sdk) => {
         sdk.initialize(setup.appId);
         sdk.Notifications.addEventListener('click', (e: NotificationClickEvent) =>
-          deliver(this.opened, toPushPayload(e?.notification)),
+          this.deliver(this.opened, toPushPayload(e?.notification)),
         );
         sdk.Notifications.addEventListener('foregroundWillDisplay', (e: NotificationWillDisplayEvent) => {
           // Must be decided before anything asynchronous, or the SDK shows it anyway.
           if (!setup.foregroundDisplay) e.preventDefault();
-          deliver(this.received, toPushPayload(e.getNotification()));
+          this.deliver(this.received, toPushPayload(e.getNotification()));
         });
         sdk.User.pushSubscription.addEventListener('change', (e: PushSubscriptionChangedState) =>
-          deliver(this.subscription, {
+          this.deliver(this.subscription, {
             from: subscriptionState(e?.previous),
             to: subscriptionState(e?.current),
           }),
@@ -84,15 +92,20 @@ export class CapacitorPushClient implements PushClient {
         sdk.Notifications.addEventListener('permissionChange', (granted: boolean) => {
           const status = granted ? 'granted' : 'denied';
           sdk.Notifications.canRequestPermission().then(
-            (canAsk) => deliver(this.permission, { hasPrompted: !canAsk, status }),
-            () => deliver(this.permission, { hasPrompted: null, status }),
+            (canAsk) => this.deliver(this.permission, { hasPrompted: !canAsk, status }),
+            (e: unknown) => {
+              this.log.warn(SCOPE, 'whether the user was asked is unknown', e);
+              this.deliver(this.permission, { hasPrompted: null, status });
+            },
           );
         });
-        if (this.platform === 'ios' && setup.iosPromptOnSetup) {
-          sdk.Notifications.requestPermission(false).catch(() => undefined);
+        if (setup.promptOnSetup && (this.platform === 'ios' || this.platform === 'android')) {
+          sdk.Notifications.requestPermission(false).catch((e: unknown) =>
+            this.log.warn(SCOPE, 'the permission to notify was not asked', e),
+          );
         }
       })
-      .catch((e: unknown) => console.error('Push client set-up failed', errorText(e)));
+      .catch((e: unknown) => this.log.error(SCOPE, 'set-up failed', e));
   }
 
   onSubscriptionChange(listener: (c: PushSubscriptionChange) => void): PushListenerHandle {
@@ -113,14 +126,14 @@ export class CapacitorPushClient implements PushClient {
     if (!this.native) return;
     this.sdk()
       .then((sdk) => sdk.User.addTag(key, value))
-      .catch((e: unknown) => console.error('Push tag not sent', errorText(e)));
+      .catch((e: unknown) => this.log.warn(SCOPE, 'tag not sent', e));
   }
 
   deleteTag(key: string): void {
     if (!this.native) return;
     this.sdk()
       .then((sdk) => sdk.User.removeTag(key))
-      .catch((e: unknown) => console.error('Push tag not deleted', errorText(e)));
+      .catch((e: unknown) => this.log.warn(SCOPE, 'tag not deleted', e));
   }
 
   private sdk(): Promise<PushSdk> {
@@ -131,6 +144,17 @@ export class CapacitorPushClient implements PushClient {
     });
     return this.sdkPromise;
   }
+
+  /** Hands a value to every listener; one listener's failure neither reaches the SDK nor stops the rest. */
+  private deliver<T>(listeners: Set<(v: T) => void>, value: T): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(value);
+      } catch (e) {
+        this.log.error(SCOPE, 'a listener failed', e);
+      }
+    }
+  }
 }
 
 function add<T>(set: Set<T>, listener: T): PushListenerHandle {
@@ -138,22 +162,7 @@ function add<T>(set: Set<T>, listener: T): PushListenerHandle {
   return () => void set.delete(listener);
 }
 
-/** Hands a value to every listener; one listener's failure neither reaches the SDK nor stops the rest. */
-function deliver<T>(listeners: Set<(v: T) => void>, value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch (e) {
-      console.error('Push listener failed', errorText(e));
-    }
-  }
-}
-
 function subscriptionState(s: { id?: string | null; optedIn?: boolean } | undefined): PushSubscriptionState {
   const userId = typeof s?.id === 'string' && s.id !== '' ? s.id : null;
   return { subscribed: s?.optedIn === true && userId !== null, userId };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -15,8 +15,11 @@ export interface PushSetup {
   readonly senderId: string;
   /** Whether the client itself shows notifications that arrive while the app is in the foreground. */
   readonly foregroundDisplay: boolean;
-  /** iOS: the client asks the user for permission to notify during set-up. */
-  readonly iosPromptOnSetup: boolean;
+  /**
+   * The client asks the user for permission to notify during set-up, on the systems that ask for
+   * it: iOS, and Android from 13 on (older Android versions allow notifications at install).
+   */
+  readonly promptOnSetup: boolean;
   /** iOS: a link carried by a notification opens inside the app. */
   readonly iosLinksInApp: boolean;
 }

@@ -1,9 +1,14 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { DataSnapshot, Database, DatabaseReference } from 'firebase/database';
+import type { Logger } from '../shell/logger';
 import type { RealtimeTreeSettings } from '../shell/settings';
 import type { TreeClient, TreeEventType, TreeRef, TreeSnapshot } from './tree-client';
 
 type AppModule = typeof import('firebase/app');
+/** What the client writes to the log. */
+export type TreeLog = Pick<Logger, 'warn' | 'error'>;
+
+const SCOPE = 'REALTIME-TREE';
 type DatabaseModule = typeof import('firebase/database');
 
 interface Connected {
@@ -66,6 +71,8 @@ export class FirebaseTreeClient implements TreeClient {
 
   constructor(
     private readonly settings: RealtimeTreeSettings,
+    /** @internal */
+    readonly log: TreeLog,
     private readonly load: TreeSdkLoader = loadSdk,
   ) {}
 
@@ -154,10 +161,10 @@ class SdkRef implements TreeRef {
             (stop) => (unsubscribe = stop),
           );
         } catch (error) {
-          console.log(`REALTIME-TREE: cannot listen at /${this.path}: ${String(error)}`);
+          this.client.log.warn(SCOPE, `cannot listen at /${this.path}`, error);
         }
       },
-      (error: unknown) => console.log(`REALTIME-TREE: cannot load the tree client: ${String(error)}`),
+      (error: unknown) => this.client.log.error(SCOPE, 'cannot load the tree client', error),
     );
     return release;
   }
@@ -169,8 +176,9 @@ class SdkRef implements TreeRef {
     deliver: (snapshot: DataSnapshot) => void,
     keep: (unsubscribe: () => void) => void,
   ): void {
-    // A refused listen is cancelled by the tree and simply delivers nothing.
-    const cancelled = () => undefined;
+    // A refused listen is cancelled by the tree and simply delivers nothing, but leaves a trace.
+    const cancelled = (error: unknown) =>
+      this.client.log.warn(SCOPE, `listen at /${this.path} refused`, error);
     switch (event) {
       case 'value':
         return keep(sdk.onValue(target, deliver, cancelled));

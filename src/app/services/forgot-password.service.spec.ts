@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../testing/platform-fakes';
+import { recordingLog, type RecordingLog } from '../../testing/recording-log';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { encodePathSegment, ForgotPasswordService, type Supervisor } from './forgot-password.service';
 
@@ -25,10 +26,17 @@ describe('encodePathSegment', () => {
 describe('ForgotPasswordService.searchSupervisors', () => {
   let service: ForgotPasswordService;
   let backend: HttpTestingController;
+  let log: RecordingLog;
 
   beforeEach(() => {
+    log = recordingLog();
     TestBed.configureTestingModule({
-      providers: [...platformFakes().providers, provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        ...platformFakes().providers,
+        ...log.providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
     });
     service = TestBed.inject(ForgotPasswordService);
     backend = TestBed.inject(HttpTestingController);
@@ -60,6 +68,7 @@ describe('ForgotPasswordService.searchSupervisors', () => {
       { nombre: 'Ciro', email: 'ciro@velmora.test' },
       { nombre: '', email: 'dora@velmora.test' },
     ]);
+    expect(log.lines).toEqual([['warn', 'SUPPORT: 2 of 5 supervisors unreadable, left out']]);
   });
 
   it.each([[{ supervisors: [] }], ['not a list'], [null]])(

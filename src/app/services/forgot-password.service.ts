@@ -1,7 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { map, type Observable } from 'rxjs';
+import { Logger } from '../shell/logger';
 import { SETTINGS } from '../shell/settings';
+import { traceListAnswer } from './list-answer';
 
 /** A supervisor tied to a user name, as the support search returns it. */
 export interface Supervisor {
@@ -40,6 +42,7 @@ function toSupervisor(raw: unknown): Supervisor | null {
 export class ForgotPasswordService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
+  private readonly log = inject(Logger);
   readonly uri = this.settings.base_endpoint;
 
   /** The supervisors of a user name, in the order received. An answer that is not a list is a failure. */
@@ -48,7 +51,9 @@ export class ForgotPasswordService {
     return this.http.get<unknown>(url).pipe(
       map((body) => {
         if (!Array.isArray(body)) throw new Error('supervisor search answered without a list');
-        return body.map(toSupervisor).filter((s): s is Supervisor => s !== null);
+        const list = body.map(toSupervisor).filter((s): s is Supervisor => s !== null);
+        traceListAnswer(this.log, 'SUPPORT', 'supervisors', body, list.length);
+        return list;
       }),
     );
   }

@@ -9,6 +9,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { StatusOption } from '../models/status-option';
 import type { UserIdentity } from '../models/user-identity';
 import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { recordingLog, type RecordingLog } from '../../testing/recording-log';
 import { requestPipeline } from '../shell/http/http.providers';
 import { LoginService } from './login.service';
 import { dayKey, formatTimer, ProfileService } from './profile.service';
@@ -36,12 +37,15 @@ function collect<T>(stream: Observable<T>): { values: T[]; stop: () => void } {
 describe('ProfileService', () => {
   let fakes: PlatformFakes;
   let backend: HttpTestingController;
+  let log: RecordingLog;
 
   function setUp(): ProfileService {
     fakes = platformFakes();
+    log = recordingLog();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
+        ...log.providers,
         provideHttpClient(withInterceptors(requestPipeline)),
         provideHttpClientTesting(),
       ],
@@ -130,9 +134,17 @@ describe('ProfileService', () => {
     });
 
     it.each([
-      ['a failed request', (r: TestRequest) => r.flush('no', { status: 500, statusText: 'x' })],
-      ['an answer that is not a list', (r: TestRequest) => r.flush({ code: 1 })],
-    ])('keeps the list loaded before after %s', async (_label, answer) => {
+      [
+        'a failed request',
+        (r: TestRequest) => r.flush('no', { status: 500, statusText: 'x' }),
+        'STATUS-LIST: not loaded; the list held stays: status 500',
+      ],
+      [
+        'an answer that is not a list',
+        (r: TestRequest) => r.flush({ code: 1 }),
+        'STATUS-LIST: the answer is not a list; the list held stays',
+      ],
+    ])('keeps the list loaded before after %s, with a warning', async (_label, answer, warning) => {
       signIn({ idClient: 3 });
       service.getStatusAgent();
       await settle();
@@ -143,6 +155,7 @@ describe('ProfileService', () => {
       answer(backend.expectOne(STATUS_LIST));
       expect(await firstValueFrom(service.listStatus)).toEqual([new StatusOption(1, 'ONLINE')]);
       expect(online.values).toEqual([]);
+      expect(log.lines).toEqual([['warn', warning]]);
     });
   });
 
@@ -181,6 +194,16 @@ describe('ProfileService', () => {
       expect(await firstValueFrom(service.setStatusAgent(5, 9))).toBe(false);
       await settle();
       backend.expectNone(SET_STATUS);
+    });
+
+    it('gives false, sends nothing and warns when the stored token cannot be read', async () => {
+      fakes.tokens.readError = new Error('keystore locked');
+      expect(await firstValueFrom(service.setStatusAgent(5))).toBe(false);
+      await settle();
+      backend.expectNone(SET_STATUS);
+      expect(log.lines).toEqual([
+        ['warn', 'STATUS: the stored token could not be read; the status is not sent: Error keystore locked'],
+      ]);
     });
 
     it('hands a failure to the caller', async () => {

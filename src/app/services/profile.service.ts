@@ -10,6 +10,7 @@ import {
 import { TOKEN_STORE } from '../platform/token-store';
 import type { TreeRef } from '../platform/tree-client';
 import { ApiService } from '../shell/http/api.service';
+import { Logger } from '../shell/logger';
 import { SETTINGS } from '../shell/settings';
 import { LoginService } from './login.service';
 import { RealtimeTreeService } from './realtime-tree.service';
@@ -71,6 +72,7 @@ export class ProfileService {
   private readonly login = inject(LoginService);
   private readonly tree = inject(RealtimeTreeService);
   private readonly tokens = inject(TOKEN_STORE);
+  private readonly log = inject(Logger);
 
   /** The status list last loaded; a late subscriber gets the one held. */
   readonly listStatus = new ReplaySubject<StatusOption[]>(1);
@@ -112,7 +114,7 @@ export class ProfileService {
       next: (body) => {
         const list = fromStatusList(body);
         if (!list) {
-          console.log('STATUS-LIST: answer is not a list');
+          this.log.warn('STATUS-LIST', 'the answer is not a list; the list held stays');
           return;
         }
         this.listStatus.next(list);
@@ -120,7 +122,7 @@ export class ProfileService {
         if (online) this.setOnlineStatusId.next(online.id);
       },
       // The list loaded before stays; a refused token signs out through the request chain.
-      error: () => undefined,
+      error: (error: unknown) => this.log.warn('STATUS-LIST', 'not loaded; the list held stays', error),
     });
   }
 
@@ -129,7 +131,7 @@ export class ProfileService {
    * a stored token it gives false and sends nothing, otherwise true once the backend accepts.
    */
   setStatusAgent(statusId: StatusId, logoutStatusId?: StatusId): Observable<boolean> {
-    return defer(() => from(this.tokens.read().catch(() => null))).pipe(
+    return defer(() => from(this.tokens.read().catch((error: unknown) => this.unreadToken(error)))).pipe(
       switchMap((token) => {
         if (!token) return of(false);
         const body: { statusId: StatusId; logoutStatusId?: StatusId } = { statusId };
@@ -164,6 +166,12 @@ export class ProfileService {
     this.running = false;
   }
 
+  /** A token that cannot be read counts as none: the status is not sent. */
+  private unreadToken(error: unknown): null {
+    this.log.warn('STATUS', 'the stored token could not be read; the status is not sent', error);
+    return null;
+  }
+
   private tick(): void {
     if (this.running) this.count += 1;
     const value = formatTimer(this.count);
@@ -187,7 +195,7 @@ export class ProfileService {
         try {
           handle(snapshot, (v) => subscriber.next(v));
         } catch (err) {
-          console.log(`TREE-WATCH: ${ref.path} ${String(err)}`);
+          this.log.error('TREE-WATCH', `value at ${ref.path} not handled`, err);
         }
       });
       return () => detach();

@@ -1,16 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../testing/platform-fakes';
+import { recordingLog, type RecordingLog } from '../../testing/recording-log';
 import { TEST_SETTINGS } from '../../testing/test-settings';
-import { PUSH_CLIENT, type PushClient } from '../platform/push-client';
+import { PUSH_CLIENT, type PushClient, type PushSubscriptionChange } from '../platform/push-client';
 import { BrowserPushClient } from '../platform/push-client.browser';
 import { FakePushClient } from '../platform/push-client.fake';
 import { type PushPayload, PushNotificationService } from './push-notification.service';
 
 const flush = () => new Promise<void>((r) => setTimeout(r));
 
+let log: RecordingLog;
+
 function setUp(client: PushClient = new FakePushClient()) {
+  log = recordingLog();
   TestBed.configureTestingModule({
-    providers: [...platformFakes().providers, { provide: PUSH_CLIENT, useValue: client }],
+    providers: [...platformFakes().providers, ...log.providers, { provide: PUSH_CLIENT, useValue: client }],
   });
   return TestBed.inject(PushNotificationService);
 }
@@ -18,11 +22,8 @@ function setUp(client: PushClient = new FakePushClient()) {
 describe('PushNotificationService', () => {
   let client: FakePushClient;
   let push: PushNotificationService;
-  let log: { mock: { calls: unknown[][] } };
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     client = new FakePushClient();
     push = setUp(client);
   });
@@ -44,17 +45,18 @@ describe('PushNotificationService', () => {
         appId: TEST_SETTINGS.push.appId,
         senderId: TEST_SETTINGS.push.senderId,
         foregroundDisplay: false,
-        iosPromptOnSetup: true,
+        promptOnSetup: true,
         iosLinksInApp: false,
       });
       expect(push.subscriptionStack).toHaveLength(4);
     });
 
-    it('a client that fails during set-up does not stop the start-up', () => {
+    it('a client that fails during set-up does not stop the start-up, and it is logged', () => {
       vi.spyOn(client, 'endSetup').mockImplementation(() => {
         throw new Error('no bridge');
       });
       expect(() => push.initPushNotifications()).not.toThrow();
+      expect(log.lines).toEqual([['error', 'PUSH: push notifications not started: Error no bridge']]);
     });
   });
 
@@ -72,12 +74,7 @@ describe('PushNotificationService', () => {
       push.onNotificationOpened().subscribe((id) => opened.push(id));
       client.deliverOpened(payload);
       expect(opened).toEqual([42]);
-      const written = log.mock.calls
-        .flat()
-        .map((v: unknown) => JSON.stringify(v))
-        .join(' ');
-      expect(written).toContain('NOTIFICATION_OPENED');
-      expect(written).not.toContain('my order never arrived');
+      expect(log.lines).toEqual([['info', 'PUSH: NOTIFICATION_OPENED chat 42']]);
     });
 
     it.each([
@@ -97,12 +94,8 @@ describe('PushNotificationService', () => {
       push.onNotificationReceived().subscribe((p) => received.push(p));
       client.deliverReceived(payload);
       expect(received).toEqual([payload]);
-      const written = log.mock.calls
-        .flat()
-        .map((v: unknown) => JSON.stringify(v))
-        .join(' ');
-      expect(written).toContain('NOTIFICATION_RECEIVED');
-      expect(written).not.toContain('my order never arrived');
+      expect(log.lines).toEqual([['info', 'PUSH: NOTIFICATION_RECEIVED chat 42']]);
+      expect(log.text()).not.toContain('Ana');
     });
 
     it('the streams keep no history: a late listener hears only later events', () => {
@@ -116,19 +109,20 @@ describe('PushNotificationService', () => {
       expect(heard).toEqual([7]);
     });
 
-    it('writes the subscription and permission changes to the log', () => {
+    it('writes the subscription and permission changes to the log, never a push token', () => {
+      // A client may hand over more of the SDK's state than the app reads; the token is among it.
       client.changeSubscription({
         from: { subscribed: false, userId: null },
-        to: { subscribed: true, userId: 'dev-1' },
-      });
+        to: { subscribed: true, userId: 'dev-1', token: 'fcm:APA91b-device-token' },
+      } as PushSubscriptionChange);
       client.changePermission({ hasPrompted: true, status: 'granted' });
-      const lines = log.mock.calls.map((c: unknown[]) => c.join(' '));
-      expect(lines).toEqual([
-        'The device is now subscribed to push notifications, push user id: dev-1',
-        'Push Subscription state changed: {"from":{"subscribed":false,"userId":null},"to":{"subscribed":true,"userId":"dev-1"}}',
-        'Notification permission state changed: true',
-        'Notification permission status: granted',
+      expect(log.lines.map(([, line]) => line)).toEqual([
+        'PUSH: The device is now subscribed to push notifications, push user id: dev-1',
+        'PUSH: Push Subscription state changed: {"from":{"subscribed":false,"userId":null},"to":{"subscribed":true,"userId":"dev-1"}}',
+        'PUSH: Notification permission state changed: true',
+        'PUSH: Notification permission status: granted',
       ]);
+      expect(log.text()).not.toContain('APA91b');
     });
   });
 
@@ -143,12 +137,13 @@ describe('PushNotificationService', () => {
       expect(client.calls).toEqual(['sendTag:userId=7', 'getTags', 'deleteTag:userId', 'sendTag:userId=8']);
     });
 
-    it('a failed tag read deletes nothing', async () => {
+    it('a failed tag read deletes nothing, with a warning', async () => {
       push.sendSubscriptionTags({ id: 7 });
       client.tagsError = new Error('offline');
       await expect(push.removeSubscriptionTags()).resolves.toBeUndefined();
       expect(client.tags).toEqual({ userId: '7' });
       expect(client.calls).not.toContain('deleteTag:userId');
+      expect(log.lines).toEqual([['warn', 'PUSH: tags not read; the device tag is kept: Error offline']]);
     });
 
     it('a sign-in while the sign-out still reads the tags keeps the new agent tagged', async () => {
@@ -175,7 +170,6 @@ describe('PushNotificationService in a browser', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('sets nothing up, tags nothing and never emits', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const push = setUp(new BrowserPushClient());
     const heard: unknown[] = [];
     push.onNotificationOpened().subscribe((v) => heard.push(v));

@@ -8,12 +8,14 @@ import {
   type PushPermissionChange,
   type PushSubscriptionChange,
 } from '../platform/push-client';
+import { Logger } from '../shell/logger';
 import { SETTINGS } from '../shell/settings';
 
 export type { PushPayload } from '../platform/push-client';
 
 /** The device tag by which the platform addresses pushes to an agent. */
 const USER_TAG = 'userId';
+const SCOPE = 'PUSH';
 
 type ChatId = string | number;
 
@@ -29,6 +31,7 @@ function isChatId(v: unknown): v is ChatId {
 export class PushNotificationService {
   private readonly client = inject(PUSH_CLIENT);
   private readonly settings = inject(SETTINGS);
+  private readonly log = inject(Logger);
   private readonly opened$ = new Subject<ChatId>();
   private readonly received$ = new Subject<PushPayload>();
   /** The client listeners, kept for the app's lifetime. */
@@ -48,7 +51,7 @@ export class PushNotificationService {
         senderId: this.settings.push.senderId,
         // The app shows its own toast for these.
         foregroundDisplay: false,
-        iosPromptOnSetup: true,
+        promptOnSetup: true,
         iosLinksInApp: false,
       });
       this.subscriptionStack.push(
@@ -61,7 +64,7 @@ export class PushNotificationService {
         c.onPermissionChange((change) => this.permissionChanged(change)),
       );
     } catch (e) {
-      console.error('Push notifications not started', e instanceof Error ? e.message : String(e));
+      this.log.error(SCOPE, 'push notifications not started', e);
     }
   }
 
@@ -79,14 +82,14 @@ export class PushNotificationService {
   sendSubscriptionTags(identity: Pick<UserIdentity, 'id'> | null | undefined): void {
     const id = identity?.id;
     if (!isChatId(id)) {
-      console.error('Push tag not sent: the identity has no id');
+      this.log.warn(SCOPE, 'tag not sent: the identity has no id');
       return;
     }
     this.tagWrites++;
     try {
       this.client.sendTag(USER_TAG, String(id));
     } catch (e) {
-      console.error('Push tag not sent', e instanceof Error ? e.message : String(e));
+      this.log.warn(SCOPE, 'tag not sent', e);
     }
   }
 
@@ -104,7 +107,7 @@ export class PushNotificationService {
     try {
       await this.client.getTags();
     } catch (e) {
-      console.error('Push tags not read; the device tag is kept', e instanceof Error ? e.message : String(e));
+      this.log.warn(SCOPE, 'tags not read; the device tag is kept', e);
       return;
     }
     // A sign-in while the tags were being read has already set the new agent's tag.
@@ -112,31 +115,51 @@ export class PushNotificationService {
     try {
       this.client.deleteTag(USER_TAG);
     } catch (e) {
-      console.error('Push tag not deleted', e instanceof Error ? e.message : String(e));
+      this.log.warn(SCOPE, 'tag not deleted', e);
     }
   }
 
   private notificationOpened(n: PushPayload): void {
     const chatId = n?.additionalData?.chatId;
-    // Only the chat id is logged: the body is a customer's message.
-    console.log('NOTIFICATION_OPENED', { chatId });
+    // Only the chat id is logged: the title and body are a customer's name and message.
+    this.log.info(SCOPE, `NOTIFICATION_OPENED chat ${loggableId(chatId)}`);
     if (isChatId(chatId)) this.opened$.next(chatId);
   }
 
   private notificationReceived(n: PushPayload): void {
-    console.log('NOTIFICATION_RECEIVED', { chatId: n?.additionalData?.chatId });
+    this.log.info(SCOPE, `NOTIFICATION_RECEIVED chat ${loggableId(n?.additionalData?.chatId)}`);
     this.received$.next(n);
   }
 
   private subscriptionChanged(change: PushSubscriptionChange): void {
-    if (!change?.from?.subscribed && change?.to?.subscribed) {
-      console.log('The device is now subscribed to push notifications, push user id:', change.to.userId);
+    const from = subscriptionLine(change?.from);
+    const to = subscriptionLine(change?.to);
+    if (!from.subscribed && to.subscribed) {
+      this.log.info(SCOPE, `The device is now subscribed to push notifications, push user id: ${to.userId}`);
     }
-    console.log('Push Subscription state changed: ' + JSON.stringify(change));
+    // Built from the two members alone: whatever else a client puts in the change (the push
+    // token, above all) stays out of the log.
+    this.log.info(SCOPE, `Push Subscription state changed: ${JSON.stringify({ from, to })}`);
   }
 
   private permissionChanged(change: PushPermissionChange): void {
-    console.log('Notification permission state changed: ' + change?.hasPrompted);
-    console.log('Notification permission status: ' + change?.status);
+    this.log.info(SCOPE, `Notification permission state changed: ${change?.hasPrompted}`);
+    this.log.info(SCOPE, `Notification permission status: ${change?.status}`);
   }
+}
+
+/** A subscription state as the log shows it: whether subscribed, and the device's push user id. */
+function subscriptionLine(state: { subscribed?: unknown; userId?: unknown } | undefined): {
+  subscribed: boolean;
+  userId: string | null;
+} {
+  return {
+    subscribed: state?.subscribed === true,
+    userId: typeof state?.userId === 'string' ? state.userId : null,
+  };
+}
+
+/** A chat id from a notification, as a short plain value; anything else is not written. */
+function loggableId(id: unknown): string {
+  return isChatId(id) && String(id).length <= 20 ? JSON.stringify(id) : 'none';
 }

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TreeEventType, TreeSnapshot } from '../platform/tree-client';
 import { FakeTreeClient } from '../platform/tree-client.fake';
 import { platformFakes } from '../../testing/platform-fakes';
+import { recordingLog, type RecordingLog } from '../../testing/recording-log';
 import { RealtimeTreeService } from './realtime-tree.service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -31,11 +32,13 @@ const message = (id: number, content = `m${id}`) => ({ id, content, type: 'INBOU
 describe('RealtimeTreeService', () => {
   let tree: FakeTreeClient;
   let service: RealtimeTreeService;
+  let log: RecordingLog;
 
   beforeEach(() => {
     const fakes = platformFakes();
     tree = fakes.tree;
-    TestBed.configureTestingModule({ providers: fakes.providers });
+    log = recordingLog();
+    TestBed.configureTestingModule({ providers: [...fakes.providers, ...log.providers] });
     service = TestBed.inject(RealtimeTreeService);
     service.agentReference(7);
   });
@@ -217,12 +220,16 @@ describe('RealtimeTreeService', () => {
       expect(list.values).toEqual([]);
     });
 
-    it('a refused read delivers nothing and never errors', async () => {
+    it('a refused read delivers nothing and never errors, but leaves a warning with its path', async () => {
       tree.refuse('messages/31');
       const count = watch(service.getListMessageCount(31));
       const list = watch(service.getMessageOnce(31));
       await settle();
       expect([count.values, count.errors, list.values, list.errors]).toEqual([[], [], [], []]);
+      expect(log.lines).toEqual([
+        ['warn', expect.stringMatching(/^REALTIME-TREE: read of messages\/31 failed: /)],
+        ['warn', expect.stringMatching(/^REALTIME-TREE: read of messages\/31 failed: /)],
+      ]);
     });
 
     it('a subscriber gone before the answer gets nothing', async () => {

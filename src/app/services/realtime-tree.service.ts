@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { TREE_CLIENT, type TreeEventType, type TreeRef, type TreeSnapshot } from '../platform/tree-client';
+import { Logger } from '../shell/logger';
+
+const SCOPE = 'REALTIME-TREE';
 
 type Id = string | number;
 
@@ -32,6 +35,7 @@ interface HeldListener {
 @Injectable({ providedIn: 'root' })
 export class RealtimeTreeService {
   private readonly client = inject(TREE_CLIENT);
+  private readonly log = inject(Logger);
 
   readonly refAgent: TreeRef = this.client.ref('agents');
   readonly refChats: TreeRef = this.client.ref('chats');
@@ -100,7 +104,7 @@ export class RealtimeTreeService {
     try {
       ref.off();
     } catch (error) {
-      console.log(`REALTIME-TREE: detach failed at ${ref.path}: ${String(error)}`);
+      this.log.debug(SCOPE, `detach failed at ${ref.path}`, error);
     }
   }
 
@@ -147,7 +151,7 @@ export class RealtimeTreeService {
   private agentKey(): string | null {
     const key = keyOf(this.agentId);
     if (key === null && this.agentId !== '')
-      console.log(`REALTIME-TREE: unusable agent id ${JSON.stringify(this.agentId)}`);
+      this.log.warn(SCOPE, `unusable agent id ${JSON.stringify(this.agentId)}`);
     return key;
   }
 
@@ -167,7 +171,7 @@ export class RealtimeTreeService {
     try {
       return ref.child(path);
     } catch (error) {
-      console.log(`REALTIME-TREE: no reference for ${path}: ${String(error)}`);
+      this.log.warn(SCOPE, `no reference for ${path}`, error);
       return null;
     }
   }
@@ -216,7 +220,7 @@ export class RealtimeTreeService {
         try {
           callback(snapshot);
         } catch (error) {
-          console.log(`REALTIME-TREE: ${event} at ${ref.path} not handled: ${String(error)}`);
+          this.log.error(SCOPE, `${event} at ${ref.path} not handled`, error);
         }
       });
       let attached = true;
@@ -226,11 +230,11 @@ export class RealtimeTreeService {
         try {
           detach();
         } catch (error) {
-          console.log(`REALTIME-TREE: detach failed at ${ref.path}: ${String(error)}`);
+          this.log.debug(SCOPE, `detach failed at ${ref.path}`, error);
         }
       };
     } catch (error) {
-      console.log(`REALTIME-TREE: cannot listen at ${ref.path}: ${String(error)}`);
+      this.log.warn(SCOPE, `cannot listen at ${ref.path}`, error);
       return null;
     }
   }
@@ -271,7 +275,7 @@ export class RealtimeTreeService {
       try {
         reading = ref.once();
       } catch (error) {
-        console.log(`REALTIME-TREE: cannot read ${ref.path}: ${String(error)}`);
+        this.log.warn(SCOPE, `cannot read ${ref.path}`, error);
         return () => (open = false);
       }
       reading.then(
@@ -280,10 +284,11 @@ export class RealtimeTreeService {
           try {
             deliver(snapshot, next);
           } catch (error) {
-            console.log(`REALTIME-TREE: read of ${ref.path} not handled: ${String(error)}`);
+            this.log.error(SCOPE, `read of ${ref.path} not handled`, error);
           }
         },
-        () => undefined,
+        // A refused read delivers nothing, but leaves a trace.
+        (error: unknown) => this.log.warn(SCOPE, `read of ${ref.path} failed`, error),
       );
       return () => (open = false);
     });

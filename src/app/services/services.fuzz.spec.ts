@@ -20,6 +20,7 @@ import {
 import { Rng } from '../../testing/fuzz/prng';
 import { Tally, writeSuitePart } from '../../testing/fuzz/tally';
 import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { recordingLog } from '../../testing/recording-log';
 import type { Chat } from '../models/chat';
 import type { ChatData } from '../models/chat-data';
 import type { ConversationEntry } from '../models/conversation-entry';
@@ -57,17 +58,22 @@ function fail(what: string): never {
 
 const isText = (v: unknown) => typeof v === 'string';
 
+/** What the services log, read through the app's logger. */
+let log = recordingLog();
+
 /**
  * A tree listener that throws is logged and swallowed by the tree service, so a fault there would
  * pass silently: the cases count such a log line as a failure.
  */
 function watchSwallowed(): { take(): string[] } {
-  const seen: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    const line = args.map(String).join(' ');
-    if (/not handled/.test(line)) seen.push(line);
-  });
-  return { take: () => seen.splice(0) };
+  log.lines.length = 0;
+  return {
+    take: () =>
+      log.lines
+        .splice(0)
+        .map(([, line]) => line)
+        .filter((line) => /not handled/.test(line)),
+  };
 }
 
 describe('services fed malformed tree values and REST answers', () => {
@@ -76,8 +82,9 @@ describe('services fed malformed tree values and REST answers', () => {
 
   beforeEach(() => {
     fakes = platformFakes();
+    log = recordingLog();
     TestBed.configureTestingModule({
-      providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting()],
+      providers: [...fakes.providers, ...log.providers, provideHttpClient(), provideHttpClientTesting()],
     });
     TestBed.inject(LoginService).authenticate(identity);
     TestBed.inject(RealtimeTreeService).agentReference(AGENT);

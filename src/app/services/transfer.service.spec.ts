@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import type { TransferRecord } from '../models/agent-transfer';
 import { SETTINGS } from '../shell/settings';
+import { recordingLog, type RecordingLog } from '../../testing/recording-log';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { TransferService } from './transfer.service';
 
@@ -12,10 +13,13 @@ const URL = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.transfer}`;
 describe('TransferService', () => {
   let service: TransferService;
   let http: HttpTestingController;
+  let log: RecordingLog;
 
   beforeEach(() => {
+    log = recordingLog();
     TestBed.configureTestingModule({
       providers: [
+        ...log.providers,
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: SETTINGS, useValue: TEST_SETTINGS },
@@ -34,14 +38,16 @@ describe('TransferService', () => {
     expect(req.request.params.get('channelType')).toBe('WHATSAPP');
     req.flush([{ userId: 9, status: 'LOGOUT' }, { userName: 'no id' }, { userId: 2, status: 'ONLINE' }]);
     expect((await result).map((a) => a.userId)).toEqual([9, 2]);
+    expect(log.lines).toEqual([['warn', 'TRANSFER: 1 of 3 candidates unreadable, left out']]);
   });
 
   it.each([[{ agents: [] }], [null], ['text']])(
-    'gives no candidates for an answer that is not a list (%j)',
+    'gives no candidates for an answer that is not a list (%j), with a warning',
     async (body) => {
       const result = firstValueFrom(service.getListAgents({ campaignId: 4, channelType: 'X' }));
       http.expectOne((r) => r.url === URL).flush(body);
       expect(await result).toEqual([]);
+      expect(log.lines).toEqual([['warn', 'TRANSFER: the candidates answer is not a list']]);
     },
   );
 

@@ -3,14 +3,19 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS, type Settings } from '../shell/settings';
+import { recordingLog, type RecordingLog } from '../../testing/recording-log';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { TypificationService } from './typification.service';
 
 const BASE = TEST_SETTINGS.base_endpoint;
 
+let log: RecordingLog;
+
 function setUp(paths: Partial<Settings['paths']> = {}) {
+  log = recordingLog();
   TestBed.configureTestingModule({
     providers: [
+      ...log.providers,
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: SETTINGS, useValue: { ...TEST_SETTINGS, paths: { ...TEST_SETTINGS.paths, ...paths } } },
@@ -38,15 +43,17 @@ describe('TypificationService', () => {
     expect(req.request.params.get('campaignId')).toBe('4');
     req.flush([{ id: 1, parentId: null, body: 'A' }, { body: 'no id' }, { id: 2, parentId: 1, body: 'A1' }]);
     expect((await result).map((t) => t.id)).toEqual([1, 2]);
+    expect(log.lines).toEqual([['warn', 'TYPIFICATION: 1 of 3 closing reasons unreadable, left out']]);
   });
 
   it.each([[{ error: 'x' }], [null], ['nope']])(
-    'gives an empty list for an answer that is not a list (%j)',
+    'gives an empty list for an answer that is not a list (%j), with a warning',
     async (body) => {
       const { service, http } = setUp();
       const result = firstValueFrom(service.getTypifications(4));
       http.expectOne(() => true).flush(body);
       expect(await result).toEqual([]);
+      expect(log.lines).toEqual([['warn', 'TYPIFICATION: the closing reasons answer is not a list']]);
     },
   );
 

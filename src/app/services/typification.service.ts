@@ -3,17 +3,26 @@ import { map, type Observable } from 'rxjs';
 import type { Id } from '../models/plain';
 import { type ClosingRecord, type Typification, typificationsFrom } from '../models/typification';
 import { ApiService, type QueryParams } from '../shell/http/api.service';
+import { Logger } from '../shell/logger';
 import { SETTINGS, type RestCall } from '../shell/settings';
+import { traceListAnswer } from './list-answer';
 
 /** The closing reasons of a campaign, and closing a chat with one of them. */
 @Injectable({ providedIn: 'root' })
 export class TypificationService {
   private readonly api = inject(ApiService);
   private readonly paths = inject(SETTINGS).paths;
+  private readonly log = inject(Logger);
 
   /** Every reason of the campaign as one flat list, children not filled in; once. */
   getTypifications(campaignId: Id): Observable<Typification[]> {
-    return this.send(this.paths.closingReasons, { campaignId }).pipe(map((body) => typificationsFrom(body)));
+    return this.send(this.paths.closingReasons, { campaignId }).pipe(
+      map((body) => {
+        const list = typificationsFrom(body);
+        traceListAnswer(this.log, 'TYPIFICATION', 'closing reasons', body, list.length);
+        return list;
+      }),
+    );
   }
 
   /** Sends a closing record; succeeds or fails once, the answer's body unread. */

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import type { Subscription } from 'rxjs';
 import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { recordingLog, type RecordingLog } from '../../testing/recording-log';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { SystemMessageType } from '../models/system-message';
@@ -49,14 +50,17 @@ describe('TabChatsService', () => {
   let tree: FakeTreeClient;
   let service: TabChatsService;
   let lists: Chat[][];
+  let log: RecordingLog;
   const subs: Subscription[] = [];
 
   beforeEach(() => {
     fakes = platformFakes();
     tree = new FakeTreeClient();
+    log = recordingLog();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
+        ...log.providers,
         { provide: TREE_CLIENT, useValue: tree },
         { provide: LoginService, useValue: { currentIdentity: identity } },
         provideHttpClient(),
@@ -148,6 +152,69 @@ describe('TabChatsService', () => {
       expect(lists).toHaveLength(4);
       expect(lists[3][0].lastMessage.id).toBe('m4');
       expect(tree.listenerCount('chats/7', 'value')).toBe(1);
+    });
+
+    it('keeps the record of every chat a change did not touch, and works only on the touched one', async () => {
+      tree.set('chats/7', {
+        1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')),
+        2: chatNode(2, lastMessage('k1', 'INBOUND', '10:01')),
+        3: chatNode(3, lastMessage('p1', 'OUTBOUND', '10:02', 'AGENTE')),
+      });
+      service.subscribeToChatList();
+      await settle();
+      const countsBefore = tree.reads.length;
+      const writes: string[] = [];
+      const set = fakes.store.set.bind(fakes.store);
+      fakes.store.set = (key, value) => (writes.push(key), set(key, value));
+
+      setLast(2, lastMessage('k2', 'OUTBOUND', '10:05', 'AGENTE'));
+      await settle();
+      const [before, after] = lists.slice(-2);
+      expect(after[0]).toBe(before[0]);
+      expect(after[2]).toBe(before[2]);
+      expect(after[1]).not.toBe(before[1]);
+      expect(after[1].lastMessage.id).toBe('k2');
+      // Only chat 2's message count is asked again, and the time-status list is written once.
+      expect(tree.reads.slice(countsBefore).filter((path) => !path.startsWith('messages/2'))).toEqual([]);
+      expect(writes).toEqual(['chatsInfo']);
+
+      // A change that leaves the entries as they are writes nothing.
+      setLast(1, lastMessage('m2', 'INBOUND', '10:06'));
+      await settle();
+      expect(writes).toEqual(['chatsInfo']);
+    });
+
+    it('publishes the stored time-status entries at the start, then each changed list, by chat', async () => {
+      fakes.store.data.set('chatsInfo', [{ ...lastMessage('m0', 'INBOUND', '09:50'), chatId: '1' }]);
+      const seen: string[][] = [];
+      subs.push(
+        service.timedEntries.subscribe((m) => seen.push([...m].map(([key, e]) => `${key}:${e.id}`))),
+      );
+      service.subscribeToChatList();
+      await settle();
+      expect(seen).toEqual([['1:m0']]);
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'OUTBOUND', '10:00', 'AGENTE')));
+      await settle();
+      expect(seen.at(-1)).toEqual(['1:m1']);
+    });
+
+    it('logs what it could not read or store, without the customer text', async () => {
+      tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')), 2: 'junk' });
+      fakes.store.set = () => Promise.reject(new Error('quota exceeded'));
+      service.subscribeToChatList();
+      await settle();
+      expect(log.lines).toContainEqual(['warn', 'CHAT-LIST: 1 chats of the node unreadable, left out']);
+      expect(log.lines).toContainEqual([
+        'warn',
+        'CHAT-LIST: the time-status entries could not be stored: Error quota exceeded',
+      ]);
+      expect(log.text()).not.toContain('text m1');
+
+      // The held copy is written on the next change, once the store takes it.
+      fakes.store.set = (key, value) => (fakes.store.data.set(key, value), Promise.resolve());
+      setLast(1, lastMessage('m2', 'INBOUND', '10:05'));
+      await settle();
+      expect(chatsInfo()?.map((e) => e['id'])).toEqual(['m1']);
     });
 
     it('replays the latest list to a screen that starts listening late', () => {

@@ -13,17 +13,39 @@ import {
   toArray,
 } from 'rxjs';
 import { Chat, chatFromTree, hasLastMessage } from '../models/chat';
+import type { UserIdentity } from '../models/user-identity';
 import type { ConversationEntry } from '../models/conversation-entry';
 import { Message, messageFrom } from '../models/message';
-import { type Id, isPlainObject, sameId } from '../models/plain';
+import { id as readId, type Id, isPlainObject, keyedChildren } from '../models/plain';
 import { configureRecords } from '../models/record-settings';
 import { LOCAL_STORE } from '../platform/local-store';
 import type { TreeRef, TreeSnapshot } from '../platform/tree-client';
 import { ApiService } from '../shell/http/api.service';
+import { Logger } from '../shell/logger';
 import { SETTINGS } from '../shell/settings';
 import { InboxChatService, messagesKey } from './inbox-chat.service';
 import { LoginService } from './login.service';
 import { RealtimeTreeService } from './realtime-tree.service';
+
+const SCOPE = 'CHAT-LIST';
+
+/** A chat id as the time-status entries are keyed: numbers and their text name the same chat. */
+export function chatKey(chatId: unknown): string {
+  return String(readId(chatId));
+}
+
+/** Deep equality of plain tree values, for telling which chats a change really touched. */
+function samePlain(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(rb, k) && samePlain(ra[k], rb[k]));
+}
 
 /** The local store key of the time-status cache: one message per chat, the one waiting is counted from. */
 export const CHATS_INFO_KEY = 'chatsInfo';
@@ -39,6 +61,7 @@ export class TabChatsService {
   private readonly login = inject(LoginService);
   private readonly api = inject(ApiService);
   private readonly settings = inject(SETTINGS);
+  private readonly log = inject(Logger);
   readonly inBoxChatService = inject(InboxChatService);
 
   /** The agent's current chats; a screen that starts listening late gets the latest list at once. */
@@ -49,6 +72,11 @@ export class TabChatsService {
   readonly interval = new Subject<Chat>();
   /** The `chatsInfo` entry a status legend just used (null when the chat has none). */
   readonly intervalLastMessage = new Subject<Message | null>();
+  /**
+   * The time-status entries by chat (see `chatKey`), first as stored, then after every update. The
+   * service is the only writer of that cache, so this copy stands for the store between updates.
+   */
+  readonly timedEntries = new ReplaySubject<ReadonlyMap<string, Message>>(1);
   /** The chat named by the latest push notification. */
   chatToOpen: number | null = null;
   /** The chat whose conversation is open. */
@@ -59,6 +87,13 @@ export class TabChatsService {
   private listenedAgentId: string | null = null;
   private chatsInfoQueue: Promise<void> = Promise.resolve();
   private readonly cachesUnderWay = new Set<string>();
+  /** The time-status entries in stored order; null until read from the store. */
+  private entries: Message[] | null = null;
+  /** The held entries differ from the stored ones: a write failed. */
+  private unsaved = false;
+  /** The records of the latest list, by tree key, with the plain node each was built from. */
+  private built = new Map<string, { raw: unknown; chat: Chat }>();
+  private builtFor: UserIdentity | null = null;
 
   constructor() {
     configureRecords(this.settings);
@@ -70,6 +105,7 @@ export class TabChatsService {
    */
   subscribeToChatList(): void {
     this.starts++;
+    if (this.entries === null) this.loadTimedEntries();
     const fresh = !this.handler;
     if (fresh) {
       this.handler = this.tree.onTreeDataChangeChats.subscribe((snapshot: TreeSnapshot) =>
@@ -91,6 +127,15 @@ export class TabChatsService {
         );
       }
     }
+  }
+
+  /** Publishes the stored time-status entries, so the legends have them before the first change. */
+  private loadTimedEntries(): void {
+    this.chatsInfoQueue = this.chatsInfoQueue
+      .then(async () => {
+        if (this.entries === null) await this.loadEntries();
+      })
+      .catch((error) => this.log.warn(SCOPE, 'the time-status entries could not be read', error));
   }
 
   /** Ends the latest start; the handler stops when no start is left. */
@@ -139,8 +184,15 @@ export class TabChatsService {
    * Updates the time-status cache with the chats of one change. Updates run one after another,
    * each on the list the previous one stored, so that fast changes never overwrite each other.
    */
-  saveChatsInfo(chats: readonly Chat[]): Promise<void> {
-    const run = this.chatsInfoQueue.then(() => this.applyChatsInfo(chats)).catch(() => undefined);
+  saveChatsInfo(touched: readonly Chat[]): Promise<void> {
+    const listed = [...this.built.values()].map((b) => b.chat);
+    const run = this.chatsInfoQueue
+      .then(() => this.applyChatsInfo(listed, touched))
+      .catch((error) => {
+        // The copy held here stays right; the next update writes it again.
+        this.unsaved = true;
+        this.log.warn(SCOPE, 'the time-status entries could not be stored', error);
+      });
     this.chatsInfoQueue = run;
     return run;
   }
@@ -157,8 +209,9 @@ export class TabChatsService {
       if (!count) return;
       const entries = await firstValueFrom(this.searchChatMessage(chatId), { defaultValue: null });
       if (entries && entries.length) await this.inBoxChatService.setMessageChat(entries, chatId);
-    } catch {
-      // A failed read or write leaves the cache to the next change.
+    } catch (error) {
+      // The next change of the chat tries again.
+      this.log.warn(SCOPE, `the message cache of chat ${chatKey(chatId)} could not be filled`, error);
     } finally {
       this.cachesUnderWay.delete(key);
     }
@@ -183,60 +236,139 @@ export class TabChatsService {
 
   private onChatsChange(snapshot: TreeSnapshot): void {
     let chats: Chat[];
+    let touched: Chat[];
     try {
-      chats = this.buildChats(snapshot);
-    } catch {
+      ({ chats, touched } = this.buildChats(snapshot.val()));
+    } catch (error) {
+      this.log.warn(SCOPE, 'the chats node could not be read', error);
       chats = [];
+      touched = [];
+      this.built.clear();
     }
     this.listChats.next(chats);
     if (!chats.length) return;
-    void this.saveChatsInfo(chats);
-    for (const chat of chats) void this.saveChatMessage(chat.chatId);
+    void this.saveChatsInfo(touched);
+    // A chat the change did not touch has had its cache filled, or tried, already.
+    for (const chat of touched) void this.saveChatMessage(chat.chatId);
   }
 
-  /** One chat per readable child of the node, in the tree's key order. */
-  private buildChats(snapshot: TreeSnapshot): Chat[] {
-    if (!isPlainObject(snapshot.val())) return [];
+  /**
+   * One chat per readable child of the node, in the tree's key order. A child whose node is the
+   * same as in the previous list keeps its record, so that only the chats a change touched are
+   * built, stored and drawn again.
+   */
+  private buildChats(value: unknown): { chats: Chat[]; touched: Chat[] } {
     const identity = this.login.currentIdentity ?? null;
+    if (identity !== this.builtFor) this.built.clear();
+    this.builtFor = identity;
+    const built = new Map<string, { raw: unknown; chat: Chat }>();
     const chats: Chat[] = [];
-    for (const child of snapshot.children()) {
+    const touched: Chat[] = [];
+    let unreadable = 0;
+    for (const [key, raw] of keyedChildren(value)) {
+      const before = this.built.get(key);
+      if (before && samePlain(before.raw, raw)) {
+        built.set(key, before);
+        chats.push(before.chat);
+        continue;
+      }
       try {
-        const chat = chatFromTree(child.key, child.val(), identity);
-        if (chat) chats.push(chat);
+        const chat = chatFromTree(key, raw, identity);
+        if (!chat) {
+          unreadable++;
+          continue;
+        }
+        built.set(key, { raw, chat });
+        chats.push(chat);
+        touched.push(chat);
       } catch {
         // One unreadable chat must not hide the others.
+        unreadable++;
       }
     }
-    return chats;
+    if (unreadable) this.log.warn(SCOPE, `${unreadable} chats of the node unreadable, left out`);
+    this.built = built;
+    return { chats, touched };
   }
 
   /** The time-status entries as messages; an absent or unreadable list is empty. */
   async readChatsInfo(): Promise<Message[]> {
-    const stored = await this.store.get<unknown>(CHATS_INFO_KEY);
-    return (Array.isArray(stored) ? stored : []).map(messageFrom).filter((m): m is Message => m !== null);
+    return readEntries(await this.store.get<unknown>(CHATS_INFO_KEY));
   }
 
-  private async applyChatsInfo(chats: readonly Chat[]): Promise<void> {
-    let entries = await this.readChatsInfo();
+  /** Takes the stored entries as the held copy; unreadable ones are left out of the next write. */
+  private async loadEntries(): Promise<void> {
+    const stored = await this.store.get<unknown>(CHATS_INFO_KEY);
+    const entries = readEntries(stored);
+    if (Array.isArray(stored) && stored.length !== entries.length) this.unsaved = true;
+    this.entries = entries;
+    this.timedEntries.next(entriesByChat(entries));
+  }
 
-    const withMessage = chats.filter(hasLastMessage);
-    entries = entries.filter((entry) => withMessage.some((chat) => sameId(chat.chatId, entry.chatId)));
-
-    for (const chat of withMessage) {
+  /**
+   * Brings the entries up to the listed chats: the entries of chats that left go, and each touched
+   * chat's last message replaces its entry, except while the customer is still waiting since an
+   * earlier message. The list is written back only when that changed it.
+   */
+  private async applyChatsInfo(listed: readonly Chat[], touched: readonly Chat[]): Promise<void> {
+    if (this.entries === null) await this.loadEntries();
+    const held = this.entries ?? [];
+    const keep = new Set(listed.filter(hasLastMessage).map((chat) => chatKey(chat.chatId)));
+    let entries = held.filter((entry) => keep.has(chatKey(entry.chatId)));
+    let changed = entries.length !== held.length;
+    const firstAt = new Map<string, number>();
+    entries.forEach((entry, i) => {
+      const key = chatKey(entry.chatId);
+      if (!firstAt.has(key)) firstAt.set(key, i);
+    });
+    const replaced = new Map<string, Message>();
+    for (const chat of touched) {
+      if (!hasLastMessage(chat)) continue;
       const last = chat.lastMessage;
       if (last.type !== 'INBOUND' && last.type !== 'OUTBOUND') continue;
+      const key = chatKey(chat.chatId);
       const entry = new Message({ ...last, chatId: chat.chatId });
-      const found = entries.filter((e) => sameId(e.chatId, chat.chatId));
-      if (!found.length) {
+      const at = firstAt.get(key);
+      if (at === undefined) {
+        firstAt.set(key, entries.length);
         entries.push(entry);
-      } else if (entry.type === 'INBOUND' && found[0].type === 'INBOUND') {
+        changed = true;
+      } else if (entry.type === 'INBOUND' && entries[at].type === 'INBOUND') {
         // The customer is still waiting since the earlier message.
       } else {
-        const at = entries.indexOf(found[0]);
-        entries = entries.filter((e) => !found.includes(e));
-        entries.splice(at, 0, entry);
+        replaced.set(key, entry);
+        changed = true;
       }
     }
-    await this.store.set(CHATS_INFO_KEY, JSON.parse(JSON.stringify(entries)));
+    if (replaced.size) {
+      // The new entry takes the place of the chat's first one; any later duplicates go.
+      entries = entries.flatMap((entry, i) => {
+        const key = chatKey(entry.chatId);
+        const next = replaced.get(key);
+        if (!next) return [entry];
+        return firstAt.get(key) === i ? [next] : [];
+      });
+    }
+    this.entries = entries;
+    if (changed) this.timedEntries.next(entriesByChat(entries));
+    if (changed || this.unsaved) {
+      this.unsaved = true;
+      await this.store.set(CHATS_INFO_KEY, JSON.parse(JSON.stringify(entries)));
+      this.unsaved = false;
+    }
   }
+}
+
+function readEntries(stored: unknown): Message[] {
+  return (Array.isArray(stored) ? stored : []).map(messageFrom).filter((m): m is Message => m !== null);
+}
+
+/** The first entry of each chat, by chat key. */
+function entriesByChat(entries: readonly Message[]): ReadonlyMap<string, Message> {
+  const byChat = new Map<string, Message>();
+  for (const entry of entries) {
+    const key = chatKey(entry.chatId);
+    if (!byChat.has(key)) byChat.set(key, entry);
+  }
+  return byChat;
 }

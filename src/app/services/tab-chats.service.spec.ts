@@ -187,9 +187,7 @@ describe('TabChatsService', () => {
     it('publishes the stored time-status entries at the start, then each changed list, by chat', async () => {
       fakes.store.data.set('chatsInfo', [{ ...lastMessage('m0', 'INBOUND', '09:50'), chatId: '1' }]);
       const seen: string[][] = [];
-      subs.push(
-        service.timedEntries.subscribe((m) => seen.push([...m].map(([key, e]) => `${key}:${e.id}`))),
-      );
+      subs.push(service.timedEntries.subscribe((m) => seen.push([...m].map(([key, e]) => `${key}:${e.id}`))));
       service.subscribeToChatList();
       await settle();
       expect(seen).toEqual([['1:m0']]);

@@ -25,7 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneCircleOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { injectVirtualizer } from '@tanstack/angular-virtual';
+import { injectVirtualizer, measureElement, type Virtualizer } from '@tanstack/angular-virtual';
 import { take } from 'rxjs';
 import type { Chat } from '../../models/chat';
 import { id as readId, type Id } from '../../models/plain';
@@ -79,6 +79,8 @@ const OVERSCAN_ROWS = 4;
 /** Where to lay rows out before the list has a size of its own (a test page, a hidden tab). */
 const INITIAL_RECT = { width: 390, height: 844 };
 const SCOPE = 'CHAT-LIST';
+
+type RowsWindow = Virtualizer<HTMLElement, Element>;
 
 /** The agent's chats, most urgent first, live; a tap opens one, a swipe transfers or ends it. */
 @Component({
@@ -141,6 +143,13 @@ export class TabChatsPage {
     scrollElement: this.scroller(),
     count: this.listChatsOrdered().length,
     estimateSize: () => ESTIMATED_ROW_PX,
+    measureElement: (row: Element, entry: ResizeObserverEntry | undefined, list: RowsWindow) => {
+      const size = measureElement(row, entry, list);
+      if (size > 0) return size;
+      // A hidden tab lays nothing out: a row keeps the height it had on screen.
+      const key = list.options.getItemKey(list.indexFromElement(row));
+      return list.itemSizeCache.get(key) ?? ESTIMATED_ROW_PX;
+    },
     overscan: OVERSCAN_ROWS,
     scrollMargin: this.listOffset(),
     initialRect: INITIAL_RECT,

@@ -28,6 +28,8 @@ import { LoginService } from './login.service';
 import { RealtimeTreeService } from './realtime-tree.service';
 
 const SCOPE = 'CHAT-LIST';
+/** Message caches filled at the same time. */
+const CACHE_FILLS_AT_ONCE = 4;
 
 /** A chat id as the time-status entries are keyed: numbers and their text name the same chat. */
 export function chatKey(chatId: unknown): string {
@@ -198,12 +200,12 @@ export class TabChatsService {
   }
 
   /** Fills the chat's message cache from the tree, unless the cache key already exists. */
-  async saveChatMessage(chatId: Id): Promise<void> {
+  async saveChatMessage(chatId: Id, storedKeys?: ReadonlySet<string>): Promise<void> {
     const key = messagesKey(chatId);
     if (this.cachesUnderWay.has(key)) return;
     this.cachesUnderWay.add(key);
     try {
-      if (await this.isSaved(chatId)) return;
+      if (storedKeys ? storedKeys.has(key) : await this.isSaved(chatId)) return;
       // The one-shot read of a chat without messages never ends; count first so the guard is freed.
       const count = await firstValueFrom(this.inBoxChatService.messageCount(chatId), { defaultValue: 0 });
       if (!count) return;
@@ -249,7 +251,27 @@ export class TabChatsService {
     if (!chats.length) return;
     void this.saveChatsInfo(touched);
     // A chat the change did not touch has had its cache filled, or tried, already.
-    for (const chat of touched) void this.saveChatMessage(chat.chatId);
+    void this.fillCaches(touched);
+  }
+
+  /**
+   * Fills the message caches of the touched chats: the stored keys are listed once for all of them,
+   * and a few chats are read at a time, so that thousands of chats at start don't crowd the list out.
+   */
+  private async fillCaches(chats: readonly Chat[]): Promise<void> {
+    let keys: ReadonlySet<string>;
+    try {
+      keys = new Set(await this.store.keys());
+    } catch (error) {
+      this.log.warn(SCOPE, 'the stored keys could not be listed', error);
+      return;
+    }
+    const queue = chats.map((chat) => chat.chatId);
+    const worker = async () => {
+      for (let chatId = queue.shift(); chatId !== undefined; chatId = queue.shift())
+        await this.saveChatMessage(chatId, keys);
+    };
+    await Promise.all(Array.from({ length: Math.min(CACHE_FILLS_AT_ONCE, queue.length) }, worker));
   }
 
   /**

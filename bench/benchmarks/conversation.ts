@@ -12,7 +12,7 @@ import {
   type Figure,
 } from '../lib';
 import { agentToken, BIG_CHAT_MESSAGES, BIG_CHATS, CHAT_COUNT, storeToken } from '../workspace';
-import { sharedWorkspace } from './chat-list';
+import { revealCard, sharedWorkspace } from './chat-list';
 
 // Installed before the app's scripts: when a card is tapped and when the conversation shows all
 // the messages the benchmark waits for.
@@ -47,6 +47,7 @@ async function openChat(page: Page, contactName: string, messages: number): Prom
       },
     );
   }, messages);
+  await revealCard(page, contactName);
   await page.locator('app-tab-chats item-inbox-chat').filter({ hasText: contactName }).first().click();
   await page.waitForFunction(
     () => (window as unknown as { __open: OpenMarks }).__open.opened !== undefined,
@@ -74,10 +75,11 @@ async function runningApp(
   await storeToken(page, ctx.platform.url, token);
   await page.addInitScript(WATCH_OPEN);
   await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
-  await page
-    .locator('app-tab-chats item-inbox-chat')
-    .nth(CHAT_COUNT - 1)
-    .waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    (n) => Number(document.querySelector('app-tab-chats .inbox-counter b')?.textContent) >= n,
+    CHAT_COUNT,
+    { timeout: 60_000 },
+  );
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
   return { page, cdp, close: () => context.close() };

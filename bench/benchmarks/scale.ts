@@ -6,8 +6,10 @@ import { appUrl } from '../../e2e/support/browser';
 import type { TestPlatform } from '../../e2e/support/platform';
 import { FLOOR_PATH, routeFloor } from '../floor';
 import {
+  droppedFramesScrolling,
   freshPage,
   heapAfterGc,
+  longestTask,
   hotFunctions,
   mainThreadBursts,
   median,
@@ -18,7 +20,7 @@ import {
   type Figure,
 } from '../lib';
 import { AGENT, agentToken, buildWorkspace, LOCAL_STORE_NAME, messages, storeToken } from '../workspace';
-import { forgetSharedWorkspace, idleCpu, WATCH_APP, type Marks } from './chat-list';
+import { forgetSharedWorkspace, idleCpu, revealCard, WATCH_APP, type Marks } from './chat-list';
 
 export const SCALE_CHATS = 500;
 export const CLOCK_SECONDS = 20;
@@ -102,6 +104,98 @@ async function measureClock(ctx: BenchContext, page: Page, cdp: CDPSession): Pro
   return { cpu, heapMb, ticks };
 }
 
+/** The simulator's own pace: one event every 4 to 11 s, somewhere among the open chats. */
+const SIM_PACE_MS: [number, number] = [4000, 11_000];
+const TRAFFIC_SECONDS = 15;
+const SCROLL_MS = 5000;
+const TRAFFIC_CPU_TARGET = 60;
+const TRAFFIC_TASK_TARGET = 100;
+const DROPPED_TARGET = 2;
+const ELEMENTS_TARGET = 25;
+
+interface LoadRun {
+  /** Elements per list row: in the page, and with the toolkit's shadow roots. */
+  elements: number;
+  elementsWithShadow: number;
+  dropped: number;
+  cpu1x: number;
+  traffic: { cpu: number; longest: number }[];
+}
+
+/** Elements per row of the chat list, light DOM and with shadow roots. */
+function rowElements(page: Page, rows: string): Promise<[number, number]> {
+  return page.evaluate((selector) => {
+    const count = (root: Element | ShadowRoot, shadow: boolean): number => {
+      let n = 0;
+      for (const child of root.children) {
+        n += 1 + count(child, shadow);
+        if (shadow && child.shadowRoot) n += count(child.shadowRoot, shadow);
+      }
+      return n;
+    };
+    const all = [...document.querySelectorAll(selector)];
+    if (!all.length) return [Number.NaN, Number.NaN] as [number, number];
+    const per = (shadow: boolean) =>
+      all.reduce(
+        (sum, row) =>
+          sum + 1 + count(row, shadow) + (shadow && row.shadowRoot ? count(row.shadowRoot, true) : 0),
+        0,
+      ) / all.length;
+    return [per(false), per(true)] as [number, number];
+  }, rows);
+}
+
+/**
+ * The simulator's own pace, and with `extra` more events at that same pace on top, for
+ * `TRAFFIC_SECONDS`: the page's CPU per second, then the longest task of a 6 s trace.
+ */
+async function underTraffic(
+  ctx: BenchContext,
+  page: Page,
+  cdp: CDPSession,
+  extra: boolean,
+): Promise<{ cpu: number; longest: number }> {
+  await ctx.platform.scenario('POST', 'simulator', { running: true });
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const more = () => {
+    if (stopped) return;
+    const [low, high] = SIM_PACE_MS;
+    timer = setTimeout(
+      () => {
+        void ctx.platform.scenario('POST', 'simulator/step', {}).catch(() => undefined);
+        more();
+      },
+      low + Math.random() * (high - low),
+    );
+  };
+  if (extra) more();
+  try {
+    await page.waitForTimeout(2000);
+    const cpu = await idleCpu(page, cdp, TRAFFIC_SECONDS);
+    const events = await traceEvents(cdp, () => page.waitForTimeout(6000));
+    return { cpu, longest: longestTask(events) };
+  } finally {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    await ctx.platform.scenario('POST', 'simulator', { running: false });
+  }
+}
+
+/** On the settled list at N× CPU: elements per row, scrolling, the clock at 1×, and traffic. */
+async function measureLoad(ctx: BenchContext, page: Page, cdp: CDPSession): Promise<LoadRun> {
+  const [elements, elementsWithShadow] = await rowElements(page, 'app-tab-chats ion-item-sliding');
+  const scroller = 'app-tab-chats .chats-scroller';
+  const dropped = await droppedFramesScrolling(page, scroller, SCROLL_MS);
+  await page.locator(scroller).evaluate((el) => (el.scrollTop = 0));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.waitForTimeout(1500);
+  const cpu1x = await idleCpu(page, cdp, 10);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+  const traffic = [await underTraffic(ctx, page, cdp, false), await underTraffic(ctx, page, cdp, true)];
+  return { elements, elementsWithShadow, dropped, cpu1x, traffic };
+}
+
 let listWorkspaceReady = false;
 
 export const chatListScale: Benchmark = {
@@ -133,15 +227,17 @@ export const chatListScale: Benchmark = {
         // The list fills each chat's message cache once at start; the clock is measured after.
         await settle(page, cdp);
         const run = await measureClock(ctx, page, cdp);
+        const load = await measureLoad(ctx, page, cdp);
         if (PROFILE) {
           ctx.log(
             `chat list at scale: hottest functions over 5 s:\n${(await hotFunctions(cdp, () => page.waitForTimeout(5000))).join('\n')}`,
           );
           ctx.log(`chat list at scale: changes to the page over 5 s: ${await pageChanges(page, 5000)}`);
         }
-        const cards = await page.locator('app-tab-chats item-inbox-chat').count();
-        if (cards !== SCALE_CHATS) throw new Error(`chat list at scale: ${cards} cards, not ${SCALE_CHATS}`);
-        return run;
+        const counted = Number(await page.locator('app-tab-chats .inbox-counter b').textContent());
+        if (counted < SCALE_CHATS)
+          throw new Error(`chat list at scale: ${counted} chats, not ${SCALE_CHATS}`);
+        return { ...run, load };
       } finally {
         await context.close();
       }
@@ -150,7 +246,9 @@ export const chatListScale: Benchmark = {
       `chat list at scale: app ${app.cpu.toFixed(1)} ms/s, ticks ${app.ticks.map((t) => t.toFixed(1)).join(' ')}`,
     );
 
-    const onFloor = async (mode: 'one' | 'literal'): Promise<ClockRun> => {
+    const onFloor = async (
+      mode: 'one' | 'literal',
+    ): Promise<ClockRun & { cpu1x: number; dropped: number; elements: number }> => {
       const { context, page, cdp } = await freshPage(ctx.browser, 1);
       try {
         await routeFloor(page, ctx.platform);
@@ -163,7 +261,13 @@ export const chatListScale: Benchmark = {
           ).__floorApi;
           await api.tick(md, await api.list());
         }, mode);
-        return await measureClock(ctx, page, cdp);
+        // At full speed first: neither side is held back by a saturated main thread there.
+        await page.waitForTimeout(1500);
+        const cpu1x = await idleCpu(page, cdp, 10);
+        const clock = await measureClock(ctx, page, cdp);
+        const [elements] = mode === 'one' ? await rowElements(page, '#list > .row') : [Number.NaN];
+        const dropped = mode === 'one' ? await droppedFramesScrolling(page, null, SCROLL_MS) : Number.NaN;
+        return { ...clock, cpu1x, dropped, elements };
       } finally {
         await context.close();
       }
@@ -173,23 +277,39 @@ export const chatListScale: Benchmark = {
     ctx.log(
       `chat list at scale: word for word ${literal.cpu.toFixed(1)} ms/s, floor ${floor.cpu.toFixed(1)} ms/s`,
     );
-    if (literal.cpu > 900)
-      ctx.log(
-        'chat list at scale: the word-for-word page keeps the main thread busy; its CPU per second is a lower bound',
-      );
+    // At N× the word-for-word page saturates the main thread, so its measured CPU is capped near
+    // 1000 ms/s; what it asks for is its full-speed figure times the slow-down.
+    const literalDemand = literal.cpu1x * ctx.cpuRate;
+    const saturated = literal.cpu > 900;
+    ctx.log(
+      `chat list at scale: 1× app ${app.load.cpu1x.toFixed(1)} ms/s, word for word ${literal.cpu1x.toFixed(1)} ms/s, floor ${floor.cpu1x.toFixed(1)} ms/s; word for word at ${label} ${saturated ? 'saturated' : 'not saturated'}`,
+    );
+    const load = app.load;
 
     return [
       {
-        figure: `${SCALE_CHATS} chats following the clock ${CLOCK_SECONDS} s: main-thread CPU per second, ${label}`,
+        figure: `${SCALE_CHATS} chats following the clock ${CLOCK_SECONDS} s: main-thread CPU per second, ${label}; baseline = word for word's demand (its 1× figure × ${ctx.cpuRate}${saturated ? ', measured figure capped by a saturated thread' : ''})`,
         unit: 'ms',
         value: app.cpu,
         floor: floor.cpu,
-        baseline: literal.cpu,
+        baseline: literalDemand,
       },
       {
-        figure: `  CPU per second ÷ word for word's (target ≤ ${CLOCK_CPU_SHARE.toFixed(3)})`,
+        figure: `  CPU per second ÷ word for word's demand, ${label} (target ≤ ${CLOCK_CPU_SHARE.toFixed(3)})`,
         unit: '×',
-        value: app.cpu / literal.cpu,
+        value: app.cpu / literalDemand,
+      },
+      {
+        figure: `  the same clock at 1× CPU (neither side saturated): main-thread CPU per second`,
+        unit: 'ms',
+        value: load.cpu1x,
+        floor: floor.cpu1x,
+        baseline: literal.cpu1x,
+      },
+      {
+        figure: `  CPU per second ÷ word for word's, 1× CPU (target ≤ ${CLOCK_CPU_SHARE.toFixed(3)})`,
+        unit: '×',
+        value: load.cpu1x / literal.cpu1x,
       },
       {
         figure: `  one tick: heaviest burst per second, median (trace), ${label} (target < ${TICK_TARGET_MS})`,
@@ -212,6 +332,36 @@ export const chatListScale: Benchmark = {
         floor: floor.heapMb,
         baseline: literal.heapMb,
       },
+      {
+        figure: `${SCALE_CHATS} chats, elements per list row (target ≤ ${ELEMENTS_TARGET})`,
+        unit: 'count',
+        value: load.elements,
+        floor: floor.elements,
+      },
+      {
+        figure: `  the same with the toolkit's shadow roots`,
+        unit: 'count',
+        value: load.elementsWithShadow,
+        floor: floor.elements,
+      },
+      {
+        figure: `${SCALE_CHATS} chats, scrolling ${SCROLL_MS / 1000} s: dropped frames, ${label} (target ≤ ${DROPPED_TARGET})`,
+        unit: 'count',
+        value: load.dropped,
+        floor: floor.dropped,
+      },
+      ...load.traffic.flatMap((t, i) => [
+        {
+          figure: `${SCALE_CHATS} chats with the simulator at ${i ? 'twice its' : 'its normal'} pace: main-thread CPU per second, ${label} (target ≤ ${TRAFFIC_CPU_TARGET})`,
+          unit: 'ms' as const,
+          value: t.cpu,
+        },
+        {
+          figure: `  longest task (trace, 6 s), ${label} (target ≤ ${TRAFFIC_TASK_TARGET})`,
+          unit: 'ms' as const,
+          value: t.longest,
+        },
+      ]),
     ];
   },
 };
@@ -326,9 +476,9 @@ export const conversationScale: Benchmark = {
       await page.addInitScript(WATCH_BIG(chatId));
       await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
       const card = page.locator('app-tab-chats item-inbox-chat').filter({ hasText: BIG_CONTACT }).first();
-      await card.waitFor({ timeout: 60_000 });
       await page.waitForLoadState('networkidle');
       await settle(page, cdp);
+      await revealCard(page, BIG_CONTACT);
       for (let i = 0; i < Math.min(3, ctx.runs); i++) {
         await forgetStoredCopy(page, chatId);
         await page.evaluate(

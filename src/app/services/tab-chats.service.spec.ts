@@ -215,6 +215,45 @@ describe('TabChatsService', () => {
       expect(chatsInfo()?.map((e) => e['id'])).toEqual(['m1']);
     });
 
+    describe('the stored copy of the list', () => {
+      const node = { 4: chatNode(4, lastMessage('s1', 'INBOUND', '09:00')) };
+
+      it('is drawn while the tree has not answered, and only for the agent it was kept for', async () => {
+        tree.refuse('chats/7');
+        fakes.store.data.set('chatListCopy', { agentId: '7', node });
+        service.subscribeToChatList();
+        await settle();
+        expect(lists.map((l) => l.map((c) => c.lastMessage.id))).toEqual([['s1']]);
+
+        service.leave();
+        fakes.store.data.set('chatListCopy', { agentId: '8', node });
+        tree.refuse('chats/9');
+        TestBed.inject(RealtimeTreeService).agentReference(9);
+        service.subscribeToChatList();
+        await settle();
+        expect(lists).toHaveLength(1);
+      });
+
+      it("gives way to the tree's answer, also when the store answers after it, and keeps that answer", async () => {
+        fakes.store.data.set('chatListCopy', { agentId: '7', node });
+        let answer!: () => void;
+        const get = fakes.store.get.bind(fakes.store);
+        fakes.store.get = <T>(key: string) =>
+          key === 'chatListCopy'
+            ? new Promise<T | undefined>((r) => (answer = () => void get<T>(key).then(r)))
+            : get<T>(key);
+        tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
+        service.subscribeToChatList();
+        answer();
+        await settle();
+        expect(lists.map((l) => l.map((c) => c.lastMessage.id))).toEqual([['m1']]);
+        expect(fakes.store.data.get('chatListCopy')).toEqual({
+          agentId: '7',
+          node: { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) },
+        });
+      });
+    });
+
     it('replays the latest list to a screen that starts listening late', () => {
       tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
       service.subscribeToChatList();

@@ -49,6 +49,11 @@ function samePlain(a: unknown, b: unknown): boolean {
   return ka.every((k) => Object.hasOwn(rb, k) && samePlain(ra[k], rb[k]));
 }
 
+/** The local store key of the last chat list seen, drawn at start before the tree answers. */
+export const CHAT_LIST_COPY_KEY = 'chatListCopy';
+/** The stored copy of the list is written at most this often while chats change. */
+const COPY_EVERY_MS = 3000;
+
 /** The local store key of the time-status cache: one message per chat, the one waiting is counted from. */
 export const CHATS_INFO_KEY = 'chatsInfo';
 
@@ -96,6 +101,11 @@ export class TabChatsService {
   /** The records of the latest list, by tree key, with the plain node each was built from. */
   private built = new Map<string, { raw: unknown; chat: Chat }>();
   private builtFor: UserIdentity | null = null;
+  /** Whether the tree delivered the agent's chats since this agent's first start. */
+  private treeAnswered = false;
+  private copyTimer: ReturnType<typeof setTimeout> | null = null;
+  private copyPending: { agentId: string; node: unknown } | null = null;
+  private copyWritten = false;
 
   constructor() {
     configureRecords(this.settings);
@@ -118,6 +128,8 @@ export class TabChatsService {
     if (this.listenedAgentId !== agentId) {
       // The first start for this agent: the new listener delivers the node's current value itself.
       this.listenedAgentId = agentId;
+      this.treeAnswered = false;
+      this.showStoredCopy(agentId);
       this.tree.subscribeChats();
     } else if (fresh) {
       // The listener stayed attached while nobody handled its changes: catch up on the current value.
@@ -129,6 +141,45 @@ export class TabChatsService {
         );
       }
     }
+  }
+
+  /**
+   * Publishes the list last seen for this agent while the tree has not answered yet, so a restart
+   * shows the chats at once; the tree's first value replaces it. Another agent's copy is never shown.
+   */
+  private showStoredCopy(agentId: string): void {
+    if (!agentId) return;
+    this.store.get<unknown>(CHAT_LIST_COPY_KEY).then(
+      (copy) => {
+        if (this.treeAnswered || !this.handler || this.listenedAgentId !== agentId) return;
+        if (!isPlainObject(copy) || copy['agentId'] !== agentId) return;
+        const { chats } = this.buildChats(copy['node']);
+        if (chats.length && !this.treeAnswered) this.listChats.next(chats);
+      },
+      (error) => this.log.warn(SCOPE, 'the stored chat list could not be read', error),
+    );
+  }
+
+  /** Keeps the latest chats node as the stored copy, written at most every few seconds. */
+  private keepCopy(node: unknown): void {
+    this.copyPending = { agentId: this.listenedAgentId ?? '', node };
+    if (this.copyTimer) return;
+    const write = () => {
+      const pending = this.copyPending;
+      this.copyPending = null;
+      this.copyTimer = null;
+      if (!pending || !pending.agentId) return;
+      this.store
+        .set(CHAT_LIST_COPY_KEY, pending)
+        .catch((error) => this.log.warn(SCOPE, 'the chat list could not be stored', error));
+    };
+    // The first list is kept at once; later ones at most every few seconds.
+    if (!this.copyWritten) {
+      this.copyWritten = true;
+      write();
+      return;
+    }
+    this.copyTimer = setTimeout(write, COPY_EVERY_MS);
   }
 
   /** Publishes the stored time-status entries, so the legends have them before the first change. */
@@ -237,10 +288,13 @@ export class TabChatsService {
   }
 
   private onChatsChange(snapshot: TreeSnapshot): void {
+    this.treeAnswered = true;
     let chats: Chat[];
     let touched: Chat[];
     try {
-      ({ chats, touched } = this.buildChats(snapshot.val()));
+      const value = snapshot.val();
+      ({ chats, touched } = this.buildChats(value));
+      this.keepCopy(value);
     } catch (error) {
       this.log.warn(SCOPE, 'the chats node could not be read', error);
       chats = [];

@@ -292,31 +292,23 @@ export async function droppedFramesScrolling(
   selector: string | null,
   ms: number,
 ): Promise<number> {
-  return page.evaluate(
-    ([sel, span]) =>
-      new Promise<number>((resolve) => {
-        const el = (sel ? document.querySelector(sel) : document.scrollingElement) as HTMLElement;
-        const max = el.scrollHeight - el.clientHeight;
-        let dir = 1;
-        let dropped = 0;
-        let last = 0;
-        let end = 0;
-        const step = (t: number) => {
-          if (last) dropped += Math.max(0, Math.round((t - last) / (1000 / 60)) - 1);
-          last = t;
-          const next = el.scrollTop + dir * 24;
-          if (next >= max || next <= 0) dir = -dir;
-          el.scrollTop = Math.max(0, Math.min(max, next));
-          if (t < end) requestAnimationFrame(step);
-          else resolve(dropped);
-        };
-        requestAnimationFrame((t) => {
-          end = t + (span as number);
-          requestAnimationFrame(step);
-        });
-      }),
-    [selector, ms] as const,
-  );
+  // Plain text, so that the bundler's helpers don't end up in the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const sel = ${JSON.stringify(selector)};
+    const el = sel ? document.querySelector(sel) : document.scrollingElement;
+    const max = el.scrollHeight - el.clientHeight;
+    let dir = 1, dropped = 0, last = 0, end = 0;
+    const step = (t) => {
+      if (last) dropped += Math.max(0, Math.round((t - last) / (1000 / 60)) - 1);
+      last = t;
+      const next = el.scrollTop + dir * 24;
+      if (next >= max || next <= 0) dir = -dir;
+      el.scrollTop = Math.max(0, Math.min(max, next));
+      if (t < end) requestAnimationFrame(step);
+      else resolve(dropped);
+    };
+    requestAnimationFrame((t) => { end = t + ${ms}; requestAnimationFrame(step); });
+  })`);
 }
 
 export function breakdown(events: TraceEvent[]): Breakdown {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { appUrl } from '../../e2e/support/browser';
 import type { TestPlatform } from '../../e2e/support/platform';
-import { FLOOR_PATH, routeFloor } from '../floor';
+import { FLOOR_PATH, serveFloor } from '../floor';
 import {
   freshPage,
   median,
@@ -156,7 +156,7 @@ async function appStart(
 async function floorStart(ctx: BenchContext, cpuRate: number, trace: boolean): Promise<StartRun> {
   const { context, page, cdp } = await freshPage(ctx.browser, cpuRate);
   try {
-    await routeFloor(page, ctx.platform);
+    serveFloor(ctx);
     const go = async () => {
       await page.goto(`${ctx.platform.url}${FLOOR_PATH}?run=list`, { waitUntil: 'commit' });
       await page.waitForFunction(
@@ -344,7 +344,7 @@ export const chatList: Benchmark = {
       const clockCpu = async (mode: 'one' | 'literal') => {
         const f = await freshPage(ctx.browser, 1);
         try {
-          await routeFloor(f.page, ctx.platform);
+          serveFloor(ctx);
           await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
           await f.page.evaluate(async (md) => {
             const api = (

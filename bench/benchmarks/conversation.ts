@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { appUrl } from '../../e2e/support/browser';
-import { FLOOR_PATH, routeFloor } from '../floor';
+import { FLOOR_PATH, serveFloor } from '../floor';
 import {
   freshPage,
   heapAfterGc,
@@ -13,6 +13,7 @@ import {
 } from '../lib';
 import { agentToken, BIG_CHAT_MESSAGES, BIG_CHATS, CHAT_COUNT, storeToken } from '../workspace';
 import { revealCard, sharedWorkspace } from './chat-list';
+import { forgetStoredCopy } from './scale';
 
 // Installed before the app's scripts: when a card is tapped and when the conversation shows all
 // the messages the benchmark waits for.
@@ -89,7 +90,7 @@ async function runningApp(
 async function floorOpen(ctx: BenchContext, chatId: number, mode: 'plain' | 'literal'): Promise<number> {
   const { context, page, cdp } = await freshPage(ctx.browser, 1);
   try {
-    await routeFloor(page, ctx.platform);
+    serveFloor(ctx);
     await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
     if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
     return await page.evaluate(
@@ -108,16 +109,24 @@ async function floorOpen(ctx: BenchContext, chatId: number, mode: 'plain' | 'lit
 async function floorHeap(ctx: BenchContext, chatIds: number[]): Promise<number[]> {
   const { context, page, cdp } = await freshPage(ctx.browser, 1);
   try {
-    await routeFloor(page, ctx.platform);
+    serveFloor(ctx);
     await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
+    // Holding what the app holds on its list: every chat with its card, and the chat left last.
+    await page.evaluate(async () => {
+      const w = window as unknown as { __floorApi: { list(): Promise<unknown> }; __held: unknown[] };
+      w.__held = [await w.__floorApi.list()];
+    });
     const heaps: number[] = [];
     for (const id of chatIds) {
       await page.evaluate(async (chat) => {
-        const api = (
-          window as unknown as { __floorApi: { conversation(m: string, id: number): Promise<number> } }
-        ).__floorApi;
-        await api.conversation('plain', chat);
-        document.getElementById('list')!.textContent = '';
+        const w = window as unknown as {
+          __floorApi: { conversation(m: string, id: number): Promise<number> };
+          __held: unknown[];
+        };
+        await w.__floorApi.conversation('plain', chat);
+        const box = document.getElementById('list')!;
+        w.__held[1] = [...box.children];
+        box.textContent = '';
       }, id);
       heaps.push((await heapAfterGc(cdp)) / 1024 / 1024);
     }
@@ -144,6 +153,8 @@ export const conversation: Benchmark = {
       if (ctx.cpuRate !== 1) await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
       const opens: number[] = [];
       for (let i = 0; i < ctx.runs; i++) {
+        // From the tree, as the floor and the baseline open it: the stored copy goes first.
+        await forgetStoredCopy(app.page, chat);
         opens.push(await openChat(app.page, name, BIG_CHAT_MESSAGES));
         await closeChat(app.page);
         await app.page.waitForTimeout(300);
@@ -156,7 +167,7 @@ export const conversation: Benchmark = {
         literal.push(await floorOpen(ctx, chat, 'literal'));
       }
       figures.push({
-        figure: `open a ${BIG_CHAT_MESSAGES}-message chat, tap to all shown, ${ctx.cpuRate}× CPU`,
+        figure: `open a ${BIG_CHAT_MESSAGES}-message chat from the tree (no stored copy, as floor and baseline), tap to all shown, ${ctx.cpuRate}× CPU`,
         unit: 'ms',
         value: median(opens),
         floor: median(plain),

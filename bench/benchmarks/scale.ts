@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { appUrl } from '../../e2e/support/browser';
 import type { TestPlatform } from '../../e2e/support/platform';
-import { FLOOR_PATH, routeFloor } from '../floor';
+import { FLOOR_PATH, serveFloor } from '../floor';
 import {
   droppedFramesScrolling,
   freshPage,
@@ -124,8 +124,9 @@ interface LoadRun {
 
 /** Elements per row of the chat list, light DOM and with shadow roots. */
 function rowElements(page: Page, rows: string): Promise<[number, number]> {
-  return page.evaluate((selector) => {
-    const count = (root: Element | ShadowRoot, shadow: boolean): number => {
+  // Plain text, so that the bundler's helpers don't end up in the page.
+  return page.evaluate(`(() => {
+    const count = (root, shadow) => {
       let n = 0;
       for (const child of root.children) {
         n += 1 + count(child, shadow);
@@ -133,16 +134,12 @@ function rowElements(page: Page, rows: string): Promise<[number, number]> {
       }
       return n;
     };
-    const all = [...document.querySelectorAll(selector)];
-    if (!all.length) return [Number.NaN, Number.NaN] as [number, number];
-    const per = (shadow: boolean) =>
-      all.reduce(
-        (sum, row) =>
-          sum + 1 + count(row, shadow) + (shadow && row.shadowRoot ? count(row.shadowRoot, true) : 0),
-        0,
-      ) / all.length;
-    return [per(false), per(true)] as [number, number];
-  }, rows);
+    const all = [...document.querySelectorAll(${JSON.stringify(rows)})];
+    if (!all.length) return [NaN, NaN];
+    const per = (shadow) =>
+      all.reduce((sum, row) => sum + 1 + count(row, shadow) + (shadow && row.shadowRoot ? count(row.shadowRoot, true) : 0), 0) / all.length;
+    return [per(false), per(true)];
+  })()`);
 }
 
 /**
@@ -251,7 +248,7 @@ export const chatListScale: Benchmark = {
     ): Promise<ClockRun & { cpu1x: number; dropped: number; elements: number }> => {
       const { context, page, cdp } = await freshPage(ctx.browser, 1);
       try {
-        await routeFloor(page, ctx.platform);
+        serveFloor(ctx);
         await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
         await page.evaluate(async (md) => {
           const api = (
@@ -366,6 +363,122 @@ export const chatListScale: Benchmark = {
   },
 };
 
+export const BIG_LIST_CHATS = 2000;
+const BIG_LIST_FIRST_TARGET = 1000;
+const BIG_LIST_SETTLED_TARGET = 3000;
+const BIG_LIST_CLOCK_TARGET = 60;
+/** A second counts as quiet below this main-thread CPU, about what the list's clock may cost at N×. */
+const QUIET_MS_PER_S = 60;
+let bigListReady = false;
+
+/**
+ * The page time (ms since its navigation) from which its main thread stayed quiet for two seconds
+ * running, at most `maxS` from now.
+ */
+async function quietSince(page: Page, cdp: CDPSession, maxS: number): Promise<number> {
+  const until = Date.now() + maxS * 1000;
+  let streak = 0;
+  let since = Number.NaN;
+  while (Date.now() < until && streak < 2) {
+    const at = await page.evaluate(() => performance.now());
+    const before = (await metrics(cdp))['TaskDuration'];
+    await page.waitForTimeout(1000);
+    const busy = ((await metrics(cdp))['TaskDuration'] - before) * 1000;
+    if (busy < QUIET_MS_PER_S) {
+      if (streak === 0) since = at;
+      streak++;
+    } else streak = 0;
+  }
+  return streak >= 2 ? since : Number.NaN;
+}
+
+export const chatListBig: Benchmark = {
+  name: `chat list at ${BIG_LIST_CHATS}`,
+  description: `${BIG_LIST_CHATS} chats at N× CPU from a signed-in start: first cards, settled, the clock`,
+  async scenario(platform) {
+    forgetSharedWorkspace();
+    await buildWorkspace(platform, { chats: BIG_LIST_CHATS, bigChats: 0, bigChatMessages: 0 });
+    bigListReady = true;
+  },
+  async run(ctx) {
+    if (!bigListReady) throw new Error('chat list at 2000: the scenario did not run');
+    const token = await agentToken(ctx.platform);
+    const label = `${ctx.cpuRate}× CPU`;
+    const { context, page, cdp } = await freshPage(ctx.browser, 1);
+    let app: { first: number; settled: number; cpu: number };
+    try {
+      await storeToken(page, ctx.platform.url, token);
+      await page.addInitScript(WATCH_APP(BIG_LIST_CHATS));
+      if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+      await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
+      await page.waitForFunction(
+        () => (window as unknown as { __bench: Marks }).__bench?.list !== undefined,
+        undefined,
+        { timeout: 180_000 },
+      );
+      await page.evaluate(() => ((window as unknown as { __bench: Marks }).__bench.stop = true));
+      const settled = await quietSince(page, cdp, 180);
+      const marks = await page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
+      const cpu = await idleCpu(page, cdp, 10);
+      app = { first: marks.firstCard ?? Number.NaN, settled: Math.max(settled, marks.list ?? 0), cpu };
+    } finally {
+      await context.close();
+    }
+
+    // The floor: the plain page drawing every one of the chats, and its one timer.
+    const f = await freshPage(ctx.browser, ctx.cpuRate);
+    let floor: { list: number; cpu: number };
+    try {
+      serveFloor(ctx);
+      await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}?run=list`);
+      await f.page.waitForFunction(
+        () => (window as unknown as { __floor: { list?: number } }).__floor.list !== undefined,
+        undefined,
+        { timeout: 180_000 },
+      );
+      const list = await f.page.evaluate(
+        () => (window as unknown as { __floor: { list: number } }).__floor.list,
+      );
+      await f.page.evaluate(async () => {
+        const api = (
+          window as unknown as {
+            __floorApi: { list(): Promise<unknown>; tick(m: string, s: unknown): Promise<void> };
+          }
+        ).__floorApi;
+        document.getElementById('list')!.textContent = '';
+        await api.tick('one', await api.list());
+      });
+      await f.page.waitForTimeout(1500);
+      floor = { list, cpu: await idleCpu(f.page, f.cdp, 10) };
+    } finally {
+      await f.context.close();
+    }
+    ctx.log(
+      `chat list at ${BIG_LIST_CHATS}: first card ${app.first.toFixed(0)} ms, settled ${app.settled.toFixed(0)} ms, clock ${app.cpu.toFixed(1)} ms/s; floor list ${floor.list.toFixed(0)} ms, clock ${floor.cpu.toFixed(1)} ms/s`,
+    );
+    return [
+      {
+        figure: `first card from a signed-in start, ${label} (target ≤ ${BIG_LIST_FIRST_TARGET})`,
+        unit: 'ms',
+        value: app.first,
+        floor: floor.list,
+      },
+      {
+        figure: `  settled: every chat counted and the main thread quiet, ${label} (target ≤ ${BIG_LIST_SETTLED_TARGET})`,
+        unit: 'ms',
+        value: app.settled,
+        floor: floor.list,
+      },
+      {
+        figure: `  following the clock: main-thread CPU per second, ${label} (target ≤ ${BIG_LIST_CLOCK_TARGET})`,
+        unit: 'ms',
+        value: app.cpu,
+        floor: floor.cpu,
+      },
+    ];
+  },
+};
+
 // Installed before the app's scripts: the tree frame carrying the chat's messages, every write of
 // its stored copy, and the moment its last message shows inside the message area.
 const WATCH_BIG = (chatId: number) => `(() => {
@@ -426,7 +539,7 @@ interface BigMarks {
 let bigChatId: number | undefined;
 
 /** Deletes the chat's stored copy from the app's local store. */
-async function forgetStoredCopy(page: Page, chatId: number): Promise<void> {
+export async function forgetStoredCopy(page: Page, chatId: number): Promise<void> {
   await page.evaluate(
     ({ db, key }) =>
       new Promise<void>((resolve, reject) => {
@@ -543,7 +656,7 @@ export const conversationScale: Benchmark = {
     const onFloor = async (mode: 'plain' | 'literal') => {
       const f = await freshPage(ctx.browser, 1);
       try {
-        await routeFloor(f.page, ctx.platform);
+        serveFloor(ctx);
         await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
         if (ctx.cpuRate !== 1) await f.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
         const total = await f.page.evaluate(

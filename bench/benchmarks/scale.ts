@@ -171,6 +171,10 @@ async function underTraffic(
     await page.waitForTimeout(2000);
     const cpu = await idleCpu(page, cdp, TRAFFIC_SECONDS);
     const events = await traceEvents(cdp, () => page.waitForTimeout(6000));
+    if (PROFILE)
+      ctx.log(
+        `chat list at scale: hottest functions under traffic${extra ? ' at twice the pace' : ''} over 10 s:\n${(await hotFunctions(cdp, () => page.waitForTimeout(10_000))).join('\n')}`,
+      );
     return { cpu, longest: longestTask(events) };
   } finally {
     stopped = true;

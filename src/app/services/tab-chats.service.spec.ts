@@ -327,6 +327,37 @@ describe('TabChatsService', () => {
       ]);
     });
 
+    it('folds a burst of changes that come during a slow write into one more write', async () => {
+      tree.set('chats/7', {
+        1: chatNode(1, lastMessage('m1', 'OUTBOUND', '10:00', 'AGENTE')),
+        2: chatNode(2, lastMessage('k1', 'OUTBOUND', '10:00', 'AGENTE')),
+      });
+      service.subscribeToChatList();
+      await settle();
+      const writes: unknown[] = [];
+      let release!: () => void;
+      const set = fakes.store.set.bind(fakes.store);
+      fakes.store.set = (key, value) => {
+        if (key !== 'chatsInfo') return set(key, value);
+        writes.push(value);
+        return new Promise<void>((r) => (release = () => void set(key, value).then(r)));
+      };
+      setLast(1, lastMessage('m2', 'INBOUND', '10:01'));
+      await settle();
+      for (let i = 3; i <= 9; i++)
+        setLast(i % 2 ? 2 : 1, lastMessage(`x${i}`, 'OUTBOUND', `10:0${i}`, 'AGENTE'));
+      await settle();
+      release();
+      await settle();
+      release();
+      await settle();
+      expect(writes).toHaveLength(2);
+      expect(chatsInfo()?.map((e) => [e['chatId'], e['id']])).toEqual([
+        [1, 'x8'],
+        [2, 'x9'],
+      ]);
+    });
+
     it('matches stored entries by chat id whether the id is a number or its text', async () => {
       fakes.store.data.set('chatsInfo', [{ ...lastMessage('m0', 'INBOUND', '09:50'), chatId: '1' }, 'junk']);
       tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'INBOUND', '10:00')));

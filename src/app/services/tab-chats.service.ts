@@ -52,7 +52,7 @@ function samePlain(a: unknown, b: unknown): boolean {
 /** The local store key of the last chat list seen, drawn at start before the tree answers. */
 export const CHAT_LIST_COPY_KEY = 'chatListCopy';
 /** The stored copy of the list is written at most this often while chats change. */
-const COPY_EVERY_MS = 3000;
+const COPY_EVERY_MS = 10_000;
 
 /** The local store key of the time-status cache: one message per chat, the one waiting is counted from. */
 export const CHATS_INFO_KEY = 'chatsInfo';
@@ -96,8 +96,11 @@ export class TabChatsService {
   private readonly cachesUnderWay = new Set<string>();
   /** The time-status entries in stored order; null until read from the store. */
   private entries: Message[] | null = null;
-  /** The held entries differ from the stored ones: a write failed. */
+  /** The held entries differ from the stored ones: not written yet, or a write failed. */
   private unsaved = false;
+  private writing: Promise<void> | null = null;
+  /** Where each chat's entry is in `entries`; rebuilt when chats join or leave the list. */
+  private entryAt: Map<string, number> | null = null;
   /** The records of the latest list, by tree key, with the plain node each was built from. */
   private built = new Map<string, { raw: unknown; chat: Chat }>();
   private builtFor: UserIdentity | null = null;
@@ -237,14 +240,12 @@ export class TabChatsService {
    * Updates the time-status cache with the chats of one change. Updates run one after another,
    * each on the list the previous one stored, so that fast changes never overwrite each other.
    */
-  saveChatsInfo(touched: readonly Chat[]): Promise<void> {
+  saveChatsInfo(touched: readonly Chat[], membershipChanged = true): Promise<void> {
     const listed = [...this.built.values()].map((b) => b.chat);
     const run = this.chatsInfoQueue
-      .then(() => this.applyChatsInfo(listed, touched))
+      .then(() => this.applyChatsInfo(listed, touched, membershipChanged))
       .catch((error) => {
-        // The copy held here stays right; the next update writes it again.
-        this.unsaved = true;
-        this.log.warn(SCOPE, 'the time-status entries could not be stored', error);
+        this.log.warn(SCOPE, 'the time-status entries could not be brought up to date', error);
       });
     this.chatsInfoQueue = run;
     return run;
@@ -291,9 +292,10 @@ export class TabChatsService {
     this.treeAnswered = true;
     let chats: Chat[];
     let touched: Chat[];
+    let left = true;
     try {
       const value = snapshot.val();
-      ({ chats, touched } = this.buildChats(value));
+      ({ chats, touched, left } = this.buildChats(value));
       this.keepCopy(value);
     } catch (error) {
       this.log.warn(SCOPE, 'the chats node could not be read', error);
@@ -303,7 +305,7 @@ export class TabChatsService {
     }
     this.listChats.next(chats);
     if (!chats.length) return;
-    void this.saveChatsInfo(touched);
+    void this.saveChatsInfo(touched, left);
     // A chat the change did not touch has had its cache filled, or tried, already.
     void this.fillCaches(touched);
   }
@@ -333,7 +335,7 @@ export class TabChatsService {
    * same as in the previous list keeps its record, so that only the chats a change touched are
    * built, stored and drawn again.
    */
-  private buildChats(value: unknown): { chats: Chat[]; touched: Chat[] } {
+  private buildChats(value: unknown): { chats: Chat[]; touched: Chat[]; left: boolean } {
     const identity = this.login.currentIdentity ?? null;
     if (identity !== this.builtFor) this.built.clear();
     this.builtFor = identity;
@@ -363,8 +365,10 @@ export class TabChatsService {
       }
     }
     if (unreadable) this.log.warn(SCOPE, `${unreadable} chats of the node unreadable, left out`);
+    // Some chat of the previous list is not in this one.
+    const left = [...this.built.keys()].some((key) => !built.has(key));
     this.built = built;
-    return { chats, touched };
+    return { chats, touched, left };
   }
 
   /** The time-status entries as messages; an absent or unreadable list is empty. */
@@ -378,61 +382,96 @@ export class TabChatsService {
     const entries = readEntries(stored);
     if (Array.isArray(stored) && stored.length !== entries.length) this.unsaved = true;
     this.entries = entries;
+    this.entryAt = null;
     this.timedEntries.next(entriesByChat(entries));
   }
 
   /**
-   * Brings the entries up to the listed chats: the entries of chats that left go, and each touched
-   * chat's last message replaces its entry, except while the customer is still waiting since an
-   * earlier message. The list is written back only when that changed it.
+   * Brings the entries up to the listed chats: when chats joined or left the list, the entries of
+   * chats that left go; each touched chat's last message replaces its entry, except while the
+   * customer is still waiting since an earlier message. Only a change that altered them is stored.
    */
-  private async applyChatsInfo(listed: readonly Chat[], touched: readonly Chat[]): Promise<void> {
+  private async applyChatsInfo(
+    listed: readonly Chat[],
+    touched: readonly Chat[],
+    membershipChanged: boolean,
+  ): Promise<void> {
     if (this.entries === null) await this.loadEntries();
-    const held = this.entries ?? [];
-    const keep = new Set(listed.filter(hasLastMessage).map((chat) => chatKey(chat.chatId)));
-    let entries = held.filter((entry) => keep.has(chatKey(entry.chatId)));
-    let changed = entries.length !== held.length;
-    const firstAt = new Map<string, number>();
-    entries.forEach((entry, i) => {
-      const key = chatKey(entry.chatId);
-      if (!firstAt.has(key)) firstAt.set(key, i);
-    });
-    const replaced = new Map<string, Message>();
+    let entries = this.entries ?? [];
+    let changed = false;
+    const emptied = (chat: Chat) => !hasLastMessage(chat) && !!this.entryAt?.has(chatKey(chat.chatId));
+    if (membershipChanged || !this.entryAt || touched.some(emptied)) {
+      const keep = new Set(listed.filter(hasLastMessage).map((chat) => chatKey(chat.chatId)));
+      const seen = new Set<string>();
+      // One entry per listed chat: its first one.
+      const kept = entries.filter((entry) => {
+        const key = chatKey(entry.chatId);
+        if (!keep.has(key) || seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      changed = kept.length !== entries.length;
+      entries = kept;
+      this.entryAt = new Map(entries.map((entry, i) => [chatKey(entry.chatId), i]));
+    }
+    const entryAt = this.entryAt;
     for (const chat of touched) {
       if (!hasLastMessage(chat)) continue;
       const last = chat.lastMessage;
       if (last.type !== 'INBOUND' && last.type !== 'OUTBOUND') continue;
       const key = chatKey(chat.chatId);
+      const at = entryAt.get(key);
+      if (at !== undefined && last.type === 'INBOUND' && entries[at].type === 'INBOUND') continue;
       const entry = new Message({ ...last, chatId: chat.chatId });
-      const at = firstAt.get(key);
       if (at === undefined) {
-        firstAt.set(key, entries.length);
+        entryAt.set(key, entries.length);
         entries.push(entry);
-        changed = true;
-      } else if (entry.type === 'INBOUND' && entries[at].type === 'INBOUND') {
-        // The customer is still waiting since the earlier message.
       } else {
-        replaced.set(key, entry);
-        changed = true;
+        entries[at] = entry;
       }
-    }
-    if (replaced.size) {
-      // The new entry takes the place of the chat's first one; any later duplicates go.
-      entries = entries.flatMap((entry, i) => {
-        const key = chatKey(entry.chatId);
-        const next = replaced.get(key);
-        if (!next) return [entry];
-        return firstAt.get(key) === i ? [next] : [];
-      });
+      changed = true;
     }
     this.entries = entries;
     if (changed) this.timedEntries.next(entriesByChat(entries));
-    if (changed || this.unsaved) {
-      this.unsaved = true;
-      await this.store.set(CHATS_INFO_KEY, JSON.parse(JSON.stringify(entries)));
-      this.unsaved = false;
-    }
+    // Not awaited: the next change is applied meanwhile and goes out with the next write.
+    if (changed || this.unsaved) this.persistEntries();
   }
+
+  /**
+   * Writes the held entries. While one write is under way, the changes that come meanwhile are
+   * folded into one more write after it: a burst of changes costs two writes, not one each.
+   */
+  private persistEntries(): void {
+    this.unsaved = true;
+    if (this.writing) return;
+    this.writing = (async () => {
+      try {
+        while (this.unsaved) {
+          this.unsaved = false;
+          await this.store.set(CHATS_INFO_KEY, plainEntries(this.entries ?? []));
+        }
+      } catch (error) {
+        // The copy held here stays right; the next update writes it again.
+        this.unsaved = true;
+        this.log.warn(SCOPE, 'the time-status entries could not be stored', error);
+      } finally {
+        this.writing = null;
+      }
+    })();
+  }
+}
+
+/** Each entry as plain data for the store, worked out once per entry. */
+const plainOf = new WeakMap<Message, unknown>();
+function plainEntries(entries: readonly Message[]): unknown[] {
+  return entries.map((entry) => {
+    let plain = plainOf.get(entry);
+    if (plain === undefined) {
+      plain = JSON.parse(JSON.stringify(entry));
+      plainOf.set(entry, plain);
+    }
+    return plain;
+  });
 }
 
 function readEntries(stored: unknown): Message[] {

@@ -92,9 +92,10 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const startedAt = Date.now();
   const log = (line: string) => console.log(`bench: ${line}`);
-  const chosen = BENCHMARKS.filter(
-    (b) => !options.only.length || options.only.some((n) => b.name.includes(n)),
-  );
+  // A name that is a benchmark's whole name picks that one only; otherwise every name holding it.
+  const picks = (name: string, wanted: string) =>
+    BENCHMARKS.some((b) => b.name === wanted) ? name === wanted : name.includes(wanted);
+  const chosen = BENCHMARKS.filter((b) => !options.only.length || options.only.some((n) => picks(b.name, n)));
   if (!chosen.length) throw new Error(`No benchmark matches ${options.only.join(', ')}`);
 
   const chromiumPath = findChromium();

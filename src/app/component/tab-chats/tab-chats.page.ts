@@ -75,7 +75,7 @@ export function showsCard(chat: Chat): boolean {
 /** A card's height before it is measured; rows measure themselves once drawn. */
 const ESTIMATED_ROW_PX = 85;
 /** Rows drawn beyond each edge of the viewport, so a quick flick finds them ready. */
-const OVERSCAN_ROWS = 8;
+const OVERSCAN_ROWS = 5;
 /** Where to lay rows out before the list has a size of its own (a test page, a hidden tab). */
 const INITIAL_RECT = { width: 390, height: 844 };
 const SCOPE = 'CHAT-LIST';

@@ -66,20 +66,19 @@ export class Chat {
     return this.lastMessage.type === 'OUTBOUND' && (role === 'SUPERVISOR' || role === 'AGENTE');
   }
 
-  /** How long the customer has been waiting, against the campaign's thresholds (strictly greater). */
-  getStopLight(
-    message?: TimedEntry | null,
-    now: number = Date.now(),
-    readDate: DateReader = readTreeDate,
-  ): StopLight {
-    return stopLightAt(this.waitOn(message, readDate), now);
+  /**
+   * How long the customer has been waiting, against the campaign's thresholds (strictly greater),
+   * with the entry's date read in the tree's date format.
+   */
+  getStopLight(treeDateFormat: string, message?: TimedEntry | null, now: number = Date.now()): StopLight {
+    return stopLightAt(this.waitOn(message, treeDateReader(treeDateFormat)), now);
   }
 
   /**
    * What the time status of an entry (the last message when none is given) follows: since when the
    * customer has been waiting, and the campaign's yellow and red thresholds in seconds.
    */
-  waitOn(message?: TimedEntry | null, readDate: DateReader = readTreeDate): Wait {
+  waitOn(message: TimedEntry | null | undefined, readDate: DateReader): Wait {
     const entry: TimedEntry = message ?? this.lastMessage;
     // An agent's message stops the wait.
     if (entry.type === 'OUTBOUND') return NO_WAIT;
@@ -96,7 +95,10 @@ export class Chat {
 /** Reads a tree date as milliseconds since the epoch; null for no readable date. */
 export type DateReader = (value: unknown) => number | null;
 
-export const readTreeDate: DateReader = (value) => parseTreeDate(value)?.valueOf() ?? null;
+/** The reader of tree dates in the tree's date format. */
+export function treeDateReader(treeDateFormat: string): DateReader {
+  return (value) => parseTreeDate(value, treeDateFormat)?.valueOf() ?? null;
+}
 
 /** A wait: since when (ms), and the thresholds (s) that turn it yellow and red. */
 export interface Wait {

@@ -17,7 +17,6 @@ import type { UserIdentity } from '../models/user-identity';
 import type { ConversationEntry } from '../models/conversation-entry';
 import { Message, messageFrom } from '../models/message';
 import { id as readId, type Id, isPlainObject, keyedChildren } from '../models/plain';
-import { configureRecords } from '../models/record-settings';
 import { LOCAL_STORE } from '../platform/local-store';
 import type { TreeRef, TreeSnapshot } from '../platform/tree-client';
 import { ApiService } from '../shell/http/api.service';
@@ -75,10 +74,6 @@ export class TabChatsService {
   readonly listChats = new ReplaySubject<Chat[]>(1);
   /** The online flag: false when the device goes offline, true when it is back. */
   readonly stateNetwork = new Subject<boolean>();
-  /** A chat card's status tick, once a second per card. */
-  readonly interval = new Subject<Chat>();
-  /** The `chatsInfo` entry a status legend just used (null when the chat has none). */
-  readonly intervalLastMessage = new Subject<Message | null>();
   /**
    * The time-status entries by chat (see `chatKey`), first as stored, then after every update. The
    * service is the only writer of that cache, so this copy stands for the store between updates.
@@ -109,10 +104,6 @@ export class TabChatsService {
   private copyTimer: ReturnType<typeof setTimeout> | null = null;
   private copyPending: { agentId: string; node: unknown } | null = null;
   private copyWritten = false;
-
-  constructor() {
-    configureRecords(this.settings);
-  }
 
   /**
    * Starts following the agent's chats. The tabs and the chat list screen both start it; they share
@@ -202,6 +193,26 @@ export class TabChatsService {
       this.handler?.unsubscribe();
       this.handler = null;
     }
+  }
+
+  /**
+   * Forgets the signed-out agent's chats: a screen of the next session starts from an empty list,
+   * and the next agent's start attaches its own listener, even when the same agent signs in again.
+   */
+  forgetAgent(): void {
+    this.handler?.unsubscribe();
+    this.handler = null;
+    this.starts = 0;
+    this.listenedAgentId = null;
+    this.chatToOpen = null;
+    this.selectedChatId = null;
+    this.built.clear();
+    this.treeAnswered = false;
+    // The signed-out agent's list is kept as it was last seen, never written after the end.
+    if (this.copyTimer) clearTimeout(this.copyTimer);
+    this.copyTimer = null;
+    this.copyPending = null;
+    this.listChats.next([]);
   }
 
   /** Tells the backend the agent has read the chat. The answer is not read; a failure changes nothing. */

@@ -1,4 +1,5 @@
-import { Chat, readTreeDate } from '../../models/chat';
+import { TREE_DATE_FORMAT } from '../../../environments/common';
+import { Chat, treeDateReader } from '../../models/chat';
 import { Message } from '../../models/message';
 import type { UserIdentity } from '../../models/user-identity';
 import { relativeTime } from '../../services/texts/relative-time';
@@ -57,7 +58,7 @@ describe('ChatBoard', () => {
   it('keeps the same order, legends and time stamps as working them out afresh, through lists, entries and ticks', () => {
     const next = rng(20);
     let now = NOW;
-    const board = new ChatBoard(now);
+    const board = new ChatBoard(now, TREE_DATE_FORMAT);
     let list: Chat[] = [];
     let entries = new Map<string, Message>();
     for (let id = 1; id <= 40; id++) list.push(randomChat(next, id, now));
@@ -66,8 +67,8 @@ describe('ChatBoard', () => {
 
     const check = (step: number) => {
       const fresh = sortChatList(list, {
-        status: (c) => c.getStopLight(entries.get(String(c.chatId)) ?? c.lastMessage, now),
-        time: (c) => readTreeDate(c.lastMessage.formattedDate),
+        status: (c) => c.getStopLight(TREE_DATE_FORMAT, entries.get(String(c.chatId)) ?? c.lastMessage, now),
+        time: (c) => treeDateReader(TREE_DATE_FORMAT)(c.lastMessage.formattedDate),
       });
       expect(
         board.order().map((c) => c.chatId),
@@ -77,10 +78,10 @@ describe('ChatBoard', () => {
         const entry = entries.get(String(c.chatId));
         const view = board.view(c);
         expect(view.status(), `legend of ${c.chatId} at step ${step}`).toBe(
-          entry ? c.getStopLight(entry, now) : 'on-time',
+          entry ? c.getStopLight(TREE_DATE_FORMAT, entry, now) : 'on-time',
         );
         expect(view.date(), `time stamp of ${c.chatId} at step ${step}`).toBe(
-          relativeTime(c.lastMessage.formattedDate, undefined, now),
+          relativeTime(c.lastMessage.formattedDate, TREE_DATE_FORMAT, now),
         );
       }
     };
@@ -135,7 +136,7 @@ describe('ChatBoard', () => {
       userIdentity: identity,
       lastMessage: new Message({ type: 'INBOUND', formattedDate: treeDate(NOW - 20_000) }),
     });
-    const board = new ChatBoard(NOW);
+    const board = new ChatBoard(NOW, TREE_DATE_FORMAT);
     board.setList([a, b]);
     board.tick(NOW);
     const order = board.order();
@@ -166,7 +167,7 @@ describe('ChatBoard', () => {
       campaignId: 7,
       lastMessage: new Message({ type: 'INBOUND', formattedDate: treeDate(NOW - 600_000) }),
     });
-    const board = new ChatBoard(NOW);
+    const board = new ChatBoard(NOW, TREE_DATE_FORMAT);
     board.setList([a]);
     try {
       setRelativeTimeLanguage('en');

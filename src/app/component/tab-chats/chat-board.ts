@@ -3,10 +3,11 @@ import dayjs from 'dayjs/esm';
 import {
   type Chat,
   nextStopLightChange,
-  readTreeDate,
+  type DateReader,
   type StopLight,
   stopLightAt,
   type TimedEntry,
+  treeDateReader,
   type Wait,
 } from '../../models/chat';
 import type { Message } from '../../models/message';
@@ -39,10 +40,11 @@ function stepOf(elapsedMs: number): number {
 class DateMemo {
   private text: unknown = undefined;
   private ms: number | null = null;
+  constructor(private readonly readDate: DateReader) {}
   read(value: unknown): number | null {
     if (value !== this.text) {
       this.text = value;
-      this.ms = readTreeDate(value);
+      this.ms = this.readDate(value);
     }
     return this.ms;
   }
@@ -94,9 +96,15 @@ export class ChatBoard {
   /** Whether the clock has ticked: there is no time stamp before the first tick. */
   private ticked = false;
   private locale = dayjs.locale();
+  private readonly readDate: DateReader;
 
-  constructor(now: number) {
+  /** `treeDateFormat`: the format the tree writes its dates in. */
+  constructor(
+    now: number,
+    private readonly treeDateFormat: string,
+  ) {
     this.now = now;
+    this.readDate = treeDateReader(treeDateFormat);
   }
 
   /** The clock-driven part of a listed chat's card; a still one for a chat not listed. */
@@ -199,8 +207,8 @@ export class ChatBoard {
       wordsChangeAt: Infinity,
       status: signal<StopLight>('on-time'),
       date: signal(''),
-      lastDate: new DateMemo(),
-      entryDate: new DateMemo(),
+      lastDate: new DateMemo(this.readDate),
+      entryDate: new DateMemo(this.readDate),
     };
     this.judge(card);
     return card;
@@ -227,7 +235,7 @@ export class ChatBoard {
   private word(card: Card): void {
     const text = card.chat.lastMessage.formattedDate;
     const now = this.now;
-    card.date.set(relativeTime(text, undefined, now));
+    card.date.set(relativeTime(text, this.treeDateFormat, now));
     if (card.time === null) {
       // A text only the words can read (or none): look again at the next tick.
       card.wordsChangeAt = card.date() ? now + 1 : Infinity;

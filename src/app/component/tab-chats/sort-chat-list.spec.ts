@@ -1,4 +1,5 @@
-import { Chat, readTreeDate } from '../../models/chat';
+import { TREE_DATE_FORMAT } from '../../../environments/common';
+import { Chat, treeDateReader } from '../../models/chat';
 import { Message } from '../../models/message';
 import type { UserIdentity } from '../../models/user-identity';
 import { sortChatList } from './sort-chat-list';
@@ -44,12 +45,13 @@ describe('sortChatList', () => {
     // The time status comes from a separate "waiting since" entry when one is given, as the cache does.
     status: (c: Chat) =>
       c.getStopLight(
+        TREE_DATE_FORMAT,
         c.chatId in waitingSince
           ? { type: 'INBOUND', formattedDate: ago(waitingSince[c.chatId as number]) }
           : c.lastMessage,
         Date.now(),
       ),
-    time: (c: Chat) => readTreeDate(c.lastMessage.formattedDate),
+    time: (c: Chat) => treeDateReader(TREE_DATE_FORMAT)(c.lastMessage.formattedDate),
   });
 
   it.each<{ name: string; chats: Chat[]; waiting?: Record<number, number>; order: number[] }>([

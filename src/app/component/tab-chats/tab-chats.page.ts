@@ -29,6 +29,7 @@ import { injectVirtualizer, measureElement, type Virtualizer } from '@tanstack/a
 import { take } from 'rxjs';
 import type { Chat } from '../../models/chat';
 import { id as readId, type Id } from '../../models/plain';
+import { RECORD_SETTINGS } from '../../models/record-settings';
 import {
   LOGOUT_STATUS_NAME,
   ONLINE_STATUS_NAME,
@@ -40,6 +41,7 @@ import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { Logger } from '../../shell/logger';
+import { SESSION_ENDED_ROLE } from '../../shell/session-end.service';
 import { SETTINGS } from '../../shell/settings';
 import { type CardView, ChatBoard } from './chat-board';
 import { ItemInboxChatComponent } from './item-inbox-chat.component';
@@ -121,7 +123,7 @@ export class TabChatsPage {
   protected readonly stateNetwork = signal(true);
 
   /** The order, legends and time stamps, kept up to date by what changed rather than from scratch. */
-  private readonly board = new ChatBoard(Date.now());
+  private readonly board = new ChatBoard(Date.now(), inject(RECORD_SETTINGS).treeDateFormat);
   /** The chats in display order. */
   protected readonly listChatsOrdered = this.board.order;
   private logoutStatusFromList: StatusOption | undefined = undefined;
@@ -250,6 +252,7 @@ export class TabChatsPage {
   async openChat(chat: Chat): Promise<void> {
     if (this.opening) return;
     this.opening = true;
+    const session = this.login.currentSession;
     try {
       this.tabChatsService.selectedChatId = chatNumber(chat.chatId);
       this.tabChatsService.changeStateChat(chat.chatId).subscribe({ error: () => undefined });
@@ -260,7 +263,13 @@ export class TabChatsPage {
         componentProps: { chatId: chat.chatId },
         cssClass: 'page-modal',
       });
+      // The session may have ended while the page was being made: it must not open over sign-in.
+      if (!this.login.isSessionLive(session)) {
+        page.remove();
+        return;
+      }
       await page.present();
+      if (!this.login.isSessionLive(session)) await page.dismiss(true, SESSION_ENDED_ROLE);
       await page.onDidDismiss();
     } catch (error) {
       this.log.warn(SCOPE, 'the conversation could not be shown', error);
@@ -301,7 +310,6 @@ export class TabChatsPage {
     const chats = Array.isArray(list) ? list : [];
     this.board.setList(chats);
     this.listChats.set(chats);
-    this.profileService.chatNotReaded.next(chats.filter((chat) => chat.isNew()).length);
   }
 
   private receiveStatuses(list: readonly StatusOption[]): void {
@@ -332,7 +340,7 @@ export class TabChatsPage {
   private agentNodeChanged(node: Record<string, unknown>): void {
     this.agentNodeSeen = true;
     const logout = this.profileService.logoutStatus ?? this.logoutStatusFromList;
-    if (logout && node['status'] === logout.id) this.login.logout(logout.id);
+    if (node['status'] !== undefined) this.login.agentStatusReported(node['status'], logout?.id);
     const unread = node['unread'];
     if (unread && typeof unread === 'object') {
       this.publishUnreads(Object.values(unread).filter((v): v is string => typeof v === 'string'));

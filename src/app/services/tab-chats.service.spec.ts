@@ -254,6 +254,21 @@ describe('TabChatsService', () => {
       });
     });
 
+    it('follows the chats early without a start: the first start finds the list, and leaving ends it', () => {
+      tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
+      service.followEarly();
+      expect(lists.map((l) => l.length)).toEqual([1]);
+      service.subscribeToChatList();
+      expect(tree.listenerCount('chats/7', 'value')).toBe(1);
+      const late: Chat[][] = [];
+      subs.push(service.listChats.subscribe((l) => late.push(l)));
+      expect(late.map((l) => l[0].lastMessage.id)).toEqual(['m1']);
+
+      service.leave();
+      setLast(1, lastMessage('m2', 'INBOUND', '10:05'));
+      expect(lists).toHaveLength(1);
+    });
+
     it('replays the latest list to a screen that starts listening late', () => {
       tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
       service.subscribeToChatList();

@@ -185,6 +185,26 @@ export class TabChatsService {
       .catch((error) => this.log.warn(SCOPE, 'the time-status entries could not be read', error));
   }
 
+  /**
+   * Follows the signed-in agent's chats before any screen starts the list, so that the tree's
+   * connection and the first list come while the screens' code is still loading; the first start
+   * then finds the list ready. It counts as no start: the list stops once the screens that start
+   * it have left.
+   */
+  followEarly(): void {
+    if (this.handler || this.starts > 0) return;
+    const agentId = this.tree.agentId;
+    if (!agentId || this.listenedAgentId === agentId) return;
+    this.handler = this.tree.onTreeDataChangeChats.subscribe((snapshot: TreeSnapshot) =>
+      this.onChatsChange(snapshot),
+    );
+    if (this.entries === null) this.loadTimedEntries();
+    this.listenedAgentId = agentId;
+    this.treeAnswered = false;
+    this.showStoredCopy(agentId);
+    this.tree.subscribeChats();
+  }
+
   /** Ends the latest start; the handler stops when no start is left. */
   leave(): void {
     if (this.starts === 0) return;

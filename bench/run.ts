@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from '../e2e/support/app-url';
 import { builtAppDir, findChromium } from '../e2e/support/global-setup';
 import { startTestPlatform } from '../e2e/support/platform';
 import { BENCHMARKS } from './benchmarks';

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { appUrl } from '../../e2e/support/browser';
+import { appUrl } from '../../e2e/support/app-url';
 import type { TestPlatform } from '../../e2e/support/platform';
 import { FLOOR_PATH, serveFloor } from '../floor';
 import {

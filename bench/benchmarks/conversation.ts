@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { appUrl } from '../../e2e/support/browser';
+import { appUrl } from '../../e2e/support/app-url';
 import { FLOOR_PATH, serveFloor } from '../floor';
 import {
   freshPage,

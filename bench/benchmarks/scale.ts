@@ -2,7 +2,7 @@
 // chats following the clock for 20 s, and a chat whose tree holds 5,000 messages opened with nothing
 // stored. Each beside the same scenario done the word-for-word way on the plain page (floor.ts).
 import type { CDPSession, Page } from 'playwright-core';
-import { appUrl } from '../../e2e/support/browser';
+import { appUrl } from '../../e2e/support/app-url';
 import type { TestPlatform } from '../../e2e/support/platform';
 import { FLOOR_PATH, serveFloor } from '../floor';
 import {

@@ -1,18 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { appUrl, type Look } from './app-url';
 import { settled } from './waits';
+
+export { appUrl, launchChromium, type Look } from './app-url';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = fileURLToPath(new URL('../screenshots', import.meta.url));
-
-/** Ionic's two looks: iOS ("ios") and Android's Material Design ("md"). */
-export type Look = 'ios' | 'md';
-
-export async function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-}
 
 /** What went wrong in a page: uncaught errors and console errors, in order. */
 export interface PageTrap {
@@ -48,18 +44,6 @@ export async function newPhonePage(
   });
   const page = await context.newPage();
   return { context, page, trap: trapPageErrors(page) };
-}
-
-/**
- * The app's address for a route, with animations and ripples off so screens settle at once and
- * screenshots repeat, in the given look.
- */
-export function appUrl(base: string, route = '/', look: Look = 'md'): string {
-  const url = new URL(route, base);
-  url.searchParams.set('ionic:animated', 'false');
-  url.searchParams.set('ionic:rippleEffect', 'false');
-  url.searchParams.set('ionic:mode', look);
-  return url.toString();
 }
 
 /** The route part of a page's address, without the Ionic switches. */

@@ -98,8 +98,30 @@ export async function signIn(
   );
 }
 
+/**
+ * Brings the card with the customer's name into the chat list's page: the list draws only the cards
+ * near the viewport, so it is scrolled a screen at a time, from the top, until the card is there.
+ */
+export async function revealChatCard(page: Page, contactName: string): Promise<void> {
+  const card = page.locator('app-tab-chats').getByText(contactName, { exact: false }).first();
+  const scroller = page.locator('app-tab-chats .chats-scroller');
+  await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+  if (await card.count()) return;
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  for (let i = 0; i < 200 && !(await card.count()); i++) {
+    const atEnd = await scroller.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight * 0.8;
+      return end;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Opens a chat from the chat list by tapping the card with the customer's name, and waits for the conversation. */
 export async function openChat(page: Page, contactName: string): Promise<void> {
+  await revealChatCard(page, contactName);
   await page.locator('app-tab-chats').getByText(contactName, { exact: false }).first().click();
   await page.locator('app-inbox').waitFor({ state: 'visible', timeout: 15_000 });
 }

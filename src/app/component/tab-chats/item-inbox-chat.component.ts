@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import type { Chat } from '../../models/chat';
 import { RECORD_SETTINGS } from '../../models/record-settings';
 import { TextService } from '../../services/texts/text.service';
+import { CardMarksComponent } from './card-marks.component';
 import { ChannelBadgeComponent } from './channel-badge.component';
 import { type CardView, STILL_VIEW } from './chat-board';
 import { MessageStatusComponent } from './message-status.component';
@@ -15,19 +16,20 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
 }
 
 /**
- * One chat of the list: customer, campaign, last message, legend, channel and how long ago. A list
- * draws many of these, so the card is one grid with as few elements as its content needs.
+ * One chat of the list: customer, campaign, last message (or the agent's draft), legend, channel
+ * and how long ago. A list draws many of these, so the card is one grid with as few elements as
+ * its content needs.
  */
 @Component({
   selector: 'item-inbox-chat',
-  imports: [ChannelBadgeComponent, MessageStatusComponent],
+  imports: [CardMarksComponent, ChannelBadgeComponent, MessageStatusComponent],
   template: `
     <button type="button" class="inbox-chat" [class.inbox-chat--new]="isNew()" (click)="opened.emit(chat())">
       <span class="inbox-chat__heading">
         <span class="inbox-chat__contact">{{ chat().contactName }}</span>
         <span class="inbox-chat__campaign">[{{ chat().campaignName }}]</span>
       </span>
-      <span class="inbox-chat__preview">{{ previewText() }}</span>
+      <app-card-marks class="inbox-chat__preview" [chatId]="chat().chatId" [preview]="previewText()" />
       <message-status class="inbox-chat__legend" [chat]="chat()" [status]="view().status()" />
       <channel-badge
         class="inbox-chat__channel"

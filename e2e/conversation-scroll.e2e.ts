@@ -198,9 +198,7 @@ describe('long conversations against the local platform', () => {
       const currentMark = page.locator('app-inbox .is-current-match mark.c-message-box__match');
       try {
         await openChat(page, `Cliente ${label}`);
-        await expect
-          .poll(() => shownWhole(page, `${label} mensaje 5000`), { timeout: 15_000 })
-          .toBe(true);
+        await expect.poll(() => shownWhole(page, `${label} mensaje 5000`), { timeout: 15_000 }).toBe(true);
         await page.locator('app-inbox .c-inbox__menu-control').click();
         await page.locator('app-inbox .c-inbox__menu-search').waitFor({ state: 'visible' });
         await snap(page, 'conversation-menu-search', look);
@@ -209,9 +207,7 @@ describe('long conversations against the local platform', () => {
         // Typed in capitals and without the accent rule mattering: the newest match comes first.
         await bar.locator('input').fill('ZAFIRO');
         await expect.poll(() => count.textContent(), { timeout: 5_000 }).toContain('2 of 2');
-        await expect
-          .poll(() => shownWhole(page, `${label} mensaje 2501:`), { timeout: 10_000 })
-          .toBe(true);
+        await expect.poll(() => shownWhole(page, `${label} mensaje 2501:`), { timeout: 10_000 }).toBe(true);
         expect(await currentMark.allTextContents()).toEqual(['zafiro']);
 
         // Enter steps to the older match: the oldest message, 2,500 rows further back.
@@ -225,9 +221,7 @@ describe('long conversations against the local platform', () => {
         // Closing goes back to the chat as it was: no row, no marks, the newest message in view.
         await bar.locator('.c-conversation-search__close').click();
         await bar.waitFor({ state: 'detached' });
-        await expect
-          .poll(() => shownWhole(page, `${label} mensaje 5000`), { timeout: 10_000 })
-          .toBe(true);
+        await expect.poll(() => shownWhole(page, `${label} mensaje 5000`), { timeout: 10_000 }).toBe(true);
         expect(await page.locator('app-inbox mark').count()).toBe(0);
         s.trap.assertClean(NOISE);
       } finally {

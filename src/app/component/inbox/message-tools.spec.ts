@@ -136,14 +136,17 @@ describe('a message box: its menu and its player', () => {
     ['accents and case folded', 'envio', 'Envío listo; otro envio y ENVÍOS', ['Envío', 'envio', 'ENVÍO']],
     ['inside a link, which keeps its address', 'factura', 'Ver www.tienda.test/factura hoy', ['factura']],
     ['part of a word', 'lun', 'llega el lunes', ['lun']],
-  ])('search marks (%s): the words are marked, the text stays exactly as written', (_, query, content, marked) => {
-    const { box } = draw(new Message({ id: 'm9', type: 'INBOUND', content }), query);
-    const text = box.querySelector('.c-message-box__text')!;
-    expect(text.textContent).toBe(content);
-    expect([...text.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(marked);
-    for (const link of text.querySelectorAll('a')) {
-      expect(link.getAttribute('href')).toBe('https://www.tienda.test/factura');
-      expect(link.textContent).toBe('www.tienda.test/factura');
-    }
-  });
+  ])(
+    'search marks (%s): the words are marked, the text stays exactly as written',
+    (_, query, content, marked) => {
+      const { box } = draw(new Message({ id: 'm9', type: 'INBOUND', content }), query);
+      const text = box.querySelector('.c-message-box__text')!;
+      expect(text.textContent).toBe(content);
+      expect([...text.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(marked);
+      for (const link of text.querySelectorAll('a')) {
+        expect(link.getAttribute('href')).toBe('https://www.tienda.test/factura');
+        expect(link.textContent).toBe('www.tienda.test/factura');
+      }
+    },
+  );
 });

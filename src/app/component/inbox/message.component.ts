@@ -64,15 +64,27 @@ export function stateMessageOutbound(status: string): string {
       ></button>
     }
     @if (!m.isUrlMaps(m.content, mapHost)) {
-      <!-- Written without spaces around the pieces: a space here would show inside the text. -->
+      <!-- Each piece sits inside an element: spaces of the template's layout never join the text. -->
       <p class="c-message-box__text">
         @for (piece of textPieces(); track $index) {
           @if (piece.href) {
-            <a class="c-action-link" [href]="piece.href" target="_blank" rel="noopener noreferrer"
-              >@for (part of piece.parts; track $index) {@if (part.match) {<mark class="c-message-box__match">{{ part.text }}</mark>} @else {<ng-container>{{ part.text }}</ng-container>}}</a
-            >
+            <a class="c-action-link" [href]="piece.href" target="_blank" rel="noopener noreferrer">
+              @for (part of piece.parts; track $index) {
+                @if (part.match) {
+                  <mark class="c-message-box__match">{{ part.text }}</mark>
+                } @else {
+                  <ng-container>{{ part.text }}</ng-container>
+                }
+              }
+            </a>
           } @else {
-            @for (part of piece.parts; track $index) {@if (part.match) {<mark class="c-message-box__match">{{ part.text }}</mark>} @else {<ng-container>{{ part.text }}</ng-container>}}
+            @for (part of piece.parts; track $index) {
+              @if (part.match) {
+                <mark class="c-message-box__match">{{ part.text }}</mark>
+              } @else {
+                <ng-container>{{ part.text }}</ng-container>
+              }
+            }
           }
         }
       </p>

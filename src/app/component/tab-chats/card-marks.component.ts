@@ -21,10 +21,19 @@ export function draftPreview(text: string): string {
 @Component({
   selector: 'app-card-marks',
   imports: [TextPipe],
-  // Written without spaces around the texts: a space here would show in the line.
+  // The texts sit inside elements: spaces the template's layout puts around them never show.
   template: `
-    @if (unsent()) {<span class="c-card-marks__unsent" role="img" [attr.aria-label]="'messages.not-send' | t: 'default'">!</span>}
-    @if (draft(); as text) {<b class="c-card-marks__draft-label">{{ 'drafts.mark' | t: 'default' }}:</b> {{ text }}} @else {<ng-container>{{ preview() }}</ng-container>}
+    @if (unsent()) {
+      <span class="c-card-marks__unsent" role="img" [attr.aria-label]="'messages.not-send' | t: 'default'"
+        >!</span
+      >
+    }
+    @if (draft(); as text) {
+      <b class="c-card-marks__draft-label">{{ 'drafts.mark' | t: 'default' }}:</b
+      ><ng-container> {{ text }}</ng-container>
+    } @else {
+      <ng-container>{{ preview() }}</ng-container>
+    }
   `,
   styles: `
     :host {

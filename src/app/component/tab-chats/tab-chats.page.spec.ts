@@ -325,7 +325,12 @@ describe('TabChatsPage', () => {
     await open([
       chat(1, { contactName: 'José Núñez', campaignName: 'Ventas', content: 'hola' }),
       chat(2, { contactName: 'Ana Pérez', campaignName: 'Soporte Técnico', content: 'gracias' }),
-      chat(3, { contactName: 'Luis Gil', campaignName: 'Ventas', content: 'El envío no llegó', readed: false }),
+      chat(3, {
+        contactName: 'Luis Gil',
+        campaignName: 'Ventas',
+        content: 'El envío no llegó',
+        readed: false,
+      }),
       chat(4, { contactName: 'Marta Ruiz', campaignName: 'Cobros', content: 'ok' }),
     ]);
     chats.unread$.next(['3-a', '4-b']);

@@ -1,0 +1,109 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, launchChromium, newPhonePage, type Look } from './support/browser';
+import { expectAccessible, LOOKS, SCHEMES, useScheme } from './support/axe';
+import { useE2e } from './support/fixture';
+import { chatCard, signedIn, snap, swipeCardOpen } from './support/screens';
+
+const CONTACT = 'Laura Gómez';
+
+/** Checks the screen as it stands in both colour schemes, with a picture of each. */
+async function checkBothSchemes(page: Page, name: string, look: Look): Promise<void> {
+  for (const scheme of SCHEMES) {
+    await useScheme(page, scheme);
+    await expectAccessible(page, `${name} (${look}, ${scheme})`);
+    await snap(page, `a11y-${name}.${scheme}`, look, 100);
+  }
+  await useScheme(page, 'light');
+}
+
+async function openFromCard(page: Page, action: 'action-transfer' | 'action-closed', screen: string) {
+  await swipeCardOpen(page, CONTACT, action);
+  await chatCard(page, CONTACT).locator(`ion-item-option.${action}`).click();
+  await page.locator(screen).waitFor({ state: 'visible' });
+}
+
+describe('the accessibility check itself', () => {
+  it('fails on a page with a serious violation and names the rule', async () => {
+    const browser = await launchChromium(inject('chromiumPath'));
+    try {
+      const page = await browser.newPage();
+      await page.setContent(
+        `<html lang="en"><body><main><button style="color:#f26b1d;background:#fff">Send</button>` +
+          `<button><svg width="10" height="10"></svg></button></main></body></html>`,
+      );
+      const failure = await expectAccessible(page, 'bad page').then(
+        () => null,
+        (e: Error) => e.message,
+      );
+      expect(failure).toMatch(/color-contrast/);
+      expect(failure).toMatch(/button-name/);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
+  const e2e = useE2e();
+
+  it.each(LOOKS)('the launch screen and the support contact (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    try {
+      await page.goto(appUrl(e2e.platform.url, '/', look));
+      await page.locator('app-loading .loading__mark').waitFor({ state: 'visible' });
+      await expectAccessible(page, `loading (${look})`);
+
+      await page.goto(appUrl(e2e.platform.url, '/share/forgot-password', look));
+      await page.locator('app-forgot-password ion-input.user input').fill('ana.torres');
+      await page.locator('app-forgot-password ion-button.submit').click();
+      await page.locator('app-forgot-password item-supervisor').first().waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'support', look);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('the profile (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url, look);
+      await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/profile', look));
+      await page.locator('app-tab-profile app-switch').first().waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'profile', look);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('transfer and closing, with their confirmations (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url, look);
+      await openFromCard(page, 'action-transfer', 'app-transfer');
+      await page.locator('app-transfer item-agent-transfer').first().waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'transfer', look);
+      await page.locator('app-transfer .agents--active item-agent-transfer').first().click();
+      await page.locator('transfer-confirm').waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'transfer-confirm', look);
+      await page.locator('transfer-confirm ion-button').first().click();
+      await page.locator('transfer-confirm').waitFor({ state: 'detached' });
+      await page.locator('app-transfer ion-header ion-button').first().click();
+      await page.locator('app-transfer').waitFor({ state: 'detached' });
+
+      await openFromCard(page, 'action-closed', 'app-typification');
+      await page.locator('app-typification ion-list.levels .row__name').first().waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'typification', look);
+      await page.locator('app-typification ion-list.levels .row__name').first().click();
+      await page
+        .locator('app-typification-confirm')
+        .waitFor({ state: 'visible', timeout: 5_000 })
+        .catch(() => undefined);
+      if (await page.locator('app-typification-confirm').count()) {
+        await checkBothSchemes(page, 'typification-confirm', look);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});

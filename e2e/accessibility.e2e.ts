@@ -17,6 +17,14 @@ async function checkBothSchemes(page: Page, name: string, look: Look): Promise<v
   await useScheme(page, 'light');
 }
 
+/** The accessible name of the modal page holding `screen`, from the element that labels it. */
+function dialogName(page: Page, screen: string): Promise<string | null> {
+  return page.locator('ion-modal', { has: page.locator(screen) }).evaluate((modal) => {
+    const id = modal.getAttribute('aria-labelledby');
+    return id ? (document.getElementById(id)?.textContent?.trim() ?? null) : null;
+  });
+}
+
 async function openFromCard(page: Page, action: 'action-transfer' | 'action-closed', screen: string) {
   await swipeCardOpen(page, CONTACT, action);
   await chatCard(page, CONTACT).locator(`ion-item-option.${action}`).click();
@@ -54,10 +62,12 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await page.locator('app-loading .loading__mark').waitFor({ state: 'visible' });
       await expectAccessible(page, `loading (${look})`);
 
-      await page.goto(appUrl(e2e.platform.url, '/share/forgot-password', look));
+      await page.goto(appUrl(e2e.platform.url, '/share/login', look));
+      await page.locator('.login__recover').click();
       await page.locator('app-forgot-password ion-input.user input').fill('ana.torres');
       await page.locator('app-forgot-password ion-button.submit').click();
       await page.locator('app-forgot-password item-supervisor').first().waitFor({ state: 'visible' });
+      await expect.poll(() => dialogName(page, 'app-forgot-password')).toBe('Support');
       await checkBothSchemes(page, 'support', look);
     } finally {
       await context.close();
@@ -82,26 +92,27 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await signedIn(page, e2e.platform.url, look);
       await openFromCard(page, 'action-transfer', 'app-transfer');
       await page.locator('app-transfer item-agent-transfer').first().waitFor({ state: 'visible' });
+      expect(await dialogName(page, 'app-transfer')).toBe('Transfer Chat');
       await checkBothSchemes(page, 'transfer', look);
-      await page.locator('app-transfer .agents--active item-agent-transfer').first().click();
+      // A candidate is chosen from the keyboard as by a tap.
+      await page.locator('app-transfer .agents--active item-agent-transfer').first().focus();
+      await page.keyboard.press('Enter');
       await page.locator('transfer-confirm').waitFor({ state: 'visible' });
       await checkBothSchemes(page, 'transfer-confirm', look);
-      await page.locator('transfer-confirm ion-button').first().click();
+      await page.locator('transfer-confirm ion-button.cancel').click();
       await page.locator('transfer-confirm').waitFor({ state: 'detached' });
-      await page.locator('app-transfer ion-header ion-button').first().click();
+      await page.locator('app-transfer ion-header ion-button.close').click();
       await page.locator('app-transfer').waitFor({ state: 'detached' });
 
       await openFromCard(page, 'action-closed', 'app-typification');
-      await page.locator('app-typification ion-list.levels .row__name').first().waitFor({ state: 'visible' });
+      const row = (name: string) =>
+        page.locator('app-typification ion-list.levels .row__name').getByText(name, { exact: true });
+      await row('Venta').click();
       await checkBothSchemes(page, 'typification', look);
-      await page.locator('app-typification ion-list.levels .row__name').first().click();
-      await page
-        .locator('app-typification-confirm')
-        .waitFor({ state: 'visible', timeout: 5_000 })
-        .catch(() => undefined);
-      if (await page.locator('app-typification-confirm').count()) {
-        await checkBothSchemes(page, 'typification-confirm', look);
-      }
+      await row('Venta concretada').click();
+      await row('Pago con tarjeta').click();
+      await page.locator('app-typification-confirm').waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'typification-confirm', look);
     } finally {
       await context.close();
     }

@@ -7,16 +7,17 @@ import { LoginService } from '../../services/login.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TransferService } from '../../services/transfer.service';
 import { closeOwnModal, type OwnModal } from '../own-modal';
+import { DialogTitleDirective } from '../dialog-title.directive';
 
 /** Asks the agent to confirm handing the chat to the chosen agent, and sends the transfer. */
 @Component({
   // The modal's tag is fixed, as is its route name, so it keeps it without the usual prefix.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'transfer-confirm',
-  imports: [IonButton, TextPipe],
+  imports: [DialogTitleDirective, IonButton, TextPipe],
   template: `
     <div class="inner-content ion-padding">
-      <p class="modal-label">
+      <p class="modal-label" appDialogTitle>
         {{ 'app-transfer.modal-label' | t: 'default' }}<br />
         <strong class="agent-name">{{ agent?.userName }}</strong>
       </p>

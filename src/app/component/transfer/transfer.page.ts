@@ -28,6 +28,7 @@ import { TransferService } from '../../services/transfer.service';
 import { closeOwnModal, type OwnModal } from '../own-modal';
 import { ItemAgentTransferComponent } from './item-agent-transfer.component';
 import { TransferConfirmPage } from './transfer-confirm.page';
+import { DialogTitleDirective } from '../dialog-title.directive';
 
 /** A candidate is found by name, location, campaign or the name of one of its groups. */
 export const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,name';
@@ -36,6 +37,7 @@ export const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,nam
 @Component({
   selector: 'app-transfer',
   imports: [
+    DialogTitleDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

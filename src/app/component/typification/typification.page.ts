@@ -42,6 +42,7 @@ import { TypificationService } from '../../services/typification.service';
 import { closeOwnModal, type OwnModal } from '../own-modal';
 import { ListTypificationComponent } from './list-typification.component';
 import { TypificationConfirmPage } from './typification-confirm.page';
+import { DialogTitleDirective } from '../dialog-title.directive';
 
 /** One search match: the names of its ancestors from the top down, and its own name. */
 export interface TypificationMatch {
@@ -61,6 +62,7 @@ const ALERT_TEXTS = {
 @Component({
   selector: 'app-typification',
   imports: [
+    DialogTitleDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, launchChromium, newPhonePage, type Look } from './support/browser';
-import { expectAccessible, LOOKS, SCHEMES, useScheme } from './support/axe';
+import { cutTexts, expectAccessible, LOOKS, SCHEMES, scaleText, useScheme } from './support/axe';
 import { useE2e } from './support/fixture';
 import { chatCard, signedIn, snap, swipeCardOpen } from './support/screens';
 
@@ -46,6 +46,15 @@ describe('the accessibility check itself', () => {
       );
       expect(failure).toMatch(/color-contrast/);
       expect(failure).toMatch(/button-name/);
+
+      // A fixed-width title that does not wrap is cut once the text doubles; a wrapping one is not.
+      await page.setContent(
+        `<main><h1 class="fixed" style="width:200px;overflow:hidden;white-space:nowrap">Transfer chat</h1>` +
+          `<p class="wraps" style="width:200px">Transfer chat</p></main>`,
+      );
+      expect(await cutTexts(page, 'main')).toEqual([]);
+      await scaleText(page, 2);
+      expect(await cutTexts(page, 'main')).toEqual(['h1.fixed: Transfer chat']);
     } finally {
       await browser.close();
     }
@@ -58,9 +67,14 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
   it.each(LOOKS)('the launch screen and the support contact (%s)', async (look) => {
     const { context, page } = await newPhonePage(e2e.browser);
     try {
-      await page.goto(appUrl(e2e.platform.url, '/', look));
-      await page.locator('app-loading .loading__mark').waitFor({ state: 'visible' });
-      await expectAccessible(page, `loading (${look})`);
+      for (const scheme of SCHEMES) {
+        await useScheme(page, scheme);
+        await page.goto(appUrl(e2e.platform.url, '/', look));
+        await page.locator('app-loading .loading__mark').waitFor({ state: 'visible' });
+        await expectAccessible(page, `loading (${look}, ${scheme})`);
+        await snap(page, `a11y-loading.${scheme}`, look, 0);
+      }
+      await useScheme(page, 'light');
 
       await page.goto(appUrl(e2e.platform.url, '/share/login', look));
       await page.locator('.login__recover').click();
@@ -113,6 +127,38 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await row('Pago con tarjeta').click();
       await page.locator('app-typification-confirm').waitFor({ state: 'visible' });
       await checkBothSchemes(page, 'typification-confirm', look);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('nothing is cut with the text at double size (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    const atDoubleText = async (screen: string, name: string) => {
+      await scaleText(page, 2);
+      await snap(page, `a11y-200-${name}`, look, 100);
+      return cutTexts(page, screen);
+    };
+    try {
+      await page.goto(appUrl(e2e.platform.url, '/share/login', look));
+      await page.locator('.login__recover').click();
+      await page.locator('app-forgot-password ion-input.user input').fill('ana.torres');
+      await page.locator('app-forgot-password ion-button.submit').click();
+      await page.locator('app-forgot-password item-supervisor').first().waitFor({ state: 'visible' });
+      expect(await atDoubleText('app-forgot-password', 'support')).toEqual([]);
+
+      await signedIn(page, e2e.platform.url, look);
+      await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/profile', look));
+      await page.locator('app-tab-profile app-switch').first().waitFor({ state: 'visible' });
+      expect(await atDoubleText('app-tab-profile', 'profile')).toEqual([]);
+
+      await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/chats', look));
+      await openFromCard(page, 'action-transfer', 'app-transfer');
+      await page.locator('app-transfer item-agent-transfer').first().waitFor({ state: 'visible' });
+      expect(await atDoubleText('app-transfer', 'transfer')).toEqual([]);
+      await page.locator('app-transfer .agents--active item-agent-transfer').first().click();
+      await page.locator('transfer-confirm').waitFor({ state: 'visible' });
+      expect(await atDoubleText('transfer-confirm', 'transfer-confirm')).toEqual([]);
     } finally {
       await context.close();
     }

@@ -62,3 +62,55 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
 export function useScheme(page: Page, scheme: Scheme): Promise<void> {
   return page.emulateMedia({ colorScheme: scheme });
 }
+
+/**
+ * Scales every text on the page by `factor`, as a phone's text-size setting does in the web view
+ * (it scales each font size, whatever its unit), then lets the layout settle.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((k: number) => {
+    const sizes: [HTMLElement, string][] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        sizes.push([el, getComputedStyle(el).fontSize]);
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    // Read all sizes first, so a parent's new size does not double its children's again.
+    for (const [el, size] of sizes)
+      el.style.setProperty('font-size', `${parseFloat(size) * k}px`, 'important');
+  }, factor);
+  await page.waitForTimeout(150);
+}
+
+/**
+ * Texts that the layout cuts: an element with visible text whose content is wider or taller than
+ * its clipping box, or that sticks out of the screen's sides. Each as "selector: text".
+ */
+export function cutTexts(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((scope: string) => {
+    const cut: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}: ${(el.textContent ?? '').trim().slice(0, 40)}`;
+    const visit = (root: ParentNode) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const hasText = [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+        );
+        if (!hasText || el.getClientRects().length === 0) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden') continue;
+        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        const box = el.getBoundingClientRect();
+        if ((clips && el.scrollWidth > el.clientWidth + 1) || box.right > width + 1 || box.left < -1) {
+          cut.push(describe(el));
+        }
+      }
+    };
+    for (const host of document.querySelectorAll(scope)) visit(host);
+    return cut;
+  }, within);
+}

@@ -50,11 +50,12 @@ describe('the accessibility check itself', () => {
       // A fixed-width title that does not wrap is cut once the text doubles; a wrapping one is not.
       await page.setContent(
         `<main><h1 class="fixed" style="width:200px;overflow:hidden;white-space:nowrap">Transfer chat</h1>` +
-          `<p class="wraps" style="width:200px">Transfer chat</p></main>`,
+          `<p class="wraps" style="width:200px">Transfer chat</p>` +
+          `<p class="low" style="height:20px;overflow:hidden">Chats</p></main>`,
       );
       expect(await cutTexts(page, 'main')).toEqual([]);
       await scaleText(page, 2);
-      expect(await cutTexts(page, 'main')).toEqual(['h1.fixed: Transfer chat']);
+      expect(await cutTexts(page, 'main')).toEqual(['h1.fixed: Transfer chat', 'p.low: Chats']);
     } finally {
       await browser.close();
     }
@@ -151,6 +152,7 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/profile', look));
       await page.locator('app-tab-profile app-switch').first().waitFor({ state: 'visible' });
       expect(await atDoubleText('app-tab-profile', 'profile')).toEqual([]);
+      expect(await cutTexts(page, 'ion-tab-bar')).toEqual([]);
 
       await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/chats', look));
       await openFromCard(page, 'action-transfer', 'app-transfer');

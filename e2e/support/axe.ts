@@ -86,14 +86,44 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
 
 /**
  * Texts that the layout cuts: an element with visible text whose content is wider or taller than
- * its clipping box, or that sticks out of the screen's sides. Each as "selector: text".
+ * its own clipping box, or whose box reaches past a clipping box around it (across shadow roots and slots),
+ * past the screen's sides, or, outside any scrolling box, past its top or bottom. Each as "tag.classes: text".
  */
 export function cutTexts(page: Page, within: string): Promise<string[]> {
   return page.evaluate((scope: string) => {
     const cut: string[] = [];
     const width = document.documentElement.clientWidth;
-    const describe = (el: Element) =>
-      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}: ${(el.textContent ?? '').trim().slice(0, 40)}`;
+    const describe = (el: Element) => {
+      const classes =
+        typeof el.className === 'string' ? el.className.trim().split(/\s+/).filter(Boolean) : [];
+      const name = [el.tagName.toLowerCase(), ...classes].join('.');
+      return `${name}: ${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)}`;
+    };
+    const clips = (style: CSSStyleDeclaration) =>
+      style.overflowX !== 'visible' || style.overflowY !== 'visible';
+    /** The box the element is drawn in: its slot's parent when slotted, the host past a shadow root. */
+    const container = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const outside = (el: HTMLElement, box: DOMRect) => {
+      for (let up = container(el); up; up = container(up)) {
+        // A scrolling box hides only what the agent can scroll to, and what clips it is not our text's.
+        const style = getComputedStyle(up);
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) return false;
+        if (!clips(style)) continue;
+        const r = up.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (
+          box.left < r.left - 1 ||
+          box.right > r.right + 1 ||
+          box.top < r.top - 1 ||
+          box.bottom > r.bottom + 1
+        ) {
+          return true;
+        }
+      }
+      // Outside any scrolling box (a header, a tab bar) the screen's edges cut it too.
+      return box.top < -1 || box.bottom > innerHeight + 1;
+    };
     const visit = (root: ParentNode) => {
       for (const el of root.querySelectorAll<HTMLElement>('*')) {
         if (el.shadowRoot) visit(el.shadowRoot);
@@ -103,11 +133,10 @@ export function cutTexts(page: Page, within: string): Promise<string[]> {
         if (!hasText || el.getClientRects().length === 0) continue;
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden') continue;
-        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
         const box = el.getBoundingClientRect();
-        if ((clips && el.scrollWidth > el.clientWidth + 1) || box.right > width + 1 || box.left < -1) {
-          cut.push(describe(el));
-        }
+        const ownCut =
+          clips(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+        if (ownCut || box.right > width + 1 || box.left < -1 || outside(el, box)) cut.push(describe(el));
       }
     };
     for (const host of document.querySelectorAll(scope)) visit(host);

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchChromium, newPhonePage, type Look } from './support/browser';
+import { appUrl, launchChromium, newPhonePage, openChat, type Look } from './support/browser';
 import { cutTexts, expectAccessible, LOOKS, SCHEMES, scaleText, useScheme } from './support/axe';
 import { useE2e } from './support/fixture';
 import { chatCard, signedIn, snap, swipeCardOpen } from './support/screens';
@@ -84,6 +84,26 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await page.locator('app-forgot-password item-supervisor').first().waitFor({ state: 'visible' });
       await expect.poll(() => dialogName(page, 'app-forgot-password')).toBe('Support');
       await checkBothSchemes(page, 'support', look);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('the sign-in screen, the chat list and a conversation (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    try {
+      for (const scheme of SCHEMES) {
+        await useScheme(page, scheme);
+        await page.goto(appUrl(e2e.platform.url, '/share/login', look));
+        await page.locator('ion-input.login__user input').waitFor({ state: 'visible' });
+        await expectAccessible(page, `sign-in (${look}, ${scheme})`);
+        await snap(page, `a11y-sign-in.${scheme}`, look, 100);
+      }
+      await useScheme(page, 'light');
+      await signedIn(page, e2e.platform.url, look);
+      await checkBothSchemes(page, 'chat-list', look);
+      await openChat(page, CONTACT);
+      await checkBothSchemes(page, 'conversation', look);
     } finally {
       await context.close();
     }

@@ -6,6 +6,12 @@ import { useE2e } from './support/fixture';
 import { chatCard, signedIn, snap, swipeCardOpen } from './support/screens';
 
 const CONTACT = 'Laura Gómez';
+const CONVERSATIONS = [
+  ['Laura Gómez', 'customer'],
+  ['Jorge Castillo', 'whisper'],
+  ['Lucía Fernández', 'file'],
+  ['Andrés Peña', 'transferred'],
+] as const;
 
 /** Checks the screen as it stands in both colour schemes, with a picture of each. */
 async function checkBothSchemes(page: Page, name: string, look: Look): Promise<void> {
@@ -102,8 +108,15 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await useScheme(page, 'light');
       await signedIn(page, e2e.platform.url, look);
       await checkBothSchemes(page, 'chat-list', look);
-      await openChat(page, CONTACT);
-      await checkBothSchemes(page, 'conversation', look);
+      // Customer messages, a whisper and an intervention, a file, a transfer notice.
+      for (const [contact, name] of CONVERSATIONS) {
+        await openChat(page, contact);
+        await page.locator('app-inbox').getByText(contact).first().waitFor({ state: 'visible' });
+        await page.waitForTimeout(400);
+        await checkBothSchemes(page, `conversation-${name}`, look);
+        await page.locator('app-inbox .c-inbox__back').click();
+        await page.locator('app-inbox').waitFor({ state: 'detached' });
+      }
     } finally {
       await context.close();
     }

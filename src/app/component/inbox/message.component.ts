@@ -54,7 +54,6 @@ export function stateMessageOutbound(status: string): string {
         message-preview-attachment
         [fileAttachment]="m.attachment ?? m.content"
         [fromTree]="m.id !== ''"
-        aria-label="Open attachment"
         (click)="openFile()"
       ></button>
     }

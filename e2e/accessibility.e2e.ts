@@ -114,6 +114,17 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
         await page.locator('app-inbox').getByText(contact).first().waitFor({ state: 'visible' });
         await page.waitForTimeout(400);
         await checkBothSchemes(page, `conversation-${name}`, look);
+        if (name === 'customer') {
+          await page.locator('app-inbox .c-inbox__menu-control').click();
+          await page.locator('app-inbox .c-inbox__menu').waitFor({ state: 'visible' });
+          await checkBothSchemes(page, 'conversation-menu', look);
+          await page.locator('app-inbox .c-inbox__menu-control').click();
+          await page.locator('app-inbox .c-composer__attach').click();
+          await page.locator('ion-action-sheet button').first().waitFor({ state: 'visible' });
+          await checkBothSchemes(page, 'conversation-action-sheet', look);
+          await page.locator('ion-action-sheet button.action-sheet-cancel').click();
+          await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+        }
         await page.locator('app-inbox .c-inbox__back').click();
         await page.locator('app-inbox').waitFor({ state: 'detached' });
       }

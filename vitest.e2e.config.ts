@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import RetryReporter from './e2e/support/retry-reporter';
 
 /**
  * Browser tests: each file starts its own local platform serving a production-like build of the
@@ -10,12 +11,14 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/support/global-setup.ts'],
     testTimeout: 60_000,
-    // A browser test that fails once is run once more: timing on a loaded machine can lose a race
-    // that the app handles soundly; a real fault fails both times.
-    retry: 1,
+    // No retries here: a test that needs one says so itself, with why, and the run names it.
     hookTimeout: 120_000,
     // Each file has its own platform and browser; a few at a time keep the machine responsive.
     maxWorkers: 4,
-    reporters: ['default', ['json', { outputFile: 'test-results/e2e.json' }]],
+    reporters: [
+      'default',
+      ['json', { outputFile: 'test-results/e2e.json' }],
+      new RetryReporter({ outputFile: 'test-results/e2e-retries.json' }),
+    ],
   },
 });

@@ -33,7 +33,6 @@ describe('the chat list, signed in as the demo agent', () => {
       const marta = page.locator('app-tab-chats item-inbox-chat', { hasText: 'Marta Ruiz' });
       expect(await marta.locator('channel-badge img').getAttribute('src')).toContain('/whatsapp-channel.svg');
       await expect.poll(() => page.locator('app-tabs .tab-chats ion-badge').count()).toBe(1);
-      await page.waitForTimeout(1200);
       await screenshot(page, 'chat-list');
       trap.assertClean([/favicon/, /Failed to load resource/]);
     } finally {

@@ -3,6 +3,7 @@ import type { BrowserContext, Page, Request, WebSocketRoute } from 'playwright-c
 import { newPhonePage, openChat, type Look, type PageTrap } from './support/browser';
 import { useE2e, type E2eContext } from './support/fixture';
 import { signedIn, snap } from './support/screens';
+import { settled, storedValue } from './support/waits';
 import { landscape, pdf } from '../platform-dev/sample-files';
 
 const AGENT = 101;
@@ -66,6 +67,16 @@ const rows = (page: Page) => page.locator('app-inbox .c-inbox__row');
 const texts = async (page: Page) =>
   (await page.locator('app-inbox .c-message-box__text').allTextContents()).map((t) => t.trim());
 const rowWith = (page: Page, text: string) => rows(page).filter({ hasText: text });
+/** The texts of the conversation's stored copy, in stored order; the copy is written a moment after each change. */
+const storedTexts = async (page: Page, chatId: number) =>
+  (((await storedValue(page, `${chatId}-messages`)) ?? []) as { content?: string }[]).map((m) => m.content);
+/** Whether the conversation's bottom room matches its composer, as it is once the composer was measured. */
+const composerMeasured = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('app-inbox #contentMessages');
+    const composer = document.querySelector<HTMLElement>('app-inbox app-input-send-message');
+    return !!list && !!composer && list.style.marginBottom === `${composer.offsetHeight}px`;
+  });
 const boxWith = (page: Page, text: string) => rowWith(page, text).locator('[message]');
 
 async function send(page: Page, text: string): Promise<void> {
@@ -168,8 +179,9 @@ describe('the conversation against the local platform', () => {
       await expect.poll(() => rows(s.page).count(), { timeout: 10_000 }).toBe(given.length);
       expect(await texts(s.page)).toEqual(['primero', 'segundo', 'tercero', 'cuarto', 'quinto']);
       // The card marks the chat read when it opens; the screen itself doesn't while the list holds
-      // only the messages the tree already had.
-      await s.page.waitForTimeout(1500);
+      // only the messages the tree already had. The stored copy is written after the screen has
+      // handled all five.
+      await expect.poll(() => storedTexts(s.page, chatId)).toHaveLength(given.length);
       expect(callsTo(s, 'chat/notify-messages-readed')).toHaveLength(1);
 
       await e2e.platform.scenario('POST', `chats/${chatId}/messages`, inbound('sexto', 0));
@@ -177,7 +189,7 @@ describe('the conversation against the local platform', () => {
         .poll(() => texts(s.page))
         .toEqual(['primero', 'segundo', 'tercero', 'cuarto', 'quinto', 'sexto']);
       await expect.poll(() => callsTo(s, 'chat/notify-messages-readed').length).toBe(2);
-      await s.page.waitForTimeout(800);
+      await expect.poll(() => storedTexts(s.page, chatId)).toHaveLength(given.length + 1);
       const reads = callsTo(s, 'chat/notify-messages-readed');
       expect(reads).toHaveLength(2);
       expect(reads[1].body).toEqual({ idChat: chatId });
@@ -199,24 +211,28 @@ describe('the conversation against the local platform', () => {
       await expect
         .poll(() => texts(s.page), { timeout: 10_000 })
         .toEqual(['¿Abren el domingo?', 'Sí, de 10 a 14', 'Gracias']);
-      // Long enough for the stored copy to be written.
-      await s.page.waitForTimeout(800);
+      await expect
+        .poll(() => storedTexts(s.page, chatId))
+        .toEqual(['¿Abren el domingo?', 'Sí, de 10 a 14', 'Gracias']);
       await s.page.locator('app-inbox .c-inbox__back').click();
       await s.page.locator('app-inbox').waitFor({ state: 'detached' });
 
       const key = await treeKeyOf(e2e, chatId, 'Sí, de 10 a 14');
       await e2e.platform.scenario('PATCH', `chats/${chatId}/messages/${key}`, { content: 'Sí, de 10 a 15' });
-      await s.page.waitForTimeout(300);
 
       s.holdTree(true);
       await openChat(s.page, 'Olga Guardada');
       await expect.poll(() => texts(s.page)).toEqual(['¿Abren el domingo?', 'Sí, de 10 a 14', 'Gracias']);
+      // Nothing comes from the held tree: what is checked is that the stored list stays over a spell.
       await s.page.waitForTimeout(500);
       expect(await texts(s.page)).toEqual(['¿Abren el domingo?', 'Sí, de 10 a 14', 'Gracias']);
 
       s.holdTree(false);
       await expect.poll(() => texts(s.page)).toEqual(['¿Abren el domingo?', 'Sí, de 10 a 15', 'Gracias']);
-      await s.page.waitForTimeout(500);
+      // Written once the released tree answers are all in.
+      await expect
+        .poll(() => storedTexts(s.page, chatId))
+        .toEqual(['¿Abren el domingo?', 'Sí, de 10 a 15', 'Gracias']);
       expect(await rows(s.page).count()).toBe(3);
       s.trap.assertClean(NOISE);
     } finally {
@@ -295,7 +311,7 @@ describe('the conversation against the local platform', () => {
         .toContain('icon-message-received');
       const copies = (await treeMessages(e2e, chatId)).filter(([, m]) => m.uuidApp === uuidApp);
       expect(copies).toHaveLength(1);
-      await s.page.waitForTimeout(500);
+      // The received status came with the tree's copy, so the copy has taken the pending box's place.
       expect(await rowWith(s.page, 'Confirmada a las 9').count()).toBe(1);
       expect(await rows(s.page).count()).toBe(2);
       s.trap.assertClean(NOISE);
@@ -365,7 +381,7 @@ describe('the conversation against the local platform', () => {
       await expect.poll(() => callsTo(s, 'OUTBOUND/attachment').length).toBe(1);
       const line = s.page.locator('app-inbox .c-message-box__message-status.not-sent');
       await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(1);
-      await s.page.waitForTimeout(500);
+      // The send runs upload then enqueue; with its failure shown, it has ended without the enqueue.
       expect(callsTo(s, 'OUTBOUND/enqueue')).toHaveLength(0);
       s.trap.assertClean(NOISE);
     } finally {
@@ -398,7 +414,7 @@ describe('the conversation against the local platform', () => {
       await send(s.page, TEXT);
       await expect.poll(() => boxWith(s.page, TEXT).getAttribute('class')).toContain('--loading');
       // The pending copy reaches the stored list while the platform holds the call.
-      await s.page.waitForTimeout(800);
+      await expect.poll(() => storedTexts(s.page, chatId)).toContain(TEXT);
       await s.page.reload();
       await s.page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
       // The held call ends with its failure on the platform's side.
@@ -429,13 +445,12 @@ describe('the conversation against the local platform', () => {
           timeout: 10_000,
         })
         .toBe(1);
-      await s.page.waitForTimeout(800);
+      await expect
+        .poll(() => box.locator('.c-message-box__status').getAttribute('class'))
+        .toMatch(/icon-message-(sent|received)/);
       expect((await treeMessages(e2e, chatId)).filter(([, m]) => m.content === TEXT)).toHaveLength(1);
       expect(callsTo(s, 'OUTBOUND/enqueue').length).toBe(before + 1);
       expect(await rowWith(s.page, TEXT).count()).toBe(1);
-      expect(await box.locator('.c-message-box__status').getAttribute('class')).toMatch(
-        /icon-message-(sent|received)/,
-      );
       s.trap.assertClean([...NOISE, /ERR_ABORTED|aborted/i]);
     } finally {
       await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
@@ -458,7 +473,8 @@ describe('the conversation against the local platform', () => {
       expect(await link.getAttribute('href')).toBe('https://velmora.example/ofertas?a=1&b=2');
       expect(await link.getAttribute('target')).toBe('_blank');
       expect(await link.textContent()).toBe('https://velmora.example/ofertas?a=1&b=2');
-      await s.page.waitForTimeout(300);
+      // Every picture on the screen has loaded or failed, so an injected one would have fired.
+      await settled(s.page);
       expect(await s.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
       s.trap.assertClean(NOISE);
     } finally {
@@ -485,7 +501,9 @@ describe('the conversation against the local platform', () => {
       // What was on screen stays readable.
       expect(await texts(s.page)).toEqual(['¿Me transfiere a ventas?']);
       await s.page.locator('app-inbox button.c-send-button').click({ force: true });
-      await s.page.waitForTimeout(300);
+      // A send empties the field and adds its box in the tap itself.
+      expect(await field.inputValue()).toBe('Un momento, por favor');
+      expect(await rows(s.page).count()).toBe(1);
       expect(callsTo(s, 'OUTBOUND/enqueue')).toHaveLength(0);
 
       await s.page.locator('app-inbox .c-inbox__back').click();
@@ -631,8 +649,8 @@ describe('the conversation against the local platform', () => {
         await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 60_000 });
         await send(s.page, 'Este va en camino');
         await expect.poll(() => boxWith(s.page, 'en camino').getAttribute('class')).toContain('--loading');
-        // Pictures loaded, field re-measured.
-        await s.page.waitForTimeout(1500);
+        // The composer is measured again a moment after each send; `snap` waits for the pictures.
+        await expect.poll(() => composerMeasured(s.page)).toBe(true);
         const list = s.page.locator('app-inbox #contentMessages');
         await list.evaluate((el) => (el.scrollTop = 0));
         await snap(s.page, 'conversation-rows-top', look);
@@ -663,11 +681,12 @@ describe('the conversation against the local platform', () => {
         await s.page
           .locator('app-inbox textarea.c-composer__field')
           .fill('Le envío la foto del modelo en gris');
-        await s.page.waitForTimeout(1200);
+        await expect.poll(() => composerMeasured(s.page)).toBe(true);
         await snap(s.page, 'conversation-composer-attachment', look);
         await s.page.locator('app-inbox app-preview-file button').click();
         // The composer is measured again a moment after its attachment went.
-        await s.page.waitForTimeout(1300);
+        await expect.poll(() => s.page.locator('app-inbox app-preview-file').count()).toBe(0);
+        await expect.poll(() => composerMeasured(s.page)).toBe(true);
 
         await s.page.locator('app-inbox textarea.c-composer__field').fill('Un momento, por favor');
         await e2e.platform.scenario('DELETE', `chats/${chatId}`);

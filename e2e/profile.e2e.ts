@@ -12,7 +12,8 @@ import {
 } from './support/browser';
 import { useE2e } from './support/fixture';
 import type { TestPlatform } from './support/platform';
-import { signedIn } from './support/screens';
+import { openProfile, signedIn, storedToken } from './support/screens';
+import { answered, settled, treeListens } from './support/waits';
 
 const AGENT = 101;
 const PASSWORD = 'velmora-demo';
@@ -50,24 +51,6 @@ function recordStatusRequests(page: Page): unknown[] {
   return bodies;
 }
 
-/** The stored session token of the app's local store, read from the page. */
-function storedToken(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__velmoradb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('keyvaluepairs')) return resolve(undefined);
-          const get = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('authenticationToken');
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
-
 /** Pictures of the profile in each look, each after the reopened app has counted a few seconds. */
 async function profilePictures(page: Page, name: string): Promise<void> {
   const { origin, pathname } = new URL(page.url());
@@ -77,11 +60,6 @@ async function profilePictures(page: Page, name: string): Promise<void> {
     await expect.poll(() => timerSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(3);
     await screenshot(page, name, [look]);
   }
-}
-
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('app-tabs ion-tab-button.tab-profile').click();
-  await page.locator('app-tab-profile app-switch').first().waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 describe('the status rows, the session timer and sign-out against the local platform', () => {
@@ -123,7 +101,7 @@ describe('the status rows, the session timer and sign-out against the local plat
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await toggle(page, 'ONLINE').focus();
       await page.keyboard.press('Space');
-      await page.waitForTimeout(400);
+      // A request from the tap or the key would come before the pause's below, which must be the only one.
       expect(await isOn(page, 'ONLINE')).toBe(true);
       expect(sent).toEqual([]);
       expect(await treeStatus(e2e.platform)).toBe(STATUS.ONLINE);
@@ -136,8 +114,8 @@ describe('the status rows, the session timer and sign-out against the local plat
       await expect.poll(() => treeStatus(e2e.platform)).toBe(STATUS.ALMUERZO);
       expect(await page.locator('app-tab-profile .profile-picture__badge.paused').count()).toBe(1);
 
-      await page.waitForTimeout(300);
       const held = await timerSeconds(page);
+      // The timer's count is what is tested: it must not move over a spell of more than two seconds.
       await page.waitForTimeout(2500);
       expect(await timerSeconds(page)).toBe(held);
 
@@ -204,7 +182,6 @@ describe('the status rows, the session timer and sign-out against the local plat
       await expect.poll(() => treeStatus(e2e.platform)).toBe(STATUS.ALMUERZO);
       await page.locator('app-tabs ion-tab-button.tab-chats').click();
       await page.locator('app-tab-chats .banner-spacer').waitFor({ state: 'visible', timeout: 10_000 });
-      await page.waitForTimeout(1200);
       await screenshot(page, 'chat-list-paused');
       // After the reload of each look the paused status comes back from the tree.
       await page.locator('app-tab-chats .banner-spacer').waitFor({ state: 'visible', timeout: 10_000 });
@@ -216,7 +193,8 @@ describe('the status rows, the session timer and sign-out against the local plat
       await expect.poll(() => page.locator('app-tab-chats .banner-spacer').count()).toBe(1);
       await context.setOffline(false);
       await expect.poll(() => page.locator('app-tab-chats .banner-spacer').count()).toBe(0);
-      trap.assertClean(ALLOWED);
+      // A reconnect of the tree that falls in the offline spell fails, as it should.
+      trap.assertClean([...ALLOWED, /ERR_INTERNET_DISCONNECTED/]);
     } finally {
       await context.close();
     }
@@ -242,7 +220,7 @@ describe('the status rows, the session timer and sign-out against the local plat
         await spacer.waitFor({ state: 'visible', timeout: 15_000 });
         const banner = page.locator('[alert-state]');
         await banner.waitFor({ state: 'visible' });
-        await page.waitForTimeout(300);
+        await settled(page);
         const header = await page.locator('app-tab-chats ion-header').boundingBox();
         const bar = await banner.boundingBox();
         const room = await spacer.boundingBox();
@@ -250,7 +228,7 @@ describe('the status rows, the session timer and sign-out against the local plat
         expect(bar.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
         expect(bar.y + bar.height).toBeLessThanOrEqual(room.y + room.height + 1);
         if (notch) {
-          await page.waitForTimeout(1200);
+          await settled(page);
           await page.screenshot({ path: join(SCREENSHOT_DIR, 'chat-list-paused-notch.md.png') });
         }
         trap.assertClean(ALLOWED);
@@ -269,13 +247,16 @@ describe('the status rows, the session timer and sign-out against the local plat
     await e2e.platform.scenario('POST', 'reset', { seed: true });
     const { context, page, trap } = await newPhonePage(e2e.browser);
     const sent = recordStatusRequests(page);
+    const statusLists = answered(page, '/agent/status-list');
+    const listens = treeListens(page);
     try {
       await signedIn(page, e2e.platform.url);
       expect(typeof (await storedToken(page))).toBe('string');
       // Both screens watch the status; the agent is signed out once whichever is on show.
       if (how !== 'chats') await openProfile(page);
-      // The status list is in before the platform acts.
-      await page.waitForTimeout(500);
+      // The status list is in, and the status followed, before the platform acts.
+      await expect.poll(statusLists).toBeGreaterThan(0);
+      await listens.until(`agents/${AGENT}/status`);
 
       if (how === 'link-failing')
         await e2e.platform.scenario('POST', 'faults', { path: 'agent/state-agent', status: 500 });
@@ -287,6 +268,7 @@ describe('the status rows, the session timer and sign-out against the local plat
       await expect
         .poll(() => treeStatus(e2e.platform))
         .toBe(how === 'link-failing' ? STATUS.ONLINE : STATUS.LOGOUT);
+      // No second status request may follow the sign-out: a short quiet spell is what is checked.
       await page.waitForTimeout(500);
       expect(sent).toEqual([{ statusId: STATUS.LOGOUT, logoutStatusId: STATUS.LOGOUT }]);
       await page.locator('ion-input.login__user input').waitFor({ state: 'visible' });
@@ -305,13 +287,18 @@ describe('a second session in the same run of the app', () => {
   it('signs in again after a remote LOGOUT and signs out again on the next one', async () => {
     const { context, page, trap } = await newPhonePage(e2e.browser);
     const sent = recordStatusRequests(page);
+    const statusLists = answered(page, '/agent/status-list');
+    const listens = treeListens(page);
+    const statusPushed = (from: number, status: number) =>
+      listens.pushes.slice(from).some((p) => p.path === `agents/${AGENT}/status` && p.data === status);
     try {
       await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
       await page
         .locator('app-tab-chats item-inbox-chat')
         .first()
         .waitFor({ state: 'visible', timeout: 15_000 });
-      await page.waitForTimeout(500);
+      await expect.poll(statusLists).toBeGreaterThan(0);
+      await listens.until(`agents/${AGENT}/status`);
       await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'LOGOUT' });
       await page.waitForURL((url) => url.pathname.startsWith('/share/login'), { timeout: 15_000 });
 
@@ -320,12 +307,15 @@ describe('a second session in the same run of the app', () => {
         .locator('app-tab-chats item-inbox-chat')
         .first()
         .waitFor({ state: 'visible', timeout: 15_000 });
-      await page.waitForTimeout(1500);
+      // The status is followed again, so a LOGOUT left from the last session would have shown by now.
+      await listens.until(`agents/${AGENT}/status`);
       expect(routeOf(page)).toMatch(/\/tabs\/chats/);
       expect(typeof (await storedToken(page))).toBe('string');
 
+      const before = listens.pushes.length;
       await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ONLINE' });
-      await page.waitForTimeout(300);
+      await expect.poll(() => statusPushed(before, STATUS.ONLINE)).toBe(true);
+      expect(routeOf(page)).toMatch(/\/tabs\/chats/);
       await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'LOGOUT' });
       await page.waitForURL((url) => url.pathname.startsWith('/share/login'), { timeout: 15_000 });
       expect(await storedToken(page)).toBeUndefined();

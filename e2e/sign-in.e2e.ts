@@ -56,15 +56,18 @@ describe('sign-in, navigation and support', () => {
         await screenshot(page, shot, [look]);
       }
 
-      // The spinner turns inside the button while the answer is on its way.
+      // The spinner turns inside the button while the answer is on its way: held until pictured.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
       await page.route('**/auth/login', async (route) => {
-        await new Promise((r) => setTimeout(r, 1500));
+        await held;
         await route.continue();
       });
       await typeAndSubmit(page, 'ana.torres', 'wrong-password');
       await expect.poll(() => spinners(page)).toBe(1);
       expect(await errors(page)).toEqual([]);
       await screenshot(page, 'login-spinner', [look]);
+      release();
       await expect.poll(() => spinners(page), { timeout: 5000 }).toBe(0);
       await page.unroute('**/auth/login');
     } finally {
@@ -85,6 +88,7 @@ describe('sign-in, navigation and support', () => {
         expect(await spinners(page)).toBe(0);
         await screenshot(page, 'network-notice', [look]);
         await page.mouse.click(20, 20);
+        // The notice must not go on a tap beside it: a short quiet spell is what is checked.
         await page.waitForTimeout(300);
         expect(await page.locator('ion-modal.network-modal').count()).toBe(1);
         await page.locator('app-network-confim ion-button').click();
@@ -110,11 +114,13 @@ describe('sign-in, navigation and support', () => {
     }
   });
 
-  it('an account without the agent role lands back at the sign-in screen with the default error', async () => {
+  it('a supervisor lands back at the sign-in screen, told that the app is for agents', async () => {
     const { context, page } = await open('/share/login');
     try {
       await typeAndSubmit(page, 'sofia.munoz', PASSWORD);
-      await expect.poll(() => errors(page), { timeout: 10_000 }).toEqual(['Login incorrect, try again.']);
+      await expect
+        .poll(() => errors(page), { timeout: 10_000 })
+        .toEqual(['This app is for agents. Supervisors work from the web console.']);
       expect(routeOf(page)).toBe('/share/login');
       expect(await spinners(page)).toBe(0);
     } finally {
@@ -148,12 +154,13 @@ describe('sign-in, navigation and support', () => {
         let searches = 0;
         page.on('request', (r) => void (r.url().includes('/auth/supervisors/') && searches++));
         await support.locator('ion-button.submit').click();
-        await page.waitForTimeout(300);
         expect(searches).toBe(0);
 
         await support.locator('ion-input.user input').fill('ana.torres');
         await support.locator('ion-button.submit').click();
         await expect.poll(() => support.locator('item-supervisor').count()).toBe(2);
+        // The search of the full name is the only one: the tap with too short a name made none.
+        expect(searches).toBe(1);
         const entries = await support
           .locator('item-supervisor a')
           .evaluateAll((as) =>
@@ -183,8 +190,19 @@ describe('sign-in, navigation and support', () => {
     const { context, page } = await open('/', look);
     try {
       await page.locator('app-loading svg.loading__mark').waitFor({ state: 'visible' });
-      await page.waitForTimeout(900);
-      // Mid-stroke: a reload (as the shared helper does) would start the drawing again.
+      // Held mid-stroke, as at 0.9 s whatever the machine's pace: a reload (as the shared helper
+      // does) would start the drawing again.
+      const held = await page.evaluate(() => {
+        const drawing = document
+          .querySelector('app-loading svg.loading__mark')!
+          .getAnimations({ subtree: true });
+        for (const a of drawing) {
+          a.pause();
+          a.currentTime = 900;
+        }
+        return drawing.length;
+      });
+      expect(held).toBeGreaterThan(0);
       await page.screenshot({ path: join(SCREENSHOT_DIR, `loading.${look}.png`) });
     } finally {
       await context.close();

@@ -150,7 +150,7 @@ describe('transferring a chat', () => {
           });
         await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
         await expect.poll(() => contactsInList(page), { timeout: 10_000 }).not.toContain(contact);
-        await page.waitForTimeout(300);
+        // Both taps came before the answer that moved the chat: a second request would be in by now.
         expect(transfers()).toBe(1);
 
         const moved = e2e.platform.tree.get(`chats/${agentId}/${chatId}`) as
@@ -178,9 +178,10 @@ describe('transferring a chat', () => {
         status: 503,
       });
       await swipeOpen(page, 'Camila Herrera');
+      const listed = page.waitForResponse((r) => r.url().includes('/chat/transfer'));
       await card(page, 'Camila Herrera').locator('ion-item-option.action-transfer').click();
       await screen(page).waitFor({ state: 'visible' });
-      await page.waitForTimeout(500);
+      await listed;
       expect([await count(page, 'active'), await count(page, 'inactive')]).toEqual(['0', '0']);
       expect(await screen(page).locator('item-agent-transfer').count()).toBe(0);
       await search(page, 'sao');
@@ -205,10 +206,13 @@ describe('transferring a chat', () => {
         status: 500,
       });
       await screen(page).locator('item-agent-transfer', { hasText: 'José Niño' }).click();
+      const refused = page.waitForResponse(
+        (r) => r.url().includes('/chat/transfer') && r.request().method() === 'POST',
+      );
       await confirmModal(page).locator('ion-button.confirm').click();
       await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
       expect(await confirmModal(page).count()).toBe(0);
-      await page.waitForTimeout(500);
+      await refused;
       expect(await contactsInList(page)).toContain('Tomás Silva');
       expect(e2e.platform.tree.get('chats/101/1010')).toMatchObject({ chatId: 1010 });
       trap.assertClean([/favicon/, /Failed to load resource/, /500/]);
@@ -259,8 +263,6 @@ describe('transferring a chat', () => {
       await card(page, 'Pedro Sánchez').locator('ion-item-option.action-transfer').click();
       await waitForCandidates(page);
       await expect.poll(() => inactiveCards(page).count()).toBeGreaterThan(0);
-      // Let the pictures load.
-      await page.waitForTimeout(500);
       await snap(page, 'transfer-browsing', look);
       await search(page, 'nivel');
       await expect.poll(() => activeCards(page).count()).toBe(1);

@@ -4,7 +4,7 @@ import type { TreeSnapshot } from '../src/app/platform/tree-client';
 import type { FirebaseTreeClient } from '../src/app/platform/tree-client.firebase';
 import type { RealtimeTreeService } from '../src/app/services/realtime-tree.service';
 import { startTestPlatform, type TestPlatform } from './support/platform';
-import { eventually, quiet, treeServiceFor } from './support/tree-service';
+import { caughtUp, eventually, treeServiceFor } from './support/tree-service';
 
 // Ids the seed data does not use, so the platform's own demo data stays out of the way.
 const AGENT = 9001;
@@ -69,8 +69,8 @@ describe('the tree service against the local tree, through the official SDK', ()
     const before = only.length;
     const chatsBefore = chats.length;
     platform.tree.set(`chats/${AGENT}/8001`, { chatId: 8001, readed: true });
+    // The same write would have reached the chat's own listener in the same delivery.
     await eventually(() => chats.length > chatsBefore, 5000, 'chats listener kept');
-    await quiet();
     expect(only.length).toBe(before);
   });
 
@@ -88,7 +88,7 @@ describe('the tree service against the local tree, through the official SDK', ()
     const gone = collect(service.getDataChat(8999), subs);
     await eventually(() => present.length && gone.length, 5000, 'both reads');
     platform.tree.set(`chats/${AGENT}/8003/readed`, true);
-    await quiet();
+    await caughtUp(client, platform.tree);
     expect(present).toEqual([{ chatId: 8003, contactName: 'Bea' }]);
     expect(gone).toEqual([null]);
   });
@@ -101,7 +101,7 @@ describe('the tree service against the local tree, through the official SDK', ()
     const emptyList = collect(service.getMessageOnce(8050), subs);
     await eventually(() => count.length && list.length && emptyCount.length, 5000, 'reads');
     platform.tree.set('messages/8001/k4', msg(4));
-    await quiet();
+    await caughtUp(client, platform.tree);
     expect(count).toEqual([3]);
     expect(list).toEqual([[msg(1), msg(2), msg(3)]]);
     expect(emptyCount).toEqual([0]);
@@ -135,8 +135,8 @@ describe('the tree service against the local tree, through the official SDK', ()
     await eventually(() => gone.length === 1 && kept.length === 1, 5000, 'first message');
     sub.unsubscribe();
     platform.tree.set('messages/8020/b', msg(2));
+    // Both listened to the same node: the second message reached both in one delivery, or neither.
     await eventually(() => kept.length === 2, 5000, 'second message');
-    await quiet(150);
     expect(gone).toEqual([msg(1)]);
   });
 
@@ -152,7 +152,7 @@ describe('the tree service against the local tree, through the official SDK', ()
       5000,
       'new agent status',
     );
-    await quiet();
+    // The old agent's status was written first, so it would have come before the new one's.
     expect(agent.map((s: TreeSnapshot) => s.key).filter((k) => k !== String(AGENT + 1))).toEqual([]);
   });
   it('keeps delivering after the platform drops the tree connection', async () => {
@@ -174,8 +174,8 @@ describe('the tree service against the local tree, through the official SDK', ()
       const control = collect(fresh.service.getNewMessages(8041), subs);
       platform.tree.set('messages/8040/a', msg(1));
       platform.tree.set('messages/8041/a', msg(1));
+      // Written after 8040 on the same connection: had 8040 still been followed, it came first.
       await eventually(() => control.length === 1, 5000, 'control listener');
-      await quiet(150);
       expect(seen).toEqual([]);
     } finally {
       await fresh.client.close();

@@ -65,6 +65,7 @@ describe('ending a chat', () => {
       // A double tap on the leaf opens one confirmation, and a double tap on its button ends the chat once.
       await rows(page).getByText('Pago con tarjeta', { exact: true }).dblclick();
       await confirmModal(page).waitFor({ state: 'visible' });
+      // No second confirmation may open: a short quiet spell is what is checked.
       await page.waitForTimeout(300);
       expect(await confirmModal(page).count()).toBe(1);
       await expect
@@ -77,7 +78,7 @@ describe('ending a chat', () => {
           button.click();
         });
       await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
-      await page.waitForTimeout(300);
+      // The screen goes with the closing's answer, after both taps: a second request would be in.
       expect(closeRequests).toBe(1);
 
       const closings = e2e.platform.db
@@ -305,10 +306,11 @@ describe('ending a chat', () => {
         status: 503,
       });
       await swipeOpen(page, 'Ricardo Vega');
+      const listed = page.waitForResponse((r) => r.url().includes('/typification/list'));
       await card(page, 'Ricardo Vega').locator('ion-item-option.action-closed').click();
       await screen(page).waitFor({ state: 'visible' });
       await expect.poll(() => counter(page).textContent()).toMatch(/^\d+$/);
-      await page.waitForTimeout(500);
+      await listed;
       expect(await screen(page).locator('ion-item.row').count()).toBe(0);
       await search(page, 'garantia');
       await expect.poll(() => screen(page).locator('.results__title').count()).toBe(1);

@@ -178,7 +178,7 @@ describe('the workspace chat list against the local platform', () => {
         'on-intervention:intervention',
       ]);
       expect(await legend(card(page, 'Respondido Reciente'))).toEqual(['on-time:on time']);
-      // The order holds over several ticks of the list's clock.
+      // The order holds over several ticks of the list's clock: a fixed spell, as time is what is tested.
       await page.waitForTimeout(2200);
       expect(await shownOrder(page)).toEqual(expected);
       await expect
@@ -449,6 +449,7 @@ describe('the workspace chat list against the local platform', () => {
     try {
       await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
       await card(page, 'Chat Sano').waitFor({ state: 'visible', timeout: 15_000 });
+      // Two ticks of the list's clock go over the broken chats too: a fixed spell, as time is tested.
       await page.waitForTimeout(2200);
       const names = await shownOrder(page);
       expect(names).toContain('Chat Sano');
@@ -523,6 +524,7 @@ async function swipeLeft(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) });
   for (; x > box.x + 80; x -= 15) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+    // A finger's pace, one move a frame: the swipe is read from its speed.
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -62,6 +62,15 @@ console.log(
 );
 for (const b of body) console.log(line(b));
 
+// The browser run names the tests it ran again; a pass on a second run still tells of a race.
+const retriesFile = join(root, 'test-results', 'e2e-retries.json');
+if (!tableOnly && existsSync(retriesFile)) {
+  const retried = JSON.parse(readFileSync(retriesFile, 'utf8'));
+  for (const t of retried)
+    console.log(`retried: ${t.name} (${t.retries}x, ${t.passed ? 'passed' : 'failed'})`);
+  console.log(`${retried.length} retried`);
+}
+
 const bad = rows.filter(
   (r) => r.missing || !(r.cases > 0) || r.failures !== 0 || r.payloadsExecuted !== 0 || r.messagesLost !== 0,
 );

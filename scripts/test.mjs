@@ -1,5 +1,5 @@
-// Type-checks the Node side, runs every test suite (unit, local platform, browser), then prints
-// one closing line with the real counts. Exits non-zero when the type-check or any suite fails or
+// Type-checks the Node side, runs every test suite (unit, local platform, browser), then names the
+// tests that were run again and prints one closing line with the real counts. Exits non-zero when the type-check or any suite fails or
 // a suite's report is missing; a step that fails without failed tests of its own (type errors, a
 // suite that could not load) counts as one failure, so the closing line never reads "0 failed"
 // for a failed run.
@@ -19,17 +19,21 @@ const suites = [
     config: 'vitest.platform.config.ts',
     cmd: ['npx', 'vitest', 'run', '--config', 'vitest.platform.config.ts'],
     report: 'platform.json',
+    retries: 'platform-retries.json',
   },
   {
     name: 'e2e',
     config: 'vitest.e2e.config.ts',
     cmd: ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.ts'],
     report: 'e2e.json',
+    retries: 'e2e-retries.json',
   },
 ];
 
 let passed = 0;
 let failed = 0;
+/** Tests that were run again (only those that ask for it with their own `retry`), by suite. */
+const retried = [];
 let broken = false;
 const only = process.argv.slice(2);
 
@@ -62,6 +66,10 @@ for (const suite of suites) {
     continue;
   }
   const report = JSON.parse(readFileSync(reportPath, 'utf8'));
+  const retriesPath = suite.retries && join(results, suite.retries);
+  if (retriesPath && existsSync(retriesPath)) {
+    for (const t of JSON.parse(readFileSync(retriesPath, 'utf8'))) retried.push({ suite: suite.name, ...t });
+  }
   const suiteFailed = report.numFailedTests ?? 0;
   passed += report.numPassedTests ?? 0;
   failed += suiteFailed;
@@ -75,5 +83,9 @@ for (const suite of suites) {
   }
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
+// A pass on a second run still tells of a race, so each retried test is named above the count.
+for (const t of retried) {
+  console.log(`retried: ${t.suite}: ${t.name} (${t.retries}x, ${t.passed ? 'passed' : 'failed'})`);
+}
+console.log(`\n${passed} passed, ${failed} failed, ${retried.length} retried`);
 process.exit(broken || failed > 0 ? 1 : 0);

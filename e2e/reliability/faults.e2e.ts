@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, newPhonePage, routeOf, signIn } from '../support/browser';
 import { useE2e } from '../support/fixture';
+import { answered } from '../support/waits';
 import {
   AGENT,
   CHAT,
@@ -157,8 +158,9 @@ const CASES: RestCase[] = [
     async failing({ page }, ctx) {
       await openProfile(page);
       await page.locator('.app-c-list-status__item').first().waitFor();
+      const sent = answered(page, 'agent/state-agent');
       await toggleStatus(page, 'ALMUERZO');
-      await page.waitForTimeout(500);
+      await expect.poll(sent, { timeout: 10_000 }).toBeGreaterThan(0);
       expect(await agentStatus(ctx)).toBe(1);
     },
     async retry({ page }, ctx) {
@@ -168,7 +170,9 @@ const CASES: RestCase[] = [
         (await pause.evaluate((t) => (t as HTMLElement & { checked?: boolean }).checked === true))
       ) {
         await pause.click();
-        await page.waitForTimeout(300);
+        await expect
+          .poll(() => pause.evaluate((t) => (t as HTMLElement & { checked?: boolean }).checked === true))
+          .toBe(false);
       }
       await pause.click();
       await expect.poll(() => agentStatus(ctx), { timeout: 10_000 }).toBe(3);
@@ -178,8 +182,9 @@ const CASES: RestCase[] = [
     call: 'mark read',
     path: 'chat/notify-messages-readed',
     async failing({ page }, ctx) {
+      const marked = answered(page, 'chat/notify-messages-readed');
       await openConversation(page, CHAT.contact);
-      await page.waitForTimeout(500);
+      await expect.poll(marked, { timeout: 10_000 }).toBeGreaterThan(0);
       expect((await chatOpen(ctx, CHAT.id))?.readed).toBe(false);
     },
     async retry({ page }, ctx) {
@@ -243,9 +248,10 @@ const CASES: RestCase[] = [
     path: 'typification/list',
     async failing({ page }) {
       await openConversation(page, CHAT.contact);
+      const listed = answered(page, 'typification/list');
       await openMenuEntry(page, 'closed');
       await page.locator('app-typification').waitFor({ state: 'visible' });
-      await page.waitForTimeout(500);
+      await expect.poll(listed, { timeout: 10_000 }).toBeGreaterThan(0);
       expect(await page.locator('app-typification ion-item.row').count()).toBe(0);
       await closeModal(page, 'app-typification');
     },
@@ -282,9 +288,10 @@ const CASES: RestCase[] = [
     method: 'GET',
     async failing({ page }) {
       await openConversation(page, CHAT.contact);
+      const listed = answered(page, 'chat/transfer');
       await openMenuEntry(page, 'transfer');
       await page.locator('app-transfer').waitFor({ state: 'visible' });
-      await page.waitForTimeout(500);
+      await expect.poll(listed, { timeout: 10_000 }).toBeGreaterThan(0);
       expect(await page.locator('app-transfer item-agent-transfer').count()).toBe(0);
       await closeModal(page, 'app-transfer');
     },
@@ -329,8 +336,8 @@ const CASES: RestCase[] = [
       await support.locator('ion-input.user input').fill(AGENT);
       await support.locator('ion-button.submit').click();
       // A failed search keeps what the screen showed before: here, nothing.
+      // The spinner goes with the answer, so the failure has been handled.
       await expect.poll(() => support.locator('ion-button.submit ion-spinner').count()).toBe(0);
-      await page.waitForTimeout(300);
       expect(await support.locator('item-supervisor').count()).toBe(0);
     },
     async retry({ page }) {
@@ -364,8 +371,9 @@ describe('faults: the app shows a clear state and stays usable', () => {
       }
       try {
         // Chromium sends a request again by itself, on each idle connection it holds, when a reused
-        // connection drops before the answer; enough drops make sure the app sees the failure.
-        await fault(e2e, c.path, mode, mode === 'drop' ? 10 : 1, 500, c.method);
+        // connection drops before the answer; on a busy machine it can hold more than ten, so the
+        // call is dropped every time until the faults are cleared below.
+        await fault(e2e, c.path, mode, mode === 'drop' ? 100 : 1, 500, c.method);
         await c.failing(s, ctx);
         await expectUsable(s.page);
         await e2e.platform.scenario('DELETE', 'faults');
@@ -434,7 +442,8 @@ describe('faults: the app shows a clear state and stays usable', () => {
       try {
         await gate.down();
         await page.goto(appUrl(e2e.platform.url, '/'));
-        await page.waitForTimeout(3000);
+        // Past the loading screen, on the stored session's chat list or on the sign-in screen.
+        await page.locator('app-tab-chats, app-login').first().waitFor({ state: 'visible', timeout: 15_000 });
         await expectUsable(page);
         gate.up();
         if (routeOf(page).startsWith('/share/login')) await signIn(page, e2e.platform.url, AGENT, PASSWORD);
@@ -462,6 +471,7 @@ describe('faults: the app shows a clear state and stays usable', () => {
           )
           .toBe(true);
         await addInbound('written during the outage');
+        // The outage lasts a spell after the write: the app has nothing to wait for but time.
         await page.waitForTimeout(500);
         await expectUsable(page);
         gate.up();
@@ -493,6 +503,7 @@ describe('faults: the app shows a clear state and stays usable', () => {
         for (let round = 1; round <= 3; round++) {
           await gate.down();
           await addInbound(`during restart ${round}`);
+          // The tree stays down for a spell, so the app's reconnect meets the closed door.
           await page.waitForTimeout(300);
           gate.up();
           await e2e.platform.scenario('POST', 'connections/drop');
@@ -548,8 +559,8 @@ describe('faults: the app shows a clear state and stays usable', () => {
         await fault(e2e, 'OUTBOUND/enqueue', 'status', 5, 401);
         for (let i = 1; i <= 5; i++) await send(s.page, `storm ${i}`);
         await s.page.waitForURL((u) => u.pathname === '/share/login', { timeout: 15_000 });
-        await s.page.waitForTimeout(1500);
-        expect(unauthorized).toBe(5);
+        // Every refused answer is in, so each has had its chance to sign out again.
+        await expect.poll(() => unauthorized, { timeout: 10_000 }).toBe(5);
         expect(
           await s.page.evaluate(() => (window as unknown as { __tokenRemovals: number }).__tokenRemovals),
         ).toBe(1);
@@ -582,10 +593,9 @@ describe('faults: the app shows a clear state and stays usable', () => {
               (await conversationRows(s.page)).find((r) => r.text === 'typed while offline')?.notSent,
           )
           .toBe(true);
-        await s.page.waitForTimeout(500);
         expect(await treeTexts(e2e, CHAT.id)).not.toContain('typed while offline');
         await s.context.setOffline(false);
-        await s.page.waitForTimeout(500);
+        await s.page.locator('app-alert-banners [alert-network]').waitFor({ state: 'detached' });
         await resend(s.page, 'typed while offline');
         await expect
           .poll(

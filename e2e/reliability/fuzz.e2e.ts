@@ -15,6 +15,7 @@ import { Rng } from '../../src/testing/fuzz/prng';
 import { Tally, writeSuitePart } from '../../src/testing/fuzz/tally';
 import { appUrl, newPhonePage, openChat, screenshot, signIn, type PageTrap } from '../support/browser';
 import { useE2e } from '../support/fixture';
+import { treeListens, type TreeListens } from '../support/waits';
 
 const PASSWORD = 'velmora-demo';
 const AGENT = 101;
@@ -50,6 +51,7 @@ describe('malformed data through the running app', () => {
   let context: BrowserContext;
   let page: Page;
   let trap: PageTrap;
+  let listens: TreeListens;
 
   /** After every case: nothing thrown in the page and a screen on show. */
   async function checkAlive(where: string): Promise<void> {
@@ -60,6 +62,7 @@ describe('malformed data through the running app', () => {
 
   beforeAll(async () => {
     ({ context, page, trap } = await newPhonePage(e2e.browser));
+    listens = treeListens(page);
     await page.goto(appUrl(e2e.platform.url, '/share/login'));
     await signIn(page, e2e.platform.url, 'ana.torres', PASSWORD);
     await page
@@ -111,6 +114,7 @@ describe('malformed data through the running app', () => {
     for (let i = 0; i < 10; i++) {
       const ctx = { huge: false, depth: 20 };
       await tally.run(`agent case ${i}`, async () => {
+        const before = listens.pushes.length;
         tree.set(
           `agents/${AGENT}/unread`,
           rng.pick<unknown>(['not a map', 42, ['1001-a'], { a: 7, b: { x: 1 } }, wrongValue(rng, ctx)]),
@@ -123,7 +127,10 @@ describe('malformed data through the running app', () => {
           `agents/${AGENT}/status`,
           rng.pick<unknown>(['', 0, 'ONLINE', { code: 1 }, [1], -1, 3.5, true]),
         );
-        await page.waitForTimeout(150);
+        // Written last, so once the page has the status the other two are in as well.
+        await expect
+          .poll(() => listens.pushes.slice(before).some((p) => p.path === `agents/${AGENT}/status`))
+          .toBe(true);
         await checkAlive(`agent case ${i}`);
         tree.set(`agents/${AGENT}/status`, 1);
         await expect

@@ -101,7 +101,14 @@ describe('web hardening: the content security policy and the production build', 
       const { context, page } = await signedIn(e2e, trapViolations);
       try {
         await page.evaluate(code);
-        await page.waitForTimeout(300);
+        // The browser reports its refusal as an event once it has decided.
+        await expect
+          .poll(async () =>
+            (await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).some(
+              (v) => v.startsWith(directive),
+            ),
+          )
+          .toBe(true);
         expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
         const violations = await page.evaluate(
           () => (window as unknown as { __violations: string[] }).__violations,

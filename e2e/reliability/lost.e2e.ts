@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl } from '../support/browser';
 import { useE2e } from '../support/fixture';
+import { storedValue } from '../support/waits';
 import {
   CHAT,
   NETWORK_NOISE,
@@ -61,8 +62,13 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
         { timeout: 20_000 },
       )
       .toBe(0);
-    // The tree's copy of an accepted send comes a moment after its answer.
-    await page.waitForTimeout(800);
+    // The tree's copy of an accepted send comes a moment after its answer: each text is judged once
+    // it is in the tree or shown as not sent, or when the wait ends if it never is (then: lost).
+    const decided = async () => (await verdicts(page, texts)).every((v) => v.inTree > 0 || v.notSent);
+    await expect
+      .poll(decided, { timeout: 10_000 })
+      .toBe(true)
+      .catch(() => undefined);
     return verdicts(page, texts);
   }
 
@@ -88,7 +94,8 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
         await fault(e2e, 'OUTBOUND/enqueue', 'status', 1, 500);
         await type('refused with a 500');
         await shownNotSent('refused with a 500');
-        await fault(e2e, 'OUTBOUND/enqueue', 'drop', 10);
+        // Chromium sends a dropped request again on each idle connection it holds: drop every try.
+        await fault(e2e, 'OUTBOUND/enqueue', 'drop', 100);
         await type('connection dropped');
         await shownNotSent('connection dropped');
         await e2e.platform.scenario('DELETE', 'faults');
@@ -117,8 +124,9 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
 
         // A reload while the backend has not yet put the message in the tree.
         await e2e.platform.scenario('POST', 'echo', { delayMs: 1500, statusStepMs: 50 });
+        const accepted = page.waitForResponse((r) => r.url().includes('OUTBOUND/enqueue'));
         await type('reloaded before the echo');
-        await page.waitForTimeout(300);
+        await accepted;
         await page.reload();
         await page.locator('.inbox-chat').first().waitFor({ timeout: 15_000 });
         await openConversation(page, CHAT.contact);
@@ -126,8 +134,17 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
         // The app closed while a send is still on its way.
         await e2e.platform.scenario('POST', 'echo', { delayMs: 50, statusStepMs: 50 });
         await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 1500 });
+        const underWay = page.waitForRequest((r) => r.url().includes('OUTBOUND/enqueue'));
         await type('app closed mid-send');
-        await page.waitForTimeout(200);
+        // Closed with the send on its way and its pending copy stored.
+        await underWay;
+        await expect
+          .poll(async () =>
+            (((await storedValue(page, `${CHAT.id}-messages`)) ?? []) as { content?: string }[]).some(
+              (m) => m.content === 'app closed mid-send',
+            ),
+          )
+          .toBe(true);
         await page.close();
         await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
         page = await context.newPage();

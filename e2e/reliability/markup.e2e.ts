@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appUrl, newPhonePage, openChat, SCREENSHOT_DIR, signIn, type PageTrap } from '../support/browser';
 import { useE2e } from '../support/fixture';
+import { settled } from '../support/waits';
 
 const PASSWORD = 'velmora-demo';
 const AGENT = 101;
@@ -116,7 +117,8 @@ describe('injected markup in every outside text', () => {
   });
 
   async function finish(page: Page, trap: PageTrap, runs: string[], where: string): Promise<void> {
-    await page.waitForTimeout(300);
+    // Every picture has loaded or failed, so an injected handler on one would have run.
+    await settled(page);
     tally.payloadsExecuted += runs.length;
     await tally.run(`${where}: no runs, no dangerous markup, no page error`, async () => {
       if (runs.length) fail(`payloads ran: ${runs.join(', ')}`);

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { settled } from './waits';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = fileURLToPath(new URL('../screenshots', import.meta.url));
@@ -78,7 +79,7 @@ export async function screenshot(page: Page, name: string, looks: Look[] = ['ios
     if (current.searchParams.get('ionic:mode') !== look) {
       await page.goto(appUrl(current.origin, current.pathname, look), { waitUntil: 'networkidle' });
     }
-    await page.waitForTimeout(150);
+    await settled(page);
     const file = join(SCREENSHOT_DIR, `${name}.${look}.png`);
     await page.screenshot({ path: file });
     saved.push(file);

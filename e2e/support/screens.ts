@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { appUrl, SCREENSHOT_DIR, signIn, type Look } from './browser';
+import type { TestPlatform } from './platform';
+import { settled, storedValue } from './waits';
 
 /** The demo agent most browser tests work as. */
 export const DEMO_AGENT = { username: 'ana.torres', password: 'velmora-demo' } as const;
@@ -10,9 +12,9 @@ export const DEMO_AGENT = { username: 'ana.torres', password: 'velmora-demo' } a
  * Saves the screen as it is now as `<name>.<look>.png`. Unlike `screenshot` it reloads nothing,
  * so open modals and offline states stay on it.
  */
-export async function snap(page: Page, name: string, look: Look, settleMs = 250): Promise<void> {
+export async function snap(page: Page, name: string, look: Look): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.waitForTimeout(settleMs);
+  await settled(page);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${look}.png`) });
 }
 
@@ -48,4 +50,30 @@ export async function swipeCardOpen(page: Page, contact: string, action: string)
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
   await page.mouse.up();
   await row.locator(`ion-item-option.${action}`).waitFor({ state: 'visible' });
+}
+
+/** The stored session token of the app's local store, read from the page. */
+export function storedToken(page: Page): Promise<unknown> {
+  return storedValue(page, 'authenticationToken');
+}
+
+/** Shows the profile tab and waits for its status rows. */
+export async function openProfile(page: Page): Promise<void> {
+  await page.locator('app-tabs ion-tab-button.tab-profile').click();
+  await page.locator('app-tab-profile app-switch').first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Taps "Log Out" on the profile tab and waits for the sign-in form. */
+export async function logOut(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.locator('app-tab-profile a.close-session').click();
+  await page.locator('app-login ion-input.login__user input').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** The id of the open chat with this customer, as the platform holds it. */
+export async function chatIdOf(platform: TestPlatform, contactName: string): Promise<number> {
+  const state = await platform.scenario<{ chats: { id: number; contactName: string }[] }>('GET', 'state');
+  const chat = state.chats.find((c) => c.contactName === contactName);
+  if (!chat) throw new Error(`No open chat with ${contactName}`);
+  return chat.id;
 }

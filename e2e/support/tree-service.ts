@@ -1,10 +1,11 @@
 import '@angular/compiler';
 import { inject, Injector } from '@angular/core';
-import { TREE_CLIENT } from '../../src/app/platform/tree-client';
+import { TREE_CLIENT, type TreeClient } from '../../src/app/platform/tree-client';
 import { FirebaseTreeClient } from '../../src/app/platform/tree-client.firebase';
 import { RealtimeTreeService } from '../../src/app/services/realtime-tree.service';
 import { consoleSink, LOG_LEVEL, LOG_SINK, Logger } from '../../src/app/shell/logger';
 import { TREE_NAMESPACE } from '../../platform-dev/server';
+import type { TreeStore } from '../../platform-dev/tree/tree-store';
 
 /**
  * The app's own tree service and SDK client, outside the browser, pointed at a local platform's
@@ -48,5 +49,23 @@ export async function eventually<T>(check: () => T, timeoutMs = 5000, what = 'co
   }
 }
 
-/** Resolves after ms; for checking that nothing more arrives. */
-export const quiet = (ms = 300) => new Promise((r) => setTimeout(r, ms));
+let barriers = 0;
+
+/**
+ * Resolves once a write made now has reached the client. The tree sends one connection's changes
+ * in order, so everything written before it has reached the client too: after this, what has not
+ * arrived will not.
+ */
+export async function caughtUp(client: TreeClient, tree: TreeStore, timeoutMs = 5000): Promise<void> {
+  const path = `barriers/${++barriers}`;
+  const values: unknown[] = [];
+  const detach = client.ref(path).on('value', (snapshot) => values.push(snapshot.val()));
+  try {
+    // The first (empty) value comes once the listen is in place on the server.
+    await eventually(() => values.length > 0, timeoutMs, 'barrier listen');
+    tree.set(path, true);
+    await eventually(() => values.includes(true), timeoutMs, 'barrier write');
+  } finally {
+    detach();
+  }
+}

@@ -206,6 +206,46 @@ describe('statuses', () => {
   });
 });
 
+describe('status at sign-in', () => {
+  const statusOf = (username: string) =>
+    (
+      platform.db.prepare('SELECT status_code FROM accounts WHERE username = ?').get(username) as {
+        status_code: number;
+      }
+    ).status_code;
+
+  it.each([
+    ['an agent signed out by the last session', 'bruno.diaz', STATUS.ONLINE, STATUS.LOGOUT],
+    ['the seeded logged-out agent', 'luis.avila', STATUS.ONLINE, undefined],
+    ['a paused agent', 'maria.pena', STATUS.ALMUERZO, undefined],
+    ['an agent online on another device', 'jose.nino', STATUS.ONLINE, undefined],
+  ])('%s: %s signs in to status %s', async (_case, username, after, before) => {
+    if (before !== undefined) {
+      const earlier = await api.login(username);
+      await api.call('PUT', 'agent/state-agent', {
+        token: earlier,
+        body: { statusId: before, logoutStatusId: before },
+      });
+    }
+    const id = platform.db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as {
+      id: number;
+    };
+    const token = await api.login(username);
+    // Both the records and the agent's tree node say so by the time the answer is in.
+    expect(statusOf(username)).toBe(after);
+    expect(platform.tree.get(`agents/${id.id}/status`)).toBe(after);
+    expect((await api.call('GET', 'auth/user-info', { token })).status).toBe(200);
+  });
+
+  it("leaves a supervisor's status alone", async () => {
+    platform.db
+      .prepare('UPDATE accounts SET status_code = ? WHERE username = ?')
+      .run(STATUS.LOGOUT, 'raul.ortega');
+    await api.login('raul.ortega');
+    expect(statusOf('raul.ortega')).toBe(STATUS.LOGOUT);
+  });
+});
+
 describe('expiry', () => {
   it('refuses a token after its lifetime', async () => {
     const short = await freshPlatform({ tokenTtlSeconds: 1 });

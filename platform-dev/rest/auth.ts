@@ -1,6 +1,7 @@
 import { ipAllowed, newToken, tokenHash, verifyPassword } from '../auth';
 import { HttpError, readJsonObject, requireString, sendJson } from '../http';
 import { REST_PATHS } from '../../src/environments/common';
+import type { AccountRow } from '../db';
 import { requireAccount, roles, type RestContext, type Route } from './context';
 
 /** Sign-in, the signed-in agent's identity, and the supervisors of a user name. */
@@ -24,6 +25,7 @@ async function login(ctx: RestContext): Promise<void> {
       throw new HttpError(403, 'The user may not sign in from this network', 'MSAUTH02');
   }
   const now = Date.now();
+  putToWork(ctx, account, now);
   ctx.q.deleteExpiredTokens(now);
   const token = newToken();
   ctx.q.insertToken(tokenHash(token), account.id, now + ctx.config.tokenTtlSeconds * 1000);
@@ -32,6 +34,20 @@ async function login(ctx: RestContext): Promise<void> {
     token_type: 'bearer',
     expires_in: ctx.config.tokenTtlSeconds,
   });
+}
+
+/**
+ * An agent who signs in comes to work: one left at LOGOUT (the last session ended) becomes ONLINE,
+ * one in any other status (a pause, or ONLINE on another device) keeps it. The tree hears of it
+ * before the answer leaves, so the app never starts a session on the LOGOUT of the last one.
+ */
+function putToWork(ctx: RestContext, account: AccountRow, now: number): void {
+  if (!roles(account).includes('AGENTE')) return;
+  const statuses = ctx.q.statuses(account.client_id);
+  const current = statuses.find((s) => s.code === account.status_code);
+  if (current && current.description !== 'LOGOUT') return;
+  const online = statuses.find((s) => s.description === 'ONLINE');
+  if (online) ctx.backend.setStatus(account, online.code, now);
 }
 
 function userInfo(ctx: RestContext): void {

@@ -1,3 +1,4 @@
+import { TREE_DATE_FORMAT } from '../../environments/common';
 import { Chat, chatFromTree, hasLastMessage } from './chat';
 import { Message } from './message';
 import { parseTreeDate } from './tree-date';
@@ -39,17 +40,27 @@ describe('Chat.getStopLight', () => {
     [301, 'on-exceed'],
     [-600, 'on-time'], // device clock behind the tree
   ])('an inbound message %i s old with red 300 / yellow 120 is %s', (age, status) => {
-    expect(chatWith(inbound(secondsAgo(age))).getStopLight()).toBe(status);
+    expect(chatWith(inbound(secondsAgo(age))).getStopLight(TREE_DATE_FORMAT)).toBe(status);
   });
 
   it('drops fractions of a second: 120.9 s is still within yellow', () => {
-    expect(chatWith(inbound(new Date(NOW - 120_900).toISOString())).getStopLight()).toBe('on-time');
+    expect(chatWith(inbound(new Date(NOW - 120_900).toISOString())).getStopLight(TREE_DATE_FORMAT)).toBe(
+      'on-time',
+    );
   });
 
   it('reads the tree date format as UTC clock time', () => {
-    expect(chatWith(inbound('2024-05-01 09:58')).getStopLight()).toBe('on-time'); // exactly 120 s
-    expect(chatWith(inbound('2024-05-01 09:57')).getStopLight()).toBe('on-limit');
-    expect(chatWith(inbound('2024-05-01 09:54')).getStopLight()).toBe('on-exceed');
+    expect(chatWith(inbound('2024-05-01 09:58')).getStopLight(TREE_DATE_FORMAT)).toBe('on-time'); // exactly 120 s
+    expect(chatWith(inbound('2024-05-01 09:57')).getStopLight(TREE_DATE_FORMAT)).toBe('on-limit');
+    expect(chatWith(inbound('2024-05-01 09:54')).getStopLight(TREE_DATE_FORMAT)).toBe('on-exceed');
+  });
+
+  it.each([
+    ['DD.MM.YYYY HH:mm', '01.05.2024 09:54', 'on-exceed'],
+    ['DD.MM.YYYY HH:mm', '2024-05-01T09:54:00Z', 'on-exceed'], // ISO 8601 is read in any format
+    [TREE_DATE_FORMAT, '01.05.2024 09:54', 'on-time'], // not a date in this format
+  ])('reads the dates in the format it is given (%s): %s is %s', (format, date, status) => {
+    expect(chatWith(inbound(date)).getStopLight(format)).toBe(status);
   });
 
   it('tests red before yellow, so a larger yellow cannot hide an exceeded chat', () => {
@@ -58,7 +69,7 @@ describe('Chat.getStopLight', () => {
       redLigths: [{ idCampaign: 3, valueOne: 60 }],
       yellowLigths: [{ idCampaign: 3, valueOne: 600 }],
     };
-    expect(chatWith(inbound(secondsAgo(61)), 3, who).getStopLight()).toBe('on-exceed');
+    expect(chatWith(inbound(secondsAgo(61)), 3, who).getStopLight(TREE_DATE_FORMAT)).toBe('on-exceed');
   });
 
   it.each([
@@ -74,14 +85,18 @@ describe('Chat.getStopLight', () => {
     ['a date of the wrong type', chatWith(inbound(12345))],
     ['an empty last message', new Chat({ chatId: 1, campaignId: 3, userIdentity: identity })],
   ])('is on-time for %s', (_label, chat) => {
-    expect(chat.getStopLight()).toBe('on-time');
+    expect(chat.getStopLight(TREE_DATE_FORMAT)).toBe('on-time');
   });
 
   it('judges a given cache entry instead of the last message', () => {
     const chat = chatWith(new Message({ type: 'OUTBOUND', formattedDate: secondsAgo(5) }));
-    expect(chat.getStopLight({ type: 'INBOUND', formattedDate: secondsAgo(400) })).toBe('on-exceed');
-    expect(chat.getStopLight({ type: 'OUTBOUND', formattedDate: secondsAgo(400) })).toBe('on-time');
-    expect(chat.getStopLight(null)).toBe('on-time');
+    expect(chat.getStopLight(TREE_DATE_FORMAT, { type: 'INBOUND', formattedDate: secondsAgo(400) })).toBe(
+      'on-exceed',
+    );
+    expect(chat.getStopLight(TREE_DATE_FORMAT, { type: 'OUTBOUND', formattedDate: secondsAgo(400) })).toBe(
+      'on-time',
+    );
+    expect(chat.getStopLight(TREE_DATE_FORMAT, null)).toBe('on-time');
   });
 });
 
@@ -158,7 +173,7 @@ describe('chatFromTree', () => {
       expect(hasLastMessage(chat)).toBe(false);
       expect(chat.lastMessage.content).toBe('');
       expect(chat.lastMessage.chatId).toBe(12);
-      expect(chat.getStopLight()).toBe('on-time');
+      expect(chat.getStopLight(TREE_DATE_FORMAT)).toBe('on-time');
     }
   });
 
@@ -190,7 +205,7 @@ describe('parseTreeDate', () => {
     ['2024-05-01T10:00:30.500', Date.UTC(2024, 4, 1, 10, 0, 30, 500)],
     ['2024-05-01T12:00:00+02:00', Date.UTC(2024, 4, 1, 10, 0)],
   ])('reads %j as UTC', (value, instant) => {
-    expect(parseTreeDate(value)?.valueOf()).toBe(instant);
+    expect(parseTreeDate(value, TREE_DATE_FORMAT)?.valueOf()).toBe(instant);
   });
 
   it.each([
@@ -204,6 +219,6 @@ describe('parseTreeDate', () => {
     [123],
     [{}],
   ])('gives no date for %j', (value) => {
-    expect(parseTreeDate(value)).toBeNull();
+    expect(parseTreeDate(value, TREE_DATE_FORMAT)).toBeNull();
   });
 });

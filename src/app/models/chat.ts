@@ -66,11 +66,14 @@ export class Chat {
     return this.lastMessage.type === 'OUTBOUND' && (role === 'SUPERVISOR' || role === 'AGENTE');
   }
 
-  /** How long the customer has been waiting, against the campaign's thresholds (strictly greater). */
-  getStopLight(message?: TimedEntry | null): StopLight {
+  /**
+   * How long the customer has been waiting, against the campaign's thresholds (strictly greater),
+   * with the entry's date read in the tree's date format.
+   */
+  getStopLight(treeDateFormat: string, message?: TimedEntry | null): StopLight {
     const entry: TimedEntry = message ?? this.lastMessage;
     if (entry.type === 'OUTBOUND') return 'on-time';
-    const date = parseTreeDate(entry.formattedDate);
+    const date = parseTreeDate(entry.formattedDate, treeDateFormat);
     if (!date) return 'on-time';
     const waited = Math.trunc((Date.now() - date.valueOf()) / 1000);
     const red = threshold(this.userIdentity?.redLigths, this.campaignId);

@@ -2,6 +2,8 @@ import { Attachment } from './attachment';
 import { isUrlMaps, Message, messageFrom, messageFromTree } from './message';
 import { SystemMessage, SystemMessageType } from './system-message';
 
+const MAP_HOST = 'www.google.com';
+
 const msg = (type: string, role: string, status = 'SENT', extra: Partial<Message> = {}) =>
   new Message({ id: 'm1', type, status, author: { name: 'Ana', role }, ...extra });
 
@@ -54,13 +56,15 @@ describe('Message kind tests', () => {
   );
 
   it('counts a file or a map link as an attachment, and tells a marker is set', () => {
-    expect(msg('INBOUND', '', 'READ', { content: 'hola' }).isAttachment()).toBe(false);
+    expect(msg('INBOUND', '', 'READ', { content: 'hola' }).isAttachment(MAP_HOST)).toBe(false);
     expect(
-      msg('INBOUND', '', 'READ', { content: 'aquí https://www.google.com/maps?q=1,2' }).isAttachment(),
+      msg('INBOUND', '', 'READ', { content: 'aquí https://www.google.com/maps?q=1,2' }).isAttachment(
+        MAP_HOST,
+      ),
     ).toBe(true);
-    expect(msg('INBOUND', '', 'READ', { attachment: new Attachment({ mediaUrl: 'u' }) }).isAttachment()).toBe(
-      true,
-    );
+    expect(
+      msg('INBOUND', '', 'READ', { attachment: new Attachment({ mediaUrl: 'u' }) }).isAttachment(MAP_HOST),
+    ).toBe(true);
     expect(msg('INBOUND', '', 'READ').hasVisibility()).toBe(false);
     const marker = new SystemMessage({
       id: 'm1-system',
@@ -84,15 +88,15 @@ describe('isUrlMaps', () => {
     ['https://wwwXgoogle.com/maps/x', false], // the host's dots are literal
     ['', false],
   ])('%j → %j', (textValue, expected) => {
-    expect(isUrlMaps(textValue)).toBe(expected);
-    expect(new Message().isUrlMaps(textValue)).toBe(expected);
+    expect(isUrlMaps(textValue, MAP_HOST)).toBe(expected);
+    expect(new Message().isUrlMaps(textValue, MAP_HOST)).toBe(expected);
   });
 
   it('follows the configured host and refuses non-texts', () => {
     expect(isUrlMaps('https://maps.example/maps/1', 'maps.example')).toBe(true);
     expect(isUrlMaps('https://www.google.com/maps/1', 'maps.example')).toBe(false);
-    expect(isUrlMaps(42)).toBe(false);
-    expect(isUrlMaps(null)).toBe(false);
+    expect(isUrlMaps(42, MAP_HOST)).toBe(false);
+    expect(isUrlMaps(null, MAP_HOST)).toBe(false);
   });
 });
 

@@ -1,6 +1,5 @@
 import { Attachment, attachmentFrom, treeAttachment } from './attachment';
 import { id, type Id, isPlainObject, text } from './plain';
-import { recordSettings } from './record-settings';
 import { SystemMessage, systemMessageFrom } from './system-message';
 
 export interface Author {
@@ -27,7 +26,7 @@ function escapeRegExp(s: string): string {
 }
 
 /** True when the text holds a map link: http(s), the map host, "/maps" and at least one more non-blank. */
-export function isUrlMaps(value: unknown, host: string = recordSettings.mapHost): boolean {
+export function isUrlMaps(value: unknown, host: string): boolean {
   if (typeof value !== 'string' || !host) return false;
   return new RegExp(`https?://${escapeRegExp(host)}/maps\\S`).test(value);
 }
@@ -82,12 +81,13 @@ export class Message {
     return this.type === 'NOTIFICATION' && this.author.role === 'SUPERVISOR';
   }
 
-  isAttachment(): boolean {
-    return this.attachment !== null || this.isUrlMaps(this.content);
+  /** A file, or a map link to the given map host. */
+  isAttachment(mapHost: string): boolean {
+    return this.attachment !== null || this.isUrlMaps(this.content, mapHost);
   }
 
-  isUrlMaps(value: unknown): boolean {
-    return isUrlMaps(value);
+  isUrlMaps(value: unknown, mapHost: string): boolean {
+    return isUrlMaps(value, mapHost);
   }
 
   hasVisibility(): boolean {

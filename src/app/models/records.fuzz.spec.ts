@@ -13,6 +13,7 @@ import {
 } from '../../testing/fuzz/malformed';
 import { Rng } from '../../testing/fuzz/prng';
 import { Tally, writeSuitePart } from '../../testing/fuzz/tally';
+import { TREE_DATE_FORMAT } from '../../environments/common';
 import { agentTransfersFrom, countDistinctAgents } from './agent-transfer';
 import { Chat, chatFromTree } from './chat';
 import { chatDataFrom } from './chat-data';
@@ -39,7 +40,7 @@ function checkMessage(m: Message): void {
     if (typeof m[k] !== 'string') fail(`message.${k} is ${typeof m[k]}`);
   if (typeof m.author.name !== 'string' || typeof m.author.role !== 'string') fail('message author');
   m.styleMessage();
-  m.isAttachment();
+  m.isAttachment('www.google.com');
   m.attachment?.returnType();
   if (
     m.attachment &&
@@ -56,7 +57,7 @@ function checkChat(c: Chat): void {
   checkMessage(c.lastMessage);
   c.isNew();
   c.isAnswered();
-  c.getStopLight();
+  c.getStopLight(TREE_DATE_FORMAT);
 }
 
 describe('records read from malformed outside data', () => {
@@ -183,10 +184,10 @@ describe('records read from malformed outside data', () => {
             campaignId: 11,
             userIdentity: identity,
             lastMessage: new Message({ type: 'INBOUND', formattedDate: '2024-05-01 10:00' }),
-          }).getStopLight();
+          }).getStopLight(TREE_DATE_FORMAT);
         }
 
-        const date = parseTreeDate(rng.pick(UNREADABLE_DATES));
+        const date = parseTreeDate(rng.pick(UNREADABLE_DATES), TREE_DATE_FORMAT);
         if (date && !date.isValid()) fail('invalid date given out');
       });
     }

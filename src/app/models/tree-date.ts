@@ -1,7 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs/esm';
 import customParseFormat from 'dayjs/esm/plugin/customParseFormat';
 import utc from 'dayjs/esm/plugin/utc';
-import { recordSettings } from './record-settings';
 
 dayjs.extend(utc);
 dayjs.extend(customParseFormat);
@@ -21,7 +20,7 @@ function possible(match: RegExpExecArray): boolean {
  * Reads a tree date (a UTC date and clock time) in the tree date format, or as ISO 8601.
  * Anything else, including non-texts, is no date (null).
  */
-export function parseTreeDate(value: unknown, format: string = recordSettings.treeDateFormat): Dayjs | null {
+export function parseTreeDate(value: unknown, format: string): Dayjs | null {
   if (typeof value !== 'string') return null;
   const input = value.trim();
   if (!input) return null;

@@ -12,4 +12,10 @@ export class BrowserOpener implements Opener {
     this.win.open(url, '_blank', 'noopener');
     return Promise.resolve();
   }
+
+  openHere(url: string): Promise<void> {
+    if (!isOpenableAddress(url)) return Promise.reject(new Error('not a web address'));
+    this.win.open(url, '_self');
+    return Promise.resolve();
+  }
 }

@@ -7,4 +7,8 @@ export class CapacitorOpener implements Opener {
     if (!isOpenableAddress(url)) return Promise.reject(new Error('not a web address'));
     return Browser.open({ url });
   }
+
+  openHere(url: string): Promise<void> {
+    return this.open(url);
+  }
 }

@@ -4,6 +4,11 @@ import { InjectionToken } from '@angular/core';
 export interface Opener {
   /** Resolves once the address is handed to the view; rejects for an address it won't open. */
   open(url: string): Promise<void>;
+  /**
+   * Opens the address in the app's own view rather than beside it: in a browser the app's window
+   * itself, on a device the in-app browser view the agent closes to come back.
+   */
+  openHere(url: string): Promise<void>;
 }
 
 export const OPENER = new InjectionToken<Opener>('OPENER');

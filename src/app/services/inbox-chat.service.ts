@@ -4,11 +4,9 @@ import { type ChatData, chatDataFrom } from '../models/chat-data';
 import { type ConversationEntry, entriesFrom } from '../models/conversation-entry';
 import { Message, messageFromTree } from '../models/message';
 import { type Id, isPlainObject } from '../models/plain';
-import { configureRecords } from '../models/record-settings';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { LOCAL_STORE } from '../platform/local-store';
 import type { TreeSnapshot } from '../platform/tree-client';
-import { SETTINGS } from '../shell/settings';
 import { RealtimeTreeService } from './realtime-tree.service';
 
 /** Where conversation entries are published. */
@@ -26,10 +24,6 @@ export function messagesKey(chatId: Id): string {
 export class InboxChatService {
   private readonly tree = inject(RealtimeTreeService);
   private readonly store = inject(LOCAL_STORE);
-
-  constructor() {
-    configureRecords(inject(SETTINGS));
-  }
 
   /** The open chat's header, live; null once the chat node is gone (closed or moved away). */
   subscribeToChatData(chatId: Id): Observable<ChatData | null> {

@@ -194,4 +194,78 @@ describe('LoginService', () => {
       ]);
     });
   });
+
+  describe('sessions', () => {
+    const LOGOUT = 9;
+    const ONLINE = 1;
+    const PAUSE = 3;
+
+    async function signIn(token: string): Promise<void> {
+      const done = firstValueFrom(service.login({ user: 'ana', password: 'pw', ip: '1' }));
+      await settle();
+      backend.expectOne(LOGIN).flush({ access_token: token });
+      await done;
+    }
+
+    it('a late 401 of an ended session never ends the next one; one of the current session does', async () => {
+      const events: LogoutEvent[] = [];
+      service.getLogOut().subscribe((e) => events.push(e));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await signIn('old');
+      // A request of the first session, still waiting for its answer when the agent signs in again.
+      service.getUserInfo('').subscribe({ error: () => undefined });
+      await settle();
+      const late = backend.expectOne(USER_INFO);
+      service.logout(LOGOUT);
+      await signIn('new');
+      late.flush(null, { status: 401, statusText: 'Unauthorized' });
+      expect(events).toEqual([{ idStatus: LOGOUT, logoutStatusId: LOGOUT }]);
+      expect(service.isSessionLive(service.currentSession)).toBe(true);
+
+      service.getUserInfo('').subscribe({ error: () => undefined });
+      await settle();
+      backend.expectOne(USER_INFO).flush(null, { status: 401, statusText: 'Unauthorized' });
+      expect(events.at(-1)).toEqual({ idStatus: -1, logoutStatusId: -1 });
+      expect(service.isSessionLive(service.currentSession)).toBe(false);
+    });
+
+    it.each([
+      ['LOGOUT held from before the session', [LOGOUT], false],
+      ['LOGOUT held from before, reported again once the list is known', [LOGOUT, LOGOUT], false],
+      ['a change to LOGOUT during the session', [ONLINE, LOGOUT], true],
+      ['LOGOUT from before, then working, then LOGOUT again', [LOGOUT, ONLINE, LOGOUT], true],
+      ['a pause, never LOGOUT', [ONLINE, PAUSE], false],
+    ])('%s: signs out %s', async (_label, statuses, signsOut) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const logout = vi.spyOn(service, 'logout');
+      await signIn('tok');
+      for (const status of statuses) service.agentStatusReported(status, LOGOUT);
+      expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    });
+
+    it('takes the status the session began with from the agent node, before any screen reports', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const logout = vi.spyOn(service, 'logout');
+      await signIn('tok');
+      const node = (value: unknown) => ({ val: () => value }) as never;
+      const tree = TestBed.inject(RealtimeTreeService);
+      tree.onTreeDataChangeAgent.next(node({ unread: {} }));
+      tree.onTreeDataChangeAgent.next(node({ status: ONLINE }));
+      tree.onTreeDataChangeAgent.next(node({ status: LOGOUT }));
+      // A screen that starts watching only now sees LOGOUT first: a change all the same.
+      service.agentStatusReported(LOGOUT, LOGOUT);
+      expect(logout).toHaveBeenCalledExactlyOnceWith(LOGOUT);
+    });
+
+    it('judges each session by the status it began with', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const logout = vi.spyOn(service, 'logout');
+      await signIn('first');
+      service.agentStatusReported(ONLINE, LOGOUT);
+      await signIn('second');
+      // The first report of the new session is the status it began with, whatever came before.
+      service.agentStatusReported(LOGOUT, LOGOUT);
+      expect(logout).not.toHaveBeenCalled();
+    });
+  });
 });

@@ -37,6 +37,13 @@ export class LoginService extends ResourceService {
   private userIdentity: HeldIdentity = undefined;
   authenticated = false;
   wasInvokedLogout: boolean | undefined = undefined;
+  /**
+   * Counts sessions: one more at each sign-in and each restore. A request remembers the session it
+   * was sent in, so that its late refusal can't end a session begun after it.
+   */
+  private session = 0;
+  /** The first status the tree reported in this session, and whether it has changed since. */
+  private statusAtStart: { session: number; value: unknown; changed: boolean } | null = null;
 
   private readonly authenticationState = new Subject<UserIdentity | null>();
   private readonly logOut = new Subject<LogoutEvent>();
@@ -45,6 +52,19 @@ export class LoginService extends ResourceService {
   constructor() {
     const settings = inject(SETTINGS);
     super(inject(HttpClient), `${settings.base_endpoint}/${settings.paths.login}`);
+    // The agent's node is followed from the moment the session knows its agent, before any screen
+    // opens: its first status is the one the session began with, however late a screen looks.
+    this.tree.onTreeDataChangeAgent.subscribe((snapshot) => {
+      let status: unknown;
+      try {
+        const node = snapshot.val();
+        status = node && typeof node === 'object' ? (node as Record<string, unknown>)['status'] : undefined;
+      } catch {
+        return;
+      }
+      if (status !== undefined && status !== null && status !== '' && status !== 0)
+        this.noteAgentStatus(status);
+    });
   }
 
   /** Signs in; yields the token once it is stored. */
@@ -69,6 +89,7 @@ export class LoginService extends ResourceService {
         // The user-info request that follows reads the token from the store, so wait for the write.
         return from(this.storeAuthenticationToken(token)).pipe(
           map(() => {
+            this.session++;
             this.wasInvokedLogout = false;
             return token;
           }),
@@ -98,6 +119,7 @@ export class LoginService extends ResourceService {
     try {
       const identity = await firstValueFrom(this.getUserInfo(''), { defaultValue: null });
       if (identity) {
+        this.session++;
         this.authenticate(identity);
         this.tree.agentReference(identity.id);
         this.tree.subscribeAgent();
@@ -124,6 +146,60 @@ export class LoginService extends ResourceService {
       this.logOut.next({ idStatus: statusId, logoutStatusId: statusId });
     }
     this.wasInvokedLogout = true;
+  }
+
+  /** The session a request is sent in; see `sessionRefused`. */
+  get currentSession(): number {
+    return this.session;
+  }
+
+  /** True while the given session is the current one and no sign-out has been announced in it. */
+  isSessionLive(session: number): boolean {
+    return session === this.session && this.wasInvokedLogout !== true;
+  }
+
+  /**
+   * The backend refused the token of a request sent in the given session. Only a refusal within
+   * the current session ends it: a slow answer to a request of a session already ended must not
+   * sign out the agent who has signed in since.
+   */
+  sessionRefused(session: number): void {
+    if (session !== this.session) {
+      console.log('LOGOUT-LOGIN-SERVICE: refusal of an ended session ignored');
+      return;
+    }
+    this.logout(-1);
+  }
+
+  /**
+   * The agent's status as the tree reports it. LOGOUT signs out, unless it is the status the tree
+   * already held when this session began: that one was left by the session before, and the
+   * backend has not yet caught up with this sign-in.
+   */
+  agentStatusReported(statusId: unknown, logoutStatusId: number | string | undefined): void {
+    this.noteAgentStatus(statusId);
+    if (logoutStatusId === undefined || statusId !== logoutStatusId) return;
+    if (!this.statusAtStart?.changed) {
+      console.log('LOGOUT-LOGIN-SERVICE: LOGOUT from before this session ignored');
+      return;
+    }
+    this.logout(logoutStatusId);
+  }
+
+  /** Keeps the first status seen in this session, and whether another has been seen since. */
+  private noteAgentStatus(statusId: unknown): void {
+    const start = this.statusAtStart;
+    if (!start || start.session !== this.session) {
+      this.statusAtStart = { session: this.session, value: statusId, changed: false };
+    } else if (statusId !== start.value) {
+      start.changed = true;
+    }
+  }
+
+  /** Forgets the ended session's agent, so nothing of it is shown or restored without a token. */
+  forgetIdentity(): void {
+    this.userIdentity = null;
+    this.authenticated = false;
   }
 
   getAuthenticationState(): Observable<UserIdentity | null> {

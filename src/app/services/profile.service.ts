@@ -81,12 +81,16 @@ export class ProfileService {
   /** The LOGOUT status, once the profile screen has received the list. */
   logoutStatus: StatusOption | undefined = undefined;
 
-  /** Inbox chats not read yet. */
-  readonly chatNotReaded = new Subject<number>();
   /** Distinct chats holding unread messages: the tab badge. */
   readonly chatNotReadedByMessages = new Subject<number>();
-  /** A conversation opened from the inbox list is on screen. */
-  amIninbox = false;
+  private readonly inInbox = signal(false);
+  /** A conversation opened from the inbox list is on screen; read in a `computed`, it is followed. */
+  get amIninbox(): boolean {
+    return this.inInbox();
+  }
+  set amIninbox(value: boolean) {
+    this.inInbox.set(value);
+  }
   /** The open conversation's options menu is showing. */
   readonly showingOptions = new Subject<boolean>();
 
@@ -154,6 +158,16 @@ export class ProfileService {
     // Only a real day key becomes part of a tree path.
     if (!DAY_KEY.test(day)) return of(0);
     return this.watchAgentNode(`${day}/chatsClosed`, (snapshot, emit) => emit(snapshot.size));
+  }
+
+  /** Forgets the signed-out agent: the next session counts from zero and loads its own statuses. */
+  forgetAgent(): void {
+    this.count = 0;
+    this.running = false;
+    this.tick();
+    this.logoutStatus = undefined;
+    this.amIninbox = false;
+    this.chatNotReadedByMessages.next(0);
   }
 
   /** Resumes counting from the value reached; starting a running timer changes nothing. */

@@ -2,9 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Subscription } from 'rxjs';
+import { TREE_DATE_FORMAT } from '../../environments/common';
 import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import { Chat } from '../models/chat';
-import { Message } from '../models/message';
 import { SystemMessageType } from '../models/system-message';
 import type { UserIdentity } from '../models/user-identity';
 import { TREE_CLIENT } from '../platform/tree-client';
@@ -118,8 +118,8 @@ describe('TabChatsService', () => {
       const [list] = lists;
       expect(list.map((c) => c.chatId)).toEqual([1, 3, 4, 5]);
       expect(list[1].lastMessage.content).toBe('');
-      expect(list[1].getStopLight()).toBe('on-time');
-      expect(list[2].getStopLight()).toBe('on-time');
+      expect(list[1].getStopLight(TREE_DATE_FORMAT)).toBe('on-time');
+      expect(list[2].getStopLight(TREE_DATE_FORMAT)).toBe('on-time');
       expect(list[3]).toMatchObject({ campaignName: '', readed: false });
       expect(chatsInfo()?.map((e) => e['chatId'])).toEqual([1, 5]);
     });
@@ -348,18 +348,6 @@ describe('TabChatsService', () => {
     const flags: boolean[] = [];
     subs.push(service.stateNetwork.subscribe((v) => flags.push(v)));
     service.stateNetwork.next(false);
-    const ticks: Chat[] = [];
-    subs.push(service.interval.subscribe((c) => ticks.push(c)));
-    service.interval.next(new Chat({ chatId: 1 }));
-    const entries: (Message | null)[] = [];
-    subs.push(service.intervalLastMessage.subscribe((e) => entries.push(e)));
-    service.intervalLastMessage.next(null);
-    expect([flags, ticks.length, entries, service.chatToOpen, service.selectedChatId]).toEqual([
-      [false],
-      1,
-      [null],
-      null,
-      null,
-    ]);
+    expect([flags, service.chatToOpen, service.selectedChatId]).toEqual([[false], null, null]);
   });
 });

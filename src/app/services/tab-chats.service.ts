@@ -16,7 +16,6 @@ import { Chat, chatFromTree, hasLastMessage } from '../models/chat';
 import type { ConversationEntry } from '../models/conversation-entry';
 import { Message, messageFrom } from '../models/message';
 import { type Id, isPlainObject, sameId } from '../models/plain';
-import { configureRecords } from '../models/record-settings';
 import { LOCAL_STORE } from '../platform/local-store';
 import type { TreeRef, TreeSnapshot } from '../platform/tree-client';
 import { ApiService } from '../shell/http/api.service';
@@ -45,10 +44,6 @@ export class TabChatsService {
   readonly listChats = new ReplaySubject<Chat[]>(1);
   /** The online flag: false when the device goes offline, true when it is back. */
   readonly stateNetwork = new Subject<boolean>();
-  /** A chat card's status tick, once a second per card. */
-  readonly interval = new Subject<Chat>();
-  /** The `chatsInfo` entry a status legend just used (null when the chat has none). */
-  readonly intervalLastMessage = new Subject<Message | null>();
   /** The chat named by the latest push notification. */
   chatToOpen: number | null = null;
   /** The chat whose conversation is open. */
@@ -59,10 +54,6 @@ export class TabChatsService {
   private listenedAgentId: string | null = null;
   private chatsInfoQueue: Promise<void> = Promise.resolve();
   private readonly cachesUnderWay = new Set<string>();
-
-  constructor() {
-    configureRecords(this.settings);
-  }
 
   /**
    * Starts following the agent's chats. The tabs and the chat list screen both start it; they share
@@ -101,6 +92,20 @@ export class TabChatsService {
       this.handler?.unsubscribe();
       this.handler = null;
     }
+  }
+
+  /**
+   * Forgets the signed-out agent's chats: a screen of the next session starts from an empty list,
+   * and the next agent's start attaches its own listener, even when the same agent signs in again.
+   */
+  forgetAgent(): void {
+    this.handler?.unsubscribe();
+    this.handler = null;
+    this.starts = 0;
+    this.listenedAgentId = null;
+    this.chatToOpen = null;
+    this.selectedChatId = null;
+    this.listChats.next([]);
   }
 
   /** Tells the backend the agent has read the chat. The answer is not read; a failure changes nothing. */

@@ -62,6 +62,10 @@ describe('route table', () => {
       ['/loaded/tabs/profile', '/loaded/tabs/profile', TabProfilePage],
       ['/loaded/tabs/chats/typification', '/loaded/tabs/chats/typification', TypificationPage],
       ['/loaded/tabs/chats/transfer-confirm', '/loaded/tabs/chats/transfer-confirm', TransferConfirmPage],
+      ['/tabs/profile', '/loaded/tabs/profile', TabProfilePage],
+      ['/tabs/chats/typification', '/loaded/tabs/chats/typification', TypificationPage],
+      ['/share/nowhere', '/loaded/tabs/chats', TabChatsPage],
+      ['/chats/42', '/loaded/tabs/chats', TabChatsPage],
     ])('%s lands on %s', async (from, to, screen) => {
       await router.navigateByUrl(from);
       expect(router.url).toBe(to);
@@ -75,6 +79,7 @@ describe('route table', () => {
     ['/share/login/network-confirm', '/share/login/network-confirm', NetworkConfirmPage],
     ['/share/login/forgot-password', '/share/login/forgot-password', ForgotPasswordPage],
     ['/share/forgot-password/forgot-password', '/share/forgot-password/forgot-password', ForgotPasswordPage],
+    ['/share/forgot-password', '/share/forgot-password', ForgotPasswordPage],
     ['/share/access-denied', '/share/access-denied', AccessDeniedPage],
     ['/', '/', LoadingPage],
     ['/inbox/42/messages', '/inbox/42/messages', InboxPage],
@@ -102,7 +107,12 @@ describe('route table', () => {
     expect(deepestComponent(router)).toBeNull();
   });
 
-  it('refuses an address that no route takes', async () => {
-    await expect(router.navigateByUrl('/share/nowhere')).rejects.toThrow(/Cannot match any routes/);
-  });
+  it.each(['/share/nowhere', '/tabs', '/tabs/chats', '/chats/42', '/no/such/place'])(
+    'signed out, %s leads to the sign-in screen',
+    async (from) => {
+      await router.navigateByUrl(from);
+      expect(router.url).toBe('/share/login');
+      expect(deepestComponent(router)).toBe(LoginPage);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { tabsChildren } from '../component/tabs/tabs.children';
+import { chatLinkGuard, unknownAddressGuard } from './link-routing';
 import { modalScreenRoutes } from './modal-screen.routes';
 import { canActivate, WORKSPACE_AUTHORITIES } from './workspace.guard';
 
@@ -9,10 +9,16 @@ import { canActivate, WORKSPACE_AUTHORITIES } from './workspace.guard';
  */
 export const routes: Routes = [
   ...modalScreenRoutes,
+  // The bare tab addresses lead into the guarded workspace: a tab shell outside it would show an
+  // empty workspace to someone signed out.
   {
     path: 'tabs',
-    loadComponent: () => import('../component/tabs/tabs.page').then((m) => m.TabsPage),
-    children: tabsChildren,
+    children: [
+      {
+        path: '**',
+        redirectTo: ({ url }) => `/loaded/tabs/${url.map((segment) => segment.path).join('/')}`,
+      },
+    ],
   },
   { path: 'loaded', pathMatch: 'full', redirectTo: '/loaded/tabs/chats' },
   {
@@ -24,4 +30,7 @@ export const routes: Routes = [
   { path: '', loadChildren: () => import('../component/loading/loading.routes').then((m) => m.routes) },
   { path: 'share', loadChildren: () => import('./share/share.routes').then((m) => m.routes) },
   { path: 'inbox/:id', loadChildren: () => import('../component/inbox/inbox.routes').then((m) => m.routes) },
+  // A chat's link: the chat list, then that chat over it (see LinkRouting).
+  { path: 'chats/:chatId', canActivate: [chatLinkGuard], children: [] },
+  { path: '**', canActivate: [unknownAddressGuard], children: [] },
 ];

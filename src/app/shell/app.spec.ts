@@ -282,9 +282,16 @@ describe('App root device rules', () => {
   ])('deep link %s matches: %s', (link, matches) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     app.pushNotificationRoute();
     fakes.device.deepLinks$.next(link);
-    if (matches) expect(log.mock.calls[0][0]).toBe('Successfully matched route');
-    else expect(error).toHaveBeenCalledWith("Got a deeplink that didn't match", link);
+    if (matches) {
+      expect(log.mock.calls[0][0]).toBe('Successfully matched route');
+      // The link's own address takes it on: the chat list, then that chat over it.
+      expect(navigate).toHaveBeenCalledExactlyOnceWith('/chats/42');
+    } else {
+      expect(error).toHaveBeenCalledWith("Got a deeplink that didn't match", link);
+      expect(navigate).not.toHaveBeenCalled();
+    }
   });
 });

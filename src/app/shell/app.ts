@@ -4,28 +4,29 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { filter, fromEvent, merge, type Subscription } from 'rxjs';
+import { filter, type Subscription } from 'rxjs';
 import { DEVICE } from '../platform/device';
-import type { PushPayload } from '../platform/push-client';
-import { LoginService } from '../services/login.service';
 import { ProfileService } from '../services/profile.service';
 import { PushNotificationService } from '../services/push-notification.service';
-import { RealtimeTreeService } from '../services/realtime-tree.service';
 import { TabChatsService } from '../services/tab-chats.service';
 import { TextService } from '../services/texts/text.service';
+import { BackButton } from './back-button';
+import { ConversationOpenerService } from './conversation-opener.service';
 import { LoadingService } from './http/loading.service';
+import { LinkRouting } from './link-routing';
 import { AlertBannersComponent } from './notices/alert-banners.component';
-import { alertClassFor, bannersShown, chatNumberOf, toastBodyText, toastDate } from './notices/notice-rules';
-import { NoticeToasts, type NoticeToastRef } from './notices/notice-toasts.service';
+import { alertClassFor, bannersShown } from './notices/notice-rules';
 import { NoticeToastsComponent } from './notices/notice-toasts.component';
+import { PushRouting } from './push-routing';
 
 type StatusId = string | number;
 
 const WORKSPACE_ADDRESSES = ['/tabs/chats', '/tabs/profile', '/inbox'];
-const DEEP_LINK = /^\/chats\/([^/?#]+)\/?$/;
 
+/**
+ * The app root: start-up, the loading overlay and the banners. Back, links and push events each
+ * have their own handler, wired from here once the device is ready.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet, AlertBannersComponent, NoticeToastsComponent],
@@ -35,17 +36,16 @@ const DEEP_LINK = /^\/chats\/([^/?#]+)\/?$/;
 export class App implements OnInit {
   private readonly device = inject(DEVICE);
   private readonly router = inject(Router);
-  private readonly nav = inject(NavController);
   private readonly loadingController = inject(LoadingController);
   private readonly loadingService = inject(LoadingService);
   private readonly profile = inject(ProfileService);
   private readonly tabChats = inject(TabChatsService);
   private readonly push = inject(PushNotificationService);
   private readonly texts = inject(TextService);
-  private readonly modals = inject(ModalController);
-  private readonly login = inject(LoginService);
-  private readonly tree = inject(RealtimeTreeService);
-  private readonly toasts = inject(NoticeToasts);
+  private readonly backButton = inject(BackButton);
+  private readonly links = inject(LinkRouting);
+  private readonly pushRouting = inject(PushRouting);
+  private readonly opener = inject(ConversationOpenerService);
   private readonly document = inject(DOCUMENT);
 
   readonly stateNetwork = signal(true);
@@ -56,17 +56,9 @@ export class App implements OnInit {
   readonly onlineStatusId = signal<StatusId | undefined>(undefined);
   loading: HTMLIonLoadingElement | null = null;
   subscriptionStatus: Subscription | null = null;
-  notificationOpenedSubscription: Subscription | null = null;
-  notificationReceivedSubscription: Subscription | null = null;
 
   /** The address after the latest navigation; the banners' placement follows it. */
   private readonly currentUrl = signal('');
-  /**
-   * `amIninbox` is a plain flag that the chat list sets around its modal page, so the placement is
-   * worked out again whenever a modal page comes or goes.
-   */
-  private readonly modalChanges = signal(0);
-  private deepLinkSubscription: Subscription | null = null;
 
   protected readonly banners = computed(() =>
     bannersShown({
@@ -76,9 +68,9 @@ export class App implements OnInit {
       showingOptions: this.showingOptions(),
     }),
   );
+  // `amIninbox` is read through a signal, so the placement follows a conversation coming and going.
   protected readonly alertClass = computed(() => {
     this.currentUrl();
-    this.modalChanges();
     return this.getAlertClass();
   });
 
@@ -95,7 +87,8 @@ export class App implements OnInit {
     // The ready steps run only after the root's listeners are in place.
     this.started = Promise.all([this.device.ready(), this.rootShown]).then(() => this.initializeApp());
     this.isPlatformIOS();
-    this.followModalPages();
+    // From the first navigation on: a chat's link may be the address the app is opened at.
+    this.links.followNavigation();
   }
 
   ngOnInit(): void {
@@ -121,20 +114,23 @@ export class App implements OnInit {
     this.pushNotificationRoute();
   }
 
+  /**
+   * The banners are placed for the look in use: on a phone it is the platform's own, in a browser
+   * it can be either, and the two looks' headers differ in height.
+   */
   isPlatformIOS(): void {
-    this.isIOS = this.device.platform === 'ios';
+    this.isIOS =
+      this.device.platform === 'ios' || this.document.documentElement.getAttribute('mode') === 'ios';
   }
 
   hideSplashScreen(): void {
     setTimeout(() => void this.device.hideSplashScreen().catch(() => undefined), 400);
   }
 
+  /** The back-button rule, and back in a browser closing an open conversation. */
   registerBackButtonHandler(): void {
-    this.device.backButton$.subscribe(() => {
-      const url = this.router.url;
-      if (url.includes('forgot-password')) void this.nav.navigateBack('share/login');
-      else if (url.includes('inbox')) void this.nav.navigateBack('loaded/tabs/chats');
-    });
+    this.backButton.registerBackButtonHandler();
+    this.backButton.followHistory();
   }
 
   subscribeRoutesChanges(): void {
@@ -159,154 +155,16 @@ export class App implements OnInit {
 
   /** Installs the handling of push events and the deep-link rule. */
   pushNotificationRoute(): void {
-    this.notificationOpenedSubscription?.unsubscribe();
-    this.notificationReceivedSubscription?.unsubscribe();
-    this.deepLinkSubscription?.unsubscribe();
-    this.notificationOpenedSubscription = this.push
-      .onNotificationOpened()
-      .subscribe((chatId) => void this.notificationOpened(chatId));
-    this.notificationReceivedSubscription = this.push
-      .onNotificationReceived()
-      .subscribe((payload) => this.notificationReceived(payload));
-    this.deepLinkSubscription = this.device.deepLinks$.subscribe((link) => this.handleDeepLink(link));
-  }
-
-  /** A notification the agent opened from the system tray: its chat's conversation comes up. */
-  async notificationOpened(chatId: unknown): Promise<void> {
-    const n = chatNumberOf(chatId);
-    if (n === null) {
-      console.log('NOTIFICATION_OPENED without a chat to open');
-      return;
-    }
-    this.tabChats.chatToOpen = n;
-    if (this.profile.amIninbox) await this.closeListConversation();
-    await this.createModalChat(n);
-  }
-
-  /** A notification that arrived while the app is open: a toast, unless its chat is on screen. */
-  notificationReceived(payload: PushPayload): void {
-    const n = chatNumberOf(payload?.additionalData?.chatId);
-    if (n === null) {
-      console.log('NOTIFICATION_RECEIVED without a chat to open');
-      return;
-    }
-    this.tabChats.chatToOpen = n;
-    if (!this.onBackground && this.tabChats.selectedChatId !== n) this.presentToastWithOptions(payload);
-  }
-
-  /** Opens a chat's conversation; with no agent known yet, only once the stored session is restored. */
-  async createModalChat(chatId: number): Promise<void> {
-    if (this.tree.agentId) {
-      await this.presentMessagesPageModal(chatId);
-      return;
-    }
-    const identity = await this.login.identity().catch(() => null);
-    // Without a valid session nothing opens; the agent signs in as usual.
-    if (identity) await this.presentMessagesPageModal(chatId);
-  }
-
-  /** Opens the conversation screen as a modal page; closing it clears what says a chat is open. */
-  async presentMessagesPageModal(chatId: number): Promise<void> {
-    let modal: HTMLIonModalElement;
-    try {
-      const { InboxPage } = await import('../component/inbox/inbox.page');
-      modal = await this.modals.create({
-        component: InboxPage,
-        componentProps: { chatId },
-        cssClass: 'page-modal',
-      });
-    } catch (error) {
-      console.log(
-        'NOTIFICATION: the conversation could not be shown',
-        error instanceof Error ? error.message : '',
-      );
-      return;
-    }
-    this.tabChats.selectedChatId = chatId;
-    void modal.onDidDismiss().then(() => {
-      this.profile.amIninbox = false;
-      this.profile.showingOptions.next(false);
-      this.tabChats.selectedChatId = null;
-    });
-    await modal.present().catch(() => {
-      this.tabChats.selectedChatId = null;
-    });
-  }
-
-  /** Shows a notification's toast at the top of the screen for 2000 ms. */
-  presentToastWithOptions(payload: PushPayload): NoticeToastRef {
-    return this.toasts.present(
-      {
-        title: typeof payload?.title === 'string' ? payload.title : '',
-        body: toastBodyText(payload?.body),
-        date: toastDate(),
-      },
-      {
-        respond: (toast) => void this.responseChat(toast),
-        markAsRead: (toast) => this.markAsReadChat(toast),
-      },
-    );
-  }
-
-  /** The toast's "Responder": the latest notified chat opens. */
-  async responseChat(toast: NoticeToastRef): Promise<void> {
-    toast.dismiss();
-    const chatId = this.tabChats.chatToOpen;
-    if (chatId !== null) await this.presentMessagesPageModal(chatId);
-  }
-
-  /** The toast's "Marcar como leido": the latest notified chat is marked read; the answer is not read. */
-  markAsReadChat(toast: NoticeToastRef): void {
-    toast.dismiss();
-    const chatId = this.tabChats.chatToOpen;
-    if (chatId !== null) this.tabChats.changeStateChat(chatId).subscribe({ error: () => undefined });
+    this.pushRouting.install(() => this.onBackground);
+    this.links.followDeviceLinks();
   }
 
   /** The banners' placement classes for the current address. */
   getAlertClass(): string {
-    return alertClassFor(this.router.url, this.profile.amIninbox, this.isIOS);
-  }
-
-  /**
-   * Closes the conversation the chat list opened, with anything the agent opened over it (a
-   * transfer or closing screen), so the notified chat takes its place.
-   */
-  private async closeListConversation(): Promise<void> {
-    for (let i = 0; i < 8; i++) {
-      const top = await this.modals.getTop().catch(() => undefined);
-      if (!top) return;
-      const wasConversation = top.querySelector('app-inbox') !== null;
-      await top.dismiss().catch(() => false);
-      if (wasConversation) return;
-    }
-  }
-
-  private followModalPages(): void {
-    const bump = () => this.modalChanges.update((n) => n + 1);
-    merge(
-      fromEvent(this.document, 'ionModalWillPresent'),
-      fromEvent(this.document, 'ionModalDidDismiss'),
-    ).subscribe(() => {
-      bump();
-      // The chat list changes its flag once its own wait for the dismissal has run.
-      setTimeout(bump);
-    });
-  }
-
-  private handleDeepLink(link: string): void {
-    let path: string;
-    try {
-      path = new URL(link, 'app://velmora').pathname;
-    } catch {
-      path = '';
-    }
-    const match = DEEP_LINK.exec(path);
-    if (match) {
-      console.log('Successfully matched route', { $link: link, $route: '/chats/:chatId', chatId: match[1] });
-      void this.nav.navigateForward('loaded/tabs/chats');
-    } else {
-      console.error("Got a deeplink that didn't match", link);
-    }
+    // A conversation opened from a notification or a link has the same tall header as one opened
+    // from the list: the banner goes below it, not over it.
+    const conversation = this.profile.amIninbox || this.opener.conversationShown();
+    return alertClassFor(this.router.url, conversation, this.isIOS);
   }
 
   async presentLoadingWithOptions(): Promise<void> {

@@ -1,4 +1,8 @@
 import type { Routes } from '@angular/router';
 import { ForgotPasswordPage } from './forgot-password.page';
 
-export const routes: Routes = [{ path: 'forgot-password', component: ForgotPasswordPage }];
+// "/share/forgot-password" itself shows the screen too, rather than nothing.
+export const routes: Routes = [
+  { path: 'forgot-password', component: ForgotPasswordPage },
+  { path: '', pathMatch: 'full', component: ForgotPasswordPage },
+];

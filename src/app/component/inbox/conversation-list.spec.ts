@@ -1,3 +1,4 @@
+import { TREE_DATE_FORMAT } from '../../../environments/common';
 import type { ConversationEntry } from '../../models/conversation-entry';
 import { Message } from '../../models/message';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
@@ -21,7 +22,7 @@ function ids(list: ConversationList): string[] {
 }
 
 function listOf(...entries: ConversationEntry[]): ConversationList {
-  const list = new ConversationList();
+  const list = new ConversationList(TREE_DATE_FORMAT);
   for (const e of entries) list.upsert(e);
   return list;
 }
@@ -64,7 +65,7 @@ describe('ConversationList identity (new-message feed)', () => {
       ids: ['m3-system'],
     },
   ])('$name', ({ listed, incoming, result, ids: expected }) => {
-    const list = new ConversationList();
+    const list = new ConversationList(TREE_DATE_FORMAT);
     list.load(listed);
     expect(list.upsert(incoming)).toBe(result);
     expect(ids(list)).toEqual(expected);
@@ -106,7 +107,7 @@ describe('ConversationList order', () => {
   it('matches a full stable sort after many replacements', () => {
     let seed = 7;
     const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n;
-    const list = new ConversationList();
+    const list = new ConversationList(TREE_DATE_FORMAT);
     const reference: Message[] = [];
     for (let step = 0; step < 400; step++) {
       const id = `m${rnd(60)}`;
@@ -115,14 +116,16 @@ describe('ConversationList order', () => {
       const at = reference.findIndex((e) => e.id === id);
       if (at >= 0) reference[at] = entry;
       else reference.push(entry);
-      reference.sort((a, b) => dateKey(a.formattedDate) - dateKey(b.formattedDate));
+      reference.sort(
+        (a, b) => dateKey(a.formattedDate, TREE_DATE_FORMAT) - dateKey(b.formattedDate, TREE_DATE_FORMAT),
+      );
     }
     expect(list.items).toEqual(reference);
     expect(list.items.every((e, i) => e === reference[i])).toBe(true);
   });
 
   it('keeps a stored list as stored until an event orders it', () => {
-    const list = new ConversationList();
+    const list = new ConversationList(TREE_DATE_FORMAT);
     list.load([msg('late', '2024-01-01 11:00'), msg('early', '2024-01-01 09:00')]);
     expect(ids(list)).toEqual(['late', 'early']);
     list.upsert(msg('mid', '2024-01-01 10:00'));
@@ -130,7 +133,7 @@ describe('ConversationList order', () => {
   });
 
   it('appends a pending message without ordering the list', () => {
-    const list = new ConversationList();
+    const list = new ConversationList(TREE_DATE_FORMAT);
     list.load([msg('late', '2024-01-01 11:00'), msg('early', '2024-01-01 09:00')]);
     list.appendUnsorted(msg('', '2024-01-01 10:00', { uuidApp: 'p' }));
     expect(ids(list)).toEqual(['late', 'early', 'u:p']);

@@ -11,14 +11,14 @@ const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(
  * The sort key of a date text: its instant in milliseconds. A text that can't be read sorts after
  * every readable one, keeping its place among the other unreadable ones.
  */
-export function dateKey(value: unknown): number {
+export function dateKey(value: unknown, treeDateFormat: string): number {
   if (typeof value !== 'string') return Number.POSITIVE_INFINITY;
   const m = PLAIN_DATE_TIME.exec(value);
   if (m) {
     const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
     return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0, ms);
   }
-  const parsed = parseTreeDate(value);
+  const parsed = parseTreeDate(value, treeDateFormat);
   return parsed ? parsed.valueOf() : Number.POSITIVE_INFINITY;
 }
 
@@ -39,6 +39,9 @@ export class ConversationList {
   private readonly byUuid = new Map<string, Message>();
   private readonly byId = new Map<string, ConversationEntry[]>();
   private sorted = true;
+
+  /** `treeDateFormat`: the format the items' dates are read in. */
+  constructor(private readonly treeDateFormat: string) {}
 
   get items(): readonly ConversationEntry[] {
     return this.list;
@@ -206,7 +209,7 @@ export class ConversationList {
   private key(entry: ConversationEntry): number {
     let k = this.keys.get(entry);
     if (k === undefined) {
-      k = dateKey(entry.formattedDate);
+      k = dateKey(entry.formattedDate, this.treeDateFormat);
       this.keys.set(entry, k);
     }
     return k;

@@ -1,3 +1,4 @@
+import { TREE_DATE_FORMAT } from '../../../environments/common';
 import { TestBed } from '@angular/core/testing';
 import { Component, signal } from '@angular/core';
 import { dateFormat, hourFormat, linkify, LinkifyPipe } from './formatters';
@@ -104,7 +105,7 @@ describe('linkify drawn on screen', () => {
 describe('hourFormat', () => {
   it('writes 14:05 local time as 02:05, without marker', () => {
     const local = new Date(2024, 4, 10, 14, 5);
-    expect(hourFormat(utcText(local))).toBe('02:05');
+    expect(hourFormat(utcText(local), TREE_DATE_FORMAT)).toBe('02:05');
   });
 
   it.each([
@@ -112,19 +113,19 @@ describe('hourFormat', () => {
     ['morning', 9, 30, '09:30'],
     ['noon', 12, 0, '12:00'],
   ])('%s', (_name, h, m, shown) => {
-    expect(hourFormat(utcText(new Date(2024, 0, 2, h, m)))).toBe(shown);
+    expect(hourFormat(utcText(new Date(2024, 0, 2, h, m)), TREE_DATE_FORMAT)).toBe(shown);
   });
 
   it.each([[''], ['   '], [undefined], ['not a date']])('gives "..." for %p', (input) => {
-    expect(hourFormat(input)).toBe('...');
+    expect(hourFormat(input, TREE_DATE_FORMAT)).toBe('...');
   });
 });
 
 describe('dateFormat', () => {
   it('writes the local date of a UTC text in the display format', () => {
     const local = new Date(2023, 11, 31, 23, 30);
-    expect(dateFormat(utcText(local), 'DD/MM/YYYY')).toBe('31/12/2023');
-    expect(dateFormat(utcText(local), 'YYYY-MM-DD HH:mm')).toBe('2023-12-31 23:30');
+    expect(dateFormat(utcText(local), 'DD/MM/YYYY', TREE_DATE_FORMAT)).toBe('31/12/2023');
+    expect(dateFormat(utcText(local), 'YYYY-MM-DD HH:mm', TREE_DATE_FORMAT)).toBe('2023-12-31 23:30');
   });
 
   it('reads with a given format', () => {
@@ -134,6 +135,6 @@ describe('dateFormat', () => {
   });
 
   it.each([[''], [null], ['garbage']])('gives nothing for %p', (input) => {
-    expect(dateFormat(input, 'DD/MM/YYYY')).toBe('');
+    expect(dateFormat(input, 'DD/MM/YYYY', TREE_DATE_FORMAT)).toBe('');
   });
 });

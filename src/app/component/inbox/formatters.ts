@@ -1,5 +1,6 @@
 import { inject, Pipe, type PipeTransform } from '@angular/core';
 import dayjs from 'dayjs/esm';
+import { RECORD_SETTINGS } from '../../models/record-settings';
 import { parseTreeDate } from '../../models/tree-date';
 import { SETTINGS } from '../../shell/settings';
 
@@ -35,7 +36,7 @@ export function linkify(value: unknown): TextPiece[] {
 }
 
 /** The time of day of a tree date in local time on the 12-hour clock, without marker; "..." for none. */
-export function hourFormat(value: unknown, readFormat?: string): string {
+export function hourFormat(value: unknown, readFormat: string): string {
   if (typeof value !== 'string' || value.trim() === '') return '...';
   const date = parseTreeDate(value, readFormat);
   if (!date) return '...';
@@ -43,7 +44,7 @@ export function hourFormat(value: unknown, readFormat?: string): string {
 }
 
 /** A tree date in local time in the display format; '' when there is none or it can't be read. */
-export function dateFormat(value: unknown, displayFormat: string, readFormat?: string): string {
+export function dateFormat(value: unknown, displayFormat: string, readFormat: string): string {
   if (typeof value !== 'string' || value.trim() === '') return '';
   const date = parseTreeDate(value, readFormat);
   if (!date) return '';
@@ -60,8 +61,10 @@ function dayjsLocale(lang: string): string {
 
 @Pipe({ name: 'hourFormat' })
 export class HourFormatPipe implements PipeTransform {
+  private readonly treeDateFormat = inject(RECORD_SETTINGS).treeDateFormat;
+
   transform(value: unknown): string {
-    return hourFormat(value);
+    return hourFormat(value, this.treeDateFormat);
   }
 }
 
@@ -70,7 +73,11 @@ export class DateFormatPipe implements PipeTransform {
   private readonly settings = inject(SETTINGS);
 
   transform(value: unknown, readFormat?: string, displayFormat?: string): string {
-    return dateFormat(value, displayFormat || this.settings.displayDateFormat, readFormat || undefined);
+    return dateFormat(
+      value,
+      displayFormat || this.settings.displayDateFormat,
+      readFormat || this.settings.treeDateFormat,
+    );
   }
 }
 

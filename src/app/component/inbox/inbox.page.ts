@@ -24,6 +24,7 @@ import type { ConversationEntry } from '../../models/conversation-entry';
 import { Message } from '../../models/message';
 import type { OutboundMessage } from '../../models/outbound-message';
 import type { Id } from '../../models/plain';
+import { RECORD_SETTINGS } from '../../models/record-settings';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { DEVICE } from '../../platform/device';
 import { KEYBOARD } from '../../platform/keyboard';
@@ -129,7 +130,7 @@ export class InboxPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly listContent = viewChild<ElementRef<HTMLElement>>('listContent');
   private readonly composer = viewChild(InputSendMessageComponent);
 
-  private readonly list = new ConversationList();
+  private readonly list = new ConversationList(inject(RECORD_SETTINGS).treeDateFormat);
   private storedRead = false;
   // List changes that came before the stored list was read; applied after it, in order.
   private early: (() => void)[] = [];

@@ -13,6 +13,7 @@ import { filter, take } from 'rxjs';
 import type { Message } from '../../models/message';
 import { resendBody, type OutboundMessage } from '../../models/outbound-message';
 import type { Id } from '../../models/plain';
+import { RECORD_SETTINGS } from '../../models/record-settings';
 import { OPENER } from '../../platform/opener';
 import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
@@ -48,7 +49,7 @@ export function stateMessageOutbound(status: string): string {
         {{ l.key | t: 'default' }} {{ m.author.name }}
       </div>
     }
-    @if (m.isAttachment()) {
+    @if (m.isAttachment(mapHost)) {
       <button
         type="button"
         message-preview-attachment
@@ -57,7 +58,7 @@ export function stateMessageOutbound(status: string): string {
         (click)="openFile()"
       ></button>
     }
-    @if (!m.isUrlMaps(m.content)) {
+    @if (!m.isUrlMaps(m.content, mapHost)) {
       <p class="c-message-box__text">
         @for (piece of m.content | linkify; track $index) {
           @if (piece.kind === 'link') {
@@ -88,6 +89,7 @@ export class MessageComponent {
   private readonly inputService = inject(InputService);
   private readonly login = inject(LoginService);
   private readonly opener = inject(OPENER);
+  protected readonly mapHost = inject(RECORD_SETTINGS).mapHost;
 
   readonly chatId = input<Id>('');
   readonly messageData = input.required<Message>();
@@ -173,7 +175,7 @@ export class MessageComponent {
       content: m.content,
       agentName: this.login.currentIdentity?.name ?? '',
       uuidApp: m.uuidApp,
-      isAttachment: m.isAttachment(),
+      isAttachment: m.isAttachment(this.mapHost),
       attachment: m.attachment,
     });
   }
@@ -195,7 +197,7 @@ export class MessageComponent {
     const m = this.messageData();
     let address = '';
     if (m.attachment && !m.attachment.base64) address = m.attachment.mediaUrl;
-    else if (m.isUrlMaps(m.content)) address = m.content.trim();
+    else if (m.isUrlMaps(m.content, this.mapHost)) address = m.content.trim();
     if (!address) return;
     this.opener.open(address).catch(() => undefined);
   }

@@ -28,7 +28,7 @@ describe('LoadingPage', () => {
     await vi.advanceTimersByTimeAsync(1199);
     expect(navigateRoot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('loaded');
+    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('loaded', { replaceUrl: true });
 
     await vi.advanceTimersByTimeAsync(299);
     fixture.detectChanges();

@@ -79,7 +79,8 @@ export class LoadingPage implements OnDestroy {
   ionViewDidEnter(): void {
     this.clearTimers();
     this.timers = [
-      setTimeout(() => void this.nav.navigateRoot('loaded'), LOADED_DELAY_MS),
+      // The loading screen is no step to go back to.
+      setTimeout(() => void this.nav.navigateRoot('loaded', { replaceUrl: true }), LOADED_DELAY_MS),
       setTimeout(() => this.showLogo.set(false), HIDE_LOGO_DELAY_MS),
     ];
   }

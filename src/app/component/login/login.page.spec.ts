@@ -20,7 +20,12 @@ const PASSWORD = 's3cret-Pass';
 
 const TEXTS = {
   login: {
-    error: { default: 'Login incorrect', sesion: 'Active session', ip: 'Network not allowed' },
+    error: {
+      default: 'Login incorrect',
+      sesion: 'Active session',
+      ip: 'Network not allowed',
+      'agents-only': 'For agents',
+    },
     'submit-label': 'Enter',
     'recover-link': 'forgot?',
   },
@@ -235,7 +240,7 @@ describe('LoginPage', () => {
     expect(errors()).toEqual([]);
   });
 
-  it('an account without the agent role ends with the default error and the spinner stopped', async () => {
+  it('an account without the agent role is told the app is for agents, and the spinner stops', async () => {
     const announced: unknown[] = [];
     TestBed.inject(LoginService)
       .getAuthenticationState()
@@ -247,7 +252,7 @@ describe('LoginPage', () => {
     backend.expectOne(USER_INFO_URL).flush({ id: 201, rolesName: ['SUPERVISOR'] });
     await render();
     expect(announced).toEqual([201]);
-    expect(errors()).toEqual(['Login incorrect']);
+    expect(errors()).toEqual(['For agents']);
     expect(spinner()).toBeNull();
   });
 

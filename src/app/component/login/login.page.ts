@@ -75,6 +75,8 @@ export class LoginPage {
 
   protected readonly hasError = signal(false);
   protected readonly roleFail = signal(false);
+  /** Right credentials of an account that isn't an agent's (a supervisor's). */
+  protected readonly agentsOnly = signal(false);
   protected readonly hasErrorActiveSession = signal(false);
   protected readonly hasErrorIpValidation = signal(false);
   protected readonly showSpinner = signal(false);
@@ -91,6 +93,7 @@ export class LoginPage {
   login(): void {
     this.hasError.set(false);
     this.roleFail.set(false);
+    this.agentsOnly.set(false);
     this.hasErrorActiveSession.set(false);
     this.hasErrorIpValidation.set(false);
     if (this.form.invalid) {
@@ -125,11 +128,11 @@ export class LoginPage {
     this.push.setSubscriptionTags(identity.id);
     this.tree.agentReference(identity.id);
     this.tree.subscribeAgent();
-    // The workspace guard will send this account straight back here: show it as a failed sign-in
-    // rather than leave the spinner turning.
+    // The workspace guard will send this account straight back here. Its credentials were right,
+    // so say what is wrong instead of "incorrect", and stop the spinner.
     if (!this.loginService.hasAnyAuthority(WORKSPACE_AUTHORITIES)) {
       this.showSpinner.set(false);
-      this.roleFail.set(true);
+      this.agentsOnly.set(true);
     }
   }
 

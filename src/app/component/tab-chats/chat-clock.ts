@@ -14,13 +14,16 @@ export class DateCache {
   private current = new Map<string, number | null>();
   private previous = new Map<string, number | null>();
 
+  /** `format`: the tree's date format. */
+  constructor(readonly format: string) {}
+
   /** Milliseconds since the epoch of a tree date text; null for no readable date. */
   read(value: unknown): number | null {
     if (typeof value !== 'string') return null;
     let ms = this.current.get(value);
     if (ms === undefined) {
       ms = this.previous.get(value);
-      if (ms === undefined) ms = parseTreeDate(value)?.valueOf() ?? null;
+      if (ms === undefined) ms = parseTreeDate(value, this.format)?.valueOf() ?? null;
       this.current.set(value, ms);
     }
     return ms;
@@ -79,11 +82,11 @@ export class RelativeTimeCache {
 
   words(text: string, now: number): string {
     const at = this.dates.read(text);
-    if (at === null) return relativeTime(text, undefined, now);
+    if (at === null) return relativeTime(text, this.dates.format, now);
     const elapsed = now - at;
     const key = `${dayjs.locale()}|${Math.floor(elapsed / stepOf(elapsed))}`;
     let hit = this.current.get(text) ?? this.previous.get(text);
-    if (!hit || hit.key !== key) hit = { key, words: relativeTime(text, undefined, now) };
+    if (!hit || hit.key !== key) hit = { key, words: relativeTime(text, this.dates.format, now) };
     this.current.set(text, hit);
     return hit.words;
   }

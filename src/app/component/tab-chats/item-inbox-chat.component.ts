@@ -1,14 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import type { Chat } from '../../models/chat';
+import { RECORD_SETTINGS } from '../../models/record-settings';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { ChannelBadgeComponent } from './channel-badge.component';
 import { type CardClock, STILL_CLOCK } from './chat-clock';
 import { MessageStatusComponent } from './message-status.component';
 
 /** The preview of a chat's last message: the message text, or a word for a file. */
-export function previewKind(chat: Chat): { key: string } | { text: string } {
+export function previewKind(chat: Chat, mapHost: string): { key: string } | { text: string } {
   const last = chat.lastMessage;
-  if (last.isAttachment())
+  if (last.isAttachment(mapHost))
     return { key: last.type === 'OUTBOUND' ? 'messages.file-sent' : 'messages.file-received' };
   return { text: last.content };
 }
@@ -118,5 +119,6 @@ export class ItemInboxChatComponent {
   readonly opened = output<Chat>();
 
   protected readonly isNew = computed(() => this.chat().isNew());
-  protected readonly preview = computed(() => previewKind(this.chat()));
+  private readonly mapHost = inject(RECORD_SETTINGS).mapHost;
+  protected readonly preview = computed(() => previewKind(this.chat(), this.mapHost));
 }

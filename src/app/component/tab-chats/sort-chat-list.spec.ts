@@ -1,3 +1,4 @@
+import { TREE_DATE_FORMAT } from '../../../environments/common';
 import { Chat } from '../../models/chat';
 import { Message } from '../../models/message';
 import type { UserIdentity } from '../../models/user-identity';
@@ -42,7 +43,7 @@ describe('sortChatList', () => {
   beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
   afterEach(() => vi.useRealTimers());
 
-  const dates = new DateCache();
+  const dates = new DateCache(TREE_DATE_FORMAT);
   const factsFor = (waitingSince: Record<number, number> = {}) => ({
     // The time status comes from a separate "waiting since" entry when one is given, as the cache does.
     status: (c: Chat) =>
@@ -127,22 +128,26 @@ describe('stopLightAt', () => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const c = chat(1, 'customer', 0);
     const entry = new Message({ type, formattedDate: new Date(NOW - seconds * 1000).toISOString() });
-    expect(stopLightAt(c, entry, NOW, new DateCache())).toBe(c.getStopLight(entry));
+    expect(stopLightAt(c, entry, NOW, new DateCache(TREE_DATE_FORMAT))).toBe(
+      c.getStopLight(TREE_DATE_FORMAT, entry),
+    );
   });
 
   it('is on time for an unreadable date or a campaign without thresholds', () => {
     const c = chat(1, 'customer', 0);
-    expect(stopLightAt(c, { type: 'INBOUND', formattedDate: 'soon' }, NOW, new DateCache())).toBe('on-time');
+    expect(
+      stopLightAt(c, { type: 'INBOUND', formattedDate: 'soon' }, NOW, new DateCache(TREE_DATE_FORMAT)),
+    ).toBe('on-time');
     c.campaignId = 8;
-    expect(stopLightAt(c, { type: 'INBOUND', formattedDate: ago(600) }, NOW, new DateCache())).toBe(
-      'on-time',
-    );
+    expect(
+      stopLightAt(c, { type: 'INBOUND', formattedDate: ago(600) }, NOW, new DateCache(TREE_DATE_FORMAT)),
+    ).toBe('on-time');
   });
 });
 
 describe('RelativeTimeCache', () => {
   it('gives the same words as working them out afresh, second by second over the span limits', () => {
-    const cache = new RelativeTimeCache(new DateCache());
+    const cache = new RelativeTimeCache(new DateCache(TREE_DATE_FORMAT));
     const text = '2025-03-10 12:00';
     const start = Date.UTC(2025, 2, 10, 12, 0, 0);
     // Seconds, minutes, hours and days, each stepped across its limits.
@@ -157,6 +162,6 @@ describe('RelativeTimeCache', () => {
   });
 
   it('is empty for an empty date', () => {
-    expect(new RelativeTimeCache(new DateCache()).words('', NOW)).toBe('');
+    expect(new RelativeTimeCache(new DateCache(TREE_DATE_FORMAT)).words('', NOW)).toBe('');
   });
 });

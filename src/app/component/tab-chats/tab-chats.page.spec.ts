@@ -2,10 +2,12 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of, ReplaySubject, Subject } from 'rxjs';
+import { TREE_DATE_FORMAT } from '../../../environments/common';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { Attachment } from '../../models/attachment';
 import { Chat } from '../../models/chat';
 import { Message } from '../../models/message';
+import { RECORD_SETTINGS } from '../../models/record-settings';
 import { StatusOption } from '../../models/status-option';
 import type { UserIdentity } from '../../models/user-identity';
 import { LoginService } from '../../services/login.service';
@@ -84,7 +86,6 @@ class ProfileStub {
   setOnlineStatusId = new Subject<number>();
   listStatus = new ReplaySubject<StatusOption[]>(1);
   logoutStatus: StatusOption | undefined = undefined;
-  chatNotReaded = new Subject<number>();
   chatNotReadedByMessages = new Subject<number>();
   amIninbox = false;
   showingOptions = new Subject<boolean>();
@@ -96,8 +97,9 @@ describe('TabChatsPage', () => {
   let chats: TabChatsStub;
   let profile: ProfileStub;
   let logout: ReturnType<typeof vi.fn>;
+  let statusReported: ReturnType<typeof vi.fn>;
   let modals: { create: ReturnType<typeof vi.fn>; dismiss: () => void };
-  let published: { notRead: number[]; byMessages: number[]; showingOptions: boolean[] };
+  let published: { byMessages: number[]; showingOptions: boolean[] };
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
@@ -106,8 +108,8 @@ describe('TabChatsPage', () => {
     chats = new TabChatsStub();
     profile = new ProfileStub();
     logout = vi.fn();
-    published = { notRead: [], byMessages: [], showingOptions: [] };
-    profile.chatNotReaded.subscribe((n) => published.notRead.push(n));
+    statusReported = vi.fn();
+    published = { byMessages: [], showingOptions: [] };
     profile.chatNotReadedByMessages.subscribe((n) => published.byMessages.push(n));
     profile.showingOptions.subscribe((v) => published.showingOptions.push(v));
     let dismiss: () => void = () => undefined;
@@ -126,7 +128,15 @@ describe('TabChatsPage', () => {
         provideTranslateService(),
         { provide: TabChatsService, useValue: chats },
         { provide: ProfileService, useValue: profile },
-        { provide: LoginService, useValue: { logout } },
+        {
+          provide: LoginService,
+          useValue: {
+            logout,
+            agentStatusReported: statusReported,
+            currentSession: 1,
+            isSessionLive: () => true,
+          },
+        },
         { provide: ModalController, useValue: modals },
       ],
     });
@@ -174,11 +184,10 @@ describe('TabChatsPage', () => {
     expect(root().querySelector('.empty-state__picture')?.getAttribute('src')).toBe(
       '../assets/img/smile-empty-state.png',
     );
-    expect(published.notRead).toEqual([0]);
     expect(chats.subscribeToChatList).toHaveBeenCalledTimes(1);
   });
 
-  it('orders the cards, counts them and publishes how many are not read', async () => {
+  it('orders the cards, counts them and marks the ones not read', async () => {
     chats.entries = [{ chatId: 2, type: 'INBOUND', formattedDate: iso(NOW - 600_000) }];
     await open([
       chat(1, { type: 'OUTBOUND', role: 'AGENTE' }),
@@ -189,7 +198,6 @@ describe('TabChatsPage', () => {
     expect(root().querySelector('.inbox-counter')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       'app-inbox.counter 3',
     );
-    expect(published.notRead).toEqual([1]);
     // Past its red threshold since the cached entry, although the customer wrote 30 s ago.
     expect(legend(cardOf('Customer 2'))).toEqual(['app-messages-status.on-exceed']);
     expect(cardOf('Customer 2').querySelector('.status-item')?.classList).toContain('on-exceed');
@@ -234,6 +242,25 @@ describe('TabChatsPage', () => {
   ])('preview of %s', async (_name, options, text) => {
     await open([chat(1, options)]);
     expect(cards()[0].querySelector('.inbox-chat__preview')?.textContent?.trim()).toBe(text);
+  });
+
+  it('takes map links to the configured map host only', async () => {
+    TestBed.overrideProvider(RECORD_SETTINGS, {
+      useValue: { mapHost: 'maps.example', treeDateFormat: TREE_DATE_FORMAT },
+    });
+    await open([
+      chat(1, { type: 'OUTBOUND', role: 'AGENTE', content: 'here https://maps.example/maps?q=1,2' }),
+      chat(2, { content: 'here https://www.google.com/maps?q=1,2' }),
+    ]);
+    const preview = (n: number) =>
+      cards()
+        .find((c) => c.textContent?.includes(`Customer ${n}`))
+        ?.querySelector('.inbox-chat__preview')
+        ?.textContent?.trim();
+    expect([preview(1), preview(2)]).toEqual([
+      'messages.file-sent',
+      'here https://www.google.com/maps?q=1,2',
+    ]);
   });
 
   it('follows the clock: one store read and one order a second, legends and time stamps moving on', async () => {
@@ -290,15 +317,18 @@ describe('TabChatsPage', () => {
     expect(published.byMessages).toEqual([0]);
   });
 
-  it('signs out when the node reports the LOGOUT status, once that status is known', async () => {
+  it('reports each status of the node to the session, naming LOGOUT once that status is known', async () => {
     await open([chat(1)]);
     chats.agent$.next({ status: LOGOUT });
-    expect(logout).not.toHaveBeenCalled();
     profile.listStatus.next([new StatusOption(ONLINE, 'ONLINE'), new StatusOption(LOGOUT, 'LOGOUT')]);
     chats.agent$.next({ status: ONLINE });
-    expect(logout).not.toHaveBeenCalled();
+    chats.agent$.next({ unread: {} });
     chats.agent$.next({ status: LOGOUT });
-    expect(logout).toHaveBeenCalledWith(LOGOUT);
+    expect(statusReported.mock.calls).toEqual([
+      [LOGOUT, undefined],
+      [ONLINE, LOGOUT],
+      [LOGOUT, LOGOUT],
+    ]);
   });
 
   it('leaves room for the banner while paused or offline', async () => {

@@ -26,6 +26,7 @@ import { take } from 'rxjs';
 import type { Chat, StopLight } from '../../models/chat';
 import type { Message } from '../../models/message';
 import { id as readId, type Id } from '../../models/plain';
+import { RECORD_SETTINGS } from '../../models/record-settings';
 import {
   LOGOUT_STATUS_NAME,
   ONLINE_STATUS_NAME,
@@ -36,6 +37,7 @@ import { LoginService } from '../../services/login.service';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { TextPipe } from '../../services/texts/text.pipe';
+import { SESSION_ENDED_ROLE } from '../../shell/session-end.service';
 import { SETTINGS } from '../../shell/settings';
 import { type CardClock, DateCache, RelativeTimeCache, stopLightAt } from './chat-clock';
 import { ItemInboxChatComponent } from './item-inbox-chat.component';
@@ -115,7 +117,7 @@ export class TabChatsPage {
   private readonly now = signal<number | null>(null);
   /** Each chat's `chatsInfo` entry as the latest tick read it. */
   private readonly entries = signal<ReadonlyMap<string, Message>>(new Map());
-  private readonly dates = new DateCache();
+  private readonly dates = new DateCache(inject(RECORD_SETTINGS).treeDateFormat);
   private readonly relativeTimes = new RelativeTimeCache(this.dates);
   private logoutStatusFromList: StatusOption | undefined = undefined;
   private agentNodeSeen = false;
@@ -209,6 +211,7 @@ export class TabChatsPage {
   async openChat(chat: Chat): Promise<void> {
     if (this.opening) return;
     this.opening = true;
+    const session = this.login.currentSession;
     try {
       this.tabChatsService.selectedChatId = chatNumber(chat.chatId);
       this.tabChatsService.changeStateChat(chat.chatId).subscribe({ error: () => undefined });
@@ -219,7 +222,13 @@ export class TabChatsPage {
         componentProps: { chatId: chat.chatId },
         cssClass: 'page-modal',
       });
+      // The session may have ended while the page was being made: it must not open over sign-in.
+      if (!this.login.isSessionLive(session)) {
+        page.remove();
+        return;
+      }
       await page.present();
+      if (!this.login.isSessionLive(session)) await page.dismiss(true, SESSION_ENDED_ROLE);
       await page.onDidDismiss();
     } catch (error) {
       console.log(
@@ -263,7 +272,6 @@ export class TabChatsPage {
     const chats = Array.isArray(list) ? list : [];
     this.listChats.set(chats);
     this.refreshClocks();
-    this.profileService.chatNotReaded.next(chats.filter((chat) => chat.isNew()).length);
   }
 
   private receiveStatuses(list: readonly StatusOption[]): void {
@@ -294,7 +302,7 @@ export class TabChatsPage {
   private agentNodeChanged(node: Record<string, unknown>): void {
     this.agentNodeSeen = true;
     const logout = this.profileService.logoutStatus ?? this.logoutStatusFromList;
-    if (logout && node['status'] === logout.id) this.login.logout(logout.id);
+    if (node['status'] !== undefined) this.login.agentStatusReported(node['status'], logout?.id);
     const unread = node['unread'];
     if (unread && typeof unread === 'object') {
       this.publishUnreads(Object.values(unread).filter((v): v is string => typeof v === 'string'));

@@ -207,7 +207,7 @@ describe('TabProfilePage', () => {
       const link = el.querySelector('.close-session') as HTMLElement;
       expect(link.textContent?.trim()).toBe('Log Out');
       link.click();
-      expect(nav.navigateRoot).toHaveBeenCalledWith('/share/login');
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/share/login', { replaceUrl: true });
       expect(logout).toHaveBeenCalledWith(LOGOUT);
     });
 
@@ -216,7 +216,7 @@ describe('TabProfilePage', () => {
       const link = el.querySelector('.terms-link') as HTMLElement;
       expect(link.textContent?.trim()).toBe('Terms and conditions');
       link.click();
-      expect(opener.opened).toEqual([TEST_SETTINGS.term_and_conditions_link]);
+      expect(opener.openedHere).toEqual([TEST_SETTINGS.term_and_conditions_link]);
     });
   });
 
@@ -242,13 +242,31 @@ describe('TabProfilePage', () => {
     sentStatuses();
   });
 
-  it('signs out on a LOGOUT that the tree reported before the list arrived', async () => {
+  it('signs out on a LOGOUT that the tree reported during the session, before the list arrived', async () => {
+    configure();
+    const logout = vi.spyOn(login, 'logout');
+    fakes.tree.set(STATUS, ONLINE);
+    await open();
+    fakes.tree.set(STATUS, LOGOUT);
+    await redraw();
+    expect(logout).not.toHaveBeenCalled();
+    profile.listStatus.next(statusList());
+    await redraw();
+    expect(logout).toHaveBeenCalledWith(LOGOUT);
+  });
+
+  it('keeps the session when LOGOUT is the status the tree held before it began', async () => {
     configure();
     const logout = vi.spyOn(login, 'logout');
     fakes.tree.set(STATUS, LOGOUT);
-    await open();
-    expect(logout).not.toHaveBeenCalled();
     profile.listStatus.next(statusList());
+    await open();
+    await redraw();
+    expect(logout).not.toHaveBeenCalled();
+    // The backend catching up with the sign-in, then a real LOGOUT later, ends it.
+    fakes.tree.set(STATUS, ONLINE);
+    await redraw();
+    fakes.tree.set(STATUS, LOGOUT);
     await redraw();
     expect(logout).toHaveBeenCalledWith(LOGOUT);
   });

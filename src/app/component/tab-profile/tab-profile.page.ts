@@ -20,6 +20,7 @@ import {
 import { OPENER } from '../../platform/opener';
 import { LoginService } from '../../services/login.service';
 import { dayKey, ProfileService } from '../../services/profile.service';
+import { TabChatsService } from '../../services/tab-chats.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { SETTINGS } from '../../shell/settings';
 import { LookChoiceComponent } from './look-choice.component';
@@ -67,6 +68,9 @@ export class TabProfilePage {
   protected readonly onlineStatus = signal<StatusOption | undefined>(undefined);
   protected readonly logoutStatus = signal<StatusOption | undefined>(undefined);
   protected readonly link = inject(SETTINGS).term_and_conditions_link;
+  private readonly online = signal(true);
+  /** Room for the shell's floating banner, drawn while the agent is paused or the device offline. */
+  protected readonly showSpacer = computed(() => this.badge() === 'paused' || !this.online());
   protected readonly subjectSwitch = new Subject<SwitchToggle>();
 
   /** Badge colour: unknown until the list says which status is ONLINE. */
@@ -95,17 +99,21 @@ export class TabProfilePage {
       .subscribe((id) => this.statusFromTree(id));
     this.watchClosedChats();
     this.subjectSwitch.pipe(takeUntilDestroyed()).subscribe((toggle) => this.toggled(toggle));
+    inject(TabChatsService)
+      .stateNetwork.pipe(takeUntilDestroyed())
+      .subscribe((online) => this.online.set(online));
     this.destroyRef.onDestroy(() => this.closedChatsWatch?.unsubscribe());
   }
 
   protected openTerms(event: Event): void {
     event.preventDefault();
-    this.opener.open(this.link).catch(() => undefined);
+    this.opener.openHere(this.link).catch(() => undefined);
   }
 
   protected closeSession(event: Event): void {
     event.preventDefault();
-    void this.nav.navigateRoot('/share/login');
+    // The session's end replaces this address, so back can't return to the profile.
+    void this.nav.navigateRoot('/share/login', { replaceUrl: true });
     this.signOut();
   }
 
@@ -116,7 +124,7 @@ export class TabProfilePage {
     this.logoutStatus.set(logout);
     this.profileService.logoutStatus = logout;
     this.markActive(this.idStatusSelected());
-    if (logout && this.treeStatus === logout.id) this.signOut();
+    if (logout && this.treeStatus !== undefined) this.login.agentStatusReported(this.treeStatus, logout.id);
   }
 
   private statusFromTree(id: StatusId): void {
@@ -124,8 +132,7 @@ export class TabProfilePage {
     this.watchClosedChats();
     this.treeStatus = id;
     this.select(id);
-    const logout = this.logoutStatus();
-    if (logout && id === logout.id) this.signOut();
+    this.login.agentStatusReported(id, this.logoutStatus()?.id);
   }
 
   private toggled({ id, active }: SwitchToggle): void {

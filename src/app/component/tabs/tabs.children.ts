@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 
-/** The tab shell's children, shared by the workspace module and the bare "tabs" address. */
+/** The tab shell's children in the workspace module. */
 export const tabsChildren: Routes = [
   {
     path: 'chats',

@@ -7,6 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject, throwError } from 'rxjs';
 import { platformFakes } from '../../../testing/platform-fakes';
 import { type LogoutEvent, LoginService } from '../../services/login.service';
+import { RealtimeTreeService } from '../../services/realtime-tree.service';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { LOGOUT_STATUS_TIMEOUT_MS, TabsPage } from './tabs.page';
@@ -24,9 +25,10 @@ describe('TabsPage', () => {
     getStatusAgent: ReturnType<typeof vi.fn>;
     setStatusAgent: ReturnType<typeof vi.fn>;
     startTimer: ReturnType<typeof vi.fn>;
+    forgetAgent: ReturnType<typeof vi.fn>;
     chatNotReadedByMessages: Subject<number>;
   };
-  let tabChats: { subscribeToChatList: ReturnType<typeof vi.fn> };
+  let tabChats: { subscribeToChatList: ReturnType<typeof vi.fn>; forgetAgent: ReturnType<typeof vi.fn> };
   let openModals: { name: string; dismiss: () => Promise<boolean> }[];
 
   beforeEach(async () => {
@@ -43,9 +45,10 @@ describe('TabsPage', () => {
         return statusAnswer();
       }),
       startTimer: vi.fn(),
+      forgetAgent: vi.fn(),
       chatNotReadedByMessages: unread$,
     };
-    tabChats = { subscribeToChatList: vi.fn() };
+    tabChats = { subscribeToChatList: vi.fn(), forgetAgent: vi.fn() };
     openModals = [];
     TestBed.configureTestingModule({
       providers: [
@@ -57,6 +60,7 @@ describe('TabsPage', () => {
           useValue: {
             getLogOut: () => logOut$.asObservable(),
             removeAuthenticationToken: vi.fn(async () => void steps.push('token removed')),
+            forgetIdentity: vi.fn(),
           },
         },
         { provide: ProfileService, useValue: profile },
@@ -128,6 +132,7 @@ describe('TabsPage', () => {
       },
     });
     openModals.push(modal('conversation'), modal('typification'));
+    TestBed.inject(RealtimeTreeService).agentReference(101);
     logOut$.next({ idStatus: -1, logoutStatusId: -1 });
     await settle();
     expect(steps).toEqual([
@@ -136,6 +141,15 @@ describe('TabsPage', () => {
       'closed conversation',
       'root share/login',
     ]);
+    // The sign-in screen takes the workspace's place in the history: back can't return into it.
+    expect(TestBed.inject(NavController).navigateRoot).toHaveBeenCalledWith('share/login', {
+      replaceUrl: true,
+    });
+    // Nothing of the ended session's agent is left for the next one to see.
+    expect(TestBed.inject(LoginService).forgetIdentity).toHaveBeenCalledOnce();
+    expect(tabChats.forgetAgent).toHaveBeenCalledOnce();
+    expect(profile.forgetAgent).toHaveBeenCalledOnce();
+    expect(TestBed.inject(RealtimeTreeService).agentId).toBe('');
   });
 
   it('sends the LOGOUT status first, and removes the token only once it is answered', async () => {

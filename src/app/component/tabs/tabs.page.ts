@@ -14,8 +14,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, personOutline } from 'ionicons/icons';
 import { catchError, defaultIfEmpty, map, of, type Subscription, take, timeout } from 'rxjs';
@@ -23,9 +21,8 @@ import { type LogoutEvent, LoginService } from '../../services/login.service';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { TextService } from '../../services/texts/text.service';
+import { SessionEndService } from '../../shell/session-end.service';
 
-/** The sign-in screen, made the new root when the session ends. */
-export const SIGN_IN_ROUTE = 'share/login';
 /** A status request at sign-out that hangs this long no longer holds the agent in the workspace. */
 export const LOGOUT_STATUS_TIMEOUT_MS = 10_000;
 
@@ -61,8 +58,7 @@ export class TabsPage implements OnInit {
   private readonly login = inject(LoginService);
   private readonly profileService = inject(ProfileService);
   private readonly tabChatsService = inject(TabChatsService);
-  private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly sessionEnd = inject(SessionEndService);
   private readonly texts = inject(TextService);
 
   /** Chats with unread messages, shown on the chats tab. */
@@ -140,18 +136,7 @@ export class TabsPage implements OnInit {
 
   private async endSession(): Promise<void> {
     try {
-      await this.login.removeAuthenticationToken();
-    } catch {
-      // A token the store can't remove is still of no use once the sign-in screen shows.
-    }
-    // A conversation (and whatever it opened) is a modal page over the tabs: left open, it would
-    // stay in front of the sign-in screen with the ended session's chat.
-    for (let open = 0; open < 10; open++) {
-      const top = await this.modals.getTop().catch(() => undefined);
-      if (!top || !(await top.dismiss(true).catch(() => false))) break;
-    }
-    try {
-      await this.nav.navigateRoot(SIGN_IN_ROUTE);
+      await this.sessionEnd.end();
     } finally {
       this.signingOut = false;
     }

@@ -1,4 +1,5 @@
-import { computed, inject, Injectable, signal, type Signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { computed, effect, inject, Injectable, signal, type Signal } from '@angular/core';
 import { type InterpolationParameters, TranslateParser, TranslateService } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/device';
 import { BUILT_IN_CATALOGUES, builtInFor, type Catalogue, findText } from './catalogue';
@@ -33,6 +34,12 @@ export class TextService {
   readonly language = computed(() => this.requestedLang() ?? this.defaultLang());
 
   constructor() {
+    // The page says which language it shows, for screen readers and the browser's own tools.
+    const root = inject(DOCUMENT).documentElement;
+    effect(() => {
+      const lang = this.language();
+      if (lang && root) root.lang = lang;
+    });
     // Picked once at launch; until the device answers there is no built-in fallback.
     inject(DEVICE)
       .languageTag()

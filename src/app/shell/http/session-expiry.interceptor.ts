@@ -5,11 +5,13 @@ import { LoginService } from '../../services/login.service';
 
 /** A 401 on any request ends the session; the caller still gets the failure. */
 export const sessionExpiryInterceptor: HttpInterceptorFn = (req, next) => {
-  // Resolved lazily: the session service itself sends its requests through this chain.
+  // Looked up per request, not at injection: the session service itself sends through this chain.
   const injector = inject(Injector);
+  const login = injector.get(LoginService);
+  const session = login.currentSession;
   return next(req).pipe(
     catchError((error: unknown) => {
-      if (error instanceof HttpErrorResponse && error.status === 401) injector.get(LoginService).logout(-1);
+      if (error instanceof HttpErrorResponse && error.status === 401) login.sessionRefused(session);
       return throwError(() => error);
     }),
   );

@@ -73,9 +73,12 @@ describe('getAlertClass placement', () => {
     ['/loaded/tabs/chats', true, false, 'app-c-alert large-header'],
     ['/loaded/tabs/chats', true, true, 'app-c-alert large-header app-c-alert--ios'],
     ['/loaded/tabs/profile', true, false, 'app-c-alert large-header'],
-    ['/loaded/tabs/profile', false, false, ''],
-    ['/loaded/tabs/profile', false, true, ''],
-    ['/share/login', false, false, ''],
+    ['/loaded/tabs/profile', false, false, 'app-c-alert small-header'],
+    ['/loaded/tabs/profile', false, true, 'app-c-alert small-header app-c-alert--ios'],
+    ['/share/login/forgot-password', false, false, 'app-c-alert small-header'],
+    ['/share/login', false, false, 'app-c-alert no-header'],
+    ['/share/login', false, true, 'app-c-alert no-header app-c-alert--ios'],
+    ['/', false, false, 'app-c-alert no-header'],
   ])('%s, amIninbox %s, iOS %s: "%s"', (url, inInbox, ios, classes) => {
     expect(alertClassFor(url, inInbox, ios)).toBe(classes);
   });

@@ -49,11 +49,14 @@ export function bannersShown(s: BannerInputs): { paused: boolean; offline: boole
 
 /**
  * The banners' placement classes for the current address: floated below the chat list's header,
- * below a conversation's taller header, or (anywhere else) not floated at all.
+ * below a conversation's taller header, below the profile's or the support screen's plain header,
+ * or at the top of a screen without a header bar (sign-in, loading). A banner is always floated:
+ * left in the page's flow it would lie under the routed screen, where nobody sees it.
  */
 export function alertClassFor(url: string, amIninbox: boolean, isIOS: boolean): string {
   const ios = isIOS ? ' app-c-alert--ios' : '';
   if (url.includes('chats') && !amIninbox) return 'app-c-alert' + ios;
   if (amIninbox) return 'app-c-alert large-header' + ios;
-  return '';
+  if (url.includes('profile') || url.includes('forgot-password')) return 'app-c-alert small-header' + ios;
+  return 'app-c-alert no-header' + ios;
 }

@@ -21,7 +21,11 @@ describe('SharePage', () => {
 
     login.authenticate({ id: 7 });
     login.authenticate({ id: 8 });
-    expect(navigateRoot.mock.calls).toEqual([['loaded/tabs/chats'], ['loaded/tabs/chats']]);
+    // Replacing the sign-in form's entry: back from the workspace must not show the form.
+    expect(navigateRoot.mock.calls).toEqual([
+      ['loaded/tabs/chats', { replaceUrl: true }],
+      ['loaded/tabs/chats', { replaceUrl: true }],
+    ]);
 
     fixture.destroy();
     login.authenticate({ id: 9 });

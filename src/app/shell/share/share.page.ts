@@ -16,12 +16,14 @@ export class SharePage {
   private readonly nav = inject(NavController);
 
   constructor() {
+    // The workspace replaces the sign-in form in the history: back from the chat list must not show
+    // the form to an agent who is signed in.
     inject(LoginService)
       .getAuthenticationState()
       .pipe(
         filter((identity) => !!identity),
         takeUntilDestroyed(inject(DestroyRef)),
       )
-      .subscribe(() => void this.nav.navigateRoot('loaded/tabs/chats'));
+      .subscribe(() => void this.nav.navigateRoot('loaded/tabs/chats', { replaceUrl: true }));
   }
 }

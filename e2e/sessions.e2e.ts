@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, newPhonePage, openChat, routeOf, signIn } from './support/browser';
+import { useE2e } from './support/fixture';
+import { chatIdOf, DEMO_AGENT, logOut, openProfile, signedIn, storedToken } from './support/screens';
+
+const PASSWORD = 'velmora-demo';
+const CONTACT = 'Laura Gómez';
+/** Requests cut short by a sign-out and pictures aborted while a page changes are not faults. */
+const ALLOWED = [/favicon/, /Failed to load resource/];
+
+const loginForm = (page: Page) => page.locator('app-login ion-input.login__user input');
+const inWorkspace = (page: Page) => /^\/(loaded\/)?tabs\//.test(routeOf(page));
+
+/** Every address the page's main frame showed from now on, in order. */
+function addresses(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+  });
+  return seen;
+}
+
+/** What is left of the workspace in the page: screens, modal pages and conversations. */
+async function workspaceLeft(page: Page): Promise<Record<string, number>> {
+  return {
+    tabs: await page.locator('app-tabs').count(),
+    cards: await page.locator('item-inbox-chat').count(),
+    modals: await page.locator('ion-modal').count(),
+    conversations: await page.locator('app-inbox').count(),
+  };
+}
+const NOTHING_LEFT = { tabs: 0, cards: 0, modals: 0, conversations: 0 };
+
+describe('sessions: signing out and in again', () => {
+  const e2e = useE2e();
+
+  it.each(['ana.torres', 'luis.avila'])(
+    '%s signs out, signs in again and stays signed in for 10 s',
+    async (user) => {
+      await e2e.platform.scenario('POST', 'reset', { seed: true });
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signIn(page, e2e.platform.url, user, PASSWORD);
+        await page.locator('app-tab-chats').waitFor({ state: 'visible', timeout: 15_000 });
+        await logOut(page);
+
+        await signIn(page, e2e.platform.url, user, PASSWORD);
+        const seen = addresses(page);
+        await page.waitForTimeout(10_000);
+        expect(seen.filter((a) => a.startsWith('/share'))).toEqual([]);
+        expect(inWorkspace(page)).toBe(true);
+        expect(await loginForm(page).count()).toBe(0);
+        expect(typeof (await storedToken(page))).toBe('string');
+        const state = await e2e.platform.scenario<{ accounts: { username: string; status: number }[] }>(
+          'GET',
+          'state',
+        );
+        // Signed in again, the agent works: ONLINE, never LOGOUT.
+        expect(state.accounts.find((a) => a.username === user)?.status).toBe(1);
+        trap.assertClean(ALLOWED);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('a 401 with a conversation open leaves only the sign-in screen', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openChat(page, CONTACT);
+      await e2e.platform.scenario('POST', 'tokens/expire', { username: DEMO_AGENT.username });
+      await page.locator('app-inbox textarea').fill('¿Sigue ahí?');
+      await page.locator('app-inbox').getByRole('button', { name: 'Send' }).click();
+
+      await loginForm(page).waitFor({ state: 'visible', timeout: 15_000 });
+      await expect.poll(() => workspaceLeft(page)).toEqual(NOTHING_LEFT);
+      expect(routeOf(page)).toBe('/share/login');
+      expect(await storedToken(page)).toBeUndefined();
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a 401 while a tapped chat is still opening leaves only the sign-in screen', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await e2e.platform.scenario('POST', 'tokens/expire', { username: DEMO_AGENT.username });
+      // The conversation's code arrives only after the refused mark-read has ended the session.
+      let released!: () => void;
+      const codeLoaded = new Promise<void>((resolve) => (released = resolve));
+      let first = true;
+      await page.route('**/*.js', async (route) => {
+        if (!first) return route.continue();
+        first = false;
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.continue();
+        released();
+      });
+      let jsPending = 0;
+      page.on('request', (r) => void (r.resourceType() === 'script' && jsPending++));
+      page.on('requestfinished', (r) => void (r.resourceType() === 'script' && jsPending--));
+      await page.locator('app-tab-chats').getByText(CONTACT).first().click();
+      await loginForm(page).waitFor({ state: 'visible', timeout: 15_000 });
+      await codeLoaded;
+      await expect.poll(() => jsPending).toBe(0);
+      // Whatever the late code opens must not stay in front of the sign-in screen.
+      await page.waitForTimeout(1000);
+      expect(await workspaceLeft(page)).toEqual(NOTHING_LEFT);
+      expect(await loginForm(page).isVisible()).toBe(true);
+      expect(routeOf(page)).toBe('/share/login');
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('signing in again while late 401s of the old session arrive keeps the new session', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      // Each mark-read is answered only after the old session has ended: with a 401.
+      await e2e.platform.scenario('POST', 'delay', { path: 'chat/notify-messages-readed', ms: 6000 });
+      let pending = 0;
+      page.on('request', (r) => void (r.url().includes('notify-messages-readed') && pending++));
+      const refused: number[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes('notify-messages-readed')) refused.push(r.status());
+      });
+      for (const contact of [CONTACT, 'Pedro Sánchez']) {
+        await openChat(page, contact);
+        await page.locator('app-inbox').getByRole('button', { name: 'Back' }).click();
+        await page.locator('app-inbox').waitFor({ state: 'detached' });
+      }
+      expect(pending).toBe(2);
+      await logOut(page);
+      await signIn(page, e2e.platform.url, DEMO_AGENT.username, DEMO_AGENT.password);
+
+      await expect.poll(() => refused, { timeout: 15_000 }).toEqual([401, 401]);
+      await page.waitForTimeout(2000);
+      expect(inWorkspace(page)).toBe(true);
+      expect(await page.locator('app-tab-chats item-inbox-chat').count()).toBeGreaterThan(0);
+      expect(typeof (await storedToken(page))).toBe('string');
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('back once and twice after Log Out shows nothing of the agent; a message sent after it appears nowhere', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openChat(page, CONTACT);
+      await page.locator('app-inbox').getByRole('button', { name: 'Back' }).click();
+      await page.locator('app-inbox').waitFor({ state: 'detached' });
+      await openProfile(page);
+      await page.locator('app-tabs ion-tab-button.tab-chats').click();
+      await logOut(page);
+
+      const secret = 'Mensaje enviado después de salir';
+      const chatId = await chatIdOf(e2e.platform, CONTACT);
+      await e2e.platform.scenario('POST', `chats/${chatId}/messages`, { type: 'INBOUND', content: secret });
+
+      for (const press of [1, 2]) {
+        await page.goBack();
+        await page.waitForTimeout(1500);
+        const body = await page.evaluate(() => document.body?.textContent ?? '');
+        expect(body, `back ${press}`).not.toContain(secret);
+        expect(body, `back ${press}`).not.toContain(CONTACT);
+        expect(await workspaceLeft(page), `back ${press}`).toEqual(NOTHING_LEFT);
+        expect(inWorkspace(page), `back ${press}`).toBe(false);
+      }
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a conversation open over an ended session never comes back with the next agent', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openChat(page, CONTACT);
+      await e2e.platform.scenario('PUT', 'agents/101/status', { status: 'LOGOUT' });
+      await loginForm(page).waitFor({ state: 'visible', timeout: 15_000 });
+      await signIn(page, e2e.platform.url, 'bruno.diaz', PASSWORD);
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible' });
+      await page.waitForTimeout(1000);
+      // Bruno sees his own chats only: nothing that was on Ana's screen.
+      const body = await page.evaluate(() => document.body?.textContent ?? '');
+      expect(body).not.toContain(CONTACT);
+      expect(await page.locator('app-inbox').count()).toBe(0);
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a page opened later with the ended session’s address shows the sign-in screen', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url);
+      await logOut(page);
+      await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/chats'));
+      await page.waitForURL((u) => u.pathname === '/share/login', { timeout: 15_000 });
+      expect(await workspaceLeft(page)).toEqual(NOTHING_LEFT);
+      trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,94 @@
+import { inject, Injectable, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { LoginService } from '../services/login.service';
+import { ProfileService } from '../services/profile.service';
+import { RealtimeTreeService } from '../services/realtime-tree.service';
+import { TabChatsService } from '../services/tab-chats.service';
+import { SESSION_ENDED_ROLE } from './session-end.service';
+
+/**
+ * Opens a chat's conversation over whatever is on screen, for a notification or a link. A
+ * conversation whose session ends while it is being made is never shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConversationOpenerService {
+  private readonly modals = inject(ModalController);
+  private readonly login = inject(LoginService);
+  private readonly profile = inject(ProfileService);
+  private readonly tree = inject(RealtimeTreeService);
+  private readonly tabChats = inject(TabChatsService);
+
+  private readonly shown = signal(0);
+  /**
+   * A conversation this opener brought up is on screen. It is not the chat list's `amIninbox`,
+   * but the banners still need to sit below its taller header.
+   */
+  readonly conversationShown = () => this.shown() > 0;
+
+  /** Opens the chat; with no agent known yet, only once the stored session is restored. */
+  async createModalChat(chatId: number): Promise<void> {
+    if (this.tree.agentId) {
+      await this.presentMessagesPageModal(chatId);
+      return;
+    }
+    const identity = await this.login.identity().catch(() => null);
+    // Without a valid session nothing opens; the agent signs in as usual.
+    if (identity) await this.presentMessagesPageModal(chatId);
+  }
+
+  /** Opens the conversation screen as a modal page; closing it clears what says a chat is open. */
+  async presentMessagesPageModal(chatId: number): Promise<void> {
+    const session = this.login.currentSession;
+    let modal: HTMLIonModalElement;
+    try {
+      const { InboxPage } = await import('../component/inbox/inbox.page');
+      modal = await this.modals.create({
+        component: InboxPage,
+        componentProps: { chatId },
+        cssClass: 'page-modal',
+      });
+    } catch (error) {
+      console.log(
+        'NOTIFICATION: the conversation could not be shown',
+        error instanceof Error ? error.message : '',
+      );
+      return;
+    }
+    if (!this.login.isSessionLive(session)) {
+      modal.remove();
+      return;
+    }
+    this.tabChats.selectedChatId = chatId;
+    let counted = true;
+    const uncount = () => {
+      if (counted) this.shown.update((n) => n - 1);
+      counted = false;
+    };
+    this.shown.update((n) => n + 1);
+    void modal.onDidDismiss().then(() => {
+      uncount();
+      this.profile.amIninbox = false;
+      this.profile.showingOptions.next(false);
+      this.tabChats.selectedChatId = null;
+    });
+    await modal.present().catch(() => {
+      uncount();
+      this.tabChats.selectedChatId = null;
+    });
+    if (!this.login.isSessionLive(session)) await modal.dismiss(true, SESSION_ENDED_ROLE);
+  }
+
+  /**
+   * Closes the conversation the chat list opened, with anything the agent opened over it (a
+   * transfer or closing screen), so another chat can take its place.
+   */
+  async closeListConversation(): Promise<void> {
+    for (let i = 0; i < 8; i++) {
+      const top = await this.modals.getTop().catch(() => undefined);
+      if (!top) return;
+      const wasConversation = top.querySelector('app-inbox') !== null;
+      await top.dismiss().catch(() => false);
+      if (wasConversation) return;
+    }
+  }
+}

@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { appUrl, launchChromium, newPhonePage, openChat, type Look } from './support/browser';
 import { cutTexts, expectAccessible, LOOKS, SCHEMES, scaleText, useScheme } from './support/axe';
 import { useE2e } from './support/fixture';
-import { chatCard, signedIn, snap, swipeCardOpen } from './support/screens';
+import { chatCard, DEMO_AGENT, signedIn, snap, swipeCardOpen } from './support/screens';
 
+const AGENT = 101;
 const CONTACT = 'Laura Gómez';
 const CONVERSATIONS = [
   ['Laura Gómez', 'customer'],
@@ -206,6 +207,45 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await page.locator('transfer-confirm').waitFor({ state: 'visible' });
       expect(await atDoubleText('transfer-confirm', 'transfer-confirm')).toEqual([]);
     } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('the offline and paused banners and the sign-in network notice (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    const banners = 'app-alert-banners';
+    try {
+      await page.goto(appUrl(e2e.platform.url, '/share/login', look));
+      await page.locator('ion-input.login__user input').fill(DEMO_AGENT.username);
+      await page.locator('ion-input.login__password input').fill(DEMO_AGENT.password);
+      await context.setOffline(true);
+      await page.locator('ion-button.login__submit').click();
+      await page.locator('app-network-confim').waitFor({ state: 'visible' });
+      expect(await dialogName(page, 'app-network-confim')).toBe(
+        'Your device is offline. Check your network and try again.',
+      );
+      await checkBothSchemes(page, 'sign-in-network', look);
+      await page.locator('app-network-confim ion-button').click();
+      await context.setOffline(false);
+
+      await signedIn(page, e2e.platform.url, look);
+      await context.setOffline(true);
+      await page.locator(`${banners} [alert-network]`).waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'banner-offline', look);
+      await scaleText(page, 2);
+      expect(await cutTexts(page, banners)).toEqual([]);
+      await context.setOffline(false);
+      await page.reload();
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible' });
+
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ALMUERZO' });
+      await page.locator(`${banners} [alert-state]`).waitFor({ state: 'visible', timeout: 10_000 });
+      await checkBothSchemes(page, 'banner-paused', look);
+      await scaleText(page, 2);
+      await snap(page, 'a11y-200-banner-paused', look, 100);
+      expect(await cutTexts(page, banners)).toEqual([]);
+    } finally {
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ONLINE' });
       await context.close();
     }
   });

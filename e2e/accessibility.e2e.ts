@@ -115,6 +115,10 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
         await page.locator('app-inbox').getByText(contact).first().waitFor({ state: 'visible' });
         await page.waitForTimeout(400);
         await checkBothSchemes(page, `conversation-${name}`, look);
+        if (name === 'file') {
+          const file = page.locator('app-inbox button[message-preview-attachment]').first();
+          expect(await file.getAttribute('aria-label')).toBe('Open the file: factura.pdf');
+        }
         if (name === 'customer') {
           await page.locator('app-inbox .c-inbox__menu-control').click();
           await page.locator('app-inbox .c-inbox__menu').waitFor({ state: 'visible' });

@@ -53,6 +53,8 @@ export function stateMessageOutbound(status: string): string {
       <button
         type="button"
         message-preview-attachment
+        #preview="previewAttachment"
+        [attr.aria-label]="preview.accessibleName()"
         [fileAttachment]="m.attachment ?? m.content"
         [fromTree]="m.id !== ''"
         (click)="openFile()"

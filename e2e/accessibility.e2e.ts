@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchChromium, newPhonePage, openChat, type Look } from './support/browser';
+import { join } from 'node:path';
+import { appUrl, launchChromium, newPhonePage, openChat, SCREENSHOT_DIR, type Look } from './support/browser';
 import { cutTexts, expectAccessible, LOOKS, SCHEMES, scaleText, useScheme } from './support/axe';
 import { useE2e } from './support/fixture';
 import { chatCard, DEMO_AGENT, signedIn, snap, swipeCardOpen } from './support/screens';
@@ -19,7 +20,7 @@ async function checkBothSchemes(page: Page, name: string, look: Look): Promise<v
   for (const scheme of SCHEMES) {
     await useScheme(page, scheme);
     await expectAccessible(page, `${name} (${look}, ${scheme})`);
-    await snap(page, `a11y-${name}.${scheme}`, look, 100);
+    await snap(page, `a11y-${name}.${scheme}`, look);
   }
   await useScheme(page, 'light');
 }
@@ -80,7 +81,8 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
         await page.goto(appUrl(e2e.platform.url, '/', look));
         await page.locator('app-loading .loading__mark').waitFor({ state: 'visible' });
         await expectAccessible(page, `loading (${look}, ${scheme})`);
-        await snap(page, `a11y-loading.${scheme}`, look, 0);
+        // Taken at once: the launch screen moves on before its drawing ends.
+        await page.screenshot({ path: join(SCREENSHOT_DIR, `a11y-loading.${scheme}.${look}.png`) });
       }
       await useScheme(page, 'light');
 
@@ -104,7 +106,7 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
         await page.goto(appUrl(e2e.platform.url, '/share/login', look));
         await page.locator('ion-input.login__user input').waitFor({ state: 'visible' });
         await expectAccessible(page, `sign-in (${look}, ${scheme})`);
-        await snap(page, `a11y-sign-in.${scheme}`, look, 100);
+        await snap(page, `a11y-sign-in.${scheme}`, look);
       }
       await useScheme(page, 'light');
       await signedIn(page, e2e.platform.url, look);
@@ -186,7 +188,7 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
     const { context, page } = await newPhonePage(e2e.browser);
     const atDoubleText = async (screen: string, name: string) => {
       await scaleText(page, 2);
-      await snap(page, `a11y-200-${name}`, look, 100);
+      await snap(page, `a11y-200-${name}`, look);
       return cutTexts(page, screen);
     };
     try {
@@ -246,7 +248,7 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await page.locator(`${banners} [alert-state]`).waitFor({ state: 'visible', timeout: 10_000 });
       await checkBothSchemes(page, 'banner-paused', look);
       await scaleText(page, 2);
-      await snap(page, 'a11y-200-banner-paused', look, 100);
+      await snap(page, 'a11y-200-banner-paused', look);
       expect(await cutTexts(page, banners)).toEqual([]);
     } finally {
       await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ONLINE' });

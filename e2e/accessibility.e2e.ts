@@ -193,6 +193,9 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
     };
     try {
       await page.goto(appUrl(e2e.platform.url, '/share/login', look));
+      await page.locator('ion-input.login__user input').waitFor({ state: 'visible' });
+      expect(await atDoubleText('app-login', 'sign-in')).toEqual([]);
+      await page.reload();
       await page.locator('.login__recover').click();
       await page.locator('app-forgot-password ion-input.user input').fill('ana.torres');
       await page.locator('app-forgot-password ion-button.submit').click();

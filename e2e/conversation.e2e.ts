@@ -498,12 +498,16 @@ describe('the conversation against the local platform', () => {
       expect(await field.inputValue()).toBe('Un momento, por favor');
       expect(await s.page.locator('app-inbox .c-inbox__menu-control').count()).toBe(0);
       expect(await s.page.locator('app-inbox .c-inbox__menu').count()).toBe(0);
-      // What was on screen stays readable.
+      // What was on screen stays readable, and a last line says why the composer is off.
       expect(await texts(s.page)).toEqual(['¿Me transfiere a ventas?']);
+      await expect.poll(() => rows(s.page).count()).toBe(2);
+      expect(await s.page.locator('app-inbox .c-inbox__left').textContent()).toContain(
+        'no longer assigned to you',
+      );
       await s.page.locator('app-inbox button.c-send-button').click({ force: true });
       // A send empties the field and adds its box in the tap itself.
       expect(await field.inputValue()).toBe('Un momento, por favor');
-      expect(await rows(s.page).count()).toBe(1);
+      expect(await rows(s.page).count()).toBe(2);
       expect(callsTo(s, 'OUTBOUND/enqueue')).toHaveLength(0);
 
       await s.page.locator('app-inbox .c-inbox__back').click();

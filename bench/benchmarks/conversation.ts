@@ -13,51 +13,22 @@ import {
 } from '../lib';
 import { agentToken, BIG_CHAT_MESSAGES, BIG_CHATS, CHAT_COUNT, storeToken } from '../workspace';
 import { sharedWorkspace } from './chat-list';
+import {
+  armConversation,
+  conversationMarks,
+  disarmConversation,
+  newestShown,
+  WATCH_CONVERSATION,
+} from './conversation-watch';
 
-// Installed before the app's scripts: when a card is tapped and when the conversation shows all
-// the messages the benchmark waits for.
-const WATCH_OPEN = `(() => {
-  const m = (window.__open = {});
-  document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('item-inbox-chat')) m.tapAt = performance.now();
-  }, true);
-  const check = () => {
-    if (m.expect && m.opened === undefined && document.querySelectorAll('app-inbox [message]').length >= m.expect) m.opened = performance.now();
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  const tick = () => { check(); requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-})();`;
-
-interface OpenMarks {
-  expect?: number;
-  tapAt?: number;
-  opened?: number;
-}
-
-/** Taps a chat's card and waits until its conversation shows every message; milliseconds from the tap. */
-async function openChat(page: Page, contactName: string, messages: number): Promise<number> {
-  await page.evaluate((n) => {
-    (window as unknown as { __open: OpenMarks }).__open = Object.assign(
-      (window as unknown as { __open: OpenMarks }).__open,
-      {
-        expect: n,
-        tapAt: undefined,
-        opened: undefined,
-      },
-    );
-  }, messages);
+/** Taps a chat's card and waits until its newest message shows above the composer; milliseconds from the tap. */
+async function openChat(page: Page, chatId: number, contactName: string): Promise<number> {
+  await armConversation(page, chatId, `: mensaje ${BIG_CHAT_MESSAGES} sobre`);
   await page.locator('app-tab-chats item-inbox-chat').filter({ hasText: contactName }).first().click();
-  await page.waitForFunction(
-    () => (window as unknown as { __open: OpenMarks }).__open.opened !== undefined,
-    undefined,
-    {
-      timeout: 60_000,
-      polling: 50,
-    },
-  );
-  const m = await page.evaluate(() => (window as unknown as { __open: OpenMarks }).__open);
-  return m.opened! - m.tapAt!;
+  await newestShown(page, 60_000);
+  const m = await conversationMarks(page);
+  await disarmConversation(page);
+  return m.shown! - m.tapAt!;
 }
 
 async function closeChat(page: Page): Promise<void> {
@@ -72,7 +43,7 @@ async function runningApp(
   const token = await agentToken(ctx.platform);
   const { context, page, cdp } = await freshPage(ctx.browser, 1);
   await storeToken(page, ctx.platform.url, token);
-  await page.addInitScript(WATCH_OPEN);
+  await page.addInitScript(WATCH_CONVERSATION);
   await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
   await page
     .locator('app-tab-chats item-inbox-chat')
@@ -142,7 +113,7 @@ export const conversation: Benchmark = {
       if (ctx.cpuRate !== 1) await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
       const opens: number[] = [];
       for (let i = 0; i < ctx.runs; i++) {
-        opens.push(await openChat(app.page, name, BIG_CHAT_MESSAGES));
+        opens.push(await openChat(app.page, chat, name));
         await closeChat(app.page);
         await app.page.waitForTimeout(300);
       }
@@ -154,7 +125,7 @@ export const conversation: Benchmark = {
         literal.push(await floorOpen(ctx, chat, 'literal'));
       }
       figures.push({
-        figure: `open a ${BIG_CHAT_MESSAGES}-message chat, tap to all shown, ${ctx.cpuRate}× CPU`,
+        figure: `open a ${BIG_CHAT_MESSAGES}-message chat, tap to newest message shown, ${ctx.cpuRate}× CPU`,
         unit: 'ms',
         value: median(opens),
         floor: median(plain),
@@ -168,7 +139,7 @@ export const conversation: Benchmark = {
       let objectsAtHalf = Number.NaN;
       let objectsAtEnd = Number.NaN;
       for (const [i, id] of ws.bigChatIds.slice(0, BIG_CHATS).entries()) {
-        await openChat(app.page, ws.contactOf.get(id)!, BIG_CHAT_MESSAGES);
+        await openChat(app.page, id, ws.contactOf.get(id)!);
         await closeChat(app.page);
         heaps.push((await heapAfterGc(app.cdp)) / 1024 / 1024);
         if (i + 1 === half) objectsAtHalf = await jsObjectBytes(app.cdp);

@@ -1,6 +1,7 @@
 // The list and the conversation at the sizes where the word-for-word mechanism breaks down: 500
-// chats following the clock for 20 s, and a chat whose tree holds 5,000 messages opened with nothing
-// stored. Each beside the same scenario done the word-for-word way on the plain page (floor.ts).
+// chats following the clock for 20 s, and chats of 500, 5,000 and 20,000 messages opened with
+// nothing stored and stored, then scrolled to their oldest message. Beside the plain page (floor.ts)
+// and, where it can finish, the same scenario done the word-for-word way.
 import type { CDPSession, Page } from 'playwright-core';
 import { appUrl } from '../../e2e/support/browser';
 import type { TestPlatform } from '../../e2e/support/platform';
@@ -19,6 +20,15 @@ import {
 } from '../lib';
 import { AGENT, agentToken, buildWorkspace, LOCAL_STORE_NAME, messages, storeToken } from '../workspace';
 import { forgetSharedWorkspace, idleCpu, WATCH_APP, type Marks } from './chat-list';
+import {
+  armConversation,
+  conversationMarks,
+  disarmConversation,
+  newestShown,
+  rowsInPage,
+  scrollToOldest,
+  WATCH_CONVERSATION,
+} from './conversation-watch';
 
 export const SCALE_CHATS = 500;
 export const CLOCK_SECONDS = 20;
@@ -30,7 +40,6 @@ const OPEN_TARGET_MS = 400;
 const WRITES_TARGET = 3;
 /** Tasks closer than this belong to one burst of work (a tick and the frame it draws). */
 const BURST_GAP_MS = 50;
-const BIG_CONTACT = 'Conversación 5000';
 /** BENCH_PROFILE=1 logs the app's hottest functions of each scenario, to find where the time goes. */
 const PROFILE = process.env['BENCH_PROFILE'] === '1';
 /** BENCH_SKIP_WORD_FOR_WORD=1 leaves out the word-for-word opening (over a minute) while working on the app. */
@@ -216,64 +225,21 @@ export const chatListScale: Benchmark = {
   },
 };
 
-// Installed before the app's scripts: the tree frame carrying the chat's messages, every write of
-// its stored copy, and the moment its last message shows inside the message area.
-const WATCH_BIG = (chatId: number) => `(() => {
-  const KEY = ${JSON.stringify(`${chatId}-messages`)};
-  const PATH = ${JSON.stringify(`messages/${chatId}`)};
-  const m = (window.__big = { writes: 0 });
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (e) => {
-        if (!m.armed || typeof e.data !== 'string' || !e.data.includes(PATH)) return;
-        const t = performance.now();
-        if (m.dataFirst === undefined) m.dataFirst = t;
-        m.dataLast = t;
-      });
-    }
-  };
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (value, key) {
-    if (m.armed && key === KEY) m.writes++;
-    return put.apply(this, arguments);
-  };
-  document.addEventListener('click', (e) => {
-    if (m.armed && e.target instanceof Element && e.target.closest('item-inbox-chat')) m.tapAt = performance.now();
-  }, true);
-  // "shown": the chat's last message is drawn inside the message area; "all": every row is in the
-  // page. Read from the list's own children, so that watching costs next to nothing per frame.
-  const check = () => {
-    if (!m.expect || (m.shown !== undefined && m.all !== undefined)) return;
-    const list = document.querySelector('app-inbox .c-inbox__list');
-    if (!list) return;
-    const rows = list.childElementCount - (list.firstElementChild?.matches('.c-inbox__not-drawn') ? 1 : 0);
-    if (m.all === undefined && rows >= m.expect) m.all = performance.now();
-    const last = list.lastElementChild;
-    if (m.shown !== undefined || !last || !last.querySelector('[message]') || !last.textContent.includes(m.lastText)) return;
-    const area = list.parentElement.getBoundingClientRect();
-    const r = last.getBoundingClientRect();
-    if (r.height > 0 && r.top >= area.top - 1 && r.bottom <= area.bottom + 1) m.shown = performance.now();
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  const tick = () => { check(); requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-})();`;
+/** Chat sizes of the conversation at scale, and the target for data in → newest message shown. */
+export const CONVERSATION_SIZES = [500, BIG_MESSAGES, 20_000] as const;
+const SHOWN_TARGET_MS: Partial<Record<number, number>> = { [BIG_MESSAGES]: OPEN_TARGET_MS, 20_000: 600 };
+const LONG_TASK_TARGET_MS = 200;
+const HEAP_GROWTH_TARGET = 3;
+/** The platform takes at most this many messages in one request. */
+const MESSAGES_PER_REQUEST = 4000;
 
-interface BigMarks {
-  armed?: boolean;
-  expect?: number;
-  lastText?: string;
-  all?: number;
-  writes: number;
-  tapAt?: number;
-  dataFirst?: number;
-  dataLast?: number;
-  shown?: number;
+interface BigChat {
+  size: number;
+  chatId: number;
+  contact: string;
 }
 
-let bigChatId: number | undefined;
+let bigChats: BigChat[] = [];
 
 /** Deletes the chat's stored copy from the app's local store. */
 async function forgetStoredCopy(page: Page, chatId: number): Promise<void> {
@@ -296,177 +262,239 @@ async function forgetStoredCopy(page: Page, chatId: number): Promise<void> {
   );
 }
 
+/**
+ * A chat of the demo agent with `size` messages. The platform takes a few thousand messages per
+ * request; the rest come in through helper chats whose tree messages then move under this chat.
+ */
+async function bigChat(platform: TestPlatform, size: number, contact: string): Promise<number> {
+  const all = messages(size, size);
+  const create = async (name: string, part: unknown[]) =>
+    (
+      await platform.scenario<{ chatId: number }>('POST', 'chats', {
+        agentId: AGENT.id,
+        campaignId: 11,
+        channelType: 'WHATSAPP',
+        contactName: name,
+        contactId: `contact-${size}`,
+        readed: true,
+        messages: part,
+      })
+    ).chatId;
+  const chatId = await create(contact, all.slice(0, MESSAGES_PER_REQUEST));
+  if (all.length <= MESSAGES_PER_REQUEST) return chatId;
+  const node = { ...(platform.tree.get(`messages/${chatId}`) as Record<string, unknown>) };
+  for (let at = MESSAGES_PER_REQUEST; at < all.length; at += MESSAGES_PER_REQUEST) {
+    const helper = await create(`${contact} (parte)`, all.slice(at, at + MESSAGES_PER_REQUEST));
+    await platform.scenario('DELETE', `chats/${helper}`);
+    for (const [key, value] of Object.entries(platform.tree.get(`messages/${helper}`) as object)) {
+      node[key] = { ...(value as object), chatId };
+    }
+    platform.tree.remove(`messages/${helper}`);
+  }
+  platform.tree.set(`messages/${chatId}`, node);
+  return chatId;
+}
+
+interface Opening {
+  fromData: number;
+  fromTap: number;
+  rows: number;
+  longestTask: number;
+  heapMb: number;
+  writes: number;
+  dropped: number;
+  frames: number;
+}
+
+/** Opens the chat from its card, measures it open and settled, scrolls it to its oldest message, leaves. */
+async function openAndMeasure(
+  ctx: BenchContext,
+  page: Page,
+  cdp: CDPSession,
+  chat: BigChat,
+  stored: boolean,
+): Promise<Opening> {
+  if (!stored) await forgetStoredCopy(page, chat.chatId);
+  await armConversation(page, chat.chatId, `${chat.size}: mensaje ${chat.size} sobre`);
+  const card = page.locator('app-tab-chats item-inbox-chat').filter({ hasText: chat.contact }).first();
+  await card.scrollIntoViewIfNeeded();
+  if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+  const open = async () => {
+    await card.click();
+    await newestShown(page);
+  };
+  if (PROFILE)
+    ctx.log(
+      `conversation at scale: hottest functions from the tap to the newest message shown (${chat.size}, ${stored ? 'stored' : 'nothing stored'}):\n${(await hotFunctions(cdp, open)).join('\n')}`,
+    );
+  else await open();
+  // Settled: every row the list will draw is drawn, the stored copy written.
+  await settle(page, cdp, 180);
+  const rows = await rowsInPage(page);
+  const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
+  const scroll = await scrollToOldest(page, `${chat.size}: mensaje 1 sobre`);
+  await page.locator('app-inbox .c-inbox__back').click();
+  await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const m = await conversationMarks(page);
+  await disarmConversation(page);
+  const dataIn = stored ? m.storeRead : m.dataLast;
+  return {
+    fromData: m.shown! - (dataIn ?? Number.NaN),
+    fromTap: m.shown! - m.tapAt!,
+    rows,
+    longestTask: m.longestTask,
+    heapMb,
+    writes: m.writes,
+    ...scroll,
+  };
+}
+
+/** The plain page drawing every message of the chat at once, and, for the 5,000 chat, word for word. */
+async function floorOpen(ctx: BenchContext, chatId: number, mode: 'plain' | 'literal') {
+  const f = await freshPage(ctx.browser, 1);
+  try {
+    await routeFloor(f.page, ctx.platform);
+    await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
+    if (ctx.cpuRate !== 1) await f.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+    const total = await f.page.evaluate(
+      ([id, md]) =>
+        (
+          window as unknown as { __floorApi: { conversation(m: string, id: number): Promise<number> } }
+        ).__floorApi.conversation(md, id),
+      [chatId, mode] as const,
+    );
+    const marks = await f.page.evaluate(
+      () => (window as unknown as { __floor: { convData: number; convWrites: number } }).__floor,
+    );
+    await f.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const heapMb = (await heapAfterGc(f.cdp)) / 1024 / 1024;
+    return { fromTap: total, fromData: total - marks.convData, writes: marks.convWrites, heapMb };
+  } finally {
+    await f.context.close();
+  }
+}
+
 export const conversationScale: Benchmark = {
   name: 'conversation at scale',
-  description: `opening a chat whose tree holds ${BIG_MESSAGES} messages with nothing stored, beside the word-for-word mechanism`,
+  description: `opening chats of ${CONVERSATION_SIZES.join(', ')} messages, nothing stored and stored, then scrolling to the oldest`,
   async scenario(platform: TestPlatform) {
     forgetSharedWorkspace();
     await platform.scenario('POST', 'reset', { seed: true });
-    const { chatId } = await platform.scenario<{ chatId: number }>('POST', 'chats', {
-      agentId: AGENT.id,
-      campaignId: 11,
-      channelType: 'WHATSAPP',
-      contactName: BIG_CONTACT,
-      contactId: 'contact-big',
-      readed: true,
-      messages: messages(BIG_MESSAGES, 5000),
-    });
-    bigChatId = chatId;
+    bigChats = [];
+    for (const size of CONVERSATION_SIZES) {
+      const contact = `Conversación ${size} mensajes`;
+      bigChats.push({ size, contact, chatId: await bigChat(platform, size, contact) });
+    }
   },
   async run(ctx) {
-    const chatId = bigChatId;
-    if (chatId === undefined) throw new Error('conversation at scale: the scenario did not run');
+    if (!bigChats.length) throw new Error('conversation at scale: the scenario did not run');
     const token = await agentToken(ctx.platform);
     const label = `${ctx.cpuRate}× CPU`;
     const { context, page, cdp } = await freshPage(ctx.browser, 1);
-    const runs: { fromTap: number; fromData: number; allFromData: number; writes: number; heapMb: number }[] =
-      [];
+    const results = new Map<string, Opening[]>();
     try {
       await storeToken(page, ctx.platform.url, token);
-      await page.addInitScript(WATCH_BIG(chatId));
+      await page.addInitScript(WATCH_CONVERSATION);
       await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
-      const card = page.locator('app-tab-chats item-inbox-chat').filter({ hasText: BIG_CONTACT }).first();
-      await card.waitFor({ timeout: 60_000 });
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 60_000 });
       await page.waitForLoadState('networkidle');
-      await settle(page, cdp);
-      for (let i = 0; i < Math.min(3, ctx.runs); i++) {
-        await forgetStoredCopy(page, chatId);
-        await page.evaluate(
-          (n) =>
-            Object.assign((window as unknown as { __big: BigMarks }).__big, {
-              armed: true,
-              expect: n,
-              lastText: `mensaje ${n} sobre`,
-              all: undefined,
-              writes: 0,
-              tapAt: undefined,
-              dataFirst: undefined,
-              dataLast: undefined,
-              shown: undefined,
-            }),
-          BIG_MESSAGES,
-        );
-        if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
-        const open = async () => {
-          await card.click();
-          await page.waitForFunction(
-            () => (window as unknown as { __big: BigMarks }).__big.shown !== undefined,
-            undefined,
-            { timeout: 120_000, polling: 50 },
-          );
-        };
-        if (PROFILE && i === 0)
-          ctx.log(
-            `conversation at scale: hottest functions from the tap to the last message shown:\n${(await hotFunctions(cdp, open)).join('\n')}`,
-          );
-        else await open();
-        await page.waitForFunction(
-          () => (window as unknown as { __big: BigMarks }).__big.all !== undefined,
-          undefined,
-          { timeout: 120_000, polling: 50 },
-        );
-        // Time for the stored copy to be written.
-        await page.waitForTimeout(2500);
-        const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
-        await page.locator('app-inbox .c-inbox__back').click();
-        await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 30_000 });
-        await page.waitForTimeout(1500);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        const m = await page.evaluate(() => (window as unknown as { __big: BigMarks }).__big);
-        await page.evaluate(() => ((window as unknown as { __big: BigMarks }).__big.armed = false));
-        runs.push({
-          fromTap: m.shown! - m.tapAt!,
-          fromData: m.shown! - (m.dataLast ?? Number.NaN),
-          allFromData: m.all! - (m.dataLast ?? Number.NaN),
-          writes: m.writes,
-          heapMb,
-        });
-        ctx.log(
-          `conversation at scale: tap ${runs[i].fromTap.toFixed(0)} ms, data→shown ${runs[i].fromData.toFixed(0)} ms, data→all rows ${runs[i].allFromData.toFixed(0)} ms, ${m.writes} writes, heap ${heapMb.toFixed(1)} MB`,
-        );
-        await settle(page, cdp, 20);
+      await settle(page, cdp, 180);
+      // Each chat nothing stored first; its opening writes the stored copy that the next one reads.
+      for (const chat of bigChats) {
+        for (const stored of [false, true]) {
+          const key = `${chat.size}|${stored}`;
+          const runs: Opening[] = [];
+          for (let i = 0; i < Math.min(3, ctx.runs); i++) {
+            const r = await openAndMeasure(ctx, page, cdp, chat, stored);
+            runs.push(r);
+            ctx.log(
+              `conversation at scale: ${chat.size}${stored ? ' stored' : ''}: data→shown ${r.fromData.toFixed(0)} ms, tap→shown ${r.fromTap.toFixed(0)} ms, ${r.rows} rows, longest task ${r.longestTask.toFixed(0)} ms, heap ${r.heapMb.toFixed(1)} MB, ${r.writes} writes, scroll ${r.dropped}/${r.frames} frames dropped`,
+            );
+            await settle(page, cdp, 60);
+          }
+          results.set(key, runs);
+        }
       }
     } finally {
       await context.close();
     }
 
-    const onFloor = async (mode: 'plain' | 'literal') => {
-      const f = await freshPage(ctx.browser, 1);
-      try {
-        await routeFloor(f.page, ctx.platform);
-        await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
-        if (ctx.cpuRate !== 1) await f.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
-        const total = await f.page.evaluate(
-          ([id, md]) =>
-            (
-              window as unknown as { __floorApi: { conversation(m: string, id: number): Promise<number> } }
-            ).__floorApi.conversation(md, id),
-          [chatId, mode] as const,
-        );
-        const marks = await f.page.evaluate(
-          () => (window as unknown as { __floor: { convData: number; convWrites: number } }).__floor,
-        );
-        await f.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        const heapMb = (await heapAfterGc(f.cdp)) / 1024 / 1024;
-        const fromData = total - marks.convData;
-        return { fromTap: total, fromData, allFromData: fromData, writes: marks.convWrites, heapMb };
-      } finally {
-        await f.context.close();
-      }
-    };
-    const floor = await onFloor('plain');
+    const floors = new Map<number, Awaited<ReturnType<typeof floorOpen>>>();
+    for (const chat of bigChats) floors.set(chat.size, await floorOpen(ctx, chat.chatId, 'plain'));
+    const five = bigChats.find((c) => c.size === BIG_MESSAGES)!;
     const started = Date.now();
-    const literal = SKIP_LITERAL
-      ? {
-          fromTap: Number.NaN,
-          fromData: Number.NaN,
-          allFromData: Number.NaN,
-          writes: Number.NaN,
-          heapMb: Number.NaN,
-        }
-      : await onFloor('literal');
-    ctx.log(
-      `conversation at scale: the word-for-word page took ${((Date.now() - started) / 1000).toFixed(0)} s`,
-    );
+    const literal = SKIP_LITERAL ? undefined : await floorOpen(ctx, five.chatId, 'literal');
+    if (literal)
+      ctx.log(
+        `conversation at scale: the word-for-word page took ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      );
 
-    const med = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f).filter(Number.isFinite));
-    const figures: Figure[] = [
-      {
-        figure: `open a ${BIG_MESSAGES}-message chat, nothing stored: data in to last message shown, ${label} (target < ${OPEN_TARGET_MS})`,
-        unit: 'ms',
-        value: med((r) => r.fromData),
-        floor: floor.fromData,
-        baseline: literal.fromData,
-      },
-      {
-        figure: `  data in to all ${BIG_MESSAGES} rows in the page, ${label}`,
-        unit: 'ms',
-        value: med((r) => r.allFromData),
-        floor: floor.allFromData,
-        baseline: literal.allFromData,
-      },
-      {
-        figure: `  tap to last message shown, ${label}`,
-        unit: 'ms',
-        value: med((r) => r.fromTap),
-        floor: floor.fromTap,
-        baseline: literal.fromTap,
-      },
-      {
-        figure: `  writes of the stored copy, opening to leaving (target ≤ ${WRITES_TARGET})`,
-        unit: 'count',
-        value: Math.max(...runs.map((r) => r.writes)),
-        floor: 1,
-        baseline: literal.writes,
-      },
-      {
-        figure: `  JS heap with the chat open`,
-        unit: 'MB',
-        value: med((r) => r.heapMb),
-        floor: floor.heapMb,
-        baseline: literal.heapMb,
-      },
-    ];
+    const figures: Figure[] = [];
+    const med = (runs: Opening[], f: (r: Opening) => number) => median(runs.map(f).filter(Number.isFinite));
+    for (const chat of bigChats) {
+      const floor = floors.get(chat.size)!;
+      for (const stored of [false, true]) {
+        const runs = results.get(`${chat.size}|${stored}`)!;
+        const target = SHOWN_TARGET_MS[chat.size];
+        const word = chat.size === BIG_MESSAGES && !stored ? literal : undefined;
+        figures.push(
+          {
+            figure: `open a ${chat.size}-message chat, ${stored ? 'stored' : 'nothing stored'}: data in to newest message shown, ${label}${target ? ` (target ≤ ${target})` : ''}`,
+            unit: 'ms',
+            value: med(runs, (r) => r.fromData),
+            floor: stored ? undefined : floor.fromData,
+            baseline: word?.fromData,
+          },
+          {
+            figure: `  tap to newest message shown, ${label}`,
+            unit: 'ms',
+            value: med(runs, (r) => r.fromTap),
+            floor: stored ? undefined : floor.fromTap,
+            baseline: word?.fromTap,
+          },
+          {
+            figure: `  rows in the page after settling`,
+            unit: 'count',
+            value: med(runs, (r) => r.rows),
+          },
+          {
+            figure: `  longest task after the newest message shown (target ≤ ${LONG_TASK_TARGET_MS}; 0: none over 50)`,
+            unit: 'ms',
+            value: Math.max(...runs.map((r) => r.longestTask)),
+            floor: 0,
+          },
+          {
+            figure: `  JS heap with the chat open`,
+            unit: 'MB',
+            value: med(runs, (r) => r.heapMb),
+            floor: stored ? undefined : floor.heapMb,
+            baseline: word?.heapMb,
+          },
+          {
+            figure: `  writes of the stored copy, opening to leaving (target ≤ ${WRITES_TARGET})`,
+            unit: 'count',
+            value: Math.max(...runs.map((r) => r.writes)),
+            floor: 1,
+            baseline: word?.writes,
+          },
+          {
+            figure: `  scrolling from the end to the oldest message: dropped frames, ${label}`,
+            unit: 'count',
+            value: med(runs, (r) => r.dropped),
+            floor: 0,
+          },
+        );
+      }
+    }
+    const heapAt = (size: number) => med(results.get(`${size}|false`)!, (r) => r.heapMb);
+    const [smallest, , largest] = CONVERSATION_SIZES;
+    figures.push({
+      figure: `heap with a ${largest}-message chat open ÷ with a ${smallest}-message one (target ≤ ${HEAP_GROWTH_TARGET})`,
+      unit: '×',
+      value: heapAt(largest) / heapAt(smallest),
+    });
     return figures;
   },
 };

@@ -34,6 +34,28 @@ const listedContacts = (page: Page) => page.locator('app-tab-chats .inbox-chat__
 const shownMessages = async (page: Page) =>
   (await page.locator('app-inbox .c-message-box__text').allTextContents()).map((t) => t.trim());
 
+/**
+ * The texts of every message of the open conversation. Only the rows near the screen are in the
+ * page, and these messages sort by their dates anywhere in the list: the list is read from its top
+ * to its end, half a screen at a time.
+ */
+async function everyShownMessage(page: Page): Promise<string[]> {
+  const area = page.locator('app-inbox #contentMessages');
+  const seen = new Set<string>();
+  await area.evaluate((el) => (el.scrollTop = 0));
+  for (let step = 0; step < 500; step++) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (const text of await shownMessages(page)) seen.add(text);
+    const atEnd = await area.evaluate((el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true;
+      el.scrollTop += el.clientHeight / 2;
+      return false;
+    });
+    if (atEnd) break;
+  }
+  return [...seen];
+}
+
 /** Uses an entry of the open conversation's menu (0 transfer, 1 closing), opening the menu if needed. */
 async function menuEntry(page: Page, n: number): Promise<void> {
   const entry = page.locator('app-inbox .c-inbox__menu-entry').nth(n);
@@ -171,7 +193,7 @@ describe('malformed data through the running app', () => {
         );
         shown.push(good['content'] as string);
         await expect
-          .poll(() => shownMessages(page), { timeout: 5000 })
+          .poll(() => everyShownMessage(page), { timeout: 5000 })
           .toEqual(expect.arrayContaining(shown));
         await checkAlive(`message case ${i}`);
       });

@@ -92,17 +92,37 @@ async function dangerousMarkup(page: Page): Promise<string[]> {
 async function checkShownAsText(
   tally: Tally,
   place: string,
-  scope: Locator,
+  scope: Locator | (() => string[]),
   payloads: readonly string[],
   shown: (p: string) => string = (p) => p,
 ): Promise<void> {
+  const texts = async () => (typeof scope === 'function' ? scope() : scope.allTextContents());
   for (const [n, payload] of payloads.entries()) {
     await tally.run(`${place} #${n}`, async () => {
       const want = shown(payload);
       await expect
-        .poll(async () => (await scope.allTextContents()).some((t) => t.includes(want)), { timeout: 5000 })
+        .poll(async () => (await texts()).some((t) => t.includes(want)), { timeout: 5000 })
         .toBe(true);
     });
+  }
+}
+
+/**
+ * Only the rows near the screen are in the page: walks the open conversation from its top to its
+ * end, half a screen at a time, and hands each position to `visit`.
+ */
+async function throughConversation(page: Page, visit: () => Promise<void>): Promise<void> {
+  const area = page.locator('app-inbox #contentMessages');
+  await area.evaluate((el) => (el.scrollTop = 0));
+  for (let step = 0; step < 1000; step++) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await visit();
+    const atEnd = await area.evaluate((el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true;
+      el.scrollTop += el.clientHeight / 2;
+      return false;
+    });
+    if (atEnd) return;
   }
 }
 
@@ -210,27 +230,42 @@ describe('injected markup in every outside text', () => {
     }
     await openChat(page, HOST_CONTACT);
     const inbox = page.locator('app-inbox');
-    await checkShownAsText(tally, 'message content', inbox.locator('.c-message-box__text'), payloads);
-    await checkShownAsText(
-      tally,
-      'author name (labels)',
-      inbox.locator('.c-message-box__message-label'),
-      payloads,
-    );
-    await checkShownAsText(tally, 'notice line', inbox, payloads);
-    await checkShownAsText(tally, 'address in a message', inbox.locator('.c-message-box__text'), addresses);
-    // Tapping every file: a script address must open nothing and run nothing.
+    await inbox.locator('.c-message-box__text').first().waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1000);
+    // What every row shows, read row by row as the agent scrolls; every file tapped on the way:
+    // a script address must open nothing and run nothing.
+    const seen = {
+      text: new Set<string>(),
+      label: new Set<string>(),
+      rows: new Set<string>(),
+      name: new Set<string>(),
+    };
+    const tapped = new Set<string>();
     const files = inbox.locator('.c-message-box__message-attachment');
-    const count = await files.count();
-    for (let i = 0; i < count; i++)
-      await files
-        .nth(i)
-        .click({ timeout: 2000 })
-        .catch(() => undefined);
+    await throughConversation(page, async () => {
+      for (const t of await inbox.locator('.c-message-box__text').allTextContents()) seen.text.add(t);
+      for (const t of await inbox.locator('.c-message-box__message-label').allTextContents())
+        seen.label.add(t);
+      for (const t of await inbox.locator('.c-inbox__row').allTextContents()) seen.rows.add(t);
+      for (const t of await inbox.locator('.c-message-box__attachment-name').allTextContents())
+        seen.name.add(t);
+      const count = await files.count();
+      for (let i = 0; i < count; i++) {
+        const file = files.nth(i);
+        const key = (await file.textContent().catch(() => null)) ?? '';
+        if (tapped.has(key)) continue;
+        tapped.add(key);
+        await file.click({ timeout: 2000 }).catch(() => undefined);
+      }
+    });
+    await checkShownAsText(tally, 'message content', () => [...seen.text], payloads);
+    await checkShownAsText(tally, 'author name (labels)', () => [...seen.label], payloads);
+    await checkShownAsText(tally, 'notice line', () => [...seen.rows], payloads);
+    await checkShownAsText(tally, 'address in a message', () => [...seen.text], addresses);
     await checkShownAsText(
       tally,
       'attachment name',
-      inbox.locator('.c-message-box__attachment-name'),
+      () => [...seen.name],
       payloads,
       (p) => p.split('/').pop()!.slice(0, 8),
     );

@@ -18,6 +18,8 @@ export interface MessageInit {
   uuidApp?: string;
   visibility?: SystemMessage | null;
   loading?: boolean;
+  /** The backend took the send in; the message waits for its copy in the tree. */
+  accepted?: boolean;
   chatId?: Id;
 }
 
@@ -25,10 +27,17 @@ function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+// The pattern of the last host asked about: long chats ask once per message, with the same host.
+let mapPattern: { host: string; pattern: RegExp } | null = null;
+
 /** True when the text holds a map link: http(s), the map host, "/maps" and at least one more non-blank. */
 export function isUrlMaps(value: unknown, host: string): boolean {
   if (typeof value !== 'string' || !host) return false;
-  return new RegExp(`https?://${escapeRegExp(host)}/maps\\S`).test(value);
+  // A text without the path can't hold a link; most messages end here.
+  if (!value.includes('/maps')) return false;
+  if (mapPattern?.host !== host)
+    mapPattern = { host, pattern: new RegExp(`https?://${escapeRegExp(host)}/maps\\S`) };
+  return mapPattern.pattern.test(value);
 }
 
 /** One message of a chat. */
@@ -43,6 +52,7 @@ export class Message {
   uuidApp: string;
   visibility: SystemMessage | null;
   loading: boolean;
+  accepted: boolean;
   chatId: Id;
 
   constructor(init: MessageInit = {}) {
@@ -56,7 +66,21 @@ export class Message {
     this.uuidApp = init.uuidApp ?? '';
     this.visibility = init.visibility ?? null;
     this.loading = init.loading ?? false;
+    this.accepted = init.accepted ?? false;
     this.chatId = init.chatId ?? '';
+  }
+
+  /**
+   * A copy with some fields changed. Listed records are never changed in place, so a row that holds
+   * a record redraws exactly when its message became another record.
+   */
+  with(changes: MessageInit): Message {
+    return new Message({ ...this, ...changes });
+  }
+
+  /** The agent's own message on its way: not (yet) in the tree and not marked as not sent. */
+  isPending(): boolean {
+    return this.id === '' && this.uuidApp !== '' && this.status !== 'NOTSENT';
   }
 
   isSended(): boolean {
@@ -144,5 +168,6 @@ export function messageFrom(raw: unknown): Message | null {
     author: authorFrom(raw['author']),
     attachment: attachmentFrom(raw['attachment']),
     visibility: systemMessageFrom(raw['visibility']),
+    accepted: raw['accepted'] === true,
   });
 }

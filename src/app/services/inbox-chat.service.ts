@@ -3,16 +3,19 @@ import { catchError, filter, from, map, mergeMap, Observable, of, take } from 'r
 import { type ChatData, chatDataFrom } from '../models/chat-data';
 import { type ConversationEntry, entriesFrom } from '../models/conversation-entry';
 import { Message, messageFromTree } from '../models/message';
-import { type Id, isPlainObject } from '../models/plain';
+import { type Id, isPlainObject, keyedChildren } from '../models/plain';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { LOCAL_STORE } from '../platform/local-store';
 import type { TreeSnapshot } from '../platform/tree-client';
+import { Logger } from '../shell/logger';
 import { RealtimeTreeService } from './realtime-tree.service';
 
 /** Where conversation entries are published. */
 export interface EntryTarget {
   next(entry: ConversationEntry): void;
 }
+
+const SCOPE = 'CONVERSATION';
 
 /** The local store key of a chat's message cache. */
 export function messagesKey(chatId: Id): string {
@@ -24,6 +27,7 @@ export function messagesKey(chatId: Id): string {
 export class InboxChatService {
   private readonly tree = inject(RealtimeTreeService);
   private readonly store = inject(LOCAL_STORE);
+  private readonly logger = inject(Logger);
 
   /** The open chat's header, live; null once the chat node is gone (closed or moved away). */
   subscribeToChatData(chatId: Id): Observable<ChatData | null> {
@@ -35,8 +39,9 @@ export class InboxChatService {
           let data: ChatData | null = null;
           try {
             data = chatDataFrom(snapshot.val());
-          } catch {
+          } catch (error) {
             // An unreadable node reads as a chat that is gone.
+            this.logger.warn(SCOPE, `chat node ${String(chatId)} unreadable`, error);
           }
           subscriber.next(data);
         });
@@ -68,7 +73,7 @@ export class InboxChatService {
       mergeMap((list: unknown) => {
         const entries: ConversationEntry[] = [];
         const target: EntryTarget = { next: (entry) => entries.push(entry) };
-        for (const raw of Array.isArray(list) ? list : []) this.handleMessageEvent(raw, target);
+        for (const [, raw] of keyedChildren(list)) this.handleMessageEvent(raw, target);
         return from(entries);
       }),
     );
@@ -92,11 +97,23 @@ export class InboxChatService {
     return this.tree.getListMessageCount(chatId);
   }
 
+  /**
+   * The number of messages the chat held when its live feed first heard from the tree, delivered
+   * once and after the feed's history: read from the same download as `subscribeToChatChanges`
+   * when both listen at once, instead of reading the whole node a second time.
+   */
+  loadedMessageCount(chatId: Id): Observable<number> {
+    return this.tree.getLoadedMessageCount(chatId);
+  }
+
   /** The cached conversation, rebuilt into records; null when the chat has no (readable) cache. */
   getMessagesFromStore(chatId: Id): Observable<ConversationEntry[] | null> {
     return from(this.store.get<unknown>(messagesKey(chatId))).pipe(
       map((stored) => (Array.isArray(stored) ? entriesFrom(stored) : null)),
-      catchError(() => of(null)),
+      catchError((error: unknown) => {
+        this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} not read`, error);
+        return of(null);
+      }),
     );
   }
 
@@ -106,10 +123,13 @@ export class InboxChatService {
     try {
       // Only the records' fields are kept; the store holds plain data.
       plain = JSON.parse(JSON.stringify(entries));
-    } catch {
+    } catch (error) {
+      this.logger.error(SCOPE, `stored copy of chat ${String(chatId)} not serialisable`, error);
       return Promise.resolve();
     }
-    return this.store.set(messagesKey(chatId), plain).catch(() => undefined);
+    return this.store.set(messagesKey(chatId), plain).catch((error: unknown) => {
+      this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} not written`, error);
+    });
   }
 
   /** A message from a tree message node; a node that is not an object gives an empty message. */

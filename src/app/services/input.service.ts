@@ -55,6 +55,8 @@ export class InputService {
 
   /** The `uuidApp` of each first send that failed; pending message boxes listen to it. */
   readonly subjectInputState = new Subject<string>();
+  /** The `uuidApp` of each send, first or again, that the backend accepted. */
+  readonly acceptedSends = new Subject<string>();
 
   // Sends started in this run that have not failed: in flight, or accepted by the backend.
   private readonly underWay = new Set<string>();
@@ -102,7 +104,7 @@ export class InputService {
       let failed = false;
       return upload.pipe(
         switchMap(() => this.sendOutbound(body)),
-        tap({ error: () => (failed = true) }),
+        tap({ next: () => this.acceptedSends.next(body.uuidApp), error: () => (failed = true) }),
         finalize(() => {
           if (failed) this.underWay.delete(body.uuidApp);
         }),

@@ -133,6 +133,32 @@ export class RealtimeTreeService {
     });
   }
 
+  /**
+   * The number of the chat's messages as the live listeners first receive them, once: a value
+   * listener that is detached after its first delivery. Beside the child listeners of the same
+   * node it shares their download (the SDK listens once per node), and it is delivered after the
+   * children that data brought, so it tells the history from the messages that arrive later.
+   */
+  getLoadedMessageCount(chatId: Id): Observable<number> {
+    const ref = this.messagesRef(chatId);
+    return new Observable<number>((subscriber) => {
+      if (!ref) {
+        subscriber.next(0);
+        return undefined;
+      }
+      let delivered = false;
+      let detach: (() => void) | null = null;
+      detach = this.listen(ref, 'value', (snapshot) => {
+        if (delivered) return;
+        delivered = true;
+        subscriber.next(snapshot.size);
+        // Detached after this delivery has been handled; the SDK may still be inside `on`.
+        queueMicrotask(() => detach?.());
+      });
+      return () => detach?.();
+    });
+  }
+
   /** Each message of the chat: the existing ones first, in key order, then each one added. */
   getNewMessages(chatId: Id): Observable<unknown> {
     return this.childStream(this.messagesRef(chatId), 'child_added');

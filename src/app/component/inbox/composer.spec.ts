@@ -20,6 +20,7 @@ import { FakeOpener } from '../../platform/opener.fake';
 import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
 import { LoadingService } from '../../shell/http/loading.service';
+import { recordingLog } from '../../../testing/recording-log';
 import { InputSendMessageComponent } from './input-send-message.component';
 import { MessageComponent } from './message.component';
 
@@ -38,9 +39,11 @@ function setup() {
   const keyboard = new FakeKeyboard();
   const opener = new FakeOpener();
   const loading: boolean[] = [];
+  const log = recordingLog();
   TestBed.configureTestingModule({
     providers: [
       ...platformFakes().providers,
+      ...log.providers,
       provideHttpClient(),
       provideHttpClientTesting(),
       provideTranslateService(),
@@ -62,6 +65,7 @@ function setup() {
     keyboard,
     opener,
     loading,
+    log,
     http: TestBed.inject(HttpTestingController),
     input: TestBed.inject(InputService),
   };
@@ -164,7 +168,11 @@ describe('InputSendMessageComponent', () => {
 
   it.each([
     ['', null, false],
-    ['   ', null, true],
+    ['hola', null, true],
+    // Only spaces and line breaks are not a message; with a file they are the file's text.
+    ['   ', null, false],
+    [' \n \n', null, false],
+    ['  ', PDF, true],
     ['', PDF, true],
   ])('text %p with attachment %p is ready: %p', (text, file, ready) => {
     type(text);
@@ -196,14 +204,18 @@ describe('InputSendMessageComponent', () => {
     expect(failures).toEqual([]);
   });
 
-  it('reports a failed enqueue on the failure stream and to the screen', () => {
+  it('reports a failed enqueue on the failure stream and to the screen, and logs it without the text', () => {
     const published: string[] = [];
     ctx.input.subjectInputState.subscribe((u) => published.push(u));
-    type('hi');
+    type('hola secreta');
     composer.handleSendMessage();
     ctx.http.expectOne(ENQUEUE).flush('down', { status: 503, statusText: 'Unavailable' });
     expect(published).toEqual([shown[0].uuidApp]);
     expect(failures).toEqual([shown[0].uuidApp]);
+    expect(ctx.log.lines).toEqual([
+      ['warn', expect.stringMatching(/^CONVERSATION: send in chat 77 failed: .*503/)],
+    ]);
+    expect(ctx.log.text()).not.toContain('secreta');
   });
 
   it('does nothing while disabled', () => {
@@ -260,10 +272,11 @@ describe('InputSendMessageComponent', () => {
     message
     chatId="77"
     [messageData]="message()"
-    (deleteNotSentMessage)="cleared.push($event)"
-    (errorSendingMessage)="failed.push($event)"
+    (deleteNotSentMessage)="onCleared($event)"
+    (errorSendingMessage)="onFailed($event)"
   ></div>`,
 })
+/** Stands for the conversation: it answers the box's events with new records, as the store does. */
 class BoxHost {
   readonly message = signal(
     new Message({
@@ -277,6 +290,16 @@ class BoxHost {
   );
   readonly cleared: string[] = [];
   readonly failed: string[] = [];
+
+  onCleared(uuidApp: string): void {
+    this.cleared.push(uuidApp);
+    this.message.update((m) => m.with({ status: 'ENVIADO', loading: true }));
+  }
+
+  onFailed(uuidApp: string): void {
+    this.failed.push(uuidApp);
+    this.message.update((m) => m.with({ status: 'NOTSENT', loading: false }));
+  }
 }
 
 describe('resending a not-sent message', () => {
@@ -294,6 +317,8 @@ describe('resending a not-sent message', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     expect(box.className).toContain('c-message-box__message-sended--loading');
+    // Pending again: the ring, and no delivery tick until the tree's copy comes.
+    expect(box.querySelector('.c-message-box__status')).toBeNull();
 
     const enqueue = http.expectOne(ENQUEUE);
     expect(enqueue.request.body).toEqual({
@@ -317,7 +342,7 @@ describe('resending a not-sent message', () => {
   it('uploads a resent attachment again from its data', () => {
     const { http } = setup();
     const fixture = TestBed.createComponent(BoxHost);
-    fixture.componentInstance.message().attachment = PDF;
+    fixture.componentInstance.message.update((m) => m.with({ attachment: PDF }));
     fixture.detectChanges();
     (fixture.nativeElement.querySelector('[message]') as HTMLElement).click();
     http.expectOne(UPLOAD).flush({ id: 3 });
@@ -331,7 +356,7 @@ describe('resending a not-sent message', () => {
   it('does nothing on a tap of a message that was sent', () => {
     const { http } = setup();
     const fixture = TestBed.createComponent(BoxHost);
-    fixture.componentInstance.message().status = 'SENT';
+    fixture.componentInstance.message.update((m) => m.with({ status: 'SENT', id: 'm1' }));
     fixture.detectChanges();
     (fixture.nativeElement.querySelector('[message]') as HTMLElement).click();
     http.expectNone(ENQUEUE);

@@ -36,7 +36,7 @@ function idText(value: unknown): string {
 export class ConversationList {
   private list: ConversationEntry[] = [];
   private readonly keys = new WeakMap<ConversationEntry, number>();
-  private readonly byUuid = new Map<string, Message>();
+  private readonly byUuid = new Map<string, Message[]>();
   private readonly byId = new Map<string, ConversationEntry[]>();
   private sorted = true;
 
@@ -62,14 +62,14 @@ export class ConversationList {
 
   /** The listed item the given one stands for: by `uuidApp` for a message that has one, else by `id`. */
   find(entry: ConversationEntry): ConversationEntry | undefined {
-    if (entry instanceof Message && entry.uuidApp) return this.byUuid.get(entry.uuidApp);
+    if (entry instanceof Message && entry.uuidApp) return this.byUuid.get(entry.uuidApp)?.[0];
     const key = idText(entry.id);
     if (key === '') return undefined;
     return this.byId.get(key)?.[0];
   }
 
   findByUuid(uuidApp: string): Message | undefined {
-    return uuidApp ? this.byUuid.get(uuidApp) : undefined;
+    return uuidApp ? this.byUuid.get(uuidApp)?.[0] : undefined;
   }
 
   /** A message from the new-message feed: listed items are replaced in place, others appended. */
@@ -91,7 +91,7 @@ export class ConversationList {
   applyChange(message: Message): boolean {
     this.order();
     if (idText(message.id) === '') return false;
-    const byUuid = message.uuidApp ? this.byUuid.get(message.uuidApp) : undefined;
+    const byUuid = message.uuidApp ? this.byUuid.get(message.uuidApp)?.[0] : undefined;
     if (byUuid) {
       this.replace(byUuid, message);
       return true;
@@ -99,14 +99,37 @@ export class ConversationList {
     const listed = this.byId.get(idText(message.id))?.[0];
     if (!listed || !(listed instanceof Message) || !listed.visibility) return false;
     const line = listed.visibility;
-    message.visibility = new SystemMessage({
+    const visibility = new SystemMessage({
       id: line.id,
       message: line.message,
       typeMessages: line.typeMessages,
       formattedDate: line.formattedDate,
     });
-    this.replace(listed, message);
+    this.replace(listed, message.with({ visibility }));
     return true;
+  }
+
+  /** Puts `change(message)` in the place of the listed message with this `uuidApp`; false when none. */
+  updateByUuid(uuidApp: string, change: (message: Message) => Message | null): boolean {
+    const listed = this.findByUuid(uuidApp);
+    if (!listed) return false;
+    const next = change(listed);
+    if (!next || next === listed) return false;
+    this.swap(listed, next);
+    return true;
+  }
+
+  /** Puts `change(entry)` in the place of every listed entry for which it gives another record. */
+  updateAll(change: (entry: ConversationEntry) => ConversationEntry | null): boolean {
+    let changed = false;
+    for (const entry of [...this.list]) {
+      const next = change(entry);
+      if (next && next !== entry) {
+        this.swap(entry, next);
+        changed = true;
+      }
+    }
+    return changed;
   }
 
   /** A removed message: every listed item with its id goes; system lines and pending messages stay. */
@@ -173,6 +196,18 @@ export class ConversationList {
     this.list.splice(k < before ? this.upperBound(k) : this.lowerBound(k), 0, entry);
   }
 
+  /**
+   * A new record of the same message in the old one's slot, without ordering the list: marks such
+   * as "not sent" change no date, and the list keeps the order it had.
+   */
+  private swap(listed: ConversationEntry, entry: ConversationEntry): void {
+    const at = this.indexOf(listed);
+    if (at < 0) return;
+    this.unindex(listed);
+    this.list[at] = entry;
+    this.index(entry);
+  }
+
   private indexOf(entry: ConversationEntry): number {
     if (!this.sorted) return this.list.indexOf(entry);
     const k = this.key(entry);
@@ -216,28 +251,28 @@ export class ConversationList {
   }
 
   private index(entry: ConversationEntry): void {
-    if (entry instanceof Message && entry.uuidApp && !this.byUuid.has(entry.uuidApp)) {
-      this.byUuid.set(entry.uuidApp, entry);
-    }
+    if (entry instanceof Message && entry.uuidApp) add(this.byUuid, entry.uuidApp, entry);
     const key = idText(entry.id);
-    if (key === '') return;
-    const same = this.byId.get(key);
-    if (same) same.push(entry);
-    else this.byId.set(key, [entry]);
+    if (key !== '') add(this.byId, key, entry);
   }
 
   private unindex(entry: ConversationEntry): void {
-    if (entry instanceof Message && entry.uuidApp && this.byUuid.get(entry.uuidApp) === entry) {
-      this.byUuid.delete(entry.uuidApp);
-      // Another listed message with the same uuidApp (a stored duplicate) takes its place.
-      const other = this.list.find((e) => e !== entry && e instanceof Message && e.uuidApp === entry.uuidApp);
-      if (other) this.byUuid.set(entry.uuidApp, other as Message);
-    }
-    const key = idText(entry.id);
-    const same = this.byId.get(key);
-    if (!same) return;
-    const rest = same.filter((e) => e !== entry);
-    if (rest.length) this.byId.set(key, rest);
-    else this.byId.delete(key);
+    // Another listed message with the same uuidApp (a stored duplicate) then stands for it.
+    if (entry instanceof Message && entry.uuidApp) drop(this.byUuid, entry.uuidApp, entry);
+    drop(this.byId, idText(entry.id), entry);
   }
+}
+
+function add<T>(index: Map<string, T[]>, key: string, entry: T): void {
+  const same = index.get(key);
+  if (same) same.push(entry);
+  else index.set(key, [entry]);
+}
+
+function drop<T>(index: Map<string, T[]>, key: string, entry: T): void {
+  const same = index.get(key);
+  if (!same) return;
+  const rest = same.filter((e) => e !== entry);
+  if (rest.length) index.set(key, rest);
+  else index.delete(key);
 }

@@ -7,8 +7,6 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { of, Subject } from 'rxjs';
 import { platformFakes } from '../../../testing/platform-fakes';
 import type { ChatData } from '../../models/chat-data';
-import type { ConversationEntry } from '../../models/conversation-entry';
-import { Message } from '../../models/message';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { CAMERA } from '../../platform/camera';
 import { FakeCamera } from '../../platform/camera.fake';
@@ -19,54 +17,11 @@ import { FakeKeyboard } from '../../platform/keyboard.fake';
 import { OPENER } from '../../platform/opener';
 import { FakeOpener } from '../../platform/opener.fake';
 import { InboxChatService } from '../../services/inbox-chat.service';
-import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
-import { HISTORY_QUIET_MS, InboxPage, SAVE_DELAY_MS } from './inbox.page';
-
-/** The message service as a set of hand-driven streams. */
-class FakeInboxChat {
-  readonly stored = new Subject<ConversationEntry[] | null>();
-  readonly count = new Subject<number>();
-  readonly added = new Subject<ConversationEntry>();
-  readonly modified = new Subject<Message>();
-  readonly removed = new Subject<unknown>();
-  readonly once = new Subject<unknown>();
-  readonly live = new Subject<ChatData | null>();
-  readonly writes: ConversationEntry[][] = [];
-  readonly calls: string[] = [];
-  feedStarts = 0;
-
-  getMessagesFromStore = () => this.stored;
-  messageCount = () => {
-    this.calls.push('count');
-    return this.count;
-  };
-  subscribeToChatChanges = () => {
-    this.feedStarts++;
-    this.calls.push('feed');
-    return this.added;
-  };
-  subscribeToMessageModified = () => this.modified;
-  subscribeToMessageRemoved = () => this.removed;
-  handleGetDataChat = () => this.once;
-  subscribeToChatData = () => this.live;
-  unsubscribeToChatData = vi.fn();
-  setMessageChat = (entries: readonly ConversationEntry[]) => {
-    this.writes.push([...entries]);
-    return Promise.resolve();
-  };
-}
-
-const msg = (id: string, minute: number, extra: Partial<Message> = {}) =>
-  new Message({
-    id,
-    content: id,
-    type: 'INBOUND',
-    formattedDate: `2024-01-01 10:${String(minute).padStart(2, '0')}`,
-    ...extra,
-  });
+import { FakeInboxChat, msg } from '../../../testing/fake-inbox-chat';
+import { InboxPage } from './inbox.page';
 
 const CHAT = {
   chatId: 77,
@@ -87,8 +42,10 @@ describe('InboxPage', () => {
   let keyboard: FakeKeyboard;
   let menu: boolean[];
 
-  const items = () => (page as unknown as { list: { items: readonly ConversationEntry[] } }).list.items;
-  const ids = () => items().map((e) => String(e.id) || (e as Message).uuidApp);
+  const texts = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.c-message-box__text')].map((e) =>
+      e.textContent?.trim(),
+    );
   const settle = async () => {
     await Promise.resolve();
     fixture.detectChanges();
@@ -97,6 +54,9 @@ describe('InboxPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // jsdom lays nothing out: a phone-high message area (and rows) lets the list draw its rows.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(700);
     chat = new FakeInboxChat();
     markRead = vi.fn(() => of(undefined));
     dismiss = vi.fn(() => Promise.resolve(true));
@@ -108,7 +68,10 @@ describe('InboxPage', () => {
         provideHttpClientTesting(),
         provideTranslateService(),
         { provide: InboxChatService, useValue: chat },
-        { provide: TabChatsService, useValue: { changeStateChat: markRead } },
+        {
+          provide: TabChatsService,
+          useValue: { changeStateChat: markRead, stateNetwork: new Subject<boolean>() },
+        },
         { provide: ModalController, useValue: { dismiss, create: vi.fn() } },
         { provide: ActionSheetController, useValue: { create: vi.fn() } },
         { provide: LoginService, useValue: { currentIdentity: { name: 'Ana' } } },
@@ -126,159 +89,9 @@ describe('InboxPage', () => {
     fixture.detectChanges();
   });
 
-  afterEach(() => vi.useRealTimers());
-
-  it('starts the feed only after the stored list, then the count', () => {
-    expect(chat.calls).toEqual([]);
-    chat.stored.next(null);
-    expect(chat.calls).toEqual(['count']);
-    chat.count.next(2);
-    expect(chat.calls).toEqual(['count', 'feed']);
-  });
-
-  it('fills from the tree without marking read, then marks read once per further message', () => {
-    chat.stored.next(null);
-    chat.count.next(3);
-    chat.added.next(msg('c', 2));
-    chat.added.next(msg('a', 0));
-    chat.added.next(msg('b', 1));
-    expect(ids()).toEqual(['a', 'b', 'c']);
-    expect(markRead).not.toHaveBeenCalled();
-    chat.added.next(msg('d', 3));
-    expect(markRead).toHaveBeenCalledTimes(1);
-    chat.added.next(msg('d', 3, { content: 'again' }));
-    expect(markRead).toHaveBeenCalledTimes(1);
-    chat.added.next(msg('e', 4));
-    expect(markRead).toHaveBeenCalledTimes(2);
-  });
-
-  it('shows the stored list as stored, and the tree versions replace it in place', () => {
-    chat.stored.next([msg('b', 1, { content: 'old' }), msg('a', 0)]);
-    expect(ids()).toEqual(['b', 'a']);
-    chat.count.next(2);
-    chat.added.next(msg('b', 1, { content: 'new' }));
-    expect(ids()).toEqual(['a', 'b']);
-    expect((items()[1] as Message).content).toBe('new');
-    expect(markRead).not.toHaveBeenCalled();
-  });
-
-  it('applies changes and removals that arrive before the stored list, after it', () => {
-    const line = new SystemMessage({
-      id: 'w-system',
-      message: 'messages.invisible',
-      typeMessages: SystemMessageType.whispering,
-    });
-    chat.modified.next(msg('w', 1, { content: 'edited' }));
-    chat.removed.next({ id: 'gone' });
-    chat.stored.next([msg('gone', 0), msg('w', 1, { visibility: line })]);
-    expect(ids()).toEqual(['w']);
-    expect((items()[0] as Message).content).toBe('edited');
-    expect((items()[0] as Message).visibility?.id).toBe('w-system');
-  });
-
-  it('writes a burst of events to the store once, as the list stands after the last', () => {
-    chat.stored.next(null);
-    chat.count.next(50);
-    for (let i = 0; i < 50; i++) chat.added.next(msg(`m${i}`, i));
-    expect(chat.writes).toHaveLength(0);
-    vi.advanceTimersByTime(SAVE_DELAY_MS);
-    expect(chat.writes).toHaveLength(1);
-    expect(chat.writes[0].map((e) => e.id)).toEqual(items().map((e) => e.id));
-  });
-
-  it('writes a message the agent sends at once, without waiting for the next burst', () => {
-    chat.stored.next(null);
-    chat.count.next(0);
-    page.messageToDisplayOnList({
-      idChat: 77,
-      role: 'AGENTE',
-      type: 'OUTBOUND',
-      content: 'hola',
-      name: 'Ana',
-      isAttachment: false,
-      uuidApp: 'u9',
-    });
-    expect(chat.writes).toHaveLength(1);
-    expect(chat.writes[0].map((e) => (e as Message).uuidApp)).toEqual(['u9']);
-  });
-
-  it('pending, then not sent, then the tree copy with the same uuidApp takes its place', () => {
-    chat.stored.next(null);
-    chat.count.next(0);
-    page.messageToDisplayOnList({
-      idChat: 77,
-      role: 'AGENTE',
-      type: 'OUTBOUND',
-      content: 'hola',
-      name: 'Ana',
-      isAttachment: false,
-      uuidApp: 'u1',
-    });
-    const pending = items()[0] as Message;
-    expect(pending.loading).toBe(true);
-    expect(pending.status).toBe('ENVIADO');
-    page.sendMessageFailed('u1');
-    expect(pending.status).toBe('NOTSENT');
-    expect(pending.visibility?.typeMessages).toBe(SystemMessageType.notsend);
-    page.deleteMessageNotSentFromList('u1');
-    expect(pending.visibility).toBeNull();
-    expect(pending.loading).toBe(true);
-    chat.added.next(msg('m1', 5, { type: 'OUTBOUND', uuidApp: 'u1', status: 'SENT' }));
-    expect(ids()).toEqual(['m1']);
-  });
-
-  it('turns a stored pending message that the tree lacks into not sent once the history is in', () => {
-    const inFlight = TestBed.inject(InputService);
-    vi.spyOn(inFlight, 'isUnderWay').mockImplementation((u) => u === 'live');
-    const stored = (u: string) =>
-      msg('', 1, {
-        type: 'OUTBOUND',
-        uuidApp: u,
-        status: 'ENVIADO',
-        author: { name: 'Ana', role: 'AGENTE' },
-      });
-    chat.stored.next([msg('a', 0), stored('lost'), stored('live'), stored('echoed')]);
-    chat.count.next(2);
-    chat.added.next(msg('a', 0));
-    expect((items()[1] as Message).status).toBe('ENVIADO');
-    chat.added.next(msg('x', 2, { uuidApp: 'echoed', type: 'OUTBOUND' }));
-    const byUuid = (u: string) => items().find((e) => (e as Message).uuidApp === u) as Message;
-    expect(byUuid('lost').status).toBe('NOTSENT');
-    expect(byUuid('lost').visibility?.id).toBe('lost-system');
-    expect(byUuid('live').status).toBe('ENVIADO');
-    expect(byUuid('echoed').id).toBe('x');
-  });
-
-  it('shows a stored pending message with its ring, never as sent, and marks it not sent when its earlier send fails', () => {
-    const inFlight = TestBed.inject(InputService);
-    vi.spyOn(inFlight, 'isUnderWay').mockReturnValue(true);
-    const stored = (u: string) =>
-      msg('', 1, {
-        type: 'OUTBOUND',
-        uuidApp: u,
-        status: 'ENVIADO',
-        author: { name: 'Ana', role: 'AGENTE' },
-      });
-    chat.stored.next([msg('a', 0), stored('flying')]);
-    const flying = items()[1] as Message;
-    expect(flying.loading).toBe(true);
-    expect((items()[0] as Message).loading).toBe(false);
-    chat.count.next(1);
-    chat.added.next(msg('a', 0));
-    expect(flying.status).toBe('ENVIADO');
-    // The composer that started the send belonged to an earlier opening of the screen.
-    inFlight.subjectInputState.next('flying');
-    expect(flying.status).toBe('NOTSENT');
-    expect(flying.loading).toBe(false);
-  });
-
-  it('falls back to a quiet period when the history never reaches the count', () => {
-    chat.stored.next([msg('', 1, { type: 'OUTBOUND', uuidApp: 'lost', status: 'ENVIADO' })]);
-    chat.count.next(5);
-    chat.added.next(msg('a', 0));
-    expect((items()[1] as Message).status).toBe('ENVIADO');
-    vi.advanceTimersByTime(HISTORY_QUIET_MS);
-    expect((items()[1] as Message).status).toBe('NOTSENT');
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('a chat that leaves the agent disables the screen for good but back still closes', async () => {
@@ -287,6 +100,7 @@ describe('InboxPage', () => {
     chat.count.next(1);
     await settle();
     expect(fixture.nativeElement.querySelector('.c-inbox__menu-control')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('.c-inbox__left')).toBeNull();
     expect(fixture.nativeElement.textContent).toContain('Carla');
 
     chat.live.next(null);
@@ -294,9 +108,14 @@ describe('InboxPage', () => {
     expect(fixture.nativeElement.querySelector('.c-inbox__menu-control')).toBeNull();
     expect((fixture.nativeElement.querySelector('textarea') as HTMLTextAreaElement).disabled).toBe(true);
     expect(chat.unsubscribeToChatData).toHaveBeenCalledWith(77);
+    // The conversation says so itself, besides the disabled composer.
+    expect(fixture.nativeElement.querySelector('.c-inbox__left')?.textContent).toContain(
+      'messages.chat-left',
+    );
     // Nothing is followed any more: a further message changes nothing.
     chat.added.next(msg('b', 1));
-    expect(ids()).toEqual(['a']);
+    await settle();
+    expect(texts()).toEqual(['a']);
     chat.live.next(CHAT as unknown as ChatData);
     await settle();
     expect(fixture.nativeElement.querySelector('.c-inbox__menu-control')).toBeNull();

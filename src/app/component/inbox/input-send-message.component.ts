@@ -26,6 +26,7 @@ import { LoginService } from '../../services/login.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TextService } from '../../services/texts/text.service';
 import { LoadingService } from '../../shell/http/loading.service';
+import { Logger } from '../../shell/logger';
 import { PreviewFileComponent } from './preview-file.component';
 
 export const FIELD_MAX_HEIGHT = 300;
@@ -97,6 +98,7 @@ export class InputSendMessageComponent {
   private readonly device = inject(DEVICE);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly texts = inject(TextService);
+  private readonly logger = inject(Logger);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly isDisabled = input(false);
@@ -116,8 +118,11 @@ export class InputSendMessageComponent {
   private readonly sendElement = viewChild.required<ElementRef<HTMLTextAreaElement>>('sendElement');
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Text (spaces count) or an attachment. */
-  readonly isReadyToSend = computed(() => this.text() !== '' || this.attachmentFile() !== null);
+  /**
+   * Some text or an attachment. A text of only spaces and line breaks is not a message: the backend
+   * refuses it, and it would stay as a not-sent box that can never be sent.
+   */
+  readonly isReadyToSend = computed(() => this.text().trim() !== '' || this.attachmentFile() !== null);
 
   constructor() {
     addIcons({ attach, send, camera, photos: images, document: documentOutline });
@@ -184,7 +189,8 @@ export class InputSendMessageComponent {
   /** Uploads the file (if any), then enqueues; a failure reaches the pending box and the screen. */
   sendMessage(body: OutboundMessage): void {
     this.inputService.sendMessage(body).subscribe({
-      error: () => {
+      error: (error: unknown) => {
+        this.logger.warn('CONVERSATION', `send in chat ${String(body.idChat)} failed`, error);
         this.inputService.subjectInputState.next(body.uuidApp);
         this.errorSendingMessage.emit(body.uuidApp);
       },
@@ -235,8 +241,9 @@ export class InputSendMessageComponent {
           }),
         );
       }
-    } catch {
+    } catch (error) {
       // A failed or refused camera leaves the attachment chosen before.
+      this.logger.info('CONVERSATION', 'no photo taken or chosen', error);
     } finally {
       this.loading.dismissLoading();
       this.focus();
@@ -254,8 +261,9 @@ export class InputSendMessageComponent {
           new Attachment({ mediaUrl: file.name, mimeType: file.mimeType, base64: file.dataUrl }),
         );
       }
-    } catch {
+    } catch (error) {
       // Nothing is chosen; the agent sees only the overlay going away.
+      this.logger.info('CONVERSATION', 'no file chosen', error);
     } finally {
       this.loading.dismissLoading();
     }

@@ -1,15 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  effect,
-  inject,
-  input,
-  output,
-  signal,
-  untracked,
-} from '@angular/core';
-import { filter, take } from 'rxjs';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import type { Message } from '../../models/message';
 import { resendBody, type OutboundMessage } from '../../models/outbound-message';
 import type { Id } from '../../models/plain';
@@ -17,6 +6,7 @@ import { RECORD_SETTINGS } from '../../models/record-settings';
 import { OPENER } from '../../platform/opener';
 import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
+import { Logger } from '../../shell/logger';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { HourFormatPipe, LinkifyPipe } from './formatters';
 import { MessagePreviewAttachmentComponent } from './message-preview-attachment.component';
@@ -91,25 +81,17 @@ export class MessageComponent {
   private readonly inputService = inject(InputService);
   private readonly login = inject(LoginService);
   private readonly opener = inject(OPENER);
+  private readonly logger = inject(Logger);
   protected readonly mapHost = inject(RECORD_SETTINGS).mapHost;
 
   readonly chatId = input<Id>('');
+  /** The message as the conversation holds it; a change of the message comes as a new record. */
   readonly messageData = input.required<Message>();
-  /**
-   * A key of the record's changing fields (status, pending, line), handed by the screen so that the
-   * box refreshes when the screen changes the record it holds.
-   */
-  readonly messageState = input('');
 
   readonly deleteNotSentMessage = output<string>();
   readonly errorSendingMessage = output<string>();
 
-  // Bumped whenever the box itself changes its record.
-  private readonly revision = signal(0);
-
   readonly classContainer = computed(() => {
-    this.messageState();
-    this.revision();
     const m = this.messageData();
     return m.loading ? `${m.styleMessage()} ${LOADING_CLASS}` : m.styleMessage();
   });
@@ -121,52 +103,23 @@ export class MessageComponent {
     return null;
   });
 
+  /** The delivery tick: only for a message the tree holds (a pending one shows its ring instead). */
   protected readonly showStatus = computed(() => {
     const m = this.messageData();
-    return m.isSended() || m.isIntervention();
+    return (m.isSended() || m.isIntervention()) && !m.isPending();
   });
 
-  protected readonly statusIcon = computed(() => {
-    this.messageState();
-    this.revision();
-    return stateMessageOutbound(this.messageData().status);
-  });
+  protected readonly statusIcon = computed(() => stateMessageOutbound(this.messageData().status));
 
-  protected readonly notSent = computed(() => {
-    this.messageState();
-    this.revision();
-    return this.messageData().status === 'NOTSENT';
-  });
-
-  constructor() {
-    // A pending message listens for the failure of its own send, once.
-    effect((onCleanup) => {
-      const m = this.messageData();
-      if (m.id !== '' || !m.uuidApp) return;
-      const sub = untracked(() =>
-        this.inputService.subjectInputState
-          .pipe(
-            filter((uuid) => uuid === m.uuidApp),
-            take(1),
-          )
-          .subscribe(() => {
-            m.loading = false;
-            this.revision.update((r) => r + 1);
-          }),
-      );
-      onCleanup(() => sub.unsubscribe());
-    });
-  }
+  protected readonly notSent = computed(() => this.messageData().status === 'NOTSENT');
 
   /** A tap on the box: resends a not-sent message; any other does nothing. */
   handleSend(): void {
     const m = this.messageData();
     if (m.status !== 'NOTSENT') return;
     const body = this.returnMessageOutbound();
+    // The conversation makes the message pending again; this box then shows its new record.
     this.deleteNotSentMessage.emit(m.uuidApp);
-    m.status = 'ENVIADO';
-    m.loading = true;
-    this.revision.update((r) => r + 1);
     this.reSendMessage(body);
   }
 
@@ -183,13 +136,10 @@ export class MessageComponent {
   }
 
   reSendMessage(body: OutboundMessage): void {
-    const m = this.messageData();
     this.inputService.sendMessage(body).subscribe({
-      error: () => {
-        m.status = 'NOTSENT';
-        m.loading = false;
-        this.revision.update((r) => r + 1);
-        this.errorSendingMessage.emit(m.uuidApp);
+      error: (error: unknown) => {
+        this.logger.warn('CONVERSATION', `resend in chat ${String(body.idChat)} failed`, error);
+        this.errorSendingMessage.emit(body.uuidApp);
       },
     });
   }
@@ -201,6 +151,9 @@ export class MessageComponent {
     if (m.attachment && !m.attachment.base64) address = m.attachment.mediaUrl;
     else if (m.isUrlMaps(m.content, this.mapHost)) address = m.content.trim();
     if (!address) return;
-    this.opener.open(address).catch(() => undefined);
+    // The error may repeat the address, which can be a customer's text: the line leaves it out.
+    this.opener
+      .open(address)
+      .catch(() => this.logger.warn('CONVERSATION', 'an attachment or link did not open'));
   }
 }

@@ -45,6 +45,10 @@ describe('notification toasts with markup in the title and body', () => {
     const root = fixture.nativeElement as HTMLElement;
     const ran: string[] = [];
     (window as unknown as { __pwned(t: string): void }).__pwned = (t) => ran.push(t);
+    // Other specs of the same window check that nothing defined this hook.
+    onTestFinished(() => {
+      delete (window as unknown as { __pwned?: unknown }).__pwned;
+    });
 
     const payloads = markupPayloads('toast');
     for (const [n, payload] of payloads.entries()) {

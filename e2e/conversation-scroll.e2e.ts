@@ -1,0 +1,335 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { newPhonePage, openChat, type Look } from './support/browser';
+import { useE2e, type E2eContext } from './support/fixture';
+import { signedIn, snap } from './support/screens';
+
+// Long conversations as an agent reads them: they open at the newest message, scroll back to the
+// oldest without being pulled back, and say when new messages arrive meanwhile.
+
+const AGENT = 101;
+const NOISE = [/favicon/, /Failed to load resource/];
+
+/** `count` messages, every third one the agent's, a minute apart; the text names each one. */
+function history(label: string, count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => {
+    const own = i % 3 === 2;
+    // Some rows wrap over several lines, so that rows differ in height as in a real chat.
+    const more = i % 7 === 0 ? ' con más detalles sobre la entrega, la factura y el modelo elegido' : '';
+    return {
+      type: own ? 'OUTBOUND' : 'INBOUND',
+      content: `${label} mensaje ${i + 1}${more}`,
+      minutesAgo: count - i + 1,
+      ...(own ? { role: 'AGENTE', contactName: 'Ana Torres', status: 'READ' } : {}),
+    };
+  });
+}
+
+async function newChat(e2e: E2eContext, contactName: string, messages: Record<string, unknown>[]) {
+  const { chatId } = await e2e.platform.scenario<{ chatId: number }>('POST', 'chats', {
+    agentId: AGENT,
+    campaignId: 11,
+    channelType: 'WHATSAPP',
+    contactName,
+    readed: true,
+    messages,
+  });
+  return chatId;
+}
+
+/** Where the box holding `text` stands: whole inside the message area and above the composer, or not. */
+function shownWhole(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((t) => {
+    const area = document.querySelector('app-inbox #contentMessages');
+    const composer = document.querySelector('app-inbox app-input-send-message');
+    if (!area || !composer) return false;
+    const box = [...area.querySelectorAll('[message]')].find((b) =>
+      b.querySelector('.c-message-box__text')?.textContent?.trim().startsWith(t),
+    );
+    if (!box) return false;
+    const a = area.getBoundingClientRect();
+    const r = box.getBoundingClientRect();
+    const floor = Math.min(a.bottom, composer.getBoundingClientRect().top);
+    return r.height > 0 && r.top >= a.top - 1 && r.bottom <= floor + 1;
+  }, text);
+}
+
+/** The chat's stored copy in the app's local store, as plain records; null when there is none. */
+function storedCopy(page: Page, chatId: number): Promise<Record<string, unknown>[] | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<Record<string, unknown>[] | null>((resolve) => {
+        const open = indexedDB.open('__velmoradb');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyvaluepairs')) {
+            db.close();
+            return resolve(null);
+          }
+          const req = db.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(key);
+          req.onsuccess = () => {
+            db.close();
+            resolve(Array.isArray(req.result) ? req.result : null);
+          };
+          req.onerror = () => {
+            db.close();
+            resolve(null);
+          };
+        };
+      }),
+    `${chatId}-messages`,
+  );
+}
+
+/** Scrolls the message area back with the wheel, as an agent would, until the oldest message shows. */
+async function wheelToOldest(page: Page, oldest: string): Promise<void> {
+  const area = page.locator('app-inbox #contentMessages');
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 2000 && !(await shownWhole(page, oldest)); i++) {
+    await page.mouse.wheel(0, -4000);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  expect(await shownWhole(page, oldest)).toBe(true);
+}
+
+const newestButton = (page: Page) => page.locator('app-inbox button.c-inbox__newest');
+
+async function session(e2e: E2eContext, look: Look) {
+  const { context, page, trap } = await newPhonePage(e2e.browser);
+  const enqueues: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/OUTBOUND/enqueue')) enqueues.push(r);
+  });
+  // What the tree's socket brought, from the first load on.
+  const received: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string') received.push(payload);
+    }),
+  );
+  await signedIn(page, e2e.platform.url, look);
+  return { context, page, trap, enqueues, received };
+}
+
+describe('long conversations against the local platform', () => {
+  const e2e = useE2e();
+
+  it.each([
+    [12, 'md'],
+    [12, 'ios'],
+    [250, 'md'],
+    [250, 'ios'],
+    [5000, 'md'],
+    [5000, 'ios'],
+  ] as const)(
+    'a chat of %i messages opens with its newest message whole above the composer (%s)',
+    async (count, look) => {
+      const label = `Abre${count}${look}`;
+      await newChat(e2e, `Cliente ${label}`, history(label, count));
+      const s = await session(e2e, look);
+      try {
+        await openChat(s.page, `Cliente ${label}`);
+        await expect
+          .poll(() => shownWhole(s.page, `${label} mensaje ${count}`), { timeout: 15_000 })
+          .toBe(true);
+        // Only the rows near the screen are in the page, whatever the chat's length.
+        expect(await s.page.locator('app-inbox [message]').count()).toBeLessThan(80);
+        if (count !== 250) await snap(s.page, `conversation-open-${count}`, look);
+        s.trap.assertClean(NOISE);
+      } finally {
+        await s.context.close();
+      }
+    },
+  );
+
+  it.each([250, 5000])(
+    'in a chat of %i messages the agent scrolls to the oldest and stays; new messages wait on the newest-messages button',
+    async (count) => {
+      const label = `Lee${count}`;
+      const chatId = await newChat(e2e, `Cliente ${label}`, history(label, count));
+      const s = await session(e2e, 'md');
+      try {
+        await openChat(s.page, `Cliente ${label}`);
+        await expect
+          .poll(() => shownWhole(s.page, `${label} mensaje ${count}`), { timeout: 15_000 })
+          .toBe(true);
+        await wheelToOldest(s.page, `${label} mensaje 1 `);
+        const area = s.page.locator('app-inbox #contentMessages');
+        const before = await area.evaluate((el) => el.scrollTop);
+
+        await e2e.platform.scenario('POST', `chats/${chatId}/messages`, {
+          type: 'INBOUND',
+          content: 'Nuevo uno',
+        });
+        await e2e.platform.scenario('POST', `chats/${chatId}/messages`, {
+          type: 'INBOUND',
+          content: 'Nuevo dos',
+        });
+        await expect.poll(() => newestButton(s.page).textContent(), { timeout: 10_000 }).toContain('2');
+        // The view stayed where the agent was reading.
+        expect(await shownWhole(s.page, `${label} mensaje 1 `)).toBe(true);
+        expect(await area.evaluate((el) => el.scrollTop)).toBe(before);
+        await snap(s.page, `conversation-newest-button-${count}`, 'md');
+
+        await newestButton(s.page).click();
+        await expect.poll(() => shownWhole(s.page, 'Nuevo dos'), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => newestButton(s.page).count()).toBe(0);
+        s.trap.assertClean(NOISE);
+      } finally {
+        await s.context.close();
+      }
+    },
+  );
+
+  it('at the end, a new message is followed without the button', async () => {
+    const chatId = await newChat(e2e, 'Cliente Sigue', history('Sigue', 40));
+    const s = await session(e2e, 'md');
+    try {
+      await openChat(s.page, 'Cliente Sigue');
+      await expect.poll(() => shownWhole(s.page, 'Sigue mensaje 40'), { timeout: 15_000 }).toBe(true);
+      await e2e.platform.scenario('POST', `chats/${chatId}/messages`, {
+        type: 'INBOUND',
+        content: 'Llegó otro',
+      });
+      await expect.poll(() => shownWhole(s.page, 'Llegó otro'), { timeout: 10_000 }).toBe(true);
+      expect(await newestButton(s.page).count()).toBe(0);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('at the end, the composer growing keeps the newest message above it; further back the view stays', async () => {
+    await newChat(e2e, 'Cliente Crece', history('Crece', 40));
+    const s = await session(e2e, 'md');
+    try {
+      await openChat(s.page, 'Cliente Crece');
+      await expect.poll(() => shownWhole(s.page, 'Crece mensaje 40'), { timeout: 15_000 }).toBe(true);
+      const field = s.page.locator('app-inbox textarea.c-composer__field');
+      const composer = s.page.locator('app-inbox app-input-send-message');
+      const before = (await composer.boundingBox())!.height;
+      // The field follows its text when a key comes up, as it does under the agent's typing.
+      await field.fill('una\ndos\ntres\ncuatro');
+      await field.press('End');
+      await expect.poll(async () => (await composer.boundingBox())!.height).toBeGreaterThan(before + 20);
+      await expect.poll(() => shownWhole(s.page, 'Crece mensaje 40'), { timeout: 5_000 }).toBe(true);
+
+      const area = s.page.locator('app-inbox #contentMessages');
+      await area.evaluate((el) => (el.scrollTop = 200));
+      await s.page.waitForTimeout(200);
+      await field.fill('una');
+      await field.press('End');
+      await expect.poll(async () => (await composer.boundingBox())!.height).toBeLessThan(before + 10);
+      await s.page.waitForTimeout(300);
+      expect(await area.evaluate((el) => el.scrollTop)).toBe(200);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('opening a chat downloads its messages once', async () => {
+    const label = 'Una vez';
+    const chatId = await newChat(e2e, `Cliente ${label}`, history(label, 250));
+    const s = await session(e2e, 'md');
+    const received = s.received;
+    try {
+      // The chat list fills the chat's stored copy in the background: let that download end first.
+      await expect
+        .poll(async () => (await storedCopy(s.page, chatId))?.length, { timeout: 15_000 })
+        .toBe(250);
+      received.length = 0;
+      await openChat(s.page, `Cliente ${label}`);
+      await expect.poll(() => shownWhole(s.page, `${label} mensaje 250`), { timeout: 15_000 }).toBe(true);
+      await s.page.waitForTimeout(1000);
+      // The oldest message's text travels with every copy of the chat's messages node.
+      const copies = received.join('').split(`${label} mensaje 1 con`).length - 1;
+      expect(copies).toBe(1);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+
+  it('a reload while the platform holds an accepted send keeps it pending, then shows it once with its status', async () => {
+    const TEXT = 'Aceptado y en camino';
+    const chatId = await newChat(e2e, 'Cliente Recarga', history('Recarga', 5));
+    // The platform answers the send at once but puts its copy in the tree only after 12 s.
+    await e2e.platform.scenario('POST', 'echo', { delayMs: 12_000, statusStepMs: 200 });
+    const s = await session(e2e, 'md');
+    // Every look the message's box takes, from the first paint after each load.
+    await s.page.addInitScript((text: string) => {
+      const seen: string[] = [];
+      (window as unknown as { __looks: string[] }).__looks = seen;
+      const record = () => {
+        for (const box of document.querySelectorAll('app-inbox [message]')) {
+          if (!box.textContent?.includes(text)) continue;
+          const icon = box.querySelector('.c-message-box__status')?.className ?? 'no-tick';
+          const line = box.parentElement?.querySelector('.not-sent') ? ' not-sent' : '';
+          const look = `${box.className.includes('--loading') ? 'ring' : 'still'} ${icon}${line}`;
+          if (seen[seen.length - 1] !== look) seen.push(look);
+        }
+      };
+      new MutationObserver(record).observe(document, { subtree: true, childList: true, attributes: true });
+    }, TEXT);
+    try {
+      await openChat(s.page, 'Cliente Recarga');
+      await expect.poll(() => shownWhole(s.page, 'Recarga mensaje 5'), { timeout: 15_000 }).toBe(true);
+      await s.page.locator('app-inbox textarea.c-composer__field').fill(TEXT);
+      const answered = s.page.waitForResponse((r) => r.url().includes('/OUTBOUND/enqueue'));
+      await s.page.locator('app-inbox button.c-send-button').click();
+      expect((await answered).ok()).toBe(true);
+      // The acceptance reaches the stored copy before the reload.
+      await expect
+        .poll(async () => (await storedCopy(s.page, chatId))?.find((m) => m['content'] === TEXT), {
+          timeout: 10_000,
+        })
+        .toMatchObject({ id: '', accepted: true });
+      await s.page.reload();
+      await s.page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+      await openChat(s.page, 'Cliente Recarga');
+      const box = s.page.locator('app-inbox [message]', { hasText: TEXT });
+      await box.waitFor({ timeout: 10_000 });
+      expect(await box.getAttribute('class')).toContain('--loading');
+      // The tree's copy arrives: the ring goes, the status tick comes, and the message shows once.
+      await expect.poll(() => box.getAttribute('class'), { timeout: 25_000 }).not.toContain('--loading');
+      await expect
+        .poll(() => box.locator('.c-message-box__status').getAttribute('class'), { timeout: 10_000 })
+        .toMatch(/icon-message-(sent|received)/);
+      expect(await s.page.locator('app-inbox [message]', { hasText: TEXT }).count()).toBe(1);
+      const looks = await s.page.evaluate(() => (window as unknown as { __looks: string[] }).__looks);
+      expect(looks.filter((l) => l.includes('not-sent') || l.includes('icon-message-resend'))).toEqual([]);
+      // While pending it never showed a tick.
+      expect(looks.filter((l) => l.startsWith('ring') && !l.includes('no-tick'))).toEqual([]);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await e2e.platform.scenario('POST', 'echo', { delayMs: 50, statusStepMs: 50 });
+      await s.context.close();
+    }
+  });
+
+  it('a text of only spaces and line breaks is not sent', async () => {
+    await newChat(e2e, 'Cliente Espacios', history('Espacios', 3));
+    const s = await session(e2e, 'md');
+    try {
+      await openChat(s.page, 'Cliente Espacios');
+      await expect.poll(() => shownWhole(s.page, 'Espacios mensaje 3'), { timeout: 15_000 }).toBe(true);
+      const field = s.page.locator('app-inbox textarea.c-composer__field');
+      await field.fill('   \n  \n ');
+      const send = s.page.locator('app-inbox button.c-send-button');
+      expect(await send.getAttribute('class')).not.toContain('c-send-button--ready');
+      await send.click();
+      // A real text sent right after is the only enqueue.
+      await field.fill('Hola');
+      await send.click();
+      await expect.poll(() => s.enqueues.length, { timeout: 10_000 }).toBe(1);
+      expect(JSON.parse(s.enqueues[0].postData() ?? '{}').content).toBe('Hola');
+      expect(await s.page.locator('app-inbox [message]', { hasText: /^\s*$/ }).count()).toBe(0);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
+});

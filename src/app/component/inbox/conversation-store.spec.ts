@@ -1,0 +1,284 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { of } from 'rxjs';
+import { platformFakes } from '../../../testing/platform-fakes';
+import { Message } from '../../models/message';
+import { SystemMessage, SystemMessageType } from '../../models/system-message';
+import { InboxChatService } from '../../services/inbox-chat.service';
+import { InputService } from '../../services/input.service';
+import { TabChatsService } from '../../services/tab-chats.service';
+import { LOG_SINK, type LogLevel } from '../../shell/logger';
+import { FakeInboxChat, msg } from '../../../testing/fake-inbox-chat';
+import { ConversationStore, SAVE_DELAY_MS } from './conversation-store';
+
+const own = (uuidApp: string, extra: Partial<Message> = {}) =>
+  msg('', 1, {
+    type: 'OUTBOUND',
+    uuidApp,
+    status: 'ENVIADO',
+    author: { name: 'Ana', role: 'AGENTE' },
+    ...extra,
+  });
+
+const body = (uuidApp: string, content = 'hola') => ({
+  idChat: 77,
+  role: 'AGENTE' as const,
+  type: 'OUTBOUND',
+  content,
+  name: 'Ana',
+  isAttachment: false,
+  uuidApp,
+});
+
+describe('ConversationStore', () => {
+  let store: ConversationStore;
+  let chat: FakeInboxChat;
+  let input: InputService;
+  let markRead: ReturnType<typeof vi.fn>;
+  let logged: [LogLevel, string][];
+
+  const entries = () => store.entries();
+  const ids = () => entries().map((e) => String(e.id) || (e as Message).uuidApp);
+  const byUuid = (u: string) => entries().find((e) => (e as Message).uuidApp === u) as Message;
+  // The store hands its list over once per task.
+  const flush = () => Promise.resolve();
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    chat = new FakeInboxChat();
+    markRead = vi.fn(() => of(undefined));
+    logged = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...platformFakes().providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ConversationStore,
+        { provide: InboxChatService, useValue: chat },
+        { provide: TabChatsService, useValue: { changeStateChat: markRead } },
+        {
+          provide: LOG_SINK,
+          useValue: { write: (level: LogLevel, line: string) => logged.push([level, line]) },
+        },
+      ],
+    });
+    store = TestBed.inject(ConversationStore);
+    input = TestBed.inject(InputService);
+    store.open(77);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('listens to the feed at once but applies it only after the stored list and the history size, without a second read of the node', async () => {
+    expect(chat.added.observed).toBe(true);
+    chat.added.next(msg('a', 0));
+    chat.count.next(1);
+    await flush();
+    expect(ids()).toEqual([]);
+    chat.stored.next([msg('a', 0, { content: 'stored' }), msg('s', 1)]);
+    await flush();
+    expect(ids()).toEqual(['a', 's']);
+    expect((entries()[0] as Message).content).toBe('a');
+    expect(store.historyIn()).toBe(true);
+    expect(chat.oneShotCounts).toBe(0);
+  });
+
+  it('fills from the tree without marking read, then marks read once per further message', async () => {
+    chat.stored.next(null);
+    chat.added.next(msg('c', 2));
+    chat.added.next(msg('a', 0));
+    chat.added.next(msg('b', 1));
+    chat.count.next(3);
+    await flush();
+    expect(ids()).toEqual(['a', 'b', 'c']);
+    expect(markRead).not.toHaveBeenCalled();
+    chat.added.next(msg('d', 3));
+    expect(markRead).toHaveBeenCalledTimes(1);
+    chat.added.next(msg('d', 3, { content: 'again' }));
+    expect(markRead).toHaveBeenCalledTimes(1);
+    chat.added.next(msg('e', 4));
+    expect(markRead).toHaveBeenCalledTimes(2);
+  });
+
+  it('an empty chat marks read with its first message', () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    chat.added.next(msg('a', 0));
+    expect(markRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts only the new items at the end, after the history, as arrivals', () => {
+    const arrivals: number[] = [];
+    store.arrived$.subscribe((n) => arrivals.push(n));
+    chat.stored.next(null);
+    chat.added.next(msg('b', 5));
+    chat.count.next(1);
+    // An older message put back in the middle, and the tree copy of a listed one, are not arrivals.
+    chat.added.next(msg('a', 1));
+    chat.added.next(msg('b', 5, { content: 'edited' }));
+    expect(arrivals).toEqual([]);
+    chat.added.next(msg('c', 9));
+    chat.added.next(msg('d', 10));
+    expect(arrivals).toEqual([1, 1]);
+  });
+
+  it('shows the stored list as stored, and the tree versions replace it', async () => {
+    chat.stored.next([msg('b', 1, { content: 'old' }), msg('a', 0)]);
+    await flush();
+    expect(ids()).toEqual(['b', 'a']);
+    const before = entries();
+    chat.count.next(2);
+    chat.added.next(msg('b', 1, { content: 'new' }));
+    await flush();
+    expect(ids()).toEqual(['a', 'b']);
+    expect((entries()[1] as Message).content).toBe('new');
+    // A new list, and the untouched record is the very same one.
+    expect(entries()).not.toBe(before);
+    expect(entries()[0]).toBe(before[1]);
+  });
+
+  it('applies changes and removals that arrive before the stored list, after it', async () => {
+    const line = new SystemMessage({
+      id: 'w-system',
+      message: 'messages.invisible',
+      typeMessages: SystemMessageType.whispering,
+    });
+    chat.modified.next(msg('w', 1, { content: 'edited' }));
+    chat.removed.next({ id: 'gone' });
+    chat.stored.next([msg('gone', 0), msg('w', 1, { visibility: line })]);
+    await flush();
+    expect(ids()).toEqual(['w']);
+    expect((entries()[0] as Message).content).toBe('edited');
+    expect((entries()[0] as Message).visibility?.id).toBe('w-system');
+  });
+
+  it('writes the history once, as the list stands after the last event', () => {
+    chat.stored.next(null);
+    for (let i = 0; i < 50; i++) chat.added.next(msg(`m${i}`, i));
+    chat.count.next(50);
+    expect(chat.writes).toHaveLength(0);
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(chat.writes).toHaveLength(1);
+    expect(chat.writes[0]).toHaveLength(50);
+    store.close();
+    expect(chat.writes).toHaveLength(1);
+  });
+
+  it('pending (written at once), then not sent, then pending again, then the tree copy takes its place', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    store.addPending(body('u1'));
+    expect(chat.writes.map((w) => w.map((e) => (e as Message).uuidApp))).toEqual([['u1']]);
+    await flush();
+    const pending = byUuid('u1');
+    expect(pending).toMatchObject({ loading: true, status: 'ENVIADO', id: '' });
+
+    store.sendFailed('u1');
+    await flush();
+    const failed = byUuid('u1');
+    expect(failed).not.toBe(pending);
+    expect(pending.status).toBe('ENVIADO');
+    expect(failed).toMatchObject({ loading: false, status: 'NOTSENT' });
+    expect(failed.visibility?.typeMessages).toBe(SystemMessageType.notsend);
+
+    store.resendStarted('u1');
+    await flush();
+    expect(byUuid('u1')).toMatchObject({ loading: true, status: 'ENVIADO', visibility: null });
+
+    chat.added.next(msg('m1', 5, { type: 'OUTBOUND', uuidApp: 'u1', status: 'SENT' }));
+    await flush();
+    expect(ids()).toEqual(['m1']);
+  });
+
+  it('a send failure reported before this opening still reaches the list', async () => {
+    chat.stored.next([msg('a', 0), own('flying')]);
+    vi.spyOn(input, 'isUnderWay').mockReturnValue(true);
+    chat.count.next(1);
+    chat.added.next(msg('a', 0));
+    await flush();
+    expect(byUuid('flying').loading).toBe(true);
+    input.subjectInputState.next('flying');
+    await flush();
+    expect(byUuid('flying')).toMatchObject({ status: 'NOTSENT', loading: false });
+  });
+
+  it.each([
+    ['not known to be accepted, not under way, not in the history', {}, false, 'NOTSENT'],
+    ['under way in this run', {}, true, 'ENVIADO'],
+    ['accepted by the backend before a reload', { accepted: true }, false, 'ENVIADO'],
+  ] as const)(
+    'once the history is in, a stored pending message %s becomes %s',
+    async (_case, extra, underWay, status) => {
+      vi.spyOn(input, 'isUnderWay').mockReturnValue(underWay);
+      chat.stored.next([msg('a', 0), own('p', extra)]);
+      await flush();
+      // Shown with its ring, never as sent, while the history is on its way.
+      expect(byUuid('p')).toMatchObject({ status: 'ENVIADO', loading: true });
+      chat.added.next(msg('a', 0));
+      chat.count.next(1);
+      await flush();
+      expect(byUuid('p').status).toBe(status);
+      expect(byUuid('p').loading).toBe(status === 'ENVIADO');
+    },
+  );
+
+  it('records the backend taking a send in, in the stored copy, so a reload keeps it pending', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    store.addPending(body('u2'));
+    input.acceptedSends.next('u2');
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    const written = chat.writes[chat.writes.length - 1][0] as Message;
+    expect(written).toMatchObject({ uuidApp: 'u2', accepted: true });
+    expect(JSON.parse(JSON.stringify(written)).accepted).toBe(true);
+  });
+
+  it('a history that holds the stored pending message replaces it, whatever its acceptance', async () => {
+    chat.stored.next([own('echoed')]);
+    chat.added.next(msg('x', 2, { uuidApp: 'echoed', type: 'OUTBOUND', status: 'SENT' }));
+    chat.count.next(1);
+    await flush();
+    expect(ids()).toEqual(['x']);
+  });
+
+  it('the chat leaving the agent disables the store for good: nothing is followed any more', async () => {
+    chat.once.next({ contactName: 'Carla' });
+    chat.stored.next([msg('a', 0)]);
+    chat.count.next(1);
+    expect(store.chatData().contactName).toBe('Carla');
+    chat.live.next(null);
+    expect(store.disabled()).toBe(true);
+    expect(chat.unsubscribeToChatData).toHaveBeenCalledWith(77);
+    expect(chat.added.observed).toBe(false);
+    expect(chat.live.observed).toBe(false);
+    await flush();
+    expect(ids()).toEqual(['a']);
+  });
+
+  it('logs a stored copy that cannot be written, without the messages, and goes on', async () => {
+    chat.writeFails = true;
+    chat.stored.next(null);
+    chat.added.next(msg('secret text', 0));
+    chat.count.next(1);
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    await flush();
+    await flush();
+    expect(logged.some(([level, line]) => level === 'warn' && line.includes('not written'))).toBe(true);
+    expect(logged.some(([, line]) => line.includes('secret'))).toBe(false);
+    chat.added.next(msg('b', 1));
+    await flush();
+    expect(ids()).toEqual(['secret text', 'b']);
+  });
+
+  it('closing ends every feed and writes what is left', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    chat.added.next(msg('a', 0));
+    store.close();
+    expect(chat.writes).toHaveLength(1);
+    for (const s of [chat.added, chat.modified, chat.removed, chat.live, chat.count])
+      expect(s.observed).toBe(false);
+    expect(input.subjectInputState.observed).toBe(false);
+  });
+});

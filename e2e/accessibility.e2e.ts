@@ -122,6 +122,18 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
           expect(await file.getAttribute('aria-label')).toBe('Open the file: factura.pdf');
         }
         if (name === 'customer') {
+          // A message that arrives by itself is told to a screen reader; the agent's names are in words.
+          await e2e.platform.scenario('POST', 'chats/1001/messages', {
+            type: 'INBOUND',
+            content: '¿Hacen factura?',
+            minutesAgo: 0,
+          });
+          await expect
+            .poll(() => page.locator('.app-announcer[role="status"]').textContent())
+            .toBe('New message from Laura Gómez: ¿Hacen factura?');
+          expect(await page.locator('app-inbox .c-inbox__back').getAttribute('aria-label')).toBe(
+            'Back to the chats',
+          );
           await page.locator('app-inbox .c-inbox__menu-control').click();
           await page.locator('app-inbox .c-inbox__menu').waitFor({ state: 'visible' });
           await checkBothSchemes(page, 'conversation-menu', look);

@@ -287,7 +287,8 @@ describe('the conversation against the local platform', () => {
         .toContain('icon-message-resend');
       expect(await box.getAttribute('class')).not.toContain('--loading');
       const line = rowWith(s.page, 'Confirmada a las 9').locator('.c-message-box__message-status.not-sent');
-      expect((await line.textContent())?.trim()).toBe('message not sent');
+      // The line says why: the platform refused the send.
+      expect((await line.textContent())?.trim()).toBe('Not sent: the platform refused it (error 500)');
       expect(await rows(s.page).count()).toBe(2);
       const [first] = callsTo(s, 'OUTBOUND/enqueue');
       const uuidApp = (first.body as { uuidApp: string }).uuidApp;

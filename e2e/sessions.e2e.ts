@@ -87,7 +87,8 @@ describe('sessions: signing out and in again', () => {
 
   it('a 401 while a tapped chat is still opening leaves only the sign-in screen', async () => {
     await e2e.platform.scenario('POST', 'reset', { seed: true });
-    const { context, page, trap } = await newPhonePage(e2e.browser);
+    // The conversation's code is held back by a route, which the service worker would bypass.
+    const { context, page, trap } = await newPhonePage(e2e.browser, { blockServiceWorker: true });
     try {
       await signedIn(page, e2e.platform.url);
       await e2e.platform.scenario('POST', 'tokens/expire', { username: DEMO_AGENT.username });

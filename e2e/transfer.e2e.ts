@@ -194,7 +194,7 @@ describe('transferring a chat', () => {
     }
   });
 
-  it('a refused transfer closes the modal and the screen as a sent one would; the chat stays with the agent', async () => {
+  it('a refused transfer keeps the screen with an alert; after Cancel the chat stays with the agent', async () => {
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
       await signedIn(page, e2e.platform.url);
@@ -210,9 +210,15 @@ describe('transferring a chat', () => {
         (r) => r.url().includes('/chat/transfer') && r.request().method() === 'POST',
       );
       await confirmModal(page).locator('ion-button.confirm').click();
-      await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
+      const alert = page.locator('ion-alert');
+      await alert.waitFor({ state: 'visible', timeout: 10_000 });
       expect(await confirmModal(page).count()).toBe(0);
       await refused;
+      expect(await screen(page).isVisible()).toBe(true);
+      await alert.locator('button.failure-alert__cancel').click();
+      await alert.waitFor({ state: 'detached' });
+      await screen(page).locator('ion-button.close').click();
+      await screen(page).waitFor({ state: 'detached' });
       expect(await contactsInList(page)).toContain('Tomás Silva');
       expect(e2e.platform.tree.get('chats/101/1010')).toMatchObject({ chatId: 1010 });
       trap.assertClean([/favicon/, /Failed to load resource/, /500/]);

@@ -253,7 +253,7 @@ describe('ending a chat', () => {
     });
   });
 
-  it('a failed closing shows the alert and keeps the screen on the same level; a second try ends the chat', async () => {
+  it('a failed closing says why and keeps the screen on the same level; Retry ends the chat', async () => {
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
       await signedIn(page, e2e.platform.url);
@@ -272,23 +272,23 @@ describe('ending a chat', () => {
       await confirmModal(page).locator('ion-button.confirm').click();
       const alert = page.locator('ion-alert');
       await alert.waitFor({ state: 'visible' });
-      expect((await alert.locator('.alert-head h2').first().textContent())?.trim()).toBe('Alert');
-      expect((await alert.locator('.alert-sub-title').textContent())?.trim()).toBe('Subtitle');
-      expect((await alert.locator('.alert-message').textContent())?.trim()).toBe('This is an alert message.');
-      expect(await texts(alert.locator('button.alert-button'))).toEqual(['OK']);
-      await alert.locator('button.alert-button').click();
-      await alert.waitFor({ state: 'detached' });
-
+      expect((await alert.locator('.alert-title').textContent())?.trim()).toBe('The chat was not ended');
+      expect(await alert.locator('.alert-message').textContent()).toBe(
+        'The closing reason was not saved. The platform refused it (error 500).',
+      );
+      expect(await texts(alert.locator('button.alert-button'))).toEqual(['Cancel', 'Retry']);
       await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Incidencia Técnica', 'Conexión']);
       await expect.poll(() => texts(rows(page))).toEqual(['Sin señal', 'Lentitud', 'Cortes intermitentes']);
       expect(
         e2e.platform.db.prepare('SELECT COUNT(*) AS n FROM closings WHERE chat_id = 1004').get(),
       ).toEqual({ n: 0 });
 
-      await tapRow(page, 'Lentitud');
-      await confirmModal(page).locator('ion-button.confirm').click();
+      await alert.locator('button.failure-alert__retry').click();
       await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
       await expect.poll(() => chatIdsInList(page), { timeout: 10_000 }).not.toContain('Jorge Castillo');
+      expect(
+        e2e.platform.db.prepare('SELECT COUNT(*) AS n FROM closings WHERE chat_id = 1004').get(),
+      ).toEqual({ n: 1 });
       trap.assertClean([/favicon/, /Failed to load resource/, /500/]);
     } finally {
       await context.close();

@@ -38,6 +38,7 @@ function fingerprint() {
     'angular.json',
     'tsconfig.json',
     'tsconfig.app.json',
+    'ngsw-config.json',
     'package-lock.json',
   ]) {
     visit(join(root, entry));

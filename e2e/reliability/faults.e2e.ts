@@ -311,12 +311,15 @@ const CASES: RestCase[] = [
       await openMenuEntry(page, 'transfer');
       await page.locator('app-transfer .agents--active item-agent-transfer').first().click();
       await page.locator('transfer-confirm ion-button.confirm').click();
-      // Both screens close as after a success; the chat stays the agent's.
-      await page.locator('app-inbox').waitFor({ state: 'detached', timeout: 10_000 });
+      // The transfer screen stays with an alert that says why; the chat stays the agent's.
+      await page.locator('ion-alert').waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await page.locator('app-transfer').isVisible()).toBe(true);
       expect((await chatOpen(ctx, CHAT.id))?.agentId).toBe(101);
+      await page.locator('ion-alert button.failure-alert__cancel').click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await closeModal(page, 'app-transfer');
     },
     async retry({ page }, ctx) {
-      await openConversation(page, CHAT.contact);
       await openMenuEntry(page, 'transfer');
       await page.locator('app-transfer .agents--active item-agent-transfer').first().click();
       await page.locator('transfer-confirm ion-button.confirm').click();

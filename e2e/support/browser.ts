@@ -36,15 +36,21 @@ export function trapPageErrors(page: Page): PageTrap {
   };
 }
 
-/** A phone-sized page with its own storage, and a trap for its errors. */
+/**
+ * A phone-sized page with its own storage, and a trap for its errors. `blockServiceWorker` keeps
+ * the app's service worker out, for a test that routes the app's own files: the worker would
+ * answer those requests itself, past the page's routes.
+ */
 export async function newPhonePage(
   browser: Browser,
+  { blockServiceWorker = false } = {},
 ): Promise<{ context: BrowserContext; page: Page; trap: PageTrap }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    serviceWorkers: blockServiceWorker ? 'block' : 'allow',
   });
   const page = await context.newPage();
   return { context, page, trap: trapPageErrors(page) };

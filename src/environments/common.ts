@@ -20,3 +20,6 @@ export const REST_PATHS: RestPaths = {
 export const TREE_DATE_FORMAT = 'YYYY-MM-DD HH:mm';
 export const DISPLAY_DATE_FORMAT = 'DD/MM/YYYY';
 export const LOCAL_STORE_NAME = '__velmoradb';
+
+/** The platform's attachment upload takes files of up to 10 MB. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;

@@ -2,6 +2,7 @@ import type { Settings } from '../app/shell/settings';
 import {
   DISPLAY_DATE_FORMAT,
   LOCAL_STORE_NAME,
+  MAX_UPLOAD_BYTES,
   REST_BASE_PATH,
   REST_PATHS,
   TREE_DATE_FORMAT,
@@ -38,4 +39,5 @@ export const environment: Settings = {
   treeDateFormat: TREE_DATE_FORMAT,
   displayDateFormat: DISPLAY_DATE_FORMAT,
   localStoreName: LOCAL_STORE_NAME,
+  maxUploadBytes: MAX_UPLOAD_BYTES,
 };

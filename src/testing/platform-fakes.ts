@@ -1,5 +1,7 @@
 import type { Provider } from '@angular/core';
 import { SETTINGS, type Settings } from '../app/shell/settings';
+import { CLIPBOARD } from '../app/platform/clipboard';
+import { FakeClipboard } from '../app/platform/clipboard.fake';
 import { DEVICE } from '../app/platform/device';
 import { FakeDevice } from '../app/platform/device.fake';
 import { LOCAL_STORE } from '../app/platform/local-store';
@@ -13,6 +15,7 @@ import { FakeTreeClient } from '../app/platform/tree-client.fake';
 import { TEST_SETTINGS } from './test-settings';
 
 export interface PlatformFakes {
+  clipboard: FakeClipboard;
   device: FakeDevice;
   store: FakeLocalStore;
   tokens: FakeTokenStore;
@@ -23,12 +26,14 @@ export interface PlatformFakes {
 
 /** Fresh fakes for every device adapter, and the providers that hand them to the app. */
 export function platformFakes(settings: Settings = TEST_SETTINGS): PlatformFakes {
+  const clipboard = new FakeClipboard();
   const device = new FakeDevice();
   const store = new FakeLocalStore();
   const tokens = new FakeTokenStore();
   const tree = new FakeTreeClient();
   const statusBar = new FakeStatusBar();
   return {
+    clipboard,
     device,
     store,
     tokens,
@@ -36,6 +41,7 @@ export function platformFakes(settings: Settings = TEST_SETTINGS): PlatformFakes
     statusBar,
     providers: [
       { provide: SETTINGS, useValue: settings },
+      { provide: CLIPBOARD, useValue: clipboard },
       { provide: DEVICE, useValue: device },
       { provide: LOCAL_STORE, useValue: store },
       { provide: TOKEN_STORE, useValue: tokens },

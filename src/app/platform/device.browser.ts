@@ -42,6 +42,11 @@ export class BrowserDevice implements Device {
     return Promise.resolve();
   }
 
+  networkConnected(): Promise<boolean | null> {
+    const online = this.win.navigator.onLine;
+    return Promise.resolve(typeof online === 'boolean' ? online : null);
+  }
+
   appVersion(): Promise<string | null> {
     return Promise.resolve(typeof ngDevAppVersion === 'string' ? ngDevAppVersion : null);
   }

@@ -32,6 +32,11 @@ export class CapacitorDevice implements Device {
     return SplashScreen.hide();
   }
 
+  async networkConnected(): Promise<boolean | null> {
+    const status = await Network.getStatus();
+    return typeof status.connected === 'boolean' ? status.connected : null;
+  }
+
   async appVersion(): Promise<string | null> {
     const info = await App.getInfo();
     return info.version || null;

@@ -12,6 +12,8 @@ export class FakeDevice implements Device {
   version: string | null = '1.2.3';
   language: string | null = 'es-ES';
   versionError: unknown = null;
+  /** What `networkConnected` answers. */
+  connected: boolean | null = true;
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.resolveReady = r));
 
@@ -30,6 +32,10 @@ export class FakeDevice implements Device {
   hideSplashScreen(): Promise<void> {
     this.calls.push('hideSplashScreen');
     return Promise.resolve();
+  }
+
+  networkConnected(): Promise<boolean | null> {
+    return Promise.resolve(this.connected);
   }
 
   appVersion(): Promise<string | null> {

@@ -18,6 +18,8 @@ export interface Device {
   readonly deepLinks$: Observable<string>;
   /** Network events: true on connect, false on disconnect. No event is sent for the state at launch. */
   readonly network$: Observable<boolean>;
+  /** Whether the device has a network now; null when it cannot tell. */
+  networkConnected(): Promise<boolean | null>;
   hideSplashScreen(): Promise<void>;
   /** The installed app's version, or null when the device reports none. */
   appVersion(): Promise<string | null>;

@@ -1,4 +1,4 @@
-import type { FilePicker, PickedFile } from './file-picker';
+import { checkFileSize, type FilePicker, type PickedFile } from './file-picker';
 
 /** Reads a file as a data URL. */
 export function readAsDataUrl(file: Blob): Promise<string> {
@@ -50,10 +50,11 @@ export function pickWithInput(doc: Document, accept: string, capture?: string): 
 export class BrowserFilePicker implements FilePicker {
   constructor(private readonly doc: Document = document) {}
 
-  async pickFile(onPicked?: () => void): Promise<PickedFile | null> {
+  async pickFile(onPicked?: () => void, maxBytes?: number): Promise<PickedFile | null> {
     const file = await pickWithInput(this.doc, '');
     if (!file) return null;
     onPicked?.();
+    checkFileSize(file.name, file.size, maxBytes);
     const dataUrl = await readAsDataUrl(file);
     return { name: file.name, mimeType: file.type || 'application/octet-stream', dataUrl };
   }

@@ -1,6 +1,6 @@
 import { FilePicker as CapFilePicker } from '@capawesome/capacitor-file-picker';
 import { Filesystem } from '@capacitor/filesystem';
-import { type FilePicker, type PickedFile, toDataUrl } from './file-picker';
+import { checkFileSize, type FilePicker, type PickedFile, toDataUrl } from './file-picker';
 
 function isCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error ?? '');
@@ -9,7 +9,7 @@ function isCancel(error: unknown): boolean {
 
 /** On a device: the system's document picker, then the file read from its native path. */
 export class CapacitorFilePicker implements FilePicker {
-  async pickFile(onPicked?: () => void): Promise<PickedFile | null> {
+  async pickFile(onPicked?: () => void, maxBytes?: number): Promise<PickedFile | null> {
     let picked;
     try {
       picked = await CapFilePicker.pickFiles({ limit: 1, readData: false });
@@ -20,6 +20,8 @@ export class CapacitorFilePicker implements FilePicker {
     const file = picked.files[0];
     if (!file) return null;
     onPicked?.();
+    // Reading a file far over the limit into memory could take the app down with it.
+    checkFileSize(file.name, file.size, maxBytes);
     if (!file.path) throw new Error('picked file without a path');
     const read = await Filesystem.readFile({ path: file.path });
     const data = typeof read.data === 'string' ? read.data : await blobToBase64(read.data);

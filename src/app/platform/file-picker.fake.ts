@@ -3,14 +3,17 @@ import type { FilePicker, PickedFile } from './file-picker';
 /** A file picker driven by the test. */
 export class FakeFilePicker implements FilePicker {
   requests = 0;
+  /** The size limit the last request asked for. */
+  maxBytes: number | undefined;
   private pending: {
     resolve: (f: PickedFile | null) => void;
     reject: (e: unknown) => void;
     onPicked?: () => void;
   } | null = null;
 
-  pickFile(onPicked?: () => void): Promise<PickedFile | null> {
+  pickFile(onPicked?: () => void, maxBytes?: number): Promise<PickedFile | null> {
     this.requests++;
+    this.maxBytes = maxBytes;
     return new Promise((resolve, reject) => (this.pending = { resolve, reject, onPicked }));
   }
 

@@ -5,6 +5,9 @@ import { SETTINGS } from '../shell/settings';
 import { CAMERA } from './camera';
 import { BrowserCamera } from './camera.browser';
 import { CapacitorCamera } from './camera.capacitor';
+import { CLIPBOARD } from './clipboard';
+import { BrowserClipboard } from './clipboard.browser';
+import { CapacitorClipboard } from './clipboard.capacitor';
 import { DEVICE } from './device';
 import { BrowserDevice } from './device.browser';
 import { CapacitorDevice } from './device.capacitor';
@@ -35,6 +38,10 @@ import { FirebaseTreeClient } from './tree-client.firebase';
 export function providePlatformAdapters(native = Capacitor.isNativePlatform()): Provider[] {
   return [
     { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new BrowserDevice()) },
+    {
+      provide: CLIPBOARD,
+      useFactory: () => (native ? new CapacitorClipboard() : new BrowserClipboard()),
+    },
     { provide: CAMERA, useFactory: () => (native ? new CapacitorCamera() : new BrowserCamera()) },
     {
       provide: FILE_PICKER,

@@ -9,6 +9,7 @@ import { ResourceService } from '../shell/http/resource.service';
 import { SETTINGS } from '../shell/settings';
 import { PushNotificationService } from './push-notification.service';
 import { RealtimeTreeService } from './realtime-tree.service';
+import { backendUnreachable, SessionCopy } from './session-copy';
 
 export interface Credentials {
   user: string;
@@ -33,6 +34,7 @@ export class LoginService extends ResourceService {
   private readonly tokens = inject(TOKEN_STORE);
   private readonly push = inject(PushNotificationService);
   private readonly tree = inject(RealtimeTreeService);
+  private readonly sessionCopy = inject(SessionCopy);
 
   private userIdentity: HeldIdentity = undefined;
   authenticated = false;
@@ -107,6 +109,10 @@ export class LoginService extends ResourceService {
   authenticate(identity: UserIdentity | null): void {
     this.userIdentity = identity;
     this.authenticated = identity !== null && identity !== undefined;
+    if (identity) {
+      this.sessionCopy.standingIn = false;
+      void this.sessionCopy.keep(identity);
+    }
     this.authenticationState.next(identity);
   }
 
@@ -125,8 +131,18 @@ export class LoginService extends ResourceService {
         this.tree.subscribeAgent();
         return identity;
       }
-    } catch {
-      // A failed restore counts as no identity; a 401 also signs out through the request chain.
+    } catch (error) {
+      // Without an answer from the backend the session stands on the identity kept with the token.
+      const kept = backendUnreachable(error) ? await this.sessionCopy.read() : null;
+      if (kept) {
+        this.session++;
+        this.authenticate(kept);
+        this.sessionCopy.standingIn = true;
+        this.tree.agentReference(kept.id);
+        this.tree.subscribeAgent();
+        return kept;
+      }
+      // Any other failure counts as no identity; a 401 also signs out through the request chain.
     }
     this.authenticate(null);
     return null;
@@ -214,13 +230,16 @@ export class LoginService extends ResourceService {
     return this.roleCheckFail.asObservable();
   }
 
-  storeAuthenticationToken(token: string): Promise<void> {
-    return this.tokens.write(token);
+  async storeAuthenticationToken(token: string): Promise<void> {
+    // A kept identity belongs to the token it came with.
+    await this.sessionCopy.remove();
+    await this.tokens.write(token);
   }
 
   /** Ends the stored session locally. */
-  removeAuthenticationToken(): Promise<void> {
-    return this.tokens.remove();
+  async removeAuthenticationToken(): Promise<void> {
+    await this.sessionCopy.remove();
+    await this.tokens.remove();
   }
 
   /** The identity currently held, without restoring. */

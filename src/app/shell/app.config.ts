@@ -10,7 +10,9 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../../environments/environment';
 import { providePlatformAdapters } from '../platform/platform.providers';
 import { LookService } from '../services/look/look.service';
+import { provideOfflineReading } from '../services/offline-reading';
 import { provideTexts } from '../services/texts/texts.providers';
+import { provideAppFilesWorker } from './app-files-worker';
 import { routes } from './app.routes';
 import { provideRequestPipeline } from './http/http.providers';
 import { SETTINGS } from './settings';
@@ -27,5 +29,7 @@ export const appConfig: ApplicationConfig = {
     ...providePlatformAdapters(),
     // The light or dark look is set before the first screen is drawn.
     provideAppInitializer(() => inject(LookService).start()),
+    provideAppFilesWorker(),
+    provideOfflineReading(),
   ],
 };

@@ -68,6 +68,8 @@ export interface Settings {
   readonly displayDateFormat: string;
   /** Name of the local key-value store. */
   readonly localStoreName: string;
+  /** The largest file, in bytes, the attachment upload accepts; larger ones are refused before upload. */
+  readonly maxUploadBytes: number;
 }
 
 export const SETTINGS = new InjectionToken<Settings>('SETTINGS');

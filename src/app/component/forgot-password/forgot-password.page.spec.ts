@@ -151,6 +151,18 @@ describe('ForgotPasswordPage', () => {
     expect(errorText()).toBeNull();
   });
 
+  it('Enter in the field searches as the button does, once while a search is running', () => {
+    open('ana.perez');
+    const enter = () =>
+      el()
+        .querySelector('ion-input.user')!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    enter();
+    enter();
+    answer(TWO);
+    expect(entries()).toHaveLength(2);
+  });
+
   it('ignores taps while a search is running', () => {
     open('ana.perez');
     tap();

@@ -146,6 +146,15 @@ export class ConversationList {
     return true;
   }
 
+  /** The agent's message that was not sent goes, at the agent's word; one the tree holds never does. */
+  removeNotSent(uuidApp: string): boolean {
+    const listed = uuidApp ? this.findByUuid(uuidApp) : undefined;
+    if (!listed || listed.id !== '' || listed.status !== 'NOTSENT') return false;
+    this.list = this.list.filter((entry) => entry !== listed);
+    this.unindex(listed);
+    return true;
+  }
+
   /** Appends an item without ordering the list (the agent's own message being sent). */
   appendUnsorted(entry: ConversationEntry): void {
     this.pushUnsorted(entry);

@@ -1,3 +1,4 @@
+import { UnsentMarks } from '../../services/unsent-marks.service';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -10,7 +11,7 @@ import { InputService } from '../../services/input.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { LOG_SINK, type LogLevel } from '../../shell/logger';
 import { FakeInboxChat, msg } from '../../../testing/fake-inbox-chat';
-import { ConversationStore, SAVE_DELAY_MS } from './conversation-store';
+import { CONFIRM_WAIT_MS, ConversationStore, SAVE_DELAY_MS } from './conversation-store';
 
 const own = (uuidApp: string, extra: Partial<Message> = {}) =>
   msg('', 1, {
@@ -191,6 +192,28 @@ describe('ConversationStore', () => {
     expect(ids()).toEqual(['m1']);
   });
 
+  it('the agent removes a message that was not sent, from the list, its stored copy and the card mark; nothing else can be removed so', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    chat.added.next(msg('m1', 5, { type: 'OUTBOUND', uuidApp: 'kept', status: 'SENT' }));
+    store.addPending(body('u1'));
+    store.addPending(body('u2'));
+    store.sendFailed('u1');
+    await flush();
+    const marks = TestBed.inject(UnsentMarks);
+    expect(marks.chatIds().size).toBe(1);
+
+    // A message still pending, or one the tree holds, stays.
+    for (const uuid of ['u2', 'kept', '']) store.removeNotSent(uuid);
+    store.removeNotSent('u1');
+    await flush();
+    expect(ids()).toEqual(['m1', 'u2']);
+    expect(marks.chatIds().size).toBe(0);
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    const written = chat.writes[chat.writes.length - 1].map((e) => String(e.id) || (e as Message).uuidApp);
+    expect(written).toEqual(['m1', 'u2']);
+  });
+
   it('a send failure reported before this opening still reaches the list', async () => {
     chat.stored.next([msg('a', 0), own('flying')]);
     vi.spyOn(input, 'isUnderWay').mockReturnValue(true);
@@ -280,5 +303,92 @@ describe('ConversationStore', () => {
     for (const s of [chat.added, chat.modified, chat.removed, chat.live, chat.count])
       expect(s.observed).toBe(false);
     expect(input.subjectInputState.observed).toBe(false);
+  });
+
+  describe('a send the backend accepted whose copy does not come', () => {
+    /** A fresh chat with one send of the agent that the backend has accepted. */
+    async function acceptedSend(uuidApp = 'u9'): Promise<void> {
+      chat.stored.next(null);
+      chat.count.next(0);
+      store.addPending(body(uuidApp));
+      input.acceptedSends.next(uuidApp);
+      await flush();
+    }
+
+    it('waits two minutes with its ring, then shows as not confirmed, to be sent again', async () => {
+      await acceptedSend();
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS - 1);
+      await flush();
+      expect(byUuid('u9')).toMatchObject({ loading: true, status: 'ENVIADO', accepted: true });
+
+      vi.advanceTimersByTime(1);
+      await flush();
+      expect(byUuid('u9')).toMatchObject({ loading: false, status: 'NOTSENT', uuidApp: 'u9' });
+      expect(byUuid('u9').visibility).toMatchObject({
+        message: 'messages.not-confirmed',
+        typeMessages: SystemMessageType.notsend,
+      });
+      // Kept so, also for a reload.
+      vi.advanceTimersByTime(SAVE_DELAY_MS);
+      expect((chat.writes.at(-1)![0] as Message).visibility?.message).toBe('messages.not-confirmed');
+    });
+
+    it('a copy that comes in time takes its place and nothing is marked', async () => {
+      await acceptedSend();
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS / 2);
+      chat.added.next(msg('m9', 5, { type: 'OUTBOUND', uuidApp: 'u9', status: 'SENT' }));
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS);
+      await flush();
+      expect(ids()).toEqual(['m9']);
+      expect(byUuid('u9')).toMatchObject({ id: 'm9', status: 'SENT' });
+    });
+
+    it('the resend keeps the uuidApp and waits again; a late copy of either send shows once', async () => {
+      await acceptedSend();
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS);
+      store.resendStarted('u9');
+      await flush();
+      expect(byUuid('u9')).toMatchObject({
+        loading: true,
+        status: 'ENVIADO',
+        visibility: null,
+        uuidApp: 'u9',
+      });
+
+      input.acceptedSends.next('u9');
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS - 1);
+      await flush();
+      expect(byUuid('u9').status).toBe('ENVIADO');
+      vi.advanceTimersByTime(1);
+      await flush();
+      expect(byUuid('u9').visibility?.message).toBe('messages.not-confirmed');
+
+      chat.added.next(msg('m9', 5, { type: 'OUTBOUND', uuidApp: 'u9', status: 'SENT' }));
+      await flush();
+      expect(ids()).toEqual(['m9']);
+    });
+
+    it('accepted before a reload, it waits from the moment the history is in', async () => {
+      vi.spyOn(input, 'isUnderWay').mockReturnValue(false);
+      chat.stored.next([msg('a', 0), own('p', { accepted: true })]);
+      chat.added.next(msg('a', 0));
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS);
+      chat.count.next(1);
+      await flush();
+      expect(byUuid('p')).toMatchObject({ status: 'ENVIADO', loading: true });
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS);
+      await flush();
+      expect(byUuid('p').visibility?.message).toBe('messages.not-confirmed');
+    });
+
+    it('a closed conversation marks nothing any more', async () => {
+      await acceptedSend();
+      store.close();
+      const written = chat.writes.length;
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS);
+      await flush();
+      expect(byUuid('u9').status).toBe('ENVIADO');
+      expect(chat.writes).toHaveLength(written);
+    });
   });
 });

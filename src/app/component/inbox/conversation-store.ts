@@ -11,11 +11,18 @@ import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { InboxChatService } from '../../services/inbox-chat.service';
 import { InputService } from '../../services/input.service';
 import { TabChatsService } from '../../services/tab-chats.service';
+import { UnsentMarks } from '../../services/unsent-marks.service';
 import { Logger } from '../../shell/logger';
 import { ConversationList } from './conversation-list';
 
 /** How long the stored copy waits for more events before it is written: a burst writes once. */
 export const SAVE_DELAY_MS = 250;
+/**
+ * How long a send the backend accepted may wait for its copy in the tree. Longer, and something went
+ * wrong on the way: the message says it is not confirmed, and the agent can send it again (the
+ * same `uuidApp`, so the backend keeps one message whichever copy arrives).
+ */
+export const CONFIRM_WAIT_MS = 2 * 60_000;
 
 const SCOPE = 'CONVERSATION';
 
@@ -49,6 +56,18 @@ function notSent(message: Message): Message {
   });
 }
 
+function notConfirmed(message: Message): Message {
+  return message.with({
+    loading: false,
+    status: 'NOTSENT',
+    visibility: new SystemMessage({
+      id: `${message.uuidApp}-system`,
+      message: 'messages.not-confirmed',
+      typeMessages: SystemMessageType.notsend,
+    }),
+  });
+}
+
 /**
  * One open chat: its list of messages and system lines, its header data and whether it is still the
  * agent's. The stored copy is read first and the tree's deliveries are merged after it; the agent's
@@ -63,6 +82,7 @@ export class ConversationStore implements OnDestroy {
   private readonly tabChats = inject(TabChatsService);
   private readonly inputService = inject(InputService);
   private readonly logger = inject(Logger);
+  private readonly unsentMarks = inject(UnsentMarks);
 
   private readonly list = new ConversationList(inject(RECORD_SETTINGS).treeDateFormat);
   private readonly entriesSignal = signal<readonly ConversationEntry[]>([]);
@@ -100,6 +120,8 @@ export class ConversationStore implements OnDestroy {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private saveDirty = false;
   private closed = false;
+  /** The accepted sends waiting for their copy in the tree, by `uuidApp`. */
+  private readonly copyWaits = new Map<string, ReturnType<typeof setTimeout>>();
 
   /** Starts following the chat: the stored copy, the header, and every feed of its messages. */
   open(chatId: Id): void {
@@ -163,6 +185,8 @@ export class ConversationStore implements OnDestroy {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const wait of this.copyWaits.values()) clearTimeout(wait);
+    this.copyWaits.clear();
     this.stopFollowing();
     this.storeRead?.unsubscribe();
     this.flushSave();
@@ -199,7 +223,23 @@ export class ConversationStore implements OnDestroy {
     this.whenStored(() => {
       const accepted = (m: Message) => (m.id === '' && !m.accepted ? m.with({ accepted: true }) : null);
       if (this.list.updateByUuid(uuidApp, accepted)) this.changed();
+      this.awaitCopy(uuidApp);
     });
+  }
+
+  /** Starts (again) the wait of an accepted send for its copy in the tree. */
+  private awaitCopy(uuidApp: string): void {
+    const running = this.copyWaits.get(uuidApp);
+    if (running) clearTimeout(running);
+    this.copyWaits.set(
+      uuidApp,
+      setTimeout(() => {
+        this.copyWaits.delete(uuidApp);
+        if (this.closed) return;
+        const late = (m: Message) => (m.isPending() && m.accepted ? notConfirmed(m) : null);
+        if (this.list.updateByUuid(uuidApp, late)) this.changed();
+      }, CONFIRM_WAIT_MS),
+    );
   }
 
   /** A not-sent message is sent again: its line goes and it is pending once more. */
@@ -212,6 +252,14 @@ export class ConversationStore implements OnDestroy {
           ? m.with({ visibility: null, loading: true, status: 'ENVIADO', accepted: false })
           : null;
       if (this.list.updateByUuid(uuidApp, again)) this.changed();
+    });
+  }
+
+  /** The agent takes a message that was not sent off the conversation, and off its stored copy. */
+  removeNotSent(uuidApp: string): void {
+    if (!uuidApp) return;
+    this.whenStored(() => {
+      if (this.list.removeNotSent(uuidApp)) this.changed();
     });
   }
 
@@ -287,6 +335,13 @@ export class ConversationStore implements OnDestroy {
         ? notSent(e)
         : null;
     if (this.list.updateAll(lost)) this.changed();
+    // Accepted before this opening (an earlier run, or while the chat was closed): the wait for
+    // the copy starts now.
+    for (const e of this.list.items) {
+      if (e instanceof Message && e.isPending() && e.accepted && !this.copyWaits.has(e.uuidApp)) {
+        this.awaitCopy(e.uuidApp);
+      }
+    }
   }
 
   private onChatData(data: ChatData | null): void {
@@ -343,7 +398,10 @@ export class ConversationStore implements OnDestroy {
     this.publishQueued = true;
     queueMicrotask(() => {
       this.publishQueued = false;
-      this.entriesSignal.set(this.list.items.slice());
+      const entries = this.list.items.slice();
+      this.entriesSignal.set(entries);
+      // The chat card's red mark follows what this conversation holds.
+      this.unsentMarks.report(this.chatId, entries);
     });
   }
 

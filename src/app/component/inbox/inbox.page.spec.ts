@@ -4,7 +4,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { of, Subject } from 'rxjs';
+import { of, ReplaySubject, Subject } from 'rxjs';
 import { platformFakes } from '../../../testing/platform-fakes';
 import type { ChatData } from '../../models/chat-data';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
@@ -70,7 +70,11 @@ describe('InboxPage', () => {
         { provide: InboxChatService, useValue: chat },
         {
           provide: TabChatsService,
-          useValue: { changeStateChat: markRead, stateNetwork: new Subject<boolean>() },
+          useValue: {
+            changeStateChat: markRead,
+            stateNetwork: new Subject<boolean>(),
+            listChats: new ReplaySubject(1),
+          },
         },
         { provide: ModalController, useValue: { dismiss, create: vi.fn() } },
         { provide: ActionSheetController, useValue: { create: vi.fn() } },

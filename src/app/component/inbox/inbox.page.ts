@@ -203,6 +203,10 @@ export class InboxPage implements OnInit {
     this.store.sendFailed(uuidApp);
   }
 
+  removeNotSentMessage(uuidApp: string): void {
+    this.store.removeNotSent(uuidApp);
+  }
+
   deleteMessageNotSentFromList(uuidApp: string): void {
     this.store.resendStarted(uuidApp);
   }

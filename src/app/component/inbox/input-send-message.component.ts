@@ -6,6 +6,7 @@ import {
   ElementRef,
   inject,
   input,
+  type OnInit,
   output,
   signal,
   viewChild,
@@ -13,7 +14,7 @@ import {
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { attach, camera, documentOutline, images, send } from 'ionicons/icons';
+import { attach, camera, chatbubblesOutline, documentOutline, images, send } from 'ionicons/icons';
 import { Attachment } from '../../models/attachment';
 import { firstSendBody, newUuidApp, type OutboundMessage } from '../../models/outbound-message';
 import type { Id } from '../../models/plain';
@@ -21,12 +22,19 @@ import { CAMERA, type PhotoSource } from '../../platform/camera';
 import { DEVICE } from '../../platform/device';
 import { FILE_PICKER } from '../../platform/file-picker';
 import { KEYBOARD } from '../../platform/keyboard';
+import { DraftService } from '../../services/draft.service';
 import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
+import { matchQuickReplies, type QuickReply } from '../../services/quick-replies/quick-reply';
+import { QuickReplyService } from '../../services/quick-replies/quick-reply.service';
 import { TextPipe } from '../../services/texts/text.pipe';
+import { SendFailures } from '../../services/send-failures.service';
 import { TextService } from '../../services/texts/text.service';
+import { UploadLimit } from '../../services/upload-limit.service';
 import { LoadingService } from '../../shell/http/loading.service';
 import { Logger } from '../../shell/logger';
+import { QuickReplyPickerComponent } from '../quick-replies/quick-reply-picker.component';
+import { ComposerAssist } from './composer-assist';
 import { PreviewFileComponent } from './preview-file.component';
 
 export const FIELD_MAX_HEIGHT = 300;
@@ -42,8 +50,15 @@ const EXTENSIONS: Record<string, string> = {
 /** The composer: a growing text field, an attachment, and the send control. */
 @Component({
   selector: 'app-input-send-message',
-  imports: [IonIcon, PreviewFileComponent, TextPipe],
+  imports: [IonIcon, PreviewFileComponent, QuickReplyPickerComponent, TextPipe],
   template: `
+    @if (!isDisabled() && (assist.pickerOpen() || assist.slash() !== null)) {
+      <app-quick-reply-picker
+        class="c-composer__replies"
+        [query]="assist.pickerOpen() ? null : assist.slash()"
+        (chosen)="insertReply($event)"
+      />
+    }
     @if (attachmentFile(); as file) {
       <div class="c-composer__preview">
         <app-preview-file [fileAttachment]="file" (remove)="clearAttachment()" />
@@ -59,6 +74,7 @@ const EXTENSIONS: Record<string, string> = {
       [attr.aria-label]="'inputs.placeholder-chat-message' | t: 'default'"
       (input)="onInput($event)"
       (keydown)="keypress($event)"
+      (keydown.escape)="assist.dismiss()"
       (keyup)="handleEventInputBehavior()"
       (click)="openKeyboard()"
     ></textarea>
@@ -72,6 +88,17 @@ const EXTENSIONS: Record<string, string> = {
       >
         <ion-icon class="icon-attachment" name="attach" aria-hidden="true" />
       </button>
+      <button
+        type="button"
+        class="c-composer__quick-replies"
+        [attr.aria-label]="'quick-replies.open' | t: 'default'"
+        [attr.aria-expanded]="assist.pickerOpen()"
+        [attr.aria-disabled]="isDisabled() || null"
+        (click)="toggleQuickReplies()"
+      >
+        <ion-icon name="chatbubbles-outline" aria-hidden="true" />
+      </button>
+      <span class="c-composer__spacer"></span>
       <button
         type="button"
         class="c-send-button"
@@ -88,7 +115,7 @@ const EXTENSIONS: Record<string, string> = {
   host: { class: 'c-composer', '[class.c-composer--disabled]': 'isDisabled()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InputSendMessageComponent {
+export class InputSendMessageComponent implements OnInit {
   private readonly inputService = inject(InputService);
   private readonly login = inject(LoginService);
   private readonly loading = inject(LoadingService);
@@ -98,6 +125,8 @@ export class InputSendMessageComponent {
   private readonly device = inject(DEVICE);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly texts = inject(TextService);
+  private readonly uploadLimit = inject(UploadLimit);
+  private readonly sendFailures = inject(SendFailures);
   private readonly logger = inject(Logger);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -106,6 +135,8 @@ export class InputSendMessageComponent {
   readonly channelType = input('');
   readonly did = input('');
   readonly contactId = input('');
+  /** The customer's name, which quick replies put where they say `{name}`. */
+  readonly contactName = input('');
 
   readonly messageToDisplay = output<OutboundMessage>();
   readonly errorSendingMessage = output<string>();
@@ -118,6 +149,14 @@ export class InputSendMessageComponent {
   private readonly sendElement = viewChild.required<ElementRef<HTMLTextAreaElement>>('sendElement');
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
 
+  protected readonly assist = new ComposerAssist({
+    drafts: inject(DraftService),
+    replies: inject(QuickReplyService),
+    chatId: () => this.chatId(),
+    contactName: () => this.contactName(),
+  });
+  private readonly quickReplies = inject(QuickReplyService);
+
   /**
    * Some text or an attachment. A text of only spaces and line breaks is not a message: the backend
    * refuses it, and it would stay as a not-sent box that can never be sent.
@@ -125,16 +164,65 @@ export class InputSendMessageComponent {
   readonly isReadyToSend = computed(() => this.text().trim() !== '' || this.attachmentFile() !== null);
 
   constructor() {
-    addIcons({ attach, send, camera, photos: images, document: documentOutline });
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.resetTimer));
+    addIcons({
+      attach,
+      send,
+      camera,
+      photos: images,
+      document: documentOutline,
+      'chatbubbles-outline': chatbubblesOutline,
+    });
+    // The reply list opening or closing changes the composer's height without a key: the list
+    // above must hear of it too, or the newest message hides behind the composer.
+    const resize =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.publishHeight());
+    resize?.observe(this.host.nativeElement);
+    inject(DestroyRef).onDestroy(() => {
+      resize?.disconnect();
+      clearTimeout(this.resetTimer);
+      void this.assist.destroy();
+    });
+  }
+
+  ngOnInit(): void {
+    void this.restoreDraft();
   }
 
   protected onInput(event: Event): void {
     this.text.set((event.target as HTMLTextAreaElement).value);
+    this.keepDraft();
+  }
+
+  protected toggleQuickReplies(): void {
+    if (this.isDisabled()) return;
+    this.assist.togglePicker();
+  }
+
+  /** Puts a chosen quick reply into the field; the agent still decides when to send. */
+  insertReply(reply: QuickReply): void {
+    if (this.isDisabled()) return;
+    const field = this.sendElement().nativeElement;
+    const { text, cursor } = this.assist.choose(reply, field);
+    field.value = text;
+    this.text.set(text);
+    field.focus();
+    field.setSelectionRange(cursor, cursor);
+    this.keepDraft();
+    this.handleEventInputBehavior();
   }
 
   /** Enter in an empty field is swallowed; every other key, Enter after text too, types as usual. */
   keypress(event: KeyboardEvent): void {
+    // While a reply name follows "/", Enter takes the best match instead of a line break.
+    const typedName = this.assist.slash();
+    if (typedName !== null && event.key === 'Enter' && !event.shiftKey) {
+      const best = matchQuickReplies(this.quickReplies.replies(), typedName)[0];
+      if (best) {
+        event.preventDefault();
+        this.insertReply(best);
+        return;
+      }
+    }
     const empty = (event.target as HTMLTextAreaElement | null)?.value === '';
     if (empty && (event.key === 'Enter' || event.keyCode === 13)) {
       event.preventDefault();
@@ -181,7 +269,9 @@ export class InputSendMessageComponent {
     });
     this.messageToDisplay.emit(body);
     this.resetForm();
-    this.clearAttachment();
+    this.attachmentFile.set(null);
+    this.scheduleResetHeight();
+    void this.assist.sent();
     this.sendMessage(body);
     this.focus();
   }
@@ -190,6 +280,7 @@ export class InputSendMessageComponent {
   sendMessage(body: OutboundMessage): void {
     this.inputService.sendMessage(body).subscribe({
       error: (error: unknown) => {
+        this.sendFailures.record(body.uuidApp, error);
         this.logger.warn('CONVERSATION', `send in chat ${String(body.idChat)} failed`, error);
         this.inputService.subjectInputState.next(body.uuidApp);
         this.errorSendingMessage.emit(body.uuidApp);
@@ -230,14 +321,15 @@ export class InputSendMessageComponent {
     this.loading.presentLoading();
     try {
       const photo = await this.camera.getPhoto(source);
-      if (photo) {
+      const dataUrl = photo ? `data:${photo.mimeType};base64,${photo.base64}` : '';
+      if (photo && this.uploadLimit.accepts(dataUrl)) {
         this.clearAttachment();
         const extension = EXTENSIONS[photo.mimeType] ?? 'jpeg';
         this.setAttachment(
           new Attachment({
             mediaUrl: `${newUuidApp()}.${extension}`,
             mimeType: photo.mimeType,
-            base64: `data:${photo.mimeType};base64,${photo.base64}`,
+            base64: dataUrl,
           }),
         );
       }
@@ -255,15 +347,15 @@ export class InputSendMessageComponent {
     try {
       // On Android a picked file drops the one chosen before at once, even if reading it fails.
       const onPicked = this.device.platform === 'android' ? () => this.clearAttachment() : undefined;
-      const file = await this.filePicker.pickFile(onPicked);
-      if (file) {
+      const file = await this.filePicker.pickFile(onPicked, this.uploadLimit.maxBytes);
+      if (file && this.uploadLimit.accepts(file.dataUrl)) {
         this.setAttachment(
           new Attachment({ mediaUrl: file.name, mimeType: file.mimeType, base64: file.dataUrl }),
         );
       }
     } catch (error) {
-      // Nothing is chosen; the agent sees only the overlay going away.
-      this.logger.info('CONVERSATION', 'no file chosen', error);
+      // Nothing is chosen; only a file over the size limit is worth a word to the agent.
+      if (!this.uploadLimit.explain(error)) this.logger.info('CONVERSATION', 'no file chosen', error);
     } finally {
       this.loading.dismissLoading();
     }
@@ -272,12 +364,29 @@ export class InputSendMessageComponent {
   setAttachment(file: Attachment): void {
     this.attachmentFile.set(file);
     this.scheduleResetHeight();
+    this.keepDraft();
     this.focus();
   }
 
   clearAttachment(): void {
     this.attachmentFile.set(null);
     this.scheduleResetHeight();
+    this.keepDraft();
+  }
+
+  /** Puts back what the agent left in this chat's composer. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.assist.restore();
+    // Typing that began while the draft was read wins over it.
+    if (!draft || this.text() !== '' || this.attachmentFile()) return;
+    this.text.set(draft.text);
+    this.sendElement().nativeElement.value = draft.text;
+    if (draft.attachment) this.attachmentFile.set(draft.attachment);
+    this.scheduleResetHeight();
+  }
+
+  private keepDraft(): void {
+    this.assist.changed(this.sendElement().nativeElement, this.attachmentFile());
   }
 
   private scheduleResetHeight(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, input, output } from '@angular/core';
 import type { Message } from '../../models/message';
 import { resendBody, type OutboundMessage } from '../../models/outbound-message';
 import type { Id } from '../../models/plain';
@@ -6,9 +6,13 @@ import { RECORD_SETTINGS } from '../../models/record-settings';
 import { OPENER } from '../../platform/opener';
 import { InputService } from '../../services/input.service';
 import { LoginService } from '../../services/login.service';
+import { SendFailures } from '../../services/send-failures.service';
 import { Logger } from '../../shell/logger';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { HourFormatPipe, LinkifyPipe } from './formatters';
+import { LongPressDirective } from './long-press.directive';
+import { MediaPlayerComponent, playableSource, playerKind } from './media-player.component';
+import { MessageActions } from './message-actions';
 import { MessagePreviewAttachmentComponent } from './message-preview-attachment.component';
 
 const LOADING_CLASS = 'c-message-box__message-sended--loading';
@@ -45,7 +49,9 @@ export function statusTextKey(status: string): string {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: '[message]',
-  imports: [MessagePreviewAttachmentComponent, HourFormatPipe, LinkifyPipe, TextPipe],
+  imports: [MessagePreviewAttachmentComponent, MediaPlayerComponent, HourFormatPipe, LinkifyPipe, TextPipe],
+  // A long press (or the context menu) opens the message's menu: Copy, and Remove when not sent.
+  hostDirectives: [LongPressDirective],
   template: `
     @let m = messageData();
     @if (label(); as l) {
@@ -53,7 +59,14 @@ export function statusTextKey(status: string): string {
         {{ l.key | t: 'default' }} {{ m.author.name }}
       </div>
     }
-    @if (m.isAttachment(mapHost)) {
+    @if (playable(); as file) {
+      <!-- Playing is not a tap on the box: it must never resend a message not sent. -->
+      <app-media-player
+        class="c-message-box__player"
+        [attachment]="file"
+        (click)="$event.stopPropagation()"
+      />
+    } @else if (m.isAttachment(mapHost)) {
       <button
         type="button"
         message-preview-attachment
@@ -103,6 +116,7 @@ export class MessageComponent {
   private readonly login = inject(LoginService);
   private readonly opener = inject(OPENER);
   private readonly logger = inject(Logger);
+  private readonly injector = inject(Injector);
   protected readonly mapHost = inject(RECORD_SETTINGS).mapHost;
 
   readonly chatId = input<Id>('');
@@ -111,10 +125,18 @@ export class MessageComponent {
 
   readonly deleteNotSentMessage = output<string>();
   readonly errorSendingMessage = output<string>();
+  /** The agent chose to remove this message, which was not sent. */
+  readonly removeNotSent = output<string>();
 
   readonly classContainer = computed(() => {
     const m = this.messageData();
     return m.loading ? `${m.styleMessage()} ${LOADING_CLASS}` : m.styleMessage();
+  });
+
+  /** An audio or video file that plays here instead of opening elsewhere. */
+  protected readonly playable = computed(() => {
+    const file = this.messageData().attachment;
+    return file && playerKind(file) && playableSource(file) ? file : null;
   });
 
   protected readonly label = computed(() => {
@@ -134,6 +156,10 @@ export class MessageComponent {
   protected readonly statusKey = computed(() => statusTextKey(this.messageData().status));
 
   protected readonly notSent = computed(() => this.messageData().status === 'NOTSENT');
+
+  constructor() {
+    inject(LongPressDirective, { self: true }).appLongPress.subscribe(() => this.offerActions());
+  }
 
   /** A tap on the box: resends a not-sent message; any other does nothing. */
   handleSend(): void {
@@ -160,6 +186,7 @@ export class MessageComponent {
   reSendMessage(body: OutboundMessage): void {
     this.inputService.sendMessage(body).subscribe({
       error: (error: unknown) => {
+        this.injector.get(SendFailures).record(body.uuidApp, error);
         this.logger.warn('CONVERSATION', `resend in chat ${String(body.idChat)} failed`, error);
         this.errorSendingMessage.emit(body.uuidApp);
       },
@@ -177,5 +204,13 @@ export class MessageComponent {
     this.opener
       .open(address)
       .catch(() => this.logger.warn('CONVERSATION', 'an attachment or link did not open'));
+  }
+
+  /** The message's menu; the actions service is only needed once the agent asks for it. */
+  private offerActions(): void {
+    const m = this.messageData();
+    void this.injector.get(MessageActions).offer(m, {
+      remove: () => this.removeNotSent.emit(m.uuidApp),
+    });
   }
 }

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { type SystemMessage, SystemMessageType } from '../../models/system-message';
+import { SendFailures } from '../../services/send-failures.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 
 const LOOKS: Partial<Record<SystemMessageType, { cls: string; icon: string }>> = {
@@ -17,7 +18,11 @@ const LOOKS: Partial<Record<SystemMessageType, { cls: string; icon: string }>> =
   selector: '[visibility-message]',
   imports: [IonIcon, TextPipe],
   template: `
-    <span>{{ visibility().message | t: 'default' }}</span>
+    @if (reason(); as why) {
+      <span>{{ why.key | t: 'default' : why.params }}</span>
+    } @else {
+      <span>{{ visibility().message | t: 'default' }}</span>
+    }
     @if (icon()) {
       <ion-icon [name]="icon()" aria-hidden="true" />
     }
@@ -26,7 +31,17 @@ const LOOKS: Partial<Record<SystemMessageType, { cls: string; icon: string }>> =
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VisibilityMessageComponent {
+  private readonly failures = inject(SendFailures);
+
   readonly visibility = input.required<SystemMessage>();
+
+  /** For a message not sent in this run: whether the connection was down or the platform refused it. */
+  protected readonly reason = computed(() => {
+    const line = this.visibility();
+    return line.typeMessages === SystemMessageType.notsend
+      ? this.failures.reasonForLine(String(line.id))
+      : null;
+  });
 
   readonly classContainer = computed(() => {
     const look = LOOKS[this.visibility().typeMessages];

@@ -28,6 +28,8 @@ const TEXTS = {
     },
     'submit-label': 'Enter',
     'recover-link': 'forgot?',
+    'show-password': 'Show password',
+    'hide-password': 'Hide password',
   },
 };
 
@@ -282,5 +284,56 @@ describe('LoginPage', () => {
       cssClass: 'page-modal',
     });
     expect(present).toHaveBeenCalled();
+  });
+
+  describe('keys and the password toggle', () => {
+    const enterIn = (cls: string) => {
+      el()
+        .querySelector(`ion-input.${cls}`)!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      fixture.detectChanges();
+    };
+
+    it('Enter in the password field signs in, once however often it is pressed', async () => {
+      type('ana.perez', PASSWORD);
+      enterIn('login__password');
+      enterIn('login__password');
+      await settle();
+      const req = backend.expectOne(LOGIN_URL);
+      expect(req.request.body).toEqual({ username: 'ana.perez', password: PASSWORD });
+      req.flush({}, { status: 401, statusText: 'Unauthorized' });
+      await render();
+    });
+
+    it('Enter in the user field moves on to the password while it is empty, and signs in once it is there', async () => {
+      const password = el().querySelector('ion-input.login__password') as HTMLElement & {
+        setFocus?: () => Promise<void>;
+      };
+      const focused = vi.fn(() => Promise.resolve());
+      password.setFocus = focused;
+      type('ana.perez', '');
+      enterIn('login__user');
+      await settle();
+      backend.expectNone(LOGIN_URL);
+      expect(focused).toHaveBeenCalled();
+      type('ana.perez', PASSWORD);
+      enterIn('login__user');
+      await settle();
+      backend.expectOne(LOGIN_URL).flush({}, { status: 401, statusText: 'Unauthorized' });
+      await render();
+    });
+
+    it('the eye shows and hides the password, named for what it does next', () => {
+      const input = () => el().querySelector('ion-input.login__password') as HTMLElement & { type: string };
+      const toggle = () => el().querySelector('.login__show-password') as HTMLElement;
+      fixture.detectChanges();
+      expect(input().type).toBe('password');
+      expect(toggle().getAttribute('aria-label')).toBe('Show password');
+      toggle().click();
+      fixture.detectChanges();
+      expect(input().type).toBe('text');
+      expect(toggle().getAttribute('aria-label')).toBe('Hide password');
+      expect(toggle().getAttribute('aria-pressed')).toBe('true');
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,6 +8,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { UserIdentity } from '../../models/user-identity';
@@ -49,6 +52,7 @@ function failureCode(failure: unknown): unknown {
     IonCardHeader,
     IonCardContent,
     IonInput,
+    IonIcon,
     IonButton,
     IonSpinner,
     TextPipe,
@@ -80,14 +84,31 @@ export class LoginPage {
   protected readonly hasErrorActiveSession = signal(false);
   protected readonly hasErrorIpValidation = signal(false);
   protected readonly showSpinner = signal(false);
+  private readonly passwordInput = viewChild.required<IonInput>('password');
+  /** The password shown as text, for an agent who wants to check what was typed. */
+  protected readonly showPassword = signal(false);
 
   constructor() {
+    addIcons({ 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
     this.loginService
       .getRoleCheckFail()
       .pipe(takeUntilDestroyed())
       .subscribe((failed) => {
         if (failed) this.roleFail.set(true);
       });
+  }
+
+  /** Enter in the user field: on to the password, or sign in when it is already there. */
+  protected onUserEnter(event: Event): void {
+    event.preventDefault();
+    if (this.form.controls.password.value) this.submitFromKey();
+    else void this.passwordInput().setFocus();
+  }
+
+  /** Enter signs in as the button does, but never a second time while the first is under way. */
+  protected submitFromKey(event?: Event): void {
+    event?.preventDefault();
+    if (!this.showSpinner()) this.login();
   }
 
   login(): void {

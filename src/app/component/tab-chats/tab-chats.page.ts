@@ -41,6 +41,7 @@ import { SESSION_ENDED_ROLE } from '../../shell/session-end.service';
 import { SETTINGS } from '../../shell/settings';
 import { type CardClock, DateCache, RelativeTimeCache, stopLightAt } from './chat-clock';
 import { ItemInboxChatComponent } from './item-inbox-chat.component';
+import { OfflineMarkComponent } from './offline-mark.component';
 import { sortChatList } from './sort-chat-list';
 
 /** The card legends and time stamps follow the clock at this pace. */
@@ -92,6 +93,7 @@ function sameOrder(a: readonly Chat[], b: readonly Chat[]): boolean {
     IonIcon,
     TextPipe,
     ItemInboxChatComponent,
+    OfflineMarkComponent,
   ],
   templateUrl: './tab-chats.page.html',
   styleUrl: './tab-chats.page.scss',

@@ -2,6 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { StatusOption } from '../../models/status-option';
 import type { UserIdentity } from '../../models/user-identity';
@@ -54,6 +55,7 @@ describe('TabProfilePage', () => {
         provideHttpClient(withInterceptors(requestPipeline)),
         provideHttpClientTesting(),
         provideTranslateService(),
+        provideRouter([]),
         { provide: OPENER, useValue: opener },
         { provide: NavController, useValue: nav },
       ],

@@ -8,6 +8,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { RouterLink } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { Subject, take, type Subscription } from 'rxjs';
@@ -46,6 +47,7 @@ const NO_STATUS_ID = -1;
     StatusSwitchComponent,
     LookChoiceComponent,
     TextPipe,
+    RouterLink,
   ],
   templateUrl: './tab-profile.page.html',
   styleUrl: './tab-profile.page.scss',

@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  ElementRef,
   inject,
   signal,
   type OnInit,
@@ -37,7 +38,7 @@ export function capitalize(text: string): string {
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
+      <ion-tab-bar slot="bottom" (ionTabButtonClick)="onTabTap($event)">
         <ion-tab-button tab="chats" class="tab-chats">
           <ion-icon class="icon-message" name="chatbubbles-outline" aria-hidden="true" />
           <ion-label>{{ chatsLabel() }}</ion-label>
@@ -80,6 +81,7 @@ export class TabsPage implements OnInit {
   });
 
   private signingOut = false;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ chatbubblesOutline, personOutline });
@@ -91,6 +93,24 @@ export class TabsPage implements OnInit {
 
   ngOnInit(): void {
     this.open();
+  }
+
+  /** A tap on the tab already shown takes its list back to the top, as agents expect of a tab bar. */
+  protected onTabTap(event: Event): void {
+    const detail = (event as CustomEvent<{ selected?: boolean }>).detail;
+    if (!detail?.selected) return;
+    const pages = this.host.nativeElement.querySelectorAll(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+    );
+    const page = pages[pages.length - 1];
+    if (!page) return;
+    const content = page.querySelector('ion-content') as
+      (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null;
+    void content?.scrollToTop?.(300)?.catch(() => undefined);
+    // A windowed list may scroll in an element of its own inside the page.
+    for (const el of page.querySelectorAll<HTMLElement>('*')) {
+      if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+    }
   }
 
   ionViewWillEnter(): void {

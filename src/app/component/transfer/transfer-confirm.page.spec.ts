@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -86,10 +87,13 @@ describe('TransferConfirmPage', () => {
     expect(ownDismiss).toHaveBeenCalledWith(true);
   });
 
-  it('a failed transfer closes with true as well and allows sending again', () => {
+  it.each([
+    [new HttpErrorResponse({ status: 0 }), { kind: 'offline' }],
+    [new HttpErrorResponse({ status: 500 }), { kind: 'refused', status: 500 }],
+  ])('a failed transfer closes with why it failed, for the screen to tell (%#)', (error, failure) => {
     tap('confirm');
-    sent[0].answer.error(new Error('500'));
-    expect(ownDismiss).toHaveBeenCalledWith(true);
+    sent[0].answer.error(error);
+    expect(ownDismiss).toHaveBeenCalledWith({ failure });
     fixture.componentInstance.transfer();
     expect(sent).toHaveLength(2);
   });

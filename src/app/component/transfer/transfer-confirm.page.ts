@@ -4,10 +4,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { type AgentTransfer, type TransferChat, transferRecord } from '../../models/agent-transfer';
 import { LoginService } from '../../services/login.service';
+import { describeFailure, type RequestFailure } from '../../services/request-failure';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TransferService } from '../../services/transfer.service';
 import { closeOwnModal, type OwnModal } from '../own-modal';
 import { DialogTitleDirective } from '../dialog-title.directive';
+
+/** The confirm modal's result when the transfer was sent and failed: the screen says why. */
+export interface TransferFailed {
+  readonly failure: RequestFailure;
+}
+
+export function isTransferFailed(result: unknown): result is TransferFailed {
+  return typeof result === 'object' && result !== null && 'failure' in result;
+}
 
 /** Asks the agent to confirm handing the chat to the chosen agent, and sends the transfer. */
 @Component({
@@ -63,10 +73,10 @@ export class TransferConfirmPage {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: () => this.close(true),
-        // The agent is told nothing about a failed transfer: both screens close as after a success.
-        error: () => {
+        // The transfer screen stays and tells the agent why, with a retry.
+        error: (error: unknown) => {
           this.sending.set(false);
-          this.close(true);
+          this.close({ failure: describeFailure(error) } satisfies TransferFailed);
         },
       });
   }
@@ -76,7 +86,7 @@ export class TransferConfirmPage {
     this.close(false);
   }
 
-  private close(result: boolean): void {
+  private close(result: boolean | TransferFailed): void {
     closeOwnModal(this.modal, this.modals, result);
   }
 }

@@ -1,11 +1,17 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
+import en from '../../../../public/assets/locales/en.json';
+import { FakeAlerts } from '../../../testing/fake-alerts';
 import { platformFakes } from '../../../testing/platform-fakes';
-import { type AgentTransfer, agentTransfersFrom } from '../../models/agent-transfer';
+import { type AgentTransfer, agentTransfersFrom, type TransferRecord } from '../../models/agent-transfer';
+import { LoginService } from '../../services/login.service';
+import { TextService } from '../../services/texts/text.service';
 import { TransferService } from '../../services/transfer.service';
-import { TransferConfirmPage } from './transfer-confirm.page';
+import { TransferConfirmPage, type TransferFailed } from './transfer-confirm.page';
 import { TransferPage } from './transfer.page';
 
 const CHAT = {
@@ -56,7 +62,7 @@ const CANDIDATES = agentTransfersFrom([
 
 interface Opened {
   options: Record<string, unknown>;
-  close: (data?: boolean) => void;
+  close: (data?: boolean | TransferFailed) => void;
 }
 
 describe('TransferPage', () => {
@@ -66,23 +72,39 @@ describe('TransferPage', () => {
   let getListAgents: ReturnType<typeof vi.fn>;
   let ownDismiss: ReturnType<typeof vi.fn<(data?: unknown) => Promise<boolean>>>;
   let opened: Opened[];
+  let alerts: FakeAlerts;
+  let transfers: { record: TransferRecord; answer: Subject<void> }[];
 
   beforeEach(() => {
     agents$ = new Subject();
     getListAgents = vi.fn(() => agents$);
+    alerts = new FakeAlerts();
+    transfers = [];
     ownDismiss = vi.fn((_data?: unknown) => Promise.resolve(true));
     opened = [];
     TestBed.configureTestingModule({
       providers: [
         ...platformFakes().providers,
         provideTranslateService(),
-        { provide: TransferService, useValue: { getListAgents } },
+        {
+          provide: TransferService,
+          useValue: {
+            getListAgents,
+            makeTransfer: (record: TransferRecord) => {
+              const answer = new Subject<void>();
+              transfers.push({ record, answer });
+              return answer;
+            },
+          },
+        },
+        { provide: AlertController, useValue: alerts },
+        { provide: LoginService, useValue: { currentIdentity: { id: 31, idUsuario: 3, name: 'Eva' } } },
         {
           provide: ModalController,
           useValue: {
             create: vi.fn(async (options: Record<string, unknown>) => {
-              let close!: (data?: boolean) => void;
-              const dismissed = new Promise<{ data?: boolean }>(
+              let close!: (data?: boolean | TransferFailed) => void;
+              const dismissed = new Promise<{ data?: boolean | TransferFailed }>(
                 (resolve) => (close = (data) => resolve({ data })),
               );
               opened.push({ options, close });
@@ -93,6 +115,8 @@ describe('TransferPage', () => {
         },
       ],
     });
+    TestBed.inject(TranslateService).setTranslation('en', en);
+    TestBed.inject(TextService).use('en');
     fixture = TestBed.createComponent(TransferPage);
     page = fixture.componentInstance;
     page.chat = CHAT;
@@ -187,5 +211,68 @@ describe('TransferPage', () => {
     expect(counts()).toEqual(['0', '0']);
     search('x');
     expect(counts()).toEqual(['0', '0']);
+  });
+
+  describe('a transfer that failed', () => {
+    const refused = new HttpErrorResponse({ status: 503 });
+
+    async function failOnce(failure: TransferFailed['failure']) {
+      arrive();
+      cards('inactive')[0].click();
+      await flush();
+      opened[0].close({ failure });
+      await flush();
+    }
+
+    it.each([
+      [{ kind: 'offline' } as const, 'There is no connection'],
+      [{ kind: 'refused', status: 409 } as const, 'The platform refused it (error 409).'],
+    ])('keeps the screen and says what failed and why (%j)', async (failure, why) => {
+      await failOnce(failure);
+      expect(ownDismiss).not.toHaveBeenCalled();
+      expect(alerts.shown).toHaveLength(1);
+      const { options } = alerts.shown[0];
+      expect(options['header']).toBe('The transfer failed');
+      expect(options['message']).toContain('Bruno did not receive the chat.');
+      expect(options['message']).toContain(why);
+      expect((options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Retry']);
+    });
+
+    it('Retry sends the same transfer again and, once it goes through, closes with false', async () => {
+      await failOnce({ kind: 'offline' });
+      alerts.shown[0].answer('retry');
+      await flush();
+      expect(transfers).toHaveLength(1);
+      expect(transfers[0].record).toMatchObject({
+        id: 77,
+        newAgentId: 2,
+        newAgentName: 'Bruno',
+        oldAgentId: 3,
+      });
+      transfers[0].answer.next();
+      await flush();
+      expect(ownDismiss).toHaveBeenCalledWith(false);
+    });
+
+    it('a retry that fails again asks again; Cancel then leaves the screen open and usable', async () => {
+      await failOnce({ kind: 'offline' });
+      alerts.shown[0].answer('retry');
+      await flush();
+      transfers[0].answer.error(refused);
+      await flush();
+      expect(alerts.shown).toHaveLength(2);
+      expect(alerts.shown[1].options['message']).toContain('(error 503)');
+      alerts.shown[1].answer('cancel');
+      await flush();
+      expect(ownDismiss).not.toHaveBeenCalled();
+      cards('active')[0].click();
+      await flush();
+      expect(opened).toHaveLength(2);
+    });
+
+    it('an ended session asks nothing: the app is signing out', async () => {
+      await failOnce({ kind: 'session' });
+      expect(alerts.shown).toHaveLength(0);
+    });
   });
 });

@@ -18,16 +18,26 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { type AgentTransfer, countDistinctAgents, type TransferChat } from '../../models/agent-transfer';
+import {
+  type AgentTransfer,
+  countDistinctAgents,
+  type TransferChat,
+  transferRecord,
+} from '../../models/agent-transfer';
+import { LoginService } from '../../services/login.service';
+import { describeFailure, type RequestFailure } from '../../services/request-failure';
 import { searchFilter } from '../../services/search-filter';
 import { TextPipe } from '../../services/texts/text.pipe';
+import { TextService } from '../../services/texts/text.service';
 import { TransferService } from '../../services/transfer.service';
+import { askToRetry } from '../failure-alert';
 import { closeOwnModal, type OwnModal } from '../own-modal';
 import { ItemAgentTransferComponent } from './item-agent-transfer.component';
-import { TransferConfirmPage } from './transfer-confirm.page';
+import { isTransferFailed, TransferConfirmPage, type TransferFailed } from './transfer-confirm.page';
 import { DialogTitleDirective } from '../dialog-title.directive';
 
 /** A candidate is found by name, location, campaign or the name of one of its groups. */
@@ -57,6 +67,9 @@ export const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,nam
 export class TransferPage implements OnInit {
   private readonly transferService = inject(TransferService);
   private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly texts = inject(TextService);
+  private readonly login = inject(LoginService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Set by Ionic when the page is shown in a modal. */
@@ -112,8 +125,9 @@ export class TransferPage implements OnInit {
         backdropDismiss: false,
       });
       await confirm.present();
-      const { data } = await confirm.onDidDismiss<boolean>();
+      const { data } = await confirm.onDidDismiss<boolean | TransferFailed>();
       if (data === true) this.close(false);
+      else if (isTransferFailed(data)) await this.retryAfterFailure(agent, data.failure);
     } catch (error) {
       console.log(
         'TRANSFER: the confirmation could not be shown',
@@ -122,6 +136,47 @@ export class TransferPage implements OnInit {
     } finally {
       this.confirming = false;
     }
+  }
+
+  /**
+   * A failed transfer keeps the agent here: the alert says what failed and why, and Retry sends
+   * the same transfer again until it goes through or the agent cancels.
+   */
+  private async retryAfterFailure(agent: AgentTransfer, failure: RequestFailure): Promise<void> {
+    let last = failure;
+    while (
+      await askToRetry(this.alerts, this.texts, {
+        headerKey: 'failures.transfer-header',
+        whatKey: 'failures.transfer-what',
+        whatParams: { agent: agent.userName },
+        failure: last,
+      })
+    ) {
+      const outcome = await this.sendTransfer(agent);
+      if (outcome === null) {
+        this.close(false);
+        return;
+      }
+      last = outcome;
+    }
+  }
+
+  /** Sends the transfer to the agent; null once it went through, else why it failed. */
+  private sendTransfer(agent: AgentTransfer): Promise<RequestFailure | null> {
+    const chat = this.chat;
+    if (!chat) return Promise.resolve({ kind: 'unknown' });
+    const record = transferRecord(chat, agent, this.login.currentIdentity);
+    return new Promise((resolve) => {
+      this.transferService
+        .makeTransfer(record)
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: () => resolve(null),
+          error: (error: unknown) => resolve(describeFailure(error)),
+          // A screen closed while the answer was under way: nothing is left to tell.
+          complete: () => resolve({ kind: 'session' }),
+        });
+    });
   }
 
   private load(): void {

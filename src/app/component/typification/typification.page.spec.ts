@@ -1,11 +1,15 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideTranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Subject, throwError } from 'rxjs';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, of, Subject, throwError } from 'rxjs';
+import en from '../../../../public/assets/locales/en.json';
+import { FakeAlerts } from '../../../testing/fake-alerts';
 import { platformFakes } from '../../../testing/platform-fakes';
 import type { ClosingRecord, Typification } from '../../models/typification';
 import { dayKey, ProfileService } from '../../services/profile.service';
+import { TextService } from '../../services/texts/text.service';
 import { TypificationService } from '../../services/typification.service';
 import { TypificationConfirmPage } from './typification-confirm.page';
 import { TypificationPage } from './typification.page';
@@ -45,7 +49,7 @@ describe('TypificationPage', () => {
   let typificate: ReturnType<typeof vi.fn>;
   let ownDismiss: ReturnType<typeof vi.fn<(data?: unknown) => Promise<boolean>>>;
   let opened: OpenedModal[];
-  let alerts: Record<string, unknown>[];
+  let alerts: FakeAlerts;
   let getTypifications: ReturnType<typeof vi.fn>;
   let getClosedChat: ReturnType<typeof vi.fn>;
 
@@ -53,7 +57,7 @@ describe('TypificationPage', () => {
     reasons$ = new Subject();
     closed$ = new BehaviorSubject(2);
     opened = [];
-    alerts = [];
+    alerts = new FakeAlerts();
     typificate = vi.fn();
     ownDismiss = vi.fn((_data?: unknown) => Promise.resolve(true));
     getTypifications = vi.fn(() => reasons$);
@@ -76,17 +80,11 @@ describe('TypificationPage', () => {
         { provide: TypificationService, useValue: { getTypifications, typificate } },
         { provide: ProfileService, useValue: { getClosedChat } },
         { provide: ModalController, useValue: modals },
-        {
-          provide: AlertController,
-          useValue: {
-            create: vi.fn(async (options: Record<string, unknown>) => {
-              alerts.push(options);
-              return { present: () => Promise.resolve() };
-            }),
-          },
-        },
+        { provide: AlertController, useValue: alerts },
       ],
     });
+    TestBed.inject(TranslateService).setTranslation('en', en);
+    TestBed.inject(TextService).use('en');
     fixture = TestBed.createComponent(TypificationPage);
     page = fixture.componentInstance;
     page.chat = { chatId: 'chat-9', campaignId: 4 };
@@ -279,20 +277,56 @@ describe('TypificationPage', () => {
     expect(opened).toHaveLength(2);
   });
 
-  it('a failed closing shows the fixed alert and stays on the same level', async () => {
-    load();
-    tapRow('A');
-    tapRow('A2');
-    typificate.mockReturnValue(throwError(() => new Error('500')));
-    opened[0].close({ confirmed: true, chatId: 'chat-9', typificationId: 12, idClient: 1 });
-    await flush();
-    expect(alerts).toEqual([
-      { header: 'Alert', subHeader: 'Subtitle', message: 'This is an alert message.', buttons: ['OK'] },
-    ]);
-    expect(ownDismiss).not.toHaveBeenCalled();
-    fixture.detectChanges();
-    expect(pathTexts()).toEqual(['Raiz', 'A']);
-    expect(rowTexts()).toEqual(['A1', 'A2']);
+  describe('a closing that failed', () => {
+    const RECORD: ClosingRecord = { confirmed: true, chatId: 'chat-9', typificationId: 12, idClient: 1 };
+
+    async function failClosing(error: unknown) {
+      load();
+      tapRow('A');
+      tapRow('A2');
+      typificate.mockReturnValue(throwError(() => error));
+      opened[0].close(RECORD);
+      await flush();
+    }
+
+    it.each([
+      [new HttpErrorResponse({ status: 0 }), 'There is no connection'],
+      [new HttpErrorResponse({ status: 422 }), 'The platform refused it (error 422).'],
+    ])('says what failed and why, and stays on the same level (%#)', async (error, why) => {
+      await failClosing(error);
+      expect(alerts.shown).toHaveLength(1);
+      const { options } = alerts.shown[0];
+      expect(options['header']).toBe('The chat was not ended');
+      expect(options['message']).toContain('The closing reason was not saved.');
+      expect(options['message']).toContain(why);
+      expect((options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Retry']);
+      expect(ownDismiss).not.toHaveBeenCalled();
+      fixture.detectChanges();
+      expect(pathTexts()).toEqual(['Raiz', 'A']);
+      expect(rowTexts()).toEqual(['A1', 'A2']);
+    });
+
+    it('Retry sends the same closing again and closes the screen once it is done', async () => {
+      await failClosing(new HttpErrorResponse({ status: 503 }));
+      typificate.mockReturnValue(of(undefined));
+      alerts.shown[0].answer('retry');
+      await flush();
+      expect(typificate).toHaveBeenCalledTimes(2);
+      expect(typificate).toHaveBeenLastCalledWith(RECORD);
+      expect(ownDismiss).toHaveBeenCalledWith(false);
+    });
+
+    it('Cancel leaves the screen as it was, free to choose again', async () => {
+      await failClosing(new HttpErrorResponse({ status: 503 }));
+      alerts.shown[0].answer('cancel');
+      await flush();
+      expect(typificate).toHaveBeenCalledTimes(1);
+      expect(ownDismiss).not.toHaveBeenCalled();
+      fixture.detectChanges();
+      tapRow('A2');
+      await flush();
+      expect(opened).toHaveLength(2);
+    });
   });
 
   it('opens one confirm at a time', async () => {

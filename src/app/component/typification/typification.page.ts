@@ -36,9 +36,12 @@ import {
   typificationRoot,
 } from '../../models/typification';
 import { dayKey, ProfileService } from '../../services/profile.service';
+import { describeFailure, type RequestFailure } from '../../services/request-failure';
 import { searchFilter } from '../../services/search-filter';
 import { TextPipe } from '../../services/texts/text.pipe';
+import { TextService } from '../../services/texts/text.service';
 import { TypificationService } from '../../services/typification.service';
+import { askToRetry } from '../failure-alert';
 import { closeOwnModal, type OwnModal } from '../own-modal';
 import { ListTypificationComponent } from './list-typification.component';
 import { TypificationConfirmPage } from './typification-confirm.page';
@@ -50,13 +53,6 @@ export interface TypificationMatch {
   ancestors: string[];
   name: string;
 }
-
-const ALERT_TEXTS = {
-  header: 'Alert',
-  subHeader: 'Subtitle',
-  message: 'This is an alert message.',
-  buttons: ['OK'],
-} as const;
 
 /** Ends a chat: the agent walks or searches the campaign's tree of closing reasons and picks a leaf. */
 @Component({
@@ -87,6 +83,7 @@ export class TypificationPage implements OnInit {
   private readonly profile = inject(ProfileService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private readonly texts = inject(TextService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Set by Ionic when the page is shown in a modal. */
@@ -223,7 +220,25 @@ export class TypificationPage implements OnInit {
     }
   }
 
-  private typificate(record: ClosingRecord): Promise<void> {
+  /**
+   * Sends the closing. A failure keeps the screen on the same level and says why, with a retry
+   * of the same closing; Cancel leaves the agent free to choose again or close the screen.
+   */
+  private async typificate(record: ClosingRecord): Promise<void> {
+    for (;;) {
+      const failure = await this.sendClosing(record);
+      if (failure === null) return;
+      const retry = await askToRetry(this.alerts, this.texts, {
+        headerKey: 'failures.closing-header',
+        whatKey: 'failures.closing-what',
+        failure,
+      });
+      if (!retry) return;
+    }
+  }
+
+  /** Null once the chat was closed (and the screen closes with it), else why it was not. */
+  private sendClosing(record: ClosingRecord): Promise<RequestFailure | null> {
     return new Promise((resolve) => {
       this.typificationService
         .typificate(record)
@@ -231,20 +246,13 @@ export class TypificationPage implements OnInit {
         .subscribe({
           next: () => {
             this.close(false);
-            resolve();
+            resolve(null);
           },
-          error: () => {
-            void this.showFailure();
-            resolve();
-          },
-          complete: () => resolve(),
+          error: (error: unknown) => resolve(describeFailure(error)),
+          // The screen closed while the answer was under way: nothing is left to tell.
+          complete: () => resolve({ kind: 'session' }),
         });
     });
-  }
-
-  private async showFailure(): Promise<void> {
-    const alert = await this.alerts.create({ ...ALERT_TEXTS, buttons: [...ALERT_TEXTS.buttons] });
-    await alert.present();
   }
 
   private load(): void {

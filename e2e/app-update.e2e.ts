@@ -1,0 +1,84 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { NETWORK_NOISE } from './reliability/helpers';
+import { appFilesKept } from './support/app-files';
+import { launchChromium, newPhonePage } from './support/browser';
+import { startTestPlatform, type TestPlatform } from './support/platform';
+import { signedIn, snap } from './support/screens';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Makes the copied build a new version, as a deployment would: one text changed, and the worker's
+ * control file written anew by the same tool the build uses.
+ */
+function shipNewVersion(dir: string, counter: string): void {
+  const file = join(dir, 'assets/locales/en.json');
+  const catalogue = JSON.parse(readFileSync(file, 'utf8')) as { 'app-inbox': { counter: string } };
+  catalogue['app-inbox'].counter = counter;
+  writeFileSync(file, JSON.stringify(catalogue));
+  // The tool takes both paths relative to where it runs.
+  const tool = spawnSync(
+    process.execPath,
+    ['node_modules/@angular/service-worker/ngsw-config.js', relative(ROOT, dir), 'ngsw-config.json'],
+    { cwd: ROOT, encoding: 'utf8' },
+  );
+  if (tool.status !== 0) throw new Error(`ngsw-config failed: ${tool.stderr}`);
+}
+
+const counterText = (page: Page) =>
+  page
+    .locator('app-tab-chats .inbox-counter')
+    .textContent()
+    .then((t) => t?.replace(/\s+/g, ' ').trim());
+
+describe('a new version of the app', () => {
+  let dir: string;
+  let platform: TestPlatform;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    // A copy of the build of its own, so that shipping a version here changes no other test's app.
+    dir = mkdtempSync(join(tmpdir(), 'velmora-update-e2e-'));
+    cpSync(inject('wwwDir'), dir, { recursive: true });
+    platform = await startTestPlatform(dir);
+    browser = await launchChromium(inject('chromiumPath'));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await platform?.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is fetched in the background, announced to the agent, and opens at the next start', async () => {
+    const { context, page, trap } = await newPhonePage(browser);
+    try {
+      await signedIn(page, platform.url);
+      await appFilesKept(page);
+      expect(await counterText(page)).toBe('chats inbox 10');
+
+      shipNewVersion(dir, 'chats inbox, new version');
+      // The next start still runs the version it has; the worker finds the new one meanwhile.
+      await page.reload();
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+      const notice = page.locator('ion-toast.app-update-notice');
+      await notice.waitFor({ state: 'visible', timeout: 45_000 });
+      expect(await notice.locator('.toast-message').textContent()).toBe(
+        'A new version of the app is ready. It opens the next time you start the app.',
+      );
+      expect(await counterText(page)).toBe('chats inbox 10');
+      await snap(page, 'app-update-notice', 'md');
+
+      await page.reload();
+      await expect.poll(() => counterText(page), { timeout: 15_000 }).toBe('chats inbox, new version 10');
+      trap.assertClean(NETWORK_NOISE);
+    } finally {
+      await context.close();
+    }
+  });
+});

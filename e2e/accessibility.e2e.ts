@@ -261,6 +261,8 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
 
       await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ALMUERZO' });
       await page.locator(`${banners} [alert-state]`).waitFor({ state: 'visible', timeout: 10_000 });
+      // The reload's requests show the loading overlay for a moment; half faded in, it reads as faint text.
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
       await checkBothSchemes(page, 'banner-paused', look);
       await scaleText(page, 2);
       await snap(page, 'a11y-200-banner-paused', look);

@@ -2,8 +2,10 @@
 // fetch the same data, parse it and create the same rows with plain DOM, and, for the baselines,
 // the same page doing it the way the app's rules word it (a store read per card per second; a
 // re-sort and a full store write per message).
-import type { Page, Route } from 'playwright-core';
-import type { TestPlatform } from '../e2e/support/platform';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { builtAppDir } from '../e2e/support/global-setup';
+import type { BenchContext } from './lib';
 import { AGENT, LOCAL_STORE_NAME } from './workspace';
 
 export const FLOOR_PATH = '/__bench-floor';
@@ -95,11 +97,14 @@ async function conversation(mode, chatId) {
     for (const m of items) { list.push(m); list.sort(byDate); writes.push(put(db, chatId + '-messages', list)); marks.convWrites++; }
     items = list;
     for (const m of items) box.append(messageRow(m));
+    // Shown at the first frame after its loop, as the app's figure is; the writes still finish
+    // before the next opening, so that they don't weigh on it.
+    const shownAt = await new Promise((res) => requestAnimationFrame(() => res(performance.now() - started)));
     await Promise.all(writes);
-  } else {
-    items.sort(byDate);
-    for (const m of items) box.append(messageRow(m));
+    return shownAt;
   }
+  items.sort(byDate);
+  for (const m of items) box.append(messageRow(m));
   return new Promise((res) => requestAnimationFrame(() => res(performance.now() - started)));
 }
 
@@ -113,14 +118,22 @@ const FLOOR_HTML = `<!doctype html><html><head><meta name="viewport" content="wi
 .side{display:flex;flex-direction:column;align-items:flex-end}.channel{width:24px;height:24px}.msg{margin:6px;padding:8px;background:#eee;max-width:80%}.right{margin-left:auto}</style>
 </head><body><div id="list"></div><script>${FLOOR_SCRIPT}</script></body></html>`;
 
-/** Serves the floor page and the same data the app reads from the tree, on the app's own origin. */
-export async function routeFloor(page: Page, platform: TestPlatform): Promise<void> {
-  await page.route(`${platform.url}${FLOOR_PATH}*`, (route: Route) =>
-    route.fulfill({ contentType: 'text/html', body: FLOOR_HTML }),
-  );
-  await page.route(`${platform.url}${DATA_PATH}**`, (route: Route) => {
-    const rest = new URL(route.request().url()).pathname.slice(DATA_PATH.length);
-    const value = rest === 'chats' ? platform.tree.get(`chats/${AGENT.id}`) : platform.tree.get(rest);
-    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(value ?? {}) });
-  });
+/**
+ * Puts the floor page and the very tree values the app reads (the agent's chats, each chat's
+ * messages) as files into the served build, so that the platform serves them from the app's own
+ * origin exactly as it serves the app.
+ */
+export function serveFloor(ctx: Pick<BenchContext, 'platform' | 'buildDir'>): void {
+  const www = builtAppDir(ctx.buildDir);
+  const page = join(www, FLOOR_PATH);
+  mkdirSync(page, { recursive: true });
+  writeFileSync(join(page, 'index.html'), FLOOR_HTML);
+  const data = join(www, DATA_PATH);
+  rmSync(data, { recursive: true, force: true });
+  mkdirSync(join(data, 'messages'), { recursive: true });
+  writeFileSync(join(data, 'chats'), JSON.stringify(ctx.platform.tree.get(`chats/${AGENT.id}`) ?? {}));
+  const messages = ctx.platform.tree.get('messages');
+  if (messages && typeof messages === 'object')
+    for (const [chatId, node] of Object.entries(messages as Record<string, unknown>))
+      writeFileSync(join(data, 'messages', chatId), JSON.stringify(node ?? {}));
 }

@@ -273,6 +273,44 @@ export function mainThreadBursts(
   return bursts;
 }
 
+/** The longest single task of the page's main thread in a trace, in ms. */
+export function longestTask(events: TraceEvent[]): number {
+  const main = mainThreadOf(events);
+  let longest = 0;
+  for (const e of events)
+    if (e.ph === 'X' && e.name === 'RunTask' && `${e.pid}:${e.tid}` === main)
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  return longest;
+}
+
+/**
+ * Scrolls `selector` (the document when null) down and back for `ms` at a brisk 24 px a frame, and
+ * counts the frames the page missed at 60 a second.
+ */
+export async function droppedFramesScrolling(
+  page: Page,
+  selector: string | null,
+  ms: number,
+): Promise<number> {
+  // Plain text, so that the bundler's helpers don't end up in the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const sel = ${JSON.stringify(selector)};
+    const el = sel ? document.querySelector(sel) : document.scrollingElement;
+    const max = el.scrollHeight - el.clientHeight;
+    let dir = 1, dropped = 0, last = 0, end = 0;
+    const step = (t) => {
+      if (last) dropped += Math.max(0, Math.round((t - last) / (1000 / 60)) - 1);
+      last = t;
+      const next = el.scrollTop + dir * 24;
+      if (next >= max || next <= 0) dir = -dir;
+      el.scrollTop = Math.max(0, Math.min(max, next));
+      if (t < end) requestAnimationFrame(step);
+      else resolve(dropped);
+    };
+    requestAnimationFrame((t) => { end = t + ${ms}; requestAnimationFrame(step); });
+  })`);
+}
+
 export function breakdown(events: TraceEvent[]): Breakdown {
   const main = mainThreadOf(events);
   const out: Breakdown = { scriptMs: 0, renderMs: 0, parseHtmlMs: 0, otherMs: 0 };

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from '../e2e/support/app-url';
 import { builtAppDir, findChromium } from '../e2e/support/global-setup';
 import { startTestPlatform } from '../e2e/support/platform';
 import { BENCHMARKS } from './benchmarks';
@@ -92,9 +92,10 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const startedAt = Date.now();
   const log = (line: string) => console.log(`bench: ${line}`);
-  const chosen = BENCHMARKS.filter(
-    (b) => !options.only.length || options.only.some((n) => b.name.includes(n)),
-  );
+  // A name that is a benchmark's whole name picks that one only; otherwise every name holding it.
+  const picks = (name: string, wanted: string) =>
+    BENCHMARKS.some((b) => b.name === wanted) ? name === wanted : name.includes(wanted);
+  const chosen = BENCHMARKS.filter((b) => !options.only.length || options.only.some((n) => picks(b.name, n)));
   if (!chosen.length) throw new Error(`No benchmark matches ${options.only.join(', ')}`);
 
   const chromiumPath = findChromium();

@@ -352,12 +352,15 @@ describe('the workspace chat list against the local platform', () => {
       const longCard = card(page, 'María Fernanda');
       expect(await unreadCount(longCard)).toEqual(['12']);
       const fits = await longCard.evaluate((el) => {
-        const side = el.querySelector('.inbox-chat__side')!.getBoundingClientRect();
+        const channel = el.querySelector('.inbox-chat__channel')!.getBoundingClientRect();
+        const date = el.querySelector('.inbox-chat__date')!.getBoundingClientRect();
         const count = el.querySelector('.channel-badge__count')!.getBoundingClientRect();
         return (
-          side.right <= window.innerWidth &&
+          channel.right <= window.innerWidth &&
+          date.right <= window.innerWidth &&
           count.right <= window.innerWidth &&
-          side.width > 0 &&
+          channel.width > 0 &&
+          date.width > 0 &&
           document.documentElement.scrollWidth <= window.innerWidth
         );
       });

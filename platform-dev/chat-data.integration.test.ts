@@ -147,4 +147,32 @@ describe('chat data against the local tree server', () => {
     expect(info()[0]['chatId']).toBe(502);
     expect(store.data.has('501-messages')).toBe(true);
   });
+
+  it('lists chats whose ids are small whole numbers, which the SDK hands over as an array', async () => {
+    const agent = AGENT + 1;
+    platform.tree.set(`chats/${agent}`, {
+      1: chat(1, message('a1', 'INBOUND', '10:00', '', 1)),
+      2: chat(2, message('b1', 'INBOUND', '10:01', '', 2)),
+      3: chat(3, message('c1', 'OUTBOUND', '10:02', 'AGENTE', 3)),
+    });
+    const realtime = injector.get(RealtimeTreeService);
+    const tabChats = injector.get(TabChatsService);
+    realtime.agentReference(agent);
+    const lists: Chat[][] = [];
+    subs.push(tabChats.listChats.subscribe((l) => lists.push(l)));
+    tabChats.subscribeToChatList();
+
+    const listed = await waitFor(() => lists.at(-1)?.length === 3 && lists.at(-1), 10_000);
+    expect(listed.map((c) => [c.chatId, c.lastMessage.id])).toEqual([
+      [1, 'a1'],
+      [2, 'b1'],
+      [3, 'c1'],
+    ]);
+
+    // A chat leaving the middle leaves a hole in the array; the others stay listed.
+    platform.tree.remove(`chats/${agent}/2`);
+    const after = await waitFor(() => lists.at(-1)?.length === 2 && lists.at(-1), 10_000);
+    expect(after.map((c) => c.chatId)).toEqual([1, 3]);
+    tabChats.leave();
+  });
 });

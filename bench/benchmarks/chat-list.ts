@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { appUrl } from '../../e2e/support/browser';
+import { appUrl } from '../../e2e/support/app-url';
 import type { TestPlatform } from '../../e2e/support/platform';
-import { FLOOR_PATH, routeFloor } from '../floor';
+import { FLOOR_PATH, serveFloor } from '../floor';
 import {
   freshPage,
   median,
@@ -31,8 +31,9 @@ export function forgetSharedWorkspace(): void {
   workspace = undefined;
 }
 
-// Installed before the app's scripts: when the tree's socket opens, when its frames come, and when
-// the list first shows all its cards.
+// Installed before the app's scripts: when the tree's socket opens, when its frames come, when the
+// first card shows and when the list first counts all its chats with a card on screen (the list draws
+// only the cards near the viewport).
 export const WATCH_APP = (cards: number) => `(() => {
   const CHATS_PATH = ${JSON.stringify(`chats/${AGENT.id}"`)};
   const m = (window.__bench = { frames: 0 });
@@ -51,8 +52,11 @@ export const WATCH_APP = (cards: number) => `(() => {
   };
   const check = () => {
     if (m.list === undefined) {
-      const found = document.querySelectorAll('app-tab-chats item-inbox-chat');
-      if (found.length >= ${cards} && found[0].getBoundingClientRect().width > 0) { m.list = performance.now(); m.dataAt = m.chatsFrame; }
+      const first = document.querySelector('app-tab-chats item-inbox-chat');
+      const shows = !!first && first.getBoundingClientRect().width > 0;
+      if (shows && m.firstCard === undefined) m.firstCard = performance.now();
+      const counted = Number(document.querySelector('app-tab-chats .inbox-counter b')?.textContent);
+      if (shows && counted >= ${cards}) { m.list = performance.now(); m.dataAt = m.chatsFrame; }
     }
     if (m.watchText && m.textShown === undefined && document.querySelector('app-tab-chats')?.textContent.includes(m.watchText)) m.textShown = performance.now();
   };
@@ -64,6 +68,7 @@ export const WATCH_APP = (cards: number) => `(() => {
 
 export interface Marks {
   stop?: boolean;
+  firstCard?: number;
   list?: number;
   wsStart?: number;
   dataAt?: number;
@@ -151,7 +156,7 @@ async function appStart(
 async function floorStart(ctx: BenchContext, cpuRate: number, trace: boolean): Promise<StartRun> {
   const { context, page, cdp } = await freshPage(ctx.browser, cpuRate);
   try {
-    await routeFloor(page, ctx.platform);
+    serveFloor(ctx);
     const go = async () => {
       await page.goto(`${ctx.platform.url}${FLOOR_PATH}?run=list`, { waitUntil: 'commit' });
       await page.waitForFunction(
@@ -180,6 +185,27 @@ async function floorStart(ctx: BenchContext, cpuRate: number, trace: boolean): P
 }
 
 /** Main-thread CPU per second of wall time while the list just follows the clock. */
+/**
+ * Brings the card of a chat into the page: the list draws only the cards near the viewport, so it
+ * is scrolled a screen at a time until the card is there.
+ */
+export async function revealCard(page: Page, contactName: string): Promise<void> {
+  const card = page.locator('app-tab-chats item-inbox-chat').filter({ hasText: contactName }).first();
+  const scroller = page.locator('app-tab-chats .chats-scroller');
+  await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 60_000 });
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  for (let i = 0; i < 400 && !(await card.count()); i++) {
+    const atEnd = await scroller.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight;
+      return end;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(50);
+  }
+  await card.scrollIntoViewIfNeeded({ timeout: 10_000 });
+}
+
 export async function idleCpu(
   page: Page,
   cdp: import('playwright-core').CDPSession,
@@ -289,6 +315,9 @@ export const chatList: Benchmark = {
       await page.waitForTimeout(1500);
       const updates: number[] = [];
       const target = ws.chatIds[ws.chatIds.length - 1];
+      // Not read yet, its new message puts it first, where its card is in the page to be seen.
+      ctx.platform.tree.set(`chats/${AGENT.id}/${target}/readed`, false);
+      await page.waitForTimeout(500);
       for (let i = 0; i < ctx.runs; i++) {
         const text = `novedad-${Date.now()}-${i}`;
         await page.evaluate((t) => {
@@ -315,7 +344,7 @@ export const chatList: Benchmark = {
       const clockCpu = async (mode: 'one' | 'literal') => {
         const f = await freshPage(ctx.browser, 1);
         try {
-          await routeFloor(f.page, ctx.platform);
+          serveFloor(ctx);
           await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
           await f.page.evaluate(async (md) => {
             const api = (

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { appUrl } from '../../e2e/support/browser';
+import { appUrl } from '../../e2e/support/app-url';
 import { countTransfer, freshPage, heapAfterGc, median, metrics, type Benchmark, type Figure } from '../lib';
 
 /** The loading screen waits this long by design before it moves on to the sign-in screen. */

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { appUrl } from '../../e2e/support/browser';
-import { FLOOR_PATH, routeFloor } from '../floor';
+import { appUrl } from '../../e2e/support/app-url';
+import { FLOOR_PATH, serveFloor } from '../floor';
 import {
   freshPage,
   heapAfterGc,
@@ -12,7 +12,8 @@ import {
   type Figure,
 } from '../lib';
 import { agentToken, BIG_CHAT_MESSAGES, BIG_CHATS, CHAT_COUNT, storeToken } from '../workspace';
-import { sharedWorkspace } from './chat-list';
+import { revealCard, sharedWorkspace } from './chat-list';
+import { forgetStoredCopy } from './scale';
 import {
   armConversation,
   conversationMarks,
@@ -24,6 +25,7 @@ import {
 /** Taps a chat's card and waits until its newest message shows above the composer; milliseconds from the tap. */
 async function openChat(page: Page, chatId: number, contactName: string): Promise<number> {
   await armConversation(page, chatId, `: mensaje ${BIG_CHAT_MESSAGES} sobre`);
+  await revealCard(page, contactName);
   await page.locator('app-tab-chats item-inbox-chat').filter({ hasText: contactName }).first().click();
   await newestShown(page, 60_000);
   const m = await conversationMarks(page);
@@ -45,10 +47,11 @@ async function runningApp(
   await storeToken(page, ctx.platform.url, token);
   await page.addInitScript(WATCH_CONVERSATION);
   await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
-  await page
-    .locator('app-tab-chats item-inbox-chat')
-    .nth(CHAT_COUNT - 1)
-    .waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    (n) => Number(document.querySelector('app-tab-chats .inbox-counter b')?.textContent) >= n,
+    CHAT_COUNT,
+    { timeout: 60_000 },
+  );
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
   return { page, cdp, close: () => context.close() };
@@ -58,7 +61,7 @@ async function runningApp(
 async function floorOpen(ctx: BenchContext, chatId: number, mode: 'plain' | 'literal'): Promise<number> {
   const { context, page, cdp } = await freshPage(ctx.browser, 1);
   try {
-    await routeFloor(page, ctx.platform);
+    serveFloor(ctx);
     await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
     if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
     return await page.evaluate(
@@ -77,16 +80,24 @@ async function floorOpen(ctx: BenchContext, chatId: number, mode: 'plain' | 'lit
 async function floorHeap(ctx: BenchContext, chatIds: number[]): Promise<number[]> {
   const { context, page, cdp } = await freshPage(ctx.browser, 1);
   try {
-    await routeFloor(page, ctx.platform);
+    serveFloor(ctx);
     await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
+    // Holding what the app holds on its list: every chat with its card, and the chat left last.
+    await page.evaluate(async () => {
+      const w = window as unknown as { __floorApi: { list(): Promise<unknown> }; __held: unknown[] };
+      w.__held = [await w.__floorApi.list()];
+    });
     const heaps: number[] = [];
     for (const id of chatIds) {
       await page.evaluate(async (chat) => {
-        const api = (
-          window as unknown as { __floorApi: { conversation(m: string, id: number): Promise<number> } }
-        ).__floorApi;
-        await api.conversation('plain', chat);
-        document.getElementById('list')!.textContent = '';
+        const w = window as unknown as {
+          __floorApi: { conversation(m: string, id: number): Promise<number> };
+          __held: unknown[];
+        };
+        await w.__floorApi.conversation('plain', chat);
+        const box = document.getElementById('list')!;
+        w.__held[1] = [...box.children];
+        box.textContent = '';
       }, id);
       heaps.push((await heapAfterGc(cdp)) / 1024 / 1024);
     }
@@ -113,6 +124,8 @@ export const conversation: Benchmark = {
       if (ctx.cpuRate !== 1) await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
       const opens: number[] = [];
       for (let i = 0; i < ctx.runs; i++) {
+        // From the tree, as the floor and the baseline open it: the stored copy goes first.
+        await forgetStoredCopy(app.page, chat);
         opens.push(await openChat(app.page, chat, name));
         await closeChat(app.page);
         await app.page.waitForTimeout(300);
@@ -125,7 +138,7 @@ export const conversation: Benchmark = {
         literal.push(await floorOpen(ctx, chat, 'literal'));
       }
       figures.push({
-        figure: `open a ${BIG_CHAT_MESSAGES}-message chat, tap to newest message shown, ${ctx.cpuRate}× CPU`,
+        figure: `open a ${BIG_CHAT_MESSAGES}-message chat from the tree (no stored copy, as floor and baseline), tap to newest message shown, ${ctx.cpuRate}× CPU`,
         unit: 'ms',
         value: median(opens),
         floor: median(plain),

@@ -2,7 +2,7 @@ import type { Benchmark } from '../lib';
 import { chatList } from './chat-list';
 import { coldStart } from './cold-start';
 import { conversation } from './conversation';
-import { chatListScale, conversationScale } from './scale';
+import { chatListBig, chatListScale, conversationScale } from './scale';
 import { size } from './size';
 
 /**
@@ -15,5 +15,6 @@ export const BENCHMARKS: Benchmark[] = [
   chatList,
   conversation,
   chatListScale,
+  chatListBig,
   conversationScale,
 ];

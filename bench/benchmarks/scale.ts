@@ -3,12 +3,14 @@
 // nothing stored and stored, then scrolled to their oldest message. Beside the plain page (floor.ts)
 // and, where it can finish, the same scenario done the word-for-word way.
 import type { CDPSession, Page } from 'playwright-core';
-import { appUrl } from '../../e2e/support/browser';
+import { appUrl } from '../../e2e/support/app-url';
 import type { TestPlatform } from '../../e2e/support/platform';
-import { FLOOR_PATH, routeFloor } from '../floor';
+import { FLOOR_PATH, serveFloor } from '../floor';
 import {
+  droppedFramesScrolling,
   freshPage,
   heapAfterGc,
+  longestTask,
   hotFunctions,
   mainThreadBursts,
   median,
@@ -19,7 +21,7 @@ import {
   type Figure,
 } from '../lib';
 import { AGENT, agentToken, buildWorkspace, LOCAL_STORE_NAME, messages, storeToken } from '../workspace';
-import { forgetSharedWorkspace, idleCpu, WATCH_APP, type Marks } from './chat-list';
+import { forgetSharedWorkspace, idleCpu, revealCard, WATCH_APP, type Marks } from './chat-list';
 import {
   armConversation,
   conversationMarks,
@@ -111,6 +113,99 @@ async function measureClock(ctx: BenchContext, page: Page, cdp: CDPSession): Pro
   return { cpu, heapMb, ticks };
 }
 
+/** The simulator's own pace: one event every 4 to 11 s, somewhere among the open chats. */
+const SIM_PACE_MS: [number, number] = [4000, 11_000];
+const TRAFFIC_SECONDS = 15;
+const SCROLL_MS = 5000;
+const TRAFFIC_CPU_TARGET = 60;
+const TRAFFIC_TASK_TARGET = 100;
+const DROPPED_TARGET = 2;
+const ELEMENTS_TARGET = 25;
+
+interface LoadRun {
+  /** Elements per list row: in the page, and with the toolkit's shadow roots. */
+  elements: number;
+  elementsWithShadow: number;
+  dropped: number;
+  cpu1x: number;
+  traffic: { cpu: number; longest: number }[];
+}
+
+/** Elements per row of the chat list, light DOM and with shadow roots. */
+function rowElements(page: Page, rows: string): Promise<[number, number]> {
+  // Plain text, so that the bundler's helpers don't end up in the page.
+  return page.evaluate(`(() => {
+    const count = (root, shadow) => {
+      let n = 0;
+      for (const child of root.children) {
+        n += 1 + count(child, shadow);
+        if (shadow && child.shadowRoot) n += count(child.shadowRoot, shadow);
+      }
+      return n;
+    };
+    const all = [...document.querySelectorAll(${JSON.stringify(rows)})];
+    if (!all.length) return [NaN, NaN];
+    const per = (shadow) =>
+      all.reduce((sum, row) => sum + 1 + count(row, shadow) + (shadow && row.shadowRoot ? count(row.shadowRoot, true) : 0), 0) / all.length;
+    return [per(false), per(true)];
+  })()`);
+}
+
+/**
+ * The simulator's own pace, and with `extra` more events at that same pace on top, for
+ * `TRAFFIC_SECONDS`: the page's CPU per second, then the longest task of a 6 s trace.
+ */
+async function underTraffic(
+  ctx: BenchContext,
+  page: Page,
+  cdp: CDPSession,
+  extra: boolean,
+): Promise<{ cpu: number; longest: number }> {
+  await ctx.platform.scenario('POST', 'simulator', { running: true });
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const more = () => {
+    if (stopped) return;
+    const [low, high] = SIM_PACE_MS;
+    timer = setTimeout(
+      () => {
+        void ctx.platform.scenario('POST', 'simulator/step', {}).catch(() => undefined);
+        more();
+      },
+      low + Math.random() * (high - low),
+    );
+  };
+  if (extra) more();
+  try {
+    await page.waitForTimeout(2000);
+    const cpu = await idleCpu(page, cdp, TRAFFIC_SECONDS);
+    const events = await traceEvents(cdp, () => page.waitForTimeout(6000));
+    if (PROFILE)
+      ctx.log(
+        `chat list at scale: hottest functions under traffic${extra ? ' at twice the pace' : ''} over 10 s:\n${(await hotFunctions(cdp, () => page.waitForTimeout(10_000))).join('\n')}`,
+      );
+    return { cpu, longest: longestTask(events) };
+  } finally {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    await ctx.platform.scenario('POST', 'simulator', { running: false });
+  }
+}
+
+/** On the settled list at N× CPU: elements per row, scrolling, the clock at 1×, and traffic. */
+async function measureLoad(ctx: BenchContext, page: Page, cdp: CDPSession): Promise<LoadRun> {
+  const [elements, elementsWithShadow] = await rowElements(page, 'app-tab-chats ion-item-sliding');
+  const scroller = 'app-tab-chats .chats-scroller';
+  const dropped = await droppedFramesScrolling(page, scroller, SCROLL_MS);
+  await page.locator(scroller).evaluate((el) => (el.scrollTop = 0));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.waitForTimeout(1500);
+  const cpu1x = await idleCpu(page, cdp, 10);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+  const traffic = [await underTraffic(ctx, page, cdp, false), await underTraffic(ctx, page, cdp, true)];
+  return { elements, elementsWithShadow, dropped, cpu1x, traffic };
+}
+
 let listWorkspaceReady = false;
 
 export const chatListScale: Benchmark = {
@@ -142,15 +237,17 @@ export const chatListScale: Benchmark = {
         // The list fills each chat's message cache once at start; the clock is measured after.
         await settle(page, cdp);
         const run = await measureClock(ctx, page, cdp);
+        const load = await measureLoad(ctx, page, cdp);
         if (PROFILE) {
           ctx.log(
             `chat list at scale: hottest functions over 5 s:\n${(await hotFunctions(cdp, () => page.waitForTimeout(5000))).join('\n')}`,
           );
           ctx.log(`chat list at scale: changes to the page over 5 s: ${await pageChanges(page, 5000)}`);
         }
-        const cards = await page.locator('app-tab-chats item-inbox-chat').count();
-        if (cards !== SCALE_CHATS) throw new Error(`chat list at scale: ${cards} cards, not ${SCALE_CHATS}`);
-        return run;
+        const counted = Number(await page.locator('app-tab-chats .inbox-counter b').textContent());
+        if (counted < SCALE_CHATS)
+          throw new Error(`chat list at scale: ${counted} chats, not ${SCALE_CHATS}`);
+        return { ...run, load };
       } finally {
         await context.close();
       }
@@ -159,10 +256,12 @@ export const chatListScale: Benchmark = {
       `chat list at scale: app ${app.cpu.toFixed(1)} ms/s, ticks ${app.ticks.map((t) => t.toFixed(1)).join(' ')}`,
     );
 
-    const onFloor = async (mode: 'one' | 'literal'): Promise<ClockRun> => {
+    const onFloor = async (
+      mode: 'one' | 'literal',
+    ): Promise<ClockRun & { cpu1x: number; dropped: number; elements: number }> => {
       const { context, page, cdp } = await freshPage(ctx.browser, 1);
       try {
-        await routeFloor(page, ctx.platform);
+        serveFloor(ctx);
         await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
         await page.evaluate(async (md) => {
           const api = (
@@ -172,7 +271,13 @@ export const chatListScale: Benchmark = {
           ).__floorApi;
           await api.tick(md, await api.list());
         }, mode);
-        return await measureClock(ctx, page, cdp);
+        // At full speed first: neither side is held back by a saturated main thread there.
+        await page.waitForTimeout(1500);
+        const cpu1x = await idleCpu(page, cdp, 10);
+        const clock = await measureClock(ctx, page, cdp);
+        const [elements] = mode === 'one' ? await rowElements(page, '#list > .row') : [Number.NaN];
+        const dropped = mode === 'one' ? await droppedFramesScrolling(page, null, SCROLL_MS) : Number.NaN;
+        return { ...clock, cpu1x, dropped, elements };
       } finally {
         await context.close();
       }
@@ -182,23 +287,39 @@ export const chatListScale: Benchmark = {
     ctx.log(
       `chat list at scale: word for word ${literal.cpu.toFixed(1)} ms/s, floor ${floor.cpu.toFixed(1)} ms/s`,
     );
-    if (literal.cpu > 900)
-      ctx.log(
-        'chat list at scale: the word-for-word page keeps the main thread busy; its CPU per second is a lower bound',
-      );
+    // At N× the word-for-word page saturates the main thread, so its measured CPU is capped near
+    // 1000 ms/s; what it asks for is its full-speed figure times the slow-down.
+    const literalDemand = literal.cpu1x * ctx.cpuRate;
+    const saturated = literal.cpu > 900;
+    ctx.log(
+      `chat list at scale: 1× app ${app.load.cpu1x.toFixed(1)} ms/s, word for word ${literal.cpu1x.toFixed(1)} ms/s, floor ${floor.cpu1x.toFixed(1)} ms/s; word for word at ${label} ${saturated ? 'saturated' : 'not saturated'}`,
+    );
+    const load = app.load;
 
     return [
       {
-        figure: `${SCALE_CHATS} chats following the clock ${CLOCK_SECONDS} s: main-thread CPU per second, ${label}`,
+        figure: `${SCALE_CHATS} chats following the clock ${CLOCK_SECONDS} s: main-thread CPU per second, ${label}; baseline = word for word's demand (its 1× figure × ${ctx.cpuRate}${saturated ? ', measured figure capped by a saturated thread' : ''})`,
         unit: 'ms',
         value: app.cpu,
         floor: floor.cpu,
-        baseline: literal.cpu,
+        baseline: literalDemand,
       },
       {
-        figure: `  CPU per second ÷ word for word's (target ≤ ${CLOCK_CPU_SHARE.toFixed(3)})`,
+        figure: `  CPU per second ÷ word for word's demand, ${label} (target ≤ ${CLOCK_CPU_SHARE.toFixed(3)})`,
         unit: '×',
-        value: app.cpu / literal.cpu,
+        value: app.cpu / literalDemand,
+      },
+      {
+        figure: `  the same clock at 1× CPU (neither side saturated): main-thread CPU per second`,
+        unit: 'ms',
+        value: load.cpu1x,
+        floor: floor.cpu1x,
+        baseline: literal.cpu1x,
+      },
+      {
+        figure: `  CPU per second ÷ word for word's, 1× CPU (target ≤ ${CLOCK_CPU_SHARE.toFixed(3)})`,
+        unit: '×',
+        value: load.cpu1x / literal.cpu1x,
       },
       {
         figure: `  one tick: heaviest burst per second, median (trace), ${label} (target < ${TICK_TARGET_MS})`,
@@ -221,6 +342,152 @@ export const chatListScale: Benchmark = {
         floor: floor.heapMb,
         baseline: literal.heapMb,
       },
+      {
+        figure: `${SCALE_CHATS} chats, elements per list row (target ≤ ${ELEMENTS_TARGET})`,
+        unit: 'count',
+        value: load.elements,
+        floor: floor.elements,
+      },
+      {
+        figure: `  the same with the toolkit's shadow roots`,
+        unit: 'count',
+        value: load.elementsWithShadow,
+        floor: floor.elements,
+      },
+      {
+        figure: `${SCALE_CHATS} chats, scrolling ${SCROLL_MS / 1000} s: dropped frames, ${label} (target ≤ ${DROPPED_TARGET})`,
+        unit: 'count',
+        value: load.dropped,
+        floor: floor.dropped,
+      },
+      ...load.traffic.flatMap((t, i) => [
+        {
+          figure: `${SCALE_CHATS} chats with the simulator at ${i ? 'twice its' : 'its normal'} pace: main-thread CPU per second, ${label} (target ≤ ${TRAFFIC_CPU_TARGET})`,
+          unit: 'ms' as const,
+          value: t.cpu,
+        },
+        {
+          figure: `  longest task (trace, 6 s), ${label} (target ≤ ${TRAFFIC_TASK_TARGET})`,
+          unit: 'ms' as const,
+          value: t.longest,
+        },
+      ]),
+    ];
+  },
+};
+
+export const BIG_LIST_CHATS = 2000;
+const BIG_LIST_FIRST_TARGET = 1000;
+const BIG_LIST_SETTLED_TARGET = 3000;
+const BIG_LIST_CLOCK_TARGET = 60;
+/** A second counts as quiet below this main-thread CPU, about what the list's clock may cost at N×. */
+const QUIET_MS_PER_S = 60;
+let bigListReady = false;
+
+/**
+ * The page time (ms since its navigation) from which its main thread stayed quiet for two seconds
+ * running, at most `maxS` from now.
+ */
+async function quietSince(page: Page, cdp: CDPSession, maxS: number): Promise<number> {
+  const until = Date.now() + maxS * 1000;
+  let streak = 0;
+  let since = Number.NaN;
+  while (Date.now() < until && streak < 2) {
+    const at = await page.evaluate(() => performance.now());
+    const before = (await metrics(cdp))['TaskDuration'];
+    await page.waitForTimeout(1000);
+    const busy = ((await metrics(cdp))['TaskDuration'] - before) * 1000;
+    if (busy < QUIET_MS_PER_S) {
+      if (streak === 0) since = at;
+      streak++;
+    } else streak = 0;
+  }
+  return streak >= 2 ? since : Number.NaN;
+}
+
+export const chatListBig: Benchmark = {
+  name: `chat list at ${BIG_LIST_CHATS}`,
+  description: `${BIG_LIST_CHATS} chats at N× CPU from a signed-in start: first cards, settled, the clock`,
+  async scenario(platform) {
+    forgetSharedWorkspace();
+    await buildWorkspace(platform, { chats: BIG_LIST_CHATS, bigChats: 0, bigChatMessages: 0 });
+    bigListReady = true;
+  },
+  async run(ctx) {
+    if (!bigListReady) throw new Error('chat list at 2000: the scenario did not run');
+    const token = await agentToken(ctx.platform);
+    const label = `${ctx.cpuRate}× CPU`;
+    const { context, page, cdp } = await freshPage(ctx.browser, 1);
+    let app: { first: number; settled: number; cpu: number };
+    try {
+      await storeToken(page, ctx.platform.url, token);
+      await page.addInitScript(WATCH_APP(BIG_LIST_CHATS));
+      if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+      await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
+      await page.waitForFunction(
+        () => (window as unknown as { __bench: Marks }).__bench?.list !== undefined,
+        undefined,
+        { timeout: 180_000 },
+      );
+      await page.evaluate(() => ((window as unknown as { __bench: Marks }).__bench.stop = true));
+      const settled = await quietSince(page, cdp, 180);
+      const marks = await page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
+      const cpu = await idleCpu(page, cdp, 10);
+      app = { first: marks.firstCard ?? Number.NaN, settled: Math.max(settled, marks.list ?? 0), cpu };
+    } finally {
+      await context.close();
+    }
+
+    // The floor: the plain page drawing every one of the chats, and its one timer.
+    const f = await freshPage(ctx.browser, ctx.cpuRate);
+    let floor: { list: number; cpu: number };
+    try {
+      serveFloor(ctx);
+      await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}?run=list`);
+      await f.page.waitForFunction(
+        () => (window as unknown as { __floor: { list?: number } }).__floor.list !== undefined,
+        undefined,
+        { timeout: 180_000 },
+      );
+      const list = await f.page.evaluate(
+        () => (window as unknown as { __floor: { list: number } }).__floor.list,
+      );
+      await f.page.evaluate(async () => {
+        const api = (
+          window as unknown as {
+            __floorApi: { list(): Promise<unknown>; tick(m: string, s: unknown): Promise<void> };
+          }
+        ).__floorApi;
+        document.getElementById('list')!.textContent = '';
+        await api.tick('one', await api.list());
+      });
+      await f.page.waitForTimeout(1500);
+      floor = { list, cpu: await idleCpu(f.page, f.cdp, 10) };
+    } finally {
+      await f.context.close();
+    }
+    ctx.log(
+      `chat list at ${BIG_LIST_CHATS}: first card ${app.first.toFixed(0)} ms, settled ${app.settled.toFixed(0)} ms, clock ${app.cpu.toFixed(1)} ms/s; floor list ${floor.list.toFixed(0)} ms, clock ${floor.cpu.toFixed(1)} ms/s`,
+    );
+    return [
+      {
+        figure: `first card from a signed-in start, ${label} (target ≤ ${BIG_LIST_FIRST_TARGET})`,
+        unit: 'ms',
+        value: app.first,
+        floor: floor.list,
+      },
+      {
+        figure: `  settled: every chat counted and the main thread quiet, ${label} (target ≤ ${BIG_LIST_SETTLED_TARGET})`,
+        unit: 'ms',
+        value: app.settled,
+        floor: floor.list,
+      },
+      {
+        figure: `  following the clock: main-thread CPU per second, ${label} (target ≤ ${BIG_LIST_CLOCK_TARGET})`,
+        unit: 'ms',
+        value: app.cpu,
+        floor: floor.cpu,
+      },
     ];
   },
 };
@@ -242,7 +509,7 @@ interface BigChat {
 let bigChats: BigChat[] = [];
 
 /** Deletes the chat's stored copy from the app's local store. */
-async function forgetStoredCopy(page: Page, chatId: number): Promise<void> {
+export async function forgetStoredCopy(page: Page, chatId: number): Promise<void> {
   await page.evaluate(
     ({ db, key }) =>
       new Promise<void>((resolve, reject) => {
@@ -316,6 +583,7 @@ async function openAndMeasure(
 ): Promise<Opening> {
   if (!stored) await forgetStoredCopy(page, chat.chatId);
   await armConversation(page, chat.chatId, `${chat.size}: mensaje ${chat.size} sobre`);
+  await revealCard(page, chat.contact);
   const card = page.locator('app-tab-chats item-inbox-chat').filter({ hasText: chat.contact }).first();
   await card.scrollIntoViewIfNeeded();
   if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
@@ -355,7 +623,7 @@ async function openAndMeasure(
 async function floorOpen(ctx: BenchContext, chatId: number, mode: 'plain' | 'literal') {
   const f = await freshPage(ctx.browser, 1);
   try {
-    await routeFloor(f.page, ctx.platform);
+    serveFloor(ctx);
     await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
     if (ctx.cpuRate !== 1) await f.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
     const total = await f.page.evaluate(

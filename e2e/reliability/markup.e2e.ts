@@ -108,6 +108,38 @@ async function checkShownAsText(
 }
 
 /**
+ * Only the cards near the screen are in the page: once the list counts at least `added` more chats
+ * than it had, walks it from its top to its end, a screen at a time, and gathers the texts of each
+ * selector's elements as they were drawn.
+ */
+async function throughChatList(
+  page: Page,
+  added: number,
+  selectors: readonly string[],
+): Promise<Record<string, string[]>> {
+  const counter = page.locator('app-tab-chats .inbox-counter b');
+  await expect
+    .poll(async () => Number(await counter.textContent()), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(added);
+  const scroller = page.locator('app-tab-chats .chats-scroller');
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  const seen: Record<string, string[]> = Object.fromEntries(selectors.map((s) => [s, []]));
+  for (let step = 0; step < 500; step++) {
+    await page.waitForTimeout(100);
+    for (const selector of selectors)
+      seen[selector].push(...(await page.locator(`app-tab-chats ${selector}`).allTextContents()));
+    const atEnd = await scroller.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight * 0.8;
+      return end;
+    });
+    if (atEnd) break;
+  }
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  return seen;
+}
+
+/**
  * Only the rows near the screen are in the page: walks the open conversation from its top to its
  * end, half a screen at a time, and hands each position to `visit`.
  */
@@ -185,10 +217,14 @@ describe('injected markup in every outside text', () => {
         },
       }),
     );
-    const list = page.locator('app-tab-chats');
-    await checkShownAsText(tally, 'contact name', list.locator('.inbox-chat__contact'), payloads);
-    await checkShownAsText(tally, 'campaign name', list.locator('.inbox-chat__campaign'), payloads);
-    await checkShownAsText(tally, 'last message preview', list.locator('.inbox-chat__preview'), payloads);
+    const listed = await throughChatList(page, payloads.length, [
+      '.inbox-chat__contact',
+      '.inbox-chat__campaign',
+      '.inbox-chat__preview',
+    ]);
+    await checkShownAsText(tally, 'contact name', () => listed['.inbox-chat__contact'], payloads);
+    await checkShownAsText(tally, 'campaign name', () => listed['.inbox-chat__campaign'], payloads);
+    await checkShownAsText(tally, 'last message preview', () => listed['.inbox-chat__preview'], payloads);
     await shot(page, 'markup-chat-list');
     await finish(page, trap, runs, 'chat list');
 

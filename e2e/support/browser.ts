@@ -1,18 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { appUrl, type Look } from './app-url';
 import { settled } from './waits';
+
+export { appUrl, launchChromium, type Look } from './app-url';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = fileURLToPath(new URL('../screenshots', import.meta.url));
-
-/** Ionic's two looks: iOS ("ios") and Android's Material Design ("md"). */
-export type Look = 'ios' | 'md';
-
-export async function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-}
 
 /** What went wrong in a page: uncaught errors and console errors, in order. */
 export interface PageTrap {
@@ -54,18 +50,6 @@ export async function newPhonePage(
   });
   const page = await context.newPage();
   return { context, page, trap: trapPageErrors(page) };
-}
-
-/**
- * The app's address for a route, with animations and ripples off so screens settle at once and
- * screenshots repeat, in the given look.
- */
-export function appUrl(base: string, route = '/', look: Look = 'md'): string {
-  const url = new URL(route, base);
-  url.searchParams.set('ionic:animated', 'false');
-  url.searchParams.set('ionic:rippleEffect', 'false');
-  url.searchParams.set('ionic:mode', look);
-  return url.toString();
 }
 
 /** The route part of a page's address, without the Ionic switches. */
@@ -120,8 +104,30 @@ export async function signIn(
   );
 }
 
+/**
+ * Brings the card with the customer's name into the chat list's page: the list draws only the cards
+ * near the viewport, so it is scrolled a screen at a time, from the top, until the card is there.
+ */
+export async function revealChatCard(page: Page, contactName: string): Promise<void> {
+  const card = page.locator('app-tab-chats').getByText(contactName, { exact: false }).first();
+  const scroller = page.locator('app-tab-chats .chats-scroller');
+  await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+  if (await card.count()) return;
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  for (let i = 0; i < 200 && !(await card.count()); i++) {
+    const atEnd = await scroller.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight * 0.8;
+      return end;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Opens a chat from the chat list by tapping the card with the customer's name, and waits for the conversation. */
 export async function openChat(page: Page, contactName: string): Promise<void> {
+  await revealChatCard(page, contactName);
   await page.locator('app-tab-chats').getByText(contactName, { exact: false }).first().click();
   await page.locator('app-inbox').waitFor({ state: 'visible', timeout: 15_000 });
 }

@@ -1,5 +1,13 @@
 import { TREE_DATE_FORMAT } from '../../environments/common';
-import { Chat, chatFromTree, hasLastMessage } from './chat';
+import {
+  Chat,
+  chatFromTree,
+  hasLastMessage,
+  nextStopLightChange,
+  stopLightAt,
+  treeDateReader,
+  type Wait,
+} from './chat';
 import { Message } from './message';
 import { parseTreeDate } from './tree-date';
 import type { UserIdentity } from './user-identity';
@@ -97,6 +105,46 @@ describe('Chat.getStopLight', () => {
       'on-time',
     );
     expect(chat.getStopLight(TREE_DATE_FORMAT, null)).toBe('on-time');
+  });
+});
+
+describe('nextStopLightChange', () => {
+  const since = Date.UTC(2024, 4, 1, 9, 0, 0);
+
+  // Walking the clock in quarter seconds: the status must change exactly at the announced instants.
+  it.each<[string, Wait]>([
+    ['yellow 120 / red 300', { since, yellow: 120, red: 300 }],
+    ['fractional thresholds', { since, yellow: 120.5, red: 299.25 }],
+    ['red only', { since, red: 60 }],
+    ['red below yellow', { since, yellow: 600, red: 60 }],
+    ['zero thresholds', { since, yellow: 0, red: 0 }],
+  ])('announces every change of %s, and no other', (_name, wait) => {
+    let now = since - 3000;
+    let next = nextStopLightChange(wait, now);
+    let status = stopLightAt(wait, now);
+    for (; now <= since + 700_000; now += 250) {
+      const current = stopLightAt(wait, now);
+      if (now < next) {
+        expect(current, `at ${now - since} ms`).toBe(status);
+      } else {
+        expect(next, `announced change at ${next - since} ms`).toBe(now);
+        expect(current).not.toBe(status);
+        status = current;
+        next = nextStopLightChange(wait, now);
+      }
+    }
+    expect(next).toBe(Infinity);
+  });
+
+  it('never changes a wait that has no start', () => {
+    expect(nextStopLightChange({ since: null, yellow: 1, red: 2 }, since)).toBe(Infinity);
+  });
+
+  it("matches the record's own rule on the same entry", () => {
+    const chat = chatWith(inbound('2024-05-01 09:00'));
+    const wait = chat.waitOn(undefined, treeDateReader(TREE_DATE_FORMAT));
+    for (const at of [since + 120_000, since + 121_000, since + 301_000])
+      expect(chat.getStopLight(TREE_DATE_FORMAT, undefined, at)).toBe(stopLightAt(wait, at));
   });
 });
 

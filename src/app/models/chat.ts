@@ -70,18 +70,70 @@ export class Chat {
    * How long the customer has been waiting, against the campaign's thresholds (strictly greater),
    * with the entry's date read in the tree's date format.
    */
-  getStopLight(treeDateFormat: string, message?: TimedEntry | null): StopLight {
-    const entry: TimedEntry = message ?? this.lastMessage;
-    if (entry.type === 'OUTBOUND') return 'on-time';
-    const date = parseTreeDate(entry.formattedDate, treeDateFormat);
-    if (!date) return 'on-time';
-    const waited = Math.trunc((Date.now() - date.valueOf()) / 1000);
-    const red = threshold(this.userIdentity?.redLigths, this.campaignId);
-    if (red !== undefined && red < waited) return 'on-exceed';
-    const yellow = threshold(this.userIdentity?.yellowLigths, this.campaignId);
-    if (yellow !== undefined && yellow < waited) return 'on-limit';
-    return 'on-time';
+  getStopLight(treeDateFormat: string, message?: TimedEntry | null, now: number = Date.now()): StopLight {
+    return stopLightAt(this.waitOn(message, treeDateReader(treeDateFormat)), now);
   }
+
+  /**
+   * What the time status of an entry (the last message when none is given) follows: since when the
+   * customer has been waiting, and the campaign's yellow and red thresholds in seconds.
+   */
+  waitOn(message: TimedEntry | null | undefined, readDate: DateReader): Wait {
+    const entry: TimedEntry = message ?? this.lastMessage;
+    // An agent's message stops the wait.
+    if (entry.type === 'OUTBOUND') return NO_WAIT;
+    const since = readDate(entry.formattedDate);
+    if (since === null) return NO_WAIT;
+    return {
+      since,
+      red: threshold(this.userIdentity?.redLigths, this.campaignId),
+      yellow: threshold(this.userIdentity?.yellowLigths, this.campaignId),
+    };
+  }
+}
+
+/** Reads a tree date as milliseconds since the epoch; null for no readable date. */
+export type DateReader = (value: unknown) => number | null;
+
+/** The reader of tree dates in the tree's date format. */
+export function treeDateReader(treeDateFormat: string): DateReader {
+  return (value) => parseTreeDate(value, treeDateFormat)?.valueOf() ?? null;
+}
+
+/** A wait: since when (ms), and the thresholds (s) that turn it yellow and red. */
+export interface Wait {
+  readonly since: number | null;
+  readonly yellow?: number;
+  readonly red?: number;
+}
+
+const NO_WAIT: Wait = { since: null };
+
+/** The time status of a wait at an instant: red first, then yellow, each passed only when strictly exceeded. */
+export function stopLightAt(wait: Wait, now: number): StopLight {
+  if (wait.since === null) return 'on-time';
+  const waited = Math.trunc((now - wait.since) / 1000);
+  if (wait.red !== undefined && wait.red < waited) return 'on-exceed';
+  if (wait.yellow !== undefined && wait.yellow < waited) return 'on-limit';
+  return 'on-time';
+}
+
+/**
+ * The first instant after `now` at which the time status of a wait changes; Infinity when it no
+ * longer does. The waited seconds only grow, so the status changes only where they pass a threshold,
+ * and passing yellow changes nothing once red is passed.
+ */
+export function nextStopLightChange(wait: Wait, now: number): number {
+  if (wait.since === null) return Infinity;
+  const { yellow, red } = wait;
+  // Thresholds below zero meet truncation toward zero before the wait starts: look again each second.
+  if ((yellow ?? 0) < 0 || (red ?? 0) < 0) return now + 1000;
+  const passes = (limit: number | undefined) =>
+    limit === undefined ? Infinity : wait.since! + (Math.floor(limit) + 1) * 1000;
+  const redAt = passes(red);
+  const yellowAt = Math.min(passes(yellow), redAt);
+  if (yellowAt > now) return yellowAt;
+  return redAt > now ? redAt : Infinity;
 }
 
 /**

@@ -140,6 +140,18 @@ describe('LoginService', () => {
       expect(states).toEqual([identity]);
     });
 
+    it('shares one restore between callers that ask while it is under way', async () => {
+      fakes.tokens.token = 'tok';
+      const first = service.identity();
+      const second = service.identity();
+      await settle();
+      backend.expectOne((r) => r.url === USER_INFO).flush({ id: 5 });
+      expect(await first).toMatchObject({ id: 5 });
+      expect(await second).toBe(await first);
+      expect(tree.subscribeAgent).toHaveBeenCalledOnce();
+      backend.verify();
+    });
+
     it('delivers a held identity at once; force asks again', async () => {
       service.authenticate({ id: 1 });
       expect(await service.identity()).toEqual({ id: 1 });

@@ -37,6 +37,7 @@ export class LoginService extends ResourceService {
   private readonly sessionCopy = inject(SessionCopy);
 
   private userIdentity: HeldIdentity = undefined;
+  private restoring: Promise<HeldIdentity> | null = null;
   authenticated = false;
   wasInvokedLogout: boolean | undefined = undefined;
   /**
@@ -116,10 +117,22 @@ export class LoginService extends ResourceService {
     this.authenticationState.next(identity);
   }
 
-  /** The held identity, restored from the stored token when none is held. */
-  async identity(force = false): Promise<HeldIdentity> {
+  /**
+   * The held identity, restored from the stored token when none is held. Callers that ask while a
+   * restore is under way (the start-up and the workspace guard) share it: one request, one session.
+   */
+  identity(force = false): Promise<HeldIdentity> {
     if (force) this.userIdentity = undefined;
-    if (this.userIdentity) return this.userIdentity;
+    if (this.userIdentity) return Promise.resolve(this.userIdentity);
+    if (this.restoring && !force) return this.restoring;
+    const restore = this.restore().finally(() => {
+      if (this.restoring === restore) this.restoring = null;
+    });
+    this.restoring = restore;
+    return restore;
+  }
+
+  private async restore(): Promise<HeldIdentity> {
     const token = await this.tokens.read().catch(() => null);
     if (!token) return this.userIdentity;
     try {

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Subscription } from 'rxjs';
 import { TREE_DATE_FORMAT } from '../../environments/common';
 import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { recordingLog, type RecordingLog } from '../../testing/recording-log';
 import { Chat } from '../models/chat';
 import { SystemMessageType } from '../models/system-message';
 import type { UserIdentity } from '../models/user-identity';
@@ -49,14 +50,17 @@ describe('TabChatsService', () => {
   let tree: FakeTreeClient;
   let service: TabChatsService;
   let lists: Chat[][];
+  let log: RecordingLog;
   const subs: Subscription[] = [];
 
   beforeEach(() => {
     fakes = platformFakes();
     tree = new FakeTreeClient();
+    log = recordingLog();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
+        ...log.providers,
         { provide: TREE_CLIENT, useValue: tree },
         { provide: LoginService, useValue: { currentIdentity: identity } },
         provideHttpClient(),
@@ -150,6 +154,121 @@ describe('TabChatsService', () => {
       expect(tree.listenerCount('chats/7', 'value')).toBe(1);
     });
 
+    it('keeps the record of every chat a change did not touch, and works only on the touched one', async () => {
+      tree.set('chats/7', {
+        1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')),
+        2: chatNode(2, lastMessage('k1', 'INBOUND', '10:01')),
+        3: chatNode(3, lastMessage('p1', 'OUTBOUND', '10:02', 'AGENTE')),
+      });
+      service.subscribeToChatList();
+      await settle();
+      const countsBefore = tree.reads.length;
+      const writes: string[] = [];
+      const set = fakes.store.set.bind(fakes.store);
+      fakes.store.set = (key, value) => (writes.push(key), set(key, value));
+
+      setLast(2, lastMessage('k2', 'OUTBOUND', '10:05', 'AGENTE'));
+      await settle();
+      const [before, after] = lists.slice(-2);
+      expect(after[0]).toBe(before[0]);
+      expect(after[2]).toBe(before[2]);
+      expect(after[1]).not.toBe(before[1]);
+      expect(after[1].lastMessage.id).toBe('k2');
+      // Only chat 2's message count is asked again, and the time-status list is written once.
+      expect(tree.reads.slice(countsBefore).filter((path) => !path.startsWith('messages/2'))).toEqual([]);
+      expect(writes).toEqual(['chatsInfo']);
+
+      // A change that leaves the entries as they are writes nothing.
+      setLast(1, lastMessage('m2', 'INBOUND', '10:06'));
+      await settle();
+      expect(writes).toEqual(['chatsInfo']);
+    });
+
+    it('publishes the stored time-status entries at the start, then each changed list, by chat', async () => {
+      fakes.store.data.set('chatsInfo', [{ ...lastMessage('m0', 'INBOUND', '09:50'), chatId: '1' }]);
+      const seen: string[][] = [];
+      subs.push(service.timedEntries.subscribe((m) => seen.push([...m].map(([key, e]) => `${key}:${e.id}`))));
+      service.subscribeToChatList();
+      await settle();
+      expect(seen).toEqual([['1:m0']]);
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'OUTBOUND', '10:00', 'AGENTE')));
+      await settle();
+      expect(seen.at(-1)).toEqual(['1:m1']);
+    });
+
+    it('logs what it could not read or store, without the customer text', async () => {
+      tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')), 2: 'junk' });
+      fakes.store.set = () => Promise.reject(new Error('quota exceeded'));
+      service.subscribeToChatList();
+      await settle();
+      expect(log.lines).toContainEqual(['warn', 'CHAT-LIST: 1 chats of the node unreadable, left out']);
+      expect(log.lines).toContainEqual([
+        'warn',
+        'CHAT-LIST: the time-status entries could not be stored: Error quota exceeded',
+      ]);
+      expect(log.text()).not.toContain('text m1');
+
+      // The held copy is written on the next change, once the store takes it.
+      fakes.store.set = (key, value) => (fakes.store.data.set(key, value), Promise.resolve());
+      setLast(1, lastMessage('m2', 'INBOUND', '10:05'));
+      await settle();
+      expect(chatsInfo()?.map((e) => e['id'])).toEqual(['m1']);
+    });
+
+    describe('the stored copy of the list', () => {
+      const node = { 4: chatNode(4, lastMessage('s1', 'INBOUND', '09:00')) };
+
+      it('is drawn while the tree has not answered, and only for the agent it was kept for', async () => {
+        tree.refuse('chats/7');
+        fakes.store.data.set('chatListCopy', { agentId: '7', node });
+        service.subscribeToChatList();
+        await settle();
+        expect(lists.map((l) => l.map((c) => c.lastMessage.id))).toEqual([['s1']]);
+
+        service.leave();
+        fakes.store.data.set('chatListCopy', { agentId: '8', node });
+        tree.refuse('chats/9');
+        TestBed.inject(RealtimeTreeService).agentReference(9);
+        service.subscribeToChatList();
+        await settle();
+        expect(lists).toHaveLength(1);
+      });
+
+      it("gives way to the tree's answer, also when the store answers after it, and keeps that answer", async () => {
+        fakes.store.data.set('chatListCopy', { agentId: '7', node });
+        let answer!: () => void;
+        const get = fakes.store.get.bind(fakes.store);
+        fakes.store.get = <T>(key: string) =>
+          key === 'chatListCopy'
+            ? new Promise<T | undefined>((r) => (answer = () => void get<T>(key).then(r)))
+            : get<T>(key);
+        tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
+        service.subscribeToChatList();
+        answer();
+        await settle();
+        expect(lists.map((l) => l.map((c) => c.lastMessage.id))).toEqual([['m1']]);
+        expect(fakes.store.data.get('chatListCopy')).toEqual({
+          agentId: '7',
+          node: { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) },
+        });
+      });
+    });
+
+    it('follows the chats early without a start: the first start finds the list, and leaving ends it', () => {
+      tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
+      service.followEarly();
+      expect(lists.map((l) => l.length)).toEqual([1]);
+      service.subscribeToChatList();
+      expect(tree.listenerCount('chats/7', 'value')).toBe(1);
+      const late: Chat[][] = [];
+      subs.push(service.listChats.subscribe((l) => late.push(l)));
+      expect(late.map((l) => l[0].lastMessage.id)).toEqual(['m1']);
+
+      service.leave();
+      setLast(1, lastMessage('m2', 'INBOUND', '10:05'));
+      expect(lists).toHaveLength(1);
+    });
+
     it('replays the latest list to a screen that starts listening late', () => {
       tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
       service.subscribeToChatList();
@@ -220,6 +339,37 @@ describe('TabChatsService', () => {
       expect(chatsInfo()?.map((e) => [e['chatId'], e['id']])).toEqual([
         [1, 'm1'],
         [2, 'k1'],
+      ]);
+    });
+
+    it('folds a burst of changes that come during a slow write into one more write', async () => {
+      tree.set('chats/7', {
+        1: chatNode(1, lastMessage('m1', 'OUTBOUND', '10:00', 'AGENTE')),
+        2: chatNode(2, lastMessage('k1', 'OUTBOUND', '10:00', 'AGENTE')),
+      });
+      service.subscribeToChatList();
+      await settle();
+      const writes: unknown[] = [];
+      let release!: () => void;
+      const set = fakes.store.set.bind(fakes.store);
+      fakes.store.set = (key, value) => {
+        if (key !== 'chatsInfo') return set(key, value);
+        writes.push(value);
+        return new Promise<void>((r) => (release = () => void set(key, value).then(r)));
+      };
+      setLast(1, lastMessage('m2', 'INBOUND', '10:01'));
+      await settle();
+      for (let i = 3; i <= 9; i++)
+        setLast(i % 2 ? 2 : 1, lastMessage(`x${i}`, 'OUTBOUND', `10:0${i}`, 'AGENTE'));
+      await settle();
+      release();
+      await settle();
+      release();
+      await settle();
+      expect(writes).toHaveLength(2);
+      expect(chatsInfo()?.map((e) => [e['chatId'], e['id']])).toEqual([
+        [1, 'x8'],
+        [2, 'x9'],
       ]);
     });
 

@@ -13,16 +13,45 @@ import {
   toArray,
 } from 'rxjs';
 import { Chat, chatFromTree, hasLastMessage } from '../models/chat';
+import type { UserIdentity } from '../models/user-identity';
 import type { ConversationEntry } from '../models/conversation-entry';
 import { Message, messageFrom } from '../models/message';
-import { type Id, isPlainObject, sameId } from '../models/plain';
+import { id as readId, type Id, isPlainObject, keyedChildren } from '../models/plain';
 import { LOCAL_STORE } from '../platform/local-store';
 import type { TreeRef, TreeSnapshot } from '../platform/tree-client';
 import { ApiService } from '../shell/http/api.service';
+import { Logger } from '../shell/logger';
 import { SETTINGS } from '../shell/settings';
 import { InboxChatService, messagesKey } from './inbox-chat.service';
 import { LoginService } from './login.service';
 import { RealtimeTreeService } from './realtime-tree.service';
+
+const SCOPE = 'CHAT-LIST';
+/** Message caches filled at the same time. */
+const CACHE_FILLS_AT_ONCE = 4;
+
+/** A chat id as the time-status entries are keyed: numbers and their text name the same chat. */
+export function chatKey(chatId: unknown): string {
+  return String(readId(chatId));
+}
+
+/** Deep equality of plain tree values, for telling which chats a change really touched. */
+function samePlain(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(rb, k) && samePlain(ra[k], rb[k]));
+}
+
+/** The local store key of the last chat list seen, drawn at start before the tree answers. */
+export const CHAT_LIST_COPY_KEY = 'chatListCopy';
+/** The stored copy of the list is written at most this often while chats change. */
+const COPY_EVERY_MS = 10_000;
 
 /** The local store key of the time-status cache: one message per chat, the one waiting is counted from. */
 export const CHATS_INFO_KEY = 'chatsInfo';
@@ -38,12 +67,18 @@ export class TabChatsService {
   private readonly login = inject(LoginService);
   private readonly api = inject(ApiService);
   private readonly settings = inject(SETTINGS);
+  private readonly log = inject(Logger);
   readonly inBoxChatService = inject(InboxChatService);
 
   /** The agent's current chats; a screen that starts listening late gets the latest list at once. */
   readonly listChats = new ReplaySubject<Chat[]>(1);
   /** The online flag: false when the device goes offline, true when it is back. */
   readonly stateNetwork = new Subject<boolean>();
+  /**
+   * The time-status entries by chat (see `chatKey`), first as stored, then after every update. The
+   * service is the only writer of that cache, so this copy stands for the store between updates.
+   */
+  readonly timedEntries = new ReplaySubject<ReadonlyMap<string, Message>>(1);
   /** The chat named by the latest push notification. */
   chatToOpen: number | null = null;
   /** The chat whose conversation is open. */
@@ -54,6 +89,21 @@ export class TabChatsService {
   private listenedAgentId: string | null = null;
   private chatsInfoQueue: Promise<void> = Promise.resolve();
   private readonly cachesUnderWay = new Set<string>();
+  /** The time-status entries in stored order; null until read from the store. */
+  private entries: Message[] | null = null;
+  /** The held entries differ from the stored ones: not written yet, or a write failed. */
+  private unsaved = false;
+  private writing: Promise<void> | null = null;
+  /** Where each chat's entry is in `entries`; rebuilt when chats join or leave the list. */
+  private entryAt: Map<string, number> | null = null;
+  /** The records of the latest list, by tree key, with the plain node each was built from. */
+  private built = new Map<string, { raw: unknown; chat: Chat }>();
+  private builtFor: UserIdentity | null = null;
+  /** Whether the tree delivered the agent's chats since this agent's first start. */
+  private treeAnswered = false;
+  private copyTimer: ReturnType<typeof setTimeout> | null = null;
+  private copyPending: { agentId: string; node: unknown } | null = null;
+  private copyWritten = false;
 
   /**
    * Starts following the agent's chats. The tabs and the chat list screen both start it; they share
@@ -61,6 +111,7 @@ export class TabChatsService {
    */
   subscribeToChatList(): void {
     this.starts++;
+    if (this.entries === null) this.loadTimedEntries();
     const fresh = !this.handler;
     if (fresh) {
       this.handler = this.tree.onTreeDataChangeChats.subscribe((snapshot: TreeSnapshot) =>
@@ -71,6 +122,8 @@ export class TabChatsService {
     if (this.listenedAgentId !== agentId) {
       // The first start for this agent: the new listener delivers the node's current value itself.
       this.listenedAgentId = agentId;
+      this.treeAnswered = false;
+      this.showStoredCopy(agentId);
       this.tree.subscribeChats();
     } else if (fresh) {
       // The listener stayed attached while nobody handled its changes: catch up on the current value.
@@ -82,6 +135,74 @@ export class TabChatsService {
         );
       }
     }
+  }
+
+  /**
+   * Publishes the list last seen for this agent while the tree has not answered yet, so a restart
+   * shows the chats at once; the tree's first value replaces it. Another agent's copy is never shown.
+   */
+  private showStoredCopy(agentId: string): void {
+    if (!agentId) return;
+    this.store.get<unknown>(CHAT_LIST_COPY_KEY).then(
+      (copy) => {
+        if (this.treeAnswered || !this.handler || this.listenedAgentId !== agentId) return;
+        if (!isPlainObject(copy) || copy['agentId'] !== agentId) return;
+        const { chats } = this.buildChats(copy['node']);
+        if (chats.length && !this.treeAnswered) this.listChats.next(chats);
+      },
+      (error) => this.log.warn(SCOPE, 'the stored chat list could not be read', error),
+    );
+  }
+
+  /** Keeps the latest chats node as the stored copy, written at most every few seconds. */
+  private keepCopy(node: unknown): void {
+    this.copyPending = { agentId: this.listenedAgentId ?? '', node };
+    if (this.copyTimer) return;
+    const write = () => {
+      const pending = this.copyPending;
+      this.copyPending = null;
+      this.copyTimer = null;
+      if (!pending || !pending.agentId) return;
+      this.store
+        .set(CHAT_LIST_COPY_KEY, pending)
+        .catch((error) => this.log.warn(SCOPE, 'the chat list could not be stored', error));
+    };
+    // The first list is kept at once; later ones at most every few seconds.
+    if (!this.copyWritten) {
+      this.copyWritten = true;
+      write();
+      return;
+    }
+    this.copyTimer = setTimeout(write, COPY_EVERY_MS);
+  }
+
+  /** Publishes the stored time-status entries, so the legends have them before the first change. */
+  private loadTimedEntries(): void {
+    this.chatsInfoQueue = this.chatsInfoQueue
+      .then(async () => {
+        if (this.entries === null) await this.loadEntries();
+      })
+      .catch((error) => this.log.warn(SCOPE, 'the time-status entries could not be read', error));
+  }
+
+  /**
+   * Follows the signed-in agent's chats before any screen starts the list, so that the tree's
+   * connection and the first list come while the screens' code is still loading; the first start
+   * then finds the list ready. It counts as no start: the list stops once the screens that start
+   * it have left.
+   */
+  followEarly(): void {
+    if (this.handler || this.starts > 0) return;
+    const agentId = this.tree.agentId;
+    if (!agentId || this.listenedAgentId === agentId) return;
+    this.handler = this.tree.onTreeDataChangeChats.subscribe((snapshot: TreeSnapshot) =>
+      this.onChatsChange(snapshot),
+    );
+    if (this.entries === null) this.loadTimedEntries();
+    this.listenedAgentId = agentId;
+    this.treeAnswered = false;
+    this.showStoredCopy(agentId);
+    this.tree.subscribeChats();
   }
 
   /** Ends the latest start; the handler stops when no start is left. */
@@ -105,6 +226,12 @@ export class TabChatsService {
     this.listenedAgentId = null;
     this.chatToOpen = null;
     this.selectedChatId = null;
+    this.built.clear();
+    this.treeAnswered = false;
+    // The signed-out agent's list is kept as it was last seen, never written after the end.
+    if (this.copyTimer) clearTimeout(this.copyTimer);
+    this.copyTimer = null;
+    this.copyPending = null;
     this.listChats.next([]);
   }
 
@@ -144,26 +271,32 @@ export class TabChatsService {
    * Updates the time-status cache with the chats of one change. Updates run one after another,
    * each on the list the previous one stored, so that fast changes never overwrite each other.
    */
-  saveChatsInfo(chats: readonly Chat[]): Promise<void> {
-    const run = this.chatsInfoQueue.then(() => this.applyChatsInfo(chats)).catch(() => undefined);
+  saveChatsInfo(touched: readonly Chat[], membershipChanged = true): Promise<void> {
+    const listed = [...this.built.values()].map((b) => b.chat);
+    const run = this.chatsInfoQueue
+      .then(() => this.applyChatsInfo(listed, touched, membershipChanged))
+      .catch((error) => {
+        this.log.warn(SCOPE, 'the time-status entries could not be brought up to date', error);
+      });
     this.chatsInfoQueue = run;
     return run;
   }
 
   /** Fills the chat's message cache from the tree, unless the cache key already exists. */
-  async saveChatMessage(chatId: Id): Promise<void> {
+  async saveChatMessage(chatId: Id, storedKeys?: ReadonlySet<string>): Promise<void> {
     const key = messagesKey(chatId);
     if (this.cachesUnderWay.has(key)) return;
     this.cachesUnderWay.add(key);
     try {
-      if (await this.isSaved(chatId)) return;
+      if (storedKeys ? storedKeys.has(key) : await this.isSaved(chatId)) return;
       // The one-shot read of a chat without messages never ends; count first so the guard is freed.
       const count = await firstValueFrom(this.inBoxChatService.messageCount(chatId), { defaultValue: 0 });
       if (!count) return;
       const entries = await firstValueFrom(this.searchChatMessage(chatId), { defaultValue: null });
       if (entries && entries.length) await this.inBoxChatService.setMessageChat(entries, chatId);
-    } catch {
-      // A failed read or write leaves the cache to the next change.
+    } catch (error) {
+      // The next change of the chat tries again.
+      this.log.warn(SCOPE, `the message cache of chat ${chatKey(chatId)} could not be filled`, error);
     } finally {
       this.cachesUnderWay.delete(key);
     }
@@ -187,61 +320,201 @@ export class TabChatsService {
   }
 
   private onChatsChange(snapshot: TreeSnapshot): void {
+    this.treeAnswered = true;
     let chats: Chat[];
+    let touched: Chat[];
+    let left = true;
     try {
-      chats = this.buildChats(snapshot);
-    } catch {
+      const value = snapshot.val();
+      ({ chats, touched, left } = this.buildChats(value));
+      this.keepCopy(value);
+    } catch (error) {
+      this.log.warn(SCOPE, 'the chats node could not be read', error);
       chats = [];
+      touched = [];
+      this.built.clear();
     }
     this.listChats.next(chats);
     if (!chats.length) return;
-    void this.saveChatsInfo(chats);
-    for (const chat of chats) void this.saveChatMessage(chat.chatId);
+    void this.saveChatsInfo(touched, left);
+    // A chat the change did not touch has had its cache filled, or tried, already.
+    void this.fillCaches(touched);
   }
 
-  /** One chat per readable child of the node, in the tree's key order. */
-  private buildChats(snapshot: TreeSnapshot): Chat[] {
-    if (!isPlainObject(snapshot.val())) return [];
+  /**
+   * Fills the message caches of the touched chats: the stored keys are listed once for all of them,
+   * and a few chats are read at a time, so that thousands of chats at start don't crowd the list out.
+   */
+  private async fillCaches(chats: readonly Chat[]): Promise<void> {
+    let keys: ReadonlySet<string>;
+    try {
+      keys = new Set(await this.store.keys());
+    } catch (error) {
+      this.log.warn(SCOPE, 'the stored keys could not be listed', error);
+      return;
+    }
+    const queue = chats.map((chat) => chat.chatId);
+    const worker = async () => {
+      for (let chatId = queue.shift(); chatId !== undefined; chatId = queue.shift())
+        await this.saveChatMessage(chatId, keys);
+    };
+    await Promise.all(Array.from({ length: Math.min(CACHE_FILLS_AT_ONCE, queue.length) }, worker));
+  }
+
+  /**
+   * One chat per readable child of the node, in the tree's key order. A child whose node is the
+   * same as in the previous list keeps its record, so that only the chats a change touched are
+   * built, stored and drawn again.
+   */
+  private buildChats(value: unknown): { chats: Chat[]; touched: Chat[]; left: boolean } {
     const identity = this.login.currentIdentity ?? null;
+    if (identity !== this.builtFor) this.built.clear();
+    this.builtFor = identity;
+    const built = new Map<string, { raw: unknown; chat: Chat }>();
     const chats: Chat[] = [];
-    for (const child of snapshot.children()) {
+    const touched: Chat[] = [];
+    let unreadable = 0;
+    for (const [key, raw] of keyedChildren(value)) {
+      const before = this.built.get(key);
+      if (before && samePlain(before.raw, raw)) {
+        built.set(key, before);
+        chats.push(before.chat);
+        continue;
+      }
       try {
-        const chat = chatFromTree(child.key, child.val(), identity);
-        if (chat) chats.push(chat);
+        const chat = chatFromTree(key, raw, identity);
+        if (!chat) {
+          unreadable++;
+          continue;
+        }
+        built.set(key, { raw, chat });
+        chats.push(chat);
+        touched.push(chat);
       } catch {
         // One unreadable chat must not hide the others.
+        unreadable++;
       }
     }
-    return chats;
+    if (unreadable) this.log.warn(SCOPE, `${unreadable} chats of the node unreadable, left out`);
+    // Some chat of the previous list is not in this one.
+    const left = [...this.built.keys()].some((key) => !built.has(key));
+    this.built = built;
+    return { chats, touched, left };
   }
 
   /** The time-status entries as messages; an absent or unreadable list is empty. */
   async readChatsInfo(): Promise<Message[]> {
-    const stored = await this.store.get<unknown>(CHATS_INFO_KEY);
-    return (Array.isArray(stored) ? stored : []).map(messageFrom).filter((m): m is Message => m !== null);
+    return readEntries(await this.store.get<unknown>(CHATS_INFO_KEY));
   }
 
-  private async applyChatsInfo(chats: readonly Chat[]): Promise<void> {
-    let entries = await this.readChatsInfo();
+  /** Takes the stored entries as the held copy; unreadable ones are left out of the next write. */
+  private async loadEntries(): Promise<void> {
+    const stored = await this.store.get<unknown>(CHATS_INFO_KEY);
+    const entries = readEntries(stored);
+    if (Array.isArray(stored) && stored.length !== entries.length) this.unsaved = true;
+    this.entries = entries;
+    this.entryAt = null;
+    this.timedEntries.next(entriesByChat(entries));
+  }
 
-    const withMessage = chats.filter(hasLastMessage);
-    entries = entries.filter((entry) => withMessage.some((chat) => sameId(chat.chatId, entry.chatId)));
-
-    for (const chat of withMessage) {
+  /**
+   * Brings the entries up to the listed chats: when chats joined or left the list, the entries of
+   * chats that left go; each touched chat's last message replaces its entry, except while the
+   * customer is still waiting since an earlier message. Only a change that altered them is stored.
+   */
+  private async applyChatsInfo(
+    listed: readonly Chat[],
+    touched: readonly Chat[],
+    membershipChanged: boolean,
+  ): Promise<void> {
+    if (this.entries === null) await this.loadEntries();
+    let entries = this.entries ?? [];
+    let changed = false;
+    const emptied = (chat: Chat) => !hasLastMessage(chat) && !!this.entryAt?.has(chatKey(chat.chatId));
+    if (membershipChanged || !this.entryAt || touched.some(emptied)) {
+      const keep = new Set(listed.filter(hasLastMessage).map((chat) => chatKey(chat.chatId)));
+      const seen = new Set<string>();
+      // One entry per listed chat: its first one.
+      const kept = entries.filter((entry) => {
+        const key = chatKey(entry.chatId);
+        if (!keep.has(key) || seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      changed = kept.length !== entries.length;
+      entries = kept;
+      this.entryAt = new Map(entries.map((entry, i) => [chatKey(entry.chatId), i]));
+    }
+    const entryAt = this.entryAt;
+    for (const chat of touched) {
+      if (!hasLastMessage(chat)) continue;
       const last = chat.lastMessage;
       if (last.type !== 'INBOUND' && last.type !== 'OUTBOUND') continue;
+      const key = chatKey(chat.chatId);
+      const at = entryAt.get(key);
+      if (at !== undefined && last.type === 'INBOUND' && entries[at].type === 'INBOUND') continue;
       const entry = new Message({ ...last, chatId: chat.chatId });
-      const found = entries.filter((e) => sameId(e.chatId, chat.chatId));
-      if (!found.length) {
+      if (at === undefined) {
+        entryAt.set(key, entries.length);
         entries.push(entry);
-      } else if (entry.type === 'INBOUND' && found[0].type === 'INBOUND') {
-        // The customer is still waiting since the earlier message.
       } else {
-        const at = entries.indexOf(found[0]);
-        entries = entries.filter((e) => !found.includes(e));
-        entries.splice(at, 0, entry);
+        entries[at] = entry;
       }
+      changed = true;
     }
-    await this.store.set(CHATS_INFO_KEY, JSON.parse(JSON.stringify(entries)));
+    this.entries = entries;
+    if (changed) this.timedEntries.next(entriesByChat(entries));
+    // Not awaited: the next change is applied meanwhile and goes out with the next write.
+    if (changed || this.unsaved) this.persistEntries();
   }
+
+  /**
+   * Writes the held entries. While one write is under way, the changes that come meanwhile are
+   * folded into one more write after it: a burst of changes costs two writes, not one each.
+   */
+  private persistEntries(): void {
+    this.unsaved = true;
+    if (this.writing) return;
+    this.writing = (async () => {
+      try {
+        while (this.unsaved) {
+          this.unsaved = false;
+          await this.store.set(CHATS_INFO_KEY, plainEntries(this.entries ?? []));
+        }
+      } catch (error) {
+        // The copy held here stays right; the next update writes it again.
+        this.unsaved = true;
+        this.log.warn(SCOPE, 'the time-status entries could not be stored', error);
+      } finally {
+        this.writing = null;
+      }
+    })();
+  }
+}
+
+/** Each entry as plain data for the store, worked out once per entry. */
+const plainOf = new WeakMap<Message, unknown>();
+function plainEntries(entries: readonly Message[]): unknown[] {
+  return entries.map((entry) => {
+    let plain = plainOf.get(entry);
+    if (plain === undefined) {
+      plain = JSON.parse(JSON.stringify(entry));
+      plainOf.set(entry, plain);
+    }
+    return plain;
+  });
+}
+
+function readEntries(stored: unknown): Message[] {
+  return (Array.isArray(stored) ? stored : []).map(messageFrom).filter((m): m is Message => m !== null);
+}
+
+/** The first entry of each chat, by chat key. */
+function entriesByChat(entries: readonly Message[]): ReadonlyMap<string, Message> {
+  const byChat = new Map<string, Message>();
+  for (const entry of entries) {
+    const key = chatKey(entry.chatId);
+    if (!byChat.has(key)) byChat.set(key, entry);
+  }
+  return byChat;
 }

@@ -18,6 +18,7 @@ import { AlertBannersComponent } from './notices/alert-banners.component';
 import { alertClassFor, bannersShown } from './notices/notice-rules';
 import { NoticeToastsComponent } from './notices/notice-toasts.component';
 import { PushRouting } from './push-routing';
+import { WorkspaceStart } from './workspace-start';
 
 type StatusId = string | number;
 
@@ -82,6 +83,8 @@ export class App implements OnInit {
   readonly started: Promise<void>;
 
   constructor() {
+    // A stored session's requests and the tree's connection start now, not after the screens load.
+    inject(WorkspaceStart).begin();
     this.device.pause$.subscribe(() => (this.onBackground = true));
     this.device.resume$.subscribe(() => (this.onBackground = false));
     // The ready steps run only after the root's listeners are in place.

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import type { Chat } from '../../models/chat';
 import { RECORD_SETTINGS } from '../../models/record-settings';
-import { TextPipe } from '../../services/texts/text.pipe';
+import { TextService } from '../../services/texts/text.service';
 import { ChannelBadgeComponent } from './channel-badge.component';
-import { type CardClock, STILL_CLOCK } from './chat-clock';
+import { type CardView, STILL_VIEW } from './chat-board';
 import { MessageStatusComponent } from './message-status.component';
 
 /** The preview of a chat's last message: the message text, or a word for a file. */
@@ -14,31 +14,27 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
   return { text: last.content };
 }
 
-/** One chat of the list: customer, campaign, last message, legend, channel and how long ago. */
+/**
+ * One chat of the list: customer, campaign, last message, legend, channel and how long ago. A list
+ * draws many of these, so the card is one grid with as few elements as its content needs.
+ */
 @Component({
   selector: 'item-inbox-chat',
-  imports: [TextPipe, ChannelBadgeComponent, MessageStatusComponent],
+  imports: [ChannelBadgeComponent, MessageStatusComponent],
   template: `
     <button type="button" class="inbox-chat" [class.inbox-chat--new]="isNew()" (click)="opened.emit(chat())">
-      <div class="inbox-chat__main">
-        <div class="inbox-chat__heading">
-          <span class="inbox-chat__contact">{{ chat().contactName }}</span>
-          <span class="inbox-chat__campaign">[{{ chat().campaignName }}]</span>
-        </div>
-        <p class="inbox-chat__preview">
-          @let p = preview();
-          @if ('key' in p) {
-            {{ p.key | t: 'default' }}
-          } @else {
-            {{ p.text }}
-          }
-        </p>
-        <message-status [chat]="chat()" [status]="clock().status()" />
-      </div>
-      <div class="inbox-chat__side">
-        <channel-badge [channelType]="chat().channelType" [cantUnread]="unreads().length" />
-        <span class="inbox-chat__date">{{ clock().date() }}</span>
-      </div>
+      <span class="inbox-chat__heading">
+        <span class="inbox-chat__contact">{{ chat().contactName }}</span>
+        <span class="inbox-chat__campaign">[{{ chat().campaignName }}]</span>
+      </span>
+      <span class="inbox-chat__preview">{{ previewText() }}</span>
+      <message-status class="inbox-chat__legend" [chat]="chat()" [status]="view().status()" />
+      <channel-badge
+        class="inbox-chat__channel"
+        [channelType]="chat().channelType"
+        [cantUnread]="unreads()"
+      />
+      <span class="inbox-chat__date">{{ view().date() }}</span>
     </button>
   `,
   styles: `
@@ -47,9 +43,15 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
       width: 100%;
     }
     .inbox-chat {
-      display: flex;
+      display: grid;
+      grid-template-columns: minmax(0, 1fr) auto;
+      grid-template-areas:
+        'heading channel'
+        'preview channel'
+        'legend date';
+      align-items: center;
+      column-gap: 10px;
       width: 100%;
-      gap: 10px;
       padding: 10px 12px 10px 14px;
       border: 0;
       border-left: 4px solid transparent;
@@ -61,11 +63,8 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
     .inbox-chat--new {
       border-left-color: var(--ion-color-primary, #3880ff);
     }
-    .inbox-chat__main {
-      flex: 1;
-      min-width: 0;
-    }
     .inbox-chat__heading {
+      grid-area: heading;
       display: flex;
       gap: 6px;
       align-items: baseline;
@@ -84,6 +83,8 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
       text-overflow: ellipsis;
     }
     .inbox-chat__preview {
+      grid-area: preview;
+      display: block;
       margin: 4px 0 6px;
       color: var(--ion-color-step-600, #666);
       font-size: 14px;
@@ -91,15 +92,18 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
       text-overflow: ellipsis;
       white-space: nowrap;
     }
-    .inbox-chat__side {
-      display: flex;
-      flex-direction: column;
-      align-items: flex-end;
-      justify-content: space-between;
-      gap: 8px;
-      flex: none;
+    .inbox-chat__legend {
+      grid-area: legend;
+    }
+    .inbox-chat__channel {
+      grid-area: channel;
+      align-self: start;
+      justify-self: end;
     }
     .inbox-chat__date {
+      grid-area: date;
+      align-self: end;
+      justify-self: end;
       color: var(--ion-color-medium, #92949c);
       font-size: 11px;
       white-space: nowrap;
@@ -109,16 +113,22 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
 })
 export class ItemInboxChatComponent {
   readonly chat = input.required<Chat>();
-  /** This chat's unread entries of the agent node. */
-  readonly unreads = input<readonly string[]>([]);
+  /** How many unread entries of the agent node name this chat. */
+  readonly unreads = input(0);
   /**
-   * The chat's time status and how long ago its last message was written, as of the list's latest
-   * tick (no time stamp until the first one). Signals, so that only this card redraws when they change.
+   * The chat's legend status and how long ago its last message was written, as the list's clock
+   * has them (no time stamp until its first tick). Signals, so only this card redraws when they change.
    */
-  readonly clock = input<CardClock>(STILL_CLOCK);
+  readonly view = input<CardView>(STILL_VIEW);
   readonly opened = output<Chat>();
 
   protected readonly isNew = computed(() => this.chat().isNew());
   private readonly mapHost = inject(RECORD_SETTINGS).mapHost;
-  protected readonly preview = computed(() => previewKind(this.chat(), this.mapHost));
+  private readonly preview = computed(() => previewKind(this.chat(), this.mapHost));
+  private readonly texts = inject(TextService);
+  /** A file's word follows the language; a message's own text is shown as it is. */
+  protected readonly previewText = computed(() => {
+    const p = this.preview();
+    return 'key' in p ? this.texts.instant(p.key, 'default') : p.text;
+  });
 }

@@ -1,9 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { chatbubbleEllipses, eyeOff, megaphone } from 'ionicons/icons';
 import type { Chat, StopLight } from '../../models/chat';
-import { TextPipe } from '../../services/texts/text.pipe';
+import { TextService } from '../../services/texts/text.service';
+
+/** An icon drawn as a mask in the text colour: no icon element of its own in every card. */
+function maskOf(svg: string): string {
+  return `url("${svg.replace(/"/g, "'").replace(/#/g, '%23')}")`;
+}
+
+const ICON_NEW = maskOf(chatbubbleEllipses);
+const ICON_WHISPER = maskOf(eyeOff);
+const ICON_INTERVENTION = maskOf(megaphone);
 
 /**
  * The legend of a chat card: "new chat" until the agent reads the chat, then how long the customer
@@ -11,26 +18,22 @@ import { TextPipe } from '../../services/texts/text.pipe';
  */
 @Component({
   selector: 'message-status',
-  imports: [IonIcon, TextPipe],
   template: `
     @if (isNew()) {
-      <span class="status-item new">
-        <ion-icon class="icon-new-message" name="chatbubble-ellipses" aria-hidden="true" />
-        {{ 'app-messages-status.new' | t: 'default' }}
-      </span>
+      <span class="status-item new icon-new-message" [style.--status-icon]="iconNew">{{ newText() }}</span>
     } @else {
-      <span class="status-item" [class]="messageStatusClass()">{{ statusKey() | t: 'default' }}</span>
+      <span [class]="messageStatusClass()">{{ statusText() }}</span>
       @if (isWhispering()) {
-        <span class="status-item on-whisper">
-          <ion-icon class="icon-whisper" name="eye-off" aria-hidden="true" />
-          {{ 'app-messages-status.on-whisper' | t: 'default' }}
-        </span>
+        <span class="status-item on-whisper icon-whisper" [style.--status-icon]="iconWhisper">{{
+          whisperText()
+        }}</span>
       }
       @if (isIntervention()) {
-        <span class="status-item on-intervention">
-          <ion-icon class="icon-intervention" name="megaphone" aria-hidden="true" />
-          {{ 'app-messages-status.on-intervention' | t: 'default' }}
-        </span>
+        <span
+          class="status-item on-intervention icon-intervention"
+          [style.--status-icon]="iconIntervention"
+          >{{ interventionText() }}</span
+        >
       }
     }
   `,
@@ -49,6 +52,16 @@ import { TextPipe } from '../../services/texts/text.pipe';
       border-radius: 10px;
       font-weight: 600;
       color: var(--velmora-legend-mark-text, #fff);
+    }
+    .icon-new-message::before,
+    .icon-whisper::before,
+    .icon-intervention::before {
+      content: '';
+      width: 1em;
+      height: 1em;
+      background: currentColor;
+      -webkit-mask: var(--status-icon) center / contain no-repeat;
+      mask: var(--status-icon) center / contain no-repeat;
     }
     .new {
       background: var(--ion-color-primary);
@@ -76,17 +89,28 @@ import { TextPipe } from '../../services/texts/text.pipe';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessageStatusComponent {
+  private readonly texts = inject(TextService);
+
   readonly chat = input.required<Chat>();
-  /** The time status of the list's latest tick; "on-time" until the first one. */
+  /** The time status as the list's clock has it; "on-time" until its first tick. */
   readonly status = input<StopLight>('on-time');
+
+  protected readonly iconNew = ICON_NEW;
+  protected readonly iconWhisper = ICON_WHISPER;
+  protected readonly iconIntervention = ICON_INTERVENTION;
 
   protected readonly isNew = computed(() => this.chat().isNew());
   protected readonly messageStatusClass = computed(() => `status-item ${this.status()}`);
-  protected readonly statusKey = computed(() => `app-messages-status.${this.status()}`);
   protected readonly isWhispering = computed(() => this.chat().lastMessage.isWhispering());
   protected readonly isIntervention = computed(() => this.chat().lastMessage.isIntervention());
-
-  constructor() {
-    addIcons({ chatbubbleEllipses, eyeOff, megaphone });
-  }
+  protected readonly newText = computed(() => this.texts.instant('app-messages-status.new', 'default'));
+  protected readonly statusText = computed(() =>
+    this.texts.instant(`app-messages-status.${this.status()}`, 'default'),
+  );
+  protected readonly whisperText = computed(() =>
+    this.texts.instant('app-messages-status.on-whisper', 'default'),
+  );
+  protected readonly interventionText = computed(() =>
+    this.texts.instant('app-messages-status.on-intervention', 'default'),
+  );
 }

@@ -1,10 +1,8 @@
 import { TREE_DATE_FORMAT } from '../../../environments/common';
-import { Chat } from '../../models/chat';
+import { Chat, treeDateReader } from '../../models/chat';
 import { Message } from '../../models/message';
 import type { UserIdentity } from '../../models/user-identity';
-import { DateCache, RelativeTimeCache, stopLightAt } from './chat-clock';
 import { sortChatList } from './sort-chat-list';
-import { relativeTime } from '../../services/texts/relative-time';
 
 const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);
 const identity: UserIdentity = {
@@ -43,19 +41,17 @@ describe('sortChatList', () => {
   beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
   afterEach(() => vi.useRealTimers());
 
-  const dates = new DateCache(TREE_DATE_FORMAT);
   const factsFor = (waitingSince: Record<number, number> = {}) => ({
     // The time status comes from a separate "waiting since" entry when one is given, as the cache does.
     status: (c: Chat) =>
-      stopLightAt(
-        c,
+      c.getStopLight(
+        TREE_DATE_FORMAT,
         c.chatId in waitingSince
           ? { type: 'INBOUND', formattedDate: ago(waitingSince[c.chatId as number]) }
           : c.lastMessage,
         Date.now(),
-        dates,
       ),
-    time: (c: Chat) => dates.read(c.lastMessage.formattedDate),
+    time: (c: Chat) => treeDateReader(TREE_DATE_FORMAT)(c.lastMessage.formattedDate),
   });
 
   it.each<{ name: string; chats: Chat[]; waiting?: Record<number, number>; order: number[] }>([
@@ -110,58 +106,5 @@ describe('sortChatList', () => {
     broken.lastMessage.formattedDate = 'yesterday-ish';
     const chats = [broken, chat(1, 'customer', 0), chat(2, 'customer', 1)];
     expect(sortChatList(chats, factsFor()).map((c) => c.chatId)).toEqual([1, 2, 8]);
-  });
-});
-
-describe('stopLightAt', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it.each([
-    ['INBOUND', 119],
-    ['INBOUND', 121],
-    ['INBOUND', 300],
-    ['INBOUND', 301],
-    ['INBOUND', -50],
-    ['OUTBOUND', 1000],
-    ['INTERNAL', 400],
-  ])('agrees with the record rule for a %s message %i s old', (type, seconds) => {
-    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-    const c = chat(1, 'customer', 0);
-    const entry = new Message({ type, formattedDate: new Date(NOW - seconds * 1000).toISOString() });
-    expect(stopLightAt(c, entry, NOW, new DateCache(TREE_DATE_FORMAT))).toBe(
-      c.getStopLight(TREE_DATE_FORMAT, entry),
-    );
-  });
-
-  it('is on time for an unreadable date or a campaign without thresholds', () => {
-    const c = chat(1, 'customer', 0);
-    expect(
-      stopLightAt(c, { type: 'INBOUND', formattedDate: 'soon' }, NOW, new DateCache(TREE_DATE_FORMAT)),
-    ).toBe('on-time');
-    c.campaignId = 8;
-    expect(
-      stopLightAt(c, { type: 'INBOUND', formattedDate: ago(600) }, NOW, new DateCache(TREE_DATE_FORMAT)),
-    ).toBe('on-time');
-  });
-});
-
-describe('RelativeTimeCache', () => {
-  it('gives the same words as working them out afresh, second by second over the span limits', () => {
-    const cache = new RelativeTimeCache(new DateCache(TREE_DATE_FORMAT));
-    const text = '2025-03-10 12:00';
-    const start = Date.UTC(2025, 2, 10, 12, 0, 0);
-    // Seconds, minutes, hours and days, each stepped across its limits.
-    const instants: number[] = [];
-    for (let s = -5; s <= 200; s++) instants.push(start + s * 1000);
-    for (let s = 40 * 60; s <= 100 * 60; s += 7) instants.push(start + s * 1000);
-    for (let s = 20 * 3600; s <= 40 * 3600; s += 61) instants.push(start + s * 1000);
-    for (let d = 1; d <= 30; d++)
-      instants.push(start + d * 86_400_000 - 43_200_000, start + d * 86_400_000 + 43_201_000);
-    const wrong = instants.filter((now) => cache.words(text, now) !== relativeTime(text, undefined, now));
-    expect(wrong).toEqual([]);
-  });
-
-  it('is empty for an empty date', () => {
-    expect(new RelativeTimeCache(new DateCache(TREE_DATE_FORMAT)).words('', NOW)).toBe('');
   });
 });

@@ -71,14 +71,22 @@ class TabChatsStub {
   stateNetwork = new Subject<boolean>();
   unread$ = new Subject<string[]>();
   agent$ = new Subject<Record<string, unknown>>();
-  entries: unknown[] = [];
+  timedEntries = new ReplaySubject<ReadonlyMap<string, Message>>(1);
   selectedChatId: number | null = null;
   subscribeToChatList = vi.fn();
   leave = vi.fn();
   changeStateChat = vi.fn(() => of(undefined));
   getUnreadMessages = () => this.unread$;
   agentChanges = () => this.agent$;
-  readChatsInfo = vi.fn(async () => this.entries.map((e) => new Message(e as object)));
+  /** Publishes time-status entries as the service does: the first of each chat, by chat id. */
+  setEntries(entries: object[]): void {
+    const byChat = new Map<string, Message>();
+    for (const e of entries) {
+      const m = new Message(e);
+      if (!byChat.has(String(m.chatId))) byChat.set(String(m.chatId), m);
+    }
+    this.timedEntries.next(byChat);
+  }
 }
 
 class ProfileStub {
@@ -100,6 +108,18 @@ describe('TabChatsPage', () => {
   let statusReported: ReturnType<typeof vi.fn>;
   let modals: { create: ReturnType<typeof vi.fn>; dismiss: () => void };
   let published: { byMessages: number[]; showingOptions: boolean[] };
+
+  // The list draws only the rows that fit its scrolling area; jsdom lays nothing out, so give it a phone's.
+  const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
+  beforeAll(() =>
+    Object.defineProperty(Element.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: Element) {
+        return this.classList.contains('chats-scroller') ? 844 : clientHeight.get!.call(this);
+      },
+    }),
+  );
+  afterAll(() => Object.defineProperty(Element.prototype, 'clientHeight', clientHeight));
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
@@ -188,7 +208,7 @@ describe('TabChatsPage', () => {
   });
 
   it('orders the cards, counts them and marks the ones not read', async () => {
-    chats.entries = [{ chatId: 2, type: 'INBOUND', formattedDate: iso(NOW - 600_000) }];
+    chats.setEntries([{ chatId: 2, type: 'INBOUND', formattedDate: iso(NOW - 600_000) }]);
     await open([
       chat(1, { type: 'OUTBOUND', role: 'AGENTE' }),
       chat(2, { date: iso(NOW - 30_000) }),
@@ -263,33 +283,41 @@ describe('TabChatsPage', () => {
     ]);
   });
 
-  it('follows the clock: one store read and one order a second, legends and time stamps moving on', async () => {
-    chats.entries = [{ chatId: 1, type: 'INBOUND', formattedDate: iso(NOW) }];
+  it('follows the clock: legends, order and time stamps move on with it, and stop with the screen', async () => {
+    chats.setEntries([{ chatId: 1, type: 'INBOUND', formattedDate: iso(NOW - 2000) }]);
     await open([
-      chat(1, { date: iso(NOW) }),
       chat(2, { type: 'OUTBOUND', role: 'AGENTE', date: iso(NOW) }),
-      chat(3, { date: iso(NOW) }),
+      chat(3, { date: iso(NOW - 1000) }),
+      chat(1, { date: iso(NOW - 2000) }),
     ]);
-    const reads = chats.readChatsInfo.mock.calls.length;
     expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-time']);
+    expect(names()).toEqual(['Customer 3', 'Customer 1', 'Customer 2']);
     const firstStamp = cardOf('Customer 1').querySelector('.inbox-chat__date')?.textContent;
     expect(firstStamp).toBeTruthy();
-    await tick(3000);
+    await tick(1000);
     expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-time']);
     await tick(1000);
+    // Past its yellow threshold while chat 3, a second younger, is not: chat 1 comes first.
     expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-limit']);
-    await tick(3000);
+    expect(names()).toEqual(['Customer 1', 'Customer 3', 'Customer 2']);
+    await tick(1000);
+    expect(names()).toEqual(['Customer 3', 'Customer 1', 'Customer 2']);
+    await tick(2000);
     expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-exceed']);
-    // Seven ticks for three cards: one read each, not one per card.
-    expect(chats.readChatsInfo.mock.calls.length - reads).toBe(7);
-    expect(names()[0]).toBe('Customer 1');
     await tick(60_000);
     expect(cardOf('Customer 1').querySelector('.inbox-chat__date')?.textContent).not.toBe(firstStamp);
 
+    // An answer in the stored entry puts the legend back on time and the chat after the waiting ones.
+    chats.setEntries([{ chatId: 1, type: 'OUTBOUND', formattedDate: iso(NOW + 70_000) }]);
+    fixture.detectChanges();
+    expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-time']);
+    expect(names()[0]).toBe('Customer 3');
+
+    const stamp = () => cardOf('Customer 1').querySelector('.inbox-chat__date')?.textContent;
+    const before = stamp();
     fixture.destroy();
-    const afterDestroy = chats.readChatsInfo.mock.calls.length;
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(chats.readChatsInfo.mock.calls.length).toBe(afterDestroy);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(stamp()).toBe(before);
     expect(chats.leave).toHaveBeenCalledTimes(1);
   });
 
@@ -380,6 +408,12 @@ describe('TabChatsPage', () => {
   ])('the swipe action %s opens its page with the chat', async (selector, component) => {
     const listed = chat(15);
     await open([listed]);
+    // The actions are drawn once the row is touched, before it slides.
+    expect(root().querySelector(`ion-item-sliding ${selector}`)).toBeNull();
+    root()
+      .querySelector('ion-item-sliding')!
+      .dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    fixture.detectChanges();
     (root().querySelector(`ion-item-sliding ${selector}`) as HTMLElement).click();
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
     expect(modals.create).toHaveBeenCalledTimes(1);
@@ -393,6 +427,9 @@ describe('TabChatsPage', () => {
   it('keeps the swipe actions but no card for a chat without id or campaign', async () => {
     await open([chat('', {}), chat(5, { campaignId: 0 }), chat(6)]);
     expect(root().querySelectorAll('ion-item-sliding')).toHaveLength(3);
+    for (const row of root().querySelectorAll('ion-item-sliding'))
+      row.dispatchEvent(new Event('focusin', { bubbles: true }));
+    fixture.detectChanges();
     expect(root().querySelectorAll('ion-item-sliding .action-transfer')).toHaveLength(3);
     expect(names()).toEqual(['Customer 6']);
   });
@@ -406,7 +443,7 @@ describe('TabChatsPage', () => {
       channelType: 'CARRIER_PIGEON',
     });
     const empty = new Chat({ chatId: 2, campaignId: 7, readed: true });
-    chats.entries = [{ chatId: 1, type: 'INBOUND', formattedDate: 'garbage' }, 'junk' as unknown as object];
+    chats.setEntries([{ chatId: 1, type: 'INBOUND', formattedDate: 'garbage' }]);
     await open([odd, empty]);
     await tick();
     const card = cardOf('<img src=x onerror=alert(1)>');

@@ -1,12 +1,15 @@
 import {
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
+  ElementRef,
   inject,
   signal,
   type Type,
-  type WritableSignal,
+  viewChild,
+  viewChildren,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,9 +25,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneCircleOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { injectVirtualizer, measureElement, type Virtualizer } from '@tanstack/angular-virtual';
 import { take } from 'rxjs';
-import type { Chat, StopLight } from '../../models/chat';
-import type { Message } from '../../models/message';
+import type { Chat } from '../../models/chat';
 import { id as readId, type Id } from '../../models/plain';
 import { RECORD_SETTINGS } from '../../models/record-settings';
 import {
@@ -37,12 +40,12 @@ import { LoginService } from '../../services/login.service';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { TextPipe } from '../../services/texts/text.pipe';
+import { Logger } from '../../shell/logger';
 import { SESSION_ENDED_ROLE } from '../../shell/session-end.service';
 import { SETTINGS } from '../../shell/settings';
-import { type CardClock, DateCache, RelativeTimeCache, stopLightAt } from './chat-clock';
+import { type CardView, ChatBoard } from './chat-board';
 import { ItemInboxChatComponent } from './item-inbox-chat.component';
 import { OfflineMarkComponent } from './offline-mark.component';
-import { sortChatList } from './sort-chat-list';
 
 /** The card legends and time stamps follow the clock at this pace. */
 export const TICK_MS = 1000;
@@ -72,10 +75,15 @@ export function showsCard(chat: Chat): boolean {
   return usable(chat.chatId) && usable(chat.campaignId);
 }
 
-/** Two orders are the same when they hold the same records in the same places. */
-function sameOrder(a: readonly Chat[], b: readonly Chat[]): boolean {
-  return a.length === b.length && a.every((chat, i) => chat === b[i]);
-}
+/** A card's height before it is measured; rows measure themselves once drawn. */
+const ESTIMATED_ROW_PX = 85;
+/** Rows drawn beyond each edge of the viewport, so a quick flick finds them ready. */
+const OVERSCAN_ROWS = 5;
+/** Where to lay rows out before the list has a size of its own (a test page, a hidden tab). */
+const INITIAL_RECT = { width: 390, height: 844 };
+const SCOPE = 'CHAT-LIST';
+
+type RowsWindow = Virtualizer<HTMLElement, Element>;
 
 /** The agent's chats, most urgent first, live; a tap opens one, a swipe transfers or ends it. */
 @Component({
@@ -105,6 +113,7 @@ export class TabChatsPage {
   private readonly login = inject(LoginService);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly log = inject(Logger);
 
   protected readonly logoUrl = `${inject(SETTINGS).contentHost}/assets/img/logo-white.svg`;
 
@@ -115,48 +124,48 @@ export class TabChatsPage {
   protected readonly onlineStatusId = signal<StatusId | undefined>(undefined);
   protected readonly stateNetwork = signal(true);
 
-  /** The instant of the latest tick; null before the first. */
-  private readonly now = signal<number | null>(null);
-  /** Each chat's `chatsInfo` entry as the latest tick read it. */
-  private readonly entries = signal<ReadonlyMap<string, Message>>(new Map());
-  private readonly dates = new DateCache(inject(RECORD_SETTINGS).treeDateFormat);
-  private readonly relativeTimes = new RelativeTimeCache(this.dates);
+  /** The order, legends and time stamps, kept up to date by what changed rather than from scratch. */
+  private readonly board = new ChatBoard(Date.now(), inject(RECORD_SETTINGS).treeDateFormat);
+  /** The chats in display order. */
+  protected readonly listChatsOrdered = this.board.order;
   private logoutStatusFromList: StatusOption | undefined = undefined;
   private agentNodeSeen = false;
-  private readingEntries = false;
   private opening = false;
+  /** Where the list stood when the agent left the tab. */
+  private savedScrollTop = 0;
 
-  /** Each listed chat's legend status and time stamp, by chat id; see `refreshClocks`. */
-  private readonly clocks = new Map<
-    string,
-    { status: WritableSignal<StopLight>; date: WritableSignal<string> }
-  >();
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private readonly listEl = viewChild('list', { read: ElementRef });
+  private readonly rows = viewChildren('row', { read: ElementRef });
+  /** How far below the top of the scrolling area the list starts (banner room and counter above). */
+  private readonly listOffset = signal(0);
+  /** Which rows have the swipe actions drawn: only those the agent has started to touch. */
+  private readonly armed = signal<ReadonlySet<string>>(new Set());
 
-  /** The chats in display order, again at every list and every tick. */
-  protected readonly listChatsOrdered = computed(
-    () => {
-      const now = this.now() ?? Date.now();
-      const entries = this.entries();
-      const list = this.listChats() ?? [];
-      // The order judges a chat without an entry yet on its own last message.
-      return sortChatList(list, {
-        status: (chat) =>
-          stopLightAt(chat, entries.get(String(chat.chatId)) ?? chat.lastMessage, now, this.dates),
-        time: (chat) => this.dates.read(chat.lastMessage.formattedDate),
-      });
+  /** Only the rows near the viewport are in the page. */
+  protected readonly rowsWindow = injectVirtualizer(() => ({
+    scrollElement: this.scroller(),
+    count: this.listChatsOrdered().length,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    measureElement: (row: Element, entry: ResizeObserverEntry | undefined, list: RowsWindow) => {
+      const size = measureElement(row, entry, list);
+      if (size > 0) return size;
+      // A hidden tab lays nothing out: a row keeps the height it had on screen.
+      const key = list.options.getItemKey(list.indexFromElement(row));
+      return list.itemSizeCache.get(key) ?? ESTIMATED_ROW_PX;
     },
-    { equal: sameOrder },
-  );
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: this.listOffset(),
+    initialRect: INITIAL_RECT,
+    getItemKey: (index: number) => this.rowKey(this.listChatsOrdered()[index], index),
+  }));
 
-  /** Unread entries per chat number. */
-  protected readonly unreadsByChat = computed(() => {
-    const out = new Map<number, string[]>();
+  /** Unread counts per chat number. */
+  private readonly unreadsByChat = computed(() => {
+    const out = new Map<number, number>();
     for (const entry of this.unreadMessages()) {
       const n = chatNumber(unreadChatKey(entry));
-      if (n === null) continue;
-      const list = out.get(n);
-      if (list) list.push(entry);
-      else out.set(n, [entry]);
+      if (n !== null) out.set(n, (out.get(n) ?? 0) + 1);
     }
     return out;
   });
@@ -167,12 +176,14 @@ export class TabChatsPage {
   );
 
   protected readonly showsCard = showsCard;
-  private readonly noUnreads: readonly string[] = [];
 
   constructor() {
     addIcons({ swapHorizontalOutline, checkmarkDoneCircleOutline });
 
     this.tabChatsService.listChats.pipe(takeUntilDestroyed()).subscribe((list) => this.receiveList(list));
+    this.tabChatsService.timedEntries
+      .pipe(takeUntilDestroyed())
+      .subscribe((entries) => this.board.setEntries(entries));
     this.tabChatsService.subscribeToChatList();
     this.tabChatsService.stateNetwork
       .pipe(takeUntilDestroyed())
@@ -189,24 +200,54 @@ export class TabChatsPage {
     // The held status list names ONLINE and LOGOUT too, even when it was loaded before this screen.
     this.profileService.listStatus.pipe(takeUntilDestroyed()).subscribe((list) => this.receiveStatuses(list));
 
+    afterRenderEffect({
+      // The banner room and the counter above the list change its offset; rows measure their height.
+      read: () => {
+        const list = this.listEl()?.nativeElement;
+        if (list) this.listOffset.set(list.offsetTop);
+        for (const row of this.rows()) this.rowsWindow.measureElement(row.nativeElement);
+      },
+    });
+
     this.destroyRef.onDestroy(() => this.tabChatsService.leave());
   }
 
-  /** The chat's clock; the same signals for as long as the chat stays in the list. */
-  protected clockOf(chat: Chat): CardClock {
-    const key = String(chat.chatId);
-    let clock = this.clocks.get(key);
-    if (!clock) {
-      const now = this.clockValues(chat);
-      clock = { status: signal(now.status), date: signal(now.date) };
-      this.clocks.set(key, clock);
-    }
-    return clock;
+  /** The tabs keep this page alive but hidden, which loses the scroll position; it is put back. */
+  ionViewWillLeave(): void {
+    this.savedScrollTop = this.scroller()?.nativeElement.scrollTop ?? 0;
   }
 
-  protected unreadsOf(chat: Chat): readonly string[] {
+  ionViewDidEnter(): void {
+    const scroller = this.scroller()?.nativeElement;
+    if (scroller && this.savedScrollTop && scroller.scrollTop !== this.savedScrollTop)
+      scroller.scrollTop = this.savedScrollTop;
+  }
+
+  protected chatAt(index: number): Chat | undefined {
+    return this.listChatsOrdered()[index];
+  }
+
+  protected rowKey(chat: Chat | undefined, index: number): string {
+    return chat ? (this.board.keyOf(chat) ?? `#${index}`) : `#${index}`;
+  }
+
+  protected viewOf(chat: Chat): CardView {
+    return this.board.view(chat);
+  }
+
+  protected unreadsOf(chat: Chat): number {
     const n = chatNumber(chat.chatId);
-    return (n !== null && this.unreadsByChat().get(n)) || this.noUnreads;
+    return n === null ? 0 : (this.unreadsByChat().get(n) ?? 0);
+  }
+
+  /** The swipe actions of a row are drawn once the agent touches or focuses it, before any slide starts. */
+  protected arm(key: string): void {
+    if (this.armed().has(key)) return;
+    this.armed.update((keys) => new Set(keys).add(key));
+  }
+
+  protected isArmed(key: string): boolean {
+    return this.armed().has(key);
   }
 
   /** Opens the conversation; while it is on screen the app knows a chat from the list is open. */
@@ -233,10 +274,7 @@ export class TabChatsPage {
       if (!this.login.isSessionLive(session)) await page.dismiss(true, SESSION_ENDED_ROLE);
       await page.onDidDismiss();
     } catch (error) {
-      console.log(
-        'TAB-CHATS: the conversation could not be shown',
-        error instanceof Error ? error.message : '',
-      );
+      this.log.warn(SCOPE, 'the conversation could not be shown', error);
     } finally {
       this.opening = false;
       this.profileService.amIninbox = false;
@@ -266,14 +304,14 @@ export class TabChatsPage {
       const page = await this.modals.create({ component, componentProps: { chat }, cssClass: 'page-modal' });
       await page.present();
     } catch (error) {
-      console.log('TAB-CHATS: the page could not be shown', error instanceof Error ? error.message : '');
+      this.log.warn(SCOPE, 'the page could not be shown', error);
     }
   }
 
   private receiveList(list: Chat[]): void {
     const chats = Array.isArray(list) ? list : [];
+    this.board.setList(chats);
     this.listChats.set(chats);
-    this.refreshClocks();
   }
 
   private receiveStatuses(list: readonly StatusOption[]): void {
@@ -313,69 +351,10 @@ export class TabChatsPage {
     }
   }
 
-  /** One clock for the whole list: one read of the time-status entries and one ordering a second. */
+  /** One clock for the whole list; each tick touches only the cards whose words change by then. */
   private startTicks(): void {
-    const timer = setInterval(() => void this.tick(), TICK_MS);
+    const timer = setInterval(() => this.board.tick(Date.now()), TICK_MS);
     this.destroyRef.onDestroy(() => clearInterval(timer));
-    void this.tick();
-  }
-
-  private async tick(): Promise<void> {
-    // A slow store must not pile reads up; the next tick reads again.
-    if (this.readingEntries) return;
-    this.readingEntries = true;
-    let entries: Message[] | null = null;
-    try {
-      entries = await this.tabChatsService.readChatsInfo();
-    } catch {
-      entries = null;
-    } finally {
-      this.readingEntries = false;
-    }
-    if (this.destroyRef.destroyed) return;
-    if (entries) {
-      const byChat = new Map<string, Message>();
-      for (const entry of entries) {
-        const key = String(entry.chatId);
-        if (!byChat.has(key)) byChat.set(key, entry);
-      }
-      this.entries.set(byChat);
-    }
-    this.dates.endRound();
-    this.relativeTimes.endRound();
-    this.now.set(Date.now());
-    this.refreshClocks();
-  }
-
-  /**
-   * Brings every card's clock up to the latest list, entries and tick: a chat without an entry is on
-   * time, and there is no time stamp before the first tick. A signal set to the words it already
-   * holds changes nothing, so a tick redraws only the cards whose legend or time stamp changed.
-   */
-  private refreshClocks(): void {
-    const listed = new Set<string>();
-    for (const chat of this.listChats() ?? []) {
-      const key = String(chat.chatId);
-      if (listed.has(key)) continue;
-      listed.add(key);
-      const { status, date } = this.clockValues(chat);
-      const clock = this.clocks.get(key);
-      if (clock) {
-        clock.status.set(status);
-        clock.date.set(date);
-      } else {
-        this.clocks.set(key, { status: signal(status), date: signal(date) });
-      }
-    }
-    for (const key of this.clocks.keys()) if (!listed.has(key)) this.clocks.delete(key);
-  }
-
-  private clockValues(chat: Chat): { status: StopLight; date: string } {
-    const tickedAt = this.now();
-    const entry = this.entries().get(String(chat.chatId));
-    return {
-      status: entry ? stopLightAt(chat, entry, tickedAt ?? Date.now(), this.dates) : 'on-time',
-      date: tickedAt === null ? '' : this.relativeTimes.words(chat.lastMessage.formattedDate, tickedAt),
-    };
+    this.board.tick(Date.now());
   }
 }

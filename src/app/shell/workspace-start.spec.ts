@@ -1,0 +1,33 @@
+import { TestBed } from '@angular/core/testing';
+import { LoginService } from '../services/login.service';
+import { TabChatsService } from '../services/tab-chats.service';
+import { WorkspaceStart } from './workspace-start';
+
+describe('WorkspaceStart', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['an agent', { id: 7, rolesName: ['AGENTE'] }, true],
+    ['a supervisor only', { id: 8, rolesName: ['SUPERVISOR'] }, false],
+    ['no stored session', undefined, false],
+    ['a restore that failed', null, false],
+  ])('with %s follows the chats early: %s', async (_name, identity, follows) => {
+    const followEarly = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: LoginService,
+          useValue: {
+            identity: () => Promise.resolve(identity),
+            hasAnyAuthority: (wanted: string[]) =>
+              !!identity && wanted.some((r) => identity.rolesName.includes(r)),
+          },
+        },
+        { provide: TabChatsService, useValue: { followEarly } },
+      ],
+    });
+    TestBed.inject(WorkspaceStart).begin();
+    await settle();
+    expect(followEarly).toHaveBeenCalledTimes(follows ? 1 : 0);
+  });
+});

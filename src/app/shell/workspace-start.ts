@@ -1,0 +1,26 @@
+import { inject, Injectable } from '@angular/core';
+import { LoginService } from '../services/login.service';
+import { TabChatsService } from '../services/tab-chats.service';
+import { WORKSPACE_AUTHORITIES } from './workspace.guard';
+
+/**
+ * Starts what the workspace will need as soon as the app starts with a stored session: the
+ * identity request, and with the identity the tree's connection and the agent's chats, while the
+ * loading screen waits and the screens' code loads. The workspace guard then finds the identity
+ * restored (or being restored) and the chat list finds its first list.
+ */
+@Injectable({ providedIn: 'root' })
+export class WorkspaceStart {
+  private readonly login = inject(LoginService);
+  private readonly tabChats = inject(TabChatsService);
+
+  begin(): void {
+    this.login.identity().then(
+      (identity) => {
+        if (identity && this.login.hasAnyAuthority(WORKSPACE_AUTHORITIES)) this.tabChats.followEarly();
+      },
+      // The guard asks again and decides; nothing to show from here.
+      () => undefined,
+    );
+  }
+}

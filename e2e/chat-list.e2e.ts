@@ -146,7 +146,7 @@ describe('the chat list, signed in as the demo agent', () => {
         await mark.waitFor();
         expect(await mark.getAttribute('aria-label')).toBe('message not sent');
         // Sending emptied the composer: no draft, so the line shows the chat's last message.
-        expect(await preview('Pedro Sánchez').textContent()).toBe('!Sí, y sigue igual 😟');
+        expect(await preview('Pedro Sánchez').textContent()).toBe('Sí, y sigue igual 😟');
         await snap(page, 'chat-list-marks', look);
         trap.assertClean([/favicon/, /Failed to load resource/, /500/]);
       } finally {

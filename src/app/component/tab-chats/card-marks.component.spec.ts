@@ -70,7 +70,7 @@ describe('CardMarksComponent', () => {
     const mark = el().firstElementChild!;
     expect(mark.className).toBe('c-card-marks__unsent');
     expect(mark.getAttribute('aria-label')).toBe('messages.not-send');
-    expect(el().textContent).toBe('!Último mensaje');
+    expect(el().textContent).toBe('Último mensaje');
     TestBed.inject(UnsentMarks).report(9, []);
     TestBed.inject(UnsentMarks).report(8, []);
     fixture.detectChanges();

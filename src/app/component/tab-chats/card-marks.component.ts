@@ -24,9 +24,11 @@ export function draftPreview(text: string): string {
   // The texts sit inside elements: spaces the template's layout puts around them never show.
   template: `
     @if (unsent()) {
-      <span class="c-card-marks__unsent" role="img" [attr.aria-label]="'messages.not-send' | t: 'default'"
-        >!</span
-      >
+      <span
+        class="c-card-marks__unsent"
+        role="img"
+        [attr.aria-label]="'messages.not-send' | t: 'default'"
+      ></span>
     }
     @if (draft(); as text) {
       <b class="c-card-marks__draft-label">{{ 'drafts.mark' | t: 'default' }}:</b
@@ -56,6 +58,10 @@ export function draftPreview(text: string): string {
       font-size: 12px;
       font-weight: 700;
       vertical-align: text-bottom;
+    }
+    // Drawn, not written: the line's text stays the preview itself, and the mark is named instead.
+    .c-card-marks__unsent::before {
+      content: '!';
     }
     .c-card-marks__draft-label {
       color: var(--ion-color-danger-shade, #ad0000);

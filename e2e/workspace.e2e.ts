@@ -135,7 +135,8 @@ describe('the workspace chat list against the local platform', () => {
     await addChat(e2e.platform, {
       contactName: 'Susurrado',
       channelType: 'INSTAGRAM',
-      messages: [customer('¿Me confirman el pedido?', 4), whisper('Revisa el pedido 4471', 3.5)],
+      // Its wait counts from the whisper: 150-209 s by the tree's minute, far from the red.
+      messages: [customer('¿Me confirman el pedido?', 3), whisper('Revisa el pedido 4471', 2.5)],
     });
     await addChat(e2e.platform, {
       contactName: 'En Límite',
@@ -426,7 +427,9 @@ describe('the workspace chat list against the local platform', () => {
 
   it('keeps showing the good chats when the tree holds broken ones', async () => {
     await emptyInbox(e2e.platform);
-    await addChat(e2e.platform, { contactName: 'Chat Sano', messages: [customer('Todo bien', 1)] });
+    // The tree dates a message by its minute, so a message of a minute ago can already count
+    // 119 s of wait and pass Soporte's 120 s yellow mid-test; one of this minute stays on time.
+    await addChat(e2e.platform, { contactName: 'Chat Sano', messages: [customer('Todo bien', 0)] });
     const base = `chats/${AGENT}`;
     await e2e.platform.scenario('PUT', 'tree', { path: `${base}/700`, value: 'no es un chat' });
     await e2e.platform.scenario('PUT', 'tree', {

@@ -401,9 +401,12 @@ describe('the workspace chat list against the local platform', () => {
         )
         .toBe('Una pregunta más sobre el pago');
       // Waiting again and newest among the read chats on time: first after the new and waiting ones.
-      const order = await shownOrder(page);
-      expect(order.indexOf('Elena Morales')).toBeLessThan(order.indexOf('Jorge Castillo'));
+      // The seeded chats of a minute ago may turn "on limit" meanwhile, so the place is told by the
+      // legends: Elena is the first card showing plain "on time", ahead of every answered chat.
       expect(await legend(elena)).toEqual(['on-time:on time']);
+      const legends = await Promise.all((await cards(page).all()).map((c) => legend(c)));
+      const firstOnTime = legends.findIndex((l) => l.length === 1 && l[0] === 'on-time:on time');
+      expect((await shownOrder(page))[firstOnTime]).toBe('Elena Morales');
       await expect.poll(() => tabBadge(page)).toEqual(['9']);
       expect(await unreadCount(elena)).toEqual(['1']);
 

@@ -6,6 +6,8 @@ import { DEVICE } from '../app/platform/device';
 import { FakeDevice } from '../app/platform/device.fake';
 import { LOCAL_STORE } from '../app/platform/local-store';
 import { FakeLocalStore } from '../app/platform/local-store.fake';
+import { STATUS_BAR } from '../app/platform/status-bar';
+import { FakeStatusBar } from '../app/platform/status-bar.fake';
 import { TOKEN_STORE } from '../app/platform/token-store';
 import { FakeTokenStore } from '../app/platform/token-store.fake';
 import { TREE_CLIENT } from '../app/platform/tree-client';
@@ -18,6 +20,7 @@ export interface PlatformFakes {
   store: FakeLocalStore;
   tokens: FakeTokenStore;
   tree: FakeTreeClient;
+  statusBar: FakeStatusBar;
   providers: Provider[];
 }
 
@@ -28,12 +31,14 @@ export function platformFakes(settings: Settings = TEST_SETTINGS): PlatformFakes
   const store = new FakeLocalStore();
   const tokens = new FakeTokenStore();
   const tree = new FakeTreeClient();
+  const statusBar = new FakeStatusBar();
   return {
     clipboard,
     device,
     store,
     tokens,
     tree,
+    statusBar,
     providers: [
       { provide: SETTINGS, useValue: settings },
       { provide: CLIPBOARD, useValue: clipboard },
@@ -41,6 +46,7 @@ export function platformFakes(settings: Settings = TEST_SETTINGS): PlatformFakes
       { provide: LOCAL_STORE, useValue: store },
       { provide: TOKEN_STORE, useValue: tokens },
       { provide: TREE_CLIENT, useValue: tree },
+      { provide: STATUS_BAR, useValue: statusBar },
     ],
   };
 }

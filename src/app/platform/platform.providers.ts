@@ -1,4 +1,4 @@
-import { inject, type Provider } from '@angular/core';
+import { DOCUMENT, inject, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Logger } from '../shell/logger';
 import { SETTINGS } from '../shell/settings';
@@ -25,6 +25,9 @@ import { CapacitorOpener } from './opener.capacitor';
 import { PUSH_CLIENT } from './push-client';
 import { BrowserPushClient } from './push-client.browser';
 import { CapacitorPushClient } from './push-client.capacitor';
+import { STATUS_BAR } from './status-bar';
+import { BrowserStatusBar } from './status-bar.browser';
+import { CapacitorStatusBar } from './status-bar.capacitor';
 import { TOKEN_STORE } from './token-store';
 import { LocalTokenStore } from './token-store.local';
 import { SecureTokenStore } from './token-store.secure';
@@ -50,6 +53,10 @@ export function providePlatformAdapters(native = Capacitor.isNativePlatform()): 
     {
       provide: PUSH_CLIENT,
       useFactory: () => (native ? new CapacitorPushClient(inject(Logger)) : new BrowserPushClient()),
+    },
+    {
+      provide: STATUS_BAR,
+      useFactory: () => (native ? new CapacitorStatusBar() : new BrowserStatusBar(inject(DOCUMENT))),
     },
     {
       provide: TREE_CLIENT,

@@ -17,6 +17,7 @@ import { DEVICE } from '../../platform/device';
 import { ForgotPasswordService, type Supervisor } from '../../services/forgot-password.service';
 import { ItemSupervisorComponent } from './item-supervisor.component';
 import { TextPipe } from '../../services/texts/text.pipe';
+import { DialogTitleDirective } from '../dialog-title.directive';
 
 /** Shorter user names are not searched. */
 const MIN_USER_NAME_LENGTH = 5;
@@ -25,6 +26,7 @@ const MIN_USER_NAME_LENGTH = 5;
 @Component({
   selector: 'app-forgot-password',
   imports: [
+    DialogTitleDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -39,6 +39,9 @@ import { KEYBOARD } from '../../platform/keyboard';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { TextPipe } from '../../services/texts/text.pipe';
+import { TextService } from '../../services/texts/text.service';
+import { Announcer } from '../../shell/a11y/announcer';
+import { arrivalAnnouncement } from './arrival-announcement';
 import { TransferPage } from '../transfer/transfer.page';
 import { TypificationPage } from '../typification/typification.page';
 import { ConversationStore } from './conversation-store';
@@ -84,6 +87,8 @@ export class InboxPage implements OnInit {
   private readonly device = inject(DEVICE);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly announcer = inject(Announcer);
+  private readonly texts = inject(TextService);
 
   /** The chat's id as handed over by the opener (a number, or its decimal text). */
   @Input() chatId: Id = '';
@@ -255,6 +260,19 @@ export class InboxPage implements OnInit {
   /** New messages at the end: followed when the agent is there, counted on the button otherwise. */
   private onArrived(count: number): void {
     if (!this.atEnd) this.newestWaiting.update((n) => n + count);
+    // Told to a screen reader wherever the agent is reading: it appeared by itself. Read once the
+    // store has handed over the list with it, which it does at the end of the current task.
+    setTimeout(() => this.announceLast(), 0);
+  }
+
+  private announceLast(): void {
+    const entries = this.store.entries();
+    const said = arrivalAnnouncement(
+      entries[entries.length - 1],
+      this.chatData().contactName,
+      (key, params) => this.texts.instant(key, 'default', params),
+    );
+    if (said) this.announcer.announce(said);
   }
 
   /**

@@ -82,7 +82,7 @@ const EXTENSIONS: Record<string, string> = {
       <button
         type="button"
         class="c-composer__attach"
-        aria-label="Attach"
+        [attr.aria-label]="'a11y.attach' | t: 'default'"
         [attr.aria-disabled]="isDisabled() || null"
         (click)="handleActionSheet()"
       >
@@ -103,7 +103,7 @@ const EXTENSIONS: Record<string, string> = {
         type="button"
         class="c-send-button"
         [class.c-send-button--ready]="isReadyToSend() && !isDisabled()"
-        aria-label="Send"
+        [attr.aria-label]="'a11y.send' | t: 'default'"
         [attr.aria-disabled]="isDisabled() || null"
         (click)="handleSendMessage()"
       >

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Attachment } from '../../models/attachment';
 import { fileNameOf } from '../../services/input.service';
+import { TextService } from '../../services/texts/text.service';
 import { PREVIEW_TINY, pictureName, previewAddress } from './attachment-pictures';
 import { ImageLoaderDirective } from './image-loader.directive';
 
@@ -8,6 +9,7 @@ import { ImageLoaderDirective } from './image-loader.directive';
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: '[message-preview-attachment]',
+  exportAs: 'previewAttachment',
   imports: [ImageLoaderDirective],
   template: `
     <img appImageLoader class="c-message-box__attachment-picture" [src]="previewFile()" alt="" />
@@ -41,5 +43,19 @@ export class MessagePreviewAttachmentComponent {
     const file = this.fileAttachment();
     if (file instanceof Attachment) return fileNameOf(file.mediaUrl);
     return typeof file === 'string' ? file : '';
+  });
+
+  private readonly texts = inject(TextService);
+
+  /** What the control does, with the name it shows, for a screen reader. */
+  readonly accessibleName = computed(() => {
+    const file = this.fileAttachment();
+    if (this.isImage()) return this.texts.instant('a11y.open-picture', 'default');
+    const action = this.texts.instant(
+      file instanceof Attachment ? 'a11y.open-file' : 'a11y.open-location',
+      'default',
+    );
+    const name = this.fileName();
+    return name ? `${action}: ${name}` : action;
   });
 }

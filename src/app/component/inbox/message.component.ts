@@ -31,6 +31,20 @@ export function stateMessageOutbound(status: string): string {
   }
 }
 
+/** The words for a delivery status, for those who cannot see its tick. */
+export function statusTextKey(status: string): string {
+  switch (status) {
+    case 'DELIVERED':
+      return 'a11y.message-delivered';
+    case 'READ':
+      return 'a11y.message-read';
+    case 'NOTSENT':
+      return 'a11y.message-not-sent';
+    default:
+      return 'a11y.message-sent';
+  }
+}
+
 /** One message: label, attachment, text, status and time. A not-sent message resends on a tap. */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
@@ -56,9 +70,10 @@ export function stateMessageOutbound(status: string): string {
       <button
         type="button"
         message-preview-attachment
+        #preview="previewAttachment"
+        [attr.aria-label]="preview.accessibleName()"
         [fileAttachment]="m.attachment ?? m.content"
         [fromTree]="m.id !== ''"
-        aria-label="Open attachment"
         (click)="openFile()"
       ></button>
     }
@@ -77,7 +92,14 @@ export function stateMessageOutbound(status: string): string {
     }
     <div class="c-message-box__footer">
       @if (showStatus()) {
-        <i class="c-message-box__status" [class]="statusIcon()" aria-hidden="true"></i>
+        <i
+          class="c-message-box__status"
+          [class]="statusIcon()"
+          role="img"
+          [attr.aria-label]="statusKey() | t: 'default'"
+        ></i>
+      } @else if (m.isPending()) {
+        <span class="visually-hidden">{{ 'a11y.message-pending' | t: 'default' }}</span>
       }
       <span class="c-message-box__time">{{ m.formattedDate | hourFormat }}</span>
     </div>
@@ -131,6 +153,7 @@ export class MessageComponent {
   });
 
   protected readonly statusIcon = computed(() => stateMessageOutbound(this.messageData().status));
+  protected readonly statusKey = computed(() => statusTextKey(this.messageData().status));
 
   protected readonly notSent = computed(() => this.messageData().status === 'NOTSENT');
 

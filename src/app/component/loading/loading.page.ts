@@ -33,7 +33,7 @@ export const HIDE_LOGO_DELAY_MS = 1500;
   `,
   styles: `
     .loading {
-      --background: var(--velmora-orange);
+      --background: var(--velmora-orange-bright);
     }
     .loading__center {
       display: flex;

@@ -6,14 +6,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { TextPipe } from '../../services/texts/text.pipe';
+import { DialogTitleDirective } from '../dialog-title.directive';
 
 /** The notice shown when a sign-in got no answer at all. */
 @Component({
   selector: 'app-network-confim',
-  imports: [IonButton, IonIcon, TextPipe],
+  imports: [DialogTitleDirective, IonButton, IonIcon, TextPipe],
   template: `
     <div class="network-notice">
-      <p class="network-notice__text">{{ 'app-alerts.no-connection' | t }}</p>
+      <p class="network-notice__text" appDialogTitle>{{ 'app-alerts.no-connection' | t }}</p>
       <ion-icon class="network-notice__icon" name="notifications-outline" aria-hidden="true" />
       <ion-button class="network-notice__ok" fill="clear" (click)="close()">{{ 'OK' | t }}</ion-button>
     </div>

@@ -52,8 +52,8 @@ export function channelIconFor(channelType: unknown): string {
       height: 18px;
       padding: 0 4px;
       border-radius: 9px;
-      background: var(--ion-color-danger, #eb445a);
-      color: #fff;
+      background: var(--ion-color-danger, #c5000f);
+      color: var(--ion-color-danger-contrast, #fff);
       font-size: 11px;
       font-weight: 700;
       line-height: 18px;

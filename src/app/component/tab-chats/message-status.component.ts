@@ -51,7 +51,7 @@ const ICON_INTERVENTION = maskOf(megaphone);
       padding: 1px 8px;
       border-radius: 10px;
       font-weight: 600;
-      color: #fff;
+      color: var(--velmora-legend-mark-text, #fff);
     }
     .icon-new-message::before,
     .icon-whisper::before,
@@ -64,23 +64,26 @@ const ICON_INTERVENTION = maskOf(megaphone);
       mask: var(--status-icon) center / contain no-repeat;
     }
     .new {
-      background: var(--ion-color-primary, #3880ff);
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
     }
     .on-time {
-      background: #2dbb5d;
+      background: var(--velmora-legend-on-time);
+      color: var(--velmora-legend-on-time-text);
     }
     .on-limit {
-      background: #f0b400;
-      color: #222;
+      background: var(--velmora-legend-on-limit);
+      color: var(--velmora-legend-on-limit-text);
     }
     .on-exceed {
-      background: #e0393e;
+      background: var(--velmora-legend-exceeded);
+      color: var(--velmora-legend-exceeded-text);
     }
     .on-whisper {
-      background: #7a5af5;
+      background: var(--velmora-legend-whisper);
     }
     .on-intervention {
-      background: #0b8fb3;
+      background: var(--velmora-legend-intervention);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -32,7 +32,7 @@ export function liveAtWords(at: number, now: number, dateFormat: string): string
       padding: 8px 12px;
       border-radius: 8px;
       background: var(--ion-color-light, #f4f5f8);
-      color: var(--ion-color-medium-shade, #808289);
+      color: var(--ion-color-medium, #636469);
       font-size: 13px;
       line-height: 1.3;
     }

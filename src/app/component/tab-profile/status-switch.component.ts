@@ -45,7 +45,7 @@ export interface SwitchToggle {
       align-items: center;
       gap: 12px;
       padding: 10px 16px;
-      border-bottom: 1px solid var(--ion-color-step-150, #e6e6e6);
+      border-bottom: 1px solid var(--ion-background-color-step-150, #e6e6e6);
     }
     .app-c-list-status__item--blocked {
       pointer-events: none;

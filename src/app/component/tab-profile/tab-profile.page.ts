@@ -24,6 +24,7 @@ import { dayKey, ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { SETTINGS } from '../../shell/settings';
+import { LookChoiceComponent } from './look-choice.component';
 import { StatusSwitchComponent, type SwitchToggle } from './status-switch.component';
 
 /** The app's own picture, shown when the agent has none. */
@@ -33,7 +34,7 @@ const INITIAL_STATUS_ID: StatusId = 2;
 /** Sign-out without a known LOGOUT status: nothing to send, only the session ends. */
 const NO_STATUS_ID = -1;
 
-/** The profile tab: who is signed in, session time, chats closed today, status choice, sign-out. */
+/** The profile tab: who is signed in, session time, chats closed today, status choice, look, sign-out. */
 @Component({
   selector: 'app-tab-profile',
   imports: [
@@ -44,6 +45,7 @@ const NO_STATUS_ID = -1;
     IonListHeader,
     IonIcon,
     StatusSwitchComponent,
+    LookChoiceComponent,
     TextPipe,
     RouterLink,
   ],

@@ -97,6 +97,16 @@ describe('TabsPage', () => {
     unread$.next(3);
     await fixture.whenStable();
     expect(badge()).toBe('3');
+    // The number alone says nothing to a screen reader: it reads the words beside it instead.
+    expect(root().querySelector('.tab-chats ion-badge')!.getAttribute('aria-hidden')).toBe('true');
+    expect(root().querySelector('.tab-chats .visually-hidden')?.textContent).toBe(
+      '3 chats with unread messages',
+    );
+    unread$.next(1);
+    await fixture.whenStable();
+    expect(root().querySelector('.tab-chats .visually-hidden')?.textContent).toBe(
+      '1 chat with unread messages',
+    );
     unread$.next(0);
     await fixture.whenStable();
     expect(badge()).toBeNull();

@@ -43,7 +43,10 @@ export function capitalize(text: string): string {
           <ion-icon class="icon-message" name="chatbubbles-outline" aria-hidden="true" />
           <ion-label>{{ chatsLabel() }}</ion-label>
           @if (noreviewByMessages() > 0) {
-            <ion-badge class="tab-badge" color="danger">{{ noreviewByMessages() }}</ion-badge>
+            <ion-badge class="tab-badge" color="danger" aria-hidden="true">{{
+              noreviewByMessages()
+            }}</ion-badge>
+            <span class="visually-hidden">{{ unreadChatsLabel() }}</span>
           }
         </ion-tab-button>
         <ion-tab-button tab="profile" class="tab-profile">
@@ -69,6 +72,13 @@ export class TabsPage implements OnInit {
 
   protected readonly chatsLabel = computed(() => capitalize(this.texts.instant('app-navigation.chats')));
   protected readonly profileLabel = computed(() => capitalize(this.texts.instant('app-navigation.profile')));
+  /** The badge's number, said in words to a screen reader. */
+  protected readonly unreadChatsLabel = computed(() => {
+    const count = this.noreviewByMessages();
+    return count === 1
+      ? this.texts.instant('a11y.chats-unread-one')
+      : this.texts.instant('a11y.chats-unread', 'device', { count });
+  });
 
   private signingOut = false;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

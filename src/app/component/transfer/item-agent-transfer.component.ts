@@ -65,7 +65,10 @@ export const DEFAULT_AGENT_PICTURE = '/assets/img/profiles/1_dummy.png';
         <div class="c-transferable-user__tags">
           @for (tag of tags(); track $index) {
             <span class="u-tag-wicon" [class]="'u-tag-wicon--' + tag.kind">
-              <ion-icon [name]="icons[tag.kind]" aria-hidden="true" />{{ tag.text }}
+              <ion-icon
+                [name]="icons[tag.kind]"
+                [attr.aria-label]="texts.instant('app-transfer.tag-' + tag.kind, 'default')"
+              />{{ tag.text }}
             </span>
           }
         </div>

@@ -8,6 +8,7 @@ import { describeFailure, type RequestFailure } from '../../services/request-fai
 import { TextPipe } from '../../services/texts/text.pipe';
 import { TransferService } from '../../services/transfer.service';
 import { closeOwnModal, type OwnModal } from '../own-modal';
+import { DialogTitleDirective } from '../dialog-title.directive';
 
 /** The confirm modal's result when the transfer was sent and failed: the screen says why. */
 export interface TransferFailed {
@@ -23,10 +24,10 @@ export function isTransferFailed(result: unknown): result is TransferFailed {
   // The modal's tag is fixed, as is its route name, so it keeps it without the usual prefix.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'transfer-confirm',
-  imports: [IonButton, TextPipe],
+  imports: [DialogTitleDirective, IonButton, TextPipe],
   template: `
     <div class="inner-content ion-padding">
-      <p class="modal-label">
+      <p class="modal-label" appDialogTitle>
         {{ 'app-transfer.modal-label' | t: 'default' }}<br />
         <strong class="agent-name">{{ agent?.userName }}</strong>
       </p>

@@ -38,6 +38,7 @@ import { askToRetry } from '../failure-alert';
 import { closeOwnModal, type OwnModal } from '../own-modal';
 import { ItemAgentTransferComponent } from './item-agent-transfer.component';
 import { isTransferFailed, TransferConfirmPage, type TransferFailed } from './transfer-confirm.page';
+import { DialogTitleDirective } from '../dialog-title.directive';
 
 /** A candidate is found by name, location, campaign or the name of one of its groups. */
 export const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,name';
@@ -46,6 +47,7 @@ export const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,nam
 @Component({
   selector: 'app-transfer',
   imports: [
+    DialogTitleDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -12,7 +12,7 @@ export function capitalizeWords(value: string): string {
   template: `
     <ol class="levels" [class.apply-last]="applyLast()">
       @for (element of elements(); track $index; let last = $last) {
-        <li class="level" [class.level--last]="last">
+        <li class="level" [class.level--last]="last" [attr.aria-current]="last ? 'step' : null">
           <button type="button" class="level__button" (click)="elementClick.emit(element)">
             <span class="level__dot" aria-hidden="true"></span>
             <span class="level__name">{{ capitalize(element.body) }}</span>

@@ -11,14 +11,15 @@ import { LoginService } from '../../services/login.service';
 import { TextPipe } from '../../services/texts/text.pipe';
 import { closeOwnModal, type OwnModal } from '../own-modal';
 import { ListTypificationComponent } from './list-typification.component';
+import { DialogTitleDirective } from '../dialog-title.directive';
 
 /** Asks the agent to confirm the closing reason, showing the path down to it. */
 @Component({
   selector: 'app-typification-confirm',
-  imports: [IonButton, TextPipe, ListTypificationComponent],
+  imports: [DialogTitleDirective, IonButton, TextPipe, ListTypificationComponent],
   template: `
     <div class="inner-content ion-padding">
-      <p class="modal-label">{{ 'app-typification.modal-label' | t: 'default' }}</p>
+      <p class="modal-label" appDialogTitle>{{ 'app-typification.modal-label' | t: 'default' }}</p>
       <app-list-typification [elements]="path()" [applyLast]="true" />
       <div class="actions">
         <ion-button class="confirm" expand="block" (click)="confirm()">{{

@@ -45,6 +45,7 @@ import { askToRetry } from '../failure-alert';
 import { closeOwnModal, type OwnModal } from '../own-modal';
 import { ListTypificationComponent } from './list-typification.component';
 import { TypificationConfirmPage } from './typification-confirm.page';
+import { DialogTitleDirective } from '../dialog-title.directive';
 
 /** One search match: the names of its ancestors from the top down, and its own name. */
 export interface TypificationMatch {
@@ -57,6 +58,7 @@ export interface TypificationMatch {
 @Component({
   selector: 'app-typification',
   imports: [
+    DialogTitleDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

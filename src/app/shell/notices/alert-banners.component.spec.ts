@@ -45,4 +45,30 @@ describe('alert banners', () => {
     const el = render({ paused: true, offline: false, alertClass: '' });
     expect(el.querySelector('[alert-state]')!.className).toBe('app-c-alert--paused');
   });
+
+  it('announces each banner through a live region already in the page: the pause politely, the lost network at once', () => {
+    const fixture = TestBed.createComponent(AlertBannersComponent);
+    const set = (paused: boolean, offline: boolean) => {
+      fixture.componentRef.setInput('paused', paused);
+      fixture.componentRef.setInput('offline', offline);
+      fixture.componentRef.setInput('alertClass', 'app-c-alert');
+      fixture.detectChanges();
+    };
+    set(false, false);
+    const el: HTMLElement = fixture.nativeElement;
+    const regions = [...el.querySelectorAll('.app-c-alerts__live')];
+    expect(regions.map((r) => [r.getAttribute('role'), r.textContent!.trim()])).toEqual([
+      ['status', ''],
+      ['alert', ''],
+    ]);
+
+    set(true, false);
+    expect(regions[0].querySelector('[alert-state]')).not.toBeNull();
+    set(false, true);
+    expect(regions[0].children).toHaveLength(0);
+    expect(regions[1].querySelector('[alert-network]')!.textContent!.trim()).toBe(
+      'text of app-alerts.no-connection',
+    );
+    expect([...el.querySelectorAll('.app-c-alerts__live')]).toEqual(regions);
+  });
 });

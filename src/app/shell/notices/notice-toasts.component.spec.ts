@@ -51,6 +51,22 @@ describe('notification toasts', () => {
     ]);
   });
 
+  it('announces a toast through a live region that is already in the page before it comes', () => {
+    const fixture = render();
+    const host: HTMLElement = fixture.nativeElement;
+    expect([host.getAttribute('role'), host.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    expect(host.children).toHaveLength(0);
+
+    toasts.present({ title: 'Ana', body: 'Hola', date: '09/03/2025' }, { respond, markAsRead });
+    fixture.detectChanges();
+    expect(host.querySelector('.velmora-toast #velmora-toast-title')!.textContent).toBe('Ana');
+    // The two fixed Spanish links are read in Spanish whatever the app's language.
+    const langs = [...host.querySelectorAll('#velmora-toast-buttons button')].map((b) =>
+      b.getAttribute('lang'),
+    );
+    expect(langs).toEqual(['es', 'es']);
+  });
+
   it('each link runs its action with its own toast', () => {
     const first = toasts.present({ title: '1', body: '', date: '' }, { respond, markAsRead });
     const second = toasts.present({ title: '2', body: '', date: '' }, { respond, markAsRead });

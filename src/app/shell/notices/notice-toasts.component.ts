@@ -9,6 +9,9 @@ import { NoticeToasts } from './notice-toasts.service';
   selector: 'app-notice-toasts',
   templateUrl: './notice-toasts.component.html',
   styleUrl: './notice-toasts.component.scss',
+  // The live region stays in the page while empty, so a screen reader announces each toast that
+  // appears in it (a region created together with its text is often not read).
+  host: { role: 'status', 'aria-live': 'polite' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NoticeToastsComponent {

@@ -1,0 +1,275 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import { appUrl, launchChromium, newPhonePage, openChat, SCREENSHOT_DIR, type Look } from './support/browser';
+import { cutTexts, expectAccessible, LOOKS, SCHEMES, scaleText, useScheme } from './support/axe';
+import { useE2e } from './support/fixture';
+import { chatCard, DEMO_AGENT, signedIn, snap, swipeCardOpen } from './support/screens';
+
+const AGENT = 101;
+const CONTACT = 'Laura Gómez';
+const CONVERSATIONS = [
+  ['Laura Gómez', 'customer'],
+  ['Jorge Castillo', 'whisper'],
+  ['Lucía Fernández', 'file'],
+  ['Andrés Peña', 'transferred'],
+] as const;
+
+/** Checks the screen as it stands in both colour schemes, with a picture of each. */
+async function checkBothSchemes(page: Page, name: string, look: Look): Promise<void> {
+  for (const scheme of SCHEMES) {
+    await useScheme(page, scheme);
+    await expectAccessible(page, `${name} (${look}, ${scheme})`);
+    await snap(page, `a11y-${name}.${scheme}`, look);
+  }
+  await useScheme(page, 'light');
+}
+
+/** The accessible name of the modal page holding `screen`, from the element that labels it. */
+function dialogName(page: Page, screen: string): Promise<string | null> {
+  return page.locator('ion-modal', { has: page.locator(screen) }).evaluate((modal) => {
+    const id = modal.getAttribute('aria-labelledby');
+    return id ? (document.getElementById(id)?.textContent?.trim() ?? null) : null;
+  });
+}
+
+async function openFromCard(page: Page, action: 'action-transfer' | 'action-closed', screen: string) {
+  await swipeCardOpen(page, CONTACT, action);
+  await chatCard(page, CONTACT).locator(`ion-item-option.${action}`).click();
+  await page.locator(screen).waitFor({ state: 'visible' });
+}
+
+describe('the accessibility check itself', () => {
+  it('fails on a page with a serious violation and names the rule', async () => {
+    const browser = await launchChromium(inject('chromiumPath'));
+    try {
+      const page = await browser.newPage();
+      await page.setContent(
+        `<html lang="en"><body><main><button style="color:#f26b1d;background:#fff">Send</button>` +
+          `<button><svg width="10" height="10"></svg></button></main></body></html>`,
+      );
+      const failure = await expectAccessible(page, 'bad page').then(
+        () => null,
+        (e: Error) => e.message,
+      );
+      expect(failure).toMatch(/color-contrast/);
+      expect(failure).toMatch(/button-name/);
+
+      // A fixed-width title that does not wrap is cut once the text doubles; a wrapping one is not.
+      await page.setContent(
+        `<main><h1 class="fixed" style="width:200px;overflow:hidden;white-space:nowrap">Transfer chat</h1>` +
+          `<p class="wraps" style="width:200px">Transfer chat</p>` +
+          `<p class="low" style="height:20px;overflow:hidden">Chats</p></main>`,
+      );
+      expect(await cutTexts(page, 'main')).toEqual([]);
+      await scaleText(page, 2);
+      expect(await cutTexts(page, 'main')).toEqual(['h1.fixed: Transfer chat', 'p.low: Chats']);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
+  const e2e = useE2e();
+
+  it.each(LOOKS)('the launch screen and the support contact (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    try {
+      for (const scheme of SCHEMES) {
+        await useScheme(page, scheme);
+        await page.goto(appUrl(e2e.platform.url, '/', look));
+        await page.locator('app-loading .loading__mark').waitFor({ state: 'visible' });
+        await expectAccessible(page, `loading (${look}, ${scheme})`);
+        // Taken at once: the launch screen moves on before its drawing ends.
+        await page.screenshot({ path: join(SCREENSHOT_DIR, `a11y-loading.${scheme}.${look}.png`) });
+      }
+      await useScheme(page, 'light');
+
+      await page.goto(appUrl(e2e.platform.url, '/share/login', look));
+      await page.locator('.login__recover').click();
+      await page.locator('app-forgot-password ion-input.user input').fill('ana.torres');
+      await page.locator('app-forgot-password ion-button.submit').click();
+      await page.locator('app-forgot-password item-supervisor').first().waitFor({ state: 'visible' });
+      await expect.poll(() => dialogName(page, 'app-forgot-password')).toBe('Support');
+      await checkBothSchemes(page, 'support', look);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('the sign-in screen, the chat list and a conversation (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    try {
+      for (const scheme of SCHEMES) {
+        await useScheme(page, scheme);
+        await page.goto(appUrl(e2e.platform.url, '/share/login', look));
+        await page.locator('ion-input.login__user input').waitFor({ state: 'visible' });
+        await expectAccessible(page, `sign-in (${look}, ${scheme})`);
+        await snap(page, `a11y-sign-in.${scheme}`, look);
+      }
+      await useScheme(page, 'light');
+      await signedIn(page, e2e.platform.url, look);
+      await checkBothSchemes(page, 'chat-list', look);
+      // Customer messages, a whisper and an intervention, a file, a transfer notice.
+      for (const [contact, name] of CONVERSATIONS) {
+        await openChat(page, contact);
+        await page.locator('app-inbox').getByText(contact).first().waitFor({ state: 'visible' });
+        await page.waitForTimeout(400);
+        await checkBothSchemes(page, `conversation-${name}`, look);
+        if (name === 'file') {
+          const file = page.locator('app-inbox button[message-preview-attachment]').first();
+          expect(await file.getAttribute('aria-label')).toBe('Open the file: factura.pdf');
+        }
+        if (name === 'customer') {
+          // A message that arrives by itself is told to a screen reader; the agent's names are in words.
+          await e2e.platform.scenario('POST', 'chats/1001/messages', {
+            type: 'INBOUND',
+            content: '¿Hacen factura?',
+            minutesAgo: 0,
+          });
+          await expect
+            .poll(() => page.locator('.app-announcer[role="status"]').textContent())
+            .toBe('New message from Laura Gómez: ¿Hacen factura?');
+          expect(await page.locator('app-inbox .c-inbox__back').getAttribute('aria-label')).toBe(
+            'Back to the chats',
+          );
+          await page.locator('app-inbox .c-inbox__menu-control').click();
+          await page.locator('app-inbox .c-inbox__menu').waitFor({ state: 'visible' });
+          await checkBothSchemes(page, 'conversation-menu', look);
+          await page.locator('app-inbox .c-inbox__menu-control').click();
+          await page.locator('app-inbox .c-composer__attach').click();
+          await page.locator('ion-action-sheet button').first().waitFor({ state: 'visible' });
+          await checkBothSchemes(page, 'conversation-action-sheet', look);
+          await page.locator('ion-action-sheet button.action-sheet-cancel').click();
+          await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+        }
+        await page.locator('app-inbox .c-inbox__back').click();
+        await page.locator('app-inbox').waitFor({ state: 'detached' });
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('the profile (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url, look);
+      await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/profile', look));
+      await page.locator('app-tab-profile app-switch').first().waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'profile', look);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('transfer and closing, with their confirmations (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url, look);
+      await openFromCard(page, 'action-transfer', 'app-transfer');
+      await page.locator('app-transfer item-agent-transfer').first().waitFor({ state: 'visible' });
+      expect(await dialogName(page, 'app-transfer')).toBe('Transfer Chat');
+      await checkBothSchemes(page, 'transfer', look);
+      // A candidate is chosen from the keyboard as by a tap.
+      await page.locator('app-transfer .agents--active item-agent-transfer').first().focus();
+      await page.keyboard.press('Enter');
+      await page.locator('transfer-confirm').waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'transfer-confirm', look);
+      await page.locator('transfer-confirm ion-button.cancel').click();
+      await page.locator('transfer-confirm').waitFor({ state: 'detached' });
+      await page.locator('app-transfer ion-header ion-button.close').click();
+      await page.locator('app-transfer').waitFor({ state: 'detached' });
+
+      await openFromCard(page, 'action-closed', 'app-typification');
+      const row = (name: string) =>
+        page.locator('app-typification ion-list.levels .row__name').getByText(name, { exact: true });
+      await row('Venta').click();
+      await checkBothSchemes(page, 'typification', look);
+      await row('Venta concretada').click();
+      await row('Pago con tarjeta').click();
+      await page.locator('app-typification-confirm').waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'typification-confirm', look);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('nothing is cut with the text at double size (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    const atDoubleText = async (screen: string, name: string) => {
+      await scaleText(page, 2);
+      await snap(page, `a11y-200-${name}`, look);
+      return cutTexts(page, screen);
+    };
+    try {
+      await page.goto(appUrl(e2e.platform.url, '/share/login', look));
+      await page.locator('ion-input.login__user input').waitFor({ state: 'visible' });
+      expect(await atDoubleText('app-login', 'sign-in')).toEqual([]);
+      await page.reload();
+      await page.locator('.login__recover').click();
+      await page.locator('app-forgot-password ion-input.user input').fill('ana.torres');
+      await page.locator('app-forgot-password ion-button.submit').click();
+      await page.locator('app-forgot-password item-supervisor').first().waitFor({ state: 'visible' });
+      expect(await atDoubleText('app-forgot-password', 'support')).toEqual([]);
+
+      await signedIn(page, e2e.platform.url, look);
+      await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/profile', look));
+      await page.locator('app-tab-profile app-switch').first().waitFor({ state: 'visible' });
+      expect(await atDoubleText('app-tab-profile', 'profile')).toEqual([]);
+      expect(await cutTexts(page, 'ion-tab-bar')).toEqual([]);
+
+      await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/chats', look));
+      await openFromCard(page, 'action-transfer', 'app-transfer');
+      await page.locator('app-transfer item-agent-transfer').first().waitFor({ state: 'visible' });
+      expect(await atDoubleText('app-transfer', 'transfer')).toEqual([]);
+      await page.locator('app-transfer .agents--active item-agent-transfer').first().click();
+      await page.locator('transfer-confirm').waitFor({ state: 'visible' });
+      expect(await atDoubleText('transfer-confirm', 'transfer-confirm')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('the offline and paused banners and the sign-in network notice (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    const banners = 'app-alert-banners';
+    try {
+      await page.goto(appUrl(e2e.platform.url, '/share/login', look));
+      await page.locator('ion-input.login__user input').fill(DEMO_AGENT.username);
+      await page.locator('ion-input.login__password input').fill(DEMO_AGENT.password);
+      await context.setOffline(true);
+      await page.locator('ion-button.login__submit').click();
+      await page.locator('app-network-confim').waitFor({ state: 'visible' });
+      expect(await dialogName(page, 'app-network-confim')).toBe(
+        'Your device is offline. Check your network and try again.',
+      );
+      await checkBothSchemes(page, 'sign-in-network', look);
+      await page.locator('app-network-confim ion-button').click();
+      await context.setOffline(false);
+
+      await signedIn(page, e2e.platform.url, look);
+      await context.setOffline(true);
+      await page.locator(`${banners} [alert-network]`).waitFor({ state: 'visible' });
+      await checkBothSchemes(page, 'banner-offline', look);
+      await scaleText(page, 2);
+      expect(await cutTexts(page, banners)).toEqual([]);
+      await context.setOffline(false);
+      await page.reload();
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible' });
+
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ALMUERZO' });
+      await page.locator(`${banners} [alert-state]`).waitFor({ state: 'visible', timeout: 10_000 });
+      // The reload's requests show the loading overlay for a moment; half faded in, it reads as faint text.
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+      await checkBothSchemes(page, 'banner-paused', look);
+      await scaleText(page, 2);
+      await snap(page, 'a11y-200-banner-paused', look);
+      expect(await cutTexts(page, banners)).toEqual([]);
+    } finally {
+      await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'ONLINE' });
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,145 @@
+import axe from 'axe-core';
+import type { Page } from 'playwright-core';
+import type { Look } from './browser';
+
+/** The success criteria an agent's work tool is held to: WCAG 2.0, 2.1 and 2.2, levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+const BLOCKING = new Set(['serious', 'critical']);
+
+export type Scheme = 'light' | 'dark';
+export const SCHEMES: Scheme[] = ['light', 'dark'];
+export const LOOKS: Look[] = ['md', 'ios'];
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; summary: string }[];
+}
+
+/** One violation per paragraph: the rule, its impact, and each offending element with axe's reason. */
+export function describeFindings(findings: Finding[]): string {
+  return findings
+    .map((f) => {
+      const nodes = f.nodes.map((n) => `    ${n.target}\n      ${n.summary.replace(/\n/g, '\n      ')}`);
+      return `[${f.impact}] ${f.id}: ${f.help}\n${nodes.join('\n')}`;
+    })
+    .join('\n');
+}
+
+/**
+ * Runs axe's WCAG A/AA rules over the page as it is now and fails on any violation of serious or
+ * critical impact, naming each rule and element. The engine is evaluated through the debugging
+ * protocol, so the app's script policy does not stand in its way.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // Let Ionic's components finish hydrating and transitions settle before reading colours.
+  await page.waitForTimeout(200);
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(axe.source);
+  const findings = await page.evaluate(async (tags: string[]) => {
+    const w = window as unknown as { axe: typeof axe };
+    const result = await w.axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'unknown',
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    }));
+  }, WCAG_TAGS);
+  const blocking = findings.filter((f) => BLOCKING.has(f.impact));
+  if (blocking.length) {
+    throw new Error(
+      `${label}: ${blocking.length} serious or critical violation(s)\n${describeFindings(blocking)}`,
+    );
+  }
+}
+
+/** Switches the page's colour scheme as the phone's setting would. */
+export function useScheme(page: Page, scheme: Scheme): Promise<void> {
+  return page.emulateMedia({ colorScheme: scheme });
+}
+
+/**
+ * Scales every text on the page by `factor`, as a phone's text-size setting does in the web view
+ * (it scales each font size, whatever its unit), then lets the layout settle.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((k: number) => {
+    const sizes: [HTMLElement, string][] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        sizes.push([el, getComputedStyle(el).fontSize]);
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    // Read all sizes first, so a parent's new size does not double its children's again.
+    for (const [el, size] of sizes)
+      el.style.setProperty('font-size', `${parseFloat(size) * k}px`, 'important');
+  }, factor);
+  await page.waitForTimeout(150);
+}
+
+/**
+ * Texts that the layout cuts: an element with visible text whose content is wider or taller than
+ * its own clipping box, or whose box reaches past a clipping box around it (across shadow roots and slots),
+ * past the screen's sides, or, outside any scrolling box, past its top or bottom. Each as "tag.classes: text".
+ */
+export function cutTexts(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((scope: string) => {
+    const cut: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const describe = (el: Element) => {
+      const classes =
+        typeof el.className === 'string' ? el.className.trim().split(/\s+/).filter(Boolean) : [];
+      const name = [el.tagName.toLowerCase(), ...classes].join('.');
+      return `${name}: ${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)}`;
+    };
+    const clips = (style: CSSStyleDeclaration) =>
+      style.overflowX !== 'visible' || style.overflowY !== 'visible';
+    /** The box the element is drawn in: its slot's parent when slotted, the host past a shadow root. */
+    const container = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const outside = (el: HTMLElement, box: DOMRect) => {
+      for (let up = container(el); up; up = container(up)) {
+        // A scrolling box hides only what the agent can scroll to, and what clips it is not our text's.
+        const style = getComputedStyle(up);
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) return false;
+        if (!clips(style)) continue;
+        const r = up.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (
+          box.left < r.left - 1 ||
+          box.right > r.right + 1 ||
+          box.top < r.top - 1 ||
+          box.bottom > r.bottom + 1
+        ) {
+          return true;
+        }
+      }
+      // Outside any scrolling box (a header, a tab bar) the screen's edges cut it too.
+      return box.top < -1 || box.bottom > innerHeight + 1;
+    };
+    const visit = (root: ParentNode) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const hasText = [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+        );
+        if (!hasText || el.getClientRects().length === 0) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden') continue;
+        const box = el.getBoundingClientRect();
+        const ownCut =
+          clips(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+        if (ownCut || box.right > width + 1 || box.left < -1 || outside(el, box)) cut.push(describe(el));
+      }
+    };
+    for (const host of document.querySelectorAll(scope)) visit(host);
+    return cut;
+  }, within);
+}

@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { TestPlatform } from '../e2e/support/platform';
 
@@ -433,7 +434,12 @@ interface ProfileNode {
  * Samples the page's JavaScript while `work` runs and returns the functions that took the most time
  * of their own, heaviest first ("name file:line ms"): where to look when a figure is off.
  */
-export async function hotFunctions(cdp: CDPSession, work: () => Promise<void>, top = 25): Promise<string[]> {
+export async function hotFunctions(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+  top = 25,
+  saveTo?: string,
+): Promise<string[]> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
@@ -446,6 +452,8 @@ export async function hotFunctions(cdp: CDPSession, work: () => Promise<void>, t
   const { profile } = stopped as {
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
+  // The whole profile, for DevTools' Performance panel or a script that sums whole call trees.
+  if (saveTo) writeFileSync(saveTo, JSON.stringify(profile));
   const selfUs = new Map<number, number>();
   profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
   const byFunction = new Map<string, number>();

@@ -2,6 +2,9 @@
 // chats following the clock for 20 s, and chats of 500, 5,000 and 20,000 messages opened with
 // nothing stored and stored, then scrolled to their oldest message. Beside the plain page (floor.ts)
 // and, where it can finish, the same scenario done the word-for-word way.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { appUrl } from '../../e2e/support/app-url';
 import type { TestPlatform } from '../../e2e/support/platform';
@@ -44,6 +47,8 @@ const WRITES_TARGET = 3;
 const BURST_GAP_MS = 50;
 /** BENCH_PROFILE=1 logs the app's hottest functions of each scenario, to find where the time goes. */
 const PROFILE = process.env['BENCH_PROFILE'] === '1';
+const PROFILE_DIR = fileURLToPath(new URL('../results/', import.meta.url));
+const PROFILE_AFTER_SHOWN_MS = 6000;
 /** BENCH_SKIP_WORD_FOR_WORD=1 leaves out the word-for-word opening (over a minute) while working on the app. */
 const SKIP_LITERAL = process.env['BENCH_SKIP_WORD_FOR_WORD'] === '1';
 
@@ -494,6 +499,11 @@ export const chatListBig: Benchmark = {
 
 /** Chat sizes of the conversation at scale, and the target for data in → newest message shown. */
 export const CONVERSATION_SIZES = [500, BIG_MESSAGES, 20_000] as const;
+/** BENCH_SIZES=20000 (or a comma list) opens only chats of those sizes, while working on one of them. */
+const OPENED_SIZES = (process.env['BENCH_SIZES'] ?? '')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const SHOWN_TARGET_MS: Partial<Record<number, number>> = { [BIG_MESSAGES]: OPEN_TARGET_MS, 20_000: 600 };
 const LONG_TASK_TARGET_MS = 200;
 const HEAP_GROWTH_TARGET = 3;
@@ -591,13 +601,22 @@ async function openAndMeasure(
     await card.click();
     await newestShown(page);
   };
-  if (PROFILE)
+  if (PROFILE) {
+    // The tap, the opening and the work after the newest message showed (where the long tasks are).
+    const name = `${chat.size}-${stored ? 'stored' : 'nothing-stored'}`;
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    const saveTo = join(PROFILE_DIR, `conversation-${name}.cpuprofile`);
+    const whole = async () => {
+      await open();
+      await page.waitForTimeout(PROFILE_AFTER_SHOWN_MS);
+    };
     ctx.log(
-      `conversation at scale: hottest functions from the tap to the newest message shown (${chat.size}, ${stored ? 'stored' : 'nothing stored'}):\n${(await hotFunctions(cdp, open)).join('\n')}`,
+      `conversation at scale: hottest functions from the tap to ${PROFILE_AFTER_SHOWN_MS / 1000} s after the newest message shown (${name}; whole profile in ${saveTo}):\n${(await hotFunctions(cdp, whole, 25, saveTo)).join('\n')}`,
     );
-  else await open();
-  // Settled: every row the list will draw is drawn, the stored copy written.
-  await settle(page, cdp, 180);
+  } else await open();
+  // Settled: every row the list will draw is drawn, the stored copy written. A profiled run has
+  // already waited past the opening's work.
+  await settle(page, cdp, PROFILE ? 20 : 180);
   const rows = await rowsInPage(page);
   const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
   const scroll = await scrollToOldest(page, `${chat.size}: mensaje 1 sobre`);
@@ -662,6 +681,7 @@ export const conversationScale: Benchmark = {
     const label = `${ctx.cpuRate}× CPU`;
     const { context, page, cdp } = await freshPage(ctx.browser, 1);
     const results = new Map<string, Opening[]>();
+    const opened = bigChats.filter((c) => !OPENED_SIZES.length || OPENED_SIZES.includes(c.size));
     try {
       await storeToken(page, ctx.platform.url, token);
       await page.addInitScript(WATCH_CONVERSATION);
@@ -670,7 +690,7 @@ export const conversationScale: Benchmark = {
       await page.waitForLoadState('networkidle');
       await settle(page, cdp, 180);
       // Each chat nothing stored first; its opening writes the stored copy that the next one reads.
-      for (const chat of bigChats) {
+      for (const chat of opened) {
         for (const stored of [false, true]) {
           const key = `${chat.size}|${stored}`;
           const runs: Opening[] = [];
@@ -690,10 +710,10 @@ export const conversationScale: Benchmark = {
     }
 
     const floors = new Map<number, Awaited<ReturnType<typeof floorOpen>>>();
-    for (const chat of bigChats) floors.set(chat.size, await floorOpen(ctx, chat.chatId, 'plain'));
-    const five = bigChats.find((c) => c.size === BIG_MESSAGES)!;
+    for (const chat of opened) floors.set(chat.size, await floorOpen(ctx, chat.chatId, 'plain'));
+    const five = opened.find((c) => c.size === BIG_MESSAGES);
     const started = Date.now();
-    const literal = SKIP_LITERAL ? undefined : await floorOpen(ctx, five.chatId, 'literal');
+    const literal = SKIP_LITERAL || !five ? undefined : await floorOpen(ctx, five.chatId, 'literal');
     if (literal)
       ctx.log(
         `conversation at scale: the word-for-word page took ${((Date.now() - started) / 1000).toFixed(0)} s`,
@@ -701,7 +721,7 @@ export const conversationScale: Benchmark = {
 
     const figures: Figure[] = [];
     const med = (runs: Opening[], f: (r: Opening) => number) => median(runs.map(f).filter(Number.isFinite));
-    for (const chat of bigChats) {
+    for (const chat of opened) {
       const floor = floors.get(chat.size)!;
       for (const stored of [false, true]) {
         const runs = results.get(`${chat.size}|${stored}`)!;
@@ -758,11 +778,12 @@ export const conversationScale: Benchmark = {
     }
     const heapAt = (size: number) => med(results.get(`${size}|false`)!, (r) => r.heapMb);
     const [smallest, , largest] = CONVERSATION_SIZES;
-    figures.push({
-      figure: `heap with a ${largest}-message chat open ÷ with a ${smallest}-message one (target ≤ ${HEAP_GROWTH_TARGET})`,
-      unit: '×',
-      value: heapAt(largest) / heapAt(smallest),
-    });
+    if (results.has(`${smallest}|false`) && results.has(`${largest}|false`))
+      figures.push({
+        figure: `heap with a ${largest}-message chat open ÷ with a ${smallest}-message one (target ≤ ${HEAP_GROWTH_TARGET})`,
+        unit: '×',
+        value: heapAt(largest) / heapAt(smallest),
+      });
     return figures;
   },
 };

@@ -9,6 +9,7 @@ import { TREE_CLIENT } from '../platform/tree-client';
 import { FakeTreeClient } from '../platform/tree-client.fake';
 import { InboxChatService } from './inbox-chat.service';
 import { RealtimeTreeService } from './realtime-tree.service';
+import { STORED_NEWEST } from './stored-conversation';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -244,6 +245,23 @@ describe('InboxChatService', () => {
       expect((whisper as Message).visibility?.typeMessages).toBe(SystemMessageType.whispering);
       expect(plain).toEqual(entries[2]);
       expect(back[0]).toHaveLength(3);
+    });
+
+    it('keeps the newest entries of a long chat and every unsent one, and reads them back as they were', async () => {
+      const old = (i: number) =>
+        new Message({ id: `m${i}`, content: `m${i}`, type: 'INBOUND', formattedDate: '2024-05-01 09:00' });
+      const waiting = new Message({ uuidApp: 'u-wait', type: 'OUTBOUND', status: 'ENVIADO', accepted: true });
+      const failed = new Message({ uuidApp: 'u-fail', type: 'OUTBOUND', status: 'NOTSENT' });
+      const entries = [old(0), waiting, old(1), failed, ...Array.from({ length: STORED_NEWEST }, (_, i) => old(i + 2))];
+
+      await service.setMessageChat(entries, 9);
+      const back = collect(service.getMessagesFromStore(9));
+      await settle();
+
+      expect(back[0]).toHaveLength(STORED_NEWEST + 2);
+      expect(back[0]!.slice(0, 2)).toEqual([waiting, failed]);
+      expect(back[0]![2]).toEqual(old(2));
+      expect(back[0]!.at(-1)).toEqual(entries.at(-1));
     });
 
     it.each([

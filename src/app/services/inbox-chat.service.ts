@@ -9,6 +9,7 @@ import { LOCAL_STORE } from '../platform/local-store';
 import type { TreeSnapshot } from '../platform/tree-client';
 import { Logger } from '../shell/logger';
 import { RealtimeTreeService } from './realtime-tree.service';
+import { entriesToStore } from './stored-conversation';
 
 /** Where conversation entries are published. */
 export interface EntryTarget {
@@ -117,12 +118,15 @@ export class InboxChatService {
     );
   }
 
-  /** Replaces the chat's message cache with the given entries. */
+  /**
+   * Replaces the chat's message cache with the given entries: the newest ones and every message of
+   * the agent's that is still pending or not sent (see `entriesToStore`).
+   */
   setMessageChat(entries: readonly ConversationEntry[], chatId: Id): Promise<void> {
     let plain: unknown;
     try {
       // Only the records' fields are kept; the store holds plain data.
-      plain = JSON.parse(JSON.stringify(entries));
+      plain = JSON.parse(JSON.stringify(entriesToStore(entries)));
     } catch (error) {
       this.logger.error(SCOPE, `stored copy of chat ${String(chatId)} not serialisable`, error);
       return Promise.resolve();

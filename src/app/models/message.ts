@@ -137,37 +137,48 @@ function authorFrom(raw: unknown): Author {
   return { name: text(raw['name']), role: text(raw['role']) };
 }
 
-/** The fields a tree message node and a stored copy both carry, under the same names. */
-function commonFields(raw: Record<string, unknown>): MessageInit {
-  return {
+/**
+ * A message from the fields a tree message node and a stored copy both carry, under the same names.
+ * Written out field by field: a long chat's history makes tens of thousands of these in one go, and
+ * spreading objects costs several times as much.
+ */
+function messageOf(
+  raw: Record<string, unknown>,
+  author: Author,
+  attachment: Attachment | null,
+  visibility: SystemMessage | null,
+  accepted: boolean,
+): Message {
+  return new Message({
     id: id(raw['id']),
     content: text(raw['content']),
     type: text(raw['type']),
     formattedDate: text(raw['formattedDate']),
     status: text(raw['status']),
+    author,
+    attachment,
     uuidApp: text(raw['uuidApp']),
+    visibility,
+    accepted,
     chatId: id(raw['chatId']),
-  };
+  });
 }
 
 /** A message as a tree message node gives it; null when the node is not an object. */
 export function messageFromTree(raw: unknown): Message | null {
   if (!isPlainObject(raw)) return null;
-  return new Message({
-    ...commonFields(raw),
-    author: { name: text(raw['contactName']), role: text(raw['role']) },
-    attachment: treeAttachment(raw['isAttachment'], raw['attachment']),
-  });
+  const author = { name: text(raw['contactName']), role: text(raw['role']) };
+  return messageOf(raw, author, treeAttachment(raw['isAttachment'], raw['attachment']), null, false);
 }
 
 /** Rebuilds a message stored as plain data; null when the entry is not an object. */
 export function messageFrom(raw: unknown): Message | null {
   if (!isPlainObject(raw)) return null;
-  return new Message({
-    ...commonFields(raw),
-    author: authorFrom(raw['author']),
-    attachment: attachmentFrom(raw['attachment']),
-    visibility: systemMessageFrom(raw['visibility']),
-    accepted: raw['accepted'] === true,
-  });
+  return messageOf(
+    raw,
+    authorFrom(raw['author']),
+    attachmentFrom(raw['attachment']),
+    systemMessageFrom(raw['visibility']),
+    raw['accepted'] === true,
+  );
 }

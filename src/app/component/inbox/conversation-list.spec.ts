@@ -124,6 +124,39 @@ describe('ConversationList order', () => {
     expect(list.items.every((e, i) => e === reference[i])).toBe(true);
   });
 
+  // The history's one-pass merge must leave what upserting each message in turn leaves: the same
+  // records, in the same order, with the same additions reported.
+  it.each([
+    ['nothing listed', 0],
+    ['a stored list, copies with moved dates and duplicates in the history', 40],
+  ])('takes a whole history in one pass as one upsert after another would (%s)', (_what, storedCount) => {
+    let seed = 11 + storedCount;
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n;
+    const at = () => `2024-01-01 10:${String(rnd(15)).padStart(2, '0')}`;
+    const stored: ConversationEntry[] = Array.from({ length: storedCount }, (_, i) =>
+      i % 9 === 0 ? msg('', at(), { uuidApp: `u${i}` }) : msg(`m${rnd(80)}`, at()),
+    );
+    stored.push(band('n', at()));
+    const history: ConversationEntry[] = Array.from({ length: 300 }, (_, i) =>
+      i % 13 === 0 ? msg(`t${i}`, at(), { uuidApp: `u${rnd(40)}` }) : msg(`m${rnd(120)}`, at()),
+    );
+    const one = new ConversationList(TREE_DATE_FORMAT);
+    const bulk = new ConversationList(TREE_DATE_FORMAT);
+    one.load(stored);
+    bulk.load(stored);
+    const oneAdded: number[] = [];
+    const bulkAdded: number[] = [];
+    for (const entry of history) if (one.upsert(entry) === 'added') oneAdded.push(one.length);
+    bulk.upsertAll(history, (length) => bulkAdded.push(length));
+
+    expect(bulk.items.length).toBe(one.items.length);
+    expect(bulk.items.every((e, i) => e === one.items[i])).toBe(true);
+    expect(bulkAdded).toEqual(oneAdded);
+    // The indexes follow too: a later copy finds the record the merge put in.
+    const last = history[history.length - 1];
+    expect(bulk.find(last)).toBe(one.find(last));
+  });
+
   it('keeps a stored list as stored until an event orders it', () => {
     const list = new ConversationList(TREE_DATE_FORMAT);
     list.load([msg('late', '2024-01-01 11:00'), msg('early', '2024-01-01 09:00')]);

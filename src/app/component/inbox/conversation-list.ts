@@ -84,6 +84,57 @@ export class ConversationList {
   }
 
   /**
+   * Many messages from the new-message feed at once (a chat's history): the same list as upserting
+   * each in turn, but the new ones are placed in one merge instead of one insertion each, which in
+   * a long chat moves most of the list once per message. `onAdded` hears of every item added, with
+   * the list's length counting it, in the order `upsert` would have added them.
+   */
+  upsertAll(entries: readonly ConversationEntry[], onAdded: (length: number) => void = () => undefined): void {
+    this.order();
+    // Added items wait here, indexed already so that a later copy of one finds it.
+    let fresh: ConversationEntry[] = [];
+    let freshAt = new Map<ConversationEntry, number>();
+    const flush = () => {
+      if (!fresh.length) return;
+      this.list = this.mergedWith(fresh);
+      fresh = [];
+      freshAt = new Map();
+    };
+    for (const entry of entries) {
+      const listed = this.find(entry);
+      if (!listed) {
+        freshAt.set(entry, fresh.length);
+        fresh.push(entry);
+        this.index(entry);
+        onAdded(this.list.length + fresh.length);
+        continue;
+      }
+      const at = freshAt.get(listed);
+      if (at !== undefined && this.key(listed) === this.key(entry)) {
+        fresh[at] = entry;
+        freshAt.delete(listed);
+        freshAt.set(entry, at);
+        this.unindex(listed);
+        this.index(entry);
+        continue;
+      }
+      if (at === undefined && this.key(listed) === this.key(entry)) {
+        const slot = this.indexOf(listed);
+        if (slot >= 0) {
+          this.unindex(listed);
+          this.list[slot] = entry;
+          this.index(entry);
+          continue;
+        }
+      }
+      // A copy with another date moves: placed the way a single upsert places it.
+      flush();
+      this.replace(listed, entry);
+    }
+    flush();
+  }
+
+  /**
    * A changed message. One with the `uuidApp` of a listed item replaces it; otherwise only a listed
    * item with a visibility line takes the change, and keeps its line. Other changes are dropped.
    * True when the list changed.
@@ -166,6 +217,25 @@ export class ConversationList {
     // Array sort is stable, so equal dates keep their listed order.
     this.list.sort((a, b) => this.key(a) - this.key(b));
     this.sorted = true;
+  }
+
+  /**
+   * The list with `added` put where inserting them one by one would: by date, the listed items
+   * before the added ones of the same date, the added ones in their own order among themselves.
+   */
+  private mergedWith(added: readonly ConversationEntry[]): ConversationEntry[] {
+    const keyed = added.map((entry, i) => ({ entry, k: this.key(entry), i }));
+    keyed.sort((a, b) => a.k - b.k || a.i - b.i);
+    const merged: ConversationEntry[] = new Array(this.list.length + keyed.length);
+    let i = 0;
+    let j = 0;
+    let out = 0;
+    while (i < this.list.length && j < keyed.length) {
+      merged[out++] = this.key(this.list[i]) <= keyed[j].k ? this.list[i++] : keyed[j++].entry;
+    }
+    while (i < this.list.length) merged[out++] = this.list[i++];
+    while (j < keyed.length) merged[out++] = keyed[j++].entry;
+    return merged;
   }
 
   private pushUnsorted(entry: ConversationEntry): void {

@@ -290,7 +290,11 @@ export class ConversationStore implements OnDestroy {
     this.lengthMessage = this.count;
     const held = this.feedHeld;
     this.feedHeld = [];
-    for (const entry of held) this.onNewMessage(entry);
+    // The history comes in one go: merged at once, none of it an arrival.
+    if (held.length) {
+      this.list.upsertAll(held, (length) => this.grewTo(length));
+      this.changed();
+    }
     // The value that carried the size came after the history's items: the history is in.
     this.checkLostSends();
     this.historyInSignal.set(true);
@@ -300,10 +304,7 @@ export class ConversationStore implements OnDestroy {
   private onNewMessage(entry: ConversationEntry): void {
     const wasLast = this.list.items[this.list.length - 1];
     const added = this.list.upsert(entry) === 'added';
-    if (added && this.list.length > this.lengthMessage) {
-      this.lengthMessage = this.list.length;
-      this.changeStatusAboutReaded();
-    }
+    if (added) this.grewTo(this.list.length);
     if (
       added &&
       this.historyChecked &&
@@ -313,6 +314,13 @@ export class ConversationStore implements OnDestroy {
       this.arrivals.next(1);
     }
     this.changed();
+  }
+
+  /** The list grew past the highest number of messages known: the chat is read up to here. */
+  private grewTo(length: number): void {
+    if (length <= this.lengthMessage) return;
+    this.lengthMessage = length;
+    this.changeStatusAboutReaded();
   }
 
   private changeStatusAboutReaded(): void {

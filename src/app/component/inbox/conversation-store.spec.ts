@@ -102,6 +102,20 @@ describe('ConversationStore', () => {
     expect(markRead).toHaveBeenCalledTimes(2);
   });
 
+  it('a history merged beside stored items the tree lacks marks read as often as the list grows past its size', async () => {
+    chat.stored.next([own('u1'), own('u2')]);
+    chat.added.next(msg('a', 0));
+    chat.added.next(msg('b', 1));
+    chat.added.next(msg('c', 2));
+    chat.count.next(3);
+    await flush();
+    // Five items for a history of three: the fourth and the fifth each went past the known size.
+    expect(entries()).toHaveLength(5);
+    expect(markRead).toHaveBeenCalledTimes(2);
+    chat.added.next(msg('d', 3));
+    expect(markRead).toHaveBeenCalledTimes(3);
+  });
+
   it('an empty chat marks read with its first message', () => {
     chat.stored.next(null);
     chat.count.next(0);

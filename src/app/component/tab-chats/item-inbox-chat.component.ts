@@ -26,14 +26,10 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
   host: { '[style.--actions-icon]': 'actionsIcon' },
   imports: [ChannelBadgeComponent, MessageStatusComponent],
   template: `
-    <button
-      type="button"
-      class="inbox-chat"
-      [class.inbox-chat--new]="isNew()"
-      [attr.aria-label]="label()"
-      (click)="opened.emit(chat())"
-    >
-      <!-- The button's name reads the whole card; its parts would only repeat it. -->
+    <button type="button" class="inbox-chat" [class.inbox-chat--new]="isNew()" (click)="opened.emit(chat())">
+      <!-- The button is named by this sentence, which starts with what the card shows first, the
+           contact; the drawn parts would only repeat it. -->
+      <span class="visually-hidden">{{ label() }}</span>
       <span class="inbox-chat__heading" aria-hidden="true">
         <span class="inbox-chat__contact">{{ chat().contactName }}</span>
         <span class="inbox-chat__campaign">[{{ chat().campaignName }}]</span>
@@ -71,11 +67,13 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
       flex: 1;
       min-width: 0;
       display: grid;
-      grid-template-columns: minmax(0, 1fr) auto;
+      /* The preview takes the whole width and the time only the last row, so with large text
+         neither narrows the names. */
+      grid-template-columns: minmax(0, 1fr) auto auto;
       grid-template-areas:
-        'heading channel'
-        'preview channel'
-        'legend date';
+        'heading heading channel'
+        'preview preview preview'
+        'legend date date';
       align-items: center;
       column-gap: 10px;
       width: 100%;
@@ -110,13 +108,16 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
     }
     .inbox-chat__preview {
       grid-area: preview;
-      display: block;
       margin: 4px 0 6px;
       color: var(--ion-color-step-600, #666);
       font-size: 14px;
+      /* A long message is shortened, but large text still shows a few words of it. */
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 3;
+      line-clamp: 3;
       overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
     }
     .inbox-chat__legend {
       grid-area: legend;

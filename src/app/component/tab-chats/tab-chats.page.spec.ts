@@ -492,13 +492,15 @@ describe('TabChatsPage', () => {
       }),
     ]);
     const card = () => cards()[0].querySelector('button.inbox-chat')!;
-    const label = () => card().getAttribute('aria-label');
+    const label = () => card().querySelector('.visually-hidden')?.textContent;
     expect(label()).toMatch(/^Laura Gómez, Ventas, WhatsApp, on time, whisper, ofrécele envío, \S/);
     chats.unread$.next(['15-a', '15-b']);
     await tick(3000);
     expect(label()).toMatch(/^Laura Gómez, Ventas, WhatsApp, 2 unread messages, on limit, whisper, /);
     // The parts drawn inside the button would only repeat its name.
-    for (const part of card().children) expect(part.getAttribute('aria-hidden')).toBe('true');
+    const drawn = [...card().children].filter((part) => !part.classList.contains('visually-hidden'));
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const part of drawn) expect(part.getAttribute('aria-hidden')).toBe('true');
     expect(cards()[0].querySelector('.inbox-chat__actions')?.getAttribute('aria-label')).toBe(
       'Actions for the chat with Laura Gómez',
     );

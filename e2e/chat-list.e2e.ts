@@ -1,8 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { newPhonePage, screenshot, signIn } from './support/browser';
+import type { Page } from 'playwright-core';
+import { newPhonePage, openChat, screenshot, signIn } from './support/browser';
 import { useE2e } from './support/fixture';
+import { signedIn, snap, texts } from './support/screens';
 
 const AGENT = 101;
+
+/** Accents dropped and lower case: how the agent's search compares texts. */
+const folded = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+
+interface SeededCard {
+  contactName: string;
+  campaignName: string;
+  lastMessage?: { content?: string } | null;
+}
 
 describe('the chat list, signed in as the demo agent', () => {
   const e2e = useE2e();
@@ -39,4 +54,104 @@ describe('the chat list, signed in as the demo agent', () => {
       await context.close();
     }
   });
+
+  const contacts = (page: Page) => texts(page.locator('app-tab-chats .inbox-chat__contact'));
+  const composer = (page: Page) => page.locator('app-inbox textarea.c-composer__field');
+
+  async function leaveChat(page: Page): Promise<void> {
+    await page.locator('app-inbox .c-inbox__back').click();
+    await page.locator('app-inbox').waitFor({ state: 'detached' });
+  }
+
+  it.each(['md', 'ios'] as const)(
+    'search finds cards by a name without accents in capitals, by a word of the last message and by campaign, in the list order (%s)',
+    async (look) => {
+      const seeded = Object.values(e2e.platform.tree.get(`chats/${AGENT}`) as Record<string, SeededCard>);
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        await expect.poll(() => page.locator('app-tab-chats item-inbox-chat').count()).toBe(seeded.length);
+        const order = await contacts(page);
+        const badge = page.locator('app-tabs .tab-chats ion-badge');
+        await expect.poll(() => badge.count()).toBe(1);
+        const badgeText = await badge.textContent();
+        const field = page.locator('app-tab-chats app-chat-search-field input');
+        const counter = page.locator('app-tab-chats .inbox-counter b');
+
+        const matching = (query: string) =>
+          order.filter((name) => {
+            const card = seeded.find((c) => c.contactName === name)!;
+            return [card.contactName, card.campaignName, card.lastMessage?.content ?? ''].some((t) =>
+              folded(t).includes(folded(query)),
+            );
+          });
+        expect(matching('ventas').length).toBeGreaterThan(1);
+
+        for (const [query, expected] of [
+          ['LAURA GOMEZ', ['Laura Gómez']],
+          ['SIGUE', ['Pedro Sánchez']],
+          ['ventas', matching('ventas')],
+        ] as const) {
+          await field.fill(query);
+          await expect.poll(() => contacts(page), { message: query }).toEqual(expected);
+          expect(await counter.textContent()).toBe(String(seeded.length));
+          expect(await badge.textContent()).toBe(badgeText);
+        }
+        await snap(page, 'chat-list-search', look);
+
+        await field.fill('zzzz');
+        await expect.poll(() => contacts(page)).toEqual([]);
+        expect(await texts(page.locator('app-tab-chats .chat-search-empty'))).toEqual([
+          'No chat matches “zzzz”.',
+        ]);
+        await snap(page, 'chat-list-search-empty', look);
+
+        await page.locator('app-tab-chats .c-chat-search__clear').click();
+        await expect.poll(() => contacts(page)).toEqual(order);
+        expect(await page.locator('app-tab-chats .chat-search-empty').count()).toBe(0);
+        trap.assertClean([/favicon/, /Failed to load resource/]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each(['md', 'ios'] as const)(
+    'a card shows the draft mark with the draft after typing one and leaving, and the red mark after a send fails (%s)',
+    async (look) => {
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      const preview = (contact: string) =>
+        page.locator('app-tab-chats item-inbox-chat', { hasText: contact }).locator('.inbox-chat__preview');
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        await openChat(page, 'Laura Gómez');
+        await composer(page).fill('Le confirmo el envío a Chía\npara el jueves');
+        await leaveChat(page);
+        await expect
+          .poll(() => preview('Laura Gómez').textContent())
+          .toBe('Draft: Le confirmo el envío a Chía para el jueves');
+
+        await openChat(page, 'Pedro Sánchez');
+        await e2e.platform.scenario('POST', 'faults', {
+          path: 'OUTBOUND/enqueue',
+          method: 'POST',
+          count: 1,
+          status: 500,
+        });
+        await composer(page).fill('esto no salió');
+        await page.locator('app-inbox .c-send-button').click();
+        await page.locator('app-inbox [visibility-message].not-sent').waitFor({ timeout: 10_000 });
+        await leaveChat(page);
+        const mark = preview('Pedro Sánchez').locator('.c-card-marks__unsent');
+        await mark.waitFor();
+        expect(await mark.getAttribute('aria-label')).toBe('message not sent');
+        // Sending emptied the composer: no draft, so the line shows the chat's last message.
+        expect(await preview('Pedro Sánchez').textContent()).toBe('Sí, y sigue igual 😟');
+        await snap(page, 'chat-list-marks', look);
+        trap.assertClean([/favicon/, /Failed to load resource/, /500/]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

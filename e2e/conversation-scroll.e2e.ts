@@ -183,6 +183,53 @@ describe('long conversations against the local platform', () => {
     },
   );
 
+  it.each(['md', 'ios'] as const)(
+    'search inside a chat of 5,000 messages finds a word of its oldest message and brings it on screen (%s)',
+    async (look) => {
+      const label = `Busca${look}`;
+      const messages = history(label, 5000);
+      messages[0] = { ...messages[0], content: `${label} mensaje 1: el pedido Zafiro salió hoy` };
+      messages[2500] = { ...messages[2500], content: `${label} mensaje 2501: el modelo zafiro azul` };
+      await newChat(e2e, `Cliente ${label}`, messages);
+      const s = await session(e2e, look);
+      const page = s.page;
+      const bar = page.locator('app-inbox app-conversation-search-bar');
+      const count = bar.locator('.c-conversation-search__count');
+      const currentMark = page.locator('app-inbox .is-current-match mark.c-message-box__match');
+      try {
+        await openChat(page, `Cliente ${label}`);
+        await expect.poll(() => shownWhole(page, `${label} mensaje 5000`), { timeout: 15_000 }).toBe(true);
+        await page.locator('app-inbox .c-inbox__menu-control').click();
+        await page.locator('app-inbox .c-inbox__menu-search').waitFor({ state: 'visible' });
+        await snap(page, 'conversation-menu-search', look);
+        await page.locator('app-inbox .c-inbox__menu-search').click();
+        await expect.poll(() => page.locator('app-inbox .c-inbox__menu').count()).toBe(0);
+        // Typed in capitals and without the accent rule mattering: the newest match comes first.
+        await bar.locator('input').fill('ZAFIRO');
+        await expect.poll(() => count.textContent(), { timeout: 5_000 }).toContain('2 of 2');
+        await expect.poll(() => shownWhole(page, `${label} mensaje 2501:`), { timeout: 10_000 }).toBe(true);
+        expect(await currentMark.allTextContents()).toEqual(['zafiro']);
+
+        // Enter steps to the older match: the oldest message, 2,500 rows further back.
+        await bar.locator('input').press('Enter');
+        await expect.poll(() => count.textContent()).toContain('1 of 2');
+        await expect.poll(() => shownWhole(page, `${label} mensaje 1:`), { timeout: 10_000 }).toBe(true);
+        expect(await currentMark.allTextContents()).toEqual(['Zafiro']);
+        expect(await page.locator('app-inbox [message]').count()).toBeLessThan(80);
+        await snap(page, 'conversation-search-oldest', look);
+
+        // Closing goes back to the chat as it was: no row, no marks, the newest message in view.
+        await bar.locator('.c-conversation-search__close').click();
+        await bar.waitFor({ state: 'detached' });
+        await expect.poll(() => shownWhole(page, `${label} mensaje 5000`), { timeout: 10_000 }).toBe(true);
+        expect(await page.locator('app-inbox mark').count()).toBe(0);
+        s.trap.assertClean(NOISE);
+      } finally {
+        await s.context.close();
+      }
+    },
+  );
+
   it('at the end, a new message is followed without the button', async () => {
     const chatId = await newChat(e2e, 'Cliente Sigue', history('Sigue', 40));
     const s = await session(e2e, 'md');

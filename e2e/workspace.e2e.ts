@@ -135,7 +135,8 @@ describe('the workspace chat list against the local platform', () => {
     await addChat(e2e.platform, {
       contactName: 'Susurrado',
       channelType: 'INSTAGRAM',
-      messages: [customer('¿Me confirman el pedido?', 4), whisper('Revisa el pedido 4471', 3.5)],
+      // Its wait counts from the whisper: 150-209 s by the tree's minute, far from the red.
+      messages: [customer('¿Me confirman el pedido?', 3), whisper('Revisa el pedido 4471', 2.5)],
     });
     await addChat(e2e.platform, {
       contactName: 'En Límite',
@@ -400,9 +401,12 @@ describe('the workspace chat list against the local platform', () => {
         )
         .toBe('Una pregunta más sobre el pago');
       // Waiting again and newest among the read chats on time: first after the new and waiting ones.
-      const order = await shownOrder(page);
-      expect(order.indexOf('Elena Morales')).toBeLessThan(order.indexOf('Jorge Castillo'));
+      // The seeded chats of a minute ago may turn "on limit" meanwhile, so the place is told by the
+      // legends: Elena is the first card showing plain "on time", ahead of every answered chat.
       expect(await legend(elena)).toEqual(['on-time:on time']);
+      const legends = await Promise.all((await cards(page).all()).map((c) => legend(c)));
+      const firstOnTime = legends.findIndex((l) => l.length === 1 && l[0] === 'on-time:on time');
+      expect((await shownOrder(page))[firstOnTime]).toBe('Elena Morales');
       await expect.poll(() => tabBadge(page)).toEqual(['9']);
       expect(await unreadCount(elena)).toEqual(['1']);
 
@@ -426,7 +430,9 @@ describe('the workspace chat list against the local platform', () => {
 
   it('keeps showing the good chats when the tree holds broken ones', async () => {
     await emptyInbox(e2e.platform);
-    await addChat(e2e.platform, { contactName: 'Chat Sano', messages: [customer('Todo bien', 1)] });
+    // The tree dates a message by its minute, so a message of a minute ago can already count
+    // 119 s of wait and pass Soporte's 120 s yellow mid-test; one of this minute stays on time.
+    await addChat(e2e.platform, { contactName: 'Chat Sano', messages: [customer('Todo bien', 0)] });
     const base = `chats/${AGENT}`;
     await e2e.platform.scenario('PUT', 'tree', { path: `${base}/700`, value: 'no es un chat' });
     await e2e.platform.scenario('PUT', 'tree', {

@@ -29,7 +29,28 @@ function localDayKey(d = new Date()): string {
 }
 
 /** The contact names the chat list shows. */
-const listedContacts = (page: Page) => page.locator('app-tab-chats .inbox-chat__contact').allTextContents();
+/**
+ * The contact of every card. Only the cards near the screen are in the page: the list is read from
+ * its top to its end, most of a screen at a time, and left at its top.
+ */
+async function listedContacts(page: Page): Promise<string[]> {
+  const scroller = page.locator('app-tab-chats .chats-scroller');
+  const seen = new Set<string>();
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  for (let step = 0; step < 100; step++) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (const name of await page.locator('app-tab-chats .inbox-chat__contact').allTextContents())
+      seen.add(name);
+    const atEnd = await scroller.evaluate((el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true;
+      el.scrollTop += el.clientHeight * 0.8;
+      return false;
+    });
+    if (atEnd) break;
+  }
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  return [...seen];
+}
 /** The texts of the open conversation's messages. */
 const shownMessages = async (page: Page) =>
   (await page.locator('app-inbox .c-message-box__text').allTextContents()).map((t) => t.trim());

@@ -190,4 +190,55 @@ describe('InboxPage', () => {
     expect(keyboard.willShow$.observed).toBe(false);
     expect(dismiss).toHaveBeenCalledTimes(1);
   });
+
+  it('search from the menu: marks the words, jumps to each match, and closing returns to the plain chat', async () => {
+    chat.once.next(CHAT);
+    chat.stored.next([
+      msg('a', 0, { content: 'envío uno' }),
+      msg('b', 1, { content: 'nada' }),
+      msg('c', 2, { content: 'otro ENVIO' }),
+      msg('d', 3, { content: 'fin' }),
+    ]);
+    await settle();
+    const el: HTMLElement = fixture.nativeElement;
+    const virtualizer = (page as unknown as { virtualizer: { scrollToIndex(i: number): void } }).virtualizer;
+    const jumps = vi.spyOn(virtualizer, 'scrollToIndex');
+    const marks = () => [...el.querySelectorAll('mark.c-message-box__match')].map((m) => m.textContent);
+    const current = () =>
+      [...el.querySelectorAll('.is-current-match .c-message-box__text')].map((t) => t.textContent);
+
+    page.showMenuOptions();
+    await settle();
+    (el.querySelector('.c-inbox__menu-search') as HTMLButtonElement).click();
+    await settle();
+    expect(el.querySelector('.c-inbox__menu')).toBeNull();
+    expect(menu).toEqual([true, false]);
+    const field = el.querySelector('app-conversation-search-bar input') as HTMLInputElement;
+    field.value = 'envio';
+    field.dispatchEvent(new Event('input'));
+    await settle();
+    expect(marks()).toEqual(['envío', 'ENVIO']);
+    // The newest match first, then the older one on a step back.
+    expect(current()).toEqual(['otro ENVIO']);
+    expect(jumps).toHaveBeenLastCalledWith(2, { align: 'center' });
+    (el.querySelector('.c-conversation-search__older') as HTMLButtonElement).click();
+    await settle();
+    expect(current()).toEqual(['envío uno']);
+    expect(jumps).toHaveBeenLastCalledWith(0, { align: 'center' });
+
+    // A message arriving meanwhile doesn't pull the agent back to the match.
+    const calls = jumps.mock.calls.length;
+    chat.count.next(4);
+    chat.added.next(msg('e', 4, { content: 'envio nuevo' }));
+    await settle();
+    expect(marks()).toEqual(['envío', 'ENVIO', 'envio']);
+    expect(current()).toEqual(['envío uno']);
+    expect(jumps.mock.calls.length).toBe(calls);
+
+    (el.querySelector('.c-conversation-search__close') as HTMLButtonElement).click();
+    await settle();
+    expect(el.querySelector('app-conversation-search-bar')).toBeNull();
+    expect(marks()).toEqual([]);
+    expect(el.querySelector('.is-current-match')).toBeNull();
+  });
 });

@@ -5,12 +5,14 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   type ElementRef,
   inject,
   Injector,
   Input,
   type OnInit,
   signal,
+  untracked,
   viewChild,
   viewChildren,
 } from '@angular/core';
@@ -26,6 +28,7 @@ import {
   arrowDown,
   checkmarkDoneCircleOutline,
   ellipsisVertical,
+  search,
   swapHorizontal,
 } from 'ionicons/icons';
 import type { ConversationEntry } from '../../models/conversation-entry';
@@ -36,6 +39,7 @@ import { RECORD_SETTINGS } from '../../models/record-settings';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { DEVICE } from '../../platform/device';
 import { KEYBOARD } from '../../platform/keyboard';
+import { ConversationSearch } from '../../services/conversation-search';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
 import { TextPipe } from '../../services/texts/text.pipe';
@@ -44,6 +48,7 @@ import { Announcer } from '../../shell/a11y/announcer';
 import { arrivalAnnouncement } from './arrival-announcement';
 import { TransferPage } from '../transfer/transfer.page';
 import { TypificationPage } from '../typification/typification.page';
+import { ConversationSearchBarComponent } from './conversation-search-bar.component';
 import { ConversationStore } from './conversation-store';
 import { DateFormatPipe } from './formatters';
 import { InputSendMessageComponent } from './input-send-message.component';
@@ -72,6 +77,7 @@ const OFFLINE_BANNER = 'app-alert-banners [alert-network]';
     VisibilityMessageComponent,
     NotificationMessageComponent,
     InputSendMessageComponent,
+    ConversationSearchBarComponent,
   ],
   providers: [ConversationStore],
   templateUrl: './inbox.page.html',
@@ -107,6 +113,13 @@ export class InboxPage implements OnInit {
   private readonly listMessages = viewChild<ElementRef<HTMLElement>>('listMessages');
   private readonly rowElements = viewChildren<ElementRef<HTMLElement>>('row');
   private readonly composer = viewChild(InputSendMessageComponent);
+  private readonly searchBar = viewChild(ConversationSearchBarComponent);
+
+  /** Search inside this chat, opened from the menu; its matches follow the list as it changes. */
+  protected readonly search = new ConversationSearch(this.store.entries);
+  protected readonly searching = signal(false);
+  /** The words the message boxes mark: only while the search is open. */
+  protected readonly highlight = computed(() => (this.searching() ? this.search.query().trim() : ''));
 
   private readonly keys = computed(() => entryKeys(this.store.entries()));
   // Worked out once per change of the list: the virtualizer asks again for every row below each
@@ -158,6 +171,7 @@ export class InboxPage implements OnInit {
       'arrow-down': arrowDown,
       'ellipsis-vertical': ellipsisVertical,
       'swap-horizontal': swapHorizontal,
+      search,
       'checkmark-done-circle-outline': checkmarkDoneCircleOutline,
     });
     // Every drawn row is measured, and measured again by the virtualizer whenever it resizes.
@@ -171,6 +185,7 @@ export class InboxPage implements OnInit {
       this.scrollMessageList();
     });
     afterNextRender(() => this.watchAreaSize());
+    this.followCurrentMatch();
   }
 
   ngOnInit(): void {
@@ -223,6 +238,48 @@ export class InboxPage implements OnInit {
     const open = !this.showOptions();
     this.showOptions.set(open);
     this.profile.showingOptions.next(open);
+  }
+
+  // ---- search inside the chat ----
+
+  protected openSearch(): void {
+    this.showOptions.set(false);
+    this.profile.showingOptions.next(false);
+    this.searching.set(true);
+    afterNextRender(() => this.searchBar()?.focus(), { injector: this.injector });
+  }
+
+  /** Back to the chat as it was before searching: no marks, the newest message in view. */
+  protected closeSearch(): void {
+    this.searching.set(false);
+    this.search.setQuery('');
+    afterNextRender(() => this.scrollMessageList(), { injector: this.injector });
+  }
+
+  /**
+   * Brings the current match on screen each time the agent reaches another one (a new query, a
+   * step), older ones included: the list draws only the rows near the screen, so the jump goes
+   * through the virtualizer, which measures the rows it passes. The same match moving to another
+   * place in the list (new messages, a re-order) doesn't pull the agent back to it.
+   */
+  private followCurrentMatch(): void {
+    let shown: string | null = null;
+    effect(() => {
+      const index = this.searching() ? this.search.current() : null;
+      const query = this.search.query();
+      const key = index === null ? null : `${query}\u0000${this.keys()[index] ?? index}`;
+      if (key === shown) return;
+      shown = key;
+      if (index === null) return;
+      untracked(() => {
+        this.atEnd = false;
+        this.virtualizer.scrollToIndex(index, { align: 'center' });
+      });
+    });
+  }
+
+  protected isCurrentMatch(index: number): boolean {
+    return this.searching() && this.search.current() === index;
   }
 
   presentTransferChatModal(): Promise<void> {

@@ -15,10 +15,11 @@ import { MessageComponent } from './message.component';
 
 @Component({
   imports: [MessageComponent],
-  template: `<div message chatId="77" [messageData]="message()"></div>`,
+  template: `<div message chatId="77" [messageData]="message()" [highlight]="highlight()"></div>`,
 })
 class BoxHost {
   readonly message = signal(new Message());
+  readonly highlight = signal('');
 }
 
 interface SheetButton {
@@ -31,9 +32,10 @@ describe('a message box: its menu and its player', () => {
   let opener: FakeOpener;
   let sheets: { buttons: SheetButton[] }[];
 
-  function draw(message: Message) {
+  function draw(message: Message, highlight = '') {
     const fixture = TestBed.createComponent(BoxHost);
     fixture.componentInstance.message.set(message);
+    fixture.componentInstance.highlight.set(highlight);
     fixture.detectChanges();
     return { fixture, box: fixture.nativeElement.querySelector('[message]') as HTMLElement };
   }
@@ -128,4 +130,23 @@ describe('a message box: its menu and its player', () => {
     (box.querySelector('[message-preview-attachment]') as HTMLElement).click();
     expect(opener.opened).toEqual(['https://cdn.test/media/factura.pdf']);
   });
+
+  it.each([
+    ['no search', '', 'Su pedido  #88\nllega el lunes', []],
+    ['accents and case folded', 'envio', 'Envío listo; otro envio y ENVÍOS', ['Envío', 'envio', 'ENVÍO']],
+    ['inside a link, which keeps its address', 'factura', 'Ver www.tienda.test/factura hoy', ['factura']],
+    ['part of a word', 'lun', 'llega el lunes', ['lun']],
+  ])(
+    'search marks (%s): the words are marked, the text stays exactly as written',
+    (_, query, content, marked) => {
+      const { box } = draw(new Message({ id: 'm9', type: 'INBOUND', content }), query);
+      const text = box.querySelector('.c-message-box__text')!;
+      expect(text.textContent).toBe(content);
+      expect([...text.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(marked);
+      for (const link of text.querySelectorAll('a')) {
+        expect(link.getAttribute('href')).toBe('https://www.tienda.test/factura');
+        expect(link.textContent).toBe('www.tienda.test/factura');
+      }
+    },
+  );
 });

@@ -9,7 +9,8 @@ import { LoginService } from '../../services/login.service';
 import { SendFailures } from '../../services/send-failures.service';
 import { Logger } from '../../shell/logger';
 import { TextPipe } from '../../services/texts/text.pipe';
-import { HourFormatPipe, LinkifyPipe } from './formatters';
+import { highlightPieces, type TextPiece as MatchPiece } from '../../services/text-match';
+import { HourFormatPipe, linkify } from './formatters';
 import { LongPressDirective } from './long-press.directive';
 import { MediaPlayerComponent, playableSource, playerKind } from './media-player.component';
 import { MessageActions } from './message-actions';
@@ -49,7 +50,7 @@ export function statusTextKey(status: string): string {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: '[message]',
-  imports: [MessagePreviewAttachmentComponent, MediaPlayerComponent, HourFormatPipe, LinkifyPipe, TextPipe],
+  imports: [MessagePreviewAttachmentComponent, MediaPlayerComponent, HourFormatPipe, TextPipe],
   // A long press (or the context menu) opens the message's menu: Copy, and Remove when not sent.
   hostDirectives: [LongPressDirective],
   template: `
@@ -78,14 +79,27 @@ export function statusTextKey(status: string): string {
       ></button>
     }
     @if (!m.isUrlMaps(m.content, mapHost)) {
+      <!-- Each piece sits inside an element: spaces of the template's layout never join the text. -->
       <p class="c-message-box__text">
-        @for (piece of m.content | linkify; track $index) {
-          @if (piece.kind === 'link') {
-            <a class="c-action-link" [href]="piece.href" target="_blank" rel="noopener noreferrer">{{
-              piece.text
-            }}</a>
+        @for (piece of textPieces(); track $index) {
+          @if (piece.href) {
+            <a class="c-action-link" [href]="piece.href" target="_blank" rel="noopener noreferrer">
+              @for (part of piece.parts; track $index) {
+                @if (part.match) {
+                  <mark class="c-message-box__match">{{ part.text }}</mark>
+                } @else {
+                  <ng-container>{{ part.text }}</ng-container>
+                }
+              }
+            </a>
           } @else {
-            {{ piece.text }}
+            @for (part of piece.parts; track $index) {
+              @if (part.match) {
+                <mark class="c-message-box__match">{{ part.text }}</mark>
+              } @else {
+                <ng-container>{{ part.text }}</ng-container>
+              }
+            }
           }
         }
       </p>
@@ -106,6 +120,7 @@ export function statusTextKey(status: string): string {
   `,
   host: {
     '[class]': 'classContainer()',
+    '[class.is-current-match]': 'currentMatch()',
     '[attr.role]': 'notSent() ? "button" : null',
     '(click)': 'handleSend()',
   },
@@ -123,6 +138,11 @@ export class MessageComponent {
   /** The message as the conversation holds it; a change of the message comes as a new record. */
   readonly messageData = input.required<Message>();
 
+  /** The words of an open search, marked wherever they occur in the text; empty for none. */
+  readonly highlight = input('');
+  /** This message holds the match the search has reached. */
+  readonly currentMatch = input(false);
+
   readonly deleteNotSentMessage = output<string>();
   readonly errorSendingMessage = output<string>();
   /** The agent chose to remove this message, which was not sent. */
@@ -131,6 +151,15 @@ export class MessageComponent {
   readonly classContainer = computed(() => {
     const m = this.messageData();
     return m.loading ? `${m.styleMessage()} ${LOADING_CLASS}` : m.styleMessage();
+  });
+
+  /** The text as links and plain pieces, each cut where the search's words occur. */
+  protected readonly textPieces = computed(() => {
+    const query = this.highlight().trim();
+    return linkify(this.messageData().content).map((piece) => ({
+      href: piece.kind === 'link' ? piece.href : null,
+      parts: query ? highlightPieces(piece.text, query) : [{ text: piece.text, match: false } as MatchPiece],
+    }));
   });
 
   /** An audio or video file that plays here instead of opening elsewhere. */

@@ -31,9 +31,10 @@ describe('CardMarksComponent', () => {
     });
   });
 
-  async function draw(chatId: number) {
+  async function draw(chatId: number, preview = 'Último mensaje') {
     fixture = TestBed.createComponent(CardMarksComponent);
     fixture.componentRef.setInput('chatId', chatId);
+    fixture.componentRef.setInput('preview', preview);
     fixture.detectChanges();
     await settle();
   }
@@ -46,23 +47,30 @@ describe('CardMarksComponent', () => {
     expect(draftPreview(text)).toBe(shown);
   });
 
-  it('marks a chat with a stored draft, with its start, and follows the draft as it changes', async () => {
+  it('shows the preview exactly; a stored draft takes its place with its start, and follows the draft', async () => {
     fakes.store.data.set('7-draft', { agentId: '101', text: 'Te confirmo el envío' });
+    await draw(6, '  dos  espacios');
+    expect(el().textContent).toBe('  dos  espacios');
+    expect(el().children).toHaveLength(0);
+
     await draw(7);
-    expect(el().querySelector('.c-card-marks__draft')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
-      'drafts.mark: Te confirmo el envío',
-    );
+    expect(el().textContent).toBe('drafts.mark: Te confirmo el envío');
+    expect(el().classList).toContain('c-card-marks--draft');
     await TestBed.inject(DraftService).clear(7);
     fixture.detectChanges();
-    expect(el().querySelector('.c-card-marks__draft')).toBeNull();
+    expect(el().textContent).toBe('Último mensaje');
+    expect(el().querySelector('.c-card-marks__draft-label')).toBeNull();
   });
 
-  it('shows the red mark while the chat holds a message not sent, and only for that chat', async () => {
+  it('puts the red mark before the line while the chat holds a message not sent, and only for that chat', async () => {
     await draw(8);
     expect(el().querySelector('.c-card-marks__unsent')).toBeNull();
     TestBed.inject(UnsentMarks).report(8, [new Message({ uuidApp: 'u', status: 'NOTSENT' })]);
     fixture.detectChanges();
-    expect(el().querySelector('.c-card-marks__unsent')!.getAttribute('aria-label')).toBe('messages.not-send');
+    const mark = el().firstElementChild!;
+    expect(mark.className).toBe('c-card-marks__unsent');
+    expect(mark.getAttribute('aria-label')).toBe('messages.not-send');
+    expect(el().textContent).toBe('Último mensaje');
     TestBed.inject(UnsentMarks).report(9, []);
     TestBed.inject(UnsentMarks).report(8, []);
     fixture.detectChanges();

@@ -14,60 +14,61 @@ export function draftPreview(text: string): string {
 }
 
 /**
- * What a chat card says about the agent's own unfinished work there: a "Draft" mark with the
- * draft's start, and a red mark while a message the agent sent did not go out.
+ * The second line of a chat card: the last message's preview, or, where the agent left a draft,
+ * a "Draft" mark with the draft's start in its place; before either, a red mark while a message the
+ * agent sent did not go out. One element and its text in the common case: the list draws many cards.
  */
 @Component({
   selector: 'app-card-marks',
   imports: [TextPipe],
+  // The texts sit inside elements: spaces the template's layout puts around them never show.
   template: `
     @if (unsent()) {
-      <span class="c-card-marks__unsent" role="img" [attr.aria-label]="'messages.not-send' | t: 'default'"
-        >!</span
-      >
+      <span
+        class="c-card-marks__unsent"
+        role="img"
+        [attr.aria-label]="'messages.not-send' | t: 'default'"
+      ></span>
     }
     @if (draft(); as text) {
-      <span class="c-card-marks__draft">
-        <strong class="c-card-marks__draft-label">{{ 'drafts.mark' | t: 'default' }}:</strong>
-        {{ text }}
-      </span>
+      <b class="c-card-marks__draft-label">{{ 'drafts.mark' | t: 'default' }}:</b
+      ><ng-container> {{ text }}</ng-container>
+    } @else {
+      <ng-container>{{ preview() }}</ng-container>
     }
   `,
   styles: `
     :host {
-      display: flex;
-      align-items: center;
-      gap: 6px;
+      display: block;
       min-width: 0;
-    }
-    :host(:empty) {
-      display: none;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
     }
     .c-card-marks__unsent {
       display: inline-flex;
-      flex: none;
       align-items: center;
       justify-content: center;
       width: 18px;
       height: 18px;
+      margin-right: 6px;
       border-radius: 50%;
       background: var(--ion-color-danger, #c5000f);
       color: var(--ion-color-danger-contrast, #fff);
       font-size: 12px;
       font-weight: 700;
+      vertical-align: text-bottom;
     }
-    .c-card-marks__draft {
-      overflow: hidden;
-      font-size: 13px;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-      color: var(--ion-color-medium-shade, #5f6368);
+    // Drawn, not written: the line's text stays the preview itself, and the mark is named instead.
+    .c-card-marks__unsent::before {
+      content: '!';
     }
     .c-card-marks__draft-label {
       color: var(--ion-color-danger-shade, #ad0000);
       font-weight: 600;
     }
   `,
+  host: { '[class.c-card-marks--draft]': 'draft() !== null' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CardMarksComponent {
@@ -75,6 +76,8 @@ export class CardMarksComponent {
   private readonly unsentMarks = inject(UnsentMarks);
 
   readonly chatId = input.required<Id>();
+  /** What the line says when there is no draft: the last message's text, or a word for a file. */
+  readonly preview = input('');
 
   protected readonly draft = computed(() => {
     const text = this.drafts.draftTexts().get(String(this.chatId()));

@@ -3,6 +3,7 @@ import type { Chat } from '../../models/chat';
 import { RECORD_SETTINGS } from '../../models/record-settings';
 import { TextService } from '../../services/texts/text.service';
 import { ellipsisVertical } from 'ionicons/icons';
+import { CardMarksComponent } from './card-marks.component';
 import { ChannelBadgeComponent } from './channel-badge.component';
 import { type ChatAction, ChatActions } from './chat-actions';
 import { chatCardLabel } from './chat-card-label';
@@ -18,13 +19,14 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
 }
 
 /**
- * One chat of the list: customer, campaign, last message, legend, channel and how long ago. A list
- * draws many of these, so the card is one grid with as few elements as its content needs.
+ * One chat of the list: customer, campaign, last message (or the agent's draft), legend, channel
+ * and how long ago. A list draws many of these, so the card is one grid with as few elements as
+ * its content needs.
  */
 @Component({
   selector: 'item-inbox-chat',
   host: { '[style.--actions-icon]': 'actionsIcon' },
-  imports: [ChannelBadgeComponent, MessageStatusComponent],
+  imports: [CardMarksComponent, ChannelBadgeComponent, MessageStatusComponent],
   template: `
     <button type="button" class="inbox-chat" [class.inbox-chat--new]="isNew()" (click)="opened.emit(chat())">
       <!-- The button is named by this sentence, which starts with what the card shows first, the
@@ -34,7 +36,12 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
         <span class="inbox-chat__contact">{{ chat().contactName }}</span>
         <span class="inbox-chat__campaign">[{{ chat().campaignName }}]</span>
       </span>
-      <span class="inbox-chat__preview" aria-hidden="true">{{ previewText() }}</span>
+      <app-card-marks
+        class="inbox-chat__preview"
+        aria-hidden="true"
+        [chatId]="chat().chatId"
+        [preview]="previewText()"
+      />
       <message-status
         class="inbox-chat__legend"
         aria-hidden="true"
@@ -118,6 +125,7 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
       line-clamp: 3;
       overflow: hidden;
       overflow-wrap: anywhere;
+      white-space: normal;
     }
     .inbox-chat__legend {
       grid-area: legend;

@@ -335,6 +335,56 @@ describe('TabChatsPage', () => {
     expect(chats.leave).toHaveBeenCalledTimes(1);
   });
 
+  it('the search field filters the cards by contact, campaign and last message, folding accents and case, in the list order', async () => {
+    await open([
+      chat(1, { contactName: 'José Núñez', campaignName: 'Ventas', content: 'hola' }),
+      chat(2, { contactName: 'Ana Pérez', campaignName: 'Soporte Técnico', content: 'gracias' }),
+      chat(3, {
+        contactName: 'Luis Gil',
+        campaignName: 'Ventas',
+        content: 'El envío no llegó',
+        readed: false,
+      }),
+      chat(4, { contactName: 'Marta Ruiz', campaignName: 'Cobros', content: 'ok' }),
+    ]);
+    chats.unread$.next(['3-a', '4-b']);
+    fixture.detectChanges();
+    const order = names();
+    const field = root().querySelector('app-chat-search-field input') as HTMLInputElement;
+    const type = async (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      await render();
+    };
+    const counter = () => root().querySelector('.inbox-counter b')?.textContent;
+    const empty = () => root().querySelector('.chat-search-empty');
+
+    for (const [query, found] of [
+      ['JOSE NUNEZ', ['José Núñez']],
+      ['tecnico', ['Ana Pérez']],
+      ['ENVIO', ['Luis Gil']],
+      ['ventas', order.filter((n) => n === 'José Núñez' || n === 'Luis Gil')],
+    ] as const) {
+      await type(query);
+      expect(names(), query).toEqual(found);
+      expect(empty()).toBeNull();
+      // The counter and the tab's badge speak of all the agent's chats, searched or not.
+      expect(counter()).toBe('4');
+    }
+    expect(published.byMessages).toEqual([2]);
+
+    await type('nadie');
+    expect(names()).toEqual([]);
+    expect(empty()?.textContent?.trim()).toBe('chat-search.empty');
+    expect(counter()).toBe('4');
+
+    (root().querySelector('.c-chat-search__clear') as HTMLButtonElement).click();
+    await render();
+    expect(names()).toEqual(order);
+    expect(field.value).toBe('');
+    expect(empty()).toBeNull();
+  });
+
   it('counts unread chats from the first read and from node changes, and badges each card', async () => {
     await open([chat(15), chat(22), chat(30)]);
     chats.unread$.next(['15-a', '15-b', '22-c']);

@@ -36,6 +36,7 @@ import {
   type StatusId,
   type StatusOption,
 } from '../../models/status-option';
+import { filterChats } from '../../services/chat-search';
 import { LoginService } from '../../services/login.service';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
@@ -44,6 +45,7 @@ import { Logger } from '../../shell/logger';
 import { SESSION_ENDED_ROLE } from '../../shell/session-end.service';
 import { SETTINGS } from '../../shell/settings';
 import { type CardView, ChatBoard } from './chat-board';
+import { ChatSearchFieldComponent } from './chat-search-field.component';
 import { ItemInboxChatComponent } from './item-inbox-chat.component';
 import { OfflineMarkComponent } from './offline-mark.component';
 
@@ -102,6 +104,7 @@ type RowsWindow = Virtualizer<HTMLElement, Element>;
     TextPipe,
     ItemInboxChatComponent,
     OfflineMarkComponent,
+    ChatSearchFieldComponent,
   ],
   templateUrl: './tab-chats.page.html',
   styleUrl: './tab-chats.page.scss',
@@ -128,6 +131,14 @@ export class TabChatsPage {
   private readonly board = new ChatBoard(Date.now(), inject(RECORD_SETTINGS).treeDateFormat);
   /** The chats in display order. */
   protected readonly listChatsOrdered = this.board.order;
+  /** What the agent typed in the search field above the list. */
+  protected readonly query = signal('');
+  /** The cards drawn: the chats that match the search, in display order; all of them without one. */
+  protected readonly shownChats = computed(() => {
+    const query = this.query();
+    const ordered = this.listChatsOrdered();
+    return query.trim() === '' ? ordered : filterChats(ordered, query);
+  });
   private logoutStatusFromList: StatusOption | undefined = undefined;
   private agentNodeSeen = false;
   private opening = false;
@@ -145,7 +156,7 @@ export class TabChatsPage {
   /** Only the rows near the viewport are in the page. */
   protected readonly rowsWindow = injectVirtualizer(() => ({
     scrollElement: this.scroller(),
-    count: this.listChatsOrdered().length,
+    count: this.shownChats().length,
     estimateSize: () => ESTIMATED_ROW_PX,
     measureElement: (row: Element, entry: ResizeObserverEntry | undefined, list: RowsWindow) => {
       const size = measureElement(row, entry, list);
@@ -157,7 +168,7 @@ export class TabChatsPage {
     overscan: OVERSCAN_ROWS,
     scrollMargin: this.listOffset(),
     initialRect: INITIAL_RECT,
-    getItemKey: (index: number) => this.rowKey(this.listChatsOrdered()[index], index),
+    getItemKey: (index: number) => this.rowKey(this.shownChats()[index], index),
   }));
 
   /** Unread counts per chat number. */
@@ -224,7 +235,15 @@ export class TabChatsPage {
   }
 
   protected chatAt(index: number): Chat | undefined {
-    return this.listChatsOrdered()[index];
+    return this.shownChats()[index];
+  }
+
+  /** A new search shows its first cards: the list starts again from its top. */
+  protected search(query: string): void {
+    if (query === this.query()) return;
+    this.query.set(query);
+    const scroller = this.scroller()?.nativeElement;
+    if (scroller) scroller.scrollTop = 0;
   }
 
   protected rowKey(chat: Chat | undefined, index: number): string {

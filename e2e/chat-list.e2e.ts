@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { newPhonePage, openChat, screenshot, signIn } from './support/browser';
 import { useE2e } from './support/fixture';
 import { signedIn, snap, texts } from './support/screens';
+import { treeRelay } from './support/tree-hold';
+import { storedValue } from './support/waits';
 
 const AGENT = 101;
 
@@ -18,6 +20,13 @@ interface SeededCard {
   campaignName: string;
   lastMessage?: { content?: string } | null;
 }
+
+const previewOf = (page: Page, contact: string) =>
+  page
+    .locator('app-tab-chats ion-item-sliding', { hasText: contact })
+    .locator('.inbox-chat__preview')
+    .textContent()
+    .then((t) => t?.trim());
 
 describe('the chat list, signed in as the demo agent', () => {
   const e2e = useE2e();
@@ -154,4 +163,36 @@ describe('the chat list, signed in as the demo agent', () => {
       }
     },
   );
+
+  it("draws the agent's stored list at a restart before the tree answers, then the tree's list over it", async () => {
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      const holdTree = await treeRelay(page);
+      await signedIn(page, e2e.platform.url);
+      await expect
+        .poll(
+          async () => ((await storedValue(page, 'chatsList')) as { agentId?: string } | undefined)?.agentId,
+        )
+        .toBe(String(AGENT));
+      const before = await previewOf(page, 'Pedro Sánchez');
+
+      // The tree stops answering; meanwhile the customer writes, and the app starts again.
+      holdTree(true);
+      const text = 'Sigue parpadeando, ¿me llaman?';
+      await e2e.platform.scenario('POST', 'chats/1002/messages', {
+        type: 'INBOUND',
+        content: text,
+        contactName: 'Pedro Sánchez',
+      });
+      await page.reload();
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+      expect(await previewOf(page, 'Pedro Sánchez')).toBe(before);
+
+      holdTree(false);
+      await expect.poll(() => previewOf(page, 'Pedro Sánchez'), { timeout: 15_000 }).toBe(text);
+      trap.assertClean([/favicon/, /Failed to load resource/, /WebSocket connection/]);
+    } finally {
+      await context.close();
+    }
+  });
 });

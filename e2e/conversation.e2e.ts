@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Request, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { newPhonePage, openChat, type Look, type PageTrap } from './support/browser';
 import { useE2e, type E2eContext } from './support/fixture';
 import { signedIn, snap } from './support/screens';
+import { treeRelay } from './support/tree-hold';
 import { settled, storedValue } from './support/waits';
 import { landscape, pdf } from '../platform-dev/sample-files';
 
@@ -43,20 +44,7 @@ async function session(e2e: E2eContext, look: Look = 'md'): Promise<Session> {
     const call = restCall(request);
     if (call) calls.push(call);
   });
-  let holding = false;
-  const held: { ws: WebSocketRoute; message: string | Buffer }[] = [];
-  await page.routeWebSocket(/\/\.ws/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((message) => server.send(message));
-    server.onMessage((message) => {
-      if (holding) held.push({ ws, message });
-      else ws.send(message);
-    });
-  });
-  const holdTree = (on: boolean) => {
-    holding = on;
-    if (!on) for (const { ws, message } of held.splice(0)) ws.send(message);
-  };
+  const holdTree = await treeRelay(page);
   await signedIn(page, e2e.platform.url, look);
   return { context, page, trap, calls, holdTree };
 }

@@ -6,6 +6,9 @@ import { appFilesKept, cachedUrls } from './support/app-files';
 import { useE2e } from './support/fixture';
 import { signedIn, snap } from './support/screens';
 
+/** A chat of the signed-in agent other than the one the test opens. */
+const OTHER = { id: 1002, contact: 'Pedro Sánchez' } as const;
+
 const offlineMark = (page: Page) => page.locator('app-tab-chats app-offline-mark .offline-mark');
 const contacts = (page: Page) =>
   page
@@ -34,6 +37,14 @@ describe('the app without a connection', () => {
       await appFilesKept(page);
       const listOnline = await contacts(page);
       expect(listOnline.length).toBeGreaterThan(1);
+      // Moments before the app is cut off a customer writes: the list kept must be that latest one.
+      const lastSeen = 'Les escribo antes de que se corte';
+      await e2e.platform.scenario('POST', `chats/${OTHER.id}/messages`, {
+        type: 'INBOUND',
+        content: lastSeen,
+        contactName: OTHER.contact,
+      });
+      await expect.poll(() => previewOf(page, OTHER.contact), { timeout: 15_000 }).toBe(lastSeen);
       await openConversation(page, CHAT.contact);
       const conversationOnline = (await conversationRows(page)).map((r) => r.text);
       expect(conversationOnline.length).toBeGreaterThan(0);
@@ -49,6 +60,7 @@ describe('the app without a connection', () => {
       expect(routeOf(page)).toMatch(/\/tabs\/chats$/);
       // The same chats; opening one marked it read, which moves it in the order.
       expect((await contacts(page)).sort()).toEqual([...listOnline].sort());
+      expect(await previewOf(page, OTHER.contact)).toBe(lastSeen);
       await offlineMark(page).waitFor({ state: 'visible', timeout: 10_000 });
       expect(await offlineMark(page).getAttribute('role')).toBe('status');
       expect((await offlineMark(page).textContent())?.trim()).toMatch(

@@ -6,10 +6,14 @@ import type { Chat } from '../src/app/models/chat';
 import type { ConversationEntry } from '../src/app/models/conversation-entry';
 import type { Message } from '../src/app/models/message';
 import { SystemMessageType } from '../src/app/models/system-message';
+import { DEVICE } from '../src/app/platform/device';
+import { FakeDevice } from '../src/app/platform/device.fake';
 import { LOCAL_STORE } from '../src/app/platform/local-store';
 import { FakeLocalStore } from '../src/app/platform/local-store.fake';
 import { TREE_CLIENT } from '../src/app/platform/tree-client';
 import { FirebaseTreeClient } from '../src/app/platform/tree-client.firebase';
+import { ChatListCopyService } from '../src/app/services/chat-list-copy.service';
+import { ConnectionService } from '../src/app/services/connection.service';
 import { InboxChatService } from '../src/app/services/inbox-chat.service';
 import { LoginService } from '../src/app/services/login.service';
 import { RealtimeTreeService } from '../src/app/services/realtime-tree.service';
@@ -80,6 +84,9 @@ describe('chat data against the local tree server', () => {
         { provide: ApiService, useValue: {} },
         RealtimeTreeService,
         InboxChatService,
+        { provide: DEVICE, useValue: new FakeDevice() },
+        ConnectionService,
+        ChatListCopyService,
         TabChatsService,
       ],
       Injector.NULL as EnvironmentInjector,

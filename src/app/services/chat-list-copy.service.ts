@@ -1,18 +1,19 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { type Chat, chatFromTree } from '../models/chat';
-import { isPlainObject } from '../models/plain';
-import type { UserIdentity } from '../models/user-identity';
+import { isPlainObject, keyedChildren } from '../models/plain';
 import { DEVICE } from '../platform/device';
 import { LOCAL_STORE } from '../platform/local-store';
-import type { TreeSnapshot } from '../platform/tree-client';
 import { Logger } from '../shell/logger';
 import { ConnectionService } from './connection.service';
 import { LoginService } from './login.service';
-import { RealtimeTreeService } from './realtime-tree.service';
-import { TabChatsService } from './tab-chats.service';
 
 /** The local store key of the agent's chat list as the tree last delivered it. */
 export const CHAT_LIST_COPY_KEY = 'chatsList';
+
+/**
+ * While chats keep changing, the copy is written at most this often: with thousands of chats each
+ * write copies the whole list, and the list shown stays live meanwhile.
+ */
+export const COPY_EVERY_MS = 10_000;
 
 const SCOPE = 'CHAT-LIST-COPY';
 
@@ -39,16 +40,23 @@ export function storedChatListFrom(raw: unknown): StoredChatList | null {
   return { agentId, liveAt, chats: pairs };
 }
 
+/** The latest list of one agent, held until it is written. */
+interface HeldList {
+  readonly agentId: string;
+  readonly liveAt: number;
+  /** The chats node as the tree delivered it. */
+  readonly node: unknown;
+}
+
 /**
- * Keeps a copy of the agent's chat list from every delivery of the tree, and shows it when the app
- * starts before the tree answers (offline, or while it connects), so the agent sees their chats
- * at once. A live delivery always takes its place. It also knows since when the list shown is no
- * longer live, for the offline mark.
+ * The one stored copy of the agent's chat list, and since when the list shown is no longer live.
+ * The chat list hands it every live delivery and asks it for the copy before the tree answers;
+ * this service alone reads and writes the copy. Writes are spaced out while chats change, and the
+ * held list goes out at once when the app goes to the background or the connection drops, so that
+ * neither the latest list nor the time it was last live is lost.
  */
 @Injectable({ providedIn: 'root' })
 export class ChatListCopyService {
-  private readonly tree = inject(RealtimeTreeService);
-  private readonly tabChats = inject(TabChatsService);
   private readonly login = inject(LoginService);
   private readonly connection = inject(ConnectionService);
   private readonly store = inject(LOCAL_STORE);
@@ -60,31 +68,36 @@ export class ChatListCopyService {
 
   /** The agent whose live list has arrived in this run; their copy is never shown over it. */
   private liveFor: string | null = null;
-  private latest: StoredChatList | null = null;
+  /** The latest live list, written or not. */
+  private latest: HeldList | null = null;
+  /** The latest list differs from the stored one. */
+  private unsaved = false;
+  private lastWriteAt: number | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<void> = Promise.resolve();
   private started = false;
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.tree.onTreeDataChangeChats.subscribe((snapshot) => this.onDelivery(snapshot));
     this.login.getAuthenticationState().subscribe((identity) => {
-      if (!identity) return;
-      this.connection.watch();
-      void this.restore(identity);
+      if (identity) this.connection.watch();
     });
     // While the tree is connected the list is current: the moment it comes or goes is the last
     // moment known live, and so is the moment the app goes to the background.
     this.connection.changes.subscribe(() => this.touch());
     this.device.pause$.subscribe(() => {
       if (this.connection.live()) this.touch();
+      else this.flush();
     });
   }
 
-  /** Shows the agent's stored copy, unless their live list has come already. */
-  async restore(identity: UserIdentity): Promise<void> {
-    const agentId = String(identity.id);
-    if (this.liveFor === agentId) return;
+  /**
+   * The agent's stored copy, unless their live list has come in this run already; an unreadable
+   * or absent copy, or another agent's, is none.
+   */
+  async storedFor(agentId: string): Promise<StoredChatList | null> {
+    if (!agentId || this.liveFor === agentId) return null;
     let stored: StoredChatList | null = null;
     try {
       stored = storedChatListFrom(await this.store.get<unknown>(CHAT_LIST_COPY_KEY));
@@ -92,54 +105,76 @@ export class ChatListCopyService {
       this.log.warn(SCOPE, 'the stored list could not be read', error);
     }
     // The live list may have come while the store was read.
-    if (!stored || stored.agentId !== agentId || this.liveFor === agentId) return;
-    const chats: Chat[] = [];
-    for (const [key, node] of stored.chats) {
-      try {
-        const chat = chatFromTree(key, node, identity);
-        if (chat) chats.push(chat);
-      } catch {
-        // One unreadable chat must not hide the others.
-      }
-    }
-    this.latest = stored;
-    this.liveAt.set(stored.liveAt);
-    this.tabChats.listChats.next(chats);
+    if (!stored || stored.agentId !== agentId || this.liveFor === agentId) return null;
+    return stored;
   }
 
-  private onDelivery(snapshot: TreeSnapshot): void {
-    const agentId = snapshot.key ?? this.tree.agentId;
+  /** The stored copy is on screen: the list shown is as current as the copy was. */
+  shown(copy: StoredChatList): void {
+    if (this.liveFor === copy.agentId) return;
+    this.liveAt.set(copy.liveAt);
+  }
+
+  /** A delivery of the agent's chats node from the tree. */
+  keep(agentId: string, node: unknown): void {
     if (!agentId) return;
     this.liveFor = agentId;
-    let chats: [string, unknown][];
-    try {
-      chats = snapshot.exists()
-        ? snapshot.children().flatMap((child) => (child.key === null ? [] : [[child.key, child.val()]]))
-        : [];
-    } catch (error) {
-      this.log.warn(SCOPE, 'the delivered list could not be read', error);
-      return;
-    }
     // A delivery while the tree is cut off is the SDK's own last copy: it keeps its time.
-    const liveAt = this.connection.live() || this.liveAt() === null ? Date.now() : this.liveAt()!;
+    const known = this.liveAt();
+    const liveAt = this.connection.live() || known === null ? Date.now() : known;
     this.liveAt.set(liveAt);
-    this.save({ agentId, liveAt, chats });
+    this.hold({ agentId, liveAt, node });
   }
 
+  /**
+   * The agent signed out: what is held for them is written, and nothing more after it, so the next
+   * agent starts from nothing known.
+   */
+  forget(): void {
+    this.flush();
+    this.latest = null;
+    this.liveFor = null;
+    this.lastWriteAt = null;
+    this.liveAt.set(null);
+  }
+
+  /** The list is current now: the held list is written with that time, without waiting. */
   private touch(): void {
     const latest = this.latest;
     if (!latest || latest.agentId !== this.liveFor) return;
     const liveAt = Date.now();
     this.liveAt.set(liveAt);
-    this.save({ ...latest, liveAt });
+    this.latest = { ...latest, liveAt };
+    this.unsaved = true;
+    this.flush();
   }
 
-  /** Writes one after another, so that a slow store never puts an older list over a newer one. */
-  private save(copy: StoredChatList): void {
-    this.latest = copy;
+  /** Holds the list and writes it now, or when the spacing since the last write is over. */
+  private hold(list: HeldList): void {
+    this.latest = list;
+    this.unsaved = true;
+    if (this.timer) return;
+    const wait = this.lastWriteAt === null ? 0 : this.lastWriteAt + COPY_EVERY_MS - Date.now();
+    if (wait <= 0) this.flush();
+    else this.timer = setTimeout(() => this.flush(), wait);
+  }
+
+  private flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const latest = this.latest;
+    if (!latest || !this.unsaved) return;
+    this.unsaved = false;
+    this.lastWriteAt = Date.now();
+    const copy: StoredChatList = {
+      agentId: latest.agentId,
+      liveAt: latest.liveAt,
+      chats: keyedChildren(latest.node),
+    };
+    // One after another, so that a slow store never puts an older list over a newer one.
     this.writes = this.writes.then(async () => {
       try {
-        await this.store.set(CHAT_LIST_COPY_KEY, JSON.parse(JSON.stringify(copy)));
+        await this.store.set(CHAT_LIST_COPY_KEY, copy);
       } catch (error) {
         this.log.warn(SCOPE, 'the list was not stored', error);
       }

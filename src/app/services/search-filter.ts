@@ -1,7 +1,10 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 
+/** One combining mark: what canonical decomposition splits off a letter such as "ñ". */
+export const COMBINING_MARK = /[\u0300-\u036f]/;
+
 /** Combining marks, dropped after canonical decomposition so that "ñ" compares as "n". */
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
+const COMBINING_MARKS = new RegExp(COMBINING_MARK.source, 'g');
 
 /** A text as compared: decomposed, without its accents, in lower case. */
 export function foldText(value: string): string {

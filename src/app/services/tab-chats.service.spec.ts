@@ -10,6 +10,7 @@ import { SystemMessageType } from '../models/system-message';
 import type { UserIdentity } from '../models/user-identity';
 import { TREE_CLIENT } from '../platform/tree-client';
 import { FakeTreeClient } from '../platform/tree-client.fake';
+import { CHAT_LIST_COPY_KEY, ChatListCopyService } from './chat-list-copy.service';
 import { LoginService } from './login.service';
 import { RealtimeTreeService } from './realtime-tree.service';
 import { TabChatsService } from './tab-chats.service';
@@ -216,30 +217,44 @@ describe('TabChatsService', () => {
     });
 
     describe('the stored copy of the list', () => {
-      const node = { 4: chatNode(4, lastMessage('s1', 'INBOUND', '09:00')) };
+      const copyOf = (agentId: string, liveAt: number, node: Record<string, unknown>) => ({
+        agentId,
+        liveAt,
+        chats: Object.entries(node),
+      });
+      const node = { 4: chatNode(4, lastMessage('s1', 'INBOUND', '09:00')), 6: 'not a chat' };
+      const copy = () => TestBed.inject(ChatListCopyService);
 
-      it('is drawn while the tree has not answered, and only for the agent it was kept for', async () => {
+      it.each([
+        ['the chat list starts', (s: TabChatsService) => s.subscribeToChatList()],
+        ['the app starts following early', (s: TabChatsService) => s.followEarly()],
+      ])('is drawn while the tree has not answered when %s, read like a live list', async (_label, start) => {
         tree.refuse('chats/7');
-        fakes.store.data.set('chatListCopy', { agentId: '7', node });
-        service.subscribeToChatList();
+        fakes.store.data.set(CHAT_LIST_COPY_KEY, copyOf('7', 1_700_000_000_000, node));
+        start(service);
         await settle();
-        expect(lists.map((l) => l.map((c) => c.lastMessage.id))).toEqual([['s1']]);
+        expect(lists.map((l) => l.map((c) => [c.lastMessage.id, c.userIdentity]))).toEqual([
+          [['s1', identity]],
+        ]);
+        // The offline mark tells since when the list shown is not live.
+        expect(copy().liveAt()).toBe(1_700_000_000_000);
+      });
 
-        service.leave();
-        fakes.store.data.set('chatListCopy', { agentId: '8', node });
-        tree.refuse('chats/9');
-        TestBed.inject(RealtimeTreeService).agentReference(9);
+      it('is never drawn for another agent', async () => {
+        fakes.store.data.set(CHAT_LIST_COPY_KEY, copyOf('8', 1, node));
+        tree.refuse('chats/7');
         service.subscribeToChatList();
         await settle();
-        expect(lists).toHaveLength(1);
+        expect(lists).toEqual([]);
+        expect(copy().liveAt()).toBeNull();
       });
 
       it("gives way to the tree's answer, also when the store answers after it, and keeps that answer", async () => {
-        fakes.store.data.set('chatListCopy', { agentId: '7', node });
+        fakes.store.data.set(CHAT_LIST_COPY_KEY, copyOf('7', 1, node));
         let answer!: () => void;
         const get = fakes.store.get.bind(fakes.store);
         fakes.store.get = <T>(key: string) =>
-          key === 'chatListCopy'
+          key === CHAT_LIST_COPY_KEY
             ? new Promise<T | undefined>((r) => (answer = () => void get<T>(key).then(r)))
             : get<T>(key);
         tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
@@ -247,10 +262,36 @@ describe('TabChatsService', () => {
         answer();
         await settle();
         expect(lists.map((l) => l.map((c) => c.lastMessage.id))).toEqual([['m1']]);
-        expect(fakes.store.data.get('chatListCopy')).toEqual({
-          agentId: '7',
-          node: { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) },
-        });
+        expect(copy().liveAt()).not.toBe(1);
+        expect(fakes.store.data.get(CHAT_LIST_COPY_KEY)).toEqual(
+          copyOf('7', copy().liveAt()!, { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) }),
+        );
+      });
+
+      it("keeps the signed-out agent's last list, then the next agent's own", async () => {
+        tree.set('chats/7', { 1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')) });
+        service.subscribeToChatList();
+        await settle();
+        // Within the spacing of writes: held, and written when the agent signs out.
+        setLast(1, lastMessage('m2', 'INBOUND', '10:05'));
+        service.forgetAgent();
+        await settle();
+        const ids = () =>
+          (
+            fakes.store.data.get(CHAT_LIST_COPY_KEY) as {
+              agentId: string;
+              chats: [string, { lastMessage: { id: string } }][];
+            }
+          ).chats.map(([, chat]) => chat.lastMessage.id);
+        expect(fakes.store.data.get(CHAT_LIST_COPY_KEY)).toMatchObject({ agentId: '7' });
+        expect(ids()).toEqual(['m2']);
+
+        tree.set('chats/9', { 3: chatNode(3, lastMessage('b1', 'INBOUND', '11:00')) });
+        TestBed.inject(RealtimeTreeService).agentReference(9);
+        service.subscribeToChatList();
+        await settle();
+        expect(fakes.store.data.get(CHAT_LIST_COPY_KEY)).toMatchObject({ agentId: '9' });
+        expect(ids()).toEqual(['b1']);
       });
     });
 

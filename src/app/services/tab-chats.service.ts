@@ -22,6 +22,7 @@ import type { TreeRef, TreeSnapshot } from '../platform/tree-client';
 import { ApiService } from '../shell/http/api.service';
 import { Logger } from '../shell/logger';
 import { SETTINGS } from '../shell/settings';
+import { ChatListCopyService } from './chat-list-copy.service';
 import { InboxChatService, messagesKey } from './inbox-chat.service';
 import { LoginService } from './login.service';
 import { RealtimeTreeService } from './realtime-tree.service';
@@ -48,11 +49,6 @@ function samePlain(a: unknown, b: unknown): boolean {
   return ka.every((k) => Object.hasOwn(rb, k) && samePlain(ra[k], rb[k]));
 }
 
-/** The local store key of the last chat list seen, drawn at start before the tree answers. */
-export const CHAT_LIST_COPY_KEY = 'chatListCopy';
-/** The stored copy of the list is written at most this often while chats change. */
-const COPY_EVERY_MS = 10_000;
-
 /** The local store key of the time-status cache: one message per chat, the one waiting is counted from. */
 export const CHATS_INFO_KEY = 'chatsInfo';
 
@@ -68,6 +64,7 @@ export class TabChatsService {
   private readonly api = inject(ApiService);
   private readonly settings = inject(SETTINGS);
   private readonly log = inject(Logger);
+  private readonly copy = inject(ChatListCopyService);
   readonly inBoxChatService = inject(InboxChatService);
 
   /** The agent's current chats; a screen that starts listening late gets the latest list at once. */
@@ -101,9 +98,6 @@ export class TabChatsService {
   private builtFor: UserIdentity | null = null;
   /** Whether the tree delivered the agent's chats since this agent's first start. */
   private treeAnswered = false;
-  private copyTimer: ReturnType<typeof setTimeout> | null = null;
-  private copyPending: { agentId: string; node: unknown } | null = null;
-  private copyWritten = false;
 
   /**
    * Starts following the agent's chats. The tabs and the chat list screen both start it; they share
@@ -143,37 +137,16 @@ export class TabChatsService {
    */
   private showStoredCopy(agentId: string): void {
     if (!agentId) return;
-    this.store.get<unknown>(CHAT_LIST_COPY_KEY).then(
-      (copy) => {
-        if (this.treeAnswered || !this.handler || this.listenedAgentId !== agentId) return;
-        if (!isPlainObject(copy) || copy['agentId'] !== agentId) return;
-        const { chats } = this.buildChats(copy['node']);
-        if (chats.length && !this.treeAnswered) this.listChats.next(chats);
+    this.copy.storedFor(agentId).then(
+      (stored) => {
+        if (!stored || this.treeAnswered || !this.handler || this.listenedAgentId !== agentId) return;
+        const { chats } = this.buildChats(stored.chats);
+        if (!chats.length) return;
+        this.copy.shown(stored);
+        this.listChats.next(chats);
       },
       (error) => this.log.warn(SCOPE, 'the stored chat list could not be read', error),
     );
-  }
-
-  /** Keeps the latest chats node as the stored copy, written at most every few seconds. */
-  private keepCopy(node: unknown): void {
-    this.copyPending = { agentId: this.listenedAgentId ?? '', node };
-    if (this.copyTimer) return;
-    const write = () => {
-      const pending = this.copyPending;
-      this.copyPending = null;
-      this.copyTimer = null;
-      if (!pending || !pending.agentId) return;
-      this.store
-        .set(CHAT_LIST_COPY_KEY, pending)
-        .catch((error) => this.log.warn(SCOPE, 'the chat list could not be stored', error));
-    };
-    // The first list is kept at once; later ones at most every few seconds.
-    if (!this.copyWritten) {
-      this.copyWritten = true;
-      write();
-      return;
-    }
-    this.copyTimer = setTimeout(write, COPY_EVERY_MS);
   }
 
   /** Publishes the stored time-status entries, so the legends have them before the first change. */
@@ -229,9 +202,7 @@ export class TabChatsService {
     this.built.clear();
     this.treeAnswered = false;
     // The signed-out agent's list is kept as it was last seen, never written after the end.
-    if (this.copyTimer) clearTimeout(this.copyTimer);
-    this.copyTimer = null;
-    this.copyPending = null;
+    this.copy.forget();
     this.listChats.next([]);
   }
 
@@ -326,8 +297,8 @@ export class TabChatsService {
     let left = true;
     try {
       const value = snapshot.val();
-      ({ chats, touched, left } = this.buildChats(value));
-      this.keepCopy(value);
+      ({ chats, touched, left } = this.buildChats(keyedChildren(value)));
+      this.copy.keep(snapshot.key ?? this.listenedAgentId ?? '', value);
     } catch (error) {
       this.log.warn(SCOPE, 'the chats node could not be read', error);
       chats = [];
@@ -366,7 +337,11 @@ export class TabChatsService {
    * same as in the previous list keeps its record, so that only the chats a change touched are
    * built, stored and drawn again.
    */
-  private buildChats(value: unknown): { chats: Chat[]; touched: Chat[]; left: boolean } {
+  private buildChats(children: readonly (readonly [string, unknown])[]): {
+    chats: Chat[];
+    touched: Chat[];
+    left: boolean;
+  } {
     const identity = this.login.currentIdentity ?? null;
     if (identity !== this.builtFor) this.built.clear();
     this.builtFor = identity;
@@ -374,7 +349,7 @@ export class TabChatsService {
     const chats: Chat[] = [];
     const touched: Chat[] = [];
     let unreadable = 0;
-    for (const [key, raw] of keyedChildren(value)) {
+    for (const [key, raw] of children) {
       const before = this.built.get(key);
       if (before && samePlain(before.raw, raw)) {
         built.set(key, before);

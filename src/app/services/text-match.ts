@@ -1,4 +1,4 @@
-import { foldText } from './search-filter';
+import { COMBINING_MARK, foldText } from './search-filter';
 
 /** A stretch of a text: [start, end) in the text's own UTF-16 offsets. */
 export interface TextRange {
@@ -48,7 +48,7 @@ export function matchRanges(text: string, query: string): TextRange[] {
     const lastChar = from[lastUnit];
     let end = lastChar + (text.codePointAt(lastChar)! > 0xffff ? 2 : 1);
     // Accents written as separate marks belong to the letter before them.
-    while (end < text.length && /[\u0300-\u036f]/.test(text[end])) end++;
+    while (end < text.length && COMBINING_MARK.test(text[end])) end++;
     ranges.push({ start, end });
   }
   return ranges;

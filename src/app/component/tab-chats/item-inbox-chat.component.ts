@@ -29,19 +29,15 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
   imports: [CardMarksComponent, ChannelBadgeComponent, MessageStatusComponent],
   template: `
     <button type="button" class="inbox-chat" [class.inbox-chat--new]="isNew()" (click)="opened.emit(chat())">
-      <!-- The button is named by this sentence, which starts with what the card shows first, the
-           contact; the drawn parts would only repeat it. -->
-      <span class="visually-hidden">{{ label() }}</span>
+      <!-- The button is named by its content: this sentence first (what the card shows, in the
+           order it is read), then the second line as drawn, with its draft or not-sent mark, then
+           the time. The other drawn parts would only repeat the sentence. -->
+      <span class="visually-hidden">{{ label() }}, </span>
       <span class="inbox-chat__heading" aria-hidden="true">
         <span class="inbox-chat__contact">{{ chat().contactName }}</span>
         <span class="inbox-chat__campaign">[{{ chat().campaignName }}]</span>
       </span>
-      <app-card-marks
-        class="inbox-chat__preview"
-        aria-hidden="true"
-        [chatId]="chat().chatId"
-        [preview]="previewText()"
-      />
+      <app-card-marks class="inbox-chat__preview" [chatId]="chat().chatId" [preview]="previewText()" />
       <message-status
         class="inbox-chat__legend"
         aria-hidden="true"
@@ -54,7 +50,8 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
         [channelType]="chat().channelType"
         [cantUnread]="unreads()"
       />
-      <span class="inbox-chat__date" aria-hidden="true">{{ view().date() }}</span>
+      <span class="visually-hidden">, </span>
+      <span class="inbox-chat__date">{{ view().date() }}</span>
     </button>
     <button
       type="button"
@@ -197,7 +194,10 @@ export class ItemInboxChatComponent {
   private readonly t = (key: string, params?: Record<string, unknown>) =>
     this.texts.instant(key, 'default', params);
 
-  /** The whole card as one sentence in the shown language, so a screen reader reads it as one item. */
+  /**
+   * What the card shows before its second line, as one sentence in the shown language: with the
+   * second line and the time that follow it, a screen reader reads the card as one item.
+   */
   protected readonly label = computed(() => {
     const chat = this.chat();
     const last = chat.lastMessage;
@@ -214,8 +214,8 @@ export class ItemInboxChatComponent {
               ...(last.isWhispering() ? ['app-messages-status.on-whisper'] : []),
               ...(last.isIntervention() ? ['app-messages-status.on-intervention'] : []),
             ],
-        preview: this.previewText(),
-        when: this.view().date(),
+        preview: '',
+        when: '',
       },
       this.t,
     );

@@ -542,15 +542,25 @@ describe('TabChatsPage', () => {
       }),
     ]);
     const card = () => cards()[0].querySelector('button.inbox-chat')!;
-    const label = () => card().querySelector('.visually-hidden')?.textContent;
+    // What a screen reader reads of the button: its content without the parts hidden from it.
+    const spoken = (node: Node): string =>
+      node instanceof Element && node.getAttribute('aria-hidden') === 'true'
+        ? ''
+        : node.nodeType === Node.TEXT_NODE
+          ? (node.textContent ?? '')
+          : [...node.childNodes].map(spoken).join('');
+    const label = () => spoken(card()).replace(/\s+/g, ' ').trim();
     expect(label()).toMatch(/^Laura Gómez, Ventas, WhatsApp, on time, whisper, ofrécele envío, \S/);
     chats.unread$.next(['15-a', '15-b']);
     await tick(3000);
-    expect(label()).toMatch(/^Laura Gómez, Ventas, WhatsApp, 2 unread messages, on limit, whisper, /);
-    // The parts drawn inside the button would only repeat its name.
-    const drawn = [...card().children].filter((part) => !part.classList.contains('visually-hidden'));
-    expect(drawn.length).toBeGreaterThan(0);
-    for (const part of drawn) expect(part.getAttribute('aria-hidden')).toBe('true');
+    expect(label()).toMatch(/^Laura Gómez, Ventas, WhatsApp, 2 unread messages, on limit, whisper, ofrécele/);
+    // The drawn name, legend and channel would only repeat the sentence.
+    const hidden = [...card().children].filter((part) => part.getAttribute('aria-hidden') === 'true');
+    expect(hidden.map((part) => part.className.split(' ')[0])).toEqual([
+      'inbox-chat__heading',
+      'inbox-chat__legend',
+      'inbox-chat__channel',
+    ]);
     expect(cards()[0].querySelector('.inbox-chat__actions')?.getAttribute('aria-label')).toBe(
       'Actions for the chat with Laura Gómez',
     );

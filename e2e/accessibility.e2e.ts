@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { appUrl, launchChromium, newPhonePage, openChat, SCREENSHOT_DIR, type Look } from './support/browser';
 import { cutTexts, expectAccessible, LOOKS, SCHEMES, scaleText, useScheme } from './support/axe';
@@ -196,6 +196,51 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
     }
   });
 
+  it.each(LOOKS)(
+    "a keyboard reaches a card's actions and opens Transfer and End from them (%s)",
+    async (look) => {
+      const { context, page } = await newPhonePage(e2e.browser);
+      const actions = chatCard(page, CONTACT).locator('button.inbox-chat__actions');
+      /** Presses Tab until `target` has the focus, as an agent with only a keyboard would. */
+      const tabTo = async (target: Locator) => {
+        for (let i = 0; i < 60; i++) {
+          if (await target.evaluate((el) => el === document.activeElement)) return;
+          await page.keyboard.press('Tab');
+        }
+        throw new Error(`Tab never reached ${target}`);
+      };
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        expect(await actions.getAttribute('aria-label')).toBe(`Actions for the chat with ${CONTACT}`);
+        // The card is one button whose name reads all of it, starting with what it shows first.
+        const named = chatCard(page, CONTACT).getByRole('button', {
+          name: new RegExp(`^${CONTACT}, .+, (on time|on limit|exceeded|new chat)(, |$)`),
+        });
+        expect(await named.count()).toBe(1);
+        await checkBothSchemes(page, 'chat-list-actions', look);
+
+        for (const [item, screen] of [
+          ['chat-actions__transfer', 'app-transfer'],
+          ['chat-actions__close', 'app-typification'],
+        ] as const) {
+          await tabTo(actions);
+          await page.keyboard.press('Enter');
+          await page.locator('ion-action-sheet.chat-actions').waitFor({ state: 'visible' });
+          if (item === 'chat-actions__transfer') await checkBothSchemes(page, 'chat-actions-sheet', look);
+          await tabTo(page.locator(`ion-action-sheet.chat-actions button.${item}`));
+          await page.keyboard.press('Enter');
+          await page.locator(screen).waitFor({ state: 'visible' });
+          await page.locator('ion-action-sheet.chat-actions').waitFor({ state: 'detached' });
+          await snap(page, `a11y-keyboard-${screen}`, look);
+          await page.keyboard.press('Escape');
+          await page.locator(screen).waitFor({ state: 'detached' });
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it.each(LOOKS)('nothing is cut with the text at double size (%s)', async (look) => {
     const { context, page } = await newPhonePage(e2e.browser);
     const atDoubleText = async (screen: string, name: string) => {
@@ -221,6 +266,27 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       expect(await cutTexts(page, 'ion-tab-bar')).toEqual([]);
 
       await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/chats', look));
+      await chatCard(page, CONTACT).waitFor({ state: 'visible' });
+      expect(await atDoubleText('app-tab-chats', 'chat-list')).toEqual([]);
+      await page.reload();
+      await openChat(page, CONTACT);
+      await page.locator('app-inbox app-input-send-message').waitFor({ state: 'visible' });
+      await scaleText(page, 2);
+      await snap(page, 'a11y-200-conversation', look);
+      expect(await cutTexts(page, 'app-inbox ion-header')).toEqual([]);
+      expect(await cutTexts(page, 'app-inbox app-input-send-message')).toEqual([]);
+      // The empty field's line (its placeholder) is a box of its own that the helper does not see into.
+      // The field measures itself as the agent types; on a phone the text size is set before it draws.
+      await page.locator('app-inbox .c-composer__field').press('a');
+      await page.locator('app-inbox .c-composer__field').press('Backspace');
+      const roomForLine = await page.locator('app-inbox .c-composer__field').evaluate((field) => {
+        const style = getComputedStyle(field);
+        const inner = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        return inner - parseFloat(style.fontSize);
+      });
+      expect(roomForLine).toBeGreaterThanOrEqual(0);
+      await page.reload();
+      await chatCard(page, CONTACT).waitFor({ state: 'visible' });
       await openFromCard(page, 'action-transfer', 'app-transfer');
       await page.locator('app-transfer item-agent-transfer').first().waitFor({ state: 'visible' });
       expect(await atDoubleText('app-transfer', 'transfer')).toEqual([]);

@@ -168,6 +168,9 @@ export class TabChatsPage {
     overscan: OVERSCAN_ROWS,
     scrollMargin: this.listOffset(),
     initialRect: INITIAL_RECT,
+    // A card's height settles with its own layout; measuring in the next frame keeps a resize from
+    // feeding back into the same observer round.
+    useAnimationFrameWithResizeObserver: true,
     getItemKey: (index: number) => this.rowKey(this.shownChats()[index], index),
   }));
 

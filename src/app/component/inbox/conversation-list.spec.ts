@@ -248,3 +248,17 @@ describe('ConversationList changes and removals', () => {
     expect(ids(list)).toEqual(expected);
   });
 });
+
+describe('dateKey', () => {
+  it.each<[string, unknown, number]>([
+    ['a minute date', '2024-03-09 07:05', Date.UTC(2024, 2, 9, 7, 5)],
+    ['the same with a T', '2024-03-09T07:05', Date.UTC(2024, 2, 9, 7, 5)],
+    ['seconds and milliseconds', '2024-03-09 07:05:41.25', Date.UTC(2024, 2, 9, 7, 5, 41, 250)],
+    ['a minute date one second earlier sorts first', '2024-03-09 07:04:59', Date.UTC(2024, 2, 9, 7, 4, 59)],
+    ['a letter among the digits', '2024-03-0x 07:05', Number.POSITIVE_INFINITY],
+    ['another separator', '2024/03/09 07:05', Number.POSITIVE_INFINITY],
+    ['no text', 42, Number.POSITIVE_INFINITY],
+  ])('reads %s', (_what, value, key) => {
+    expect(dateKey(value, TREE_DATE_FORMAT)).toBe(key);
+  });
+});

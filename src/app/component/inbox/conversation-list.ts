@@ -13,6 +13,10 @@ const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(
  */
 export function dateKey(value: unknown, treeDateFormat: string): number {
   if (typeof value !== 'string') return Number.POSITIVE_INFINITY;
+  if (value.length === 16) {
+    const quick = minuteKey(value);
+    if (quick !== null) return quick;
+  }
   const m = PLAIN_DATE_TIME.exec(value);
   if (m) {
     const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
@@ -20,6 +24,35 @@ export function dateKey(value: unknown, treeDateFormat: string): number {
   }
   const parsed = parseTreeDate(value, treeDateFormat);
   return parsed ? parsed.valueOf() : Number.POSITIVE_INFINITY;
+}
+
+const ZERO = 48;
+
+/** The digits of `text` from `from` to `to` as a number, or -1 when one of them is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - ZERO;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * "YYYY-MM-DD HH:mm", the form nearly every tree date has, read without a regular expression: a
+ * long chat's history reads tens of thousands of them in one go. Null for any other text.
+ */
+function minuteKey(value: string): number | null {
+  const sep = value.charCodeAt(10);
+  if (value[4] !== '-' || value[7] !== '-' || value[13] !== ':' || (sep !== 32 && sep !== 84)) return null;
+  const year = digits(value, 0, 4);
+  const month = digits(value, 5, 7);
+  const day = digits(value, 8, 10);
+  const hour = digits(value, 11, 13);
+  const minute = digits(value, 14, 16);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return null;
+  return Date.UTC(year, month - 1, day, hour, minute);
 }
 
 function idText(value: unknown): string {
@@ -35,7 +68,9 @@ function idText(value: unknown): string {
  */
 export class ConversationList {
   private list: ConversationEntry[] = [];
-  private readonly keys = new WeakMap<ConversationEntry, number>();
+  // Each listed item's sort key, dropped when the item leaves the list. A plain map: a weak one
+  // costs the collector dearly once it holds a long chat's tens of thousands of records.
+  private readonly keys = new Map<ConversationEntry, number>();
   private readonly byUuid = new Map<string, Message[]>();
   private readonly byId = new Map<string, ConversationEntry[]>();
   private sorted = true;
@@ -54,6 +89,7 @@ export class ConversationList {
   /** Replaces the list with a stored one, in its stored order. */
   load(entries: readonly ConversationEntry[]): void {
     this.list = [];
+    this.keys.clear();
     this.byUuid.clear();
     this.byId.clear();
     this.sorted = true;
@@ -339,6 +375,7 @@ export class ConversationList {
     // Another listed message with the same uuidApp (a stored duplicate) then stands for it.
     if (entry instanceof Message && entry.uuidApp) drop(this.byUuid, entry.uuidApp, entry);
     drop(this.byId, idText(entry.id), entry);
+    this.keys.delete(entry);
   }
 }
 

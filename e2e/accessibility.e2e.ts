@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { appUrl, launchChromium, newPhonePage, openChat, SCREENSHOT_DIR, type Look } from './support/browser';
 import { cutTexts, expectAccessible, LOOKS, SCHEMES, scaleText, useScheme } from './support/axe';
 import { useE2e } from './support/fixture';
+import { pushListeners, toastOf } from './support/push';
 import { chatCard, DEMO_AGENT, signedIn, snap, swipeCardOpen } from './support/screens';
 
 const AGENT = 101;
@@ -293,6 +294,34 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await page.locator('app-transfer .agents--active item-agent-transfer').first().click();
       await page.locator('transfer-confirm').waitFor({ state: 'visible' });
       expect(await atDoubleText('transfer-confirm', 'transfer-confirm')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(LOOKS)('the notification toast over the chat list (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url, look);
+      await expect.poll(() => pushListeners(e2e.platform, AGENT)).toBe(1);
+      await e2e.platform.scenario('POST', 'chats/1002/messages', {
+        type: 'INBOUND',
+        content: `¿Me envían la factura por correo? (${look})`,
+        minutesAgo: 0,
+      });
+      const toast = toastOf(page, 'Pedro Sánchez');
+      await toast.waitFor({ state: 'visible' });
+      // The focus on its links keeps it up for the check, as it does for a keyboard user; moved by
+      // a key, the focus ring shows in the pictures.
+      await toast.locator('#velmora-toast-right-btn').focus();
+      await page.keyboard.press('Shift+Tab');
+      expect(
+        await toast.locator('#velmora-toast-color-btn').evaluate((b) => b.matches(':focus-visible')),
+      ).toBe(true);
+      await checkBothSchemes(page, 'push-toast', look);
+      expect(await toast.isVisible()).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.locator('app-inbox').getByText('Pedro Sánchez').first().waitFor({ state: 'visible' });
     } finally {
       await context.close();
     }

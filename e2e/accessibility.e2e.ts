@@ -299,6 +299,59 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
     }
   });
 
+  it.each(LOOKS)(
+    'quick replies: the list, its form, the delete question and the picker (%s)',
+    async (look) => {
+      const { context, page } = await newPhonePage(e2e.browser);
+      const screen = page.locator('app-quick-replies');
+      const addReply = async (name: string, text: string) => {
+        await screen.locator('.quick-replies__add').click();
+        await screen.locator('.quick-reply-form__name').fill(name);
+        await screen.locator('.quick-reply-form__text').fill(text);
+        await screen.locator('.quick-reply-form__save').click();
+        await screen.locator('form').waitFor({ state: 'detached' });
+      };
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        await page.locator('app-tabs ion-tab-button.tab-profile').click();
+        await page.locator('app-tab-profile .quick-replies-link').click();
+        await screen.locator('.quick-replies__empty').waitFor({ state: 'visible' });
+        await checkBothSchemes(page, 'quick-replies-empty', look);
+
+        await addReply('Saludo', 'Hola {name}, soy {agent}. ¿En qué te ayudo?');
+        await addReply('Horario', 'Atendemos de lunes a viernes de 8 a 20 h y los sábados de 9 a 13 h.');
+        await checkBothSchemes(page, 'quick-replies-list', look);
+        // The form, with the reason a name is refused.
+        await screen.locator('.quick-replies__add').click();
+        await screen.locator('.quick-reply-form__name').fill('saludo');
+        await screen.locator('.quick-reply-form__text').fill('otro');
+        await screen.locator('.quick-reply-form__save').click();
+        await screen.locator('.quick-replies__problem').waitFor({ state: 'visible' });
+        await checkBothSchemes(page, 'quick-replies-form', look);
+        await screen.locator('.quick-reply-form__cancel').click();
+
+        await screen.locator('.quick-reply-row__delete').nth(1).click();
+        const question = page.locator('ion-alert.quick-reply-delete');
+        await question.locator('button.quick-reply-delete__confirm').waitFor({ state: 'visible' });
+        await checkBothSchemes(page, 'quick-replies-delete', look);
+        await question.locator('button.alert-button-role-cancel').click();
+        await question.waitFor({ state: 'detached' });
+
+        await page.locator('app-tabs ion-tab-button.tab-chats').click();
+        await openChat(page, CONTACT);
+        const picker = page.locator('app-inbox app-quick-reply-picker');
+        await page.locator('app-inbox .c-composer__quick-replies').click();
+        await picker.locator('.quick-reply-picker__item').first().waitFor({ state: 'visible' });
+        await checkBothSchemes(page, 'quick-reply-picker', look);
+        await picker.locator('.quick-reply-picker__search').fill('zzz');
+        await picker.locator('.quick-reply-picker__none').waitFor({ state: 'visible' });
+        await checkBothSchemes(page, 'quick-reply-picker-none', look);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it.each(LOOKS)('the notification toast over the chat list (%s)', async (look) => {
     const { context, page } = await newPhonePage(e2e.browser);
     try {

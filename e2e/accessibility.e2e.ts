@@ -380,6 +380,59 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
     }
   });
 
+  it.each(LOOKS)('the brief notices and the chat-link notice (%s)', async (look) => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    /**
+     * These notices go by themselves within seconds, so each scheme gets a notice of its own,
+     * checked while it is up; a notice gone before the check ended fails the test rather than
+     * passing a check that never saw it.
+     */
+    const checkNotice = async (name: string, notice: Locator, show: () => Promise<void>) => {
+      for (const scheme of SCHEMES) {
+        await useScheme(page, scheme);
+        await show();
+        await notice.waitFor({ state: 'visible', timeout: 15_000 });
+        // Ionic's toast slides in; its colours are final once the animation ends.
+        await page.waitForTimeout(400);
+        await expectAccessible(page, `${name} (${look}, ${scheme})`);
+        expect(await notice.isVisible()).toBe(true);
+        await page.screenshot({ path: join(SCREENSHOT_DIR, `a11y-${name}.${scheme}.${look}.png`) });
+        await notice.waitFor({ state: 'detached', timeout: 10_000 });
+      }
+      await useScheme(page, 'light');
+    };
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2e.platform.url });
+      await signedIn(page, e2e.platform.url, look);
+      await openChat(page, CONTACT);
+      const message = page.locator('app-inbox [message]', { hasText: '¿Tienen envío a Chía?' });
+      await checkNotice('notice-copied', page.locator('ion-toast.brief-notice--plain'), async () => {
+        await message.click({ button: 'right' });
+        await page.locator('ion-action-sheet.message-actions button.message-actions__copy').click();
+      });
+      await checkNotice(
+        'notice-file-too-large',
+        page.locator('ion-toast.brief-notice--warning'),
+        async () => {
+          await page.locator('app-inbox .c-composer__attach').click();
+          const chooser = page.waitForEvent('filechooser');
+          await page.locator('ion-action-sheet button', { hasText: 'Document' }).click();
+          await (
+            await chooser
+          ).setFiles({ name: 'video.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(11 * 1024 * 1024, 7) });
+        },
+      );
+
+      const state = await e2e.platform.scenario<{ chats: { id: number; agentId: number }[] }>('GET', 'state');
+      const othersChat = state.chats.find((c) => c.agentId !== AGENT)!.id;
+      await checkNotice('notice-chat-link', page.locator('ion-toast.chat-link-notice'), async () => {
+        await page.goto(appUrl(e2e.platform.url, `/chats/${othersChat}`, look));
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each(LOOKS)('the offline and paused banners and the sign-in network notice (%s)', async (look) => {
     const { context, page } = await newPhonePage(e2e.browser);
     const banners = 'app-alert-banners';

@@ -373,6 +373,9 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       ).toBe(true);
       await checkBothSchemes(page, 'push-toast', look);
       expect(await toast.isVisible()).toBe(true);
+      await scaleText(page, 2);
+      await snap(page, 'a11y-200-push-toast', look);
+      expect(await cutTexts(page, 'app-notice-toasts')).toEqual([]);
       await page.keyboard.press('Enter');
       await page.locator('app-inbox').getByText('Pedro Sánchez').first().waitFor({ state: 'visible' });
     } finally {

@@ -25,7 +25,7 @@ export class PushHub {
   private readonly timer: NodeJS.Timeout;
 
   constructor(keepaliveMs = KEEPALIVE_MS) {
-    this.timer = setInterval(() => this.each((res) => res.write(': keepalive\n\n')), keepaliveMs);
+    this.timer = setInterval(() => this.each((res) => write(res, ': keepalive\n\n')), keepaliveMs);
     this.timer.unref();
   }
 
@@ -39,8 +39,9 @@ export class PushHub {
     const streams = this.listeners.get(agentId);
     if (!streams) return 0;
     const frame = `event: push\ndata: ${JSON.stringify(notice)}\n\n`;
-    for (const res of streams) res.write(frame);
-    return streams.size;
+    let sent = 0;
+    for (const res of streams) if (write(res, frame)) sent++;
+    return sent;
   }
 
   /** Answers GET /__push/stream?userId=<agent id> with an open event stream. */
@@ -64,6 +65,8 @@ export class PushHub {
       if (streams.size === 0 && this.listeners.get(agentId) === streams) this.listeners.delete(agentId);
     };
     res.on('close', drop);
+    // A tab that went away mid-write is dropped, not a crash of the platform.
+    res.on('error', drop);
   }
 
   close(): void {
@@ -75,4 +78,11 @@ export class PushHub {
   private each(fn: (res: ServerResponse) => void): void {
     for (const streams of this.listeners.values()) for (const res of streams) fn(res);
   }
+}
+
+/** Writes to a stream still open; a closed one is skipped (its "close" drops it). */
+function write(res: ServerResponse, text: string): boolean {
+  if (res.destroyed || res.writableEnded) return false;
+  res.write(text);
+  return true;
 }

@@ -1,7 +1,15 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { appUrl, launchChromium, newPhonePage, openChat, SCREENSHOT_DIR, type Look } from './support/browser';
+import {
+  appUrl,
+  launchChromium,
+  newPhonePage,
+  openChat,
+  PHONE_VIEWPORT,
+  SCREENSHOT_DIR,
+  type Look,
+} from './support/browser';
 import { cutTexts, expectAccessible, LOOKS, SCHEMES, scaleText, useScheme } from './support/axe';
 import { useE2e } from './support/fixture';
 import { pushListeners, toastOf } from './support/push';
@@ -351,6 +359,42 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       }
     },
   );
+
+  it('quick replies on a phone set to Spanish: every control is named in Spanish', async () => {
+    const context = await e2e.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'es-CO',
+    });
+    const page = await context.newPage();
+    const screen = page.locator('app-quick-replies');
+    try {
+      await signedIn(page, e2e.platform.url, 'md');
+      await page.locator('app-tabs ion-tab-button.tab-profile').click();
+      await page.locator('app-tab-profile .quick-replies-link').click();
+      await screen.locator('.quick-replies__add').click();
+      await screen.getByLabel('Nombre corto').fill('Saludo');
+      await screen.getByLabel('Texto').fill('Hola {name}');
+      await screen.getByRole('button', { name: 'Guardar' }).click();
+      await screen.locator('form').waitFor({ state: 'detached' });
+      for (const name of ['Subir: Saludo', 'Bajar: Saludo', 'Editar: Saludo', 'Eliminar: Saludo']) {
+        expect(await screen.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+      }
+      await expectAccessible(page, 'quick-replies (es)');
+
+      await page.locator('app-tabs ion-tab-button.tab-chats').click();
+      await openChat(page, CONTACT);
+      await page.getByRole('button', { name: 'Respuestas rápidas', exact: true }).click();
+      const picker = page.locator('app-inbox app-quick-reply-picker');
+      expect(await picker.getByRole('listbox', { name: 'Respuestas rápidas' }).count()).toBe(1);
+      expect(await picker.getByRole('searchbox', { name: 'Buscar' }).count()).toBe(1);
+      await expectAccessible(page, 'quick-reply picker (es)');
+    } finally {
+      await context.close();
+    }
+  });
 
   it.each(LOOKS)('the notification toast over the chat list (%s)', async (look) => {
     const { context, page } = await newPhonePage(e2e.browser);

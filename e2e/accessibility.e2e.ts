@@ -379,6 +379,7 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await screen.getByLabel('Texto').fill('Hola {name}');
       await screen.getByRole('button', { name: 'Guardar' }).click();
       await screen.locator('form').waitFor({ state: 'detached' });
+      await screen.locator('.quick-reply-row').waitFor({ state: 'visible' });
       for (const name of ['Subir: Saludo', 'Bajar: Saludo', 'Editar: Saludo', 'Eliminar: Saludo']) {
         expect(await screen.getByRole('button', { name, exact: true }).count(), name).toBe(1);
       }
@@ -388,7 +389,7 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       await openChat(page, CONTACT);
       await page.getByRole('button', { name: 'Respuestas rápidas', exact: true }).click();
       const picker = page.locator('app-inbox app-quick-reply-picker');
-      expect(await picker.getByRole('listbox', { name: 'Respuestas rápidas' }).count()).toBe(1);
+      await picker.getByRole('listbox', { name: 'Respuestas rápidas' }).waitFor({ state: 'visible' });
       expect(await picker.getByRole('searchbox', { name: 'Buscar' }).count()).toBe(1);
       await expectAccessible(page, 'quick-reply picker (es)');
     } finally {

@@ -106,14 +106,14 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
       overflow-wrap: anywhere;
     }
     .inbox-chat__campaign {
-      color: var(--ion-color-medium, #92949c);
+      color: var(--velmora-card-muted, var(--ion-color-medium, #92949c));
       font-size: 13px;
       overflow-wrap: anywhere;
     }
     .inbox-chat__preview {
       grid-area: preview;
       margin: 4px 0 6px;
-      color: var(--ion-color-step-600, #666);
+      color: var(--velmora-card-muted, var(--ion-color-step-600, #666));
       font-size: 14px;
       /* A long message is shortened, but large text still shows a few words of it. */
       display: -webkit-box;
@@ -136,7 +136,7 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
       grid-area: date;
       align-self: end;
       justify-self: end;
-      color: var(--ion-color-medium, #92949c);
+      color: var(--velmora-card-muted, var(--ion-color-medium, #92949c));
       font-size: 11px;
       white-space: nowrap;
     }
@@ -146,7 +146,7 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
       padding: 0;
       border: 0;
       background: transparent;
-      color: var(--ion-color-step-600, #666);
+      color: var(--velmora-card-muted, var(--ion-color-step-600, #666));
     }
     .inbox-chat__actions::before {
       content: '';

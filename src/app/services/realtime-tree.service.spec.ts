@@ -99,6 +99,33 @@ describe('RealtimeTreeService', () => {
       expect(chats.values.map((s) => s.val())).toEqual([null, { '31': { chatId: 31, readed: false } }]);
     });
 
+    it("publish the children each change of the chats node touched before that change's value", () => {
+      tree.set('chats/7', { 1: { chatId: 1 }, 2: { chatId: 2 } });
+      const seen: string[] = [];
+      service.onTreeDataChangeChatsChild.subscribe(({ event, snapshot }) =>
+        seen.push(`${event} ${snapshot.key} ${JSON.stringify(snapshot.val())}`),
+      );
+      service.onTreeDataChangeChats.subscribe((snapshot) => seen.push(`value ${snapshot.size}`));
+      service.subscribeChats();
+      tree.set('chats/7/1/readed', true);
+      tree.update('chats/7', { 2: null, 3: { chatId: 3 } });
+      tree.remove('chats/7');
+      expect(seen).toEqual([
+        'child_added 1 {"chatId":1}',
+        'child_added 2 {"chatId":2}',
+        'value 2',
+        'child_changed 1 {"chatId":1,"readed":true}',
+        'value 2',
+        // A child that went comes with the content it had.
+        'child_removed 2 {"chatId":2}',
+        'child_added 3 {"chatId":3}',
+        'value 2',
+        'child_removed 1 {"chatId":1,"readed":true}',
+        'child_removed 3 {"chatId":3}',
+        'value 0',
+      ]);
+    });
+
     it('keep no memory: a late listener gets only later values', () => {
       tree.set('agents/7/status', 'ONLINE');
       service.subscribeAgent();
@@ -124,7 +151,8 @@ describe('RealtimeTreeService', () => {
       service.subscribeChats();
       service.subscribeAgent();
       service.subscribeAgent();
-      expect(tree.listenerCount('chats/7')).toBe(1);
+      for (const event of ['value', 'child_added', 'child_changed', 'child_removed'] as const)
+        expect(tree.listenerCount('chats/7', event)).toBe(1);
       expect(tree.listenerCount('agents/7')).toBe(1);
       tree.set('chats/7/1', { chatId: 1 });
       expect(chats.values).toHaveLength(2);

@@ -70,6 +70,7 @@ describe('RealtimeTreeService', () => {
       ['getDataChat', (s) => s.getDataChat(31), 'chats/7/31'],
       ['getListMessageCount', (s) => s.getListMessageCount(31), 'messages/31'],
       ['getMessageOnce', (s) => s.getMessageOnce(31), 'messages/31'],
+      ['getMessageListOnce', (s) => s.getMessageListOnce(31), 'messages/31'],
     ])('%s reads %s once and attaches nothing', async (_name, call, path) => {
       watch(call(service));
       await settle();
@@ -226,6 +227,7 @@ describe('RealtimeTreeService', () => {
       const data = watch(service.getDataChat(31));
       const count = watch(service.getListMessageCount(31));
       const list = watch(service.getMessageOnce(31));
+      const whole = watch(service.getMessageListOnce(31));
       await settle();
       tree.set('messages/31/k4', message(4));
       tree.set('chats/7/31/readed', true);
@@ -233,16 +235,21 @@ describe('RealtimeTreeService', () => {
       expect(data.values).toEqual([{ chatId: 31, contactName: 'Ana' }]);
       expect(count.values).toEqual([3]);
       expect(list.values).toEqual([[message(1), message(2), message(3)]]);
-      for (const seen of [data, count, list]) expect([seen.completed, seen.errors]).toEqual([false, []]);
+      expect(whole.values).toEqual(list.values);
+      for (const seen of [data, count, list, whole])
+        expect([seen.completed, seen.errors]).toEqual([false, []]);
     });
 
     it('on a chat without messages give a count of 0, no list and an empty chat value when gone', async () => {
       const data = watch(service.getDataChat(40));
       const count = watch(service.getListMessageCount(40));
       const list = watch(service.getMessageOnce(40));
+      const whole = watch(service.getMessageListOnce(40));
       const added = watch(service.getNewMessages(40));
       await settle();
       expect([data.values, count.values, list.values, added.values]).toEqual([[null], [0], [], []]);
+      // The whole list's read says there is nothing, where the other stays silent.
+      expect(whole.values).toEqual([[]]);
       tree.set('messages/40/k1', message(1));
       expect(added.values).toEqual([message(1)]);
       expect(list.values).toEqual([]);

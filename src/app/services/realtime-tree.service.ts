@@ -152,6 +152,21 @@ export class RealtimeTreeService {
     });
   }
 
+  /** All message values of the chat once, in the tree's key order; an empty list when it has none. */
+  getMessageListOnce(chatId: Id): Observable<unknown[]> {
+    return this.readOnce<unknown[]>(
+      this.messagesRef(chatId),
+      (snapshot, next) =>
+        next(
+          snapshot
+            .children()
+            .map((child) => child.val())
+            .filter((value) => !isEmptyValue(value)),
+        ),
+      [],
+    );
+  }
+
   /**
    * The number of the chat's messages as the live listeners first receive them, once: a value
    * listener that is detached after its first delivery. Beside the child listeners of the same

@@ -321,11 +321,12 @@ export class TabChatsService {
         this.knownCaches.add(key);
         return;
       }
-      // The one-shot read of a chat without messages never ends; count first so the guard is freed.
-      const count = await firstValueFrom(this.inBoxChatService.messageCount(chatId), { defaultValue: 0 });
-      if (!count) return;
-      const entries = await firstValueFrom(this.searchChatMessage(chatId), { defaultValue: null });
-      if (entries && entries.length) {
+      // One read of all the messages: a chat without any answers an empty list, and gets no cache.
+      const list = await firstValueFrom(this.tree.getMessageListOnce(chatId), { defaultValue: [] });
+      const entries: ConversationEntry[] = [];
+      const target = { next: (entry: ConversationEntry) => entries.push(entry) };
+      for (const raw of list) this.inBoxChatService.handleMessageEvent(raw, target);
+      if (entries.length) {
         await this.inBoxChatService.setMessageChat(entries, chatId);
         this.knownCaches.add(key);
       }

@@ -43,6 +43,8 @@ const BACKLOG_MIN_REST_MS = 20;
 const BACKLOG_MAX_REST_MS = 1000;
 /** Background fills between two listings of the stored keys (the conversation writes caches too). */
 const BACKLOG_SLICE = 10;
+/** Background fills wait until the agent has left the list alone this long. */
+const BACKLOG_HOLD_MS = 1000;
 /** A read the tree does not answer in this time no longer holds the chats behind it. */
 const BACKLOG_GIVE_UP_MS = 10_000;
 
@@ -108,6 +110,8 @@ export class TabChatsService {
   /** Chats whose caches wait to be filled in the background, by cache key, in list order. */
   private readonly cacheBacklog = new Map<string, Id>();
   private backlogRunning = false;
+  /** Until when the background fills wait: the agent is busy with the list. */
+  private heldUntil = 0;
   /** The time-status entries in stored order; null until read from the store. */
   private entries: Message[] | null = null;
   /** The held entries differ from the stored ones: not written yet, or a write failed. */
@@ -419,6 +423,18 @@ export class TabChatsService {
     }
   }
 
+  /** The agent is working the list (scrolling): background cache fills wait a moment. */
+  holdBackgroundWork(): void {
+    this.heldUntil = Date.now() + BACKLOG_HOLD_MS;
+  }
+
+  /** Rests `ms`, and then as long as the agent keeps the list busy. */
+  private async rest(ms: number): Promise<void> {
+    await pause(ms);
+    for (let wait = this.heldUntil - Date.now(); wait > 0; wait = this.heldUntil - Date.now())
+      await pause(wait);
+  }
+
   /** Fills the waiting caches one at a time, resting after each in proportion to what it took. */
   private async drainBacklog(): Promise<void> {
     if (this.backlogRunning) return;
@@ -426,14 +442,14 @@ export class TabChatsService {
     let rest = BACKLOG_MIN_REST_MS;
     try {
       while (this.cacheBacklog.size) {
-        await pause(rest);
+        await this.rest(rest);
         // Listed again now and then: the conversation may have written a cache meanwhile.
         if (!(await this.listCaches())) break;
         for (let n = 0; n < BACKLOG_SLICE && this.cacheBacklog.size; n++) {
           const [key, chatId] = this.cacheBacklog.entries().next().value!;
           this.cacheBacklog.delete(key);
           if (this.knownCaches.has(key)) continue;
-          if (n > 0) await pause(rest);
+          if (n > 0) await this.rest(rest);
           const started = performance.now();
           await Promise.race([this.saveChatMessage(chatId, this.knownCaches), pause(BACKLOG_GIVE_UP_MS)]);
           const took = performance.now() - started;

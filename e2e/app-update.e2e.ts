@@ -9,6 +9,7 @@ import { NETWORK_NOISE } from './reliability/helpers';
 import { appFilesKept } from './support/app-files';
 import { launchChromium, newPhonePage } from './support/browser';
 import { startTestPlatform, type TestPlatform } from './support/platform';
+import { expectAccessible, SCHEMES, useScheme } from './support/axe';
 import { signedIn, snap } from './support/screens';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -73,6 +74,13 @@ describe('a new version of the app', () => {
       );
       expect(await counterText(page)).toBe('chats inbox 10');
       await snap(page, 'app-update-notice', 'md');
+      // The notice stays six seconds: enough for the check in both schemes while it is up.
+      for (const scheme of SCHEMES) {
+        await useScheme(page, scheme);
+        await expectAccessible(page, `app-update notice (${scheme})`);
+      }
+      expect(await notice.isVisible()).toBe(true);
+      await useScheme(page, 'light');
 
       await page.reload();
       await expect.poll(() => counterText(page), { timeout: 15_000 }).toBe('chats inbox, new version 10');

@@ -3,6 +3,7 @@ import { dayKey, treeDate } from './dates';
 import { HttpError } from './http';
 import type { AccountRow, ChatRow, MessageRow, Queries } from './db';
 import { Outbox, type OutboundMessage } from './outbox';
+import { PushHub } from './push';
 
 /** What a message is made of before it gets its ids. */
 export interface NewMessage {
@@ -32,6 +33,8 @@ export class Backend {
   private readonly timers = new Set<NodeJS.Timeout>();
   private stopped = false;
   readonly outbox = new Outbox(this);
+  /** The agents' phones (here: browser tabs) that hear pushes. */
+  readonly push = new PushHub();
 
   constructor(
     readonly q: Queries,
@@ -59,6 +62,7 @@ export class Backend {
     this.stopped = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.push.close();
   }
 
   // Tree nodes
@@ -200,8 +204,18 @@ export class Backend {
     this.tree.set(`messages/${chat.id}/${key}`, this.messageNode(stored));
     if (m.type === 'INBOUND' && chat.closed_at === null) {
       this.tree.push(`agents/${chat.agent_id}/unread`, `${chat.id}-${key}`);
+      this.notifyAgent(chat, stored);
     }
     return stored;
+  }
+
+  /** A customer wrote: the chat's agent gets a push with the customer's name and words. */
+  private notifyAgent(chat: ChatRow, m: MessageRow): void {
+    this.push.send(chat.agent_id, {
+      title: m.contact_name || chat.contact_name,
+      body: m.content || (m.is_attachment ? '📎' : ''),
+      additionalData: { chatId: chat.id },
+    });
   }
 
   /** Adds a message to a chat, as its latest one. */

@@ -183,6 +183,12 @@ export async function handleScenario(
         campaigns: q.campaigns(),
         demoAccounts: demoAccounts(),
         simulator: simulator.isRunning,
+        pushListeners: Object.fromEntries(
+          q
+            .accounts()
+            .map((a) => [a.id, backend.push.listening(a.id)])
+            .filter(([, n]) => n > 0),
+        ),
         ...faults.describe(),
       });
     case 'POST chats': {
@@ -366,6 +372,19 @@ export async function handleScenario(
       if (kind !== undefined && !SIM_STEPS.has(kind))
         throw badRequest(`"kind" must be one of ${[...SIM_STEPS].join(', ')}`);
       return ok({ result: simulator.step(kind) });
+    }
+    case 'POST push': {
+      // A notification as the backend sends it; for a chat that may not exist, as a stray push would.
+      const agentId = requireId(body, 'agentId');
+      const chatId = body['chatId'];
+      if (typeof chatId !== 'number' && typeof chatId !== 'string')
+        throw badRequest('"chatId" must be a number or a text');
+      const delivered = backend.push.send(agentId, {
+        title: optionalString(body, 'title', 500) ?? '',
+        body: optionalString(body, 'body', 20_000) ?? '',
+        additionalData: { chatId },
+      });
+      return ok({ delivered });
     }
     case 'POST connections/drop':
       deps.dropConnections();

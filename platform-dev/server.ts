@@ -14,6 +14,7 @@ import { chatRoutes } from './rest/chat';
 import type { PlatformConfig, RestContext, Route } from './rest/context';
 import { MEDIA_PATH, outboundRoutes, serveMedia } from './rest/outbound';
 import { typificationRoutes } from './rest/typification';
+import { PUSH_STREAM_PATH } from './push';
 import { Faults, handleScenario, SCENARIO_PREFIX } from './scenario';
 import { demoAccounts, seed } from './seed';
 import { avatar } from './sample-files';
@@ -187,6 +188,15 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
     }
     const method = req.method ?? 'GET';
     const pathname = url.pathname;
+
+    if (pathname === PUSH_STREAM_PATH) {
+      // Another site's page must not listen to an agent's customers.
+      const origin = req.headers.origin;
+      if (origin && !allowedOrigins.has(origin))
+        throw new HttpError(403, 'Push stream refuses foreign origins');
+      backend.push.open(req, res, url);
+      return;
+    }
 
     if (pathname.startsWith(SCENARIO_PREFIX)) {
       if (!o.scenario) throw new HttpError(404, 'Scenario controls are off');

@@ -134,6 +134,8 @@ export function cutTexts(page: Page, within: string): Promise<string[]> {
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden') continue;
         const box = el.getBoundingClientRect();
+        // Text kept for screen readers only is drawn in a 1 px box on purpose.
+        if (box.width <= 1 && box.height <= 1) continue;
         const ownCut =
           clips(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
         if (ownCut || box.right > width + 1 || box.left < -1 || outside(el, box)) cut.push(describe(el));

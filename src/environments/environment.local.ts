@@ -33,7 +33,11 @@ export const environment: Settings = {
   },
   paths: REST_PATHS,
   loginIp: '10.0.0.1',
-  push: { appId: '00000000-0000-0000-0000-000000000000', senderId: '000000000000' },
+  push: {
+    appId: '00000000-0000-0000-0000-000000000000',
+    senderId: '000000000000',
+    localStream: `${origin}/__push/stream`,
+  },
   contentHost: origin,
   mapHost: 'www.google.com',
   treeDateFormat: TREE_DATE_FORMAT,

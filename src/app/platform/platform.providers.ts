@@ -25,6 +25,7 @@ import { CapacitorOpener } from './opener.capacitor';
 import { PUSH_CLIENT } from './push-client';
 import { BrowserPushClient } from './push-client.browser';
 import { CapacitorPushClient } from './push-client.capacitor';
+import { LocalPushClient } from './push-client.local';
 import { STATUS_BAR } from './status-bar';
 import { BrowserStatusBar } from './status-bar.browser';
 import { CapacitorStatusBar } from './status-bar.capacitor';
@@ -34,7 +35,10 @@ import { SecureTokenStore } from './token-store.secure';
 import { TREE_CLIENT } from './tree-client';
 import { FirebaseTreeClient } from './tree-client.firebase';
 
-/** Picks each device adapter by platform: Capacitor on a device, the browser's own services elsewhere. */
+/**
+ * Picks each device adapter by platform: Capacitor on a device, the browser's own services
+ * elsewhere; a browser build against the local platform hears its pushes through its stream.
+ */
 export function providePlatformAdapters(native = Capacitor.isNativePlatform()): Provider[] {
   return [
     { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new BrowserDevice()) },
@@ -52,7 +56,13 @@ export function providePlatformAdapters(native = Capacitor.isNativePlatform()): 
     { provide: OPENER, useFactory: () => (native ? new CapacitorOpener() : new BrowserOpener()) },
     {
       provide: PUSH_CLIENT,
-      useFactory: () => (native ? new CapacitorPushClient(inject(Logger)) : new BrowserPushClient()),
+      useFactory: () => {
+        if (native) return new CapacitorPushClient(inject(Logger));
+        const stream = inject(SETTINGS).push.localStream;
+        return stream
+          ? new LocalPushClient(stream, inject(LOCAL_STORE), inject(Logger))
+          : new BrowserPushClient();
+      },
     },
     {
       provide: STATUS_BAR,

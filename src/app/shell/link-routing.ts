@@ -99,7 +99,8 @@ export class LinkRouting {
       const toast = await this.toasts.create({
         message: this.texts.instant('app-alerts.chat-not-assigned'),
         duration: NOTICE_MS,
-        position: 'bottom',
+        // At the top, as the other brief notices: at the bottom it would hide the tab bar's labels.
+        position: 'top',
         cssClass: 'chat-link-notice',
       });
       await toast.present();

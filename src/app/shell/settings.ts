@@ -42,6 +42,11 @@ export interface PushSettings {
   readonly appId: string;
   /** Sender id (Android) registered with the push service. */
   readonly senderId: string;
+  /**
+   * The local platform's push stream. With it, a browser build listens there for the pushes meant
+   * for the signed-in agent; without it (the hosted platform), a browser gets no pushes.
+   */
+  readonly localStream?: string;
 }
 
 /** The app's settings, fixed at build time. */

@@ -59,9 +59,18 @@ describe('QuickReplyPickerComponent', () => {
     expect(chosen.map((r) => r.text)).toEqual(['Chau']);
   });
 
-  it('says when nothing matches', () => {
+  it('says when nothing matches, in a status line outside the list, which holds options only', () => {
     fixture.componentRef.setInput('query', 'zzz');
     fixture.detectChanges();
-    expect(el().querySelector('.quick-reply-picker__none')!.textContent).toContain('quick-replies.no-match');
+    const none = el().querySelector('.quick-reply-picker__none')!;
+    expect(none.textContent).toContain('quick-replies.no-match');
+    expect(none.getAttribute('role')).toBe('status');
+    expect(el().querySelector('[role=listbox]')).toBeNull();
+
+    // The status line stays in place, empty, so the next "nothing matches" is announced.
+    fixture.componentRef.setInput('query', 'desp');
+    fixture.detectChanges();
+    expect(el().querySelector('.quick-reply-picker__none')!.textContent!.trim()).toBe('');
+    expect(el().querySelector('[role=listbox]')!.querySelectorAll('[role=option]')).toHaveLength(1);
   });
 });

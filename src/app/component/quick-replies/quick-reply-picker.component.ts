@@ -24,28 +24,32 @@ import { TextPipe } from '../../services/texts/text.pipe';
         (keydown.enter)="chooseFirst($event)"
       />
     }
-    <div
-      class="quick-reply-picker__list"
-      role="listbox"
-      [attr.aria-label]="'quick-replies.title' | t: 'default'"
-    >
-      @for (reply of shown(); track reply.id) {
-        <button
-          type="button"
-          role="option"
-          class="quick-reply-picker__item"
-          [attr.aria-selected]="false"
-          (click)="chosen.emit(reply)"
-        >
-          <span class="quick-reply-picker__name">/{{ reply.name }}</span>
-          <span class="quick-reply-picker__text">{{ reply.text }}</span>
-        </button>
-      } @empty {
-        <p class="quick-reply-picker__none">
-          {{ (service.replies().length ? 'quick-replies.no-match' : 'quick-replies.empty') | t: 'default' }}
-        </p>
+    @if (shown().length) {
+      <div
+        class="quick-reply-picker__list"
+        role="listbox"
+        [attr.aria-label]="'quick-replies.title' | t: 'default'"
+      >
+        @for (reply of shown(); track reply.id) {
+          <button
+            type="button"
+            role="option"
+            class="quick-reply-picker__item"
+            [attr.aria-selected]="false"
+            (click)="chosen.emit(reply)"
+          >
+            <span class="quick-reply-picker__name">/{{ reply.name }}</span>
+            <span class="quick-reply-picker__text">{{ reply.text }}</span>
+          </button>
+        }
+      </div>
+    }
+    <!-- Outside the list, which may hold options only; told as the search narrows to nothing. -->
+    <p class="quick-reply-picker__none" role="status">
+      @if (!shown().length) {
+        {{ (service.replies().length ? 'quick-replies.no-match' : 'quick-replies.empty') | t: 'default' }}
       }
-    </div>
+    </p>
   `,
   styles: `
     :host {
@@ -96,6 +100,9 @@ import { TextPipe } from '../../services/texts/text.pipe';
     .quick-reply-picker__none {
       margin: 8px;
       color: var(--ion-color-medium-shade, #5f6368);
+    }
+    .quick-reply-picker__none:empty {
+      margin: 0;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -38,7 +38,7 @@ describe('chatCardLabel', () => {
     [
       'pt',
       pt,
-      'Laura Gómez, Ventas Hogar, WhatsApp, 2 mensagens não lidas, a tiempo, ¿Tienen envío a Chía?, 23 mins ago',
+      'Laura Gómez, Ventas Hogar, WhatsApp, 2 mensagens não lidas, no prazo, ¿Tienen envío a Chía?, 23 mins ago',
     ],
   ])('reads every part of the card in order (%s)', (_lang, catalogue, label) => {
     expect(chatCardLabel(laura, translator(catalogue))).toBe(label);
@@ -54,6 +54,10 @@ describe('chatCardLabel', () => {
     [
       { unread: 0, channelType: undefined, statusKey: 'app-messages-status.new' },
       'Laura Gómez, Ventas Hogar, web chat, new chat',
+    ],
+    [
+      { unread: 0, marks: ['app-messages-status.on-whisper', 'app-messages-status.on-intervention'] },
+      'Laura Gómez, Ventas Hogar, WhatsApp, on time, whisper, intervention',
     ],
   ])('leaves out what the card does not show and names any channel: %o', (changes, label) => {
     expect(chatCardLabel({ ...laura, preview: '', when: '', ...changes }, translator(en))).toBe(label);

@@ -6,6 +6,8 @@ export interface ChatCardFacts {
   unread: number;
   /** The text key of the card's legend ("new chat", "on time", ...). */
   statusKey: string;
+  /** Text keys of the marks beside the legend (a supervisor's whisper or intervention). */
+  marks?: readonly string[];
   preview: string;
   when: string;
 }
@@ -48,6 +50,7 @@ export function chatCardLabel(facts: ChatCardFacts, t: Translate): string {
     channelName(facts.channelType, t),
     unread,
     t(facts.statusKey),
+    ...(facts.marks ?? []).map((key) => t(key)),
     facts.preview,
     facts.when,
   ]

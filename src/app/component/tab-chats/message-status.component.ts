@@ -4,7 +4,7 @@ import type { Chat, StopLight } from '../../models/chat';
 import { TextService } from '../../services/texts/text.service';
 
 /** An icon drawn as a mask in the text colour: no icon element of its own in every card. */
-function maskOf(svg: string): string {
+export function maskOf(svg: string): string {
   return `url("${svg.replace(/"/g, "'").replace(/#/g, '%23')}")`;
 }
 

@@ -1,6 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import en from '../../../../public/assets/locales/en.json';
 import { of, ReplaySubject, Subject } from 'rxjs';
 import { TREE_DATE_FORMAT } from '../../../environments/common';
 import { platformFakes } from '../../../testing/platform-fakes';
@@ -13,6 +15,7 @@ import type { UserIdentity } from '../../models/user-identity';
 import { LoginService } from '../../services/login.service';
 import { ProfileService } from '../../services/profile.service';
 import { TabChatsService } from '../../services/tab-chats.service';
+import { TextService } from '../../services/texts/text.service';
 import { InboxPage } from '../inbox/inbox.page';
 import { TransferPage } from '../transfer/transfer.page';
 import { TypificationPage } from '../typification/typification.page';
@@ -108,6 +111,9 @@ describe('TabChatsPage', () => {
   let statusReported: ReturnType<typeof vi.fn>;
   let modals: { create: ReturnType<typeof vi.fn>; dismiss: () => void };
   let published: { byMessages: number[]; showingOptions: boolean[] };
+  /** The action sheets asked for, and the button the agent picks in the next one. */
+  let sheets: { create: ReturnType<typeof vi.fn> };
+  let pick: { data?: string; role?: string };
 
   // The list draws only the rows that fit its scrolling area; jsdom lays nothing out, so give it a phone's.
   const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
@@ -132,6 +138,13 @@ describe('TabChatsPage', () => {
     published = { byMessages: [], showingOptions: [] };
     profile.chatNotReadedByMessages.subscribe((n) => published.byMessages.push(n));
     profile.showingOptions.subscribe((v) => published.showingOptions.push(v));
+    pick = { role: 'cancel' };
+    sheets = {
+      create: vi.fn(async () => ({
+        present: vi.fn(async () => undefined),
+        onDidDismiss: async () => pick,
+      })),
+    };
     let dismiss: () => void = () => undefined;
     modals = {
       create: vi.fn(async () => {
@@ -158,6 +171,7 @@ describe('TabChatsPage', () => {
           },
         },
         { provide: ModalController, useValue: modals },
+        { provide: ActionSheetController, useValue: sheets },
       ],
     });
   });
@@ -472,6 +486,84 @@ describe('TabChatsPage', () => {
       componentProps: { chat: listed },
       cssClass: 'page-modal',
     });
+  });
+
+  it.each([
+    ['transfer', TransferPage],
+    ['close', TypificationPage],
+  ])('the actions button offers %s without a swipe and opens the same page', async (data, component) => {
+    const listed = chat(15, { contactName: 'Laura Gómez' });
+    await open([listed]);
+    const button = cards()[0].querySelector('button.inbox-chat__actions') as HTMLButtonElement;
+    // The menu is made only when asked for: the card holds just its button.
+    expect(sheets.create).not.toHaveBeenCalled();
+    pick = { data };
+    button.click();
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
+    const sheet = sheets.create.mock.calls[0][0];
+    expect(sheet.header).toBe('Laura Gómez');
+    expect(sheet.buttons.map((b: { text: string }) => b.text)).toEqual([
+      'actions.transfer',
+      'actions.closed',
+      'actions.cancel',
+    ]);
+    expect(modals.create).toHaveBeenCalledWith({
+      component,
+      componentProps: { chat: listed },
+      cssClass: 'page-modal',
+    });
+    // Opening the card is not what the actions button does.
+    expect(chats.changeStateChat).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing when the actions menu is dismissed', async () => {
+    await open([chat(15)]);
+    pick = { role: 'backdrop' };
+    (cards()[0].querySelector('button.inbox-chat__actions') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(sheets.create).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modals.create).not.toHaveBeenCalled();
+  });
+
+  it('names the card and its actions button in the shown language, following unreads and the clock', async () => {
+    const texts = TestBed.inject(TextService);
+    texts.use('en');
+    TestBed.inject(TranslateService).setTranslation('en', en);
+    chats.setEntries([{ chatId: 15, type: 'INBOUND', formattedDate: iso(NOW - 2000) }]);
+    await open([
+      chat(15, {
+        contactName: 'Laura Gómez',
+        campaignName: 'Ventas',
+        type: 'INTERNAL',
+        status: 'WHISPER_RECIBIDO',
+        role: 'SUPERVISOR',
+        content: 'ofrécele envío',
+        date: iso(NOW - 2000),
+      }),
+    ]);
+    const card = () => cards()[0].querySelector('button.inbox-chat')!;
+    // What a screen reader reads of the button: its content without the parts hidden from it.
+    const spoken = (node: Node): string =>
+      node instanceof Element && node.getAttribute('aria-hidden') === 'true'
+        ? ''
+        : node.nodeType === Node.TEXT_NODE
+          ? (node.textContent ?? '')
+          : [...node.childNodes].map(spoken).join('');
+    const label = () => spoken(card()).replace(/\s+/g, ' ').trim();
+    expect(label()).toMatch(/^Laura Gómez, Ventas, WhatsApp, on time, whisper, ofrécele envío, \S/);
+    chats.unread$.next(['15-a', '15-b']);
+    await tick(3000);
+    expect(label()).toMatch(/^Laura Gómez, Ventas, WhatsApp, 2 unread messages, on limit, whisper, ofrécele/);
+    // The drawn name, legend and channel would only repeat the sentence.
+    const hidden = [...card().children].filter((part) => part.getAttribute('aria-hidden') === 'true');
+    expect(hidden.map((part) => part.className.split(' ')[0])).toEqual([
+      'inbox-chat__heading',
+      'inbox-chat__legend',
+      'inbox-chat__channel',
+    ]);
+    expect(cards()[0].querySelector('.inbox-chat__actions')?.getAttribute('aria-label')).toBe(
+      'Actions for the chat with Laura Gómez',
+    );
   });
 
   it('keeps the swipe actions but no card for a chat without id or campaign', async () => {

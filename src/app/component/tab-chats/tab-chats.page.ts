@@ -174,6 +174,9 @@ export class TabChatsPage {
     useApplicationRefTick: false,
     scrollMargin: this.listOffset(),
     initialRect: INITIAL_RECT,
+    // A card's height settles with its own layout; measuring in the next frame keeps a resize from
+    // feeding back into the same observer round.
+    useAnimationFrameWithResizeObserver: true,
     getItemKey: (index: number) => this.rowKey(this.shownChats()[index], index),
   }));
 

@@ -104,4 +104,32 @@ describe('notification toasts', () => {
       vi.useRealTimers();
     }
   });
+
+  it('waits while the focus is in it, and takes its full time again once the focus leaves', () => {
+    vi.useFakeTimers();
+    try {
+      const fixture = render();
+      const toast = toasts.present({ title: '1', body: '', date: '' }, { respond, markAsRead });
+      fixture.detectChanges();
+      const card: HTMLElement = fixture.nativeElement.querySelector('.velmora-toast');
+      const [answer, markRead] = card.querySelectorAll<HTMLElement>('#velmora-toast-buttons button');
+      vi.advanceTimersByTime(1500);
+      answer.focus();
+      vi.advanceTimersByTime(10_000);
+      expect(toast.dismissed).toBe(false);
+
+      // Tabbing from one link to the other keeps it up.
+      markRead.focus();
+      vi.advanceTimersByTime(10_000);
+      expect(toast.dismissed).toBe(false);
+
+      markRead.blur();
+      vi.advanceTimersByTime(1999);
+      expect(toast.dismissed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(toast.dismissed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

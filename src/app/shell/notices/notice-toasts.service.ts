@@ -16,6 +16,8 @@ export interface NoticeToast extends NoticeToastContent {
   readonly id: number;
   respond(): void;
   markAsRead(): void;
+  /** Holds the toast while the focus is in it (`true`); its full time starts again once the focus leaves. */
+  hold(on: boolean): void;
 }
 
 /** The handle of a shown toast. */
@@ -34,7 +36,9 @@ export interface NoticeToastActions {
 
 /**
  * The notification toasts on screen, newest last. Each one closes by itself after its duration
- * or when one of its links is used; a second toast does not replace the first.
+ * or when one of its links is used; a second toast does not replace the first. While the focus
+ * is in a toast it waits: two seconds are too short to reach a link with a keyboard or a screen
+ * reader. (A pointer resting on it does not hold it: a tap elsewhere passes under it anyway.)
  */
 @Injectable({ providedIn: 'root' })
 export class NoticeToasts {
@@ -51,7 +55,8 @@ export class NoticeToasts {
     let done = false;
     let settle!: () => void;
     const gone = new Promise<void>((r) => (settle = r));
-    const timer = setTimeout(() => ref.dismiss(), duration);
+    let held = false;
+    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => ref.dismiss(), duration);
     const ref: NoticeToastRef = {
       dismiss: () => {
         if (done) return;
@@ -72,6 +77,12 @@ export class NoticeToasts {
       date: content.date,
       respond: () => actions.respond(ref),
       markAsRead: () => actions.markAsRead(ref),
+      hold: (on) => {
+        if (done || on === held) return;
+        held = on;
+        clearTimeout(timer);
+        timer = held ? undefined : setTimeout(() => ref.dismiss(), duration);
+      },
     };
     this.list.update((all) => [...all, toast]);
     return ref;

@@ -1,0 +1,88 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, toWholeNumber } from './http';
+
+/**
+ * The local stand-in of the push service: a browser tab that the app tagged with an agent's id
+ * listens on a server-sent event stream, and the platform sends it the notifications the hosted
+ * backend would push to that agent's phone. Nothing is kept for a device that is not listening,
+ * as a phone in the foreground hears only what arrives while it is open.
+ */
+
+export const PUSH_STREAM_PATH = '/__push/stream';
+
+/** A notification as the push service delivers it. */
+export interface PushNotice {
+  title: string;
+  body: string;
+  additionalData: { chatId: number | string; [member: string]: unknown };
+}
+
+/** Kept short so that proxies and the browser never take a quiet stream for a dead one. */
+const KEEPALIVE_MS = 20_000;
+
+export class PushHub {
+  private readonly listeners = new Map<number, Set<ServerResponse>>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(keepaliveMs = KEEPALIVE_MS) {
+    this.timer = setInterval(() => this.each((res) => write(res, ': keepalive\n\n')), keepaliveMs);
+    this.timer.unref();
+  }
+
+  /** How many streams listen for this agent. */
+  listening(agentId: number): number {
+    return this.listeners.get(agentId)?.size ?? 0;
+  }
+
+  /** Sends the notification to every stream tagged with the agent's id; returns how many got it. */
+  send(agentId: number, notice: PushNotice): number {
+    const streams = this.listeners.get(agentId);
+    if (!streams) return 0;
+    const frame = `event: push\ndata: ${JSON.stringify(notice)}\n\n`;
+    let sent = 0;
+    for (const res of streams) if (write(res, frame)) sent++;
+    return sent;
+  }
+
+  /** Answers GET /__push/stream?userId=<agent id> with an open event stream. */
+  open(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (req.method !== 'GET') throw new HttpError(405, `${req.method} is not allowed here`);
+    const agentId = toWholeNumber(url.searchParams.get('userId') ?? '');
+    if (agentId === undefined) throw new HttpError(400, 'Query "userId" must be an agent id');
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      Connection: 'keep-alive',
+    });
+    // The first bytes tell the browser the stream is open; the retry is how soon it comes back.
+    res.write('retry: 2000\n: open\n\n');
+    let streams = this.listeners.get(agentId);
+    if (!streams) this.listeners.set(agentId, (streams = new Set()));
+    streams.add(res);
+    const drop = () => {
+      streams.delete(res);
+      if (streams.size === 0 && this.listeners.get(agentId) === streams) this.listeners.delete(agentId);
+    };
+    res.on('close', drop);
+    // A tab that went away mid-write is dropped, not a crash of the platform.
+    res.on('error', drop);
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    this.each((res) => res.end());
+    this.listeners.clear();
+  }
+
+  private each(fn: (res: ServerResponse) => void): void {
+    for (const streams of this.listeners.values()) for (const res of streams) fn(res);
+  }
+}
+
+/** Writes to a stream still open; a closed one is skipped (its "close" drops it). */
+function write(res: ServerResponse, text: string): boolean {
+  if (res.destroyed || res.writableEnded) return false;
+  res.write(text);
+  return true;
+}

@@ -236,6 +236,7 @@ describe('TabChatsService', () => {
         ['one chat becomes unreadable', () => tree.set('chats/7/5', 'junk')],
         ['and readable again', () => tree.set('chats/7/5', node(5))],
         ['one goes and one comes in one write', () => tree.update('chats/7', { 20: null, 11: node(11) })],
+        ['the node replaced whole by other chats', () => tree.set('chats/7', { 40: node(40), 41: 'junk' })],
         ['all go', () => tree.remove('chats/7')],
         ['one comes back', () => tree.set('chats/7/20', node(20))],
       ];

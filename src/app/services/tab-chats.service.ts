@@ -493,7 +493,7 @@ export class TabChatsService {
     for (const [key, child] of changes) {
       const held = before.get(key);
       if (child === null) {
-        left ||= built.delete(key) && !!held?.chat;
+        if (built.delete(key) && held?.chat) left = true;
         continue;
       }
       let raw: unknown;

@@ -1,7 +1,7 @@
 import type { CampaignLight, UserIdentity } from './user-identity';
 import { Message, messageFromTree } from './message';
 import { id, type Id, isPlainObject, text } from './plain';
-import { parseTreeDate } from './tree-date';
+import { treeDateMs } from './tree-date';
 
 export type StopLight = 'on-time' | 'on-limit' | 'on-exceed';
 
@@ -97,7 +97,7 @@ export type DateReader = (value: unknown) => number | null;
 
 /** The reader of tree dates in the tree's date format. */
 export function treeDateReader(treeDateFormat: string): DateReader {
-  return (value) => parseTreeDate(value, treeDateFormat)?.valueOf() ?? null;
+  return (value) => treeDateMs(value, treeDateFormat);
 }
 
 /** A wait: since when (ms), and the thresholds (s) that turn it yellow and red. */

@@ -31,3 +31,75 @@ export function parseTreeDate(value: unknown, format: string): Dayjs | null {
   const iso = dayjs.utc(input);
   return iso.isValid() ? iso : null;
 }
+
+/** The numeric fields a tree date format may hold, with the value range strict reading allows. */
+const FIELDS: Record<string, { readonly digits: number; readonly max: number }> = {
+  YYYY: { digits: 4, max: 9999 },
+  MM: { digits: 2, max: 12 },
+  DD: { digits: 2, max: 31 },
+  HH: { digits: 2, max: 23 },
+  mm: { digits: 2, max: 59 },
+  ss: { digits: 2, max: 59 },
+};
+
+interface CompiledFormat {
+  readonly pattern: RegExp;
+  /** The field each captured group holds, in order. */
+  readonly fields: readonly string[];
+}
+
+const compiled = new Map<string, CompiledFormat | null>();
+
+/** A format of fixed-width numeric fields and literal separators as one pattern; null for any other format. */
+function compile(format: string): CompiledFormat | null {
+  if (compiled.has(format)) return compiled.get(format) ?? null;
+  const fields: string[] = [];
+  let source = '';
+  let rest = format;
+  let ok = true;
+  while (rest && ok) {
+    const token = Object.keys(FIELDS).find((t) => rest.startsWith(t));
+    if (token) {
+      if (fields.includes(token)) ok = false;
+      fields.push(token);
+      source += `(\\d{${FIELDS[token].digits}})`;
+      rest = rest.slice(token.length);
+    } else if (/^[A-Za-z[\]]/.test(rest)) {
+      // Another token (names, 12-hour clock, zones, escapes): left to the date library.
+      ok = false;
+    } else {
+      source += rest[0].replace(/[.*+?^${}()|\\/-]/g, '\\$&');
+      rest = rest.slice(1);
+    }
+  }
+  const result =
+    ok && ['YYYY', 'MM', 'DD'].every((f) => fields.includes(f))
+      ? { pattern: new RegExp(`^${source}$`), fields }
+      : null;
+  compiled.set(format, result);
+  return result;
+}
+
+/**
+ * A tree date as milliseconds since the epoch, read as `parseTreeDate` reads it; null for no date.
+ * Lists read thousands of these at once, so a text in a format of plain numeric fields is read
+ * without the date library.
+ */
+export function treeDateMs(value: unknown, format: string): number | null {
+  if (typeof value !== 'string') return null;
+  const input = value.trim();
+  const fast = compile(format);
+  const match = fast?.pattern.exec(input);
+  if (fast && match) {
+    const part: Record<string, number> = { MM: 1, DD: 1, HH: 0, mm: 0, ss: 0 };
+    fast.fields.forEach((field, i) => (part[field] = Number(match[i + 1])));
+    const { YYYY: y, MM: mo, DD: d, HH: h, mm: mi, ss: s } = part;
+    if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return null;
+    const at = new Date(0);
+    at.setUTCFullYear(y, mo - 1, d);
+    at.setUTCHours(h, mi, s, 0);
+    // A day the month does not have is no date.
+    return at.getUTCDate() === d && at.getUTCMonth() === mo - 1 ? at.getTime() : null;
+  }
+  return parseTreeDate(value, format)?.valueOf() ?? null;
+}

@@ -1,4 +1,10 @@
-import type { TreeClient, TreeEventType, TreeRef, TreeSnapshot } from './tree-client';
+import {
+  compareTreeKeys,
+  type TreeClient,
+  type TreeEventType,
+  type TreeRef,
+  type TreeSnapshot,
+} from './tree-client';
 
 /** A value as the tree keeps it: no nulls, no empty objects, no arrays. */
 export type FakeTreeValue = string | number | boolean | { [key: string]: FakeTreeValue };
@@ -36,24 +42,6 @@ export function normaliseTreeValue(value: unknown): FakeTreeValue | null {
     }
   }
   return empty ? null : out;
-}
-
-const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
-
-function asIntKey(key: string): number | null {
-  if (!INT_KEY.test(key)) return null;
-  const n = Number(key);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
-
-/** The tree's key order: 32-bit integer keys first, numerically; then the rest as text. */
-export function compareTreeKeys(a: string, b: string): number {
-  const ia = asIntKey(a);
-  const ib = asIntKey(b);
-  if (ia !== null && ib !== null) return ia - ib;
-  if (ia !== null) return -1;
-  if (ib !== null) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function sameValue(a: FakeTreeValue | null, b: FakeTreeValue | null): boolean {

@@ -33,4 +33,22 @@ export interface TreeClient {
   ref(path?: string): TreeRef;
 }
 
+const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
+
+function asIntKey(key: string): number | null {
+  if (!INT_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** The tree's key order: 32-bit integer keys first, numerically; then the rest as text. */
+export function compareTreeKeys(a: string, b: string): number {
+  const ia = asIntKey(a);
+  const ib = asIntKey(b);
+  if (ia !== null && ib !== null) return ia - ib;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 export const TREE_CLIENT = new InjectionToken<TreeClient>('TREE_CLIENT');

@@ -3,6 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import { recordingLog, type RecordingLog } from '../../testing/recording-log';
+import { keyedChildren } from '../models/plain';
 import type { UserIdentity } from '../models/user-identity';
 import {
   CHAT_LIST_COPY_KEY,
@@ -64,6 +65,8 @@ describe('ChatListCopyService', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
+  /** The chats of a delivery as the list hands them over: read when the copy is written. */
+  const children = (node: Record<string, unknown>) => () => keyedChildren(node);
   const kept = () => storedChatListFrom(fakes.store.data.get(CHAT_LIST_COPY_KEY));
   const texts = (list: unknown) =>
     storedChatListFrom(list)?.chats.map(
@@ -73,7 +76,7 @@ describe('ChatListCopyService', () => {
   describe('writing', () => {
     it('keeps the first delivery at once: whose, when, and each chat in the tree’s order', async () => {
       await signIn(true);
-      copy.keep('7', { '5': chatNode(5, 'buenas'), '12': chatNode(12, 'hola') });
+      copy.keep('7', children({ '5': chatNode(5, 'buenas'), '12': chatNode(12, 'hola') }));
       await vi.advanceTimersByTimeAsync(0);
       expect(kept()).toEqual(
         stored('7', T0, [
@@ -86,11 +89,11 @@ describe('ChatListCopyService', () => {
 
     it('writes at most once per spacing while chats change, and then the latest list', async () => {
       await signIn(true);
-      copy.keep('7', { '5': chatNode(5, 'a') });
+      copy.keep('7', children({ '5': chatNode(5, 'a') }));
       await vi.advanceTimersByTimeAsync(1000);
-      copy.keep('7', { '5': chatNode(5, 'b') });
+      copy.keep('7', children({ '5': chatNode(5, 'b') }));
       await vi.advanceTimersByTimeAsync(1000);
-      copy.keep('7', { '5': chatNode(5, 'c') });
+      copy.keep('7', children({ '5': chatNode(5, 'c') }));
       // The list is live meanwhile: the mark's time follows each delivery.
       expect(copy.liveAt()).toBe(T0 + 2000);
 
@@ -102,7 +105,7 @@ describe('ChatListCopyService', () => {
 
       // Quiet for longer than the spacing: the next change goes out at once.
       await vi.advanceTimersByTimeAsync(COPY_EVERY_MS * 3);
-      copy.keep('7', { '5': chatNode(5, 'd') });
+      copy.keep('7', children({ '5': chatNode(5, 'd') }));
       await vi.advanceTimersByTimeAsync(0);
       expect(writes.map(texts)).toEqual([['a'], ['c'], ['d']]);
     });
@@ -116,9 +119,9 @@ describe('ChatListCopyService', () => {
       'the held list is written at once when %s, with the time last live',
       async (_label, up, event, liveAt) => {
         await signIn(up);
-        copy.keep('7', { '5': chatNode(5, 'a') });
+        copy.keep('7', children({ '5': chatNode(5, 'a') }));
         await vi.advanceTimersByTimeAsync(1000);
-        copy.keep('7', { '5': chatNode(5, 'b') });
+        copy.keep('7', children({ '5': chatNode(5, 'b') }));
         await vi.advanceTimersByTimeAsync(2000);
 
         if (event === 'pause') fakes.device.pause$.next();
@@ -136,11 +139,11 @@ describe('ChatListCopyService', () => {
 
     it('a delivery without a connection keeps the time the list was last live', async () => {
       await signIn(true);
-      copy.keep('7', { '5': chatNode(5, 'a') });
+      copy.keep('7', children({ '5': chatNode(5, 'a') }));
       await vi.advanceTimersByTimeAsync(4000);
       fakes.tree.set(CONNECTED_PATH, false);
       await vi.advanceTimersByTimeAsync(COPY_EVERY_MS);
-      copy.keep('7', { '5': chatNode(5, 'from the SDK’s own copy') });
+      copy.keep('7', children({ '5': chatNode(5, 'from the SDK’s own copy') }));
       await vi.advanceTimersByTimeAsync(0);
       expect(copy.liveAt()).toBe(T0 + 4000);
       expect(kept()?.liveAt).toBe(T0 + 4000);
@@ -148,8 +151,8 @@ describe('ChatListCopyService', () => {
 
     it('at sign-out writes what it holds, then nothing more, and forgets the time', async () => {
       await signIn(true);
-      copy.keep('7', { '5': chatNode(5, 'a') });
-      copy.keep('7', { '5': chatNode(5, 'last seen') });
+      copy.keep('7', children({ '5': chatNode(5, 'a') }));
+      copy.keep('7', children({ '5': chatNode(5, 'last seen') }));
       copy.forget();
       await vi.advanceTimersByTimeAsync(0);
       expect(texts(fakes.store.data.get(CHAT_LIST_COPY_KEY))).toEqual(['last seen']);
@@ -165,7 +168,7 @@ describe('ChatListCopyService', () => {
       await signIn(true);
       const set = fakes.store.set;
       fakes.store.set = () => Promise.reject(new Error('quota exceeded'));
-      copy.keep('7', { '5': chatNode(5, 'a') });
+      copy.keep('7', children({ '5': chatNode(5, 'a') }));
       await vi.advanceTimersByTimeAsync(0);
       expect(log.lines).toContainEqual([
         'warn',
@@ -173,7 +176,7 @@ describe('ChatListCopyService', () => {
       ]);
 
       fakes.store.set = set;
-      copy.keep('7', { '5': chatNode(5, 'b') });
+      copy.keep('7', children({ '5': chatNode(5, 'b') }));
       await vi.advanceTimersByTimeAsync(COPY_EVERY_MS);
       expect(texts(fakes.store.data.get(CHAT_LIST_COPY_KEY))).toEqual(['b']);
     });
@@ -217,7 +220,7 @@ describe('ChatListCopyService', () => {
     it('gives no copy, and keeps the live time, once the agent’s live list has come, even while the store was read', async () => {
       await fakes.store.set(CHAT_LIST_COPY_KEY, stored('7', 1, [['5', chatNode(5, 'viejo')]]));
       const reading = copy.storedFor('7');
-      copy.keep('7', { '5': chatNode(5, 'nuevo') });
+      copy.keep('7', children({ '5': chatNode(5, 'nuevo') }));
       expect(await reading).toBeNull();
       expect(await copy.storedFor('7')).toBeNull();
 

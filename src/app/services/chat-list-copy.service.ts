@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { isPlainObject, keyedChildren } from '../models/plain';
+import { isPlainObject } from '../models/plain';
 import { DEVICE } from '../platform/device';
 import { LOCAL_STORE } from '../platform/local-store';
 import { Logger } from '../shell/logger';
@@ -23,7 +23,7 @@ export interface StoredChatList {
   /** Milliseconds since the epoch. */
   readonly liveAt: number;
   /** [key, node] of each child of the agent's chats node, in the tree's order. */
-  readonly chats: readonly (readonly [string, unknown])[];
+  readonly chats: ChatsChildren;
 }
 
 /** Reads a stored copy; anything of another shape is no copy. */
@@ -40,12 +40,15 @@ export function storedChatListFrom(raw: unknown): StoredChatList | null {
   return { agentId, liveAt, chats: pairs };
 }
 
+/** [key, node] of each child of the agent's chats node, in the tree's order. */
+export type ChatsChildren = readonly (readonly [string, unknown])[];
+
 /** The latest list of one agent, held until it is written. */
 interface HeldList {
   readonly agentId: string;
   readonly liveAt: number;
-  /** The chats node as the tree delivered it. */
-  readonly node: unknown;
+  /** The chats as they stand: read when the copy is written, not at every change. */
+  readonly chats: () => ChatsChildren;
 }
 
 /**
@@ -115,15 +118,18 @@ export class ChatListCopyService {
     this.liveAt.set(copy.liveAt);
   }
 
-  /** A delivery of the agent's chats node from the tree. */
-  keep(agentId: string, node: unknown): void {
+  /**
+   * A delivery of the agent's chats node from the tree; `chats` gives its children as they stand
+   * whenever the copy is written (the list changes far more often than it is stored).
+   */
+  keep(agentId: string, chats: () => ChatsChildren): void {
     if (!agentId) return;
     this.liveFor = agentId;
     // A delivery while the tree is cut off is the SDK's own last copy: it keeps its time.
     const known = this.liveAt();
     const liveAt = this.connection.live() || known === null ? Date.now() : known;
     this.liveAt.set(liveAt);
-    this.hold({ agentId, liveAt, node });
+    this.hold({ agentId, liveAt, chats });
   }
 
   /**
@@ -169,7 +175,7 @@ export class ChatListCopyService {
     const copy: StoredChatList = {
       agentId: latest.agentId,
       liveAt: latest.liveAt,
-      chats: keyedChildren(latest.node),
+      chats: latest.chats(),
     };
     // One after another, so that a slow store never puts an older list over a newer one.
     this.writes = this.writes.then(async () => {

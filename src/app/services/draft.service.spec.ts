@@ -105,6 +105,24 @@ describe('DraftService', () => {
     expect([...drafts.draftTexts().keys()]).toEqual(['8']);
   });
 
+  it('looks at the store again only when the chats listed change', async () => {
+    const drafts = start();
+    listChats.next(chats(7, 8));
+    await settle();
+    let listings = 0;
+    const keys = fakes.store.keys.bind(fakes.store);
+    fakes.store.keys = () => (listings++, keys());
+    listChats.next(chats(7, 8)); // a chat's content changed, not which chats are listed
+    await settle();
+    expect(listings).toBe(0);
+    await drafts.save(8, 'ocho', null);
+    listChats.next(chats(7));
+    await settle();
+    await settle();
+    expect(listings).toBeGreaterThan(0);
+    expect(await drafts.load(8)).toBeNull();
+  });
+
   it('the replayed list of the previous session removes nothing', async () => {
     fakes.store.data.set('7-draft', { agentId: '101', text: 'guardado' });
     listChats.next(chats());

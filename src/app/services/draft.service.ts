@@ -54,9 +54,16 @@ export class DraftService {
     // The list replays its latest value at once: that may be the previous session's, so only the
     // lists that arrive afterwards say which chats left the agent.
     let replayed = true;
+    // Most lists only change a chat's content: the store is looked at only when the chats listed,
+    // or whose they are, changed.
+    let lastListed: string | null = null;
     const subscription = inject(TabChatsService).listChats.subscribe((chats) => {
       if (replayed) return;
-      void this.keepOnly(chats.map((chat) => String(chat.chatId)));
+      const chatIds = chats.map((chat) => String(chat.chatId));
+      const listed = `${this.agentId()}:${chatIds.join(',')}`;
+      if (listed === lastListed) return;
+      lastListed = listed;
+      void this.keepOnly(chatIds);
     });
     replayed = false;
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());

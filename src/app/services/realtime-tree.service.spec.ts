@@ -70,6 +70,7 @@ describe('RealtimeTreeService', () => {
       ['getDataChat', (s) => s.getDataChat(31), 'chats/7/31'],
       ['getListMessageCount', (s) => s.getListMessageCount(31), 'messages/31'],
       ['getMessageOnce', (s) => s.getMessageOnce(31), 'messages/31'],
+      ['getMessageListOnce', (s) => s.getMessageListOnce(31), 'messages/31'],
     ])('%s reads %s once and attaches nothing', async (_name, call, path) => {
       watch(call(service));
       await settle();
@@ -99,6 +100,33 @@ describe('RealtimeTreeService', () => {
       expect(chats.values.map((s) => s.val())).toEqual([null, { '31': { chatId: 31, readed: false } }]);
     });
 
+    it("publish the children each change of the chats node touched before that change's value", () => {
+      tree.set('chats/7', { 1: { chatId: 1 }, 2: { chatId: 2 } });
+      const seen: string[] = [];
+      service.onTreeDataChangeChatsChild.subscribe(({ event, snapshot }) =>
+        seen.push(`${event} ${snapshot.key} ${JSON.stringify(snapshot.val())}`),
+      );
+      service.onTreeDataChangeChats.subscribe((snapshot) => seen.push(`value ${snapshot.size}`));
+      service.subscribeChats();
+      tree.set('chats/7/1/readed', true);
+      tree.update('chats/7', { 2: null, 3: { chatId: 3 } });
+      tree.remove('chats/7');
+      expect(seen).toEqual([
+        'child_added 1 {"chatId":1}',
+        'child_added 2 {"chatId":2}',
+        'value 2',
+        'child_changed 1 {"chatId":1,"readed":true}',
+        'value 2',
+        // A child that went comes with the content it had.
+        'child_removed 2 {"chatId":2}',
+        'child_added 3 {"chatId":3}',
+        'value 2',
+        'child_removed 1 {"chatId":1,"readed":true}',
+        'child_removed 3 {"chatId":3}',
+        'value 0',
+      ]);
+    });
+
     it('keep no memory: a late listener gets only later values', () => {
       tree.set('agents/7/status', 'ONLINE');
       service.subscribeAgent();
@@ -124,7 +152,8 @@ describe('RealtimeTreeService', () => {
       service.subscribeChats();
       service.subscribeAgent();
       service.subscribeAgent();
-      expect(tree.listenerCount('chats/7')).toBe(1);
+      for (const event of ['value', 'child_added', 'child_changed', 'child_removed'] as const)
+        expect(tree.listenerCount('chats/7', event)).toBe(1);
       expect(tree.listenerCount('agents/7')).toBe(1);
       tree.set('chats/7/1', { chatId: 1 });
       expect(chats.values).toHaveLength(2);
@@ -198,6 +227,7 @@ describe('RealtimeTreeService', () => {
       const data = watch(service.getDataChat(31));
       const count = watch(service.getListMessageCount(31));
       const list = watch(service.getMessageOnce(31));
+      const whole = watch(service.getMessageListOnce(31));
       await settle();
       tree.set('messages/31/k4', message(4));
       tree.set('chats/7/31/readed', true);
@@ -205,16 +235,21 @@ describe('RealtimeTreeService', () => {
       expect(data.values).toEqual([{ chatId: 31, contactName: 'Ana' }]);
       expect(count.values).toEqual([3]);
       expect(list.values).toEqual([[message(1), message(2), message(3)]]);
-      for (const seen of [data, count, list]) expect([seen.completed, seen.errors]).toEqual([false, []]);
+      expect(whole.values).toEqual(list.values);
+      for (const seen of [data, count, list, whole])
+        expect([seen.completed, seen.errors]).toEqual([false, []]);
     });
 
     it('on a chat without messages give a count of 0, no list and an empty chat value when gone', async () => {
       const data = watch(service.getDataChat(40));
       const count = watch(service.getListMessageCount(40));
       const list = watch(service.getMessageOnce(40));
+      const whole = watch(service.getMessageListOnce(40));
       const added = watch(service.getNewMessages(40));
       await settle();
       expect([data.values, count.values, list.values, added.values]).toEqual([[null], [0], [], []]);
+      // The whole list's read says there is nothing, where the other stays silent.
+      expect(whole.values).toEqual([[]]);
       tree.set('messages/40/k1', message(1));
       expect(added.values).toEqual([message(1)]);
       expect(list.values).toEqual([]);

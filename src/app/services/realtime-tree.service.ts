@@ -25,6 +25,15 @@ interface HeldListener {
   readonly detach: () => void;
 }
 
+/** One child of a followed node that came, changed or went, with its content (the old one when it went). */
+export interface TreeChildChange {
+  readonly event: 'child_added' | 'child_changed' | 'child_removed';
+  readonly snapshot: TreeSnapshot;
+}
+
+/** Child events in the order the tree raises them within one change. */
+const CHILD_EVENTS = ['child_removed', 'child_added', 'child_changed'] as const;
+
 /**
  * The app's single access point to the realtime tree: references to the three root nodes, the
  * signed-in agent's id, live listeners and one-shot reads. The app only reads the tree.
@@ -46,6 +55,12 @@ export class RealtimeTreeService {
 
   readonly onTreeDataChangeAgent = new Subject<TreeSnapshot>();
   readonly onTreeDataChangeChats = new Subject<TreeSnapshot>();
+  /**
+   * The same changes of chats/{agentId} child by child: the children a change touched, each before
+   * that change's value on `onTreeDataChangeChats`, so that a reader can handle one chat's change
+   * without reading the whole node. When the listener attaches, every existing child comes as added.
+   */
+  readonly onTreeDataChangeChatsChild = new Subject<TreeChildChange>();
   readonly onTreeDataChangeOnlyChat = new Subject<TreeSnapshot>();
 
   private agentListener: HeldListener | null = null;
@@ -73,12 +88,16 @@ export class RealtimeTreeService {
     );
   }
 
-  /** Follows chats/{agentId}; every value goes out on `onTreeDataChangeChats`. */
+  /**
+   * Follows chats/{agentId}: every value goes out on `onTreeDataChangeChats`, and before it the
+   * children it touched on `onTreeDataChangeChatsChild`.
+   */
   subscribeChats(): void {
     this.chatsListener = this.holdValueListener(
       this.chatsListener,
       this.refChats,
       this.onTreeDataChangeChats,
+      this.onTreeDataChangeChatsChild,
     );
   }
 
@@ -131,6 +150,21 @@ export class RealtimeTreeService {
         .filter((value) => !isEmptyValue(value));
       if (list.length) next(list);
     });
+  }
+
+  /** All message values of the chat once, in the tree's key order; an empty list when it has none. */
+  getMessageListOnce(chatId: Id): Observable<unknown[]> {
+    return this.readOnce<unknown[]>(
+      this.messagesRef(chatId),
+      (snapshot, next) =>
+        next(
+          snapshot
+            .children()
+            .map((child) => child.val())
+            .filter((value) => !isEmptyValue(value)),
+        ),
+      [],
+    );
   }
 
   /**
@@ -203,21 +237,36 @@ export class RealtimeTreeService {
   }
 
   /**
-   * One value listener per agent node: a repeated call for the same agent keeps the listener it
-   * has, a call for another agent replaces it.
+   * One value listener per agent node (with child listeners when `children` takes their changes):
+   * a repeated call for the same agent keeps the listeners it has, a call for another agent
+   * replaces them.
    */
   private holdValueListener(
     held: HeldListener | null,
     root: TreeRef,
     stream: Subject<TreeSnapshot>,
+    children?: Subject<TreeChildChange>,
   ): HeldListener | null {
     const agent = this.agentKey();
     if (agent === null) return held;
     if (held?.agentId === agent) return held;
     held?.detach();
     const ref = this.safeChild(root, agent);
-    const detach = ref && this.listen(ref, 'value', (snapshot) => this.publish(stream, snapshot));
-    return detach ? { agentId: agent, detach } : null;
+    if (!ref) return null;
+    const detaches: (() => void)[] = [];
+    // The child listeners go first: the tree raises a change's value after its children, and a
+    // listener attached to data it already holds gets its first events at once, in attach order.
+    for (const event of children ? CHILD_EVENTS : []) {
+      const detach = this.listen(ref, event, (snapshot) => children?.next({ event, snapshot }));
+      if (detach) detaches.push(detach);
+    }
+    const detach = this.listen(ref, 'value', (snapshot) => this.publish(stream, snapshot));
+    if (!detach) {
+      for (const d of detaches) d();
+      return null;
+    }
+    detaches.push(detach);
+    return { agentId: agent, detach: () => detaches.forEach((d) => d()) };
   }
 
   private detachAgentListeners(): void {

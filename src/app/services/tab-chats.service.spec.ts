@@ -8,7 +8,7 @@ import { recordingLog, type RecordingLog } from '../../testing/recording-log';
 import { Chat } from '../models/chat';
 import { SystemMessageType } from '../models/system-message';
 import type { UserIdentity } from '../models/user-identity';
-import { TREE_CLIENT } from '../platform/tree-client';
+import { TREE_CLIENT, type TreeClient, type TreeRef, type TreeSnapshot } from '../platform/tree-client';
 import { FakeTreeClient } from '../platform/tree-client.fake';
 import { CHAT_LIST_COPY_KEY, ChatListCopyService } from './chat-list-copy.service';
 import { LoginService } from './login.service';
@@ -46,23 +46,45 @@ const chatNode = (chatId: number, last?: object) => ({
   ...(last ? { lastMessage: last } : {}),
 });
 
+/** The tree as the app sees it, noting the path of every node whose value the app reads. */
+function readsNoted(tree: FakeTreeClient, reads: string[]): TreeClient {
+  const snapshot = (s: TreeSnapshot, path: string): TreeSnapshot => ({
+    key: s.key,
+    size: s.size,
+    exists: () => s.exists(),
+    val: () => (reads.push(path), s.val()),
+    children: () => s.children().map((child) => snapshot(child, `${path}/${child.key}`)),
+  });
+  const ref = (r: TreeRef): TreeRef => ({
+    path: r.path,
+    child: (path) => ref(r.child(path)),
+    on: (event, callback) =>
+      r.on(event, (s) => callback(snapshot(s, event === 'value' ? r.path : `${r.path}/${s.key}`))),
+    once: async () => snapshot(await r.once(), r.path),
+    off: () => r.off(),
+  });
+  return { ref: (path) => ref(tree.ref(path)) };
+}
+
 describe('TabChatsService', () => {
   let fakes: PlatformFakes;
   let tree: FakeTreeClient;
   let service: TabChatsService;
   let lists: Chat[][];
   let log: RecordingLog;
+  let valueReads: string[];
   const subs: Subscription[] = [];
 
   beforeEach(() => {
     fakes = platformFakes();
     tree = new FakeTreeClient();
+    valueReads = [];
     log = recordingLog();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
         ...log.providers,
-        { provide: TREE_CLIENT, useValue: tree },
+        { provide: TREE_CLIENT, useValue: readsNoted(tree, valueReads) },
         { provide: LoginService, useValue: { currentIdentity: identity } },
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -183,6 +205,51 @@ describe('TabChatsService', () => {
       setLast(1, lastMessage('m2', 'INBOUND', '10:06'));
       await settle();
       expect(writes).toEqual(['chatsInfo']);
+    });
+
+    it('reads only the chats a change touched, never the whole node', async () => {
+      tree.set('chats/7', {
+        1: chatNode(1, lastMessage('m1', 'INBOUND', '10:00')),
+        2: chatNode(2, lastMessage('k1', 'INBOUND', '10:01')),
+      });
+      service.subscribeToChatList();
+      await settle();
+      const chatReads = () => valueReads.filter((path) => path.startsWith('chats/'));
+      expect(chatReads()).toEqual(['chats/7/1', 'chats/7/2']);
+      valueReads.length = 0;
+      setLast(2, lastMessage('k2', 'INBOUND', '10:05'));
+      tree.remove('chats/7/1');
+      await settle();
+      expect(chatReads()).toEqual(['chats/7/2']);
+      expect(lists.at(-1)?.map((c) => c.lastMessage.id)).toEqual(['k2']);
+    });
+
+    it('keeps the list a from-scratch reading of the node would give, whatever comes, goes or breaks', async () => {
+      const node = (n: number) => chatNode(n, lastMessage(`m${n}`, 'INBOUND', '10:00'));
+      tree.set('chats/7', { 5: node(5), 20: node(20) });
+      service.subscribeToChatList();
+      const steps: [string, () => void][] = [
+        ['a chat between two', () => tree.set('chats/7/9', node(9))],
+        ['a chat before all', () => tree.set('chats/7/2', node(2))],
+        ['a key that is no number, after the numbers', () => tree.set('chats/7/web-1', node(30))],
+        ['one chat changes', () => setLast(9, lastMessage('m9b', 'OUTBOUND', '10:03', 'AGENTE'))],
+        ['one chat becomes unreadable', () => tree.set('chats/7/5', 'junk')],
+        ['and readable again', () => tree.set('chats/7/5', node(5))],
+        ['one goes and one comes in one write', () => tree.update('chats/7', { 20: null, 11: node(11) })],
+        ['the node replaced whole by other chats', () => tree.set('chats/7', { 40: node(40), 41: 'junk' })],
+        ['all go', () => tree.remove('chats/7')],
+        ['one comes back', () => tree.set('chats/7/20', node(20))],
+      ];
+      const fromScratch = () =>
+        Object.entries((tree.get('chats/7') ?? {}) as Record<string, unknown>)
+          .filter(([, raw]) => typeof raw === 'object')
+          .map(([key, raw]) => `${key}:${(raw as { lastMessage: { id: string } }).lastMessage.id}`);
+      for (const [label, step] of steps) {
+        step();
+        await settle();
+        const shown = lists.at(-1)?.map((c) => `${c.chatId === 30 ? 'web-1' : c.chatId}:${c.lastMessage.id}`);
+        expect({ label, shown }).toEqual({ label, shown: fromScratch() });
+      }
     });
 
     it('publishes the stored time-status entries at the start, then each changed list, by chat', async () => {
@@ -470,6 +537,47 @@ describe('TabChatsService', () => {
       expect(fakes.store.data.get('1-messages')).toBe('whatever');
       expect(tree.reads).not.toContain('messages/1');
       expect(await service.isSaved(1)).toBe(true);
+    });
+
+    it('asks the store nothing more once a chat is known to have its cache', async () => {
+      tree.set('messages/1', { a: lastMessage('m1', 'INBOUND', '09:02') });
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'INBOUND', '09:02')));
+      service.subscribeToChatList();
+      await settle();
+      expect(fakes.store.data.has('1-messages')).toBe(true);
+      let listings = 0;
+      const keys = fakes.store.keys.bind(fakes.store);
+      fakes.store.keys = () => (listings++, keys());
+      for (const at of ['09:03', '09:04', '09:05']) setLast(1, lastMessage(`m-${at}`, 'INBOUND', at));
+      await settle();
+      expect(listings).toBe(0);
+    });
+
+    it('fills a screenful at once and the rest in the background, sparing a cache written meanwhile', async () => {
+      vi.useFakeTimers();
+      try {
+        const ids = Array.from({ length: 30 }, (_, i) => i + 1);
+        const node: Record<number, object> = {};
+        for (const id of ids) {
+          tree.set(`messages/${id}`, { a: { ...lastMessage(`m${id}`, 'INBOUND', '09:02'), chatId: id } });
+          node[id] = chatNode(id, lastMessage(`m${id}`, 'INBOUND', '09:02'));
+        }
+        tree.set('chats/7', node);
+        service.subscribeToChatList();
+        await vi.advanceTimersByTimeAsync(0);
+        const filled = () => ids.filter((id) => fakes.store.data.has(`${id}-messages`));
+        expect(lists.at(-1)).toHaveLength(30);
+        expect(filled()).toEqual(ids.slice(0, 12));
+
+        // The conversation of a chat still waiting writes its cache first: the background leaves it.
+        fakes.store.data.set('30-messages', 'written by the conversation');
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(filled()).toEqual(ids);
+        expect(fakes.store.data.get('30-messages')).toBe('written by the conversation');
+        expect(fakes.store.data.get('13-messages')).toEqual([expect.objectContaining({ id: 'm13' })]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

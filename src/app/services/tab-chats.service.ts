@@ -16,20 +16,39 @@ import { Chat, chatFromTree, hasLastMessage } from '../models/chat';
 import type { UserIdentity } from '../models/user-identity';
 import type { ConversationEntry } from '../models/conversation-entry';
 import { Message, messageFrom } from '../models/message';
-import { id as readId, type Id, isPlainObject, keyedChildren } from '../models/plain';
+import { id as readId, type Id, isPlainObject } from '../models/plain';
 import { LOCAL_STORE } from '../platform/local-store';
-import type { TreeRef, TreeSnapshot } from '../platform/tree-client';
+import { compareTreeKeys, type TreeRef, type TreeSnapshot } from '../platform/tree-client';
 import { ApiService } from '../shell/http/api.service';
 import { Logger } from '../shell/logger';
 import { SETTINGS } from '../shell/settings';
 import { ChatListCopyService } from './chat-list-copy.service';
 import { InboxChatService, messagesKey } from './inbox-chat.service';
 import { LoginService } from './login.service';
-import { RealtimeTreeService } from './realtime-tree.service';
+import { RealtimeTreeService, type TreeChildChange } from './realtime-tree.service';
 
 const SCOPE = 'CHAT-LIST';
+/** What every message cache key ends with. */
+const MESSAGES_SUFFIX = messagesKey('');
 /** Message caches filled at the same time. */
 const CACHE_FILLS_AT_ONCE = 4;
+/** Chats of one change whose caches are filled at once, about a screenful; the rest wait their turn. */
+const CACHES_FILLED_FIRST = 12;
+/**
+ * A cache filled in the background is followed by a rest this many times as long as it took, so
+ * that thousands of caches at start leave the screen thread nearly idle while they fill.
+ */
+const BACKLOG_REST_FACTOR = 19;
+const BACKLOG_MIN_REST_MS = 20;
+const BACKLOG_MAX_REST_MS = 1000;
+/** Background fills between two listings of the stored keys (the conversation writes caches too). */
+const BACKLOG_SLICE = 10;
+/** Background fills wait until the agent has left the list alone this long. */
+const BACKLOG_HOLD_MS = 1000;
+/** A read the tree does not answer in this time no longer holds the chats behind it. */
+const BACKLOG_GIVE_UP_MS = 10_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A chat id as the time-status entries are keyed: numbers and their text name the same chat. */
 export function chatKey(chatId: unknown): string {
@@ -86,6 +105,13 @@ export class TabChatsService {
   private listenedAgentId: string | null = null;
   private chatsInfoQueue: Promise<void> = Promise.resolve();
   private readonly cachesUnderWay = new Set<string>();
+  /** Message cache keys known to exist: nothing removes a cache, so these are never looked up again. */
+  private readonly knownCaches = new Set<string>();
+  /** Chats whose caches wait to be filled in the background, by cache key, in list order. */
+  private readonly cacheBacklog = new Map<string, Id>();
+  private backlogRunning = false;
+  /** Until when the background fills wait: the agent is busy with the list. */
+  private heldUntil = 0;
   /** The time-status entries in stored order; null until read from the store. */
   private entries: Message[] | null = null;
   /** The held entries differ from the stored ones: not written yet, or a write failed. */
@@ -93,11 +119,21 @@ export class TabChatsService {
   private writing: Promise<void> | null = null;
   /** Where each chat's entry is in `entries`; rebuilt when chats join or leave the list. */
   private entryAt: Map<string, number> | null = null;
-  /** The records of the latest list, by tree key, with the plain node each was built from. */
-  private built = new Map<string, { raw: unknown; chat: Chat }>();
+  /**
+   * Every child of the latest list, by tree key in the tree's order, with the plain node it was
+   * read from and its record (none for a child that is no readable chat).
+   */
+  private built = new Map<string, BuiltChild>();
   private builtFor: UserIdentity | null = null;
   /** Whether the tree delivered the agent's chats since this agent's first start. */
   private treeAnswered = false;
+  /** The children the tree reported since its last value, by key; null for a child that went. */
+  private readonly pending = new Map<string, TreeSnapshot | null>();
+  /**
+   * The next value from the tree is the whole node: the listener has just been attached, so every
+   * child it holds comes as added, and the held children it does not report have gone.
+   */
+  private wholeNext = true;
 
   /**
    * Starts following the agent's chats. The tabs and the chat list screen both start it; they share
@@ -107,16 +143,13 @@ export class TabChatsService {
     this.starts++;
     if (this.entries === null) this.loadTimedEntries();
     const fresh = !this.handler;
-    if (fresh) {
-      this.handler = this.tree.onTreeDataChangeChats.subscribe((snapshot: TreeSnapshot) =>
-        this.onChatsChange(snapshot),
-      );
-    }
+    if (fresh) this.handler = this.followChanges();
     const agentId = this.tree.agentId;
     if (this.listenedAgentId !== agentId) {
       // The first start for this agent: the new listener delivers the node's current value itself.
       this.listenedAgentId = agentId;
       this.treeAnswered = false;
+      this.wholeNext = true;
       this.showStoredCopy(agentId);
       this.tree.subscribeChats();
     } else if (fresh) {
@@ -124,11 +157,35 @@ export class TabChatsService {
       const node = this.agentNode(this.tree.refChats);
       if (node) {
         node.once().then(
-          (snapshot) => this.handler && this.onChatsChange(snapshot),
+          (snapshot) => {
+            if (!this.handler) return;
+            this.pending.clear();
+            for (const child of snapshot.children())
+              if (child.key !== null) this.pending.set(child.key, child);
+            this.wholeNext = true;
+            this.onChatsChange(snapshot);
+          },
           () => undefined,
         );
       }
     }
+  }
+
+  /**
+   * Handles the chats node change by change: the children each change touched are noted as they
+   * come, and the change's value, which the tree raises after them, applies them all at once. Only
+   * the touched children are read; the value itself is never read whole.
+   */
+  private followChanges(): Subscription {
+    this.pending.clear();
+    const handler = this.tree.onTreeDataChangeChatsChild.subscribe((change: TreeChildChange) => {
+      const key = change.snapshot.key;
+      if (key !== null) this.pending.set(key, change.event === 'child_removed' ? null : change.snapshot);
+    });
+    handler.add(
+      this.tree.onTreeDataChangeChats.subscribe((snapshot: TreeSnapshot) => this.onChatsChange(snapshot)),
+    );
+    return handler;
   }
 
   /**
@@ -140,7 +197,10 @@ export class TabChatsService {
     this.copy.storedFor(agentId).then(
       (stored) => {
         if (!stored || this.treeAnswered || !this.handler || this.listenedAgentId !== agentId) return;
-        const { chats } = this.buildChats(stored.chats);
+        const { chats } = this.buildChats(
+          new Map(stored.chats.map(([key, raw]) => [key, { read: () => raw }])),
+          true,
+        );
         if (!chats.length) return;
         this.copy.shown(stored);
         this.listChats.next(chats);
@@ -168,12 +228,11 @@ export class TabChatsService {
     if (this.handler || this.starts > 0) return;
     const agentId = this.tree.agentId;
     if (!agentId || this.listenedAgentId === agentId) return;
-    this.handler = this.tree.onTreeDataChangeChats.subscribe((snapshot: TreeSnapshot) =>
-      this.onChatsChange(snapshot),
-    );
+    this.handler = this.followChanges();
     if (this.entries === null) this.loadTimedEntries();
     this.listenedAgentId = agentId;
     this.treeAnswered = false;
+    this.wholeNext = true;
     this.showStoredCopy(agentId);
     this.tree.subscribeChats();
   }
@@ -199,10 +258,13 @@ export class TabChatsService {
     this.listenedAgentId = null;
     this.chatToOpen = null;
     this.selectedChatId = null;
-    this.built.clear();
-    this.treeAnswered = false;
     // The signed-out agent's list is kept as it was last seen, never written after the end.
     this.copy.forget();
+    this.built.clear();
+    this.pending.clear();
+    this.cacheBacklog.clear();
+    this.treeAnswered = false;
+    this.wholeNext = true;
     this.listChats.next([]);
   }
 
@@ -243,7 +305,7 @@ export class TabChatsService {
    * each on the list the previous one stored, so that fast changes never overwrite each other.
    */
   saveChatsInfo(touched: readonly Chat[], membershipChanged = true): Promise<void> {
-    const listed = [...this.built.values()].map((b) => b.chat);
+    const listed = [...this.built.values()].flatMap((b) => (b.chat ? [b.chat] : []));
     const run = this.chatsInfoQueue
       .then(() => this.applyChatsInfo(listed, touched, membershipChanged))
       .catch((error) => {
@@ -259,12 +321,19 @@ export class TabChatsService {
     if (this.cachesUnderWay.has(key)) return;
     this.cachesUnderWay.add(key);
     try {
-      if (storedKeys ? storedKeys.has(key) : await this.isSaved(chatId)) return;
-      // The one-shot read of a chat without messages never ends; count first so the guard is freed.
-      const count = await firstValueFrom(this.inBoxChatService.messageCount(chatId), { defaultValue: 0 });
-      if (!count) return;
-      const entries = await firstValueFrom(this.searchChatMessage(chatId), { defaultValue: null });
-      if (entries && entries.length) await this.inBoxChatService.setMessageChat(entries, chatId);
+      if (storedKeys ? storedKeys.has(key) : await this.isSaved(chatId)) {
+        this.knownCaches.add(key);
+        return;
+      }
+      // One read of all the messages: a chat without any answers an empty list, and gets no cache.
+      const list = await firstValueFrom(this.tree.getMessageListOnce(chatId), { defaultValue: [] });
+      const entries: ConversationEntry[] = [];
+      const target = { next: (entry: ConversationEntry) => entries.push(entry) };
+      for (const raw of list) this.inBoxChatService.handleMessageEvent(raw, target);
+      if (entries.length) {
+        await this.inBoxChatService.setMessageChat(entries, chatId);
+        this.knownCaches.add(key);
+      }
     } catch (error) {
       // The next change of the chat tries again.
       this.log.warn(SCOPE, `the message cache of chat ${chatKey(chatId)} could not be filled`, error);
@@ -290,20 +359,29 @@ export class TabChatsService {
     return root.child(agentId);
   }
 
+  /** One change of the chats node: the children noted since the last one are applied. */
   private onChatsChange(snapshot: TreeSnapshot): void {
     this.treeAnswered = true;
+    const whole = this.wholeNext;
+    this.wholeNext = false;
+    const changes = new Map<string, ChildRead | null>();
+    for (const [key, child] of this.pending) changes.set(key, child && { read: () => child.val() });
+    this.pending.clear();
     let chats: Chat[];
     let touched: Chat[];
     let left = true;
     try {
-      const value = snapshot.val();
-      ({ chats, touched, left } = this.buildChats(keyedChildren(value)));
-      this.copy.keep(snapshot.key ?? this.listenedAgentId ?? '', value);
+      if (!snapshot.exists()) changes.clear();
+      ({ chats, touched, left } = this.buildChats(changes, whole || !snapshot.exists()));
+      // The copy takes the children as they stand when it is written, not at every change.
+      this.copy.keep(snapshot.key ?? this.listenedAgentId ?? '', () =>
+        [...this.built].map(([key, child]) => [key, child.raw] as const),
+      );
     } catch (error) {
       this.log.warn(SCOPE, 'the chats node could not be read', error);
       chats = [];
       touched = [];
-      this.built.clear();
+      this.built = new Map();
     }
     this.listChats.next(chats);
     if (!chats.length) return;
@@ -313,68 +391,156 @@ export class TabChatsService {
   }
 
   /**
-   * Fills the message caches of the touched chats: the stored keys are listed once for all of them,
-   * and a few chats are read at a time, so that thousands of chats at start don't crowd the list out.
+   * Fills the message caches of the touched chats that may lack one: caches known to exist are
+   * skipped without asking the store; for the others the stored keys are listed once. A screenful
+   * is filled at once, a few at a time; the rest in the background, so that thousands of chats at
+   * start neither delay the list nor keep the screen busy afterwards.
    */
   private async fillCaches(chats: readonly Chat[]): Promise<void> {
-    let keys: ReadonlySet<string>;
-    try {
-      keys = new Set(await this.store.keys());
-    } catch (error) {
-      this.log.warn(SCOPE, 'the stored keys could not be listed', error);
-      return;
-    }
-    const queue = chats.map((chat) => chat.chatId);
+    const unknown = chats.filter((chat) => !this.knownCaches.has(messagesKey(chat.chatId)));
+    if (!unknown.length) return;
+    if (!(await this.listCaches())) return;
+    const missing = unknown.filter((chat) => !this.knownCaches.has(messagesKey(chat.chatId)));
+    for (const chat of missing.slice(CACHES_FILLED_FIRST))
+      this.cacheBacklog.set(messagesKey(chat.chatId), chat.chatId);
+    const queue = missing.slice(0, CACHES_FILLED_FIRST).map((chat) => chat.chatId);
     const worker = async () => {
       for (let chatId = queue.shift(); chatId !== undefined; chatId = queue.shift())
-        await this.saveChatMessage(chatId, keys);
+        await this.saveChatMessage(chatId, this.knownCaches);
     };
     await Promise.all(Array.from({ length: Math.min(CACHE_FILLS_AT_ONCE, queue.length) }, worker));
+    if (this.cacheBacklog.size) void this.drainBacklog();
+  }
+
+  /** Notes the stored message caches as known; false when the store could not list them. */
+  private async listCaches(): Promise<boolean> {
+    try {
+      for (const key of await this.store.keys()) if (key.endsWith(MESSAGES_SUFFIX)) this.knownCaches.add(key);
+      return true;
+    } catch (error) {
+      this.log.warn(SCOPE, 'the stored keys could not be listed', error);
+      return false;
+    }
+  }
+
+  /** The agent is working the list (scrolling): background cache fills wait a moment. */
+  holdBackgroundWork(): void {
+    this.heldUntil = Date.now() + BACKLOG_HOLD_MS;
+  }
+
+  /** Rests `ms`, and then as long as the agent keeps the list busy. */
+  private async rest(ms: number): Promise<void> {
+    await pause(ms);
+    for (let wait = this.heldUntil - Date.now(); wait > 0; wait = this.heldUntil - Date.now())
+      await pause(wait);
+  }
+
+  /** Fills the waiting caches one at a time, resting after each in proportion to what it took. */
+  private async drainBacklog(): Promise<void> {
+    if (this.backlogRunning) return;
+    this.backlogRunning = true;
+    let rest = BACKLOG_MIN_REST_MS;
+    try {
+      while (this.cacheBacklog.size) {
+        await this.rest(rest);
+        // Listed again now and then: the conversation may have written a cache meanwhile.
+        if (!(await this.listCaches())) break;
+        for (let n = 0; n < BACKLOG_SLICE && this.cacheBacklog.size; n++) {
+          const [key, chatId] = this.cacheBacklog.entries().next().value!;
+          this.cacheBacklog.delete(key);
+          if (this.knownCaches.has(key)) continue;
+          if (n > 0) await this.rest(rest);
+          const started = performance.now();
+          await Promise.race([this.saveChatMessage(chatId, this.knownCaches), pause(BACKLOG_GIVE_UP_MS)]);
+          const took = performance.now() - started;
+          rest = Math.min(BACKLOG_MAX_REST_MS, Math.max(BACKLOG_MIN_REST_MS, took * BACKLOG_REST_FACTOR));
+        }
+      }
+    } finally {
+      // The chats left waiting after a failure are tried again when they next change.
+      this.cacheBacklog.clear();
+      this.backlogRunning = false;
+    }
   }
 
   /**
-   * One chat per readable child of the node, in the tree's key order. A child whose node is the
-   * same as in the previous list keeps its record, so that only the chats a change touched are
-   * built, stored and drawn again.
+   * The list after some of its children changed, in the tree's key order: `changes` holds each
+   * changed child's reader, or null for a child that went; with `whole`, it holds every child and
+   * any other held child has gone. A child whose node is the same as before keeps its record, so
+   * that only the chats a change touched are built, stored and drawn again.
    */
-  private buildChats(children: readonly (readonly [string, unknown])[]): {
-    chats: Chat[];
-    touched: Chat[];
-    left: boolean;
-  } {
+  private buildChats(
+    changes: ReadonlyMap<string, ChildRead | null>,
+    whole: boolean,
+  ): { chats: Chat[]; touched: Chat[]; left: boolean } {
     const identity = this.login.currentIdentity ?? null;
-    if (identity !== this.builtFor) this.built.clear();
+    const before = this.built;
+    const rebuilt = identity !== this.builtFor;
     this.builtFor = identity;
-    const built = new Map<string, { raw: unknown; chat: Chat }>();
-    const chats: Chat[] = [];
-    const touched: Chat[] = [];
+    const built = whole ? new Map<string, BuiltChild>() : before;
+    const touched = new Set<string>();
+    let left = false;
+    let added = false;
     let unreadable = 0;
-    for (const [key, raw] of children) {
-      const before = this.built.get(key);
-      if (before && samePlain(before.raw, raw)) {
-        built.set(key, before);
-        chats.push(before.chat);
-        continue;
-      }
+    const build = (key: string, raw: unknown): BuiltChild => {
       try {
-        const chat = chatFromTree(key, raw, identity);
-        if (!chat) {
-          unreadable++;
-          continue;
-        }
-        built.set(key, { raw, chat });
-        chats.push(chat);
-        touched.push(chat);
+        return { raw, chat: chatFromTree(key, raw, identity) };
       } catch {
         // One unreadable chat must not hide the others.
+        return { raw, chat: null };
+      }
+    };
+    for (const [key, child] of changes) {
+      const held = before.get(key);
+      if (child === null) {
+        if (built.delete(key) && held?.chat) left = true;
+        continue;
+      }
+      let raw: unknown;
+      try {
+        raw = child.read();
+      } catch {
+        raw = undefined;
+      }
+      if (!held) added = true;
+      if (held && !rebuilt && samePlain(held.raw, raw)) {
+        built.set(key, held);
+        continue;
+      }
+      const next = build(key, raw);
+      built.set(key, next);
+      if (next.chat) touched.add(key);
+      else {
         unreadable++;
+        if (held?.chat) left = true;
+      }
+    }
+    if (whole) {
+      for (const [key, held] of before) if (held.chat && !built.has(key)) left = true;
+    }
+    if (rebuilt) {
+      // Another identity: every record carries it, so every held child is built again.
+      for (const [key, held] of built) {
+        if (changes.has(key)) continue;
+        const next = build(key, held.raw);
+        built.set(key, next);
+        if (next.chat) touched.add(key);
       }
     }
     if (unreadable) this.log.warn(SCOPE, `${unreadable} chats of the node unreadable, left out`);
-    // Some chat of the previous list is not in this one.
-    const left = [...this.built.keys()].some((key) => !built.has(key));
-    this.built = built;
-    return { chats, touched, left };
+    // Added children go to the end of the held ones; the tree lists them in its key order.
+    this.built =
+      added && !inTreeOrder(built.keys())
+        ? new Map([...built].sort(([a], [b]) => compareTreeKeys(a, b)))
+        : built;
+    const chats: Chat[] = [];
+    const touchedChats: Chat[] = [];
+    for (const [key, { chat }] of this.built) {
+      if (!chat) continue;
+      chats.push(chat);
+      if (touched.has(key)) touchedChats.push(chat);
+    }
+    return { chats, touched: touchedChats, left };
   }
 
   /** The time-status entries as messages; an absent or unreadable list is empty. */
@@ -465,6 +631,27 @@ export class TabChatsService {
       }
     })();
   }
+}
+
+/** A child of the chats node as held: the node it was read from and its record, if it is a readable chat. */
+interface BuiltChild {
+  readonly raw: unknown;
+  readonly chat: Chat | null;
+}
+
+/** Whether keys come in the tree's key order. */
+function inTreeOrder(keys: Iterable<string>): boolean {
+  let previous: string | null = null;
+  for (const key of keys) {
+    if (previous !== null && compareTreeKeys(previous, key) > 0) return false;
+    previous = key;
+  }
+  return true;
+}
+
+/** A changed child of the chats node, read only when its change is applied. */
+interface ChildRead {
+  read(): unknown;
 }
 
 /** Each entry as plain data for the store, worked out once per entry. */

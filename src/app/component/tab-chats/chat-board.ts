@@ -1,4 +1,4 @@
-import { signal, type Signal, type WritableSignal } from '@angular/core';
+import { computed, signal, type Signal, type WritableSignal } from '@angular/core';
 import dayjs from 'dayjs/esm';
 import {
   type Chat,
@@ -12,7 +12,7 @@ import {
 } from '../../models/chat';
 import type { Message } from '../../models/message';
 import { chatKey } from '../../services/tab-chats.service';
-import { relativeTime } from '../../services/texts/relative-time';
+import { relativeTime, relativeTimeOf } from '../../services/texts/relative-time';
 import { compareKeys, type OrderKey, rankOf } from './sort-chat-list';
 
 /** What a card shows that follows the clock, each a signal of its own so that only its card redraws. */
@@ -66,7 +66,9 @@ interface Card extends OrderKey, CardView {
   statusChangesAt: number;
   wordsChangeAt: number;
   readonly status: WritableSignal<StopLight>;
-  readonly date: WritableSignal<string>;
+  /** Counts the moments the words may have changed; they are worked out only for a card on screen. */
+  readonly wordsAt: WritableSignal<number>;
+  readonly date: Signal<string>;
   readonly lastDate: DateMemo;
   readonly entryDate: DateMemo;
 }
@@ -192,6 +194,7 @@ export class ChatBoard {
   }
 
   private newCard(key: string, chat: Chat, index: number): Card {
+    const wordsAt = signal(0);
     const card: Card = {
       key,
       chat,
@@ -206,7 +209,9 @@ export class ChatBoard {
       statusChangesAt: Infinity,
       wordsChangeAt: Infinity,
       status: signal<StopLight>('on-time'),
-      date: signal(''),
+      wordsAt,
+      // Only the cards in the page read their words: thousands of others never pay for them.
+      date: computed(() => (wordsAt(), this.words(card))),
       lastDate: new DateMemo(this.readDate),
       entryDate: new DateMemo(this.readDate),
     };
@@ -220,8 +225,11 @@ export class ChatBoard {
     const entry = this.entries.get(card.key);
     card.entry = entry;
     card.time = card.lastDate.read(chat.lastMessage.formattedDate);
+    // An entry that is the last message itself has its date read already.
+    const entryDate = (value: unknown) =>
+      value === chat.lastMessage.formattedDate ? card.time : card.entryDate.read(value);
     card.orderWait = entry
-      ? chat.waitOn(entry as TimedEntry, (value) => card.entryDate.read(value))
+      ? chat.waitOn(entry as TimedEntry, entryDate)
       : chat.waitOn(undefined, (value) => card.lastDate.read(value));
     card.legendWait = entry ? card.orderWait : NO_WAIT;
     card.orderStatus = stopLightAt(card.orderWait, this.now);
@@ -232,18 +240,28 @@ export class ChatBoard {
     if (this.ticked) this.word(card);
   }
 
+  /** The card's words may have changed by now: they are due again, and so is the next change. */
   private word(card: Card): void {
-    const text = card.chat.lastMessage.formattedDate;
     const now = this.now;
-    card.date.set(relativeTime(text, this.treeDateFormat, now));
+    card.wordsAt.update((n) => n + 1);
     if (card.time === null) {
       // A text only the words can read (or none): look again at the next tick.
-      card.wordsChangeAt = card.date() ? now + 1 : Infinity;
+      const text = card.chat.lastMessage.formattedDate;
+      card.wordsChangeAt = typeof text === 'string' && text.trim() !== '' ? now + 1 : Infinity;
       return;
     }
     const elapsed = now - card.time;
     const step = stepOf(elapsed);
     card.wordsChangeAt = card.time + (Math.floor(elapsed / step) + 1) * step;
+  }
+
+  /** How long ago the card's last message was written, as of the latest tick; nothing before the first. */
+  private words(card: Card): string {
+    if (!this.ticked) return '';
+    // The date was read once with the record; only a text the reader could not read is read again.
+    return card.time === null
+      ? relativeTime(card.chat.lastMessage.formattedDate, this.treeDateFormat, this.now)
+      : relativeTimeOf(card.time, this.now);
   }
 
   /** Puts the changed cards back in their places; the others keep their relative order. */

@@ -139,6 +139,8 @@ export class TabChatsPage {
     const ordered = this.listChatsOrdered();
     return query.trim() === '' ? ordered : filterChats(ordered, query);
   });
+  /** No card matches the search: its empty result sits above the list. */
+  private readonly noMatch = computed(() => this.shownChats().length === 0);
   private logoutStatusFromList: StatusOption | undefined = undefined;
   private agentNodeSeen = false;
   private opening = false;
@@ -150,6 +152,8 @@ export class TabChatsPage {
   private readonly rows = viewChildren('row', { read: ElementRef });
   /** How far below the top of the scrolling area the list starts (banner room and counter above). */
   private readonly listOffset = signal(0);
+  /** The row elements measured since they came into the page. */
+  private readonly measured = new WeakSet<Element>();
   /** Which rows have the swipe actions drawn: only those the agent has started to touch. */
   private readonly armed = signal<ReadonlySet<string>>(new Set());
 
@@ -166,6 +170,8 @@ export class TabChatsPage {
       return list.itemSizeCache.get(key) ?? ESTIMATED_ROW_PX;
     },
     overscan: OVERSCAN_ROWS,
+    // The rows are signals the page reads: their change redraws the page without a whole-app pass.
+    useApplicationRefTick: false,
     scrollMargin: this.listOffset(),
     initialRect: INITIAL_RECT,
     // A card's height settles with its own layout; measuring in the next frame keeps a resize from
@@ -215,11 +221,23 @@ export class TabChatsPage {
     this.profileService.listStatus.pipe(takeUntilDestroyed()).subscribe((list) => this.receiveStatuses(list));
 
     afterRenderEffect({
-      // The banner room and the counter above the list change its offset; rows measure their height.
+      // The banner room, the counter and the search's empty result above the list change its offset.
       read: () => {
+        this.showSpacer();
+        this.noMatch();
         const list = this.listEl()?.nativeElement;
         if (list) this.listOffset.set(list.offsetTop);
-        for (const row of this.rows()) this.rowsWindow.measureElement(row.nativeElement);
+      },
+    });
+    afterRenderEffect({
+      // A row measures its height once when it comes into the page; the virtualizer then watches
+      // it for changes, so that scrolling does not measure every row at every step.
+      read: () => {
+        for (const { nativeElement: row } of this.rows()) {
+          if (this.measured.has(row)) continue;
+          this.measured.add(row);
+          this.rowsWindow.measureElement(row);
+        }
       },
     });
 
@@ -235,6 +253,11 @@ export class TabChatsPage {
     const scroller = this.scroller()?.nativeElement;
     if (scroller && this.savedScrollTop && scroller.scrollTop !== this.savedScrollTop)
       scroller.scrollTop = this.savedScrollTop;
+  }
+
+  /** While the agent scrolls, the list's background work waits, so that it never costs a frame. */
+  protected scrolled(): void {
+    this.tabChatsService.holdBackgroundWork();
   }
 
   protected chatAt(index: number): Chat | undefined {

@@ -1,4 +1,4 @@
-import { relativeTime, setRelativeTimeLanguage } from './relative-time';
+import { relativeTime, relativeTimeOf, setRelativeTimeLanguage } from './relative-time';
 
 const NOW = Date.UTC(2024, 2, 10, 12, 0, 0);
 const SEC = 1000;
@@ -54,6 +54,8 @@ describe('relativeTime', () => {
     const at = NOW + offset;
     const text = offset % MIN === 0 ? treeDate(at) : new Date(at).toISOString();
     expect(relativeTime(text, undefined, NOW)).toBe(words);
+    // A moment read once is worded the same as its text.
+    expect(relativeTimeOf(at, NOW)).toBe(words);
   });
 
   it.each([
@@ -72,6 +74,7 @@ describe('relativeTime', () => {
   ])('span limit: %i ms ago reads %j', (ago, words) => {
     setRelativeTimeLanguage('en');
     expect(relativeTime(new Date(NOW - ago).toISOString(), undefined, NOW)).toBe(words);
+    expect(relativeTimeOf(NOW - ago, NOW)).toBe(words);
   });
 
   it('reads the tree date as UTC, whatever the device zone', () => {
@@ -81,5 +84,9 @@ describe('relativeTime', () => {
 
   it.each(['', '   ', null, undefined, 'not a date'])('%j gives nothing', (text) => {
     expect(relativeTime(text, undefined, NOW)).toBe('');
+  });
+
+  it('gives nothing for a moment that is no number', () => {
+    expect(relativeTimeOf(Number.NaN, NOW)).toBe('');
   });
 });

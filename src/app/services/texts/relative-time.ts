@@ -112,3 +112,13 @@ export function relativeTime(
   const when = readUtc(text.trim(), format);
   return when ? when.from(dayjs(now)) : '';
 }
+
+/**
+ * The same words for a moment already read (milliseconds since the epoch), for callers that read
+ * a date once and word it again as the clock moves on.
+ */
+export function relativeTimeOf(when: number, now: dayjs.ConfigType = Date.now()): string {
+  if (!Number.isFinite(when)) return '';
+  installRelativeTimeWords();
+  return dayjs.utc(when).from(dayjs(now));
+}

@@ -80,6 +80,22 @@ export class FirebaseTreeClient implements TreeClient {
     return new SdkRef(this, normalisePath(path));
   }
 
+  /**
+   * Loads the SDK and sets up the database, so that the first listener opens the socket at once
+   * instead of waiting for the SDK's download and start. Without a listener nothing is sent.
+   */
+  prepare(): void {
+    const connection = this.connect();
+    connection.then(
+      ({ db, sdk }) => void sdk.ref(db),
+      (error: unknown) => {
+        // Nothing waits on it yet: let the first listener try the load again.
+        if (this.connection === connection) this.connection = null;
+        this.log.warn(SCOPE, 'the tree SDK did not load ahead of use', error);
+      },
+    );
+  }
+
   /** Ends the connection; for tests and tools that start several clients in one process. */
   async close(): Promise<void> {
     if (!this.connection) return;

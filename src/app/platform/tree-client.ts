@@ -31,6 +31,11 @@ export interface TreeRef {
 /** The app's small interface over the realtime tree's SDK; above the tree service nothing sees the SDK. */
 export interface TreeClient {
   ref(path?: string): TreeRef;
+  /**
+   * Gets ready for the first listener ahead of it (loads what the connection needs), so that the
+   * listener attached once the agent is known starts at once. A client with nothing to load has none.
+   */
+  prepare?(): void;
 }
 
 const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;

@@ -140,6 +140,23 @@ describe('LoginService', () => {
       expect(states).toEqual([identity]);
     });
 
+    it('readies the tree while the identity request is out, only for a stored session', async () => {
+      const prepare = vi.spyOn(tree, 'prepare');
+      expect(await service.identity()).toBeUndefined();
+      expect(prepare).not.toHaveBeenCalled();
+
+      fakes.tokens.token = 'tok';
+      const result = service.identity();
+      await settle();
+      const req = backend.expectOne((r) => r.url === USER_INFO);
+      // Before the answer: the agent's listener, attached with the identity, finds the tree ready.
+      expect(prepare).toHaveBeenCalledOnce();
+      expect(tree.subscribeAgent).not.toHaveBeenCalled();
+      req.flush({ id: 3 });
+      expect(await result).toMatchObject({ id: 3 });
+      expect(tree.subscribeAgent).toHaveBeenCalledOnce();
+    });
+
     it('shares one restore between callers that ask while it is under way', async () => {
       fakes.tokens.token = 'tok';
       const first = service.identity();

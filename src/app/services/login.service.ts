@@ -136,7 +136,11 @@ export class LoginService extends ResourceService {
     const token = await this.tokens.read().catch(() => null);
     if (!token) return this.userIdentity;
     try {
-      const identity = await firstValueFrom(this.getUserInfo(''), { defaultValue: null });
+      const answer = firstValueFrom(this.getUserInfo(''), { defaultValue: null });
+      // A stored session will follow the agent's nodes: the tree gets ready while the identity is
+      // on its way, not after it.
+      this.tree.prepare();
+      const identity = await answer;
       if (identity) {
         this.session++;
         this.authenticate(identity);

@@ -79,6 +79,11 @@ export class RealtimeTreeService {
     this.agentId = next;
   }
 
+  /** Readies the connection before the agent is known; the listeners attached later start at once. */
+  prepare(): void {
+    this.client.prepare?.();
+  }
+
   /** Follows agents/{agentId}; every value goes out on `onTreeDataChangeAgent`. */
   subscribeAgent(): void {
     this.agentListener = this.holdValueListener(

@@ -1,0 +1,47 @@
+import { FirebaseTreeClient, type TreeSdkLoader } from './tree-client.firebase';
+
+const SETTINGS = { apiKey: 'k', authDomain: 'd', databaseURL: 'https://tree.test', projectId: 'p' };
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** A loader over stand-ins of the SDK's two modules, counting loads and root references. */
+function fakeSdk(failures = 0) {
+  const calls = { loads: 0, roots: 0 };
+  const load = (() => {
+    calls.loads++;
+    if (calls.loads <= failures) return Promise.reject(new Error('chunk failed'));
+    const app = {};
+    const db = {};
+    return Promise.resolve([
+      { initializeApp: () => app, deleteApp: () => Promise.resolve() },
+      { getDatabase: () => db, ref: () => (calls.roots++, {}), goOffline: () => undefined },
+    ]);
+  }) as unknown as TreeSdkLoader;
+  return { calls, load };
+}
+
+describe('FirebaseTreeClient.prepare', () => {
+  it('loads the SDK once and sets up the database; later use shares that load', async () => {
+    const { calls, load } = fakeSdk();
+    const log = { warn: vi.fn(), error: vi.fn() };
+    const client = new FirebaseTreeClient(SETTINGS, log, load);
+    client.prepare();
+    client.prepare();
+    await client.connect();
+    await settle();
+    expect(calls.loads).toBe(1);
+    // The root reference is what starts the database's machinery.
+    expect(calls.roots).toBeGreaterThan(0);
+    expect(log.warn).not.toHaveBeenCalled();
+  });
+
+  it('a load that fails ahead of use is logged and tried again by the first listener', async () => {
+    const { calls, load } = fakeSdk(1);
+    const log = { warn: vi.fn(), error: vi.fn() };
+    const client = new FirebaseTreeClient(SETTINGS, log, load);
+    client.prepare();
+    await settle();
+    expect(log.warn).toHaveBeenCalledOnce();
+    await expect(client.connect()).resolves.toBeTruthy();
+    expect(calls.loads).toBe(2);
+  });
+});

@@ -137,7 +137,10 @@ export class ConversationList {
    * a long chat moves most of the list once per message. `onAdded` hears of every item added, with
    * the list's length counting it, in the order `upsert` would have added them.
    */
-  upsertAll(entries: readonly ConversationEntry[], onAdded: (length: number) => void = () => undefined): void {
+  upsertAll(
+    entries: readonly ConversationEntry[],
+    onAdded: (length: number) => void = () => undefined,
+  ): void {
     this.order();
     // Added items wait here, indexed already so that a later copy of one finds it.
     let fresh: ConversationEntry[] = [];

@@ -258,6 +258,13 @@ describe('dateKey', () => {
     ['a letter among the digits', '2024-03-0x 07:05', Number.POSITIVE_INFINITY],
     ['another separator', '2024/03/09 07:05', Number.POSITIVE_INFINITY],
     ['no text', 42, Number.POSITIVE_INFINITY],
+    ['a leap day', '2024-02-29 10:00', Date.UTC(2024, 1, 29, 10, 0)],
+    // The date library and the chat list call these no date; rolling them over would misplace them.
+    ['a day the month does not have', '2023-02-29 10:00', Number.POSITIVE_INFINITY],
+    ['the 31st of a 30-day month, with seconds', '2024-04-31 10:00:05', Number.POSITIVE_INFINITY],
+    ['an hour past the day', '2024-03-09 24:00', Number.POSITIVE_INFINITY],
+    ['a minute past the hour', '2024-03-09 07:60', Number.POSITIVE_INFINITY],
+    ['month 13', '2024-13-01 07:05', Number.POSITIVE_INFINITY],
   ])('reads %s', (_what, value, key) => {
     expect(dateKey(value, TREE_DATE_FORMAT)).toBe(key);
   });

@@ -2,14 +2,12 @@ import type { ConversationEntry } from '../../models/conversation-entry';
 import { Message } from '../../models/message';
 import { id as readId, isPlainObject } from '../../models/plain';
 import { SystemMessage } from '../../models/system-message';
-import { parseTreeDate } from '../../models/tree-date';
-
-// The common form of tree dates, read without the date library: "YYYY-MM-DD HH:mm[:ss[.fff]]".
-const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?$/;
+import { treeDateMs } from '../../models/tree-date';
 
 /**
- * The sort key of a date text: its instant in milliseconds. A text that can't be read sorts after
- * every readable one, keeping its place among the other unreadable ones.
+ * The sort key of a date text: its instant in milliseconds. A text that can't be read, or names a
+ * moment that does not exist (a 30th of February, 24:00), sorts after every readable one, keeping
+ * its place among the other unreadable ones: the chat list reads the same texts the same way.
  */
 export function dateKey(value: unknown, treeDateFormat: string): number {
   if (typeof value !== 'string') return Number.POSITIVE_INFINITY;
@@ -19,12 +17,17 @@ export function dateKey(value: unknown, treeDateFormat: string): number {
   }
   const m = PLAIN_DATE_TIME.exec(value);
   if (m) {
+    const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+    if (!possible(year, month, day, hour, minute) || second > 59) return Number.POSITIVE_INFINITY;
+    // A fraction is of a second: ".25" is 250 ms.
     const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
-    return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0, ms);
+    return Date.UTC(year, month - 1, day, hour, minute, second, ms);
   }
-  const parsed = parseTreeDate(value, treeDateFormat);
-  return parsed ? parsed.valueOf() : Number.POSITIVE_INFINITY;
+  return treeDateMs(value, treeDateFormat) ?? Number.POSITIVE_INFINITY;
 }
+
+// The common form of tree dates, read without the date library: "YYYY-MM-DD HH:mm[:ss[.fff]]".
+const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?$/;
 
 const ZERO = 48;
 
@@ -51,8 +54,17 @@ function minuteKey(value: string): number | null {
   const day = digits(value, 8, 10);
   const hour = digits(value, 11, 13);
   const minute = digits(value, 14, 16);
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return null;
+  if (year < 0 || !possible(year, month, day, hour, minute)) return null;
   return Date.UTC(year, month - 1, day, hour, minute);
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Whether the fields name a moment that exists (no 30th of February, no 24:00); negatives are not digits. */
+function possible(year: number, month: number, day: number, hour: number, minute: number): boolean {
+  if (month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59) return false;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (leap ? 29 : MONTH_DAYS[month - 1]);
 }
 
 function idText(value: unknown): string {
@@ -125,7 +137,10 @@ export class ConversationList {
    * a long chat moves most of the list once per message. `onAdded` hears of every item added, with
    * the list's length counting it, in the order `upsert` would have added them.
    */
-  upsertAll(entries: readonly ConversationEntry[], onAdded: (length: number) => void = () => undefined): void {
+  upsertAll(
+    entries: readonly ConversationEntry[],
+    onAdded: (length: number) => void = () => undefined,
+  ): void {
     this.order();
     // Added items wait here, indexed already so that a later copy of one finds it.
     let fresh: ConversationEntry[] = [];

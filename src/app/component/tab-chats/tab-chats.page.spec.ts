@@ -77,6 +77,7 @@ class TabChatsStub {
   timedEntries = new ReplaySubject<ReadonlyMap<string, Message>>(1);
   selectedChatId: number | null = null;
   subscribeToChatList = vi.fn();
+  holdBackgroundWork = vi.fn();
   leave = vi.fn();
   changeStateChat = vi.fn(() => of(undefined));
   getUnreadMessages = () => this.unread$;
@@ -574,6 +575,13 @@ describe('TabChatsPage', () => {
     fixture.detectChanges();
     expect(root().querySelectorAll('ion-item-sliding .action-transfer')).toHaveLength(3);
     expect(names()).toEqual(['Customer 6']);
+  });
+
+  it('holds the background work while the agent scrolls the list', async () => {
+    await open([chat(1), chat(2)]);
+    expect(chats.holdBackgroundWork).not.toHaveBeenCalled();
+    root().querySelector('.chats-scroller')!.dispatchEvent(new Event('scroll'));
+    expect(chats.holdBackgroundWork).toHaveBeenCalledTimes(1);
   });
 
   it('draws bad chat data as plain text without failing', async () => {

@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   signal,
@@ -241,6 +242,7 @@ export class TabChatsPage {
       },
     });
 
+    this.holdWhileScrolling();
     this.destroyRef.onDestroy(() => this.tabChatsService.leave());
   }
 
@@ -255,9 +257,18 @@ export class TabChatsPage {
       scroller.scrollTop = this.savedScrollTop;
   }
 
-  /** While the agent scrolls, the list's background work waits, so that it never costs a frame. */
-  protected scrolled(): void {
-    this.tabChatsService.holdBackgroundWork();
+  /**
+   * While the agent scrolls, the list's background work waits, so that it never costs a frame. A
+   * plain listener: one in the template would have every scroll step check the whole page again.
+   */
+  private holdWhileScrolling(): void {
+    effect((onCleanup) => {
+      const scroller = this.scroller()?.nativeElement;
+      if (!scroller) return;
+      const hold = () => this.tabChatsService.holdBackgroundWork();
+      scroller.addEventListener('scroll', hold, { passive: true });
+      onCleanup(() => scroller.removeEventListener('scroll', hold));
+    });
   }
 
   protected chatAt(index: number): Chat | undefined {

@@ -9,11 +9,30 @@ dayjs.extend(customParseFormat);
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
-// The date library rolls impossible values over (Feb 30 becomes Mar 2); a wrong date is no date.
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Whether the fields name a moment that exists: the date library rolls impossible values over (a
+ * 30th of February becomes the 2nd of March, 24:00 the next day), and a wrong date is no date.
+ * Negative fields (a reader's mark for "not digits") are not possible either.
+ */
+export function isPossibleMoment(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second = 0,
+): boolean {
+  if (month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return false;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59) return false;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (leap ? 29 : MONTH_DAYS[month - 1]);
+}
+
 function possible(match: RegExpExecArray): boolean {
   const [y, mo, d, h, mi, s] = match.slice(1).map((part) => Number(part ?? 0));
-  const day = new Date(Date.UTC(y, mo - 1, d));
-  return day.getUTCMonth() === mo - 1 && day.getUTCDate() === d && h < 24 && mi < 60 && s < 60;
+  return isPossibleMoment(y, mo, d, h, mi, s);
 }
 
 /**
@@ -94,12 +113,12 @@ export function treeDateMs(value: unknown, format: string): number | null {
     const part: Record<string, number> = { MM: 1, DD: 1, HH: 0, mm: 0, ss: 0 };
     fast.fields.forEach((field, i) => (part[field] = Number(match[i + 1])));
     const { YYYY: y, MM: mo, DD: d, HH: h, mm: mi, ss: s } = part;
-    if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return null;
+    if (!isPossibleMoment(y, mo, d, h, mi, s)) return null;
+    // Set field by field: Date.UTC would read the years 0–99 as 1900–1999.
     const at = new Date(0);
     at.setUTCFullYear(y, mo - 1, d);
     at.setUTCHours(h, mi, s, 0);
-    // A day the month does not have is no date.
-    return at.getUTCDate() === d && at.getUTCMonth() === mo - 1 ? at.getTime() : null;
+    return at.getTime();
   }
   return parseTreeDate(value, format)?.valueOf() ?? null;
 }

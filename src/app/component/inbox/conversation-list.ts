@@ -2,7 +2,7 @@ import type { ConversationEntry } from '../../models/conversation-entry';
 import { Message } from '../../models/message';
 import { id as readId, isPlainObject } from '../../models/plain';
 import { SystemMessage } from '../../models/system-message';
-import { treeDateMs } from '../../models/tree-date';
+import { isPossibleMoment, treeDateMs } from '../../models/tree-date';
 
 /**
  * The sort key of a date text: its instant in milliseconds. A text that can't be read, or names a
@@ -18,7 +18,7 @@ export function dateKey(value: unknown, treeDateFormat: string): number {
   const m = PLAIN_DATE_TIME.exec(value);
   if (m) {
     const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
-    if (!possible(year, month, day, hour, minute) || second > 59) return Number.POSITIVE_INFINITY;
+    if (!isPossibleMoment(year, month, day, hour, minute, second)) return Number.POSITIVE_INFINITY;
     // A fraction is of a second: ".25" is 250 ms.
     const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0;
     return Date.UTC(year, month - 1, day, hour, minute, second, ms);
@@ -54,17 +54,8 @@ function minuteKey(value: string): number | null {
   const day = digits(value, 8, 10);
   const hour = digits(value, 11, 13);
   const minute = digits(value, 14, 16);
-  if (year < 0 || !possible(year, month, day, hour, minute)) return null;
+  if (year < 0 || !isPossibleMoment(year, month, day, hour, minute)) return null;
   return Date.UTC(year, month - 1, day, hour, minute);
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** Whether the fields name a moment that exists (no 30th of February, no 24:00); negatives are not digits. */
-function possible(year: number, month: number, day: number, hour: number, minute: number): boolean {
-  if (month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59) return false;
-  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return day <= (leap ? 29 : MONTH_DAYS[month - 1]);
 }
 
 function idText(value: unknown): string {

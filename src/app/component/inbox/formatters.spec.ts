@@ -1,7 +1,7 @@
 import { TREE_DATE_FORMAT } from '../../../environments/common';
 import { TestBed } from '@angular/core/testing';
-import { Component, signal } from '@angular/core';
-import { dateFormat, hourFormat, linkify, LinkifyPipe } from './formatters';
+import { Component, computed, signal } from '@angular/core';
+import { dateFormat, hourFormat, linkify } from './formatters';
 
 /** Pads a local date-time into the tree's UTC text form. */
 function utcText(local: Date): string {
@@ -50,10 +50,10 @@ describe('linkify', () => {
   });
 });
 
+// Drawn the way the message row draws its pieces.
 @Component({
-  imports: [LinkifyPipe],
   template: `<p>
-    @for (piece of text() | linkify; track $index) {
+    @for (piece of pieces(); track $index) {
       @if (piece.kind === 'link') {
         <a [href]="piece.href" target="_blank" rel="noopener noreferrer">{{ piece.text }}</a>
       } @else {
@@ -64,6 +64,7 @@ describe('linkify', () => {
 })
 class LinkifyHost {
   readonly text = signal('');
+  protected readonly pieces = computed(() => linkify(this.text()));
 }
 
 describe('linkify drawn on screen', () => {

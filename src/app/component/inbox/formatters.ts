@@ -80,10 +80,3 @@ export class DateFormatPipe implements PipeTransform {
     );
   }
 }
-
-@Pipe({ name: 'linkify' })
-export class LinkifyPipe implements PipeTransform {
-  transform(value: unknown): TextPiece[] {
-    return linkify(value);
-  }
-}

@@ -11,8 +11,6 @@ const EDGE_PX = 15;
 const FLICK_SPEED = 0.3;
 /** The card's slide back takes this long; the row keeps its sliding state until then. */
 const SETTLE_MS = 500;
-/** A click this soon after a drag ended is the drag's own release. */
-const CLICK_AFTER_DRAG_MS = 300;
 
 const ROW = '.inbox-row';
 const CARD = '.inbox-row__item';
@@ -48,8 +46,8 @@ export class RowSwipe {
   private initial = 0;
   private amount = 0;
   private width = 0;
-  /** When the last drag ended: the click a mouse makes on letting go is not a tap. */
-  private endedAt = -Infinity;
+  /** The click a mouse makes on letting go of a drag is not a tap; it comes in the same task. */
+  private releasing = false;
   private readonly timers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -94,15 +92,15 @@ export class RowSwipe {
 
   /** A tap while a row stands open only closes it (on its card or on another row), as on a phone. */
   private readonly onClick = (event: MouseEvent) => {
-    if (performance.now() - this.endedAt < CLICK_AFTER_DRAG_MS) {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest(ACTIONS)) return;
+    if (this.releasing) {
       event.stopPropagation();
       event.preventDefault();
       return;
     }
     const open = this.opened;
     if (!open || this.dragged) return;
-    const target = event.target instanceof Node ? event.target : null;
-    if (target && open.querySelector(ACTIONS)?.contains(target)) return;
     event.stopPropagation();
     event.preventDefault();
     this.close(open);
@@ -141,7 +139,8 @@ export class RowSwipe {
   private onEnd(detail: GestureDetail): void {
     const row = this.dragged;
     this.dragged = null;
-    this.endedAt = performance.now();
+    this.releasing = true;
+    setTimeout(() => (this.releasing = false));
     this.list.style.overflowY = '';
     if (!row) return;
     if (staysOpen(this.amount, this.width, detail.velocityX)) {

@@ -34,7 +34,7 @@ const SCREENS: [string, RegExp][] = [
   ['sign-in', /component\/login\/login\.routes\.ts$/],
   ['tabs', /component\/tabs\/tabs\.routes\.ts$/],
   ['chat list', /component\/tab-chats\/tab-chats\.routes\.ts$/],
-  ['tree SDK', /firebase\/database\/dist\/esm\/index\.esm\.js$/],
+  ['tree SDK', /firebase\/database\/dist\/(esm\/)?index\.esm\.js$/],
   ['conversation', /component\/inbox\/inbox\.page\.ts$/],
   ['profile', /component\/tab-profile\/tab-profile\.routes\.ts$/],
   ['transfer', /component\/transfer\/transfer\.page\.ts$/],

@@ -264,13 +264,23 @@ describe('long conversations against the local platform', () => {
       await expect.poll(() => shownWhole(s.page, 'Crece mensaje 40'), { timeout: 5_000 }).toBe(true);
 
       const area = s.page.locator('app-inbox #contentMessages');
+      const top = () => area.evaluate((el) => el.scrollTop);
       await area.evaluate((el) => (el.scrollTop = 200));
-      await s.page.waitForTimeout(200);
+      // Rows drawn there for the first time are measured once the scroll comes to rest, and the
+      // list keeps what is on screen in place meanwhile: the view stands still before the test goes on.
+      const still = async () => {
+        const at = await top();
+        await s.page.waitForTimeout(250);
+        return at === (await top()) ? at : null;
+      };
+      await expect.poll(still, { timeout: 5_000 }).not.toBeNull();
+      const kept = await top();
+      expect(kept).toBeLessThan(400);
       await field.fill('una');
       await field.press('End');
       await expect.poll(async () => (await composer.boundingBox())!.height).toBeLessThan(before + 10);
       await s.page.waitForTimeout(300);
-      expect(await area.evaluate((el) => el.scrollTop)).toBe(200);
+      expect(await top()).toBe(kept);
       s.trap.assertClean(NOISE);
     } finally {
       await s.context.close();

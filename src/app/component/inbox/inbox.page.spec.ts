@@ -128,6 +128,24 @@ describe('InboxPage', () => {
     expect(dismiss).toHaveBeenCalled();
   });
 
+  it('draws a long chat at its newest rows from the very first drawing', async () => {
+    // jsdom never scrolls: what is drawn is what the list drew before any scroll position was read
+    // back from the page.
+    const history = Array.from({ length: 300 }, (_, i) =>
+      msg(`m${i}`, 0, {
+        formattedDate: `2024-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      }),
+    );
+    chat.stored.next(null);
+    chat.count.next(300);
+    for (const message of history) chat.added.next(message);
+    await settle();
+    const drawn = texts();
+    expect(drawn).toContain('m299');
+    expect(drawn).not.toContain('m0');
+    expect(drawn.length).toBeLessThan(40);
+  });
+
   it('publishes the menu state, and the keyboard hides the menu without closing it', async () => {
     chat.once.next(CHAT);
     await settle();

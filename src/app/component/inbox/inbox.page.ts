@@ -10,6 +10,7 @@ import {
   inject,
   Injector,
   Input,
+  linkedSignal,
   type OnInit,
   signal,
   untracked,
@@ -55,13 +56,17 @@ import { InputSendMessageComponent } from './input-send-message.component';
 import { MessageComponent } from './message.component';
 import { NotificationMessageComponent } from './notification-message.component';
 import { VisibilityMessageComponent } from './visibility-message.component';
-import { entryKeys, estimateRowHeight } from './row-keys';
+import { entryKeys, estimateRowHeight, openingOffset } from './row-keys';
 
 /** Within this many pixels of the end the agent counts as reading the newest messages. */
 export const AT_END_PX = 24;
 /** Rows drawn beyond each edge of the screen, so that a quick scroll finds them ready. */
 const OVERSCAN_ROWS = 8;
 const ROW_GAP_PX = 6;
+const LIST_PADDING_START = 10;
+const LIST_PADDING_END = 12;
+/** A phone's screen until the area is measured: the first rows drawn are about the right ones. */
+const INITIAL_RECT = { width: 390, height: 700 };
 const OFFLINE_BANNER = 'app-alert-banners [alert-network]';
 
 /** One chat: header, the live list of its messages and system lines, the menu, and the composer. */
@@ -133,24 +138,44 @@ export class InboxPage implements OnInit {
     () => this.store.entries().length + (this.store.disabled() && !this.store.isEmpty() ? 1 : 0),
   );
 
+  /**
+   * The list comes to life with its first rows, and stays so. Until then it has no scroll position;
+   * its first one is the end, so the very first drawing is of the newest rows instead of the oldest
+   * ones followed by a second drawing at the end.
+   */
+  private readonly listLive = linkedSignal<number, boolean>({
+    source: this.rowCount,
+    computation: (count, previous) => previous?.value === true || count > 0,
+  });
+
   protected readonly virtualizer = injectVirtualizer<HTMLElement, HTMLElement>(() => {
     const estimates = this.estimates();
     const keys = this.keys();
     return {
       scrollElement: this.listMessages(),
-      // A phone's screen until the area is measured: the first rows drawn are about the right ones.
-      initialRect: { width: 390, height: 700 },
+      enabled: this.listLive(),
+      initialRect: INITIAL_RECT,
+      // Read once, when the list comes to life.
+      initialOffset: () =>
+        openingOffset(
+          estimates,
+          LIST_PADDING_START + LIST_PADDING_END,
+          this.listMessages()?.nativeElement.clientHeight || INITIAL_RECT.height,
+        ),
       count: this.rowCount(),
       estimateSize: (index) => estimates[index] ?? estimateRowHeight(undefined, '') + ROW_GAP_PX,
       getItemKey: (index) => keys[index] ?? `end:${index}`,
       overscan: OVERSCAN_ROWS,
-      paddingStart: 10,
-      paddingEnd: 12,
+      paddingStart: LIST_PADDING_START,
+      paddingEnd: LIST_PADDING_END,
       // A chat reads from its end: new rows at the end are followed while the agent is there, and
       // rows measured above the screen keep what the agent reads where it is.
       anchorTo: 'end',
       followOnAppend: true,
       scrollEndThreshold: AT_END_PX,
+      // Rows first drawn while the area resizes (the composer shrinking over rows not measured yet)
+      // are measured in the next frame, so that their sizes don't feed back into the same observer round.
+      useAnimationFrameWithResizeObserver: true,
     };
   });
 

@@ -33,3 +33,13 @@ export function estimateRowHeight(entry: ConversationEntry | undefined, mapHost:
   height += Math.max(0, Math.ceil(entry.content.length / 34) - 1) * 20;
   return height;
 }
+
+/**
+ * The scroll position that shows the end of a list of rows of these heights in a viewport of this
+ * height: the list's first position when it opens at its newest row.
+ */
+export function openingOffset(heights: readonly number[], padding: number, viewport: number): number {
+  let total = padding;
+  for (const height of heights) total += height;
+  return Math.max(0, total - viewport);
+}

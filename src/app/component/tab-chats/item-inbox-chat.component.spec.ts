@@ -74,18 +74,20 @@ describe('ItemInboxChatComponent', () => {
   });
 
   it('puts the red mark before the line while the chat holds a message not sent, and only for that chat', async () => {
+    const notSent = () => [new Message({ uuidApp: 'u', status: 'NOTSENT' })];
     await draw(chatOf(8));
+    TestBed.inject(UnsentMarks).report(9, notSent());
+    fixture.detectChanges();
     expect(line().querySelector('.c-card-marks__unsent')).toBeNull();
-    TestBed.inject(UnsentMarks).report(8, [new Message({ uuidApp: 'u', status: 'NOTSENT' })]);
+
+    TestBed.inject(UnsentMarks).report(8, notSent());
     fixture.detectChanges();
     const mark = line().firstElementChild!;
     expect(mark.className).toBe('c-card-marks__unsent');
     expect(mark.getAttribute('role')).toBe('img');
     expect(mark.getAttribute('aria-label')).toBe('messages.not-send');
     expect(line().textContent).toBe('Último mensaje');
-    TestBed.inject(UnsentMarks).report(9, []);
-    fixture.detectChanges();
-    expect(line().querySelector('.c-card-marks__unsent')).not.toBeNull();
+
     TestBed.inject(UnsentMarks).report(8, []);
     fixture.detectChanges();
     expect(line().querySelector('.c-card-marks__unsent')).toBeNull();

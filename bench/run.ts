@@ -68,7 +68,12 @@ function buildApp(log: (line: string) => void): string {
   const build = spawnSync(
     'npx',
     ['ng', 'build', '--configuration', 'local', '--output-path', BUILD_NAME, '--stats-json', '--no-progress'],
-    { cwd: join(HERE, '..'), encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    // Built as the app ships: with the builder's chunk optimizer.
+    {
+      cwd: join(HERE, '..'),
+      encoding: 'utf8',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    },
   );
   if (build.status !== 0)
     throw new Error(`The app build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);

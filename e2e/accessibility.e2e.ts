@@ -44,7 +44,7 @@ function dialogName(page: Page, screen: string): Promise<string | null> {
 
 async function openFromCard(page: Page, action: 'action-transfer' | 'action-closed', screen: string) {
   await swipeCardOpen(page, CONTACT, action);
-  await chatCard(page, CONTACT).locator(`ion-item-option.${action}`).click();
+  await chatCard(page, CONTACT).locator(`.${action}`).click();
   await page.locator(screen).waitFor({ state: 'visible' });
 }
 

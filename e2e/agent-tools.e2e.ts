@@ -30,7 +30,7 @@ function countRequests(page: Page, method: string, path: RegExp): () => number {
 
 async function openTransferFromCard(page: Page, contact: string): Promise<void> {
   await swipeCardOpen(page, contact, 'action-transfer');
-  await chatCard(page, contact).locator('ion-item-option.action-transfer').click();
+  await chatCard(page, contact).locator('.action-transfer').click();
   await transferScreen(page).waitFor({ state: 'visible' });
   await expect
     .poll(() => transferScreen(page).locator('item-agent-transfer').count(), { timeout: 10_000 })
@@ -287,7 +287,7 @@ describe('agent tools against the local platform', () => {
 
         // Another card: the one just used may still be sliding back.
         await swipeCardOpen(page, 'Camila Herrera', 'action-closed');
-        await chatCard(page, 'Camila Herrera').locator('ion-item-option.action-closed').click();
+        await chatCard(page, 'Camila Herrera').locator('.action-closed').click();
         const closing = page.locator('app-typification');
         await closing.waitFor({ state: 'visible' });
         await expect

@@ -23,7 +23,7 @@ interface SeededCard {
 
 const previewOf = (page: Page, contact: string) =>
   page
-    .locator('app-tab-chats ion-item-sliding', { hasText: contact })
+    .locator('app-tab-chats .inbox-row', { hasText: contact })
     .locator('.inbox-chat__preview')
     .textContent()
     .then((t) => t?.trim());

@@ -16,7 +16,7 @@ const contacts = (page: Page) =>
     .evaluateAll((els) => els.map((e) => e.textContent?.trim()));
 const previewOf = (page: Page, contact: string) =>
   page
-    .locator('app-tab-chats ion-item-sliding', { hasText: contact })
+    .locator('app-tab-chats .inbox-row', { hasText: contact })
     .locator('.inbox-chat__preview')
     .textContent()
     .then((t) => t?.trim());

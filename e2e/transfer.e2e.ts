@@ -22,7 +22,7 @@ async function waitForCandidates(page: Page): Promise<void> {
 
 async function openFromCard(page: Page, contact: string): Promise<void> {
   await swipeOpen(page, contact);
-  await card(page, contact).locator('ion-item-option.action-transfer').click();
+  await card(page, contact).locator('.action-transfer').click();
   await waitForCandidates(page);
 }
 
@@ -179,7 +179,7 @@ describe('transferring a chat', () => {
       });
       await swipeOpen(page, 'Camila Herrera');
       const listed = page.waitForResponse((r) => r.url().includes('/chat/transfer'));
-      await card(page, 'Camila Herrera').locator('ion-item-option.action-transfer').click();
+      await card(page, 'Camila Herrera').locator('.action-transfer').click();
       await screen(page).waitFor({ state: 'visible' });
       await listed;
       expect([await count(page, 'active'), await count(page, 'inactive')]).toEqual(['0', '0']);
@@ -266,7 +266,7 @@ describe('transferring a chat', () => {
       await signedIn(page, e2e.platform.url, look);
       await swipeOpen(page, 'Pedro Sánchez');
       await snap(page, 'chat-card-actions', look);
-      await card(page, 'Pedro Sánchez').locator('ion-item-option.action-transfer').click();
+      await card(page, 'Pedro Sánchez').locator('.action-transfer').click();
       await waitForCandidates(page);
       await expect.poll(() => inactiveCards(page).count()).toBeGreaterThan(0);
       await snap(page, 'transfer-browsing', look);

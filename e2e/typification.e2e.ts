@@ -19,7 +19,7 @@ const swipeOpen = (page: Page, contact: string) => swipeCardOpen(page, contact, 
 /** Opens the closing screen from the card's swipe action. */
 async function openFromCard(page: Page, contact: string): Promise<void> {
   await swipeOpen(page, contact);
-  await card(page, contact).locator('ion-item-option.action-closed').click();
+  await card(page, contact).locator('.action-closed').click();
   await screen(page).waitFor({ state: 'visible' });
   await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
 }
@@ -307,7 +307,7 @@ describe('ending a chat', () => {
       });
       await swipeOpen(page, 'Ricardo Vega');
       const listed = page.waitForResponse((r) => r.url().includes('/typification/list'));
-      await card(page, 'Ricardo Vega').locator('ion-item-option.action-closed').click();
+      await card(page, 'Ricardo Vega').locator('.action-closed').click();
       await screen(page).waitFor({ state: 'visible' });
       await expect.poll(() => counter(page).textContent()).toMatch(/^\d+$/);
       await listed;

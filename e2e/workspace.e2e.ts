@@ -464,7 +464,7 @@ describe('the workspace chat list against the local platform', () => {
       expect(names).toContain('Chat Sano');
       // A chat without a campaign keeps a blank row: nothing to show or open.
       expect(names).not.toContain('Sin Campaña');
-      expect(await page.locator('app-tab-chats ion-item-sliding').count()).toBe(3);
+      expect(await page.locator('app-tab-chats .inbox-row').count()).toBe(3);
       expect(await cards(page).count()).toBe(1);
       expect(await legend(card(page, 'Chat Sano'))).toEqual(['on-time:on time']);
       trap.assertClean(ALLOWED);
@@ -486,9 +486,7 @@ describe('the workspace chat list against the local platform', () => {
       const box = await item.boundingBox();
       if (!box) throw new Error('The card is not on screen');
       await swipeLeft(page, box);
-      const button = page
-        .locator('app-tab-chats ion-item-sliding', { hasText: 'Pedro Sánchez' })
-        .locator(action);
+      const button = page.locator('app-tab-chats .inbox-row', { hasText: 'Pedro Sánchez' }).locator(action);
       await expect.poll(() => button.isVisible()).toBe(true);
       expect((await button.textContent())?.trim()).toBe(label);
       // Taken as it stands: the helper's reload would close the row.

@@ -59,7 +59,8 @@ if (current !== previous || !servedFolder()) {
   const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', 'www-local'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // The builder's chunk optimizer: the first load in one file instead of about forty.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (build.status !== 0) {
     console.error('The build failed; the platform is not started.');

@@ -199,7 +199,7 @@ async function underTraffic(
 
 /** On the settled list at N× CPU: elements per row, scrolling, the clock at 1×, and traffic. */
 async function measureLoad(ctx: BenchContext, page: Page, cdp: CDPSession): Promise<LoadRun> {
-  const [elements, elementsWithShadow] = await rowElements(page, 'app-tab-chats ion-item-sliding');
+  const [elements, elementsWithShadow] = await rowElements(page, 'app-tab-chats .inbox-row');
   const scroller = 'app-tab-chats .chats-scroller';
   const dropped = await droppedFramesScrolling(page, scroller, SCROLL_MS);
   await page.locator(scroller).evaluate((el) => (el.scrollTop = 0));

@@ -87,7 +87,12 @@ export const size: Benchmark = {
     ];
     let loaded = new Set(initialJs);
     for (const [screen, re] of SCREENS) {
-      const entry = Object.keys(outputs).find((f) => re.test(outputs[f].entryPoint ?? ''));
+      // The chunk optimizer's files name no entry point: then the chunk that holds the screen's file.
+      const entry =
+        Object.keys(outputs).find((f) => re.test(outputs[f].entryPoint ?? '')) ??
+        Object.keys(outputs).find((f) =>
+          Object.entries(outputs[f].inputs).some(([input, v]) => v.bytesInOutput > 0 && re.test(input)),
+        );
       if (!entry) {
         ctx.log(`size: no lazy chunk for the ${screen} screen`);
         continue;

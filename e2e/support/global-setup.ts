@@ -60,7 +60,8 @@ export function buildApp(log: (line: string) => void = console.log, outDir = OUT
     {
       cwd: ROOT,
       encoding: 'utf8',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      // The builder's chunk optimizer: the first load in one file instead of about forty.
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     },
   );
   if (build.status !== 0) {

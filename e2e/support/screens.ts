@@ -35,7 +35,7 @@ export async function signedIn(page: Page, base: string, look: Look = 'md'): Pro
 
 /** The sliding row of the chat list's card with the customer's name. */
 export function chatCard(page: Page, contact: string): Locator {
-  return page.locator('app-tab-chats ion-item-sliding', { hasText: contact });
+  return page.locator('app-tab-chats .inbox-row', { hasText: contact });
 }
 
 /** Drags a chat card to the left, as a finger would, until the option with class `action` shows. */
@@ -49,7 +49,7 @@ export async function swipeCardOpen(page: Page, contact: string, action: string)
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
   await page.mouse.up();
-  await row.locator(`ion-item-option.${action}`).waitFor({ state: 'visible' });
+  await row.locator(`.${action}`).waitFor({ state: 'visible' });
 }
 
 /** The stored session token of the app's local store, read from the page. */

@@ -474,12 +474,12 @@ describe('TabChatsPage', () => {
     const listed = chat(15);
     await open([listed]);
     // The actions are drawn once the row is touched, before it slides.
-    expect(root().querySelector(`ion-item-sliding ${selector}`)).toBeNull();
+    expect(root().querySelector(`.inbox-row ${selector}`)).toBeNull();
     root()
-      .querySelector('ion-item-sliding')!
+      .querySelector('.inbox-row')!
       .dispatchEvent(new Event('pointerdown', { bubbles: true }));
     fixture.detectChanges();
-    (root().querySelector(`ion-item-sliding ${selector}`) as HTMLElement).click();
+    (root().querySelector(`.inbox-row ${selector}`) as HTMLElement).click();
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
     expect(modals.create).toHaveBeenCalledTimes(1);
     expect(modals.create).toHaveBeenCalledWith({
@@ -569,11 +569,11 @@ describe('TabChatsPage', () => {
 
   it('keeps the swipe actions but no card for a chat without id or campaign', async () => {
     await open([chat('', {}), chat(5, { campaignId: 0 }), chat(6)]);
-    expect(root().querySelectorAll('ion-item-sliding')).toHaveLength(3);
-    for (const row of root().querySelectorAll('ion-item-sliding'))
+    expect(root().querySelectorAll('.inbox-row')).toHaveLength(3);
+    for (const row of root().querySelectorAll('.inbox-row'))
       row.dispatchEvent(new Event('focusin', { bubbles: true }));
     fixture.detectChanges();
-    expect(root().querySelectorAll('ion-item-sliding .action-transfer')).toHaveLength(3);
+    expect(root().querySelectorAll('.inbox-row .action-transfer')).toHaveLength(3);
     expect(names()).toEqual(['Customer 6']);
   });
 

@@ -16,11 +16,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonList } from '@ionic/angular/ion-list';
+import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -47,6 +43,7 @@ import { SESSION_ENDED_ROLE } from '../../shell/session-end.service';
 import { SETTINGS } from '../../shell/settings';
 import { type CardView, ChatBoard } from './chat-board';
 import { ChatSearchFieldComponent } from './chat-search-field.component';
+import { RowSwipe } from './row-swipe';
 import { ItemInboxChatComponent } from './item-inbox-chat.component';
 import { OfflineMarkComponent } from './offline-mark.component';
 
@@ -96,11 +93,6 @@ type RowsWindow = Virtualizer<HTMLElement, Element>;
     IonToolbar,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
     IonIcon,
     TextPipe,
     ItemInboxChatComponent,
@@ -118,6 +110,9 @@ export class TabChatsPage {
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly log = inject(Logger);
+  private readonly gestures = inject(GestureController);
+  /** The swipe that shows a row's actions; made once the list is in the page. */
+  private swipe: RowSwipe | null = null;
 
   protected readonly logoUrl = `${inject(SETTINGS).contentHost}/assets/img/logo-white.svg`;
 
@@ -243,6 +238,7 @@ export class TabChatsPage {
     });
 
     this.holdWhileScrolling();
+    this.followSwipes();
     this.destroyRef.onDestroy(() => this.tabChatsService.leave());
   }
 
@@ -269,6 +265,25 @@ export class TabChatsPage {
       scroller.addEventListener('scroll', hold, { passive: true });
       onCleanup(() => scroller.removeEventListener('scroll', hold));
     });
+  }
+
+  /** One swipe gesture on the list serves all its rows. */
+  private followSwipes(): void {
+    effect((onCleanup) => {
+      const scroller = this.scroller()?.nativeElement;
+      if (!scroller) return;
+      const swipe = new RowSwipe(scroller, (config) => this.gestures.create(config));
+      this.swipe = swipe;
+      onCleanup(() => {
+        swipe.destroy();
+        if (this.swipe === swipe) this.swipe = null;
+      });
+    });
+  }
+
+  /** What an action page closes when it opens: the row it was chosen on, slid shut. */
+  protected closer(row: HTMLElement): { close(): Promise<void> } {
+    return { close: async () => this.swipe?.close(row) };
   }
 
   protected chatAt(index: number): Chat | undefined {

@@ -50,12 +50,14 @@ describe('the chat list, signed in as the demo agent', () => {
       const firstLegend = await page
         .locator('app-tab-chats item-inbox-chat')
         .first()
-        .locator('message-status')
+        .locator('.message-status')
         .textContent();
       expect(firstLegend).toMatch(/nuevo chat|new chat/);
       // The whatsapp picture for both whatsapp channels.
       const marta = page.locator('app-tab-chats item-inbox-chat', { hasText: 'Marta Ruiz' });
-      expect(await marta.locator('channel-badge img').getAttribute('src')).toContain('/whatsapp-channel.svg');
+      expect(await marta.locator('.channel-badge img').getAttribute('src')).toContain(
+        '/whatsapp-channel.svg',
+      );
       await expect.poll(() => page.locator('app-tabs .tab-chats ion-badge').count()).toBe(1);
       await screenshot(page, 'chat-list');
       trap.assertClean([/favicon/, /Failed to load resource/]);

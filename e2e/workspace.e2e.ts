@@ -89,14 +89,14 @@ const card = (page: Page, contactName: string) =>
 const shownOrder = (page: Page) => page.locator('app-tab-chats .inbox-chat__contact').allTextContents();
 /** The legend's items, each as "<time status class or kind>:<text>". */
 async function legend(item: Locator): Promise<string[]> {
-  return item.locator('message-status .status-item').evaluateAll((spans) =>
+  return item.locator('.message-status .status-item').evaluateAll((spans) =>
     spans.map((s) => {
       const kind = [...s.classList].find((c) => c !== 'status-item') ?? '';
       return `${kind}:${(s.textContent ?? '').trim()}`;
     }),
   );
 }
-const unreadCount = (item: Locator) => item.locator('channel-badge .channel-badge__count').allTextContents();
+const unreadCount = (item: Locator) => item.locator('.channel-badge .channel-badge__count').allTextContents();
 const tabBadge = (page: Page) => page.locator('app-tabs .tab-chats ion-badge').allTextContents();
 
 /** The tree's minute-precise date of a chat's last message, as milliseconds. */
@@ -330,7 +330,7 @@ describe('the workspace chat list against the local platform', () => {
       expect(await preview('Recibe Mapa')).toBe('File sent');
       expect(await preview('Solo Texto')).toBe('Gracias por todo');
 
-      const picture = (name: string) => card(page, name).locator('channel-badge img');
+      const picture = (name: string) => card(page, name).locator('.channel-badge img');
       const cases: [string, string][] = [
         ['Manda Foto', '/assets/channels/whatsapp-channel.svg'],
         ['Recibe Mapa', '/assets/channels/widget-channel.svg'],

@@ -1,32 +1,38 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
+import { chatbubbleEllipses, ellipsisVertical, eyeOff, megaphone } from 'ionicons/icons';
 import type { Chat } from '../../models/chat';
 import { RECORD_SETTINGS } from '../../models/record-settings';
+import { DraftService } from '../../services/draft.service';
 import { TextService } from '../../services/texts/text.service';
-import { ellipsisVertical } from 'ionicons/icons';
-import { CardMarksComponent } from './card-marks.component';
-import { ChannelBadgeComponent } from './channel-badge.component';
+import { UnsentMarks } from '../../services/unsent-marks.service';
+import { channelIconFor, draftPreview, maskOf, previewKind } from './card-parts';
+import { CardWords } from './card-words';
 import { type ChatAction, ChatActions } from './chat-actions';
 import { chatCardLabel } from './chat-card-label';
 import { type CardView, STILL_VIEW } from './chat-board';
-import { maskOf, MessageStatusComponent } from './message-status.component';
-
-/** The preview of a chat's last message: the message text, or a word for a file. */
-export function previewKind(chat: Chat, mapHost: string): { key: string } | { text: string } {
-  const last = chat.lastMessage;
-  if (last.isAttachment(mapHost))
-    return { key: last.type === 'OUTBOUND' ? 'messages.file-sent' : 'messages.file-received' };
-  return { text: last.content };
-}
 
 /**
  * One chat of the list: customer, campaign, last message (or the agent's draft), legend, channel
- * and how long ago. A list draws many of these, so the card is one grid with as few elements as
- * its content needs.
+ * and how long ago. A list creates one of these for every row that scrolls in, so the card is one
+ * grid drawn by one template, with no components inside it and as few elements as its content needs.
  */
 @Component({
   selector: 'item-inbox-chat',
-  host: { '[style.--actions-icon]': 'actionsIcon' },
-  imports: [CardMarksComponent, ChannelBadgeComponent, MessageStatusComponent],
+  // The icons are masks in the text colour, set once on the card rather than on each mark.
+  host: {
+    '[style.--actions-icon]': 'icons.actions',
+    '[style.--icon-new]': 'icons.new',
+    '[style.--icon-whisper]': 'icons.whisper',
+    '[style.--icon-intervention]': 'icons.intervention',
+  },
   template: `
     <button type="button" class="inbox-chat" [class.inbox-chat--new]="isNew()" (click)="opened.emit(chat())">
       <!-- The button is named by its content: this sentence first (what the card shows, in the
@@ -37,19 +43,42 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
         <span class="inbox-chat__contact">{{ chat().contactName }}</span>
         <span class="inbox-chat__campaign">[{{ chat().campaignName }}]</span>
       </span>
-      <app-card-marks class="inbox-chat__preview" [chatId]="chat().chatId" [preview]="previewText()" />
-      <message-status
-        class="inbox-chat__legend"
-        aria-hidden="true"
-        [chat]="chat()"
-        [status]="view().status()"
-      />
-      <channel-badge
-        class="inbox-chat__channel"
-        aria-hidden="true"
-        [channelType]="chat().channelType"
-        [cantUnread]="unreads()"
-      />
+      <!-- The second line: the last message's preview, or, where the agent left a draft, a
+           "Draft" mark with the draft's start in its place; before either, a red mark while a
+           message the agent sent did not go out. The texts sit inside elements so the template's
+           own spaces never show. -->
+      <span class="inbox-chat__preview c-card-marks" [class.c-card-marks--draft]="draft() !== null">
+        @if (unsent()) {
+          <span class="c-card-marks__unsent" role="img" [attr.aria-label]="words().notSent"></span>
+        }
+        @if (draft(); as text) {
+          <b class="c-card-marks__draft-label">{{ words().draft }}:</b
+          ><ng-container> {{ text }}</ng-container>
+        } @else {
+          <ng-container>{{ previewText() }}</ng-container>
+        }
+      </span>
+      <!-- The legend: "new chat" until the agent reads the chat, then how long the customer has
+           been waiting, with a mark for a supervisor's whisper or intervention as the last message. -->
+      <span class="inbox-chat__legend message-status" aria-hidden="true">
+        @if (isNew()) {
+          <span class="status-item new icon-new-message">{{ words().new }}</span>
+        } @else {
+          <span [class]="statusClass()">{{ words().status[view().status()] }}</span>
+          @if (isWhispering()) {
+            <span class="status-item on-whisper icon-whisper">{{ words().whisper }}</span>
+          }
+          @if (isIntervention()) {
+            <span class="status-item on-intervention icon-intervention">{{ words().intervention }}</span>
+          }
+        }
+      </span>
+      <span class="inbox-chat__channel channel-badge" aria-hidden="true">
+        <img class="channel-badge__icon" [src]="channelIcon()" alt="" />
+        @if (unreads() > 0) {
+          <span class="channel-badge__count">{{ unreads() }}</span>
+        }
+      </span>
       <span class="visually-hidden">, </span>
       <span class="inbox-chat__date">{{ view().date() }}</span>
     </button>
@@ -112,6 +141,7 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
     }
     .inbox-chat__preview {
       grid-area: preview;
+      min-width: 0;
       margin: 4px 0 6px;
       color: var(--velmora-card-muted, var(--ion-color-step-600, #666));
       font-size: 14px;
@@ -122,15 +152,115 @@ export function previewKind(chat: Chat, mapHost: string): { key: string } | { te
       line-clamp: 3;
       overflow: hidden;
       overflow-wrap: anywhere;
+      text-overflow: ellipsis;
       white-space: normal;
+    }
+    .c-card-marks__unsent {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 18px;
+      height: 18px;
+      margin-right: 6px;
+      border-radius: 50%;
+      background: var(--ion-color-danger, #c5000f);
+      color: var(--ion-color-danger-contrast, #fff);
+      font-size: 12px;
+      font-weight: 700;
+      vertical-align: text-bottom;
+    }
+    /* Drawn, not written: the line's text stays the preview itself, and the mark is named instead. */
+    .c-card-marks__unsent::before {
+      content: '!';
+    }
+    .c-card-marks__draft-label {
+      color: var(--ion-color-danger-shade, #ad0000);
+      font-weight: 600;
     }
     .inbox-chat__legend {
       grid-area: legend;
+      display: inline-flex;
+      flex-wrap: wrap;
+      gap: 6px;
+      font-size: 12px;
+    }
+    .status-item {
+      display: inline-flex;
+      align-items: center;
+      gap: 3px;
+      padding: 1px 8px;
+      border-radius: 10px;
+      font-weight: 600;
+      color: var(--velmora-legend-mark-text, #fff);
+    }
+    .icon-new-message::before,
+    .icon-whisper::before,
+    .icon-intervention::before {
+      content: '';
+      width: 1em;
+      height: 1em;
+      background: currentColor;
+      -webkit-mask: var(--status-icon) center / contain no-repeat;
+      mask: var(--status-icon) center / contain no-repeat;
+    }
+    .icon-new-message {
+      --status-icon: var(--icon-new);
+    }
+    .icon-whisper {
+      --status-icon: var(--icon-whisper);
+    }
+    .icon-intervention {
+      --status-icon: var(--icon-intervention);
+    }
+    .new {
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    .on-time {
+      background: var(--velmora-legend-on-time);
+      color: var(--velmora-legend-on-time-text);
+    }
+    .on-limit {
+      background: var(--velmora-legend-on-limit);
+      color: var(--velmora-legend-on-limit-text);
+    }
+    .on-exceed {
+      background: var(--velmora-legend-exceeded);
+      color: var(--velmora-legend-exceeded-text);
+    }
+    .on-whisper {
+      background: var(--velmora-legend-whisper);
+    }
+    .on-intervention {
+      background: var(--velmora-legend-intervention);
     }
     .inbox-chat__channel {
       grid-area: channel;
       align-self: start;
       justify-self: end;
+      position: relative;
+      display: inline-flex;
+      width: 28px;
+      height: 28px;
+    }
+    .channel-badge__icon {
+      width: 28px;
+      height: 28px;
+    }
+    .channel-badge__count {
+      position: absolute;
+      top: -6px;
+      right: -8px;
+      min-width: 18px;
+      height: 18px;
+      padding: 0 4px;
+      border-radius: 9px;
+      background: var(--ion-color-danger, #c5000f);
+      color: var(--ion-color-danger-contrast, #fff);
+      font-size: 11px;
+      font-weight: 700;
+      line-height: 18px;
+      text-align: center;
     }
     .inbox-chat__date {
       grid-area: date;
@@ -183,14 +313,34 @@ export class ItemInboxChatComponent {
   private readonly mapHost = inject(RECORD_SETTINGS).mapHost;
   private readonly preview = computed(() => previewKind(this.chat(), this.mapHost));
   private readonly texts = inject(TextService);
+  protected readonly words = inject(CardWords).words;
   /** A file's word follows the language; a message's own text is shown as it is. */
   protected readonly previewText = computed(() => {
     const p = this.preview();
     return 'key' in p ? this.texts.instant(p.key, 'default') : p.text;
   });
 
+  private readonly drafts = inject(DraftService);
+  private readonly unsentMarks = inject(UnsentMarks);
+  /** The start of the agent's draft for this chat, shown in place of the preview. */
+  protected readonly draft = computed(() => {
+    const text = this.drafts.draftTexts().get(String(this.chat().chatId));
+    return text ? draftPreview(text) : null;
+  });
+  protected readonly unsent = computed(() => this.unsentMarks.chatIds().has(String(this.chat().chatId)));
+
+  protected readonly statusClass = computed(() => `status-item ${this.view().status()}`);
+  protected readonly isWhispering = computed(() => this.chat().lastMessage.isWhispering());
+  protected readonly isIntervention = computed(() => this.chat().lastMessage.isIntervention());
+
+  /** A chat that loses its channel type keeps the picture it had. */
+  protected readonly channelIcon = linkedSignal<string, string>({
+    source: () => this.chat().channelType,
+    computation: (type, previous) => (type || !previous ? channelIconFor(type) : previous.value),
+  });
+
   private readonly chatActions = inject(ChatActions);
-  protected readonly actionsIcon = ACTIONS_ICON;
+  protected readonly icons = ICONS;
   private readonly t = (key: string, params?: Record<string, unknown>) =>
     this.texts.instant(key, 'default', params);
 
@@ -200,7 +350,6 @@ export class ItemInboxChatComponent {
    */
   protected readonly label = computed(() => {
     const chat = this.chat();
-    const last = chat.lastMessage;
     return chatCardLabel(
       {
         contact: chat.contactName,
@@ -211,8 +360,8 @@ export class ItemInboxChatComponent {
         marks: this.isNew()
           ? []
           : [
-              ...(last.isWhispering() ? ['app-messages-status.on-whisper'] : []),
-              ...(last.isIntervention() ? ['app-messages-status.on-intervention'] : []),
+              ...(this.isWhispering() ? ['app-messages-status.on-whisper'] : []),
+              ...(this.isIntervention() ? ['app-messages-status.on-intervention'] : []),
             ],
         preview: '',
         when: '',
@@ -231,4 +380,9 @@ export class ItemInboxChatComponent {
   }
 }
 
-const ACTIONS_ICON = maskOf(ellipsisVertical);
+const ICONS = {
+  actions: maskOf(ellipsisVertical),
+  new: maskOf(chatbubbleEllipses),
+  whisper: maskOf(eyeOff),
+  intervention: maskOf(megaphone),
+};

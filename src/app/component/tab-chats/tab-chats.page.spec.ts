@@ -19,7 +19,7 @@ import { TextService } from '../../services/texts/text.service';
 import { InboxPage } from '../inbox/inbox.page';
 import { TransferPage } from '../transfer/transfer.page';
 import { TypificationPage } from '../typification/typification.page';
-import { channelIconFor } from './channel-badge.component';
+import { channelIconFor } from './card-parts';
 import { TabChatsPage } from './tab-chats.page';
 
 const NOW = Date.UTC(2025, 2, 10, 12, 0, 0);
@@ -206,7 +206,7 @@ describe('TabChatsPage', () => {
     cards().find((c) => c.querySelector('.inbox-chat__contact')?.textContent === name)!;
   const names = () => cards().map((c) => c.querySelector('.inbox-chat__contact')?.textContent);
   const legend = (card: Element) =>
-    [...card.querySelectorAll('message-status .status-item')].map((i) => i.textContent?.trim());
+    [...card.querySelectorAll('.message-status .status-item')].map((i) => i.textContent?.trim());
 
   it('shows nothing before the first list, and the empty state for an empty one', async () => {
     chats.listChats = new ReplaySubject(1);

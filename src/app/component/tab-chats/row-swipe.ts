@@ -116,6 +116,8 @@ export class RowSwipe {
     const row = this.pressed;
     if (!row) return;
     this.dragged = row;
+    // Measured at each drag: the words, and so the width, follow the language and the text size.
+    this.width = row.querySelector<HTMLElement>(ACTIONS)?.offsetWidth ?? 0;
     this.initial = this.opened === row ? this.width : 0;
     this.amount = this.initial;
     clearTimeout(this.timers.get(row));

@@ -43,6 +43,7 @@ import { SESSION_ENDED_ROLE } from '../../shell/session-end.service';
 import { SETTINGS } from '../../shell/settings';
 import { type CardView, ChatBoard } from './chat-board';
 import { ChatSearchFieldComponent } from './chat-search-field.component';
+import type { ChatAction } from './chat-actions';
 import { RowSwipe } from './row-swipe';
 import { ItemInboxChatComponent } from './item-inbox-chat.component';
 import { OfflineMarkComponent } from './offline-mark.component';
@@ -84,6 +85,22 @@ const INITIAL_RECT = { width: 390, height: 844 };
 const SCOPE = 'CHAT-LIST';
 
 type RowsWindow = Virtualizer<HTMLElement, Element>;
+
+/** What a swiped row shows behind its card, in order. */
+const ROW_ACTIONS: readonly { action: ChatAction; className: string; icon: string; text: string }[] = [
+  {
+    action: 'transfer',
+    className: 'action-transfer',
+    icon: 'swap-horizontal-outline',
+    text: 'actions.transfer',
+  },
+  {
+    action: 'close',
+    className: 'action-closed',
+    icon: 'checkmark-done-circle-outline',
+    text: 'actions.closed',
+  },
+];
 
 /** The agent's chats, most urgent first, live; a tap opens one, a swipe transfers or ends it. */
 @Component({
@@ -281,9 +298,12 @@ export class TabChatsPage {
     });
   }
 
-  /** What an action page closes when it opens: the row it was chosen on, slid shut. */
-  protected closer(row: HTMLElement): { close(): Promise<void> } {
-    return { close: async () => this.swipe?.close(row) };
+  protected readonly rowActions = ROW_ACTIONS;
+
+  /** Transfer or End, from a swiped row or the card's menu; the row slides shut as its page opens. */
+  protected act(action: ChatAction, chat: Chat, row: HTMLElement): void {
+    const shut = { close: async () => this.swipe?.close(row) };
+    void (action === 'transfer' ? this.openTransfer(chat, shut) : this.openTypification(chat, shut));
   }
 
   protected chatAt(index: number): Chat | undefined {

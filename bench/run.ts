@@ -1,11 +1,10 @@
 // Runs the app's benchmarks: builds the app, starts a local platform with a fresh database, loads
 // each benchmark's scenario, drives Chromium and prints one table. See bench/README.md.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/app-url';
-import { builtAppDir, findChromium } from '../e2e/support/global-setup';
+import { buildApp, builtAppDir, findChromium } from '../e2e/support/global-setup';
 import { startTestPlatform } from '../e2e/support/platform';
 import { BENCHMARKS } from './benchmarks';
 import { table, type Row } from './lib';
@@ -62,24 +61,7 @@ function parseArgs(argv: string[]): Options {
 }
 
 /** Builds the app with the local settings and the bundler's stats (which file holds what) for the size figures. */
-function buildApp(log: (line: string) => void): string {
-  rmSync(BUILD_DIR, { recursive: true, force: true });
-  const started = Date.now();
-  const build = spawnSync(
-    'npx',
-    ['ng', 'build', '--configuration', 'local', '--output-path', BUILD_NAME, '--stats-json', '--no-progress'],
-    // Built as the app ships: with the builder's chunk optimizer.
-    {
-      cwd: join(HERE, '..'),
-      encoding: 'utf8',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-    },
-  );
-  if (build.status !== 0)
-    throw new Error(`The app build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
-  log(`app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return builtAppDir(BUILD_DIR);
-}
+const buildBenchApp = (log: (line: string) => void): string => buildApp(log, BUILD_NAME, ['--stats-json']);
 
 type Baseline = Record<string, number>;
 
@@ -105,7 +87,7 @@ async function main(): Promise<void> {
 
   const chromiumPath = findChromium();
   const reuse = !options.build && existsSync(join(BUILD_DIR, 'stats.json'));
-  const wwwDir = reuse ? builtAppDir(BUILD_DIR) : buildApp(log);
+  const wwwDir = reuse ? builtAppDir(BUILD_DIR) : buildBenchApp(log);
   const platform = await startTestPlatform(wwwDir);
   const browser = await launchChromium(chromiumPath);
   const baseline = readBaseline();

@@ -49,14 +49,21 @@ export function builtAppDir(base = E2E_BUILD_DIR): string {
   return existsSync(join(nested, 'index.html')) ? nested : base;
 }
 
-/** Builds the app with the settings that talk to the local platform; returns the folder to serve. */
-export function buildApp(log: (line: string) => void = console.log, outDir = OUT_DIR): string {
+/**
+ * Builds the app with the settings that talk to the local platform; returns the folder to serve.
+ * `extraArgs` go to the builder as well (the benchmarks ask for its stats).
+ */
+export function buildApp(
+  log: (line: string) => void = console.log,
+  outDir = OUT_DIR,
+  extraArgs: readonly string[] = [],
+): string {
   const base = join(ROOT, outDir);
   rmSync(base, { recursive: true, force: true });
   const started = Date.now();
   const build = spawnSync(
     'npx',
-    ['ng', 'build', '--configuration', 'local', '--output-path', outDir, '--no-progress'],
+    ['ng', 'build', '--configuration', 'local', '--output-path', outDir, '--no-progress', ...extraArgs],
     {
       cwd: ROOT,
       encoding: 'utf8',

@@ -69,9 +69,7 @@ describe('the push stream', () => {
     api = client(platform);
   });
   afterAll(() => platform.dispose());
-  const control = (method: string, path: string, body?: unknown) =>
-    api.call(method, `/__scenario/${path}`, body === undefined ? {} : { body });
-  const listeners = async () => (await control('GET', 'state')).body.pushListeners;
+  const listeners = async () => (await api.control('GET', 'state')).body.pushListeners;
 
   it("delivers a customer's message to the streams of the chat's agent only", async () => {
     const ana = await listen(platform.url, '101');
@@ -82,14 +80,14 @@ describe('the push stream', () => {
       await until(async () => (await listeners())['101'] === 1 && (await listeners())['102'] === 1);
 
       // The agent's own answer and a supervisor's whisper are not pushed; the customer's words are.
-      await control('POST', 'chats/1001/messages', { type: 'OUTBOUND', content: 'Con gusto' });
-      await control('POST', 'chats/1001/messages', {
+      await api.control('POST', 'chats/1001/messages', { type: 'OUTBOUND', content: 'Con gusto' });
+      await api.control('POST', 'chats/1001/messages', {
         type: 'INTERNAL',
         content: 'Revisa',
         role: 'SUPERVISOR',
         contactName: 'Sofía',
       });
-      await control('POST', 'chats/1001/messages', {
+      await api.control('POST', 'chats/1001/messages', {
         type: 'INBOUND',
         content: '¿Hacen envíos <b>hoy</b>?',
         contactName: 'Laura Gómez',
@@ -107,7 +105,7 @@ describe('the push stream', () => {
       ]);
 
       // A new chat's first message is a push too, to the agent it was given to.
-      const made = await control('POST', 'chats', {
+      const made = await api.control('POST', 'chats', {
         agentId: 102,
         campaignId: 11,
         channelType: 'WHATSAPP',
@@ -132,15 +130,15 @@ describe('the push stream', () => {
     const tabs = [await listen(platform.url, '101'), await listen(platform.url, '101')];
     try {
       await until(async () => (await listeners())['101'] === 2);
-      const sent = await control('POST', 'push', { agentId: 101, chatId: '1003', title: 'T', body: 'B' });
+      const sent = await api.control('POST', 'push', { agentId: 101, chatId: '1003', title: 'T', body: 'B' });
       expect(sent.body).toEqual({ delivered: 2 });
       for (const tab of tabs) {
         await waitFor(() => tab.frames.length === 1);
         expect(tab.frames[0].data).toEqual({ title: 'T', body: 'B', additionalData: { chatId: '1003' } });
       }
       // Nobody listens for agent 102: the push is lost, as on a phone that is off.
-      expect((await control('POST', 'push', { agentId: 102, chatId: 1 })).body).toEqual({ delivered: 0 });
-      expect((await control('POST', 'push', { agentId: 101 })).status).toBe(400);
+      expect((await api.control('POST', 'push', { agentId: 102, chatId: 1 })).body).toEqual({ delivered: 0 });
+      expect((await api.control('POST', 'push', { agentId: 101 })).status).toBe(400);
     } finally {
       tabs.forEach((t) => t.close());
     }

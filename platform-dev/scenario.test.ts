@@ -33,8 +33,6 @@ describe('scenario controls', () => {
     api = client(platform);
   });
   afterAll(() => platform.dispose());
-  const control = (method: string, path: string, body?: unknown) =>
-    api.call(method, `/__scenario/${path}`, body === undefined ? {} : { body });
 
   it('refuses a call from a page of another origin', async () => {
     const answer = await api.call('GET', '/__scenario/state', {
@@ -47,7 +45,7 @@ describe('scenario controls', () => {
   });
 
   it('adds, changes and removes a message, keeping the last message current', async () => {
-    const added = await control('POST', 'chats/1001/messages', {
+    const added = await api.control('POST', 'chats/1001/messages', {
       type: 'INBOUND',
       content: 'Nuevo',
       contactName: 'Laura Gómez',
@@ -59,12 +57,12 @@ describe('scenario controls', () => {
     expect(Object.values(platform.tree.get('agents/101/unread') as Node)).toContain(`1001-${added.body.key}`);
 
     expect(
-      (await control('PATCH', `chats/1001/messages/${added.body.key}`, { content: 'Editado' })).status,
+      (await api.control('PATCH', `chats/1001/messages/${added.body.key}`, { content: 'Editado' })).status,
     ).toBe(200);
     expect(platform.tree.get(`${path}/content`)).toBe('Editado');
     expect(platform.tree.get('chats/101/1001/lastMessage/content')).toBe('Editado');
 
-    expect((await control('DELETE', `chats/1001/messages/${added.body.key}`)).status).toBe(200);
+    expect((await api.control('DELETE', `chats/1001/messages/${added.body.key}`)).status).toBe(200);
     expect(platform.tree.get(path)).toBeNull();
     expect(platform.tree.get('chats/101/1001/lastMessage/content')).toBe('¿Tienen envío a Chía?');
     expect(Object.values(platform.tree.get('agents/101/unread') as Node)).not.toContain(
@@ -73,7 +71,7 @@ describe('scenario controls', () => {
   });
 
   it('adds, changes and removes a chat', async () => {
-    const added = await control('POST', 'chats', {
+    const added = await api.control('POST', 'chats', {
       agentId: 102,
       campaignId: 11,
       channelType: 'WHATSAPP2',
@@ -87,9 +85,9 @@ describe('scenario controls', () => {
       readed: false,
       lastMessage: { contactName: 'Rosa Pérez' },
     });
-    await control('PATCH', `chats/${added.body.chatId}`, { readed: true });
+    await api.control('PATCH', `chats/${added.body.chatId}`, { readed: true });
     expect(platform.tree.get(`${path}/readed`)).toBe(true);
-    await control('DELETE', `chats/${added.body.chatId}`);
+    await api.control('DELETE', `chats/${added.body.chatId}`);
     expect(platform.tree.get(path)).toBeNull();
   });
 
@@ -107,19 +105,19 @@ describe('scenario controls', () => {
     ['an unknown control', 'POST', 'nothing', {}, 404],
     ['a fault without a path', 'POST', 'faults', { count: 1 }, 400],
   ])('refuses %s', async (_case, method, path, body, status) => {
-    expect((await control(method, path, body)).status).toBe(status);
+    expect((await api.control(method, path, body)).status).toBe(status);
   });
 
   it("sets an agent's status by name or code", async () => {
-    await control('PUT', 'agents/101/status', { status: 'BAÑO' });
+    await api.control('PUT', 'agents/101/status', { status: 'BAÑO' });
     expect(platform.tree.get('agents/101/status')).toBe(2);
-    await control('PUT', 'agents/101/status', { status: 1 });
+    await api.control('PUT', 'agents/101/status', { status: 1 });
     expect(platform.tree.get('agents/101/status')).toBe(1);
-    expect((await control('PUT', 'agents/101/status', { status: 'DORMIDO' })).status).toBe(400);
+    expect((await api.control('PUT', 'agents/101/status', { status: 'DORMIDO' })).status).toBe(400);
   });
 
   it('changes thresholds, seen at the next identity request', async () => {
-    await control('PUT', 'campaigns/12/thresholds', { red: 60, yellow: null });
+    await api.control('PUT', 'campaigns/12/thresholds', { red: 60, yellow: null });
     const token = await api.login('ana.torres');
     const { body } = await api.call('GET', 'auth/user-info', { token });
     expect(body.redLigths).toContainEqual({ idCampaign: 12, valueOne: 60 });
@@ -127,7 +125,7 @@ describe('scenario controls', () => {
   });
 
   it('fails the next calls of a path, then lets them through', async () => {
-    await control('POST', 'faults', { path: 'auth/login', count: 2, status: 503 });
+    await api.control('POST', 'faults', { path: 'auth/login', count: 2, status: 503 });
     const login = () =>
       api.call('POST', 'auth/login', { body: { username: 'ana.torres', password: 'velmora-demo' } });
     expect((await login()).status).toBe(503);
@@ -137,7 +135,7 @@ describe('scenario controls', () => {
   });
 
   it('answers the next call of a path with a given body, and refuses a success without one', async () => {
-    await control('POST', 'faults', { path: 'agent/status-list', status: 200, body: { not: 'a list' } });
+    await api.control('POST', 'faults', { path: 'agent/status-list', status: 200, body: { not: 'a list' } });
     const token = await api.login('ana.torres');
     const answered = await api.call('GET', 'agent/status-list', { token });
     expect([answered.status, answered.body]).toEqual([200, { not: 'a list' }]);
@@ -145,11 +143,13 @@ describe('scenario controls', () => {
       code: 1,
       description: 'ONLINE',
     });
-    expect((await control('POST', 'faults', { path: 'agent/status-list', status: 200 })).status).toBe(400);
+    expect((await api.control('POST', 'faults', { path: 'agent/status-list', status: 200 })).status).toBe(
+      400,
+    );
   });
 
   it('drops the connection of a call', async () => {
-    await control('POST', 'faults', { path: 'OUTBOUND/enqueue', drop: true });
+    await api.control('POST', 'faults', { path: 'OUTBOUND/enqueue', drop: true });
     await expect(
       fetch(`${platform.url}/app-movil/api/rest/v1/OUTBOUND/enqueue`, { method: 'POST' }),
     ).rejects.toThrow();
@@ -159,11 +159,11 @@ describe('scenario controls', () => {
   });
 
   it('delays calls of a path', async () => {
-    await control('POST', 'delay', { path: 'agent/status-list', ms: 250 });
+    await api.control('POST', 'delay', { path: 'agent/status-list', ms: 250 });
     const started = Date.now();
     await api.call('GET', 'agent/status-list');
     expect(Date.now() - started).toBeGreaterThanOrEqual(240);
-    await control('POST', 'delay', { path: 'agent/status-list', ms: 0 });
+    await api.control('POST', 'delay', { path: 'agent/status-list', ms: 0 });
     const again = Date.now();
     await api.call('GET', 'agent/status-list');
     expect(Date.now() - again).toBeLessThan(200);
@@ -171,9 +171,9 @@ describe('scenario controls', () => {
 
   it('ends every session of a user on request', async () => {
     const token = await api.login('bruno.diaz');
-    expect((await control('POST', 'tokens/expire', { username: 'bruno.diaz' })).body.expired).toBeGreaterThan(
-      0,
-    );
+    expect(
+      (await api.control('POST', 'tokens/expire', { username: 'bruno.diaz' })).body.expired,
+    ).toBeGreaterThan(0);
     expect((await api.call('GET', 'auth/user-info', { token })).status).toBe(401);
   });
 
@@ -181,7 +181,7 @@ describe('scenario controls', () => {
     'runs one simulator step: %s',
     async (kind) => {
       const before = platform.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
-      const { body } = await control('POST', 'simulator/step', { kind });
+      const { body } = await api.control('POST', 'simulator/step', { kind });
       expect(body.result.kind).toBe(kind);
       const messages = Object.values(platform.tree.get(`messages/${body.result.chatId}`) as Node);
       const last = messages.at(-1)!;
@@ -200,14 +200,14 @@ describe('scenario controls', () => {
   );
 
   it('resets to the seed', async () => {
-    await control('DELETE', 'chats/1001');
+    await api.control('DELETE', 'chats/1001');
     expect(platform.tree.get('chats/101/1001')).toBeNull();
-    expect((await control('POST', 'reset', {})).status).toBe(200);
+    expect((await api.control('POST', 'reset', {})).status).toBe(200);
     await waitFor(() => platform.tree.get('chats/101/1001') !== null);
     expect(platform.tree.get('agents/101/status')).toBe(1);
-    const empty = await control('POST', 'reset', { seed: false });
+    const empty = await api.control('POST', 'reset', { seed: false });
     expect(empty.status).toBe(200);
     expect(platform.tree.get('')).toBeNull();
-    await control('POST', 'reset', {});
+    await api.control('POST', 'reset', {});
   });
 });

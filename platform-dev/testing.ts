@@ -72,7 +72,10 @@ export function client(platform: { url: string }) {
       throw new Error(`login of ${username} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
     return answer.body.access_token as string;
   };
-  return { call, login };
+  /** A call of the scenario controls, with an empty body when none is given. */
+  const control = (method: string, path: string, body?: unknown) =>
+    call(method, `/__scenario/${path}`, body === undefined ? {} : { body });
+  return { call, login, control };
 }
 
 /** Polls until check gives a value other than undefined/false, or fails after timeoutMs. */

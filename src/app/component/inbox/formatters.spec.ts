@@ -113,13 +113,22 @@ describe('hourFormat', () => {
     ['midnight', 0, 7, '12:07'],
     ['morning', 9, 30, '09:30'],
     ['noon', 12, 0, '12:00'],
+    ['afternoon', 13, 5, '01:05'],
+    ['last minute of the day', 23, 59, '11:59'],
   ])('%s', (_name, h, m, shown) => {
     expect(hourFormat(utcText(new Date(2024, 0, 2, h, m)), TREE_DATE_FORMAT)).toBe(shown);
   });
 
-  it.each([[''], ['   '], [undefined], ['not a date']])('gives "..." for %p', (input) => {
-    expect(hourFormat(input, TREE_DATE_FORMAT)).toBe('...');
+  it('reads an ISO date with its zone as well', () => {
+    expect(hourFormat(new Date(2024, 6, 1, 16, 45).toISOString(), TREE_DATE_FORMAT)).toBe('04:45');
   });
+
+  it.each([[''], ['   '], [undefined], ['not a date'], ['2024-02-30 10:00'], ['2024-01-02 24:00']])(
+    'gives "..." for %p',
+    (input) => {
+      expect(hourFormat(input, TREE_DATE_FORMAT)).toBe('...');
+    },
+  );
 });
 
 describe('dateFormat', () => {

@@ -1,7 +1,7 @@
 import { inject, Pipe, type PipeTransform } from '@angular/core';
 import dayjs from 'dayjs/esm';
 import { RECORD_SETTINGS } from '../../models/record-settings';
-import { parseTreeDate } from '../../models/tree-date';
+import { parseTreeDate, treeDateMs } from '../../models/tree-date';
 import { SETTINGS } from '../../shell/settings';
 
 /** A piece of a message text: plain characters, or a web address to be drawn as a link. */
@@ -35,12 +35,19 @@ export function linkify(value: unknown): TextPiece[] {
   return pieces;
 }
 
-/** The time of day of a tree date in local time on the 12-hour clock, without marker; "..." for none. */
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The time of day of a tree date in local time on the 12-hour clock, without marker; "..." for none.
+ * Every message row drawn while a long chat scrolls words one, so the date is read without the
+ * date library where its format allows.
+ */
 export function hourFormat(value: unknown, readFormat: string): string {
   if (typeof value !== 'string' || value.trim() === '') return '...';
-  const date = parseTreeDate(value, readFormat);
-  if (!date) return '...';
-  return date.local().format('hh:mm');
+  const ms = treeDateMs(value, readFormat);
+  if (ms === null) return '...';
+  const at = new Date(ms);
+  return `${twoDigits(at.getHours() % 12 || 12)}:${twoDigits(at.getMinutes())}`;
 }
 
 /** A tree date in local time in the display format; '' when there is none or it can't be read. */

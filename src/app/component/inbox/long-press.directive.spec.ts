@@ -58,6 +58,20 @@ describe('LongPressDirective', () => {
     expect([fixture.componentInstance.presses, fixture.componentInstance.taps]).toEqual([0, 1]);
   });
 
+  it('each press is followed on its own: a scroll during the next press still cancels it', () => {
+    pointer('pointerdown');
+    pointer('pointerup');
+    pointer('pointerdown');
+    pointer('pointermove', 10, 40);
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    pointer('pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    pointer('pointerdown');
+    pointer('pointermove', 10, 40);
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    expect(fixture.componentInstance.presses).toBe(1);
+  });
+
   it('a small tremble stays a press', () => {
     pointer('pointerdown');
     pointer('pointermove', 14, 13);

@@ -21,25 +21,19 @@ export class LongPressDirective {
   /** The click that ends a reported press is swallowed. */
   private swallowClick = false;
 
+  /** Starts or stops following the finger's moves and the press's end. */
+  private readonly follow: (on: boolean) => void;
+
   constructor() {
     const el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const cancel = () => {
       clearTimeout(this.timer);
       this.start = null;
+      this.follow(false);
     };
-    const listeners: [string, EventListener, AddEventListenerOptions?][] = [
-      [
-        'pointerdown',
-        (e) => {
-          const event = e as PointerEvent;
-          this.fired = false;
-          this.swallowClick = false;
-          if (event.button !== 0) return;
-          this.start = { x: event.clientX, y: event.clientY };
-          clearTimeout(this.timer);
-          this.timer = setTimeout(() => this.fire(), LONG_PRESS_MS);
-        },
-      ],
+    // Moves and ends matter only while a finger is down, so they are listened to from the press to
+    // its end: every message row of a long chat is made with four listeners instead of eight.
+    const during: [string, EventListener][] = [
       [
         'pointermove',
         (e) => {
@@ -51,6 +45,29 @@ export class LongPressDirective {
       ['pointerup', cancel],
       ['pointercancel', cancel],
       ['pointerleave', cancel],
+    ];
+    let following = false;
+    this.follow = (on) => {
+      if (on === following) return;
+      following = on;
+      for (const [type, listener] of during)
+        if (on) el.addEventListener(type, listener);
+        else el.removeEventListener(type, listener);
+    };
+    const always: [string, EventListener, AddEventListenerOptions?][] = [
+      [
+        'pointerdown',
+        (e) => {
+          const event = e as PointerEvent;
+          this.fired = false;
+          this.swallowClick = false;
+          if (event.button !== 0) return;
+          this.start = { x: event.clientX, y: event.clientY };
+          this.follow(true);
+          clearTimeout(this.timer);
+          this.timer = setTimeout(() => this.fire(), LONG_PRESS_MS);
+        },
+      ],
       [
         'contextmenu',
         (e) => {
@@ -78,15 +95,14 @@ export class LongPressDirective {
         { capture: true },
       ],
     ];
-    for (const [type, listener, options] of listeners) el.addEventListener(type, listener, options);
-    inject(DestroyRef).onDestroy(() => {
-      clearTimeout(this.timer);
-      for (const [type, listener, options] of listeners) el.removeEventListener(type, listener, options);
-    });
+    // The listeners go with the element; only a pending press needs stopping.
+    for (const [type, listener, options] of always) el.addEventListener(type, listener, options);
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
   }
 
   private fire(): void {
     this.start = null;
+    this.follow(false);
     this.fired = true;
     this.swallowClick = true;
     this.appLongPress.emit();

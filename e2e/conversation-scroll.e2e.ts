@@ -37,6 +37,22 @@ async function newChat(e2e: E2eContext, contactName: string, messages: Record<st
   return chatId;
 }
 
+/** A chat of many messages, made in parts: the platform takes at most 4,000 messages a request. */
+async function longChat(e2e: E2eContext, contactName: string, messages: Record<string, unknown>[]) {
+  const part = 4000;
+  const chatId = await newChat(e2e, contactName, messages.slice(0, part));
+  const node = { ...(e2e.platform.tree.get(`messages/${chatId}`) as Record<string, unknown>) };
+  for (let at = part; at < messages.length; at += part) {
+    const helper = await newChat(e2e, `${contactName} (parte)`, messages.slice(at, at + part));
+    await e2e.platform.scenario('DELETE', `chats/${helper}`);
+    for (const [key, value] of Object.entries(e2e.platform.tree.get(`messages/${helper}`) as object))
+      node[key] = { ...(value as object), chatId };
+    e2e.platform.tree.remove(`messages/${helper}`);
+  }
+  e2e.platform.tree.set(`messages/${chatId}`, node);
+  return chatId;
+}
+
 /** Where the box holding `text` stands: whole inside the message area and above the composer, or not. */
 function shownWhole(page: Page, text: string): Promise<boolean> {
   return page.evaluate((t) => {
@@ -182,6 +198,33 @@ describe('long conversations against the local platform', () => {
       }
     },
   );
+
+  it('a chat of 20,000 messages whose history lands over its stored copy stays at its newest message', async () => {
+    const label = 'Historia';
+    const count = 20_000;
+    const chatId = await longChat(e2e, `Cliente ${label}`, history(label, count));
+    const s = await session(e2e, 'md');
+    try {
+      // Opened a moment after the list shows, as an agent would: the list has stored the chat's
+      // newest messages by then, the conversation opens from them, and its whole history lands
+      // while the opening still scrolls to the end.
+      await s.page.waitForTimeout(3000);
+      await expect
+        .poll(async () => (await storedCopy(s.page, chatId)) !== null, { timeout: 30_000 })
+        .toBe(true);
+      await openChat(s.page, `Cliente ${label}`);
+      const area = s.page.locator('app-inbox #contentMessages');
+      await expect
+        .poll(() => area.evaluate((el) => el.scrollHeight), { timeout: 30_000 })
+        .toBeGreaterThan(count * 40);
+      await expect
+        .poll(() => shownWhole(s.page, `${label} mensaje ${count}`), { timeout: 10_000 })
+        .toBe(true);
+      s.trap.assertClean(NOISE);
+    } finally {
+      await s.context.close();
+    }
+  });
 
   it.each(['md', 'ios'] as const)(
     'search inside a chat of 5,000 messages finds a word of its oldest message and brings it on screen (%s)',

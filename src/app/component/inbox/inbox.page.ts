@@ -210,6 +210,7 @@ export class InboxPage implements OnInit {
       this.scrollMessageList();
     });
     afterNextRender(() => this.watchAreaSize());
+    this.keepEndOverOlderRows();
     this.followCurrentMatch();
   }
 
@@ -330,6 +331,26 @@ export class InboxPage implements OnInit {
     if (this.rowCount() > 0) this.virtualizer.scrollToEnd();
     this.atEnd = true;
     this.newestWaiting.set(0);
+  }
+
+  /**
+   * Older rows landing above the newest ones (a long chat's history arriving over its stored copy)
+   * leave an agent who was at the end there. The virtualizer keeps the rows on screen in place,
+   * except while a scroll of its own is under way (the opening's scroll to the end): that one
+   * then finishes on the row that was the last before them, a thousand messages back.
+   */
+  private keepEndOverOlderRows(): void {
+    let first: string | undefined;
+    let last: string | undefined;
+    let count = 0;
+    afterRenderEffect(() => {
+      const keys = this.keys();
+      const before = { first, last, count };
+      [first, last, count] = [keys[0], keys[keys.length - 1], keys.length];
+      const olderCame =
+        before.count > 0 && count > before.count && last === before.last && first !== before.first;
+      if (olderCame && this.atEnd) untracked(() => this.scrollMessageList());
+    });
   }
 
   protected onScroll(): void {

@@ -14,6 +14,7 @@ import { Logger } from '../shell/logger';
 import { SETTINGS } from '../shell/settings';
 import { LoginService } from './login.service';
 import { RealtimeTreeService } from './realtime-tree.service';
+import { twoDigits } from '../models/two-digits';
 
 /** The session timer as shown: each part at least two digits; hours are not wrapped. */
 export interface TimerValue {
@@ -26,11 +27,6 @@ const TICK_MS = 1000;
 const DAY_KEY = /^\d{8}$/;
 /** Characters that would change a tree path's shape if an id carried them. */
 const PATH_BREAKING = /[/.#$[\]]/;
-
-function twoDigits(n: number): string {
-  const text = String(n);
-  return text.length < 2 ? '0' + text : text;
-}
 
 /** A count of seconds as hours, minutes and seconds. */
 export function formatTimer(count: number): TimerValue {

@@ -2,6 +2,7 @@ import { inject, Pipe, type PipeTransform } from '@angular/core';
 import dayjs from 'dayjs/esm';
 import { RECORD_SETTINGS } from '../../models/record-settings';
 import { parseTreeDate, treeDateMs } from '../../models/tree-date';
+import { twoDigits } from '../../models/two-digits';
 import { SETTINGS } from '../../shell/settings';
 
 /** A piece of a message text: plain characters, or a web address to be drawn as a link. */
@@ -34,8 +35,6 @@ export function linkify(value: unknown): TextPiece[] {
   if (last < value.length) pieces.push({ kind: 'text', text: value.slice(last) });
   return pieces;
 }
-
-const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /**
  * The time of day of a tree date in local time on the 12-hour clock, without marker; "..." for none.

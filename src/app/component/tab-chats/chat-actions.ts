@@ -5,6 +5,29 @@ import { TextService } from '../../services/texts/text.service';
 /** What the agent can do with a chat from its card besides opening it. */
 export type ChatAction = 'transfer' | 'close';
 
+/** The actions, in order, as both a swiped row and the card's menu offer them. */
+export const CHAT_ACTIONS: readonly {
+  readonly action: ChatAction;
+  /** The action's word. */
+  readonly text: string;
+  readonly icon: string;
+  /** The class of its button behind a swiped row. */
+  readonly rowClass: string;
+}[] = [
+  {
+    action: 'transfer',
+    text: 'actions.transfer',
+    icon: 'swap-horizontal-outline',
+    rowClass: 'action-transfer',
+  },
+  {
+    action: 'close',
+    text: 'actions.closed',
+    icon: 'checkmark-done-circle-outline',
+    rowClass: 'action-closed',
+  },
+];
+
 /**
  * The menu of a chat card's actions button: the same Transfer and End actions a swipe shows, for
  * agents who work by keyboard or screen reader. The sheet is made only when asked for, so a card
@@ -22,14 +45,17 @@ export class ChatActions {
       header: contact || text('a11y.chat-options'),
       cssClass: 'chat-actions',
       buttons: [
-        { text: text('actions.transfer'), cssClass: 'chat-actions__transfer', data: 'transfer' },
-        { text: text('actions.closed'), cssClass: 'chat-actions__close', data: 'close' },
+        ...CHAT_ACTIONS.map(({ action, text: word }) => ({
+          text: text(word),
+          cssClass: `chat-actions__${action}`,
+          data: action,
+        })),
         { text: text('actions.cancel'), role: 'cancel' },
       ],
     });
     await sheet.present();
     // The next screen opens once the sheet is gone, so focus does not return to the card over it.
     const { data } = await sheet.onDidDismiss<ChatAction>();
-    return data === 'transfer' || data === 'close' ? data : null;
+    return CHAT_ACTIONS.find((shown) => shown.action === data)?.action ?? null;
   }
 }

@@ -43,7 +43,7 @@ import { SESSION_ENDED_ROLE } from '../../shell/session-end.service';
 import { SETTINGS } from '../../shell/settings';
 import { type CardView, ChatBoard } from './chat-board';
 import { ChatSearchFieldComponent } from './chat-search-field.component';
-import type { ChatAction } from './chat-actions';
+import { CHAT_ACTIONS, type ChatAction } from './chat-actions';
 import { RowSwipe } from './row-swipe';
 import { ItemInboxChatComponent } from './item-inbox-chat.component';
 import { OfflineMarkComponent } from './offline-mark.component';
@@ -85,22 +85,6 @@ const INITIAL_RECT = { width: 390, height: 844 };
 const SCOPE = 'CHAT-LIST';
 
 type RowsWindow = Virtualizer<HTMLElement, Element>;
-
-/** What a swiped row shows behind its card, in order. */
-const ROW_ACTIONS: readonly { action: ChatAction; className: string; icon: string; text: string }[] = [
-  {
-    action: 'transfer',
-    className: 'action-transfer',
-    icon: 'swap-horizontal-outline',
-    text: 'actions.transfer',
-  },
-  {
-    action: 'close',
-    className: 'action-closed',
-    icon: 'checkmark-done-circle-outline',
-    text: 'actions.closed',
-  },
-];
 
 /** The agent's chats, most urgent first, live; a tap opens one, a swipe transfers or ends it. */
 @Component({
@@ -298,7 +282,7 @@ export class TabChatsPage {
     });
   }
 
-  protected readonly rowActions = ROW_ACTIONS;
+  protected readonly rowActions = CHAT_ACTIONS;
 
   /** Transfer or End, from a swiped row or the card's menu; the row slides shut as its page opens. */
   protected act(action: ChatAction, chat: Chat, row: HTMLElement): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { newPhonePage, openChat, type Look } from './support/browser';
 import { useE2e, type E2eContext } from './support/fixture';
+import { longChat } from './support/long-chat';
 import { signedIn, snap } from './support/screens';
 
 // Long conversations as an agent reads them: they open at the newest message, scroll back to the
@@ -25,32 +26,10 @@ function history(label: string, count: number): Record<string, unknown>[] {
   });
 }
 
-async function newChat(e2e: E2eContext, contactName: string, messages: Record<string, unknown>[]) {
-  const { chatId } = await e2e.platform.scenario<{ chatId: number }>('POST', 'chats', {
-    agentId: AGENT,
-    campaignId: 11,
-    channelType: 'WHATSAPP',
-    contactName,
-    readed: true,
-    messages,
-  });
-  return chatId;
-}
-
-/** A chat of many messages, made in parts: the platform takes at most 4,000 messages a request. */
-async function longChat(e2e: E2eContext, contactName: string, messages: Record<string, unknown>[]) {
-  const part = 4000;
-  const chatId = await newChat(e2e, contactName, messages.slice(0, part));
-  const node = { ...(e2e.platform.tree.get(`messages/${chatId}`) as Record<string, unknown>) };
-  for (let at = part; at < messages.length; at += part) {
-    const helper = await newChat(e2e, `${contactName} (parte)`, messages.slice(at, at + part));
-    await e2e.platform.scenario('DELETE', `chats/${helper}`);
-    for (const [key, value] of Object.entries(e2e.platform.tree.get(`messages/${helper}`) as object))
-      node[key] = { ...(value as object), chatId };
-    e2e.platform.tree.remove(`messages/${helper}`);
-  }
-  e2e.platform.tree.set(`messages/${chatId}`, node);
-  return chatId;
+/** A chat of the agent's with these messages, however many. */
+function newChat(e2e: E2eContext, contactName: string, messages: Record<string, unknown>[]) {
+  const chat = { agentId: AGENT, campaignId: 11, channelType: 'WHATSAPP', contactName, readed: true };
+  return longChat(e2e.platform, chat, messages);
 }
 
 /** Where the box holding `text` stands: whole inside the message area and above the composer, or not. */
@@ -202,7 +181,7 @@ describe('long conversations against the local platform', () => {
   it('a chat of 20,000 messages whose history lands over its stored copy stays at its newest message', async () => {
     const label = 'Historia';
     const count = 20_000;
-    const chatId = await longChat(e2e, `Cliente ${label}`, history(label, count));
+    const chatId = await newChat(e2e, `Cliente ${label}`, history(label, count));
     const s = await session(e2e, 'md');
     try {
       // Opened a moment after the list shows, as an agent would: the list has stored the chat's

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { appUrl } from '../../e2e/support/app-url';
+import { longChat } from '../../e2e/support/long-chat';
 import type { TestPlatform } from '../../e2e/support/platform';
 import { FLOOR_PATH, serveFloor } from '../floor';
 import {
@@ -507,8 +508,6 @@ const OPENED_SIZES = (process.env['BENCH_SIZES'] ?? '')
 const SHOWN_TARGET_MS: Partial<Record<number, number>> = { [BIG_MESSAGES]: OPEN_TARGET_MS, 20_000: 600 };
 const LONG_TASK_TARGET_MS = 200;
 const HEAP_GROWTH_TARGET = 3;
-/** The platform takes at most this many messages in one request. */
-const MESSAGES_PER_REQUEST = 4000;
 
 interface BigChat {
   size: number;
@@ -543,33 +542,16 @@ export async function forgetStoredCopy(page: Page, chatId: number): Promise<void
  * A chat of the demo agent with `size` messages. The platform takes a few thousand messages per
  * request; the rest come in through helper chats whose tree messages then move under this chat.
  */
-async function bigChat(platform: TestPlatform, size: number, contact: string): Promise<number> {
-  const all = messages(size, size);
-  const create = async (name: string, part: unknown[]) =>
-    (
-      await platform.scenario<{ chatId: number }>('POST', 'chats', {
-        agentId: AGENT.id,
-        campaignId: 11,
-        channelType: 'WHATSAPP',
-        contactName: name,
-        contactId: `contact-${size}`,
-        readed: true,
-        messages: part,
-      })
-    ).chatId;
-  const chatId = await create(contact, all.slice(0, MESSAGES_PER_REQUEST));
-  if (all.length <= MESSAGES_PER_REQUEST) return chatId;
-  const node = { ...(platform.tree.get(`messages/${chatId}`) as Record<string, unknown>) };
-  for (let at = MESSAGES_PER_REQUEST; at < all.length; at += MESSAGES_PER_REQUEST) {
-    const helper = await create(`${contact} (parte)`, all.slice(at, at + MESSAGES_PER_REQUEST));
-    await platform.scenario('DELETE', `chats/${helper}`);
-    for (const [key, value] of Object.entries(platform.tree.get(`messages/${helper}`) as object)) {
-      node[key] = { ...(value as object), chatId };
-    }
-    platform.tree.remove(`messages/${helper}`);
-  }
-  platform.tree.set(`messages/${chatId}`, node);
-  return chatId;
+function bigChat(platform: TestPlatform, size: number, contact: string): Promise<number> {
+  const chat = {
+    agentId: AGENT.id,
+    campaignId: 11,
+    channelType: 'WHATSAPP',
+    contactName: contact,
+    contactId: `contact-${size}`,
+    readed: true,
+  };
+  return longChat(platform, chat, messages(size, size));
 }
 
 interface Opening {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Observable, Subscription } from 'rxjs';
-import type { TreeSnapshot } from '../src/app/platform/tree-client';
-import type { FirebaseTreeClient } from '../src/app/platform/tree-client.firebase';
-import type { RealtimeTreeService } from '../src/app/services/realtime-tree.service';
+import type { TreeSnapshot } from '../src/app/device/tree-client';
+import type { FirebaseTreeClient } from '../src/app/device/tree-client.firebase';
+import type { RealtimeTreeService } from '../src/app/core/tree/realtime-tree.service';
 import { startTestPlatform, type TestPlatform } from './support/platform';
 import { caughtUp, eventually, treeServiceFor } from './support/tree-service';
 

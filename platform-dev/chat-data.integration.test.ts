@@ -6,21 +6,21 @@ import type { Chat } from '../src/app/models/chat';
 import type { ConversationEntry } from '../src/app/models/conversation-entry';
 import type { Message } from '../src/app/models/message';
 import { SystemMessageType } from '../src/app/models/system-message';
-import { DEVICE } from '../src/app/platform/device';
-import { FakeDevice } from '../src/app/platform/device.fake';
-import { LOCAL_STORE } from '../src/app/platform/local-store';
-import { FakeLocalStore } from '../src/app/platform/local-store.fake';
-import { TREE_CLIENT } from '../src/app/platform/tree-client';
-import { FirebaseTreeClient } from '../src/app/platform/tree-client.firebase';
-import { ChatListCopyService } from '../src/app/services/chat-list-copy.service';
-import { ConnectionService } from '../src/app/services/connection.service';
-import { InboxChatService } from '../src/app/services/inbox-chat.service';
-import { LoginService } from '../src/app/services/login.service';
-import { RealtimeTreeService } from '../src/app/services/realtime-tree.service';
-import { TabChatsService } from '../src/app/services/tab-chats.service';
-import { ApiService } from '../src/app/shell/http/api.service';
-import { consoleSink, LOG_LEVEL, LOG_SINK, Logger } from '../src/app/shell/logger';
-import { SETTINGS } from '../src/app/shell/settings';
+import { DEVICE } from '../src/app/device/device';
+import { FakeDevice } from '../src/app/device/device.fake';
+import { LOCAL_STORE } from '../src/app/device/local-store';
+import { FakeLocalStore } from '../src/app/device/local-store.fake';
+import { TREE_CLIENT } from '../src/app/device/tree-client';
+import { FirebaseTreeClient } from '../src/app/device/tree-client.firebase';
+import { ChatListCopyService } from '../src/app/core/chat-data/chat-list-copy.service';
+import { ConnectionService } from '../src/app/core/connection/connection.service';
+import { ConversationMessagesService } from '../src/app/core/chat-data/conversation-messages.service';
+import { LoginService } from '../src/app/core/session/login.service';
+import { RealtimeTreeService } from '../src/app/core/tree/realtime-tree.service';
+import { TabChatsService } from '../src/app/core/chat-data/tab-chats.service';
+import { ApiService } from '../src/app/core/http/api.service';
+import { consoleSink, LOG_LEVEL, LOG_SINK, Logger } from '../src/app/core/logger';
+import { SETTINGS } from '../src/app/core/settings';
 import { environment } from '../src/environments/environment';
 import { freshPlatform, waitFor } from './testing';
 
@@ -83,7 +83,7 @@ describe('chat data against the local tree server', () => {
         { provide: LoginService, useValue: { currentIdentity: identity } },
         { provide: ApiService, useValue: {} },
         RealtimeTreeService,
-        InboxChatService,
+        ConversationMessagesService,
         { provide: DEVICE, useValue: new FakeDevice() },
         ConnectionService,
         ChatListCopyService,
@@ -113,7 +113,7 @@ describe('chat data against the local tree server', () => {
 
     const realtime = injector.get(RealtimeTreeService);
     const tabChats = injector.get(TabChatsService);
-    const inbox = injector.get(InboxChatService);
+    const inbox = injector.get(ConversationMessagesService);
     realtime.agentReference(AGENT);
 
     const lists: Chat[][] = [];

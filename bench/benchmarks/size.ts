@@ -30,15 +30,15 @@ const gzipKb = (dir: string, files: Iterable<string>) =>
 
 /** Screens, named by the file their route loads, as the agent meets them. */
 const SCREENS: [string, RegExp][] = [
-  ['loading', /component\/loading\/loading\.routes\.ts$/],
-  ['sign-in', /component\/login\/login\.routes\.ts$/],
-  ['tabs', /component\/tabs\/tabs\.routes\.ts$/],
-  ['chat list', /component\/tab-chats\/tab-chats\.routes\.ts$/],
+  ['loading', /workspace\/loading\/loading\.routes\.ts$/],
+  ['sign-in', /sign-in\/login\/login\.routes\.ts$/],
+  ['tabs', /workspace\/tabs\.routes\.ts$/],
+  ['chat list', /chats\/chats\.routes\.ts$/],
   ['tree SDK', /firebase\/database\/dist\/(esm\/)?index\.esm\.js$/],
-  ['conversation', /component\/inbox\/inbox\.page\.ts$/],
-  ['profile', /component\/tab-profile\/tab-profile\.routes\.ts$/],
-  ['transfer', /component\/transfer\/transfer\.page\.ts$/],
-  ['typification', /component\/typification\/typification\.page\.ts$/],
+  ['conversation', /conversation\/conversation\.page\.ts$/],
+  ['profile', /profile\/profile\.routes\.ts$/],
+  ['transfer', /app\/transfer\/transfer\.page\.ts$/],
+  ['typification', /closing\/closing\.page\.ts$/],
 ];
 
 /**

@@ -1,9 +1,9 @@
 import '@angular/compiler';
 import { inject, Injector } from '@angular/core';
-import { TREE_CLIENT, type TreeClient } from '../../src/app/platform/tree-client';
-import { FirebaseTreeClient } from '../../src/app/platform/tree-client.firebase';
-import { RealtimeTreeService } from '../../src/app/services/realtime-tree.service';
-import { consoleSink, LOG_LEVEL, LOG_SINK, Logger } from '../../src/app/shell/logger';
+import { TREE_CLIENT, type TreeClient } from '../../src/app/device/tree-client';
+import { FirebaseTreeClient } from '../../src/app/device/tree-client.firebase';
+import { RealtimeTreeService } from '../../src/app/core/tree/realtime-tree.service';
+import { consoleSink, LOG_LEVEL, LOG_SINK, Logger } from '../../src/app/core/logger';
 import { TREE_NAMESPACE } from '../../platform-dev/server';
 import type { TreeStore } from '../../platform-dev/tree/tree-store';
 

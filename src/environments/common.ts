@@ -1,4 +1,4 @@
-import type { RestPaths } from '../app/shell/settings';
+import type { RestPaths } from '../app/core/settings';
 
 export const REST_BASE_PATH = '/app-movil/api/rest/v1';
 

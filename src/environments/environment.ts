@@ -1,4 +1,4 @@
-import type { Settings } from '../app/shell/settings';
+import type { Settings } from '../app/core/settings';
 import {
   DISPLAY_DATE_FORMAT,
   LOCAL_STORE_NAME,

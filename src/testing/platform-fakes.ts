@@ -1,17 +1,17 @@
 import type { Provider } from '@angular/core';
-import { SETTINGS, type Settings } from '../app/shell/settings';
-import { CLIPBOARD } from '../app/platform/clipboard';
-import { FakeClipboard } from '../app/platform/clipboard.fake';
-import { DEVICE } from '../app/platform/device';
-import { FakeDevice } from '../app/platform/device.fake';
-import { LOCAL_STORE } from '../app/platform/local-store';
-import { FakeLocalStore } from '../app/platform/local-store.fake';
-import { STATUS_BAR } from '../app/platform/status-bar';
-import { FakeStatusBar } from '../app/platform/status-bar.fake';
-import { TOKEN_STORE } from '../app/platform/token-store';
-import { FakeTokenStore } from '../app/platform/token-store.fake';
-import { TREE_CLIENT } from '../app/platform/tree-client';
-import { FakeTreeClient } from '../app/platform/tree-client.fake';
+import { SETTINGS, type Settings } from '../app/core/settings';
+import { CLIPBOARD } from '../app/device/clipboard';
+import { FakeClipboard } from '../app/device/clipboard.fake';
+import { DEVICE } from '../app/device/device';
+import { FakeDevice } from '../app/device/device.fake';
+import { LOCAL_STORE } from '../app/device/local-store';
+import { FakeLocalStore } from '../app/device/local-store.fake';
+import { STATUS_BAR } from '../app/device/status-bar';
+import { FakeStatusBar } from '../app/device/status-bar.fake';
+import { TOKEN_STORE } from '../app/device/token-store';
+import { FakeTokenStore } from '../app/device/token-store.fake';
+import { TREE_CLIENT } from '../app/device/tree-client';
+import { FakeTreeClient } from '../app/device/tree-client.fake';
 import { TEST_SETTINGS } from './test-settings';
 
 export interface PlatformFakes {

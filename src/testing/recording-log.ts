@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { LOG_LEVEL, LOG_SINK, type LogLevel } from '../app/shell/logger';
+import { LOG_LEVEL, LOG_SINK, type LogLevel } from '../app/core/logger';
 
 export interface RecordingLog {
   /** Every line written, with its level, oldest first. */

@@ -1,4 +1,4 @@
-import type { Settings } from '../app/shell/settings';
+import type { Settings } from '../app/core/settings';
 import { environment } from '../environments/environment';
 
 /** Settings for unit tests: the production record with a recognisable backend host. */

@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { UpdateNotice } from './notices/update-notice';
+import { UpdateNotice } from '../core/notices/update-notice';
 
 /** The worker script at the root of the build: the Angular worker behind the app's request filter. */
 export const APP_FILES_WORKER = 'offline-worker.js';

@@ -8,14 +8,16 @@ import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@a
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../../environments/environment';
-import { providePlatformAdapters } from '../platform/platform.providers';
-import { LookService } from '../services/look/look.service';
-import { provideOfflineReading } from '../services/offline-reading';
-import { provideTexts } from '../services/texts/texts.providers';
+import { DEVICE_LOG, DEVICE_SETTINGS } from '../device/device-config';
+import { provideDeviceAdapters } from '../device/device.providers';
+import { Logger } from '../core/logger';
+import { LookService } from '../core/look/look.service';
+import { provideOfflineReading } from './offline-reading';
+import { provideTexts } from '../core/texts/texts.providers';
 import { provideAppFilesWorker } from './app-files-worker';
 import { routes } from './app.routes';
-import { provideRequestPipeline } from './http/http.providers';
-import { SETTINGS } from './settings';
+import { provideRequestPipeline } from '../core/http/http.providers';
+import { SETTINGS } from '../core/settings';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,7 +28,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideRequestPipeline(),
     ...provideTexts(),
-    ...providePlatformAdapters(),
+    { provide: DEVICE_SETTINGS, useExisting: SETTINGS },
+    { provide: DEVICE_LOG, useExisting: Logger },
+    ...provideDeviceAdapters(),
     // The light or dark look is set before the first screen is drawn.
     provideAppInitializer(() => inject(LookService).start()),
     provideAppFilesWorker(),

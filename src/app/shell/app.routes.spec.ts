@@ -6,17 +6,17 @@ import { provideRouter, Router, type ActivatedRouteSnapshot } from '@angular/rou
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { platformFakes } from '../../testing/platform-fakes';
-import { AccessDeniedPage } from '../component/access-denied/access-denied.page';
-import { ForgotPasswordPage } from '../component/forgot-password/forgot-password.page';
-import { InboxPage } from '../component/inbox/inbox.page';
-import { LoadingPage } from '../component/loading/loading.page';
-import { LoginPage } from '../component/login/login.page';
-import { NetworkConfirmPage } from '../component/login/network-confirm.page';
-import { TabChatsPage } from '../component/tab-chats/tab-chats.page';
-import { TabProfilePage } from '../component/tab-profile/tab-profile.page';
-import { TransferConfirmPage } from '../component/transfer/transfer-confirm.page';
-import { TypificationPage } from '../component/typification/typification.page';
-import { LoginService } from '../services/login.service';
+import { AccessDeniedPage } from '../sign-in/access-denied/access-denied.page';
+import { ForgotPasswordPage } from '../sign-in/forgot-password/forgot-password.page';
+import { ConversationPage } from '../conversation/conversation.page';
+import { LoadingPage } from '../workspace/loading/loading.page';
+import { LoginPage } from '../sign-in/login/login.page';
+import { NetworkConfirmPage } from '../sign-in/login/network-confirm.page';
+import { ChatsPage } from '../chats/chats.page';
+import { ProfilePage } from '../profile/profile.page';
+import { TransferConfirmPage } from '../transfer/transfer-confirm.page';
+import { ClosingPage } from '../closing/closing.page';
+import { LoginService } from '../core/session/login.service';
 import { routes } from './app.routes';
 
 const AGENT = { id: 7, name: 'Ana', rolesName: ['AGENTE'] };
@@ -56,16 +56,16 @@ describe('route table', () => {
     beforeEach(() => login.authenticate(AGENT));
 
     it.each([
-      ['/loaded', '/loaded/tabs/chats', TabChatsPage],
-      ['/loaded/tabs', '/loaded/tabs/chats', TabChatsPage],
-      ['/loaded/tabs/chats', '/loaded/tabs/chats', TabChatsPage],
-      ['/loaded/tabs/profile', '/loaded/tabs/profile', TabProfilePage],
-      ['/loaded/tabs/chats/typification', '/loaded/tabs/chats/typification', TypificationPage],
+      ['/loaded', '/loaded/tabs/chats', ChatsPage],
+      ['/loaded/tabs', '/loaded/tabs/chats', ChatsPage],
+      ['/loaded/tabs/chats', '/loaded/tabs/chats', ChatsPage],
+      ['/loaded/tabs/profile', '/loaded/tabs/profile', ProfilePage],
+      ['/loaded/tabs/chats/typification', '/loaded/tabs/chats/typification', ClosingPage],
       ['/loaded/tabs/chats/transfer-confirm', '/loaded/tabs/chats/transfer-confirm', TransferConfirmPage],
-      ['/tabs/profile', '/loaded/tabs/profile', TabProfilePage],
-      ['/tabs/chats/typification', '/loaded/tabs/chats/typification', TypificationPage],
-      ['/share/nowhere', '/loaded/tabs/chats', TabChatsPage],
-      ['/chats/42', '/loaded/tabs/chats', TabChatsPage],
+      ['/tabs/profile', '/loaded/tabs/profile', ProfilePage],
+      ['/tabs/chats/typification', '/loaded/tabs/chats/typification', ClosingPage],
+      ['/share/nowhere', '/loaded/tabs/chats', ChatsPage],
+      ['/chats/42', '/loaded/tabs/chats', ChatsPage],
     ])('%s lands on %s', async (from, to, screen) => {
       await router.navigateByUrl(from);
       expect(router.url).toBe(to);
@@ -82,8 +82,8 @@ describe('route table', () => {
     ['/share/forgot-password', '/share/forgot-password', ForgotPasswordPage],
     ['/share/access-denied', '/share/access-denied', AccessDeniedPage],
     ['/', '/', LoadingPage],
-    ['/inbox/42/messages', '/inbox/42/messages', InboxPage],
-    ['/typification', '/typification', TypificationPage],
+    ['/inbox/42/messages', '/inbox/42/messages', ConversationPage],
+    ['/typification', '/typification', ClosingPage],
   ])('%s lands on %s without the workspace guard', async (from, to, screen) => {
     await router.navigateByUrl(from);
     expect(router.url).toBe(to);

@@ -1,7 +1,7 @@
 import type { Routes } from '@angular/router';
 import { chatLinkGuard, unknownAddressGuard } from './link-routing';
-import { modalScreenRoutes } from './modal-screen.routes';
-import { canActivate, WORKSPACE_AUTHORITIES } from './workspace.guard';
+import { modalScreenRoutes } from '../conversation/modal-screen.routes';
+import { canActivate, WORKSPACE_AUTHORITIES } from '../workspace/workspace.guard';
 
 /**
  * Tried in this order. The empty prefix route of the loading module matches every address, so an
@@ -25,11 +25,14 @@ export const routes: Routes = [
     path: 'loaded',
     canActivate: [canActivate],
     data: { authorities: WORKSPACE_AUTHORITIES },
-    loadChildren: () => import('../component/tabs/tabs.routes').then((m) => m.routes),
+    loadChildren: () => import('../workspace/tabs.routes').then((m) => m.routes),
   },
-  { path: '', loadChildren: () => import('../component/loading/loading.routes').then((m) => m.routes) },
-  { path: 'share', loadChildren: () => import('./share/share.routes').then((m) => m.routes) },
-  { path: 'inbox/:id', loadChildren: () => import('../component/inbox/inbox.routes').then((m) => m.routes) },
+  { path: '', loadChildren: () => import('../workspace/loading/loading.routes').then((m) => m.routes) },
+  { path: 'share', loadChildren: () => import('../sign-in/signed-out.routes').then((m) => m.routes) },
+  {
+    path: 'inbox/:id',
+    loadChildren: () => import('../conversation/conversation.routes').then((m) => m.routes),
+  },
   // A chat's link: the chat list, then that chat over it (see LinkRouting).
   { path: 'chats/:chatId', canActivate: [chatLinkGuard], children: [] },
   { path: '**', canActivate: [unknownAddressGuard], children: [] },

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { platformFakes } from '../../testing/platform-fakes';
 import { BackButton } from './back-button';
-import { SESSION_ENDED_ROLE } from './session-end.service';
+import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
 
 /** Modal pages as the handler sees them: elements that announce their coming and going. */
 class FakePages {

@@ -5,8 +5,8 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { fromEvent } from 'rxjs';
-import { DEVICE } from '../platform/device';
-import { SESSION_ENDED_ROLE } from './session-end.service';
+import { DEVICE } from '../device/device';
+import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
 
 /** Marks the history entry that an open conversation adds, so back closes it. */
 const CONVERSATION_STEP = 'velmoraConversation';

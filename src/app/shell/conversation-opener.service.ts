@@ -1,10 +1,10 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { LoginService } from '../services/login.service';
-import { ProfileService } from '../services/profile.service';
-import { RealtimeTreeService } from '../services/realtime-tree.service';
-import { TabChatsService } from '../services/tab-chats.service';
-import { SESSION_ENDED_ROLE } from './session-end.service';
+import { LoginService } from '../core/session/login.service';
+import { ProfileService } from '../core/agent/profile.service';
+import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
 
 /**
  * Opens a chat's conversation over whatever is on screen, for a notification or a link. A
@@ -41,9 +41,9 @@ export class ConversationOpenerService {
     const session = this.login.currentSession;
     let modal: HTMLIonModalElement;
     try {
-      const { InboxPage } = await import('../component/inbox/inbox.page');
+      const { ConversationPage } = await import('../conversation/conversation.page');
       modal = await this.modals.create({
-        component: InboxPage,
+        component: ConversationPage,
         componentProps: { chatId },
         cssClass: 'page-modal',
       });

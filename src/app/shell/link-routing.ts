@@ -2,10 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { NavigationEnd, Router, type CanActivateFn, type UrlTree } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { filter, firstValueFrom, type Subscription } from 'rxjs';
-import { DEVICE } from '../platform/device';
-import { LoginService } from '../services/login.service';
-import { RealtimeTreeService } from '../services/realtime-tree.service';
-import { TextService } from '../services/texts/text.service';
+import { DEVICE } from '../device/device';
+import { LoginService } from '../core/session/login.service';
+import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
+import { TextService } from '../core/texts/text.service';
 import { ConversationOpenerService } from './conversation-opener.service';
 import { chatNumberOf } from './notices/notice-rules';
 

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import type { PushPayload } from '../platform/push-client';
-import { ProfileService } from '../services/profile.service';
-import { PushNotificationService } from '../services/push-notification.service';
-import { TabChatsService } from '../services/tab-chats.service';
+import type { PushPayload } from '../device/push-client';
+import { ProfileService } from '../core/agent/profile.service';
+import { PushNotificationService } from '../core/push/push-notification.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
 import { ConversationOpenerService } from './conversation-opener.service';
 import { chatNumberOf, toastBodyText, toastDate } from './notices/notice-rules';
 import { NoticeToasts, type NoticeToastRef } from './notices/notice-toasts.service';

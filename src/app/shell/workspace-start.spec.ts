@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoginService } from '../services/login.service';
-import { TabChatsService } from '../services/tab-chats.service';
+import { LoginService } from '../core/session/login.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
 import { WorkspaceStart } from './workspace-start';
 
 describe('WorkspaceStart', () => {

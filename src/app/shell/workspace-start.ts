@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { LoginService } from '../services/login.service';
-import { TabChatsService } from '../services/tab-chats.service';
-import { WORKSPACE_AUTHORITIES } from './workspace.guard';
+import { LoginService } from '../core/session/login.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { WORKSPACE_AUTHORITIES } from '../workspace/workspace.guard';
 
 /**
  * Starts what the workspace will need as soon as the app starts with a stored session: the

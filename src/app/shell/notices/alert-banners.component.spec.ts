@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { platformFakes } from '../../../testing/platform-fakes';
-import { TextService } from '../../services/texts/text.service';
+import { TextService } from '../../core/texts/text.service';
 import { AlertBannersComponent } from './alert-banners.component';
 
 describe('alert banners', () => {

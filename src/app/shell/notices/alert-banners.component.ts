@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { TextPipe } from '../../services/texts/text.pipe';
+import { TextPipe } from '../../core/texts/text.pipe';
 
 const PAUSED_ICON = 'assets/icons/icon-time-out.svg';
 const OFFLINE_ICON = 'assets/icons/icon-notification.svg';

@@ -5,15 +5,15 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
-import { PUSH_CLIENT } from '../../platform/push-client';
-import { FakePushClient } from '../../platform/push-client.fake';
-import { InboxPage } from '../../component/inbox/inbox.page';
-import { ProfileService } from '../../services/profile.service';
-import { PushNotificationService } from '../../services/push-notification.service';
-import { RealtimeTreeService } from '../../services/realtime-tree.service';
-import { TabChatsService } from '../../services/tab-chats.service';
+import { PUSH_CLIENT } from '../../device/push-client';
+import { FakePushClient } from '../../device/push-client.fake';
+import { ConversationPage } from '../../conversation/conversation.page';
+import { ProfileService } from '../../core/agent/profile.service';
+import { PushNotificationService } from '../../core/push/push-notification.service';
+import { RealtimeTreeService } from '../../core/tree/realtime-tree.service';
+import { TabChatsService } from '../../core/chat-data/tab-chats.service';
 import { App } from '../app';
-import { requestPipeline } from '../http/http.providers';
+import { requestPipeline } from '../../core/http/http.providers';
 import { NoticeToasts } from './notice-toasts.service';
 
 const BASE = 'https://api.test/app-movil/api/rest/v1';
@@ -59,7 +59,7 @@ class FakeModals {
   readonly log: string[] = [];
 
   async create(options: FakeModal['options']): Promise<FakeModal> {
-    const modal = new FakeModal(this, options, options.component === InboxPage);
+    const modal = new FakeModal(this, options, options.component === ConversationPage);
     this.created.push(modal);
     return modal;
   }
@@ -200,7 +200,7 @@ describe('App root notification handling', () => {
       expect(tabChats.chatToOpen).toBe(42);
       expect(modals.created).toHaveLength(1);
       expect(modals.created[0].options).toEqual({
-        component: InboxPage,
+        component: ConversationPage,
         componentProps: { chatId: 42 },
         cssClass: 'page-modal',
       });

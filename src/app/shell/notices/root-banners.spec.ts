@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
-import { ProfileService } from '../../services/profile.service';
+import { ProfileService } from '../../core/agent/profile.service';
 import { App } from '../app';
 import { AlertBannersComponent } from './alert-banners.component';
 

@@ -1,0 +1,47 @@
+import type { Chat } from '../models/chat';
+
+/** How much of a draft the card shows: its start, enough to recognise it. */
+export const DRAFT_PREVIEW_CHARS = 60;
+
+/** The start of a draft on one line: line breaks and runs of spaces folded, cut with an ellipsis. */
+export function draftPreview(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > DRAFT_PREVIEW_CHARS ? `${line.slice(0, DRAFT_PREVIEW_CHARS - 1).trimEnd()}…` : line;
+}
+
+/** The preview of a chat's last message: the message text, or a word for a file. */
+export function previewKind(chat: Chat, mapHost: string): { key: string } | { text: string } {
+  const last = chat.lastMessage;
+  if (last.isAttachment(mapHost))
+    return { key: last.type === 'OUTBOUND' ? 'messages.file-sent' : 'messages.file-received' };
+  return { text: last.content };
+}
+
+/** An icon drawn as a mask in the text colour: no icon element of its own in every card. */
+export function maskOf(svg: string): string {
+  return `url("${svg.replace(/"/g, "'").replace(/#/g, '%23')}")`;
+}
+
+/** Where the channel pictures are served, relative to the page. */
+export const CHANNEL_ICON_DIR = '../../../assets/channels/';
+
+const CHANNEL_PICTURES: Readonly<Record<string, string>> = {
+  EMAIL: 'email',
+  FACEBOOK: 'facebook',
+  INSTAGRAM: 'instagram',
+  MESSENGER: 'messenger',
+  TWITTER: 'twitter',
+  WHATSAPP: 'whatsapp',
+  WHATSAPP2: 'whatsapp',
+  WEBCHAT: 'widget',
+  HANGOUTS: 'hangout',
+};
+
+/** The picture of a channel type; the web widget's for an unknown or missing type. */
+export function channelIconFor(channelType: unknown): string {
+  const name =
+    (typeof channelType === 'string' && Object.hasOwn(CHANNEL_PICTURES, channelType)
+      ? CHANNEL_PICTURES[channelType]
+      : undefined) ?? 'widget';
+  return `${CHANNEL_ICON_DIR}${name}-channel.svg`;
+}

@@ -1,0 +1,435 @@
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  type Type,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { checkmarkDoneCircleOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { injectVirtualizer, measureElement, type Virtualizer } from '@tanstack/angular-virtual';
+import { take } from 'rxjs';
+import type { Chat } from '../models/chat';
+import { id as readId, type Id } from '../models/plain';
+import { RECORD_SETTINGS } from '../core/record-settings';
+import {
+  LOGOUT_STATUS_NAME,
+  ONLINE_STATUS_NAME,
+  type StatusId,
+  type StatusOption,
+} from '../models/status-option';
+import { filterChats } from './chat-search';
+import { LoginService } from '../core/session/login.service';
+import { ProfileService } from '../core/agent/profile.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { TextPipe } from '../core/texts/text.pipe';
+import { Logger } from '../core/logger';
+import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
+import { SETTINGS } from '../core/settings';
+import { type CardView, ChatBoard } from './chat-board';
+import { ChatSearchFieldComponent } from './chat-search-field.component';
+import { CHAT_ACTIONS, type ChatAction } from './chat-actions';
+import { RowSwipe } from './row-swipe';
+import { ChatCardComponent } from './chat-card.component';
+import { OfflineMarkComponent } from './offline-mark.component';
+
+/** The card legends and time stamps follow the clock at this pace. */
+export const TICK_MS = 1000;
+/** Selected until the agent node reports the current status. */
+const INITIAL_STATUS_ID: StatusId = 2;
+
+/** The chat an unread entry belongs to: the text before its first "-". */
+export function unreadChatKey(entry: string): string {
+  const dash = entry.indexOf('-');
+  return dash < 0 ? entry : entry.slice(0, dash);
+}
+
+/** How many different chats the unread entries name. */
+export function countUnreadChats(entries: readonly string[]): number {
+  return new Set(entries.map(unreadChatKey)).size;
+}
+
+/** A chat id as a whole decimal number, the way unread entries and open-chat ids name chats. */
+function chatNumber(value: unknown): number | null {
+  const n = Number.parseInt(String(readId(value)), 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Rows whose chat lacks an id or a campaign stay blank: there is nothing to show or open. */
+export function showsCard(chat: Chat): boolean {
+  const usable = (v: Id) => v !== '' && v !== 0 && v !== '0';
+  return usable(chat.chatId) && usable(chat.campaignId);
+}
+
+/** A card's height before it is measured; rows measure themselves once drawn. */
+const ESTIMATED_ROW_PX = 85;
+/** Rows drawn beyond each edge of the viewport, so a quick flick finds them ready. */
+const OVERSCAN_ROWS = 5;
+/** Where to lay rows out before the list has a size of its own (a test page, a hidden tab). */
+const INITIAL_RECT = { width: 390, height: 844 };
+const SCOPE = 'CHAT-LIST';
+
+type RowsWindow = Virtualizer<HTMLElement, Element>;
+
+/** The agent's chats, most urgent first, live; a tap opens one, a swipe transfers or ends it. */
+@Component({
+  selector: 'app-tab-chats',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    TextPipe,
+    ChatCardComponent,
+    OfflineMarkComponent,
+    ChatSearchFieldComponent,
+  ],
+  templateUrl: './chats.page.html',
+  styleUrl: './chats.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChatsPage {
+  private readonly tabChatsService = inject(TabChatsService);
+  private readonly profileService = inject(ProfileService);
+  private readonly login = inject(LoginService);
+  private readonly modals = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly log = inject(Logger);
+  private readonly gestures = inject(GestureController);
+  /** The swipe that shows a row's actions; made once the list is in the page. */
+  private swipe: RowSwipe | null = null;
+
+  protected readonly logoUrl = `${inject(SETTINGS).contentHost}/assets/img/logo-white.svg`;
+
+  /** The latest chat list; null until the first one arrives. */
+  protected readonly listChats = signal<Chat[] | null>(null);
+  protected readonly unreadMessages = signal<readonly string[]>([]);
+  protected readonly idStatusSelected = signal<StatusId>(INITIAL_STATUS_ID);
+  protected readonly onlineStatusId = signal<StatusId | undefined>(undefined);
+  protected readonly stateNetwork = signal(true);
+
+  /** The order, legends and time stamps, kept up to date by what changed rather than from scratch. */
+  private readonly board = new ChatBoard(Date.now(), inject(RECORD_SETTINGS).treeDateFormat);
+  /** The chats in display order. */
+  protected readonly listChatsOrdered = this.board.order;
+  /** What the agent typed in the search field above the list. */
+  protected readonly query = signal('');
+  /** The cards drawn: the chats that match the search, in display order; all of them without one. */
+  protected readonly shownChats = computed(() => {
+    const query = this.query();
+    const ordered = this.listChatsOrdered();
+    return query.trim() === '' ? ordered : filterChats(ordered, query);
+  });
+  /** No card matches the search: its empty result sits above the list. */
+  private readonly noMatch = computed(() => this.shownChats().length === 0);
+  private logoutStatusFromList: StatusOption | undefined = undefined;
+  private agentNodeSeen = false;
+  private opening = false;
+  /** Where the list stood when the agent left the tab. */
+  private savedScrollTop = 0;
+
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private readonly listEl = viewChild('list', { read: ElementRef });
+  private readonly rows = viewChildren('row', { read: ElementRef });
+  /** How far below the top of the scrolling area the list starts (banner room and counter above). */
+  private readonly listOffset = signal(0);
+  /** The row elements measured since they came into the page. */
+  private readonly measured = new WeakSet<Element>();
+  /** Which rows have the swipe actions drawn: only those the agent has started to touch. */
+  private readonly armed = signal<ReadonlySet<string>>(new Set());
+
+  /** Only the rows near the viewport are in the page. */
+  protected readonly rowsWindow = injectVirtualizer(() => ({
+    scrollElement: this.scroller(),
+    count: this.shownChats().length,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    measureElement: (row: Element, entry: ResizeObserverEntry | undefined, list: RowsWindow) => {
+      const size = measureElement(row, entry, list);
+      if (size > 0) return size;
+      // A hidden tab lays nothing out: a row keeps the height it had on screen.
+      const key = list.options.getItemKey(list.indexFromElement(row));
+      return list.itemSizeCache.get(key) ?? ESTIMATED_ROW_PX;
+    },
+    overscan: OVERSCAN_ROWS,
+    // The rows are signals the page reads: their change redraws the page without a whole-app pass.
+    useApplicationRefTick: false,
+    scrollMargin: this.listOffset(),
+    initialRect: INITIAL_RECT,
+    // A card's height settles with its own layout; measuring in the next frame keeps a resize from
+    // feeding back into the same observer round.
+    useAnimationFrameWithResizeObserver: true,
+    getItemKey: (index: number) => this.rowKey(this.shownChats()[index], index),
+  }));
+
+  /** Unread counts per chat number. */
+  private readonly unreadsByChat = computed(() => {
+    const out = new Map<number, number>();
+    for (const entry of this.unreadMessages()) {
+      const n = chatNumber(unreadChatKey(entry));
+      if (n !== null) out.set(n, (out.get(n) ?? 0) + 1);
+    }
+    return out;
+  });
+
+  /** Room for the shell's floating banner, drawn while the agent is paused or the device offline. */
+  protected readonly showSpacer = computed(
+    () => this.idStatusSelected() !== this.onlineStatusId() || !this.stateNetwork(),
+  );
+
+  protected readonly showsCard = showsCard;
+
+  constructor() {
+    addIcons({ swapHorizontalOutline, checkmarkDoneCircleOutline });
+
+    this.tabChatsService.listChats.pipe(takeUntilDestroyed()).subscribe((list) => this.receiveList(list));
+    this.tabChatsService.timedEntries
+      .pipe(takeUntilDestroyed())
+      .subscribe((entries) => this.board.setEntries(entries));
+    this.tabChatsService.subscribeToChatList();
+    this.tabChatsService.stateNetwork
+      .pipe(takeUntilDestroyed())
+      .subscribe((online) => this.stateNetwork.set(online));
+    this.profileService
+      .statusChanges()
+      .pipe(takeUntilDestroyed())
+      .subscribe((statusId) => this.idStatusSelected.set(statusId));
+    this.followUnreads();
+    this.startTicks();
+    this.profileService.setOnlineStatusId
+      .pipe(takeUntilDestroyed())
+      .subscribe((statusId) => this.onlineStatusId.set(statusId));
+    // The held status list names ONLINE and LOGOUT too, even when it was loaded before this screen.
+    this.profileService.listStatus.pipe(takeUntilDestroyed()).subscribe((list) => this.receiveStatuses(list));
+
+    afterRenderEffect({
+      // The banner room, the counter and the search's empty result above the list change its offset.
+      read: () => {
+        this.showSpacer();
+        this.noMatch();
+        const list = this.listEl()?.nativeElement;
+        if (list) this.listOffset.set(list.offsetTop);
+      },
+    });
+    afterRenderEffect({
+      // A row measures its height once when it comes into the page; the virtualizer then watches
+      // it for changes, so that scrolling does not measure every row at every step.
+      read: () => {
+        for (const { nativeElement: row } of this.rows()) {
+          if (this.measured.has(row)) continue;
+          this.measured.add(row);
+          this.rowsWindow.measureElement(row);
+        }
+      },
+    });
+
+    this.holdWhileScrolling();
+    this.followSwipes();
+    this.destroyRef.onDestroy(() => this.tabChatsService.leave());
+  }
+
+  /** The tabs keep this page alive but hidden, which loses the scroll position; it is put back. */
+  ionViewWillLeave(): void {
+    this.savedScrollTop = this.scroller()?.nativeElement.scrollTop ?? 0;
+  }
+
+  ionViewDidEnter(): void {
+    const scroller = this.scroller()?.nativeElement;
+    if (scroller && this.savedScrollTop && scroller.scrollTop !== this.savedScrollTop)
+      scroller.scrollTop = this.savedScrollTop;
+  }
+
+  /**
+   * While the agent scrolls, the list's background work waits, so that it never costs a frame. A
+   * plain listener: one in the template would have every scroll step check the whole page again.
+   */
+  private holdWhileScrolling(): void {
+    effect((onCleanup) => {
+      const scroller = this.scroller()?.nativeElement;
+      if (!scroller) return;
+      const hold = () => this.tabChatsService.holdBackgroundWork();
+      scroller.addEventListener('scroll', hold, { passive: true });
+      onCleanup(() => scroller.removeEventListener('scroll', hold));
+    });
+  }
+
+  /** One swipe gesture on the list serves all its rows. */
+  private followSwipes(): void {
+    effect((onCleanup) => {
+      const scroller = this.scroller()?.nativeElement;
+      if (!scroller) return;
+      const swipe = new RowSwipe(scroller, (config) => this.gestures.create(config));
+      this.swipe = swipe;
+      onCleanup(() => {
+        swipe.destroy();
+        if (this.swipe === swipe) this.swipe = null;
+      });
+    });
+  }
+
+  protected readonly rowActions = CHAT_ACTIONS;
+
+  /** Transfer or End, from a swiped row or the card's menu; the row slides shut as its page opens. */
+  protected act(action: ChatAction, chat: Chat, row: HTMLElement): void {
+    const shut = { close: async () => this.swipe?.close(row) };
+    void (action === 'transfer' ? this.openTransfer(chat, shut) : this.openTypification(chat, shut));
+  }
+
+  protected chatAt(index: number): Chat | undefined {
+    return this.shownChats()[index];
+  }
+
+  /** A new search shows its first cards: the list starts again from its top. */
+  protected search(query: string): void {
+    if (query === this.query()) return;
+    this.query.set(query);
+    const scroller = this.scroller()?.nativeElement;
+    if (scroller) scroller.scrollTop = 0;
+  }
+
+  protected rowKey(chat: Chat | undefined, index: number): string {
+    return chat ? (this.board.keyOf(chat) ?? `#${index}`) : `#${index}`;
+  }
+
+  protected viewOf(chat: Chat): CardView {
+    return this.board.view(chat);
+  }
+
+  protected unreadsOf(chat: Chat): number {
+    const n = chatNumber(chat.chatId);
+    return n === null ? 0 : (this.unreadsByChat().get(n) ?? 0);
+  }
+
+  /** The swipe actions of a row are drawn once the agent touches or focuses it, before any slide starts. */
+  protected arm(key: string): void {
+    if (this.armed().has(key)) return;
+    this.armed.update((keys) => new Set(keys).add(key));
+  }
+
+  protected isArmed(key: string): boolean {
+    return this.armed().has(key);
+  }
+
+  /** Opens the conversation; while it is on screen the app knows a chat from the list is open. */
+  async openChat(chat: Chat): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    const session = this.login.currentSession;
+    try {
+      this.tabChatsService.selectedChatId = chatNumber(chat.chatId);
+      this.tabChatsService.changeStateChat(chat.chatId).subscribe({ error: () => undefined });
+      this.profileService.amIninbox = true;
+      const { ConversationPage } = await import('../conversation/conversation.page');
+      const page = await this.modals.create({
+        component: ConversationPage,
+        componentProps: { chatId: chat.chatId },
+        cssClass: 'page-modal',
+      });
+      // The session may have ended while the page was being made: it must not open over sign-in.
+      if (!this.login.isSessionLive(session)) {
+        page.remove();
+        return;
+      }
+      await page.present();
+      if (!this.login.isSessionLive(session)) await page.dismiss(true, SESSION_ENDED_ROLE);
+      await page.onDidDismiss();
+    } catch (error) {
+      this.log.warn(SCOPE, 'the conversation could not be shown', error);
+    } finally {
+      this.opening = false;
+      this.profileService.amIninbox = false;
+      this.tabChatsService.selectedChatId = null;
+      this.profileService.showingOptions.next(false);
+    }
+  }
+
+  async openTransfer(chat: Chat, row?: { close(): Promise<unknown> }): Promise<void> {
+    const { TransferPage } = await import('../transfer/transfer.page');
+    await this.openActionPage(TransferPage, chat, row);
+  }
+
+  async openTypification(chat: Chat, row?: { close(): Promise<unknown> }): Promise<void> {
+    const { ClosingPage } = await import('../closing/closing.page');
+    await this.openActionPage(ClosingPage, chat, row);
+  }
+
+  /** The list follows from the tree once the page closes, so its answer is not needed here. */
+  private async openActionPage(
+    component: Type<unknown>,
+    chat: Chat,
+    row?: { close(): Promise<unknown> },
+  ): Promise<void> {
+    try {
+      void row?.close().catch(() => undefined);
+      const page = await this.modals.create({ component, componentProps: { chat }, cssClass: 'page-modal' });
+      await page.present();
+    } catch (error) {
+      this.log.warn(SCOPE, 'the page could not be shown', error);
+    }
+  }
+
+  private receiveList(list: Chat[]): void {
+    const chats = Array.isArray(list) ? list : [];
+    this.board.setList(chats);
+    this.listChats.set(chats);
+  }
+
+  private receiveStatuses(list: readonly StatusOption[]): void {
+    const online = list.find((s) => s.name === ONLINE_STATUS_NAME);
+    if (online) this.onlineStatusId.set(online.id);
+    this.logoutStatusFromList = list.find((s) => s.name === LOGOUT_STATUS_NAME);
+  }
+
+  private publishUnreads(entries: readonly string[]): void {
+    this.unreadMessages.set(entries);
+    this.profileService.chatNotReadedByMessages.next(countUnreadChats(entries));
+  }
+
+  private followUnreads(): void {
+    this.tabChatsService
+      .getUnreadMessages()
+      .pipe(take(1), takeUntilDestroyed())
+      .subscribe((entries) => {
+        // A change of the node that came first is newer than this read.
+        if (!this.agentNodeSeen) this.publishUnreads(entries);
+      });
+    this.tabChatsService
+      .agentChanges()
+      .pipe(takeUntilDestroyed())
+      .subscribe((node) => this.agentNodeChanged(node));
+  }
+
+  private agentNodeChanged(node: Record<string, unknown>): void {
+    this.agentNodeSeen = true;
+    const logout = this.profileService.logoutStatus ?? this.logoutStatusFromList;
+    if (node['status'] !== undefined) this.login.agentStatusReported(node['status'], logout?.id);
+    const unread = node['unread'];
+    if (unread && typeof unread === 'object') {
+      this.publishUnreads(Object.values(unread).filter((v): v is string => typeof v === 'string'));
+    } else {
+      this.publishUnreads([]);
+    }
+  }
+
+  /** One clock for the whole list; each tick touches only the cards whose words change by then. */
+  private startTicks(): void {
+    const timer = setInterval(() => this.board.tick(Date.now()), TICK_MS);
+    this.destroyRef.onDestroy(() => clearInterval(timer));
+    this.board.tick(Date.now());
+  }
+}

@@ -1,5 +1,0 @@
-import type { Routes } from '@angular/router';
-import { modalScreenRoutes } from '../../shell/modal-screen.routes';
-
-// No empty route: "inbox/:id" by itself leads to no screen.
-export const routes: Routes = [...modalScreenRoutes];

@@ -1,0 +1,134 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import { ReplaySubject } from 'rxjs';
+import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { TEST_SETTINGS } from '../../testing/test-settings';
+import { CAMERA } from '../device/camera';
+import { FakeCamera } from '../device/camera.fake';
+import { FILE_PICKER } from '../device/file-picker';
+import { FakeFilePicker } from '../device/file-picker.fake';
+import { KEYBOARD } from '../device/keyboard';
+import { FakeKeyboard } from '../device/keyboard.fake';
+import { LoginService } from '../core/session/login.service';
+import { QuickReplyService } from '../quick-replies/quick-reply.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { LoadingService } from '../core/http/loading.service';
+import { DRAFT_SAVE_DELAY_MS } from './composer-assist';
+import { ComposerComponent } from './composer.component';
+
+const ENQUEUE = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.enqueueMessage}`;
+
+describe('the composer with drafts and quick replies', () => {
+  let fakes: PlatformFakes;
+  let fixture: ComponentFixture<ComposerComponent>;
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const field = () => el().querySelector('textarea') as HTMLTextAreaElement;
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+  };
+  const type = (text: string, cursor = text.length) => {
+    field().value = text;
+    field().setSelectionRange(cursor, cursor);
+    field().dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+  };
+  const pickerNames = () => [...el().querySelectorAll('.quick-reply-picker__name')].map((n) => n.textContent);
+
+  async function open(chatId = '77') {
+    fixture = TestBed.createComponent(ComposerComponent);
+    fixture.componentRef.setInput('chatId', chatId);
+    fixture.componentRef.setInput('contactName', 'José Niño');
+    fixture.detectChanges();
+    await settle();
+  }
+
+  beforeEach(async () => {
+    fakes = platformFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: CAMERA, useValue: new FakeCamera() },
+        { provide: FILE_PICKER, useValue: new FakeFilePicker() },
+        { provide: KEYBOARD, useValue: new FakeKeyboard() },
+        { provide: LoginService, useValue: { currentIdentity: { id: 101, name: 'Ana Torres' } } },
+        { provide: TabChatsService, useValue: { listChats: new ReplaySubject(1) } },
+        { provide: ActionSheetController, useValue: { create: vi.fn() } },
+        { provide: LoadingService, useValue: { presentLoading: vi.fn(), dismissLoading: vi.fn() } },
+      ],
+    });
+    const replies = TestBed.inject(QuickReplyService);
+    await replies.add('Saludo', 'Hola {name}, soy {agent}.');
+    await replies.add('Envío gratis', 'El envío es gratis.');
+  });
+
+  it('puts back the draft left in the chat, and keeps what is typed once typing rests', async () => {
+    fakes.store.data.set('77-draft', { agentId: '101', text: 'a medio' });
+    await open();
+    expect(field().value).toBe('a medio');
+    type('a medio escribir');
+    await new Promise((resolve) => setTimeout(resolve, DRAFT_SAVE_DELAY_MS + 50));
+    expect(fakes.store.data.get('77-draft')).toEqual({ agentId: '101', text: 'a medio escribir' });
+  });
+
+  it('closing the composer keeps the last text at once; sending removes the draft', async () => {
+    await open();
+    type('sin pausa');
+    fixture.destroy();
+    await settle();
+    expect(fakes.store.data.get('77-draft')).toEqual({ agentId: '101', text: 'sin pausa' });
+
+    await open();
+    expect(field().value).toBe('sin pausa');
+    (el().querySelector('.c-send-button') as HTMLElement).click();
+    await settle();
+    TestBed.inject(HttpTestingController).expectOne(ENQUEUE);
+    await new Promise((resolve) => setTimeout(resolve, DRAFT_SAVE_DELAY_MS + 50));
+    expect(fakes.store.data.has('77-draft')).toBe(false);
+  });
+
+  it('"/" at the start lists the replies by name as the agent types; Enter inserts the best one filled in and sends nothing', async () => {
+    await open();
+    type('/');
+    await settle();
+    expect(pickerNames()).toEqual(['/Saludo', '/Envío gratis']);
+    type('/ENVIO');
+    expect(pickerNames()).toEqual(['/Envío gratis']);
+    type('/sal');
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+    fixture.detectChanges();
+    expect(field().value).toBe('Hola José Niño, soy Ana Torres.');
+    expect(field().selectionStart).toBe(field().value.length);
+    expect(el().querySelector('app-quick-reply-picker')).toBeNull();
+    TestBed.inject(HttpTestingController).expectNone(ENQUEUE);
+  });
+
+  it('the button opens the list with its own search; a tap inserts the reply at the cursor', async () => {
+    await open();
+    type('Buen día. ¿algo más?', 10);
+    (el().querySelector('.c-composer__quick-replies') as HTMLElement).click();
+    fixture.detectChanges();
+    await settle();
+    expect(el().querySelector('app-quick-reply-picker input[type=search]')).not.toBeNull();
+    (el().querySelectorAll('.quick-reply-picker__item')[1] as HTMLElement).click();
+    fixture.detectChanges();
+    expect(field().value).toBe('Buen día. El envío es gratis.¿algo más?');
+    TestBed.inject(HttpTestingController).expectNone(ENQUEUE);
+  });
+
+  it('a disabled composer opens no list', async () => {
+    await open();
+    fixture.componentRef.setInput('isDisabled', true);
+    fixture.detectChanges();
+    (el().querySelector('.c-composer__quick-replies') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(el().querySelector('app-quick-reply-picker')).toBeNull();
+  });
+});

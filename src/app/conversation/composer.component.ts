@@ -1,0 +1,415 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  type OnInit,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { attach, camera, chatbubblesOutline, documentOutline, images, send } from 'ionicons/icons';
+import { Attachment } from '../models/attachment';
+import { firstSendBody, newUuidApp, type OutboundMessage } from '../models/outbound-message';
+import type { Id } from '../models/plain';
+import { CAMERA, type PhotoSource } from '../device/camera';
+import { DEVICE } from '../device/device';
+import { FILE_PICKER } from '../device/file-picker';
+import { KEYBOARD } from '../device/keyboard';
+import { DraftService } from '../core/chat-data/draft.service';
+import { SendQueueService } from './send-queue.service';
+import { LoginService } from '../core/session/login.service';
+import { matchQuickReplies, type QuickReply } from '../quick-replies/quick-reply';
+import { QuickReplyService } from '../quick-replies/quick-reply.service';
+import { TextPipe } from '../core/texts/text.pipe';
+import { SendFailures } from './send-failures.service';
+import { TextService } from '../core/texts/text.service';
+import { UploadLimit } from './upload-limit.service';
+import { LoadingService } from '../core/http/loading.service';
+import { Logger } from '../core/logger';
+import { QuickReplyPickerComponent } from '../quick-replies/quick-reply-picker.component';
+import { ComposerAssist } from './composer-assist';
+import { PreviewFileComponent } from './preview-file.component';
+
+export const FIELD_MAX_HEIGHT = 300;
+export const RESET_HEIGHT_MS = 1000;
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+/** The composer: a growing text field, an attachment, and the send control. */
+@Component({
+  selector: 'app-input-send-message',
+  imports: [IonIcon, PreviewFileComponent, QuickReplyPickerComponent, TextPipe],
+  template: `
+    @if (!isDisabled() && (assist.pickerOpen() || assist.slash() !== null)) {
+      <app-quick-reply-picker
+        class="c-composer__replies"
+        [query]="assist.pickerOpen() ? null : assist.slash()"
+        (chosen)="insertReply($event)"
+      />
+    }
+    @if (attachmentFile(); as file) {
+      <div class="c-composer__preview">
+        <app-preview-file [fileAttachment]="file" (remove)="clearAttachment()" />
+      </div>
+    }
+    <textarea
+      #sendElement
+      class="c-composer__field"
+      rows="1"
+      [value]="text()"
+      [disabled]="isDisabled()"
+      [placeholder]="'inputs.placeholder-chat-message' | t: 'default'"
+      [attr.aria-label]="'inputs.placeholder-chat-message' | t: 'default'"
+      (input)="onInput($event)"
+      (keydown)="keypress($event)"
+      (keydown.escape)="assist.dismiss()"
+      (keyup)="handleEventInputBehavior()"
+      (click)="openKeyboard()"
+    ></textarea>
+    <div class="c-composer__actions">
+      <button
+        type="button"
+        class="c-composer__attach"
+        [attr.aria-label]="'a11y.attach' | t: 'default'"
+        [attr.aria-disabled]="isDisabled() || null"
+        (click)="handleActionSheet()"
+      >
+        <ion-icon class="icon-attachment" name="attach" aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        class="c-composer__quick-replies"
+        [attr.aria-label]="'quick-replies.open' | t: 'default'"
+        [attr.aria-expanded]="assist.pickerOpen()"
+        [attr.aria-disabled]="isDisabled() || null"
+        (click)="toggleQuickReplies()"
+      >
+        <ion-icon name="chatbubbles-outline" aria-hidden="true" />
+      </button>
+      <span class="c-composer__spacer"></span>
+      <button
+        type="button"
+        class="c-send-button"
+        [class.c-send-button--ready]="isReadyToSend() && !isDisabled()"
+        [attr.aria-label]="'a11y.send' | t: 'default'"
+        [attr.aria-disabled]="isDisabled() || null"
+        (click)="handleSendMessage()"
+      >
+        <ion-icon class="icon-send" name="send" aria-hidden="true" />
+      </button>
+    </div>
+  `,
+  styleUrl: './composer.component.scss',
+  host: { class: 'c-composer', '[class.c-composer--disabled]': 'isDisabled()' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ComposerComponent implements OnInit {
+  private readonly inputService = inject(SendQueueService);
+  private readonly login = inject(LoginService);
+  private readonly loading = inject(LoadingService);
+  private readonly camera = inject(CAMERA);
+  private readonly filePicker = inject(FILE_PICKER);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly device = inject(DEVICE);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly texts = inject(TextService);
+  private readonly uploadLimit = inject(UploadLimit);
+  private readonly sendFailures = inject(SendFailures);
+  private readonly logger = inject(Logger);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly isDisabled = input(false);
+  readonly chatId = input<Id>('');
+  readonly channelType = input('');
+  readonly did = input('');
+  readonly contactId = input('');
+  /** The customer's name, which quick replies put where they say `{name}`. */
+  readonly contactName = input('');
+
+  readonly messageToDisplay = output<OutboundMessage>();
+  readonly errorSendingMessage = output<string>();
+  readonly makeScroll = output<void>();
+  /** The composer's full height, each time it changes; the screen keeps its list clear of it. */
+  readonly heightChange = output<number>();
+
+  readonly text = signal('');
+  readonly attachmentFile = signal<Attachment | null>(null);
+  private readonly sendElement = viewChild.required<ElementRef<HTMLTextAreaElement>>('sendElement');
+  private resetTimer: ReturnType<typeof setTimeout> | undefined;
+
+  protected readonly assist = new ComposerAssist({
+    drafts: inject(DraftService),
+    replies: inject(QuickReplyService),
+    chatId: () => this.chatId(),
+    contactName: () => this.contactName(),
+  });
+  private readonly quickReplies = inject(QuickReplyService);
+
+  /**
+   * Some text or an attachment. A text of only spaces and line breaks is not a message: the backend
+   * refuses it, and it would stay as a not-sent box that can never be sent.
+   */
+  readonly isReadyToSend = computed(() => this.text().trim() !== '' || this.attachmentFile() !== null);
+
+  constructor() {
+    addIcons({
+      attach,
+      send,
+      camera,
+      photos: images,
+      document: documentOutline,
+      'chatbubbles-outline': chatbubblesOutline,
+    });
+    // The reply list opening or closing changes the composer's height without a key: the list
+    // above must hear of it too, or the newest message hides behind the composer.
+    const resize =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.publishHeight());
+    resize?.observe(this.host.nativeElement);
+    inject(DestroyRef).onDestroy(() => {
+      resize?.disconnect();
+      clearTimeout(this.resetTimer);
+      void this.assist.destroy();
+    });
+  }
+
+  ngOnInit(): void {
+    void this.restoreDraft();
+  }
+
+  protected onInput(event: Event): void {
+    this.text.set((event.target as HTMLTextAreaElement).value);
+    this.keepDraft();
+  }
+
+  protected toggleQuickReplies(): void {
+    if (this.isDisabled()) return;
+    this.assist.togglePicker();
+  }
+
+  /** Puts a chosen quick reply into the field; the agent still decides when to send. */
+  insertReply(reply: QuickReply): void {
+    if (this.isDisabled()) return;
+    const field = this.sendElement().nativeElement;
+    const { text, cursor } = this.assist.choose(reply, field);
+    field.value = text;
+    this.text.set(text);
+    field.focus();
+    field.setSelectionRange(cursor, cursor);
+    this.keepDraft();
+    this.handleEventInputBehavior();
+  }
+
+  /** Enter in an empty field is swallowed; every other key, Enter after text too, types as usual. */
+  keypress(event: KeyboardEvent): void {
+    // While a reply name follows "/", Enter takes the best match instead of a line break.
+    const typedName = this.assist.slash();
+    if (typedName !== null && event.key === 'Enter' && !event.shiftKey) {
+      const best = matchQuickReplies(this.quickReplies.replies(), typedName)[0];
+      if (best) {
+        event.preventDefault();
+        this.insertReply(best);
+        return;
+      }
+    }
+    const empty = (event.target as HTMLTextAreaElement | null)?.value === '';
+    if (empty && (event.key === 'Enter' || event.keyCode === 13)) {
+      event.preventDefault();
+      this.resetForm();
+    }
+  }
+
+  /** Grows the field with its text up to 300 points, then lets the text scroll inside it. */
+  handleEventInputBehavior(): void {
+    const field = this.sendElement().nativeElement;
+    if (field.scrollHeight > FIELD_MAX_HEIGHT) return;
+    this.fitField(field);
+    this.publishHeight();
+  }
+
+  /** Re-measures the layout after an attachment came or went. */
+  resetHeight(): void {
+    const field = this.sendElement().nativeElement;
+    this.publishHeight();
+    this.fitField(field);
+    this.publishHeight();
+  }
+
+  openKeyboard(): void {
+    if (this.device.platform === 'android') {
+      void this.keyboard.show();
+    } else {
+      void this.keyboard.setResizeNative();
+      this.focus();
+    }
+    this.makeScroll.emit();
+  }
+
+  handleSendMessage(): void {
+    if (this.isDisabled() || !this.isReadyToSend()) return;
+    const body = firstSendBody({
+      chatId: this.chatId(),
+      content: this.text(),
+      agentName: this.login.currentIdentity?.name ?? '',
+      channelType: this.channelType(),
+      did: this.did(),
+      contactId: this.contactId(),
+      attachment: this.attachmentFile(),
+    });
+    this.messageToDisplay.emit(body);
+    this.resetForm();
+    this.attachmentFile.set(null);
+    this.scheduleResetHeight();
+    void this.assist.sent();
+    this.sendMessage(body);
+    this.focus();
+  }
+
+  /** Uploads the file (if any), then enqueues; a failure reaches the pending box and the screen. */
+  sendMessage(body: OutboundMessage): void {
+    this.inputService.sendMessage(body).subscribe({
+      error: (error: unknown) => {
+        this.sendFailures.record(body.uuidApp, error);
+        this.logger.warn('CONVERSATION', `send in chat ${String(body.idChat)} failed`, error);
+        this.inputService.subjectInputState.next(body.uuidApp);
+        this.errorSendingMessage.emit(body.uuidApp);
+      },
+    });
+  }
+
+  async handleActionSheet(): Promise<void> {
+    if (this.isDisabled()) return;
+    const text = (key: string) => this.texts.instant(key, 'default');
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        {
+          text: text('Camera'),
+          icon: 'camera',
+          role: 'destructive',
+          handler: () => void this.captureImage('camera'),
+        },
+        {
+          text: text('Galery'),
+          icon: 'photos',
+          role: 'destructive',
+          handler: () => void this.captureImage('photos'),
+        },
+        {
+          text: text('Document'),
+          icon: 'document',
+          role: 'destructive',
+          handler: () => void this.pickerFile(),
+        },
+        { text: 'Cancel', role: 'cancel', handler: () => this.focus() },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async captureImage(source: PhotoSource): Promise<void> {
+    this.loading.presentLoading();
+    try {
+      const photo = await this.camera.getPhoto(source);
+      const dataUrl = photo ? `data:${photo.mimeType};base64,${photo.base64}` : '';
+      if (photo && this.uploadLimit.accepts(dataUrl)) {
+        this.clearAttachment();
+        const extension = EXTENSIONS[photo.mimeType] ?? 'jpeg';
+        this.setAttachment(
+          new Attachment({
+            mediaUrl: `${newUuidApp()}.${extension}`,
+            mimeType: photo.mimeType,
+            base64: dataUrl,
+          }),
+        );
+      }
+    } catch (error) {
+      // A failed or refused camera leaves the attachment chosen before.
+      this.logger.info('CONVERSATION', 'no photo taken or chosen', error);
+    } finally {
+      this.loading.dismissLoading();
+      this.focus();
+    }
+  }
+
+  async pickerFile(): Promise<void> {
+    this.loading.presentLoading();
+    try {
+      // On Android a picked file drops the one chosen before at once, even if reading it fails.
+      const onPicked = this.device.platform === 'android' ? () => this.clearAttachment() : undefined;
+      const file = await this.filePicker.pickFile(onPicked, this.uploadLimit.maxBytes);
+      if (file && this.uploadLimit.accepts(file.dataUrl)) {
+        this.setAttachment(
+          new Attachment({ mediaUrl: file.name, mimeType: file.mimeType, base64: file.dataUrl }),
+        );
+      }
+    } catch (error) {
+      // Nothing is chosen; only a file over the size limit is worth a word to the agent.
+      if (!this.uploadLimit.explain(error)) this.logger.info('CONVERSATION', 'no file chosen', error);
+    } finally {
+      this.loading.dismissLoading();
+    }
+  }
+
+  setAttachment(file: Attachment): void {
+    this.attachmentFile.set(file);
+    this.scheduleResetHeight();
+    this.keepDraft();
+    this.focus();
+  }
+
+  clearAttachment(): void {
+    this.attachmentFile.set(null);
+    this.scheduleResetHeight();
+    this.keepDraft();
+  }
+
+  /** Puts back what the agent left in this chat's composer. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.assist.restore();
+    // Typing that began while the draft was read wins over it.
+    if (!draft || this.text() !== '' || this.attachmentFile()) return;
+    this.text.set(draft.text);
+    this.sendElement().nativeElement.value = draft.text;
+    if (draft.attachment) this.attachmentFile.set(draft.attachment);
+    this.scheduleResetHeight();
+  }
+
+  private keepDraft(): void {
+    this.assist.changed(this.sendElement().nativeElement, this.attachmentFile());
+  }
+
+  private scheduleResetHeight(): void {
+    clearTimeout(this.resetTimer);
+    this.resetTimer = setTimeout(() => this.resetHeight(), RESET_HEIGHT_MS);
+  }
+
+  private resetForm(): void {
+    this.text.set('');
+    const field = this.sendElement().nativeElement;
+    field.value = '';
+  }
+
+  private fitField(field: HTMLTextAreaElement): void {
+    field.style.height = '1px';
+    field.style.height = `${field.scrollHeight + 2}px`;
+  }
+
+  private publishHeight(): void {
+    this.heightChange.emit(this.host.nativeElement.offsetHeight);
+  }
+
+  private focus(): void {
+    this.sendElement().nativeElement.focus();
+  }
+}

@@ -1,0 +1,408 @@
+import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { of } from 'rxjs';
+import { platformFakes } from '../../testing/platform-fakes';
+import { Message } from '../models/message';
+import { SystemMessage, SystemMessageType } from '../models/system-message';
+import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
+import { SendQueueService } from './send-queue.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { LOG_SINK, type LogLevel } from '../core/logger';
+import { FakeInboxChat, msg } from '../../testing/fake-inbox-chat';
+import { CONFIRM_WAIT_MS, ConversationStore, SAVE_DELAY_MS } from './conversation-store';
+
+const own = (uuidApp: string, extra: Partial<Message> = {}) =>
+  msg('', 1, {
+    type: 'OUTBOUND',
+    uuidApp,
+    status: 'ENVIADO',
+    author: { name: 'Ana', role: 'AGENTE' },
+    ...extra,
+  });
+
+const body = (uuidApp: string, content = 'hola') => ({
+  idChat: 77,
+  role: 'AGENTE' as const,
+  type: 'OUTBOUND',
+  content,
+  name: 'Ana',
+  isAttachment: false,
+  uuidApp,
+});
+
+describe('ConversationStore', () => {
+  let store: ConversationStore;
+  let chat: FakeInboxChat;
+  let input: SendQueueService;
+  let markRead: ReturnType<typeof vi.fn>;
+  let logged: [LogLevel, string][];
+
+  const entries = () => store.entries();
+  const ids = () => entries().map((e) => String(e.id) || (e as Message).uuidApp);
+  const byUuid = (u: string) => entries().find((e) => (e as Message).uuidApp === u) as Message;
+  // The store hands its list over once per task.
+  const flush = () => Promise.resolve();
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    chat = new FakeInboxChat();
+    markRead = vi.fn(() => of(undefined));
+    logged = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...platformFakes().providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ConversationStore,
+        { provide: ConversationMessagesService, useValue: chat },
+        { provide: TabChatsService, useValue: { changeStateChat: markRead } },
+        {
+          provide: LOG_SINK,
+          useValue: { write: (level: LogLevel, line: string) => logged.push([level, line]) },
+        },
+      ],
+    });
+    store = TestBed.inject(ConversationStore);
+    input = TestBed.inject(SendQueueService);
+    store.open(77);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('listens to the feed at once but applies it only after the stored list and the history size, without a second read of the node', async () => {
+    expect(chat.added.observed).toBe(true);
+    chat.added.next(msg('a', 0));
+    chat.count.next(1);
+    await flush();
+    expect(ids()).toEqual([]);
+    chat.stored.next([msg('a', 0, { content: 'stored' }), msg('s', 1)]);
+    await flush();
+    expect(ids()).toEqual(['a', 's']);
+    expect((entries()[0] as Message).content).toBe('a');
+    expect(store.historyIn()).toBe(true);
+    expect(chat.oneShotCounts).toBe(0);
+  });
+
+  it('fills from the tree without marking read, then marks read once per further message', async () => {
+    chat.stored.next(null);
+    chat.added.next(msg('c', 2));
+    chat.added.next(msg('a', 0));
+    chat.added.next(msg('b', 1));
+    chat.count.next(3);
+    await flush();
+    expect(ids()).toEqual(['a', 'b', 'c']);
+    expect(markRead).not.toHaveBeenCalled();
+    chat.added.next(msg('d', 3));
+    expect(markRead).toHaveBeenCalledTimes(1);
+    chat.added.next(msg('d', 3, { content: 'again' }));
+    expect(markRead).toHaveBeenCalledTimes(1);
+    chat.added.next(msg('e', 4));
+    expect(markRead).toHaveBeenCalledTimes(2);
+  });
+
+  it('a history merged beside stored items the tree lacks marks read as often as the list grows past its size', async () => {
+    chat.stored.next([own('u1'), own('u2')]);
+    chat.added.next(msg('a', 0));
+    chat.added.next(msg('b', 1));
+    chat.added.next(msg('c', 2));
+    chat.count.next(3);
+    await flush();
+    // Five items for a history of three: the fourth and the fifth each went past the known size.
+    expect(entries()).toHaveLength(5);
+    expect(markRead).toHaveBeenCalledTimes(2);
+    chat.added.next(msg('d', 3));
+    expect(markRead).toHaveBeenCalledTimes(3);
+  });
+
+  it('an empty chat marks read with its first message', () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    chat.added.next(msg('a', 0));
+    expect(markRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts only the new items at the end, after the history, as arrivals', () => {
+    const arrivals: number[] = [];
+    store.arrived$.subscribe((n) => arrivals.push(n));
+    chat.stored.next(null);
+    chat.added.next(msg('b', 5));
+    chat.count.next(1);
+    // An older message put back in the middle, and the tree copy of a listed one, are not arrivals.
+    chat.added.next(msg('a', 1));
+    chat.added.next(msg('b', 5, { content: 'edited' }));
+    expect(arrivals).toEqual([]);
+    chat.added.next(msg('c', 9));
+    chat.added.next(msg('d', 10));
+    expect(arrivals).toEqual([1, 1]);
+  });
+
+  it('shows the stored list as stored, and the tree versions replace it', async () => {
+    chat.stored.next([msg('b', 1, { content: 'old' }), msg('a', 0)]);
+    await flush();
+    expect(ids()).toEqual(['b', 'a']);
+    const before = entries();
+    chat.count.next(2);
+    chat.added.next(msg('b', 1, { content: 'new' }));
+    await flush();
+    expect(ids()).toEqual(['a', 'b']);
+    expect((entries()[1] as Message).content).toBe('new');
+    // A new list, and the untouched record is the very same one.
+    expect(entries()).not.toBe(before);
+    expect(entries()[0]).toBe(before[1]);
+  });
+
+  it('applies changes and removals that arrive before the stored list, after it', async () => {
+    const line = new SystemMessage({
+      id: 'w-system',
+      message: 'messages.invisible',
+      typeMessages: SystemMessageType.whispering,
+    });
+    chat.modified.next(msg('w', 1, { content: 'edited' }));
+    chat.removed.next({ id: 'gone' });
+    chat.stored.next([msg('gone', 0), msg('w', 1, { visibility: line })]);
+    await flush();
+    expect(ids()).toEqual(['w']);
+    expect((entries()[0] as Message).content).toBe('edited');
+    expect((entries()[0] as Message).visibility?.id).toBe('w-system');
+  });
+
+  it('writes the history once, as the list stands after the last event', () => {
+    chat.stored.next(null);
+    for (let i = 0; i < 50; i++) chat.added.next(msg(`m${i}`, i));
+    chat.count.next(50);
+    expect(chat.writes).toHaveLength(0);
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(chat.writes).toHaveLength(1);
+    expect(chat.writes[0]).toHaveLength(50);
+    store.close();
+    expect(chat.writes).toHaveLength(1);
+  });
+
+  it('pending (written at once), then not sent, then pending again, then the tree copy takes its place', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    store.addPending(body('u1'));
+    expect(chat.writes.map((w) => w.map((e) => (e as Message).uuidApp))).toEqual([['u1']]);
+    await flush();
+    const pending = byUuid('u1');
+    expect(pending).toMatchObject({ loading: true, status: 'ENVIADO', id: '' });
+
+    store.sendFailed('u1');
+    await flush();
+    const failed = byUuid('u1');
+    expect(failed).not.toBe(pending);
+    expect(pending.status).toBe('ENVIADO');
+    expect(failed).toMatchObject({ loading: false, status: 'NOTSENT' });
+    expect(failed.visibility?.typeMessages).toBe(SystemMessageType.notsend);
+
+    store.resendStarted('u1');
+    await flush();
+    expect(byUuid('u1')).toMatchObject({ loading: true, status: 'ENVIADO', visibility: null });
+
+    chat.added.next(msg('m1', 5, { type: 'OUTBOUND', uuidApp: 'u1', status: 'SENT' }));
+    await flush();
+    expect(ids()).toEqual(['m1']);
+  });
+
+  it('the agent removes a message that was not sent, from the list, its stored copy and the card mark; nothing else can be removed so', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    chat.added.next(msg('m1', 5, { type: 'OUTBOUND', uuidApp: 'kept', status: 'SENT' }));
+    store.addPending(body('u1'));
+    store.addPending(body('u2'));
+    store.sendFailed('u1');
+    await flush();
+    const marks = TestBed.inject(UnsentMarks);
+    expect(marks.chatIds().size).toBe(1);
+
+    // A message still pending, or one the tree holds, stays.
+    for (const uuid of ['u2', 'kept', '']) store.removeNotSent(uuid);
+    store.removeNotSent('u1');
+    await flush();
+    expect(ids()).toEqual(['m1', 'u2']);
+    expect(marks.chatIds().size).toBe(0);
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    const written = chat.writes[chat.writes.length - 1].map((e) => String(e.id) || (e as Message).uuidApp);
+    expect(written).toEqual(['m1', 'u2']);
+  });
+
+  it('a send failure reported before this opening still reaches the list', async () => {
+    chat.stored.next([msg('a', 0), own('flying')]);
+    vi.spyOn(input, 'isUnderWay').mockReturnValue(true);
+    chat.count.next(1);
+    chat.added.next(msg('a', 0));
+    await flush();
+    expect(byUuid('flying').loading).toBe(true);
+    input.subjectInputState.next('flying');
+    await flush();
+    expect(byUuid('flying')).toMatchObject({ status: 'NOTSENT', loading: false });
+  });
+
+  it.each([
+    ['not known to be accepted, not under way, not in the history', {}, false, 'NOTSENT'],
+    ['under way in this run', {}, true, 'ENVIADO'],
+    ['accepted by the backend before a reload', { accepted: true }, false, 'ENVIADO'],
+  ] as const)(
+    'once the history is in, a stored pending message %s becomes %s',
+    async (_case, extra, underWay, status) => {
+      vi.spyOn(input, 'isUnderWay').mockReturnValue(underWay);
+      chat.stored.next([msg('a', 0), own('p', extra)]);
+      await flush();
+      // Shown with its ring, never as sent, while the history is on its way.
+      expect(byUuid('p')).toMatchObject({ status: 'ENVIADO', loading: true });
+      chat.added.next(msg('a', 0));
+      chat.count.next(1);
+      await flush();
+      expect(byUuid('p').status).toBe(status);
+      expect(byUuid('p').loading).toBe(status === 'ENVIADO');
+    },
+  );
+
+  it('records the backend taking a send in, in the stored copy, so a reload keeps it pending', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    store.addPending(body('u2'));
+    input.acceptedSends.next('u2');
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    const written = chat.writes[chat.writes.length - 1][0] as Message;
+    expect(written).toMatchObject({ uuidApp: 'u2', accepted: true });
+    expect(JSON.parse(JSON.stringify(written)).accepted).toBe(true);
+  });
+
+  it('a history that holds the stored pending message replaces it, whatever its acceptance', async () => {
+    chat.stored.next([own('echoed')]);
+    chat.added.next(msg('x', 2, { uuidApp: 'echoed', type: 'OUTBOUND', status: 'SENT' }));
+    chat.count.next(1);
+    await flush();
+    expect(ids()).toEqual(['x']);
+  });
+
+  it('the chat leaving the agent disables the store for good: nothing is followed any more', async () => {
+    chat.once.next({ contactName: 'Carla' });
+    chat.stored.next([msg('a', 0)]);
+    chat.count.next(1);
+    expect(store.chatData().contactName).toBe('Carla');
+    chat.live.next(null);
+    expect(store.disabled()).toBe(true);
+    expect(chat.unsubscribeToChatData).toHaveBeenCalledWith(77);
+    expect(chat.added.observed).toBe(false);
+    expect(chat.live.observed).toBe(false);
+    await flush();
+    expect(ids()).toEqual(['a']);
+  });
+
+  it('logs a stored copy that cannot be written, without the messages, and goes on', async () => {
+    chat.writeFails = true;
+    chat.stored.next(null);
+    chat.added.next(msg('secret text', 0));
+    chat.count.next(1);
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    await flush();
+    await flush();
+    expect(logged.some(([level, line]) => level === 'warn' && line.includes('not written'))).toBe(true);
+    expect(logged.some(([, line]) => line.includes('secret'))).toBe(false);
+    chat.added.next(msg('b', 1));
+    await flush();
+    expect(ids()).toEqual(['secret text', 'b']);
+  });
+
+  it('closing ends every feed and writes what is left', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    chat.added.next(msg('a', 0));
+    store.close();
+    expect(chat.writes).toHaveLength(1);
+    for (const s of [chat.added, chat.modified, chat.removed, chat.live, chat.count])
+      expect(s.observed).toBe(false);
+    expect(input.subjectInputState.observed).toBe(false);
+  });
+
+  describe('a send the backend accepted whose copy does not come', () => {
+    /** A fresh chat with one send of the agent that the backend has accepted. */
+    async function acceptedSend(uuidApp = 'u9'): Promise<void> {
+      chat.stored.next(null);
+      chat.count.next(0);
+      store.addPending(body(uuidApp));
+      input.acceptedSends.next(uuidApp);
+      await flush();
+    }
+
+    it('waits two minutes with its ring, then shows as not confirmed, to be sent again', async () => {
+      await acceptedSend();
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS - 1);
+      await flush();
+      expect(byUuid('u9')).toMatchObject({ loading: true, status: 'ENVIADO', accepted: true });
+
+      vi.advanceTimersByTime(1);
+      await flush();
+      expect(byUuid('u9')).toMatchObject({ loading: false, status: 'NOTSENT', uuidApp: 'u9' });
+      expect(byUuid('u9').visibility).toMatchObject({
+        message: 'messages.not-confirmed',
+        typeMessages: SystemMessageType.notsend,
+      });
+      // Kept so, also for a reload.
+      vi.advanceTimersByTime(SAVE_DELAY_MS);
+      expect((chat.writes.at(-1)![0] as Message).visibility?.message).toBe('messages.not-confirmed');
+    });
+
+    it('a copy that comes in time takes its place and nothing is marked', async () => {
+      await acceptedSend();
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS / 2);
+      chat.added.next(msg('m9', 5, { type: 'OUTBOUND', uuidApp: 'u9', status: 'SENT' }));
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS);
+      await flush();
+      expect(ids()).toEqual(['m9']);
+      expect(byUuid('u9')).toMatchObject({ id: 'm9', status: 'SENT' });
+    });
+
+    it('the resend keeps the uuidApp and waits again; a late copy of either send shows once', async () => {
+      await acceptedSend();
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS);
+      store.resendStarted('u9');
+      await flush();
+      expect(byUuid('u9')).toMatchObject({
+        loading: true,
+        status: 'ENVIADO',
+        visibility: null,
+        uuidApp: 'u9',
+      });
+
+      input.acceptedSends.next('u9');
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS - 1);
+      await flush();
+      expect(byUuid('u9').status).toBe('ENVIADO');
+      vi.advanceTimersByTime(1);
+      await flush();
+      expect(byUuid('u9').visibility?.message).toBe('messages.not-confirmed');
+
+      chat.added.next(msg('m9', 5, { type: 'OUTBOUND', uuidApp: 'u9', status: 'SENT' }));
+      await flush();
+      expect(ids()).toEqual(['m9']);
+    });
+
+    it('accepted before a reload, it waits from the moment the history is in', async () => {
+      vi.spyOn(input, 'isUnderWay').mockReturnValue(false);
+      chat.stored.next([msg('a', 0), own('p', { accepted: true })]);
+      chat.added.next(msg('a', 0));
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS);
+      chat.count.next(1);
+      await flush();
+      expect(byUuid('p')).toMatchObject({ status: 'ENVIADO', loading: true });
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS);
+      await flush();
+      expect(byUuid('p').visibility?.message).toBe('messages.not-confirmed');
+    });
+
+    it('a closed conversation marks nothing any more', async () => {
+      await acceptedSend();
+      store.close();
+      const written = chat.writes.length;
+      vi.advanceTimersByTime(CONFIRM_WAIT_MS);
+      await flush();
+      expect(byUuid('u9').status).toBe('ENVIADO');
+      expect(chat.writes).toHaveLength(written);
+    });
+  });
+});

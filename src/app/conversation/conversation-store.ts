@@ -1,0 +1,432 @@
+import { computed, inject, Injectable, type OnDestroy, signal } from '@angular/core';
+import { type Observable, Subject, Subscription, take } from 'rxjs';
+import { Attachment } from '../models/attachment';
+import { type ChatData, chatDataFrom } from '../models/chat-data';
+import type { ConversationEntry } from '../models/conversation-entry';
+import { Message } from '../models/message';
+import type { OutboundMessage } from '../models/outbound-message';
+import type { Id } from '../models/plain';
+import { RECORD_SETTINGS } from '../core/record-settings';
+import { SystemMessage, SystemMessageType } from '../models/system-message';
+import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
+import { SendQueueService } from './send-queue.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
+import { Logger } from '../core/logger';
+import { ConversationList } from './conversation-list';
+
+/** How long the stored copy waits for more events before it is written: a burst writes once. */
+export const SAVE_DELAY_MS = 250;
+/**
+ * How long a send the backend accepted may wait for its copy in the tree. Longer, and something went
+ * wrong on the way: the message says it is not confirmed, and the agent can send it again (the
+ * same `uuidApp`, so the backend keeps one message whichever copy arrives).
+ */
+export const CONFIRM_WAIT_MS = 2 * 60_000;
+
+const SCOPE = 'CONVERSATION';
+
+function pendingMessage(body: OutboundMessage): Message {
+  const file = body.attachment instanceof Attachment ? body.attachment : null;
+  return new Message({
+    content: body.content,
+    type: body.type,
+    formattedDate: new Date().toISOString().slice(0, 16).replace('T', ' '),
+    status: 'ENVIADO',
+    author: { name: body.name, role: body.role },
+    attachment: file
+      ? new Attachment({ mediaUrl: file.mediaUrl, mimeType: file.mimeType, base64: file.base64 })
+      : null,
+    uuidApp: body.uuidApp,
+    loading: true,
+    chatId: body.idChat,
+  });
+}
+
+function notSent(message: Message): Message {
+  return message.with({
+    loading: false,
+    status: 'NOTSENT',
+    accepted: false,
+    visibility: new SystemMessage({
+      id: `${message.uuidApp}-system`,
+      message: 'messages.not-send',
+      typeMessages: SystemMessageType.notsend,
+    }),
+  });
+}
+
+function notConfirmed(message: Message): Message {
+  return message.with({
+    loading: false,
+    status: 'NOTSENT',
+    visibility: new SystemMessage({
+      id: `${message.uuidApp}-system`,
+      message: 'messages.not-confirmed',
+      typeMessages: SystemMessageType.notsend,
+    }),
+  });
+}
+
+/**
+ * One open chat: its list of messages and system lines, its header data and whether it is still the
+ * agent's. The stored copy is read first and the tree's deliveries are merged after it; the agent's
+ * own messages go pending, then sent or not sent; the stored copy is written once per burst.
+ *
+ * Records are never changed in place: every change puts a new record in the list, so a view that
+ * tracks rows by identity redraws exactly the rows whose message changed.
+ */
+@Injectable()
+export class ConversationStore implements OnDestroy {
+  private readonly inboxChat = inject(ConversationMessagesService);
+  private readonly tabChats = inject(TabChatsService);
+  private readonly inputService = inject(SendQueueService);
+  private readonly logger = inject(Logger);
+  private readonly unsentMarks = inject(UnsentMarks);
+
+  private readonly list = new ConversationList(inject(RECORD_SETTINGS).treeDateFormat);
+  private readonly entriesSignal = signal<readonly ConversationEntry[]>([]);
+  private readonly chatDataSignal = signal<ChatData>(chatDataFrom({})!);
+  private readonly disabledSignal = signal(false);
+  private readonly historyInSignal = signal(false);
+  private readonly arrivals = new Subject<number>();
+
+  /** The list as it stands, oldest first. A new array after every change. */
+  readonly entries = this.entriesSignal.asReadonly();
+  readonly chatData = this.chatDataSignal.asReadonly();
+  /** True once the chat left the agent's chats; for good. */
+  readonly disabled = this.disabledSignal.asReadonly();
+  /** True once the tree's history of the chat is in the list. */
+  readonly historyIn = this.historyInSignal.asReadonly();
+  readonly isEmpty = computed(() => this.entriesSignal().length === 0);
+  /** How many new items the tree added to the end of the list, once the history is in. */
+  readonly arrived$ = this.arrivals.asObservable();
+
+  /** The highest number of messages known for the chat. */
+  lengthMessage = 0;
+
+  private chatId: Id = '';
+  private subscriptions = new Subscription();
+  // The stored list is the agent's own copy: it is read even when the chat turns out to be gone.
+  private storeRead: Subscription | null = null;
+  private storedRead = false;
+  private count: number | null = null;
+  // What the tree delivered before the stored list was read (and, for the feed, before the
+  // history's size was known); applied after it, in order.
+  private early: (() => void)[] = [];
+  private feedHeld: ConversationEntry[] = [];
+  private historyChecked = false;
+  private publishQueued = false;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private saveDirty = false;
+  private closed = false;
+  /** The accepted sends waiting for their copy in the tree, by `uuidApp`. */
+  private readonly copyWaits = new Map<string, ReturnType<typeof setTimeout>>();
+
+  /** Starts following the chat: the stored copy, the header, and every feed of its messages. */
+  open(chatId: Id): void {
+    this.chatId = chatId;
+    this.storeRead = this.inboxChat
+      .getMessagesFromStore(chatId)
+      .pipe(take(1))
+      .subscribe({
+        next: (stored) => this.onStoredList(stored),
+        error: (error: unknown) => {
+          this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} unreadable`, error);
+          this.onStoredList(null);
+        },
+      });
+    this.follow(
+      this.inboxChat.handleGetDataChat(chatId).pipe(take(1)),
+      (raw) => this.onChatData(chatDataFrom(raw)),
+      'chat node',
+    );
+    this.follow(this.inboxChat.subscribeToChatData(chatId), (data) => this.onChatData(data), 'chat data');
+    this.follow(
+      this.inboxChat.subscribeToMessageRemoved(chatId),
+      (raw) =>
+        this.whenStored(() => {
+          if (this.list.remove(raw)) this.changed();
+        }),
+      'removed messages',
+    );
+    this.follow(
+      this.inboxChat.subscribeToMessageModified(chatId),
+      (message) =>
+        this.whenStored(() => {
+          if (this.list.applyChange(message)) this.changed();
+        }),
+      'changed messages',
+    );
+    // Failures of sends that started before this opening reach the list here.
+    this.follow(this.inputService.subjectInputState, (uuidApp) => this.sendFailed(uuidApp), 'send failures');
+    this.follow(this.inputService.acceptedSends, (uuidApp) => this.sendAccepted(uuidApp), 'accepted sends');
+    // The feed listens at once, so the history travels only once; what it brings waits for the
+    // stored list and for the history's size, which tells the history from what arrives later.
+    this.follow(
+      this.inboxChat.subscribeToChatChanges(chatId),
+      (entry) => {
+        if (this.count === null || !this.storedRead) this.feedHeld.push(entry);
+        else this.onNewMessage(entry);
+      },
+      'new messages',
+    );
+    this.follow(
+      this.inboxChat.loadedMessageCount(chatId).pipe(take(1)),
+      (count) => {
+        this.count = typeof count === 'number' && count > 0 ? count : 0;
+        this.releaseFeed();
+      },
+      'message count',
+    );
+  }
+
+  /** Stops following the chat and writes what is not written yet. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const wait of this.copyWaits.values()) clearTimeout(wait);
+    this.copyWaits.clear();
+    this.stopFollowing();
+    this.storeRead?.unsubscribe();
+    this.flushSave();
+  }
+
+  ngOnDestroy(): void {
+    this.close();
+  }
+
+  // ---- the agent's own messages ----
+
+  /** The message the composer is about to send, shown at once as pending and written at once. */
+  addPending(body: OutboundMessage): void {
+    this.whenStored(() => {
+      this.list.appendUnsorted(pendingMessage(body));
+      this.publish();
+      // Written at once, not with the next burst: an app closed right after the tap must still
+      // find the message on reopening, to show it as not sent if the send never arrived.
+      this.saveDirty = true;
+      this.flushSave();
+    });
+  }
+
+  sendFailed(uuidApp: string): void {
+    if (!uuidApp) return;
+    this.whenStored(() => {
+      if (this.list.updateByUuid(uuidApp, (m) => (m.id === '' ? notSent(m) : null))) this.changed();
+    });
+  }
+
+  /** The backend took the send in: after a reload the message still waits for its tree copy. */
+  sendAccepted(uuidApp: string): void {
+    if (!uuidApp) return;
+    this.whenStored(() => {
+      const accepted = (m: Message) => (m.id === '' && !m.accepted ? m.with({ accepted: true }) : null);
+      if (this.list.updateByUuid(uuidApp, accepted)) this.changed();
+      this.awaitCopy(uuidApp);
+    });
+  }
+
+  /** Starts (again) the wait of an accepted send for its copy in the tree. */
+  private awaitCopy(uuidApp: string): void {
+    const running = this.copyWaits.get(uuidApp);
+    if (running) clearTimeout(running);
+    this.copyWaits.set(
+      uuidApp,
+      setTimeout(() => {
+        this.copyWaits.delete(uuidApp);
+        if (this.closed) return;
+        const late = (m: Message) => (m.isPending() && m.accepted ? notConfirmed(m) : null);
+        if (this.list.updateByUuid(uuidApp, late)) this.changed();
+      }, CONFIRM_WAIT_MS),
+    );
+  }
+
+  /** A not-sent message is sent again: its line goes and it is pending once more. */
+  resendStarted(uuidApp: string): void {
+    if (!uuidApp) return;
+    this.whenStored(() => {
+      const lineId = `${uuidApp}-system`;
+      const again = (m: Message) =>
+        m.visibility?.id === lineId
+          ? m.with({ visibility: null, loading: true, status: 'ENVIADO', accepted: false })
+          : null;
+      if (this.list.updateByUuid(uuidApp, again)) this.changed();
+    });
+  }
+
+  /** The agent takes a message that was not sent off the conversation, and off its stored copy. */
+  removeNotSent(uuidApp: string): void {
+    if (!uuidApp) return;
+    this.whenStored(() => {
+      if (this.list.removeNotSent(uuidApp)) this.changed();
+    });
+  }
+
+  // ---- what the store and the tree deliver ----
+
+  private onStoredList(stored: ConversationEntry[] | null): void {
+    if (this.storedRead) return;
+    this.storedRead = true;
+    if (stored) {
+      this.list.load(stored);
+      // A stored pending message keeps its ring until the tree's history or its own send decides;
+      // without it the box reads as sent.
+      this.list.updateAll((e) =>
+        e instanceof Message && e.isPending() && !e.loading ? e.with({ loading: true }) : null,
+      );
+    }
+    const early = this.early;
+    this.early = [];
+    for (const apply of early) apply();
+    this.publish();
+    if (early.length) this.scheduleSave();
+    this.releaseFeed();
+  }
+
+  /** Once the stored list is read and the history's size known: the held deliveries, in order. */
+  private releaseFeed(): void {
+    if (!this.storedRead || this.count === null || this.closed || this.disabledSignal()) return;
+    this.lengthMessage = this.count;
+    const held = this.feedHeld;
+    this.feedHeld = [];
+    // The history comes in one go: merged at once, none of it an arrival.
+    if (held.length) {
+      this.list.upsertAll(held, (length) => this.grewTo(length));
+      this.changed();
+    }
+    // The value that carried the size came after the history's items: the history is in.
+    this.checkLostSends();
+    this.historyInSignal.set(true);
+    this.publish();
+  }
+
+  private onNewMessage(entry: ConversationEntry): void {
+    const wasLast = this.list.items[this.list.length - 1];
+    const added = this.list.upsert(entry) === 'added';
+    if (added) this.grewTo(this.list.length);
+    if (
+      added &&
+      this.historyChecked &&
+      this.list.items[this.list.length - 1] === entry &&
+      wasLast !== entry
+    ) {
+      this.arrivals.next(1);
+    }
+    this.changed();
+  }
+
+  /** The list grew past the highest number of messages known: the chat is read up to here. */
+  private grewTo(length: number): void {
+    if (length <= this.lengthMessage) return;
+    this.lengthMessage = length;
+    this.changeStatusAboutReaded();
+  }
+
+  private changeStatusAboutReaded(): void {
+    this.tabChats.changeStateChat(this.chatId).subscribe({
+      error: (error: unknown) =>
+        this.logger.warn(SCOPE, `mark-as-read of chat ${String(this.chatId)} failed`, error),
+    });
+  }
+
+  /**
+   * Once the tree's history is in: a stored pending message that the history doesn't hold, whose
+   * acceptance by the backend is not known and that no send of this run carries was lost with an
+   * earlier run; it becomes not sent, so the agent can send it again, instead of waiting for ever.
+   */
+  private checkLostSends(): void {
+    if (this.historyChecked) return;
+    this.historyChecked = true;
+    const lost = (e: ConversationEntry) =>
+      e instanceof Message && e.isPending() && !e.accepted && !this.inputService.isUnderWay(e.uuidApp)
+        ? notSent(e)
+        : null;
+    if (this.list.updateAll(lost)) this.changed();
+    // Accepted before this opening (an earlier run, or while the chat was closed): the wait for
+    // the copy starts now.
+    for (const e of this.list.items) {
+      if (e instanceof Message && e.isPending() && e.accepted && !this.copyWaits.has(e.uuidApp)) {
+        this.awaitCopy(e.uuidApp);
+      }
+    }
+  }
+
+  private onChatData(data: ChatData | null): void {
+    if (this.disabledSignal()) return;
+    if (data) {
+      this.chatDataSignal.set(data);
+      return;
+    }
+    // The chat left the agent: the list stays as it is, nothing is followed any more.
+    this.disabledSignal.set(true);
+    this.stopFollowing();
+    this.flushSave();
+  }
+
+  // ---- bookkeeping ----
+
+  private follow<T>(source: Observable<T>, next: (value: T) => void, what: string): void {
+    this.subscriptions.add(
+      source.subscribe({
+        next: (value) => {
+          try {
+            next(value);
+          } catch (error) {
+            this.logger.error(SCOPE, `${what} of chat ${String(this.chatId)} not handled`, error);
+          }
+        },
+        error: (error: unknown) =>
+          this.logger.warn(SCOPE, `${what} of chat ${String(this.chatId)} failed`, error),
+      }),
+    );
+  }
+
+  private stopFollowing(): void {
+    this.subscriptions.unsubscribe();
+    this.subscriptions = new Subscription();
+    if (this.chatId !== '' && this.chatId !== null && this.chatId !== undefined) {
+      this.inboxChat.unsubscribeToChatData(this.chatId);
+    }
+  }
+
+  private whenStored(apply: () => void): void {
+    if (this.storedRead) apply();
+    else this.early.push(apply);
+  }
+
+  private changed(): void {
+    this.publish();
+    this.scheduleSave();
+  }
+
+  /** Hands the list to the view once per task, however many events came in it. */
+  private publish(): void {
+    if (this.publishQueued) return;
+    this.publishQueued = true;
+    queueMicrotask(() => {
+      this.publishQueued = false;
+      const entries = this.list.items.slice();
+      this.entriesSignal.set(entries);
+      // The chat card's red mark follows what this conversation holds.
+      this.unsentMarks.report(this.chatId, entries);
+    });
+  }
+
+  private scheduleSave(): void {
+    this.saveDirty = true;
+    if (this.saveTimer || this.closed) return;
+    this.saveTimer = setTimeout(() => this.flushSave(), SAVE_DELAY_MS);
+  }
+
+  /** Writes the whole list as it is now, if it changed since the last write. */
+  private flushSave(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    if (!this.saveDirty || !this.storedRead) return;
+    this.saveDirty = false;
+    this.inboxChat.setMessageChat(this.list.items.slice(), this.chatId).catch((error: unknown) => {
+      this.logger.warn(SCOPE, `stored copy of chat ${String(this.chatId)} not written`, error);
+    });
+  }
+}

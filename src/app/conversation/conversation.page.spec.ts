@@ -1,0 +1,262 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import { of, ReplaySubject, Subject } from 'rxjs';
+import { platformFakes } from '../../testing/platform-fakes';
+import type { ChatData } from '../models/chat-data';
+import { SystemMessage, SystemMessageType } from '../models/system-message';
+import { CAMERA } from '../device/camera';
+import { FakeCamera } from '../device/camera.fake';
+import { FILE_PICKER } from '../device/file-picker';
+import { FakeFilePicker } from '../device/file-picker.fake';
+import { KEYBOARD } from '../device/keyboard';
+import { FakeKeyboard } from '../device/keyboard.fake';
+import { OPENER } from '../device/opener';
+import { FakeOpener } from '../device/opener.fake';
+import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
+import { LoginService } from '../core/session/login.service';
+import { ProfileService } from '../core/agent/profile.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { FakeInboxChat, msg } from '../../testing/fake-inbox-chat';
+import { ConversationPage } from './conversation.page';
+
+const CHAT = {
+  chatId: 77,
+  contactName: 'Carla',
+  channelType: 'WHATSAPP',
+  campaignName: 'Ventas',
+  channelDid: '+1',
+  contactId: '+2',
+  formattedDate: '2024-01-01 09:00',
+};
+
+describe('ConversationPage', () => {
+  let fixture: ComponentFixture<ConversationPage>;
+  let page: ConversationPage;
+  let chat: FakeInboxChat;
+  let markRead: ReturnType<typeof vi.fn>;
+  let dismiss: ReturnType<typeof vi.fn>;
+  let keyboard: FakeKeyboard;
+  let menu: boolean[];
+
+  const texts = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.c-message-box__text')].map((e) =>
+      e.textContent?.trim(),
+    );
+  const settle = async () => {
+    await Promise.resolve();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // jsdom lays nothing out: a phone-high message area (and rows) lets the list draw its rows.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(700);
+    chat = new FakeInboxChat();
+    markRead = vi.fn(() => of(undefined));
+    dismiss = vi.fn(() => Promise.resolve(true));
+    keyboard = new FakeKeyboard();
+    TestBed.configureTestingModule({
+      providers: [
+        ...platformFakes().providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: ConversationMessagesService, useValue: chat },
+        {
+          provide: TabChatsService,
+          useValue: {
+            changeStateChat: markRead,
+            stateNetwork: new Subject<boolean>(),
+            listChats: new ReplaySubject(1),
+          },
+        },
+        { provide: ModalController, useValue: { dismiss, create: vi.fn() } },
+        { provide: ActionSheetController, useValue: { create: vi.fn() } },
+        { provide: LoginService, useValue: { currentIdentity: { name: 'Ana' } } },
+        { provide: KEYBOARD, useValue: keyboard },
+        { provide: CAMERA, useValue: new FakeCamera() },
+        { provide: FILE_PICKER, useValue: new FakeFilePicker() },
+        { provide: OPENER, useValue: new FakeOpener() },
+      ],
+    });
+    menu = [];
+    TestBed.inject(ProfileService).showingOptions.subscribe((v) => menu.push(v));
+    fixture = TestBed.createComponent(ConversationPage);
+    page = fixture.componentInstance;
+    page.chatId = 77;
+    fixture.detectChanges();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('a chat that leaves the agent disables the screen for good but back still closes', async () => {
+    chat.once.next(CHAT);
+    chat.stored.next([msg('a', 0)]);
+    chat.count.next(1);
+    await settle();
+    expect(fixture.nativeElement.querySelector('.c-inbox__menu-control')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('.c-inbox__left')).toBeNull();
+    expect(fixture.nativeElement.textContent).toContain('Carla');
+
+    chat.live.next(null);
+    await settle();
+    expect(fixture.nativeElement.querySelector('.c-inbox__menu-control')).toBeNull();
+    expect((fixture.nativeElement.querySelector('textarea') as HTMLTextAreaElement).disabled).toBe(true);
+    expect(chat.unsubscribeToChatData).toHaveBeenCalledWith(77);
+    // The conversation says so itself, besides the disabled composer.
+    expect(fixture.nativeElement.querySelector('.c-inbox__left')?.textContent).toContain(
+      'messages.chat-left',
+    );
+    // Nothing is followed any more: a further message changes nothing.
+    chat.added.next(msg('b', 1));
+    await settle();
+    expect(texts()).toEqual(['a']);
+    chat.live.next(CHAT as unknown as ChatData);
+    await settle();
+    expect(fixture.nativeElement.querySelector('.c-inbox__menu-control')).toBeNull();
+
+    await page.goToListChat();
+    expect(dismiss).toHaveBeenCalled();
+  });
+
+  it('draws a long chat at its newest rows from the very first drawing', async () => {
+    // jsdom never scrolls: what is drawn is what the list drew before any scroll position was read
+    // back from the page.
+    const history = Array.from({ length: 300 }, (_, i) =>
+      msg(`m${i}`, 0, {
+        formattedDate: `2024-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      }),
+    );
+    chat.stored.next(null);
+    chat.count.next(300);
+    for (const message of history) chat.added.next(message);
+    await settle();
+    const drawn = texts();
+    expect(drawn).toContain('m299');
+    expect(drawn).not.toContain('m0');
+    expect(drawn.length).toBeLessThan(40);
+  });
+
+  it('publishes the menu state, and the keyboard hides the menu without closing it', async () => {
+    chat.once.next(CHAT);
+    await settle();
+    page.showMenuOptions();
+    await settle();
+    expect(menu).toEqual([true]);
+    expect(fixture.nativeElement.querySelector('.c-inbox__menu')).not.toBeNull();
+    keyboard.willShow$.next();
+    await settle();
+    expect(fixture.nativeElement.querySelector('.c-inbox__menu')).toBeNull();
+    keyboard.willHide$.next();
+    await settle();
+    expect(fixture.nativeElement.querySelector('.c-inbox__menu')).not.toBeNull();
+  });
+
+  it('draws each kind of row', async () => {
+    chat.stored.next([
+      msg('in', 0, { content: 'see https://a.example <b>x</b>' }),
+      new SystemMessage({
+        id: 't-system',
+        message: 'Bruno',
+        typeMessages: SystemMessageType.transfer,
+        formattedDate: '2024-01-01 10:01',
+      }),
+      msg('w', 2, {
+        type: 'INTERNAL',
+        status: 'WHISPER_RECIBIDO',
+        author: { name: 'Sup', role: 'SUPERVISOR' },
+        visibility: new SystemMessage({
+          id: 'w-system',
+          message: 'messages.invisible',
+          typeMessages: SystemMessageType.whispering,
+        }),
+      }),
+      msg('out', 3, { type: 'OUTBOUND', status: 'READ', author: { name: 'Ana', role: 'AGENTE' } }),
+    ]);
+    await settle();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelectorAll('[message]').length).toBe(3);
+    expect(el.querySelector('[notification-message] .icon-chat-transfer')).not.toBeNull();
+    expect(
+      el.querySelector('.c-message-box__message-whisper .c-message-box__message-label.whisper'),
+    ).not.toBeNull();
+    expect(el.querySelector('[visibility-message].not-visible')).not.toBeNull();
+    expect(el.querySelector('.c-message-box__message-sended .icon-message-received.read')).not.toBeNull();
+    expect(el.querySelector('.c-message-box__message a.c-action-link')?.getAttribute('href')).toBe(
+      'https://a.example',
+    );
+    expect(el.querySelector('.c-message-box__message b')).toBeNull();
+  });
+
+  it('leaving ends every subscription and closes the screen', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    await page.goToListChat();
+    expect(chat.added.observed).toBe(false);
+    expect(chat.modified.observed).toBe(false);
+    expect(chat.removed.observed).toBe(false);
+    expect(chat.live.observed).toBe(false);
+    expect(keyboard.willShow$.observed).toBe(false);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('search from the menu: marks the words, jumps to each match, and closing returns to the plain chat', async () => {
+    chat.once.next(CHAT);
+    chat.stored.next([
+      msg('a', 0, { content: 'envío uno' }),
+      msg('b', 1, { content: 'nada' }),
+      msg('c', 2, { content: 'otro ENVIO' }),
+      msg('d', 3, { content: 'fin' }),
+    ]);
+    await settle();
+    const el: HTMLElement = fixture.nativeElement;
+    const virtualizer = (page as unknown as { virtualizer: { scrollToIndex(i: number): void } }).virtualizer;
+    const jumps = vi.spyOn(virtualizer, 'scrollToIndex');
+    const marks = () => [...el.querySelectorAll('mark.c-message-box__match')].map((m) => m.textContent);
+    const current = () =>
+      [...el.querySelectorAll('.is-current-match .c-message-box__text')].map((t) => t.textContent);
+
+    page.showMenuOptions();
+    await settle();
+    (el.querySelector('.c-inbox__menu-search') as HTMLButtonElement).click();
+    await settle();
+    expect(el.querySelector('.c-inbox__menu')).toBeNull();
+    expect(menu).toEqual([true, false]);
+    const field = el.querySelector('app-conversation-search-bar input') as HTMLInputElement;
+    field.value = 'envio';
+    field.dispatchEvent(new Event('input'));
+    await settle();
+    expect(marks()).toEqual(['envío', 'ENVIO']);
+    // The newest match first, then the older one on a step back.
+    expect(current()).toEqual(['otro ENVIO']);
+    expect(jumps).toHaveBeenLastCalledWith(2, { align: 'center' });
+    (el.querySelector('.c-conversation-search__older') as HTMLButtonElement).click();
+    await settle();
+    expect(current()).toEqual(['envío uno']);
+    expect(jumps).toHaveBeenLastCalledWith(0, { align: 'center' });
+
+    // A message arriving meanwhile doesn't pull the agent back to the match.
+    const calls = jumps.mock.calls.length;
+    chat.count.next(4);
+    chat.added.next(msg('e', 4, { content: 'envio nuevo' }));
+    await settle();
+    expect(marks()).toEqual(['envío', 'ENVIO', 'envio']);
+    expect(current()).toEqual(['envío uno']);
+    expect(jumps.mock.calls.length).toBe(calls);
+
+    (el.querySelector('.c-conversation-search__close') as HTMLButtonElement).click();
+    await settle();
+    expect(el.querySelector('app-conversation-search-bar')).toBeNull();
+    expect(marks()).toEqual([]);
+    expect(el.querySelector('.is-current-match')).toBeNull();
+  });
+});

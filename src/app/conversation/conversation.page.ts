@@ -1,0 +1,418 @@
+import {
+  afterNextRender,
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  type ElementRef,
+  inject,
+  Injector,
+  Input,
+  linkedSignal,
+  type OnInit,
+  signal,
+  untracked,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { injectVirtualizer } from '@tanstack/angular-virtual';
+import { addIcons } from 'ionicons';
+import { Subscription } from 'rxjs';
+import {
+  arrowBack,
+  arrowDown,
+  checkmarkDoneCircleOutline,
+  ellipsisVertical,
+  search,
+  swapHorizontal,
+} from 'ionicons/icons';
+import type { ConversationEntry } from '../models/conversation-entry';
+import { Message } from '../models/message';
+import type { OutboundMessage } from '../models/outbound-message';
+import type { Id } from '../models/plain';
+import { RECORD_SETTINGS } from '../core/record-settings';
+import { SystemMessage, SystemMessageType } from '../models/system-message';
+import { DEVICE } from '../device/device';
+import { KEYBOARD } from '../device/keyboard';
+import { ConversationSearch } from './conversation-search';
+import { ProfileService } from '../core/agent/profile.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { TextPipe } from '../core/texts/text.pipe';
+import { TextService } from '../core/texts/text.service';
+import { Announcer } from '../core/a11y/announcer';
+import { arrivalAnnouncement } from './arrival-announcement';
+import { TransferPage } from '../transfer/transfer.page';
+import { ClosingPage } from '../closing/closing.page';
+import { ConversationSearchBarComponent } from './conversation-search-bar.component';
+import { ConversationStore } from './conversation-store';
+import { DateFormatPipe } from './formatters';
+import { ComposerComponent } from './composer.component';
+import { MessageComponent } from './message.component';
+import { NotificationMessageComponent } from './notification-message.component';
+import { VisibilityMessageComponent } from './visibility-message.component';
+import { entryKeys, estimateRowHeight, openingOffset } from './row-keys';
+
+/** Within this many pixels of the end the agent counts as reading the newest messages. */
+export const AT_END_PX = 24;
+/** Rows drawn beyond each edge of the screen, so that a quick scroll finds them ready. */
+const OVERSCAN_ROWS = 8;
+const ROW_GAP_PX = 6;
+const LIST_PADDING_START = 10;
+const LIST_PADDING_END = 12;
+/** A phone's screen until the area is measured: the first rows drawn are about the right ones. */
+const INITIAL_RECT = { width: 390, height: 700 };
+const OFFLINE_BANNER = 'app-alert-banners [alert-network]';
+
+/** One chat: header, the live list of its messages and system lines, the menu, and the composer. */
+@Component({
+  selector: 'app-inbox',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonIcon,
+    TextPipe,
+    DateFormatPipe,
+    MessageComponent,
+    VisibilityMessageComponent,
+    NotificationMessageComponent,
+    ComposerComponent,
+    ConversationSearchBarComponent,
+  ],
+  providers: [ConversationStore],
+  templateUrl: './conversation.page.html',
+  styleUrl: './conversation.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ConversationPage implements OnInit {
+  protected readonly store = inject(ConversationStore);
+  private readonly profile = inject(ProfileService);
+  private readonly tabChats = inject(TabChatsService);
+  private readonly modals = inject(ModalController);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly device = inject(DEVICE);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly announcer = inject(Announcer);
+  private readonly texts = inject(TextService);
+
+  /** The chat's id as handed over by the opener (a number, or its decimal text). */
+  @Input() chatId: Id = '';
+
+  protected readonly chatData = this.store.chatData;
+  protected readonly disableChat = this.store.disabled;
+  protected readonly keyboardShowing = signal(false);
+  protected readonly showOptions = signal(false);
+  protected readonly isIOS = signal(false);
+  protected readonly bottomMargin = signal(0);
+  /** The offline banner floats below the header: the list gives it room instead of hiding under it. */
+  protected readonly offline = signal(false);
+  /** Messages that arrived while the agent was reading further back. */
+  protected readonly newestWaiting = signal(0);
+
+  private readonly listMessages = viewChild<ElementRef<HTMLElement>>('listMessages');
+  private readonly rowElements = viewChildren<ElementRef<HTMLElement>>('row');
+  private readonly composer = viewChild(ComposerComponent);
+  private readonly searchBar = viewChild(ConversationSearchBarComponent);
+
+  /** Search inside this chat, opened from the menu; its matches follow the list as it changes. */
+  protected readonly search = new ConversationSearch(this.store.entries);
+  protected readonly searching = signal(false);
+  /** The words the message boxes mark: only while the search is open. */
+  protected readonly highlight = computed(() => (this.searching() ? this.search.query().trim() : ''));
+
+  private readonly keys = computed(() => entryKeys(this.store.entries()));
+  // Worked out once per change of the list: the virtualizer asks again for every row below each
+  // row it measures, which in a long chat is thousands of rows per frame while scrolling back.
+  private readonly mapHost = inject(RECORD_SETTINGS).mapHost;
+  private readonly estimates = computed(() =>
+    this.store.entries().map((entry) => estimateRowHeight(entry, this.mapHost) + ROW_GAP_PX),
+  );
+  /** The rows: every item, and a closing line once the chat has left the agent. */
+  protected readonly rowCount = computed(
+    () => this.store.entries().length + (this.store.disabled() && !this.store.isEmpty() ? 1 : 0),
+  );
+
+  /**
+   * The list comes to life with its first rows, and stays so. Until then it has no scroll position;
+   * its first one is the end, so the very first drawing is of the newest rows instead of the oldest
+   * ones followed by a second drawing at the end.
+   */
+  private readonly listLive = linkedSignal<number, boolean>({
+    source: this.rowCount,
+    computation: (count, previous) => previous?.value === true || count > 0,
+  });
+
+  protected readonly virtualizer = injectVirtualizer<HTMLElement, HTMLElement>(() => {
+    const estimates = this.estimates();
+    const keys = this.keys();
+    return {
+      scrollElement: this.listMessages(),
+      enabled: this.listLive(),
+      initialRect: INITIAL_RECT,
+      // Read once, when the list comes to life.
+      initialOffset: () =>
+        openingOffset(
+          estimates,
+          LIST_PADDING_START + LIST_PADDING_END,
+          this.listMessages()?.nativeElement.clientHeight || INITIAL_RECT.height,
+        ),
+      count: this.rowCount(),
+      estimateSize: (index) => estimates[index] ?? estimateRowHeight(undefined, '') + ROW_GAP_PX,
+      getItemKey: (index) => keys[index] ?? `end:${index}`,
+      overscan: OVERSCAN_ROWS,
+      paddingStart: LIST_PADDING_START,
+      paddingEnd: LIST_PADDING_END,
+      // A chat reads from its end: new rows at the end are followed while the agent is there, and
+      // rows measured above the screen keep what the agent reads where it is.
+      anchorTo: 'end',
+      followOnAppend: true,
+      scrollEndThreshold: AT_END_PX,
+      // Rows first drawn while the area resizes (the composer shrinking over rows not measured yet)
+      // are measured in the next frame, so that their sizes don't feed back into the same observer round.
+      useAnimationFrameWithResizeObserver: true,
+    };
+  });
+
+  /** Where the drawn rows start inside the list's full height. */
+  protected readonly listOffset = computed(() => {
+    const first = this.virtualizer.getVirtualItems()[0];
+    return `translateY(${first ? first.start : 0}px)`;
+  });
+
+  // The agent was at the end before the latest change of the area's size or content.
+  private atEnd = true;
+  private openedAtEnd = false;
+  private readonly subscriptions = new Subscription();
+
+  constructor() {
+    addIcons({
+      'arrow-back': arrowBack,
+      'arrow-down': arrowDown,
+      'ellipsis-vertical': ellipsisVertical,
+      'swap-horizontal': swapHorizontal,
+      search,
+      'checkmark-done-circle-outline': checkmarkDoneCircleOutline,
+    });
+    // Every drawn row is measured, and measured again by the virtualizer whenever it resizes.
+    afterRenderEffect(() => {
+      for (const row of this.rowElements()) this.virtualizer.measureElement(row.nativeElement);
+    });
+    // The chat opens at its newest message, once the first items are drawn and measured.
+    afterRenderEffect(() => {
+      if (this.openedAtEnd || this.rowCount() === 0) return;
+      this.openedAtEnd = true;
+      this.scrollMessageList();
+    });
+    afterNextRender(() => this.watchAreaSize());
+    this.keepEndOverOlderRows();
+    this.followCurrentMatch();
+  }
+
+  ngOnInit(): void {
+    this.store.open(this.chatId);
+    this.subscriptions.add(this.store.arrived$.subscribe((n) => this.onArrived(n)));
+    this.subscriptions.add(this.keyboard.willShow$.subscribe(() => this.keyboardShowing.set(true)));
+    this.subscriptions.add(this.keyboard.willHide$.subscribe(() => this.keyboardShowing.set(false)));
+    // The network flag has no memory: a banner already up when the screen opens is in the page.
+    this.offline.set(typeof document !== 'undefined' && !!document.querySelector(OFFLINE_BANNER));
+    this.subscriptions.add(this.tabChats.stateNetwork.subscribe((online) => this.offline.set(!online)));
+    this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
+    this.isIOS.set(this.device.platform === 'ios');
+  }
+
+  /** After the opening transition: re-measure and go to the end. */
+  ionViewDidEnter(): void {
+    this.composer()?.resetHeight();
+    this.scrollMessageList();
+  }
+
+  // ---- what the composer and the message boxes report ----
+
+  messageToDisplayOnList(body: OutboundMessage): void {
+    this.store.addPending(body);
+    // The agent's own message is always followed to the end.
+    afterNextRender(() => this.scrollMessageList(), { injector: this.injector });
+  }
+
+  sendMessageFailed(uuidApp: string): void {
+    this.store.sendFailed(uuidApp);
+  }
+
+  removeNotSentMessage(uuidApp: string): void {
+    this.store.removeNotSent(uuidApp);
+  }
+
+  deleteMessageNotSentFromList(uuidApp: string): void {
+    this.store.resendStarted(uuidApp);
+  }
+
+  // ---- header and menu ----
+
+  async goToListChat(): Promise<void> {
+    this.store.close();
+    this.subscriptions.unsubscribe();
+    await this.modals.dismiss().catch(() => undefined);
+  }
+
+  showMenuOptions(): void {
+    const open = !this.showOptions();
+    this.showOptions.set(open);
+    this.profile.showingOptions.next(open);
+  }
+
+  // ---- search inside the chat ----
+
+  protected openSearch(): void {
+    this.showOptions.set(false);
+    this.profile.showingOptions.next(false);
+    this.searching.set(true);
+    afterNextRender(() => this.searchBar()?.focus(), { injector: this.injector });
+  }
+
+  /** Back to the chat as it was before searching: no marks, the newest message in view. */
+  protected closeSearch(): void {
+    this.searching.set(false);
+    this.search.setQuery('');
+    afterNextRender(() => this.scrollMessageList(), { injector: this.injector });
+  }
+
+  /**
+   * Brings the current match on screen each time the agent reaches another one (a new query, a
+   * step), older ones included: the list draws only the rows near the screen, so the jump goes
+   * through the virtualizer, which measures the rows it passes. The same match moving to another
+   * place in the list (new messages, a re-order) doesn't pull the agent back to it.
+   */
+  private followCurrentMatch(): void {
+    let shown: string | null = null;
+    effect(() => {
+      const index = this.searching() ? this.search.current() : null;
+      const query = this.search.query();
+      const key = index === null ? null : `${query}\u0000${this.keys()[index] ?? index}`;
+      if (key === shown) return;
+      shown = key;
+      if (index === null) return;
+      untracked(() => {
+        this.atEnd = false;
+        this.virtualizer.scrollToIndex(index, { align: 'center' });
+      });
+    });
+  }
+
+  protected isCurrentMatch(index: number): boolean {
+    return this.searching() && this.search.current() === index;
+  }
+
+  presentTransferChatModal(): Promise<void> {
+    return this.presentChatModal(TransferPage);
+  }
+
+  presentTypificationModal(): Promise<void> {
+    return this.presentChatModal(ClosingPage);
+  }
+
+  private async presentChatModal(component: typeof TransferPage | typeof ClosingPage): Promise<void> {
+    const modal = await this.modals.create({ component, componentProps: { chat: this.chatData() } });
+    await modal.present();
+    const { data } = await modal.onDidDismiss();
+    // True: the agent went back. Done, or closed some other way: this conversation is over too.
+    if (data !== true) await this.goToListChat();
+  }
+
+  // ---- scrolling ----
+
+  /** Goes to the newest message. */
+  scrollMessageList(): void {
+    if (this.rowCount() > 0) this.virtualizer.scrollToEnd();
+    this.atEnd = true;
+    this.newestWaiting.set(0);
+  }
+
+  /**
+   * Older rows landing above the newest ones (a long chat's history arriving over its stored copy)
+   * leave an agent who was at the end there. The virtualizer keeps the rows on screen in place,
+   * except while a scroll of its own is under way (the opening's scroll to the end): that one
+   * then finishes on the row that was the last before them, a thousand messages back.
+   */
+  private keepEndOverOlderRows(): void {
+    let first: string | undefined;
+    let last: string | undefined;
+    let count = 0;
+    afterRenderEffect(() => {
+      const keys = this.keys();
+      const before = { first, last, count };
+      [first, last, count] = [keys[0], keys[keys.length - 1], keys.length];
+      const olderCame =
+        before.count > 0 && count > before.count && last === before.last && first !== before.first;
+      if (olderCame && this.atEnd) untracked(() => this.scrollMessageList());
+    });
+  }
+
+  protected onScroll(): void {
+    const area = this.listMessages()?.nativeElement;
+    if (!area) return;
+    this.atEnd = area.scrollHeight - area.scrollTop - area.clientHeight <= AT_END_PX;
+    if (this.atEnd && this.newestWaiting() > 0) this.newestWaiting.set(0);
+  }
+
+  /** New messages at the end: followed when the agent is there, counted on the button otherwise. */
+  private onArrived(count: number): void {
+    if (!this.atEnd) this.newestWaiting.update((n) => n + count);
+    // Told to a screen reader wherever the agent is reading: it appeared by itself. Read once the
+    // store has handed over the list with it, which it does at the end of the current task.
+    setTimeout(() => this.announceLast(), 0);
+  }
+
+  private announceLast(): void {
+    const entries = this.store.entries();
+    const said = arrivalAnnouncement(
+      entries[entries.length - 1],
+      this.chatData().contactName,
+      (key, params) => this.texts.instant(key, 'default', params),
+    );
+    if (said) this.announcer.announce(said);
+  }
+
+  /**
+   * The area shrinks when the composer grows or the keyboard opens: an agent who was reading the
+   * newest message keeps it in view. Anyone further back keeps their place.
+   */
+  private watchAreaSize(): void {
+    const area = this.listMessages()?.nativeElement;
+    if (!area || typeof ResizeObserver === 'undefined') return;
+    let height = area.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (area.clientHeight === height) return;
+      height = area.clientHeight;
+      if (this.atEnd) area.scrollTop = area.scrollHeight;
+    });
+    observer.observe(area);
+    this.destroyRef.onDestroy(() => observer.disconnect());
+  }
+
+  protected onComposerHeight(height: number): void {
+    this.bottomMargin.set(height);
+  }
+
+  // ---- rows ----
+
+  protected entryAt(index: number): ConversationEntry | undefined {
+    return this.store.entries()[index];
+  }
+
+  protected isMessageType(item: ConversationEntry | undefined): item is Message {
+    return item instanceof Message;
+  }
+
+  protected isNotificationType(item: ConversationEntry | undefined): item is SystemMessage {
+    return (
+      item instanceof SystemMessage &&
+      (item.typeMessages === SystemMessageType.transfer || item.typeMessages === SystemMessageType.assigned)
+    );
+  }
+}

@@ -1,0 +1,35 @@
+import { TestBed } from '@angular/core/testing';
+import { platformFakes } from '../../testing/platform-fakes';
+import { CLIPBOARD } from '../device/clipboard';
+import { FakeClipboard } from '../device/clipboard.fake';
+import { BriefNotice } from '../core/notices/brief-notice.service';
+import { CopyText } from './copy-text.service';
+
+describe('CopyText', () => {
+  let clipboard: FakeClipboard;
+  let notices: string[];
+
+  beforeEach(() => {
+    clipboard = new FakeClipboard();
+    notices = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...platformFakes().providers,
+        { provide: CLIPBOARD, useValue: clipboard },
+        { provide: BriefNotice, useValue: { show: async (key: string) => void notices.push(key) } },
+      ],
+    });
+  });
+
+  it('puts the exact text on the clipboard and confirms it', async () => {
+    expect(await TestBed.inject(CopyText).copy(' dos  espacios\n')).toBe(true);
+    expect(clipboard.written).toEqual([' dos  espacios\n']);
+    expect(notices).toEqual(['copy.done']);
+  });
+
+  it('says so when the system refuses, without confirming', async () => {
+    clipboard.refuse = true;
+    expect(await TestBed.inject(CopyText).copy('x')).toBe(false);
+    expect(notices).toEqual(['copy.failed']);
+  });
+});

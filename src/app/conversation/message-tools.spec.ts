@@ -1,0 +1,152 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { Attachment } from '../models/attachment';
+import { Message } from '../models/message';
+import { OPENER } from '../device/opener';
+import { FakeOpener } from '../device/opener.fake';
+import { LoginService } from '../core/session/login.service';
+import { BriefNotice } from '../core/notices/brief-notice.service';
+import { MessageComponent } from './message.component';
+
+@Component({
+  imports: [MessageComponent],
+  template: `<div message chatId="77" [messageData]="message()" [highlight]="highlight()"></div>`,
+})
+class BoxHost {
+  readonly message = signal(new Message());
+  readonly highlight = signal('');
+}
+
+interface SheetButton {
+  text: string;
+  handler?: () => void;
+}
+
+describe('a message box: its menu and its player', () => {
+  let fakes: PlatformFakes;
+  let opener: FakeOpener;
+  let sheets: { buttons: SheetButton[] }[];
+
+  function draw(message: Message, highlight = '') {
+    const fixture = TestBed.createComponent(BoxHost);
+    fixture.componentInstance.message.set(message);
+    fixture.componentInstance.highlight.set(highlight);
+    fixture.detectChanges();
+    return { fixture, box: fixture.nativeElement.querySelector('[message]') as HTMLElement };
+  }
+
+  beforeEach(() => {
+    fakes = platformFakes();
+    opener = new FakeOpener();
+    sheets = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: OPENER, useValue: opener },
+        { provide: LoginService, useValue: { currentIdentity: { name: 'Ana' } } },
+        { provide: BriefNotice, useValue: { show: async () => undefined } },
+        {
+          provide: ActionSheetController,
+          useValue: {
+            create: async (options: { buttons: SheetButton[] }) => {
+              sheets.push(options);
+              return { present: () => Promise.resolve() };
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  it('the context menu offers Copy, which puts the exact text on the clipboard', async () => {
+    const { box } = draw(
+      new Message({ id: 'm1', content: 'Su pedido  #88\nllega el lunes', type: 'INBOUND' }),
+    );
+    box.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(sheets).toHaveLength(1);
+    sheets[0].buttons.find((b) => b.text === 'copy.action')!.handler!();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.clipboard.written).toEqual(['Su pedido  #88\nllega el lunes']);
+  });
+
+  it('plays a stored audio file in the box instead of offering to open it', () => {
+    const { box } = draw(
+      new Message({
+        id: 'm2',
+        type: 'INBOUND',
+        attachment: new Attachment({ mediaUrl: 'https://cdn.test/media/nota.ogg', mimeType: 'audio/ogg' }),
+      }),
+    );
+    expect(box.querySelector('app-media-player audio')!.getAttribute('src')).toBe(
+      'https://cdn.test/media/nota.ogg',
+    );
+    expect(box.querySelector('[message-preview-attachment]')).toBeNull();
+    (box.querySelector('app-media-player') as HTMLElement).click();
+    expect(opener.opened).toEqual([]);
+  });
+
+  it('a tap on the player of a message not sent does not resend it; a tap elsewhere on the box does', () => {
+    const { box } = draw(
+      new Message({
+        type: 'OUTBOUND',
+        status: 'NOTSENT',
+        uuidApp: 'u-1',
+        author: { name: 'Ana', role: 'AGENTE' },
+        attachment: new Attachment({
+          mediaUrl: 'clip.mp4',
+          mimeType: 'video/mp4',
+          base64: 'data:video/mp4;base64,AAAA',
+        }),
+      }),
+    );
+    const http = TestBed.inject(HttpTestingController);
+    (box.querySelector('app-media-player') as HTMLElement).click();
+    http.expectNone(() => true);
+    box.click();
+    expect(http.match(() => true).length).toBe(1);
+  });
+
+  it('other files keep their preview, which opens them', () => {
+    const { box } = draw(
+      new Message({
+        id: 'm3',
+        type: 'INBOUND',
+        attachment: new Attachment({
+          mediaUrl: 'https://cdn.test/media/factura.pdf',
+          mimeType: 'application/pdf',
+        }),
+      }),
+    );
+    expect(box.querySelector('app-media-player')).toBeNull();
+    (box.querySelector('[message-preview-attachment]') as HTMLElement).click();
+    expect(opener.opened).toEqual(['https://cdn.test/media/factura.pdf']);
+  });
+
+  it.each([
+    ['no search', '', 'Su pedido  #88\nllega el lunes', []],
+    ['accents and case folded', 'envio', 'Envío listo; otro envio y ENVÍOS', ['Envío', 'envio', 'ENVÍO']],
+    ['inside a link, which keeps its address', 'factura', 'Ver www.tienda.test/factura hoy', ['factura']],
+    ['part of a word', 'lun', 'llega el lunes', ['lun']],
+  ])(
+    'search marks (%s): the words are marked, the text stays exactly as written',
+    (_, query, content, marked) => {
+      const { box } = draw(new Message({ id: 'm9', type: 'INBOUND', content }), query);
+      const text = box.querySelector('.c-message-box__text')!;
+      expect(text.textContent).toBe(content);
+      expect([...text.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(marked);
+      for (const link of text.querySelectorAll('a')) {
+        expect(link.getAttribute('href')).toBe('https://www.tienda.test/factura');
+        expect(link.textContent).toBe('www.tienda.test/factura');
+      }
+    },
+  );
+});

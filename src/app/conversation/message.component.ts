@@ -1,0 +1,245 @@
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, input, output } from '@angular/core';
+import type { Message } from '../models/message';
+import { resendBody, type OutboundMessage } from '../models/outbound-message';
+import type { Id } from '../models/plain';
+import { RECORD_SETTINGS } from '../core/record-settings';
+import { OPENER } from '../device/opener';
+import { SendQueueService } from './send-queue.service';
+import { LoginService } from '../core/session/login.service';
+import { SendFailures } from './send-failures.service';
+import { Logger } from '../core/logger';
+import { TextPipe } from '../core/texts/text.pipe';
+import { highlightPieces, type TextPiece as MatchPiece } from '../core/search/text-match';
+import { HourFormatPipe, linkify } from './formatters';
+import { LongPressDirective } from './long-press.directive';
+import { MediaPlayerComponent, playableSource, playerKind } from './media-player.component';
+import { MessageActions } from './message-actions';
+import { MessagePreviewAttachmentComponent } from './message-preview-attachment.component';
+
+const LOADING_CLASS = 'c-message-box__message-sended--loading';
+
+/** The icon classes of a delivery status; anything unknown (a pending "ENVIADO" too) reads as sent. */
+export function stateMessageOutbound(status: string): string {
+  switch (status) {
+    case 'DELIVERED':
+      return 'icon-message-received';
+    case 'READ':
+      return 'icon-message-received read';
+    case 'NOTSENT':
+      return 'icon-message-resend';
+    default:
+      return 'icon-message-sent';
+  }
+}
+
+/** The words for a delivery status, for those who cannot see its tick. */
+export function statusTextKey(status: string): string {
+  switch (status) {
+    case 'DELIVERED':
+      return 'a11y.message-delivered';
+    case 'READ':
+      return 'a11y.message-read';
+    case 'NOTSENT':
+      return 'a11y.message-not-sent';
+    default:
+      return 'a11y.message-sent';
+  }
+}
+
+/** One message: label, attachment, text, status and time. A not-sent message resends on a tap. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: '[message]',
+  imports: [MessagePreviewAttachmentComponent, MediaPlayerComponent, HourFormatPipe, TextPipe],
+  // A long press (or the context menu) opens the message's menu: Copy, and Remove when not sent.
+  hostDirectives: [LongPressDirective],
+  template: `
+    @let m = messageData();
+    @if (label(); as l) {
+      <div class="c-message-box__message-label" [class]="l.cls">
+        {{ l.key | t: 'default' }} {{ m.author.name }}
+      </div>
+    }
+    @if (playable(); as file) {
+      <!-- Playing is not a tap on the box: it must never resend a message not sent. -->
+      <app-media-player
+        class="c-message-box__player"
+        [attachment]="file"
+        (click)="$event.stopPropagation()"
+      />
+    } @else if (m.isAttachment(mapHost)) {
+      <button
+        type="button"
+        message-preview-attachment
+        #preview="previewAttachment"
+        [attr.aria-label]="preview.accessibleName()"
+        [fileAttachment]="m.attachment ?? m.content"
+        [fromTree]="m.id !== ''"
+        (click)="openFile()"
+      ></button>
+    }
+    @if (!m.isUrlMaps(m.content, mapHost)) {
+      <!-- Each piece sits inside an element: spaces of the template's layout never join the text. -->
+      <p class="c-message-box__text">
+        @for (piece of textPieces(); track $index) {
+          @if (piece.href) {
+            <a class="c-action-link" [href]="piece.href" target="_blank" rel="noopener noreferrer">
+              @for (part of piece.parts; track $index) {
+                @if (part.match) {
+                  <mark class="c-message-box__match">{{ part.text }}</mark>
+                } @else {
+                  <ng-container>{{ part.text }}</ng-container>
+                }
+              }
+            </a>
+          } @else {
+            @for (part of piece.parts; track $index) {
+              @if (part.match) {
+                <mark class="c-message-box__match">{{ part.text }}</mark>
+              } @else {
+                <ng-container>{{ part.text }}</ng-container>
+              }
+            }
+          }
+        }
+      </p>
+    }
+    <div class="c-message-box__footer">
+      @if (showStatus()) {
+        <i
+          class="c-message-box__status"
+          [class]="statusIcon()"
+          role="img"
+          [attr.aria-label]="statusKey() | t: 'default'"
+        ></i>
+      } @else if (m.isPending()) {
+        <span class="visually-hidden">{{ 'a11y.message-pending' | t: 'default' }}</span>
+      }
+      <span class="c-message-box__time">{{ m.formattedDate | hourFormat }}</span>
+    </div>
+  `,
+  host: {
+    '[class]': 'classContainer()',
+    '[class.is-current-match]': 'currentMatch()',
+    '[attr.role]': 'notSent() ? "button" : null',
+    '(click)': 'handleSend()',
+  },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MessageComponent {
+  private readonly inputService = inject(SendQueueService);
+  private readonly login = inject(LoginService);
+  private readonly opener = inject(OPENER);
+  private readonly logger = inject(Logger);
+  private readonly injector = inject(Injector);
+  protected readonly mapHost = inject(RECORD_SETTINGS).mapHost;
+
+  readonly chatId = input<Id>('');
+  /** The message as the conversation holds it; a change of the message comes as a new record. */
+  readonly messageData = input.required<Message>();
+
+  /** The words of an open search, marked wherever they occur in the text; empty for none. */
+  readonly highlight = input('');
+  /** This message holds the match the search has reached. */
+  readonly currentMatch = input(false);
+
+  readonly deleteNotSentMessage = output<string>();
+  readonly errorSendingMessage = output<string>();
+  /** The agent chose to remove this message, which was not sent. */
+  readonly removeNotSent = output<string>();
+
+  readonly classContainer = computed(() => {
+    const m = this.messageData();
+    return m.loading ? `${m.styleMessage()} ${LOADING_CLASS}` : m.styleMessage();
+  });
+
+  /** The text as links and plain pieces, each cut where the search's words occur. */
+  protected readonly textPieces = computed(() => {
+    const query = this.highlight().trim();
+    return linkify(this.messageData().content).map((piece) => ({
+      href: piece.kind === 'link' ? piece.href : null,
+      parts: query ? highlightPieces(piece.text, query) : [{ text: piece.text, match: false } as MatchPiece],
+    }));
+  });
+
+  /** An audio or video file that plays here instead of opening elsewhere. */
+  protected readonly playable = computed(() => {
+    const file = this.messageData().attachment;
+    return file && playerKind(file) && playableSource(file) ? file : null;
+  });
+
+  protected readonly label = computed(() => {
+    const m = this.messageData();
+    if (m.isWhispering()) return { cls: 'whisper', key: 'messages.whisper' };
+    if (m.isIntervention()) return { cls: 'intervention', key: 'messages.intervention' };
+    return null;
+  });
+
+  /** The delivery tick: only for a message the tree holds (a pending one shows its ring instead). */
+  protected readonly showStatus = computed(() => {
+    const m = this.messageData();
+    return (m.isSended() || m.isIntervention()) && !m.isPending();
+  });
+
+  protected readonly statusIcon = computed(() => stateMessageOutbound(this.messageData().status));
+  protected readonly statusKey = computed(() => statusTextKey(this.messageData().status));
+
+  protected readonly notSent = computed(() => this.messageData().status === 'NOTSENT');
+
+  constructor() {
+    inject(LongPressDirective, { self: true }).appLongPress.subscribe(() => this.offerActions());
+  }
+
+  /** A tap on the box: resends a not-sent message; any other does nothing. */
+  handleSend(): void {
+    const m = this.messageData();
+    if (m.status !== 'NOTSENT') return;
+    const body = this.returnMessageOutbound();
+    // The conversation makes the message pending again; this box then shows its new record.
+    this.deleteNotSentMessage.emit(m.uuidApp);
+    this.reSendMessage(body);
+  }
+
+  returnMessageOutbound(): OutboundMessage {
+    const m = this.messageData();
+    return resendBody({
+      chatId: this.chatId(),
+      content: m.content,
+      agentName: this.login.currentIdentity?.name ?? '',
+      uuidApp: m.uuidApp,
+      isAttachment: m.isAttachment(this.mapHost),
+      attachment: m.attachment,
+    });
+  }
+
+  reSendMessage(body: OutboundMessage): void {
+    this.inputService.sendMessage(body).subscribe({
+      error: (error: unknown) => {
+        this.injector.get(SendFailures).record(body.uuidApp, error);
+        this.logger.warn('CONVERSATION', `resend in chat ${String(body.idChat)} failed`, error);
+        this.errorSendingMessage.emit(body.uuidApp);
+      },
+    });
+  }
+
+  /** Opens a stored attachment or a map link; a file still held as data opens nothing. */
+  openFile(): void {
+    const m = this.messageData();
+    let address = '';
+    if (m.attachment && !m.attachment.base64) address = m.attachment.mediaUrl;
+    else if (m.isUrlMaps(m.content, this.mapHost)) address = m.content.trim();
+    if (!address) return;
+    // The error may repeat the address, which can be a customer's text: the line leaves it out.
+    this.opener
+      .open(address)
+      .catch(() => this.logger.warn('CONVERSATION', 'an attachment or link did not open'));
+  }
+
+  /** The message's menu; the actions service is only needed once the agent asks for it. */
+  private offerActions(): void {
+    const m = this.messageData();
+    void this.injector.get(MessageActions).offer(m, {
+      remove: () => this.removeNotSent.emit(m.uuidApp),
+    });
+  }
+}

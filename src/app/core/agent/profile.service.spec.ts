@@ -1,0 +1,322 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { StatusOption } from '../../models/status-option';
+import type { UserIdentity } from '../../models/user-identity';
+import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { recordingLog, type RecordingLog } from '../../../testing/recording-log';
+import { requestPipeline } from '../http/http.providers';
+import { LoginService } from '../session/login.service';
+import { dayKey, formatTimer, ProfileService } from './profile.service';
+import { RealtimeTreeService } from '../tree/realtime-tree.service';
+
+const BASE = 'https://api.test/app-movil/api/rest/v1';
+const STATUS_LIST = `${BASE}/agent/status-list`;
+const SET_STATUS = `${BASE}/agent/state-agent`;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const LIST = [
+  { code: 4, description: 'BREAK' },
+  { code: 9, description: 'LOGOUT' },
+  { code: 1, description: 'ONLINE' },
+  { code: 7, description: 'ONLINE' },
+];
+
+/** Values the stream delivered so far, kept until the test ends the subscription. */
+function collect<T>(stream: Observable<T>): { values: T[]; stop: () => void } {
+  const values: T[] = [];
+  const sub = stream.subscribe((v) => values.push(v));
+  return { values, stop: () => sub.unsubscribe() };
+}
+
+describe('ProfileService', () => {
+  let fakes: PlatformFakes;
+  let backend: HttpTestingController;
+  let log: RecordingLog;
+
+  function setUp(): ProfileService {
+    fakes = platformFakes();
+    log = recordingLog();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        ...log.providers,
+        provideHttpClient(withInterceptors(requestPipeline)),
+        provideHttpClientTesting(),
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    return TestBed.inject(ProfileService);
+  }
+
+  function signIn(identity: Partial<UserIdentity>): void {
+    TestBed.inject(LoginService).authenticate({ id: 31, ...identity } as UserIdentity);
+  }
+
+  afterEach(() => {
+    // A failed check here must not leave the test module standing for the next test.
+    try {
+      backend?.verify();
+    } finally {
+      TestBed.resetTestingModule();
+      vi.useRealTimers();
+    }
+  });
+
+  describe('getStatusAgent', () => {
+    let service: ProfileService;
+    beforeEach(() => {
+      service = setUp();
+      fakes.tokens.token = 'tok';
+    });
+
+    it.each([
+      ['no identity', null, false],
+      ['no idClient', undefined, false],
+      ['an empty idClient', '', false],
+      ['idClient 0', 0, false],
+      ['idClient "0"', '0', false],
+      ['idClient 12', 12, true],
+      ['idClient "12"', '12', true],
+    ])('with %s asks for the list: %s', async (_label, idClient, asks) => {
+      if (idClient !== null) signIn({ idClient: idClient as string | number | undefined });
+      service.getStatusAgent();
+      await settle();
+      const requests = backend.match(STATUS_LIST);
+      expect(requests.length).toBe(asks ? 1 : 0);
+      requests.forEach((r) => {
+        expect(r.request.method).toBe('GET');
+        expect(r.request.headers.get('authorization')).toBe('tok');
+        r.flush([]);
+      });
+    });
+
+    it('holds the list in response order and publishes the first ONLINE id', async () => {
+      signIn({ idClient: 3 });
+      const online = collect(service.setOnlineStatusId);
+      service.getStatusAgent();
+      await settle();
+      backend.expectOne(STATUS_LIST).flush(LIST);
+      // A subscriber that comes after the load still gets the list, once.
+      const lists = collect(service.listStatus);
+      expect(lists.values).toEqual([
+        [
+          new StatusOption(4, 'BREAK'),
+          new StatusOption(9, 'LOGOUT'),
+          new StatusOption(1, 'ONLINE'),
+          new StatusOption(7, 'ONLINE'),
+        ],
+      ]);
+      expect(online.values).toEqual([1]);
+    });
+
+    it('skips records without a usable code and publishes no id without an ONLINE status', async () => {
+      signIn({ idClient: 3 });
+      const online = collect(service.setOnlineStatusId);
+      service.getStatusAgent();
+      await settle();
+      backend
+        .expectOne(STATUS_LIST)
+        .flush([
+          { description: 'ONLINE' },
+          null,
+          'x',
+          { code: '', description: 'ONLINE' },
+          { code: 5, description: 'LUNCH' },
+        ]);
+      expect(await firstValueFrom(service.listStatus)).toEqual([new StatusOption(5, 'LUNCH')]);
+      expect(online.values).toEqual([]);
+    });
+
+    it.each([
+      [
+        'a failed request',
+        (r: TestRequest) => r.flush('no', { status: 500, statusText: 'x' }),
+        'STATUS-LIST: not loaded; the list held stays: status 500',
+      ],
+      [
+        'an answer that is not a list',
+        (r: TestRequest) => r.flush({ code: 1 }),
+        'STATUS-LIST: the answer is not a list; the list held stays',
+      ],
+    ])('keeps the list loaded before after %s, with a warning', async (_label, answer, warning) => {
+      signIn({ idClient: 3 });
+      service.getStatusAgent();
+      await settle();
+      backend.expectOne(STATUS_LIST).flush([{ code: 1, description: 'ONLINE' }]);
+      const online = collect(service.setOnlineStatusId);
+      service.getStatusAgent();
+      await settle();
+      answer(backend.expectOne(STATUS_LIST));
+      expect(await firstValueFrom(service.listStatus)).toEqual([new StatusOption(1, 'ONLINE')]);
+      expect(online.values).toEqual([]);
+      expect(log.lines).toEqual([['warn', warning]]);
+    });
+  });
+
+  describe('setStatusAgent', () => {
+    let service: ProfileService;
+    beforeEach(() => (service = setUp()));
+
+    it.each([
+      ['the status alone', [5], { statusId: 5 }],
+      ['both ids', [9, 9], { statusId: 9, logoutStatusId: 9 }],
+    ])('sends %s as the body', async (_label, args, body) => {
+      fakes.tokens.token = 'tok';
+      const result = firstValueFrom(service.setStatusAgent(...(args as [number, number?])));
+      await settle();
+      const req = backend.expectOne(SET_STATUS);
+      expect(req.request.method).toBe('PUT');
+      expect(req.request.body).toStrictEqual(body);
+      expect(req.request.headers.get('authorization')).toBe('tok');
+      req.flush(null);
+      expect(await result).toBe(true);
+    });
+
+    it('reads and sends nothing until started', async () => {
+      fakes.tokens.token = 'tok';
+      const request = service.setStatusAgent(5);
+      await settle();
+      expect(fakes.tokens.log).toEqual([]);
+      backend.expectNone(SET_STATUS);
+      request.subscribe();
+      await settle();
+      backend.expectOne(SET_STATUS).flush(null);
+    });
+
+    it('gives false and sends nothing without a stored token', async () => {
+      fakes.tokens.token = null;
+      expect(await firstValueFrom(service.setStatusAgent(5, 9))).toBe(false);
+      await settle();
+      backend.expectNone(SET_STATUS);
+    });
+
+    it('gives false, sends nothing and warns when the stored token cannot be read', async () => {
+      fakes.tokens.readError = new Error('keystore locked');
+      expect(await firstValueFrom(service.setStatusAgent(5))).toBe(false);
+      await settle();
+      backend.expectNone(SET_STATUS);
+      expect(log.lines).toEqual([
+        ['warn', 'STATUS: the stored token could not be read; the status is not sent: Error keystore locked'],
+      ]);
+    });
+
+    it('hands a failure to the caller', async () => {
+      fakes.tokens.token = 'tok';
+      const result = firstValueFrom(service.setStatusAgent(5));
+      await settle();
+      backend.expectOne(SET_STATUS).flush('down', { status: 503, statusText: 'Unavailable' });
+      await expect(result).rejects.toBeTruthy();
+    });
+  });
+
+  describe('tree watches', () => {
+    let service: ProfileService;
+    beforeEach(() => {
+      service = setUp();
+      TestBed.inject(RealtimeTreeService).agentReference(31);
+    });
+
+    it('statusChanges emits the known value at once and each change, never an empty one', () => {
+      fakes.tree.set('agents/31/status', 4);
+      const seen = collect(service.statusChanges());
+      for (const value of [0, null, '', 1, 'x2', { a: 1 }, 4]) fakes.tree.set('agents/31/status', value);
+      // The tree drops an unchanged write, so 4 after the object is a change; the object itself is skipped.
+      expect(seen.values).toEqual([4, 1, 'x2', 4]);
+    });
+
+    it('statusChanges stops watching when the subscriber leaves', () => {
+      const seen = collect(service.statusChanges());
+      expect(fakes.tree.listenerCount('agents/31/status')).toBe(1);
+      seen.stop();
+      expect(fakes.tree.listenerCount('agents/31/status')).toBe(0);
+      fakes.tree.set('agents/31/status', 3);
+      expect(seen.values).toEqual([]);
+    });
+
+    it('statusChanges stays silent while no agent is known', () => {
+      TestBed.inject(RealtimeTreeService).agentReference('');
+      fakes.tree.set('agents/status', 3);
+      expect(collect(service.statusChanges()).values).toEqual([]);
+      expect(fakes.tree.listenedPaths()).toEqual([]);
+    });
+
+    it('getClosedChat counts the children of that day and follows them', () => {
+      fakes.tree.set('agents/31/20250305/chatsClosed', { a: true, b: true, c: true });
+      fakes.tree.set('agents/31/20250306/chatsClosed', { z: true });
+      const today = collect(service.getClosedChat('20250305'));
+      fakes.tree.set('agents/31/20250305/chatsClosed/d', true);
+      fakes.tree.remove('agents/31/20250305/chatsClosed');
+      expect(today.values).toEqual([3, 4, 0]);
+      expect(collect(service.getClosedChat('20250307')).values).toEqual([0]);
+    });
+
+    it('getClosedChat puts only a day key into the path', () => {
+      fakes.tree.set('agents/31/status', 1);
+      expect(collect(service.getClosedChat('../status')).values).toEqual([0]);
+      expect(fakes.tree.listenedPaths()).toEqual([]);
+    });
+  });
+
+  it.each([
+    [new Date(2025, 2, 5, 0, 0, 1), '20250305'],
+    [new Date(2024, 11, 31, 23, 59, 59), '20241231'],
+    [new Date(987, 0, 9), '09870109'],
+  ])('dayKey of %s is %s (local date)', (date, key) => {
+    expect(dayKey(date)).toBe(key);
+  });
+
+  describe('session timer', () => {
+    it.each([
+      [0, '00', '00', '00'],
+      [59, '00', '00', '59'],
+      [61, '00', '01', '01'],
+      [3599, '00', '59', '59'],
+      [3600, '01', '00', '00'],
+      [3909, '01', '05', '09'],
+      [360000, '100', '00', '00'],
+    ])('%i seconds read %s:%s:%s', (count, hours, mins, seconds) => {
+      expect(formatTimer(count)).toEqual({ hours, mins, seconds });
+    });
+
+    it('counts one second per tick only while running, whatever the clock does', () => {
+      vi.useFakeTimers();
+      const service = setUp();
+      const held = service.timer;
+      vi.advanceTimersByTime(5000);
+      expect(service.timer).toEqual({ hours: '00', mins: '00', seconds: '00' });
+
+      service.startTimer();
+      service.startTimer();
+      vi.advanceTimersByTime(3599_000);
+      expect(held).toEqual({ hours: '00', mins: '59', seconds: '59' });
+      expect(service.timerValue()).toEqual(held);
+
+      // Time the app spends suspended moves the clock but brings no ticks.
+      vi.setSystemTime(Date.now() + 2 * 3600_000);
+      vi.advanceTimersByTime(1000);
+      expect(held).toEqual({ hours: '01', mins: '00', seconds: '00' });
+
+      service.pauseTimer();
+      vi.advanceTimersByTime(10_000);
+      expect(held).toEqual({ hours: '01', mins: '00', seconds: '00' });
+      service.startTimer();
+      vi.advanceTimersByTime(2000);
+      expect(service.timer).toBe(held);
+      expect(held).toEqual({ hours: '01', mins: '00', seconds: '02' });
+    });
+
+    it('stops ticking when the app ends', () => {
+      vi.useFakeTimers();
+      setUp();
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      TestBed.resetTestingModule();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+});

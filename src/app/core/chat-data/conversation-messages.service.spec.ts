@@ -1,0 +1,290 @@
+import { TestBed } from '@angular/core/testing';
+import type { Subscription } from 'rxjs';
+import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import type { ChatData } from '../../models/chat-data';
+import type { ConversationEntry } from '../../models/conversation-entry';
+import { Message } from '../../models/message';
+import { SystemMessage, SystemMessageType } from '../../models/system-message';
+import { TREE_CLIENT } from '../../device/tree-client';
+import { FakeTreeClient } from '../../device/tree-client.fake';
+import { ConversationMessagesService } from './conversation-messages.service';
+import { RealtimeTreeService } from '../tree/realtime-tree.service';
+import { STORED_NEWEST } from './stored-conversation';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const raw = (id: string, type: string, role: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  content: `text ${id}`,
+  type,
+  formattedDate: `2024-05-01 10:0${id.slice(1)}`,
+  status: 'SENT',
+  contactName: `author ${id}`,
+  role,
+  chatId: 9,
+  ...extra,
+});
+
+describe('ConversationMessagesService', () => {
+  let fakes: PlatformFakes;
+  let tree: FakeTreeClient;
+  let service: ConversationMessagesService;
+  const subs: Subscription[] = [];
+
+  beforeEach(() => {
+    fakes = platformFakes();
+    tree = new FakeTreeClient();
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: TREE_CLIENT, useValue: tree }],
+    });
+    TestBed.inject(RealtimeTreeService).agentReference(7);
+    service = TestBed.inject(ConversationMessagesService);
+  });
+
+  afterEach(() => subs.splice(0).forEach((s) => s.unsubscribe()));
+
+  function collect<T>(source: { subscribe(next: (v: T) => void): Subscription }): T[] {
+    const seen: T[] = [];
+    subs.push(source.subscribe((v) => seen.push(v)));
+    return seen;
+  }
+
+  /** Like `collect`, and also tells whether the stream ended. */
+  function collectToEnd<T>(source: {
+    subscribe(observer: { next: (v: T) => void; complete: () => void }): Subscription;
+  }): { seen: T[]; ended: () => boolean } {
+    const seen: T[] = [];
+    let ended = false;
+    subs.push(source.subscribe({ next: (v) => seen.push(v), complete: () => (ended = true) }));
+    return { seen, ended: () => ended };
+  }
+
+  describe('turning tree messages into conversation entries', () => {
+    it('publishes notices as system lines and marks whispers and interventions, in key order', () => {
+      tree.set('messages/9', {
+        m1: raw('m1', 'NOTIFICATION', 'AGENTE'),
+        m2: raw('m2', 'NOTIFICATION', 'SUPERVISOR'),
+        m3: raw('m3', 'INTERNAL', 'SUPERVISOR', { status: 'WHISPER_RECIBIDO' }),
+        m4: raw('m4', 'INTERNAL', 'SUPERVISOR'),
+        m5: raw('m5', 'OUTBOUND', 'SUPERVISOR'),
+        m6: raw('m6', 'NOTIFICATION', ''),
+        m7: raw('m7', 'INBOUND', '', {
+          isAttachment: true,
+          attachment: { mediaUrl: 'https://f/a.pdf', mimeType: 'application/pdf' },
+        }),
+      });
+      const seen = collect(service.subscribeToChatChanges(9));
+
+      expect(seen.map((e) => e.constructor)).toEqual([
+        SystemMessage,
+        SystemMessage,
+        Message,
+        Message,
+        Message,
+        Message,
+        Message,
+      ]);
+      expect(seen[0]).toEqual(
+        new SystemMessage({
+          id: 'm1-system',
+          message: 'author m1',
+          typeMessages: SystemMessageType.transfer,
+          formattedDate: '2024-05-01 10:01',
+        }),
+      );
+      expect(seen[1]).toMatchObject({
+        id: 'm2-system',
+        message: 'author m2',
+        typeMessages: SystemMessageType.assigned,
+      });
+      const [whisper, internal, intervention, otherNotice, file] = seen.slice(2) as Message[];
+      expect(whisper.visibility).toEqual(
+        new SystemMessage({
+          id: 'm3-system',
+          message: 'messages.invisible',
+          typeMessages: SystemMessageType.whispering,
+          formattedDate: '2024-05-01 10:03',
+        }),
+      );
+      expect(internal.visibility).toBeNull();
+      expect(intervention.visibility).toMatchObject({
+        id: 'm5-system',
+        message: 'messages.visible',
+        typeMessages: SystemMessageType.intervention,
+      });
+      expect(otherNotice).toMatchObject({ id: 'm6', type: 'NOTIFICATION', visibility: null });
+      expect(file.attachment?.returnType()).toBe('PDF');
+      expect(file).toMatchObject({ author: { name: 'author m7', role: '' }, chatId: 9, loading: false });
+
+      tree.set('messages/9/m8', raw('m8', 'INBOUND', ''));
+      expect(seen).toHaveLength(8);
+      expect((seen[7] as Message).id).toBe('m8');
+    });
+
+    it('skips message nodes that are not objects and keeps the readable ones', () => {
+      tree.set('messages/9', {
+        a: 'garbage',
+        b: 12,
+        c: raw('m1', 7 as unknown as string, ''),
+        d: raw('m2', 'INBOUND', ''),
+      });
+      const seen = collect(service.subscribeToChatChanges(9));
+      expect(seen.map((e) => (e as Message).id)).toEqual(['m1', 'm2']);
+      expect((seen[0] as Message).type).toBe('7');
+    });
+
+    it('publishes changed messages as plain messages, without converting notices, and skips empty ids', () => {
+      tree.set('messages/9', { a: raw('m1', 'INBOUND', ''), b: raw('m2', 'INBOUND', '') });
+      const seen = collect(service.subscribeToMessageModified(9));
+      tree.update('messages/9', { a: raw('m1', 'NOTIFICATION', 'AGENTE'), 'b/id': '' });
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toBeInstanceOf(Message);
+      expect(seen[0]).toMatchObject({ id: 'm1', type: 'NOTIFICATION', visibility: null });
+    });
+
+    it('hands on removed messages as the tree had them', () => {
+      tree.set('messages/9', { a: raw('m1', 'INBOUND', '') });
+      const seen = collect(service.subscribeToMessageRemoved(9));
+      tree.remove('messages/9/a');
+      expect(seen).toEqual([raw('m1', 'INBOUND', '')]);
+    });
+  });
+
+  describe('one-shot reads', () => {
+    it('reads all messages once as entries and then ends', async () => {
+      tree.set('messages/9', { a: raw('m1', 'NOTIFICATION', 'AGENTE'), b: raw('m2', 'INBOUND', '') });
+      const once = collectToEnd<ConversationEntry>(service.subscribeToChatOnce(9));
+      await settle();
+      expect(once.seen.map((e) => e.id)).toEqual(['m1-system', 'm2']);
+      expect(once.ended()).toBe(true);
+    });
+
+    it('gives nothing and does not end for a chat without messages, whose count is 0', async () => {
+      const once = collectToEnd<ConversationEntry>(service.subscribeToChatOnce(9));
+      const counts = collect(service.messageCount(9));
+      await settle();
+      expect([once.seen, once.ended(), counts]).toEqual([[], false, [0]]);
+    });
+  });
+
+  describe('the chat header', () => {
+    const node = {
+      chatId: 9,
+      userId: 7,
+      readed: false,
+      campaignId: 3,
+      campaignName: 'Ventas',
+      channelType: 'WHATSAPP',
+      channelDid: '+57',
+      contactName: 'Luis',
+      contactId: '+58',
+      formattedDate: '2024-05-01 09:00',
+      extra: 'ignored',
+    };
+
+    it('follows the chat node, ignores other chats, and gives null once the chat is gone', () => {
+      tree.set('chats/7/9', node);
+      tree.set('chats/7/10', { ...node, chatId: 10 });
+      const seen: (ChatData | null)[] = collect(service.subscribeToChatData(9));
+      const other = collect(service.subscribeToChatData(10));
+      expect(seen).toEqual([
+        {
+          campaignName: 'Ventas',
+          channelType: 'WHATSAPP',
+          contactName: 'Luis',
+          chatId: 9,
+          userId: 7,
+          campaignId: 3,
+          channelDid: '+57',
+          contactId: '+58',
+          formattedDate: '2024-05-01 09:00',
+          readed: false,
+        },
+      ]);
+      tree.set('chats/7/9/readed', true);
+      tree.remove('chats/7/9');
+      expect(seen.map((d) => d?.readed ?? null)).toEqual([false, true, null]);
+      expect(other).toHaveLength(1);
+
+      service.unsubscribeToChatData(9);
+      expect(tree.listenerCount('chats/7/9')).toBe(0);
+      expect(tree.listenerCount('chats/7/10')).toBe(1);
+    });
+
+    it('reads the chat node once, unchanged, or null when it is gone', async () => {
+      tree.set('chats/7/9', node);
+      const seen = collect(service.handleGetDataChat(9));
+      const gone = collect(service.handleGetDataChat(99));
+      await settle();
+      expect(seen).toEqual([node]);
+      expect(gone).toEqual([null]);
+    });
+  });
+
+  describe('the message cache', () => {
+    it('stores plain data and rebuilds a notice, a whisper with its marker and a plain message in order', async () => {
+      tree.set('messages/9', {
+        a: raw('m1', 'NOTIFICATION', 'AGENTE'),
+        b: raw('m2', 'INTERNAL', 'SUPERVISOR', { status: 'WHISPER_RECIBIDO' }),
+        c: raw('m3', 'INBOUND', ''),
+      });
+      const entries = collect(service.subscribeToChatChanges(9));
+      await service.setMessageChat(entries, 9);
+
+      const stored = fakes.store.data.get('9-messages') as unknown[];
+      expect(Object.getPrototypeOf(stored[1])).toBe(Object.prototype);
+
+      const back = collect(service.getMessagesFromStore(9));
+      await settle();
+      const [notice, whisper, plain] = back[0]!;
+      expect(notice).toBeInstanceOf(SystemMessage);
+      expect(notice).toEqual(entries[0]);
+      expect(whisper).toBeInstanceOf(Message);
+      expect((whisper as Message).isWhispering()).toBe(true);
+      expect((whisper as Message).visibility).toBeInstanceOf(SystemMessage);
+      expect((whisper as Message).visibility?.typeMessages).toBe(SystemMessageType.whispering);
+      expect(plain).toEqual(entries[2]);
+      expect(back[0]).toHaveLength(3);
+    });
+
+    it('keeps the newest entries of a long chat and every unsent one, and reads them back as they were', async () => {
+      const old = (i: number) =>
+        new Message({ id: `m${i}`, content: `m${i}`, type: 'INBOUND', formattedDate: '2024-05-01 09:00' });
+      const waiting = new Message({ uuidApp: 'u-wait', type: 'OUTBOUND', status: 'ENVIADO', accepted: true });
+      const failed = new Message({ uuidApp: 'u-fail', type: 'OUTBOUND', status: 'NOTSENT' });
+      const entries = [
+        old(0),
+        waiting,
+        old(1),
+        failed,
+        ...Array.from({ length: STORED_NEWEST }, (_, i) => old(i + 2)),
+      ];
+
+      await service.setMessageChat(entries, 9);
+      const back = collect(service.getMessagesFromStore(9));
+      await settle();
+
+      expect(back[0]).toHaveLength(STORED_NEWEST + 2);
+      expect(back[0]!.slice(0, 2)).toEqual([waiting, failed]);
+      expect(back[0]![2]).toEqual(old(2));
+      expect(back[0]!.at(-1)).toEqual(entries.at(-1));
+    });
+
+    it.each([
+      ['no cache', undefined],
+      ['a cache that is not a list', { broken: true }],
+    ])('gives null for %s', async (_label, value) => {
+      if (value !== undefined) fakes.store.data.set('9-messages', value);
+      const back = collect(service.getMessagesFromStore(9));
+      await settle();
+      expect(back).toEqual([null]);
+    });
+
+    it('gives null when the store cannot be read', async () => {
+      fakes.store.failReads = true;
+      const back = collect(service.getMessagesFromStore(9));
+      await settle();
+      expect(back).toEqual([null]);
+    });
+  });
+});

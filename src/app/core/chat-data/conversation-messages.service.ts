@@ -1,0 +1,169 @@
+import { inject, Injectable } from '@angular/core';
+import { catchError, filter, from, map, mergeMap, Observable, of, take } from 'rxjs';
+import { type ChatData, chatDataFrom } from '../../models/chat-data';
+import { type ConversationEntry, entriesFrom } from '../../models/conversation-entry';
+import { Message, messageFromTree } from '../../models/message';
+import { type Id, isPlainObject, keyedChildren } from '../../models/plain';
+import { SystemMessage, SystemMessageType } from '../../models/system-message';
+import { LOCAL_STORE } from '../../device/local-store';
+import type { TreeSnapshot } from '../../device/tree-client';
+import { Logger } from '../logger';
+import { RealtimeTreeService } from '../tree/realtime-tree.service';
+import { entriesToStore } from './stored-conversation';
+
+/** Where conversation entries are published. */
+export interface EntryTarget {
+  next(entry: ConversationEntry): void;
+}
+
+const SCOPE = 'CONVERSATION';
+
+/** The local store key of a chat's message cache. */
+export function messagesKey(chatId: Id): string {
+  return `${chatId}-messages`;
+}
+
+/** Feeds one conversation: the tree's messages as conversation entries, the chat's header and its cache. */
+@Injectable({ providedIn: 'root' })
+export class ConversationMessagesService {
+  private readonly tree = inject(RealtimeTreeService);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly logger = inject(Logger);
+
+  /** The open chat's header, live; null once the chat node is gone (closed or moved away). */
+  subscribeToChatData(chatId: Id): Observable<ChatData | null> {
+    return new Observable<ChatData | null>((subscriber) => {
+      // Listen before attaching: the tree may answer at once, and the change stream keeps no memory.
+      const subscription = this.tree.onTreeDataChangeOnlyChat
+        .pipe(filter((snapshot: TreeSnapshot) => snapshot.key === String(chatId)))
+        .subscribe((snapshot: TreeSnapshot) => {
+          let data: ChatData | null = null;
+          try {
+            data = chatDataFrom(snapshot.val());
+          } catch (error) {
+            // An unreadable node reads as a chat that is gone.
+            this.logger.warn(SCOPE, `chat node ${String(chatId)} unreadable`, error);
+          }
+          subscriber.next(data);
+        });
+      this.tree.subscribeOnlyChat(chatId);
+      return subscription;
+    });
+  }
+
+  /** The chat node's value read once, as the tree has it; null when the chat is gone. */
+  handleGetDataChat(chatId: Id): Observable<unknown> {
+    return this.tree.getDataChat(chatId);
+  }
+
+  unsubscribeToChatData(chatId: Id): void {
+    this.tree.unsubscribeOnlyChat(chatId);
+  }
+
+  /** Every message of the chat, the existing ones first, as conversation entries. */
+  subscribeToChatChanges(chatId: Id): Observable<ConversationEntry> {
+    return new Observable<ConversationEntry>((subscriber) =>
+      this.tree.getNewMessages(chatId).subscribe((raw: unknown) => this.handleMessageEvent(raw, subscriber)),
+    );
+  }
+
+  /** All the chat's messages once, in the tree's order, then ends; a chat without messages gives nothing. */
+  subscribeToChatOnce(chatId: Id): Observable<ConversationEntry> {
+    return this.tree.getMessageOnce(chatId).pipe(
+      take(1),
+      mergeMap((list: unknown) => {
+        const entries: ConversationEntry[] = [];
+        const target: EntryTarget = { next: (entry) => entries.push(entry) };
+        for (const [, raw] of keyedChildren(list)) this.handleMessageEvent(raw, target);
+        return from(entries);
+      }),
+    );
+  }
+
+  /** Changed messages as plain messages (no notices, no markers); a change without an id is skipped. */
+  subscribeToMessageModified(chatId: Id): Observable<Message> {
+    return this.tree.getMessageModified(chatId).pipe(
+      filter((raw: unknown) => isPlainObject(raw)),
+      map((raw: unknown) => this.createMessage(raw)),
+      filter((message: Message) => message.id !== ''),
+    );
+  }
+
+  /** The raw value of each removed message, as it stood before removal. */
+  subscribeToMessageRemoved(chatId: Id): Observable<unknown> {
+    return this.tree.getDeleteMessage(chatId);
+  }
+
+  messageCount(chatId: Id): Observable<number> {
+    return this.tree.getListMessageCount(chatId);
+  }
+
+  /**
+   * The number of messages the chat held when its live feed first heard from the tree, delivered
+   * once and after the feed's history: read from the same download as `subscribeToChatChanges`
+   * when both listen at once, instead of reading the whole node a second time.
+   */
+  loadedMessageCount(chatId: Id): Observable<number> {
+    return this.tree.getLoadedMessageCount(chatId);
+  }
+
+  /** The cached conversation, rebuilt into records; null when the chat has no (readable) cache. */
+  getMessagesFromStore(chatId: Id): Observable<ConversationEntry[] | null> {
+    return from(this.store.get<unknown>(messagesKey(chatId))).pipe(
+      map((stored) => (Array.isArray(stored) ? entriesFrom(stored) : null)),
+      catchError((error: unknown) => {
+        this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} not read`, error);
+        return of(null);
+      }),
+    );
+  }
+
+  /**
+   * Replaces the chat's message cache with the given entries: the newest ones and every message of
+   * the agent's that is still pending or not sent (see `entriesToStore`).
+   */
+  setMessageChat(entries: readonly ConversationEntry[], chatId: Id): Promise<void> {
+    let plain: unknown;
+    try {
+      // Only the records' fields are kept; the store holds plain data.
+      plain = JSON.parse(JSON.stringify(entriesToStore(entries)));
+    } catch (error) {
+      this.logger.error(SCOPE, `stored copy of chat ${String(chatId)} not serialisable`, error);
+      return Promise.resolve();
+    }
+    return this.store.set(messagesKey(chatId), plain).catch((error: unknown) => {
+      this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} not written`, error);
+    });
+  }
+
+  /** A message from a tree message node; a node that is not an object gives an empty message. */
+  createMessage(raw: unknown): Message {
+    return messageFromTree(raw) ?? new Message();
+  }
+
+  /** Publishes what a tree message becomes: a notice line, or the message with its marker. */
+  handleMessageEvent(raw: unknown, target: EntryTarget): void {
+    if (!isPlainObject(raw)) return;
+    const message = this.createMessage(raw);
+    const line = (typeMessages: SystemMessageType, text: string) =>
+      new SystemMessage({
+        id: `${message.id}-system`,
+        message: text,
+        typeMessages,
+        formattedDate: message.formattedDate,
+      });
+
+    if (message.isTransferNotification()) {
+      target.next(line(SystemMessageType.transfer, message.author.name));
+      return;
+    }
+    if (message.isAssignedNotification()) {
+      target.next(line(SystemMessageType.assigned, message.author.name));
+      return;
+    }
+    if (message.isWhispering()) message.visibility = line(SystemMessageType.whispering, 'messages.invisible');
+    else if (message.isIntervention())
+      message.visibility = line(SystemMessageType.intervention, 'messages.visible');
+    target.next(message);
+  }
+}

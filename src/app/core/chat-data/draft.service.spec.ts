@@ -1,0 +1,155 @@
+import { TestBed } from '@angular/core/testing';
+import { ReplaySubject } from 'rxjs';
+import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { Attachment } from '../../models/attachment';
+import type { Chat } from '../../models/chat';
+import { DraftService, draftKey } from './draft.service';
+import { LoginService } from '../session/login.service';
+import { TabChatsService } from './tab-chats.service';
+
+const PHOTO = new Attachment({
+  mediaUrl: 'p.jpeg',
+  mimeType: 'image/jpeg',
+  base64: 'data:image/jpeg;base64,AAAA',
+});
+const chats = (...ids: number[]) => ids.map((chatId) => ({ chatId }) as Chat);
+
+describe('DraftService', () => {
+  let fakes: PlatformFakes;
+  let identity: { id: number; name: string };
+  let listChats: ReplaySubject<Chat[]>;
+
+  function start(): DraftService {
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        {
+          provide: LoginService,
+          useValue: {
+            get currentIdentity() {
+              return identity;
+            },
+          },
+        },
+        { provide: TabChatsService, useValue: { listChats } },
+      ],
+    });
+    return TestBed.inject(DraftService);
+  }
+
+  /** The store as a fresh app start (a reload, another tab on the same profile) finds it. */
+  function restart(): DraftService {
+    TestBed.resetTestingModule();
+    return start();
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  beforeEach(() => {
+    fakes = platformFakes();
+    identity = { id: 101, name: 'Ana' };
+    listChats = new ReplaySubject(1);
+  });
+
+  it("keeps the text across a restart, beside the chat's messages; the attachment only while the app runs", async () => {
+    const drafts = start();
+    await drafts.save(7, 'Hola, ya te', PHOTO);
+    expect(await drafts.load(7)).toEqual({ text: 'Hola, ya te', attachment: PHOTO });
+    expect(fakes.store.data.get('7-draft')).toEqual({ agentId: '101', text: 'Hola, ya te' });
+    expect(draftKey(7)).toBe('7-draft');
+
+    const again = restart();
+    expect(await again.load(7)).toEqual({ text: 'Hola, ya te', attachment: null });
+    await settle();
+    expect(again.draftTexts().get('7')).toBe('Hola, ya te');
+  });
+
+  it('an attachment alone is a draft; an emptied composer removes it', async () => {
+    const drafts = start();
+    await drafts.save(7, '', PHOTO);
+    expect(await drafts.load(7)).toEqual({ text: '', attachment: PHOTO });
+    await drafts.save(7, '', null);
+    expect(await drafts.load(7)).toBeNull();
+    expect(fakes.store.data.has('7-draft')).toBe(false);
+  });
+
+  it('the last of fast saves is the one kept', async () => {
+    const drafts = start();
+    const writes = ['H', 'Ho', 'Hol', 'Hola'].map((t) => drafts.save(7, t, null));
+    await Promise.all(writes);
+    expect(fakes.store.data.get('7-draft')).toEqual({ agentId: '101', text: 'Hola' });
+    expect(drafts.draftTexts().get('7')).toBe('Hola');
+  });
+
+  it('clearing (after a send) removes text, attachment and the mark', async () => {
+    const drafts = start();
+    await drafts.save(7, 'x', PHOTO);
+    await drafts.clear(7);
+    expect(await drafts.load(7)).toBeNull();
+    expect(drafts.draftTexts().has('7')).toBe(false);
+  });
+
+  it("a chat that leaves the agent loses its draft; the others and other agents' stay", async () => {
+    listChats.next(chats(7, 8, 9)); // the replayed list of an earlier session decides nothing
+    const drafts = start();
+    await drafts.save(7, 'siete', PHOTO);
+    await drafts.save(8, 'ocho', null);
+    fakes.store.data.set('9-draft', { agentId: '102', text: 'de Bruno' });
+
+    listChats.next(chats(8));
+    await settle();
+    await settle();
+    expect(await drafts.load(7)).toBeNull();
+    expect(await drafts.load(8)).toEqual({ text: 'ocho', attachment: null });
+    expect(fakes.store.data.get('9-draft')).toEqual({ agentId: '102', text: 'de Bruno' });
+    expect([...drafts.draftTexts().keys()]).toEqual(['8']);
+  });
+
+  it('looks at the store again only when the chats listed change', async () => {
+    const drafts = start();
+    listChats.next(chats(7, 8));
+    await settle();
+    let listings = 0;
+    const keys = fakes.store.keys.bind(fakes.store);
+    fakes.store.keys = () => (listings++, keys());
+    listChats.next(chats(7, 8)); // a chat's content changed, not which chats are listed
+    await settle();
+    expect(listings).toBe(0);
+    await drafts.save(8, 'ocho', null);
+    listChats.next(chats(7));
+    await settle();
+    await settle();
+    expect(listings).toBeGreaterThan(0);
+    expect(await drafts.load(8)).toBeNull();
+  });
+
+  it('the replayed list of the previous session removes nothing', async () => {
+    fakes.store.data.set('7-draft', { agentId: '101', text: 'guardado' });
+    listChats.next(chats());
+    const drafts = start();
+    await settle();
+    expect(await drafts.load(7)).toEqual({ text: 'guardado', attachment: null });
+  });
+
+  it('another agent signing in on the device does not see the draft', async () => {
+    const drafts = start();
+    await drafts.save(7, 'de Ana', null);
+    identity = { id: 102, name: 'Bruno' };
+    expect(await drafts.load(7)).toBeNull();
+  });
+
+  it.each([
+    ['not a record', 'texto'],
+    ['no agent', { text: 'x' }],
+    ['a text that is not text', { agentId: '101', text: 5 }],
+  ])('a stored draft that is %s reads as none', async (_name, stored) => {
+    fakes.store.data.set('7-draft', stored);
+    expect(await start().load(7)).toBeNull();
+  });
+
+  it('a store that cannot be read gives no draft instead of failing', async () => {
+    const drafts = start();
+    fakes.store.failReads = true;
+    expect(await drafts.load(7)).toBeNull();
+  });
+});

@@ -1,0 +1,217 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { DataSnapshot, Database, DatabaseReference } from 'firebase/database';
+import type { DeviceLog, RealtimeTreeSettings } from './device-config';
+import type { TreeClient, TreeEventType, TreeRef, TreeSnapshot } from './tree-client';
+
+type AppModule = typeof import('firebase/app');
+/** What the client writes to the log. */
+export type TreeLog = DeviceLog;
+
+const SCOPE = 'REALTIME-TREE';
+type DatabaseModule = typeof import('firebase/database');
+
+interface Connected {
+  readonly app: FirebaseApp;
+  readonly db: Database;
+  readonly sdk: DatabaseModule;
+  readonly appSdk: AppModule;
+}
+
+/** Loads the SDK; a separate function so that the bundler splits it out of the first download. */
+export type TreeSdkLoader = () => Promise<[AppModule, DatabaseModule]>;
+
+const loadSdk: TreeSdkLoader = () => Promise.all([import('firebase/app'), import('firebase/database')]);
+
+function normalisePath(path: string): string {
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .join('/');
+}
+
+class SdkSnapshot implements TreeSnapshot {
+  constructor(private readonly snapshot: DataSnapshot) {}
+
+  get key(): string | null {
+    return this.snapshot.key;
+  }
+
+  val(): unknown {
+    return this.snapshot.val();
+  }
+
+  exists(): boolean {
+    return this.snapshot.exists();
+  }
+
+  get size(): number {
+    return this.snapshot.size;
+  }
+
+  children(): TreeSnapshot[] {
+    const list: TreeSnapshot[] = [];
+    this.snapshot.forEach((child) => {
+      list.push(new SdkSnapshot(child));
+    });
+    return list;
+  }
+}
+
+let appCount = 0;
+
+/**
+ * The tree client over the official SDK. The SDK is large and not needed for the first screen, so
+ * it is loaded on first use; listeners and reads made before it arrives wait for it.
+ */
+export class FirebaseTreeClient implements TreeClient {
+  private connection: Promise<Connected> | null = null;
+  private readonly held = new Map<string, Set<() => void>>();
+  private readonly appName = `velmora-tree-${++appCount}`;
+
+  constructor(
+    private readonly settings: RealtimeTreeSettings,
+    /** @internal */
+    readonly log: TreeLog,
+    private readonly load: TreeSdkLoader = loadSdk,
+  ) {}
+
+  ref(path = ''): TreeRef {
+    return new SdkRef(this, normalisePath(path));
+  }
+
+  /**
+   * Loads the SDK and sets up the database, so that the first listener opens the socket at once
+   * instead of waiting for the SDK's download and start. Without a listener nothing is sent.
+   */
+  prepare(): void {
+    const connection = this.connect();
+    connection.then(
+      ({ db, sdk }) => void sdk.ref(db),
+      (error: unknown) => {
+        // Nothing waits on it yet: let the first listener try the load again.
+        if (this.connection === connection) this.connection = null;
+        this.log.warn(SCOPE, 'the tree SDK did not load ahead of use', error);
+      },
+    );
+  }
+
+  /** Ends the connection; for tests and tools that start several clients in one process. */
+  async close(): Promise<void> {
+    if (!this.connection) return;
+    const { app, db, sdk, appSdk } = await this.connection;
+    sdk.goOffline(db);
+    await appSdk.deleteApp(app);
+    this.connection = null;
+  }
+
+  /** @internal */
+  connect(): Promise<Connected> {
+    this.connection ??= this.load().then(([appSdk, sdk]) => {
+      const { apiKey, authDomain, databaseURL, projectId, emulator } = this.settings;
+      const app = appSdk.initializeApp({ apiKey, authDomain, databaseURL, projectId }, this.appName);
+      const db = sdk.getDatabase(app);
+      if (emulator) {
+        // After one failed websocket attempt the browser SDK remembers it and falls back to
+        // long-polling for good, which a local stand-in does not serve: stay on websockets.
+        sdk.forceWebSockets();
+        sdk.connectDatabaseEmulator(db, emulator.host, emulator.port);
+      }
+      return { app, db, sdk, appSdk };
+    });
+    return this.connection;
+  }
+
+  /** @internal */
+  hold(path: string, detach: () => void): () => void {
+    let set = this.held.get(path);
+    if (!set) {
+      set = new Set();
+      this.held.set(path, set);
+    }
+    set.add(detach);
+    return () => {
+      this.held.get(path)?.delete(detach);
+      detach();
+    };
+  }
+
+  /** @internal */
+  releaseAll(path: string): void {
+    const set = this.held.get(path);
+    this.held.delete(path);
+    for (const detach of set ?? []) detach();
+  }
+}
+
+class SdkRef implements TreeRef {
+  constructor(
+    private readonly client: FirebaseTreeClient,
+    readonly path: string,
+  ) {}
+
+  child(path: string): TreeRef {
+    return this.client.ref(`${this.path}/${path}`);
+  }
+
+  on(event: TreeEventType, callback: (snapshot: TreeSnapshot) => void): () => void {
+    let detached = false;
+    let unsubscribe: (() => void) | null = null;
+    const detach = () => {
+      detached = true;
+      unsubscribe?.();
+      unsubscribe = null;
+    };
+    const release = this.client.hold(this.path, detach);
+    this.client.connect().then(
+      ({ db, sdk }) => {
+        if (detached) return;
+        try {
+          this.attach(
+            sdk.ref(db, this.path || undefined),
+            sdk,
+            event,
+            (snapshot) => {
+              if (!detached) callback(new SdkSnapshot(snapshot));
+            },
+            (stop) => (unsubscribe = stop),
+          );
+        } catch (error) {
+          this.client.log.warn(SCOPE, `cannot listen at /${this.path}`, error);
+        }
+      },
+      (error: unknown) => this.client.log.error(SCOPE, 'cannot load the tree client', error),
+    );
+    return release;
+  }
+
+  private attach(
+    target: DatabaseReference,
+    sdk: DatabaseModule,
+    event: TreeEventType,
+    deliver: (snapshot: DataSnapshot) => void,
+    keep: (unsubscribe: () => void) => void,
+  ): void {
+    // A refused listen is cancelled by the tree and simply delivers nothing, but leaves a trace.
+    const cancelled = (error: unknown) =>
+      this.client.log.warn(SCOPE, `listen at /${this.path} refused`, error);
+    switch (event) {
+      case 'value':
+        return keep(sdk.onValue(target, deliver, cancelled));
+      case 'child_added':
+        return keep(sdk.onChildAdded(target, deliver, cancelled));
+      case 'child_changed':
+        return keep(sdk.onChildChanged(target, deliver, cancelled));
+      case 'child_removed':
+        return keep(sdk.onChildRemoved(target, deliver, cancelled));
+    }
+  }
+
+  async once(): Promise<TreeSnapshot> {
+    const { db, sdk } = await this.client.connect();
+    return new SdkSnapshot(await sdk.get(sdk.ref(db, this.path || undefined)));
+  }
+
+  off(): void {
+    this.client.releaseAll(this.path);
+  }
+}

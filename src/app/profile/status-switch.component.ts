@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { addIcons } from 'ionicons';
+import { time, timeOutline } from 'ionicons/icons';
+import type { Subject } from 'rxjs';
+import type { StatusId, StatusOption } from '../models/status-option';
+
+/** What a row reports when its toggle is flipped: its status and the toggle's new state. */
+export interface SwitchToggle {
+  id: StatusId;
+  active: boolean;
+}
+
+/** One status row of the profile: clock icon, the status's name and a toggle, on when selected. */
+@Component({
+  selector: 'app-switch',
+  imports: [IonIcon, IonToggle],
+  template: `
+    <div
+      class="app-c-list-status__item"
+      [class.app-c-list-status__item--blocked]="blockedOn()"
+      [attr.aria-disabled]="blockedOn() ? 'true' : null"
+    >
+      <ion-icon
+        class="app-c-list-status__icon"
+        [class.icon-time-out]="on()"
+        [class.icon-online]="isOnlineRow()"
+        [class.icon-paused]="!isOnlineRow()"
+        [name]="on() ? 'time' : 'time-outline'"
+        aria-hidden="true"
+      />
+      <span class="app-c-list-status__name">{{ switchFromParent().name }}</span>
+      <ion-toggle
+        class="app-c-list-status__toggle"
+        [checked]="on()"
+        [attr.aria-label]="switchFromParent().name"
+        (ionChange)="flipped($event)"
+      />
+    </div>
+  `,
+  styles: `
+    .app-c-list-status__item {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: 10px 16px;
+      border-bottom: 1px solid var(--ion-background-color-step-150, #e6e6e6);
+    }
+    .app-c-list-status__item--blocked {
+      pointer-events: none;
+    }
+    .app-c-list-status__icon {
+      font-size: 22px;
+    }
+    .icon-online {
+      color: var(--ion-color-success);
+    }
+    .icon-paused {
+      color: var(--ion-color-warning);
+    }
+    .app-c-list-status__name {
+      flex: 1;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StatusSwitchComponent {
+  readonly switchChange = input.required<Subject<SwitchToggle>>();
+  readonly idStatusSelected = input<StatusId | undefined>(undefined);
+  readonly switchFromParent = input.required<StatusOption>();
+  readonly onlineStatus = input<StatusOption | undefined>(undefined);
+  readonly logoutStatus = input<StatusOption | undefined>(undefined);
+  readonly switchBlocked = input(false);
+
+  protected readonly on = computed(() => this.switchFromParent().id === this.idStatusSelected());
+  protected readonly isOnlineRow = computed(() => this.switchFromParent().id === this.onlineStatus()?.id);
+  protected readonly blockedOn = computed(() => this.switchBlocked() && this.on());
+
+  constructor() {
+    addIcons({ time, timeOutline });
+  }
+
+  protected flipped(event: Event): void {
+    const toggle = event.target as { checked?: boolean } | null;
+    const detail = (event as CustomEvent<{ checked?: boolean } | undefined>).detail;
+    const active = !!(detail?.checked ?? toggle?.checked);
+    if (this.blockedOn() && !active) {
+      // The ONLINE row is never turned off by hand, even from the keyboard: put the toggle back.
+      if (toggle) toggle.checked = true;
+      return;
+    }
+    this.switchChange().next({ id: this.switchFromParent().id, active });
+  }
+}

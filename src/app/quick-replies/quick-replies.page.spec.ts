@@ -1,0 +1,119 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { FakeAlerts } from '../../testing/fake-alerts';
+import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { LoginService } from '../core/session/login.service';
+import { QuickReplyService } from './quick-reply.service';
+import { QuickRepliesPage } from './quick-replies.page';
+
+describe('QuickRepliesPage', () => {
+  let fakes: PlatformFakes;
+  let alerts: FakeAlerts;
+  let fixture: ComponentFixture<QuickRepliesPage>;
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+  };
+  const rows = () =>
+    [...el().querySelectorAll('.quick-reply-row')].map((row) => [
+      row.querySelector('.quick-reply-row__name')!.textContent,
+      row.querySelector('.quick-reply-row__text')!.textContent,
+    ]);
+  const press = async (selector: string, index = 0) => {
+    (el().querySelectorAll(selector)[index] as HTMLElement).click();
+    await settle();
+  };
+  const fill = (selector: string, value: string) => {
+    const field = el().querySelector(selector) as HTMLInputElement;
+    field.value = value;
+    field.dispatchEvent(new Event('input'));
+  };
+
+  async function write(name: string, text: string) {
+    fill('.quick-reply-form__name', name);
+    fill('.quick-reply-form__text', text);
+    el()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+  }
+
+  beforeEach(async () => {
+    fakes = platformFakes();
+    alerts = new FakeAlerts();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        provideRouter([]),
+        provideTranslateService(),
+        { provide: AlertController, useValue: alerts },
+        { provide: LoginService, useValue: { currentIdentity: { id: 101, name: 'Ana' } } },
+      ],
+    });
+    fixture = TestBed.createComponent(QuickRepliesPage);
+    fixture.detectChanges();
+    await settle();
+  });
+
+  it('starts empty and says so; a reply added shows at once and is stored', async () => {
+    expect(el().querySelector('.quick-replies__empty')).not.toBeNull();
+    await press('.quick-replies__add');
+    await write('Saludo', 'Hola {name}');
+    expect(rows()).toEqual([['/Saludo', 'Hola {name}']]);
+    expect(el().querySelector('.quick-replies__empty')).toBeNull();
+    expect(el().querySelector('form')).toBeNull();
+    expect(TestBed.inject(QuickReplyService).replies()).toHaveLength(1);
+  });
+
+  it('keeps the form with the reason when a reply cannot be saved', async () => {
+    await press('.quick-replies__add');
+    await write('', 'texto');
+    expect(el().querySelector('.quick-replies__problem')!.textContent).toBe(
+      'Ponle un nombre corto a la respuesta.',
+    );
+    expect(el().querySelector('form')).not.toBeNull();
+    expect(rows()).toEqual([]);
+  });
+
+  it('edits, reorders with the arrow buttons (the ends disabled) and deletes after confirming', async () => {
+    const service = TestBed.inject(QuickReplyService);
+    await service.add('Uno', '1');
+    await service.add('Dos', '2');
+    await settle();
+    const up = () =>
+      [...el().querySelectorAll<HTMLButtonElement>('.quick-reply-row__up')].map((b) => b.disabled);
+    expect(up()).toEqual([true, false]);
+
+    await press('.quick-reply-row__edit', 1);
+    expect((el().querySelector('.quick-reply-form__name') as HTMLInputElement).value).toBe('Dos');
+    await write('Dos', 'dos editado');
+    await press('.quick-reply-row__up', 1);
+    expect(rows()).toEqual([
+      ['/Dos', 'dos editado'],
+      ['/Uno', '1'],
+    ]);
+
+    await press('.quick-reply-row__delete', 0);
+    expect(alerts.shown).toHaveLength(1);
+    alerts.shown[0].answer('cancel');
+    await settle();
+    expect(rows()).toHaveLength(2);
+    await press('.quick-reply-row__delete', 0);
+    alerts.shown[1].answer('destructive');
+    await settle();
+    expect(rows()).toEqual([['/Uno', '1']]);
+  });
+
+  it('every row action has a name, in the shown language, that says which reply it acts on', async () => {
+    await TestBed.inject(QuickReplyService).add('Saludo', 'Hola');
+    await settle();
+    const labels = [...el().querySelectorAll('.quick-reply-row__actions button')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual(['Subir: Saludo', 'Bajar: Saludo', 'Editar: Saludo', 'Eliminar: Saludo']);
+  });
+});

@@ -1,0 +1,136 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { matchQuickReplies, type QuickReply } from './quick-reply';
+import { QuickReplyService } from './quick-reply.service';
+import { TextPipe } from '../core/texts/text.pipe';
+
+/**
+ * The saved replies to choose from, by name. With `query` set (what follows "/" in the composer)
+ * the list follows it and shows no field of its own; without it, a search field leads the list.
+ * Choosing hands the reply over; inserting it is the composer's business.
+ */
+@Component({
+  selector: 'app-quick-reply-picker',
+  imports: [TextPipe],
+  template: `
+    @if (query() === null) {
+      <input
+        class="quick-reply-picker__search"
+        type="search"
+        autocomplete="off"
+        [placeholder]="'inputs.placeholder-search' | t: 'default'"
+        [attr.aria-label]="'inputs.placeholder-search' | t: 'default'"
+        [value]="search()"
+        (input)="onSearch($event)"
+        (keydown.enter)="chooseFirst($event)"
+      />
+    }
+    @if (shown().length) {
+      <div
+        class="quick-reply-picker__list"
+        role="listbox"
+        [attr.aria-label]="'quick-replies.title' | t: 'default'"
+      >
+        @for (reply of shown(); track reply.id) {
+          <button
+            type="button"
+            role="option"
+            class="quick-reply-picker__item"
+            [attr.aria-selected]="false"
+            (click)="chosen.emit(reply)"
+          >
+            <span class="quick-reply-picker__name">/{{ reply.name }}</span>
+            <span class="quick-reply-picker__text">{{ reply.text }}</span>
+          </button>
+        }
+      </div>
+    }
+    <!-- Outside the list, which may hold options only; told as the search narrows to nothing. -->
+    <p class="quick-reply-picker__none" role="status">
+      @if (!shown().length) {
+        {{ (service.replies().length ? 'quick-replies.no-match' : 'quick-replies.empty') | t: 'default' }}
+      }
+    </p>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      gap: 6px;
+      max-height: 240px;
+      padding: 8px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+    }
+    .quick-reply-picker__search {
+      padding: 8px 10px;
+      border: 1px solid var(--ion-color-medium, #92949c);
+      border-radius: 6px;
+      background: inherit;
+      color: inherit;
+      font: inherit;
+    }
+    .quick-reply-picker__list {
+      overflow-y: auto;
+    }
+    .quick-reply-picker__item {
+      display: flex;
+      width: 100%;
+      flex-direction: column;
+      align-items: flex-start;
+      min-height: 44px;
+      padding: 6px 8px;
+      border: 0;
+      border-bottom: 1px solid var(--ion-color-step-150, #e0e0e0);
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      text-align: left;
+    }
+    .quick-reply-picker__name {
+      font-weight: 600;
+    }
+    .quick-reply-picker__text {
+      max-width: 100%;
+      overflow: hidden;
+      font-size: 13px;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+      color: var(--ion-color-medium-shade, #5f6368);
+    }
+    .quick-reply-picker__none {
+      margin: 8px;
+      color: var(--ion-color-medium-shade, #5f6368);
+    }
+    .quick-reply-picker__none:empty {
+      margin: 0;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class QuickReplyPickerComponent {
+  protected readonly service = inject(QuickReplyService);
+
+  /** What follows "/" in the composer; null when the picker brings its own search field. */
+  readonly query = input<string | null>(null);
+  readonly chosen = output<QuickReply>();
+
+  protected readonly search = signal('');
+  protected readonly shown = computed(() =>
+    matchQuickReplies(this.service.replies(), this.query() ?? this.search()),
+  );
+
+  constructor() {
+    void this.service.load();
+  }
+
+  protected onSearch(event: Event): void {
+    this.search.set((event.target as HTMLInputElement).value);
+  }
+
+  /** Enter in the search field takes the best match, as typing "/name" and Enter would. */
+  protected chooseFirst(event: Event): void {
+    event.preventDefault();
+    const first = this.shown()[0];
+    if (first) this.chosen.emit(first);
+  }
+}

@@ -1,0 +1,174 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, personOutline } from 'ionicons/icons';
+import { catchError, defaultIfEmpty, map, of, type Subscription, take, timeout } from 'rxjs';
+import { type LogoutEvent, LoginService } from '../core/session/login.service';
+import { ProfileService } from '../core/agent/profile.service';
+import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { TextService } from '../core/texts/text.service';
+import { SessionEndService } from '../core/session/session-end.service';
+
+/** A status request at sign-out that hangs this long no longer holds the agent in the workspace. */
+export const LOGOUT_STATUS_TIMEOUT_MS = 10_000;
+
+/** A label with its first letter in capitals. */
+export function capitalize(text: string): string {
+  return text ? text.charAt(0).toLocaleUpperCase() + text.slice(1) : text;
+}
+
+/** The signed-in agent's home: the chats and profile tabs, and the session's start and end. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom" (ionTabButtonClick)="onTabTap($event)">
+        <ion-tab-button tab="chats" class="tab-chats">
+          <ion-icon class="icon-message" name="chatbubbles-outline" aria-hidden="true" />
+          <ion-label>{{ chatsLabel() }}</ion-label>
+          @if (noreviewByMessages() > 0) {
+            <ion-badge class="tab-badge" color="danger" aria-hidden="true">{{
+              noreviewByMessages()
+            }}</ion-badge>
+            <span class="visually-hidden">{{ unreadChatsLabel() }}</span>
+          }
+        </ion-tab-button>
+        <ion-tab-button tab="profile" class="tab-profile">
+          <ion-icon class="icon-user" name="person-outline" aria-hidden="true" />
+          <ion-label>{{ profileLabel() }}</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsPage implements OnInit {
+  private readonly login = inject(LoginService);
+  private readonly profileService = inject(ProfileService);
+  private readonly tabChatsService = inject(TabChatsService);
+  private readonly sessionEnd = inject(SessionEndService);
+  private readonly texts = inject(TextService);
+
+  /** Chats with unread messages, shown on the chats tab. */
+  readonly noreviewByMessages = signal(0);
+  isSubscribed = false;
+  logoutSubscription: Subscription | null = null;
+
+  protected readonly chatsLabel = computed(() => capitalize(this.texts.instant('app-navigation.chats')));
+  protected readonly profileLabel = computed(() => capitalize(this.texts.instant('app-navigation.profile')));
+  /** The badge's number, said in words to a screen reader. */
+  protected readonly unreadChatsLabel = computed(() => {
+    const count = this.noreviewByMessages();
+    return count === 1
+      ? this.texts.instant('a11y.chats-unread-one')
+      : this.texts.instant('a11y.chats-unread', 'device', { count });
+  });
+
+  private signingOut = false;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  constructor() {
+    addIcons({ chatbubblesOutline, personOutline });
+    this.profileService.chatNotReadedByMessages
+      .pipe(takeUntilDestroyed())
+      .subscribe((n) => this.noreviewByMessages.set(Number.isFinite(n) && n > 0 ? n : 0));
+    inject(DestroyRef).onDestroy(() => this.endLogoutSubscription());
+  }
+
+  ngOnInit(): void {
+    this.open();
+  }
+
+  /** A tap on the tab already shown takes its list back to the top, as agents expect of a tab bar. */
+  protected onTabTap(event: Event): void {
+    const detail = (event as CustomEvent<{ selected?: boolean }>).detail;
+    if (!detail?.selected) return;
+    const pages = this.host.nativeElement.querySelectorAll(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+    );
+    const page = pages[pages.length - 1];
+    if (!page) return;
+    const content = page.querySelector('ion-content') as
+      (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null;
+    void content?.scrollToTop?.(300)?.catch(() => undefined);
+    // A windowed list may scroll in an element of its own inside the page.
+    for (const el of page.querySelectorAll<HTMLElement>('*')) {
+      if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: 'smooth' });
+    }
+  }
+
+  ionViewWillEnter(): void {
+    this.open();
+  }
+
+  ionViewWillLeave(): void {
+    this.endLogoutSubscription();
+  }
+
+  /** The opening steps; running them again while the screen lives starts nothing twice. */
+  open(): void {
+    this.endLogoutSubscription();
+    this.logoutSubscription = this.login.getLogOut().subscribe((event) => this.signOut(event));
+    if (!this.isSubscribed) {
+      this.isSubscribed = true;
+      this.profileService.getStatusAgent();
+      this.tabChatsService.subscribeToChatList();
+    }
+    // Starting a running timer leaves it as it is.
+    this.profileService.startTimer();
+  }
+
+  private endLogoutSubscription(): void {
+    this.logoutSubscription?.unsubscribe();
+    this.logoutSubscription = null;
+  }
+
+  /**
+   * Sends the sign-out status when the event names one, then ends the session locally. Whatever
+   * that request gives (an answer, a failure, or nothing for too long) the token goes and the
+   * sign-in screen comes: leaving the agent signed in on a failed request would be worse.
+   */
+  private signOut(event: LogoutEvent): void {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    const statusId = Number(event?.idStatus);
+    if (!(statusId > -1)) {
+      void this.endSession();
+      return;
+    }
+    this.profileService
+      .setStatusAgent(event.idStatus, event.logoutStatusId)
+      .pipe(
+        take(1),
+        timeout({ first: LOGOUT_STATUS_TIMEOUT_MS }),
+        map(() => true),
+        catchError(() => of(false)),
+        defaultIfEmpty(false),
+      )
+      .subscribe(() => void this.endSession());
+  }
+
+  private async endSession(): Promise<void> {
+    try {
+      await this.sessionEnd.end();
+    } finally {
+      this.signingOut = false;
+    }
+  }
+}

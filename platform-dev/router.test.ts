@@ -1,4 +1,66 @@
+import { RouteTable, type RouteMatch } from './router';
 import { client, freshPlatform } from './testing';
+
+describe('route table', () => {
+  const table = new RouteTable([
+    { method: 'GET', path: 'state', handler: 'state' },
+    { method: 'PATCH', path: 'chats/:chatId/messages/:key', handler: 'change message' },
+    { method: 'DELETE', path: 'chats/:chatId/messages/:key', handler: 'remove message' },
+    { method: 'POST', path: 'simulator/step', handler: 'step' },
+    { method: 'POST', path: 'simulator/:what', handler: 'any simulator' },
+    { method: 'GET', path: 'auth/supervisors/*', handler: 'supervisors' },
+  ]);
+  const answer = (m: RouteMatch<string>) =>
+    m.route ? { handler: m.route.handler, params: m.params, tail: m.tail } : { pathKnown: m.pathKnown };
+
+  it.each([
+    ['a literal path', 'GET', 'state', { handler: 'state', params: {}, tail: [] }],
+    [
+      'params by name',
+      'DELETE',
+      'chats/1001/messages/-Nx',
+      { handler: 'remove message', params: { chatId: '1001', key: '-Nx' }, tail: [] },
+    ],
+    [
+      'the first fitting route of the table',
+      'POST',
+      'simulator/step',
+      { handler: 'step', params: {}, tail: [] },
+    ],
+    [
+      'a param after a literal',
+      'POST',
+      'simulator/x',
+      { handler: 'any simulator', params: { what: 'x' }, tail: [] },
+    ],
+    ['a tail of none', 'GET', 'auth/supervisors', { handler: 'supervisors', params: {}, tail: [] }],
+    [
+      'a tail of one empty segment',
+      'GET',
+      'auth/supervisors/',
+      { handler: 'supervisors', params: {}, tail: [''] },
+    ],
+    [
+      'a tail of two',
+      'GET',
+      'auth/supervisors/a/b',
+      { handler: 'supervisors', params: {}, tail: ['a', 'b'] },
+    ],
+    ['a known path with another method', 'POST', 'chats/1001/messages/-Nx', { pathKnown: true }],
+    ['a tail route with another method', 'POST', 'auth/supervisors/a', { pathKnown: true }],
+    ['an empty segment where a param goes', 'PATCH', 'chats//messages/-Nx', { pathKnown: false }],
+    ['a segment too few', 'PATCH', 'chats/1001/messages', { pathKnown: false }],
+    ['a segment too many', 'GET', 'state/x', { pathKnown: false }],
+    ['another literal before the tail', 'GET', 'auth/supervisor/a', { pathKnown: false }],
+    ['an unknown path', 'GET', 'nothing', { pathKnown: false }],
+  ])('%s: %s %s', (_case, method, path, expected) => {
+    expect(answer(table.match(method, path.split('/')))).toEqual(expected);
+  });
+
+  it('refuses a "*" anywhere but at the end of a path', () => {
+    expect(() => new RouteTable([{ method: 'GET', path: 'a/*/b', handler: 'x' }])).toThrow(/"\*"/);
+  });
+});
 
 describe('what the platform answers a request no route takes', () => {
   let platform: Awaited<ReturnType<typeof freshPlatform>>;

@@ -134,6 +134,16 @@ export function optionalBoolean(body: Record<string, unknown>, field: string): b
   return v;
 }
 
+/** A 403 for a browser page of an origin not in the list; a caller without an origin passes. */
+export function refuseForeignOrigin(
+  req: IncomingMessage,
+  allowedOrigins: ReadonlySet<string>,
+  message: string,
+): void {
+  const origin = req.headers.origin;
+  if (origin && !allowedOrigins.has(origin)) throw new HttpError(403, message);
+}
+
 export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a.startsWith('127.');

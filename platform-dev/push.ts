@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, toWholeNumber } from './http';
+import { HttpError, refuseForeignOrigin, toWholeNumber } from './http';
+import type { Mount } from './router';
 
 /**
  * The local stand-in of the push service: a browser tab that the app tagged with an agent's id
@@ -85,4 +86,16 @@ function write(res: ServerResponse, text: string): boolean {
   if (res.destroyed || res.writableEnded) return false;
   res.write(text);
   return true;
+}
+
+/** The stream's address, for every method: the hub itself refuses all but GET. */
+export function pushStreamMount(hub: PushHub, allowedOrigins: ReadonlySet<string>): Mount {
+  return {
+    takes: (pathname) => pathname === PUSH_STREAM_PATH,
+    handle: (req, res, url) => {
+      // Another site's page must not listen to an agent's customers.
+      refuseForeignOrigin(req, allowedOrigins, 'Push stream refuses foreign origins');
+      hub.open(req, res, url);
+    },
+  };
 }

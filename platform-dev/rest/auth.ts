@@ -88,5 +88,5 @@ function supervisors(ctx: RestContext): void {
 export const authRoutes: Route[] = [
   { method: 'POST', path: REST_PATHS.login, handler: login },
   { method: 'GET', path: REST_PATHS.userInfo, handler: userInfo },
-  { method: 'GET', path: REST_PATHS.supervisors, withTail: true, handler: supervisors },
+  { method: 'GET', path: `${REST_PATHS.supervisors}/*`, handler: supervisors },
 ];

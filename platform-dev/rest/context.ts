@@ -3,6 +3,7 @@ import { tokenHash } from '../auth';
 import type { Backend } from '../backend';
 import type { AccountRow, Queries } from '../db';
 import { HttpError } from '../http';
+import type { RouteEntry } from '../router';
 
 export interface PlatformConfig {
   tokenTtlSeconds: number;
@@ -18,7 +19,9 @@ export interface RestContext {
   url: URL;
   /** The part of the path after the REST base and its "/" (e.g. "auth/login"). */
   path: string;
-  /** Path segments matched by a route's trailing parameter. */
+  /** The path's ":name" segments, decoded. */
+  params: Record<string, string>;
+  /** The decoded segments a route's final "*" matched. */
   rest: string[];
   q: Queries;
   backend: Backend;
@@ -27,12 +30,9 @@ export interface RestContext {
 
 export type Handler = (ctx: RestContext) => Promise<void> | void;
 
-export interface Route {
+/** A REST call: its path is relative to the REST base ("auth/login"). */
+export interface Route extends RouteEntry<Handler> {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  path: string;
-  /** When set, the route also answers path + "/" + one or more segments. */
-  withTail?: boolean;
-  handler: Handler;
 }
 
 /** The header value exactly as sent: the app puts the bare token there, without a scheme word. */

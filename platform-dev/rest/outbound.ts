@@ -13,6 +13,7 @@ import {
 } from '../http';
 import { REST_PATHS } from '../../src/environments/common';
 import type { Queries } from '../db';
+import type { Mount } from '../router';
 import { requireAgent, type RestContext, type Route } from './context';
 
 /** The outbound queue and attachment uploads, and serving the stored files back. */
@@ -207,6 +208,17 @@ export function serveMedia(
   });
   createReadStream(join(uploadDir, row.stored_name)).pipe(res);
   return true;
+}
+
+/** The stored files under their generated names; any other method falls through to the rest. */
+export function mediaMount(q: Queries, uploadDir: string): Mount {
+  return {
+    takes: (pathname, method) => pathname.startsWith(MEDIA_PATH) && (method === 'GET' || method === 'HEAD'),
+    handle: (_req, res, url) => {
+      if (!serveMedia(q, uploadDir, url.pathname.slice(MEDIA_PATH.length), res))
+        throw new HttpError(404, 'No such file');
+    },
+  };
 }
 
 export const outboundRoutes: Route[] = [

@@ -1,4 +1,4 @@
-import { client, freshPlatform, waitFor } from './testing';
+import { client, freshPlatform, waitFor } from '../testing';
 
 type Node = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -3,7 +3,7 @@ import { HttpError, badRequest, isLoopback, readJsonObject, refuseForeignOrigin,
 import { RouteTable, type Mount } from '../router';
 import { accountControls } from './accounts';
 import { chatControls } from './chats';
-import type { ScenarioDeps, ScenarioRoute } from './context';
+import type { ScenarioDeps, ScenarioHandler, ScenarioRoute } from './context';
 import { faultControls } from './faults';
 import { platformControls } from './platform';
 import { simulatorControls } from './simulator';
@@ -47,7 +47,7 @@ export function scenarioMount({ enabled, allowedOrigins, deps }: ScenarioOptions
 }
 
 async function answerControl(
-  table: RouteTable<ScenarioRoute['handler']>,
+  table: RouteTable<ScenarioHandler>,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,

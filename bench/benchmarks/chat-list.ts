@@ -168,9 +168,7 @@ async function floorStart(ctx: BenchContext, cpuRate: number, trace: boolean): P
       );
     };
     const breakdown = trace ? await traced(cdp, go) : (await go(), undefined);
-    const list = (await page.evaluate(
-      () => (window as unknown as { __floor: { list: number } }).__floor.list,
-    )) as number;
+    const list = await page.evaluate(() => (window as unknown as { __floor: { list: number } }).__floor.list);
     return {
       list,
       network: await networkWallMs(page, list),

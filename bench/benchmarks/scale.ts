@@ -523,7 +523,7 @@ export async function forgetStoredCopy(page: Page, chatId: number): Promise<void
     ({ db, key }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open(db);
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error(`${db} not opened`));
         open.onsuccess = () => {
           const tx = open.result.transaction('keyvaluepairs', 'readwrite');
           tx.objectStore('keyvaluepairs').delete(key);
@@ -531,7 +531,7 @@ export async function forgetStoredCopy(page: Page, chatId: number): Promise<void
             open.result.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error(`${key} not deleted`));
         };
       }),
     { db: LOCAL_STORE_NAME, key: `${chatId}-messages` },

@@ -312,7 +312,7 @@ export async function droppedFramesScrolling(
   })`);
 }
 
-export function breakdown(events: TraceEvent[]): Breakdown {
+function breakdown(events: TraceEvent[]): Breakdown {
   const main = mainThreadOf(events);
   const out: Breakdown = { scriptMs: 0, renderMs: 0, parseHtmlMs: 0, otherMs: 0 };
   if (!main) return out;

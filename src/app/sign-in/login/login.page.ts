@@ -25,8 +25,8 @@ import { NetworkConfirmPage } from './network-confirm.page';
 import { TextPipe } from '../../core/texts/text.pipe';
 
 /** Backend codes of the sign-in failures that have their own text. */
-export const ACTIVE_SESSION_CODE = 'MSAUTH01';
-export const NETWORK_NOT_ALLOWED_CODE = 'MSAUTH02';
+const ACTIVE_SESSION_CODE = 'MSAUTH01';
+const NETWORK_NOT_ALLOWED_CODE = 'MSAUTH02';
 
 /** The `error.msg` member of a failure's body, read whatever the status; the body may arrive as text. */
 function failureCode(failure: unknown): unknown {

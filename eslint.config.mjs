@@ -5,14 +5,21 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
+    // What git ignores too: builds (www, www-local, the browser tests' and benchmarks' own),
+    // reports and local data; and the native projects.
     ignores: [
-      'www/**',
+      'www*/**',
+      'dist/**',
       'node_modules/**',
       '.angular/**',
       'android/**',
       'ios/**',
+      'coverage/**',
       'test-results/**',
       'out-tsc/**',
+      'e2e/screenshots/**',
+      'bench/results/**',
+      'platform-dev/data/**',
     ],
   },
   {
@@ -25,8 +32,8 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     languageOptions: {
       parserOptions: {
-        // The project service picks each file's own tsconfig (app, spec or node), so the app's
-        // files are checked against the app's types and the Node side's against its own.
+        // The project service finds each app file's own tsconfig (app, or spec for the tests),
+        // so a spec may use the test globals and the shipped code may not.
         projectService: true,
         tsconfigRootDir: import.meta.dirname,
       },

@@ -312,7 +312,7 @@ export async function droppedFramesScrolling(
   })`);
 }
 
-export function breakdown(events: TraceEvent[]): Breakdown {
+function breakdown(events: TraceEvent[]): Breakdown {
   const main = mainThreadOf(events);
   const out: Breakdown = { scriptMs: 0, renderMs: 0, parseHtmlMs: 0, otherMs: 0 };
   if (!main) return out;
@@ -351,7 +351,7 @@ export async function seedLocalStore(
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open(dbName);
         open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error(`${dbName} not opened`));
         open.onsuccess = () => {
           const db = open.result;
           const tx = db.transaction('keyvaluepairs', 'readwrite');
@@ -360,7 +360,7 @@ export async function seedLocalStore(
             db.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error(`${dbName} not written`));
         };
       }),
     { dbName, values },

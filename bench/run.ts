@@ -68,7 +68,7 @@ type Baseline = Record<string, number>;
 function readBaseline(): Baseline {
   if (!existsSync(BASELINE_FILE)) return {};
   try {
-    return JSON.parse(readFileSync(BASELINE_FILE, 'utf8')).figures ?? {};
+    return (JSON.parse(readFileSync(BASELINE_FILE, 'utf8')) as { figures?: Baseline }).figures ?? {};
   } catch (error) {
     console.warn(`bench: ${BASELINE_FILE} unreadable, no baseline shown: ${String(error)}`);
     return {};

@@ -1,8 +1,9 @@
-// Type-checks the Node side, runs every test suite (unit, local platform, browser), then names the
-// tests that were run again and prints one closing line with the real counts. Exits non-zero when the type-check or any suite fails or
-// a suite's report is missing; a step that fails without failed tests of its own (type errors, a
-// suite that could not load) counts as one failure, so the closing line never reads "0 failed"
-// for a failed run.
+// Type-checks the Node side, lints, runs every test suite (unit, local platform, browser), then
+// names the tests that were run again and prints one closing line with the real counts. Exits
+// non-zero when the type-check, the lint or any suite fails or a suite's report is missing; a step
+// that fails without failed tests of its own (type errors, lint findings, a suite that could not
+// load) counts as one failure, so the closing line never reads "0 failed" for a failed run.
+// `npm test -- types lint unit` runs only the named steps.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,6 +49,28 @@ if (!only.length || only.includes('types')) {
   });
   if (check.status !== 0) {
     console.error(`type-check: failed (exit ${check.status})`);
+    failed += 1;
+    broken = true;
+  }
+}
+
+// Style and structure: the linter (with types), the formatter's check and the one-way imports of
+// src/app. All three run so that one report shows every finding; together they count as one
+// failure.
+if (!only.length || only.includes('lint')) {
+  console.log('\n=== lint ===');
+  const checks = [
+    ['eslint', ['npx', 'eslint', '.']],
+    ['format', ['npx', 'prettier', '--check', '.']],
+    ['layers', ['node', 'scripts/check-layers.mjs', '--quiet']],
+  ];
+  const failedChecks = [];
+  for (const [name, cmd] of checks) {
+    const check = spawnSync(cmd[0], cmd.slice(1), { cwd: root, stdio: 'inherit', env: process.env });
+    if (check.status !== 0) failedChecks.push(`${name} (exit ${check.status})`);
+  }
+  if (failedChecks.length) {
+    console.error(`lint: failed: ${failedChecks.join(', ')}`);
     failed += 1;
     broken = true;
   }

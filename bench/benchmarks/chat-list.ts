@@ -17,7 +17,7 @@ import { AGENT, agentToken, buildWorkspace, CHAT_COUNT, storeToken, type Workspa
 /** The loading screen waits this long by design before it moves on to the workspace. */
 const LOADING_SCREEN_WAIT_MS = 1200;
 /** The target for a cold start to the chat list without CPU slow-down. */
-export const COLD_START_TARGET_MS = 1500;
+const COLD_START_TARGET_MS = 1500;
 
 let workspace: Workspace | undefined;
 /** The 100-chat workspace, built once per platform for every benchmark that needs it. */
@@ -168,9 +168,7 @@ async function floorStart(ctx: BenchContext, cpuRate: number, trace: boolean): P
       );
     };
     const breakdown = trace ? await traced(cdp, go) : (await go(), undefined);
-    const list = (await page.evaluate(
-      () => (window as unknown as { __floor: { list: number } }).__floor.list,
-    )) as number;
+    const list = await page.evaluate(() => (window as unknown as { __floor: { list: number } }).__floor.list);
     return {
       list,
       network: await networkWallMs(page, list),

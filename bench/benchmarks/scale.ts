@@ -36,9 +36,9 @@ import {
   WATCH_CONVERSATION,
 } from './conversation-watch';
 
-export const SCALE_CHATS = 500;
-export const CLOCK_SECONDS = 20;
-export const BIG_MESSAGES = 5000;
+const SCALE_CHATS = 500;
+const CLOCK_SECONDS = 20;
+const BIG_MESSAGES = 5000;
 /** The list's CPU per second may be at most this share of the word-for-word mechanism's. */
 const CLOCK_CPU_SHARE = 1 / 50;
 const TICK_TARGET_MS = 4;
@@ -382,7 +382,7 @@ export const chatListScale: Benchmark = {
   },
 };
 
-export const BIG_LIST_CHATS = 2000;
+const BIG_LIST_CHATS = 2000;
 const BIG_LIST_FIRST_TARGET = 1000;
 const BIG_LIST_SETTLED_TARGET = 3000;
 const BIG_LIST_CLOCK_TARGET = 60;
@@ -499,7 +499,7 @@ export const chatListBig: Benchmark = {
 };
 
 /** Chat sizes of the conversation at scale, and the target for data in → newest message shown. */
-export const CONVERSATION_SIZES = [500, BIG_MESSAGES, 20_000] as const;
+const CONVERSATION_SIZES = [500, BIG_MESSAGES, 20_000] as const;
 /** BENCH_SIZES=20000 (or a comma list) opens only chats of those sizes, while working on one of them. */
 const OPENED_SIZES = (process.env['BENCH_SIZES'] ?? '')
   .split(',')
@@ -523,7 +523,7 @@ export async function forgetStoredCopy(page: Page, chatId: number): Promise<void
     ({ db, key }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open(db);
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error(`${db} not opened`));
         open.onsuccess = () => {
           const tx = open.result.transaction('keyvaluepairs', 'readwrite');
           tx.objectStore('keyvaluepairs').delete(key);
@@ -531,7 +531,7 @@ export async function forgetStoredCopy(page: Page, chatId: number): Promise<void
             open.result.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error(`${key} not deleted`));
         };
       }),
     { db: LOCAL_STORE_NAME, key: `${chatId}-messages` },

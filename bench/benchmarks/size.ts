@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Benchmark, Figure } from '../lib';
 
 /** The target for what a cold start has to fetch before it can run: JS and CSS, gzip. */
-export const INITIAL_BUDGET_KB = 350;
+const INITIAL_BUDGET_KB = 350;
 
 interface Output {
   imports: { path: string; kind: string }[];

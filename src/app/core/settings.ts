@@ -1,8 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { RealtimeTreeSettings } from '../device/device-config';
 
-export type { RealtimeTreeSettings } from '../device/device-config';
-
 /** A backend call whose method is a deployment choice. */
 export interface RestCall {
   readonly method: 'GET' | 'POST' | 'PUT';
@@ -24,7 +22,7 @@ export interface RestPaths {
   readonly enqueueMessage: string;
 }
 
-export interface PushSettings {
+interface PushSettings {
   /** Application id of the push service. */
   readonly appId: string;
   /** Sender id (Android) registered with the push service. */

@@ -2,7 +2,7 @@ import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/
 import type { Camera, PhotoSource, TakenPhoto } from './camera';
 
 function isCancel(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error ?? '');
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return /cancel/i.test(message);
 }
 

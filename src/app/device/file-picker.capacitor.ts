@@ -3,7 +3,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { checkFileSize, type FilePicker, type PickedFile, toDataUrl } from './file-picker';
 
 function isCancel(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error ?? '');
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return /cancel/i.test(message);
 }
 

@@ -42,7 +42,9 @@ function fakeSdk() {
     calls,
     fire: (name: string, e: unknown) => handlers[name](e),
     setCanAsk: (v: boolean) => (canAsk = v),
-    failPermission: (e: unknown) => (permissionAnswer = Promise.reject(e)),
+    failPermission: (e: unknown) => {
+      permissionAnswer = Promise.reject(e);
+    },
   };
 }
 

@@ -24,7 +24,7 @@ function isObject(value: FakeTreeValue | null | undefined): value is TreeObject 
 }
 
 /** Brings a value to the tree's own form, so tests see what the real tree would deliver. */
-export function normaliseTreeValue(value: unknown): FakeTreeValue | null {
+function normaliseTreeValue(value: unknown): FakeTreeValue | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

@@ -17,10 +17,10 @@ export interface OutboundMessage {
   did?: string;
   msisdn?: string;
   /**
-   * While the message is being sent, the chosen file; after the upload, the upload's answer as the
-   * backend gave it; null for a resent map link.
+   * While the message is being sent, the chosen file (an `Attachment`); after the upload, the
+   * upload's answer as the backend gave it; null for a resent map link.
    */
-  attachment?: Attachment | unknown;
+  attachment?: unknown;
 }
 
 /** A new random version 4 UUID in its 36-character text form. */

@@ -25,7 +25,7 @@ export function isStatusId(value: unknown): value is StatusId {
  * without a usable `code` can't be selected or matched, so it gives null and is left out of the list;
  * a missing `description` leaves the name empty.
  */
-export function fromStatusRecord(raw: unknown): StatusOption | null {
+function fromStatusRecord(raw: unknown): StatusOption | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const { code, description } = raw as { code?: unknown; description?: unknown };
   if (!isStatusId(code)) return null;

@@ -11,7 +11,7 @@ export enum SystemMessageType {
 
 const KINDS = new Set<string>(Object.values(SystemMessageType));
 
-export function isSystemMessageType(v: unknown): v is SystemMessageType {
+function isSystemMessageType(v: unknown): v is SystemMessageType {
   return typeof v === 'string' && KINDS.has(v);
 }
 

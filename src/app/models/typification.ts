@@ -17,7 +17,7 @@ export function typificationRoot(): Typification {
 }
 
 /** One entry of a closing record's `metadata`. */
-export interface ClosingMetadata {
+interface ClosingMetadata {
   key: 'TYPIFICATION';
   value: Id;
 }

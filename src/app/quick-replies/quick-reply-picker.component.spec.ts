@@ -70,7 +70,7 @@ describe('QuickReplyPickerComponent', () => {
     // The status line stays in place, empty, so the next "nothing matches" is announced.
     fixture.componentRef.setInput('query', 'desp');
     fixture.detectChanges();
-    expect(el().querySelector('.quick-reply-picker__none')!.textContent!.trim()).toBe('');
+    expect(el().querySelector('.quick-reply-picker__none')!.textContent.trim()).toBe('');
     expect(el().querySelector('[role=listbox]')!.querySelectorAll('[role=option]')).toHaveLength(1);
   });
 });

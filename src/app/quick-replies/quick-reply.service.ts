@@ -18,7 +18,7 @@ export function quickRepliesKey(agentId: string): string {
 }
 
 /** Saving failed in the device's store: the list on screen is what was there before. */
-export type QuickReplySaveFailure = 'quick-replies.not-saved';
+type QuickReplySaveFailure = 'quick-replies.not-saved';
 
 export type QuickReplyOutcome = QuickReplyProblem | QuickReplySaveFailure | null;
 

@@ -13,13 +13,13 @@ export type Plain = Record<string, unknown>;
 
 /** One megabyte of text, made once: a huge message or name. */
 let huge: string | null = null;
-export function hugeText(): string {
+function hugeText(): string {
   huge ??= 'Ω'.repeat(64) + 'x'.repeat(1024 * 1024 - 64);
   return huge;
 }
 
 /** An object nested `depth` levels deep, ending in a text. */
-export function deepNesting(depth: number): Plain {
+function deepNesting(depth: number): Plain {
   let node: Plain = { end: 'deep' };
   for (let i = 0; i < depth; i++) node = { [`level${i}`]: node };
   return node;
@@ -78,7 +78,7 @@ export const UNREADABLE_DATES: unknown[] = [
   'NaN',
 ];
 
-export const UNKNOWN_CHANNELS = [
+const UNKNOWN_CHANNELS = [
   'TELEGRAM',
   'whatsapp',
   'SMS',
@@ -88,7 +88,7 @@ export const UNKNOWN_CHANNELS = [
   'toString',
   '__proto__',
 ];
-export const UNKNOWN_MIME_TYPES = [
+const UNKNOWN_MIME_TYPES = [
   '',
   'application',
   '/',
@@ -253,9 +253,6 @@ const chatMutators: Record<string, Mutator> = {
     ch[rng.pick(CHAT_FIELDS)] = deepNesting(c.depth);
   },
 };
-
-export const MESSAGE_MUTATIONS = Object.keys(messageMutators);
-export const CHAT_MUTATIONS = Object.keys(chatMutators);
 
 function mutate(rng: Rng, node: Plain, mutators: Record<string, Mutator>, ctx: MutationContext): string[] {
   const names = rng.sample(Object.keys(mutators), 1 + rng.int(3));

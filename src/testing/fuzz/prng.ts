@@ -2,7 +2,7 @@
  * A small seeded random source (mulberry32), so that every malformed case can be made again from
  * its seed when a run finds a fault.
  */
-export function mulberry32(seed: number): () => number {
+function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -12,7 +12,7 @@ export interface SuiteCount {
   messagesLost: number;
 }
 
-export interface SuiteReport extends SuiteCount {
+interface SuiteReport extends SuiteCount {
   suite: string;
   parts: Record<string, SuiteCount>;
 }

@@ -4,7 +4,7 @@ import { catchError, finalize, throwError } from 'rxjs';
 import { LoadingService } from './loading.service';
 
 /** Address fragments of requests that run without the overlay; ".json" is a pattern (any char + json). */
-export const filteredUrlPatterns: readonly RegExp[] = [
+const filteredUrlPatterns: readonly RegExp[] = [
   'user-info',
   'state-agent',
   '.json',

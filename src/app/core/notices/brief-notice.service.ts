@@ -3,7 +3,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TextService } from '../texts/text.service';
 
 /** How long a brief notice ("Copied") stays up. */
-export const BRIEF_NOTICE_MS = 2000;
+const BRIEF_NOTICE_MS = 2000;
 
 /**
  * A one-line notice at the bottom of the screen that goes by itself: a confirmation or a refusal

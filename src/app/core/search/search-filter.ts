@@ -31,13 +31,18 @@ export class SearchFilter implements PipeTransform {
   }
 }
 
+// `Array.isArray` alone widens a readonly list to `any[]`.
+function isList<T>(items: readonly T[] | null | undefined): items is readonly T[] {
+  return Array.isArray(items);
+}
+
 /** The records of `items` that match `query` on one of `fields`, in the order given. */
 export function searchFilter<T>(
   items: readonly T[] | null | undefined,
   fields: string,
   query: string | null | undefined,
 ): T[] {
-  if (!Array.isArray(items)) return [];
+  if (!isList(items)) return [];
   if (typeof query !== 'string' || query === '') return [...items];
   const needle = foldText(query);
   // A query of nothing but accents has nothing left to look for: like an empty one.

@@ -6,6 +6,7 @@ import { DEVICE } from '../../device/device';
 import { TOKEN_STORE } from '../../device/token-store';
 import { ApiService } from '../http/api.service';
 import { ResourceService } from '../http/resource.service';
+import { Logger } from '../logger';
 import { SETTINGS } from '../settings';
 import { PushNotificationService } from '../push/push-notification.service';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
@@ -22,6 +23,8 @@ export interface LogoutEvent {
   logoutStatusId: number | string;
 }
 
+const SCOPE = 'LOGOUT-LOGIN-SERVICE';
+
 /** The held identity: undefined while not yet known, null when known to be absent. */
 export type HeldIdentity = UserIdentity | null | undefined;
 
@@ -35,6 +38,7 @@ export class LoginService extends ResourceService {
   private readonly push = inject(PushNotificationService);
   private readonly tree = inject(RealtimeTreeService);
   private readonly sessionCopy = inject(SessionCopy);
+  private readonly log = inject(Logger);
 
   private userIdentity: HeldIdentity = undefined;
   private restoring: Promise<HeldIdentity> | null = null;
@@ -173,9 +177,11 @@ export class LoginService extends ResourceService {
 
   /** Announces sign-out, once per session. */
   logout(statusId: number | string): void {
+    // eslint-disable-next-line no-console -- the logout test reads this very line off the console
     console.log('LOGOUT-LOGIN-SERVICE: ' + statusId);
     if (this.wasInvokedLogout !== true) {
-      this.push.removeSubscriptionTags();
+      // Catches its own failures: a tag left behind must not hold up the sign-out.
+      void this.push.removeSubscriptionTags();
       this.logOut.next({ idStatus: statusId, logoutStatusId: statusId });
     }
     this.wasInvokedLogout = true;
@@ -198,7 +204,7 @@ export class LoginService extends ResourceService {
    */
   sessionRefused(session: number): void {
     if (session !== this.session) {
-      console.log('LOGOUT-LOGIN-SERVICE: refusal of an ended session ignored');
+      this.log.info(SCOPE, 'refusal of an ended session ignored');
       return;
     }
     this.logout(-1);
@@ -213,7 +219,7 @@ export class LoginService extends ResourceService {
     this.noteAgentStatus(statusId);
     if (logoutStatusId === undefined || statusId !== logoutStatusId) return;
     if (!this.statusAtStart?.changed) {
-      console.log('LOGOUT-LOGIN-SERVICE: LOGOUT from before this session ignored');
+      this.log.info(SCOPE, 'LOGOUT from before this session ignored');
       return;
     }
     this.logout(logoutStatusId);

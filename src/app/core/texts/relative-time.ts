@@ -15,7 +15,7 @@ const DEFAULT_LANGUAGE = 'es';
  * Where one span gives way to the next. Each limit is the largest count, rounded, that still uses
  * that span's words; counts are in the unit of the nearest entry above that names one.
  */
-export const RELATIVE_TIME_THRESHOLDS = [
+const RELATIVE_TIME_THRESHOLDS = [
   { l: 's', r: 9, d: 'second' }, // 0-9 s: "few secs"
   { l: 'ss', r: 44 }, // 10-44 s: "%d secs"
   { l: 'm', r: 89 }, // 45-89 s: "a min"

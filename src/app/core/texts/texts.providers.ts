@@ -4,7 +4,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { installRelativeTimeWords } from './relative-time';
 
 /** Where the catalogues are served, one file per language. */
-export const CATALOGUE_PREFIX = 'assets/locales/';
+const CATALOGUE_PREFIX = 'assets/locales/';
 
 /** The text catalogues and the relative-time words, for the whole app. */
 export function provideTexts(): (Provider | EnvironmentProviders)[] {

@@ -348,7 +348,7 @@ export class RealtimeTreeService {
         subscriber.next(value);
       };
       if (!ref) {
-        if (absent.length) next(absent[0] as T);
+        if (absent.length) next(absent[0]);
         return () => (open = false);
       }
       let reading: Promise<TreeSnapshot>;

@@ -60,6 +60,7 @@ export class ForgotPasswordPage {
   }
 
   /** The user name handed over by the sign-in screen (or bound from the address). */
+  // eslint-disable-next-line @angular-eslint/prefer-signals -- the modal hands its props over by plain assignment, which a signal input would not survive
   @Input() set userName(value: string | null | undefined) {
     this.name.set(typeof value === 'string' ? value : '');
   }

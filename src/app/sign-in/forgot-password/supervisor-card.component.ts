@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { isPictureAddress } from '../../core/ui/picture-address';
 
-export const DEFAULT_SUPERVISOR_PHOTO = '../../../assets/default-profile.png';
+const DEFAULT_SUPERVISOR_PHOTO = '../../../assets/default-profile.png';
 
 /**
  * The address of a mail link to one recipient. Everything but "@" is percent-encoded, so characters

@@ -17,6 +17,7 @@ import type { UserIdentity } from '../../models/user-identity';
 import { LoginService } from '../../core/session/login.service';
 import { PushNotificationService } from '../../core/push/push-notification.service';
 import { RealtimeTreeService } from '../../core/tree/realtime-tree.service';
+import { Logger } from '../../core/logger';
 import { SETTINGS } from '../../core/settings';
 import { WORKSPACE_AUTHORITIES } from '../../core/session/workspace-roles';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
@@ -24,8 +25,8 @@ import { NetworkConfirmPage } from './network-confirm.page';
 import { TextPipe } from '../../core/texts/text.pipe';
 
 /** Backend codes of the sign-in failures that have their own text. */
-export const ACTIVE_SESSION_CODE = 'MSAUTH01';
-export const NETWORK_NOT_ALLOWED_CODE = 'MSAUTH02';
+const ACTIVE_SESSION_CODE = 'MSAUTH01';
+const NETWORK_NOT_ALLOWED_CODE = 'MSAUTH02';
 
 /** The `error.msg` member of a failure's body, read whatever the status; the body may arrive as text. */
 function failureCode(failure: unknown): unknown {
@@ -67,6 +68,7 @@ export class LoginPage {
   private readonly tree = inject(RealtimeTreeService);
   private readonly modalController = inject(ModalController);
   private readonly settings = inject(SETTINGS);
+  private readonly log = inject(Logger);
 
   protected readonly logoUrl = this.settings.logo_url;
   protected readonly logoLettersUrl = this.settings.logo_letters_url;
@@ -165,7 +167,7 @@ export class LoginPage {
     // Only the status and the backend's code: the request carries the password.
     const status = failure instanceof HttpErrorResponse ? failure.status : 'none';
     const code = failureCode(failure);
-    console.error(`LOGIN-ERROR: status ${status}, code ${typeof code === 'string' ? code : 'none'}`);
+    this.log.error('LOGIN-ERROR', `status ${status}, code ${typeof code === 'string' ? code : 'none'}`);
     this.showSpinner.set(false);
     if (this.checkErrorMsg(failure, ACTIVE_SESSION_CODE)) this.hasErrorActiveSession.set(true);
     else if (this.checkErrorMsg(failure, NETWORK_NOT_ALLOWED_CODE)) this.hasErrorIpValidation.set(true);

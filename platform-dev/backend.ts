@@ -7,7 +7,8 @@ import { PushHub } from './push';
 
 /** What a message is made of before it gets its ids. */
 export interface NewMessage {
-  type: 'INBOUND' | 'OUTBOUND' | 'INTERNAL' | 'NOTIFICATION' | string;
+  /** INBOUND, OUTBOUND, INTERNAL or NOTIFICATION; a test may send any other word, as a peer could. */
+  type: string;
   content: string;
   role?: string;
   contactName?: string;

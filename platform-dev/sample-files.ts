@@ -26,7 +26,7 @@ function chunk(type: string, data: Buffer): Buffer {
 type Rgb = [number, number, number];
 
 /** An RGB PNG whose pixels come from paint(x, y). */
-export function png(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
+function png(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let o = 0;
   for (let y = 0; y < height; y++) {

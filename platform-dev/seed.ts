@@ -14,7 +14,7 @@ import { avatar, landscape, pdf, wav } from './sample-files';
 /** The demo password; set PLATFORM_DEMO_PASSWORD to use another one. */
 export const DEMO_PASSWORD = process.env['PLATFORM_DEMO_PASSWORD'] || 'velmora-demo';
 
-export const CLIENT_ID = 1;
+const CLIENT_ID = 1;
 export const STATUS = { ONLINE: 1, BANO: 2, ALMUERZO: 3, CAPACITACION: 4, LOGOUT: 5 } as const;
 export const CAMPAIGN = { VENTAS: 11, SOPORTE: 12, POSVENTA: 13 } as const;
 

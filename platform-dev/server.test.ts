@@ -46,7 +46,7 @@ describe('one origin for app, REST and tree', () => {
   it('speaks the tree protocol on /.ws of the same port', async () => {
     const ws = new WebSocket(`${platform.url.replace('http', 'ws')}/.ws?v=5&ns=velmora-local`);
     const first = await new Promise<string>((resolve, reject) => {
-      ws.once('message', (data) => resolve(String(data)));
+      ws.once('message', (data: Buffer) => resolve(data.toString()));
       ws.once('error', reject);
     });
     ws.close();

@@ -70,7 +70,7 @@ export function client(platform: { url: string }) {
     });
     if (answer.status !== 200)
       throw new Error(`login of ${username} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-    return answer.body.access_token as string;
+    return (answer.body as { access_token: string }).access_token;
   };
   /** A call of the scenario controls, with an empty body when none is given. */
   const control = (method: string, path: string, body?: unknown) =>

@@ -28,7 +28,7 @@ export interface RestContext {
   config: PlatformConfig;
 }
 
-export type Handler = (ctx: RestContext) => Promise<void> | void;
+type Handler = (ctx: RestContext) => Promise<void> | void;
 
 /** A REST call: its path is relative to the REST base ("auth/login"). */
 export interface Route extends RouteEntry<Handler> {
@@ -36,7 +36,7 @@ export interface Route extends RouteEntry<Handler> {
 }
 
 /** The header value exactly as sent: the app puts the bare token there, without a scheme word. */
-export function readToken(req: IncomingMessage): string | undefined {
+function readToken(req: IncomingMessage): string | undefined {
   const v = req.headers['authorization'];
   return typeof v === 'string' && v.length > 0 && v.length < 512 ? v : undefined;
 }

@@ -18,7 +18,7 @@ import { requireAgent, type RestContext, type Route } from './context';
 
 /** The outbound queue and attachment uploads, and serving the stored files back. */
 
-export const MEDIA_PATH = '/media/';
+const MEDIA_PATH = '/media/';
 
 /**
  * A stored file's address: its generated name, then the client's name as a label, so that the app
@@ -29,7 +29,7 @@ export function mediaAddress(publicUrl: string, storedName: string, label: strin
 }
 
 /** The generated name in what follows the media path of an address; the label is ignored. */
-export function storedNameIn(afterMediaPath: string): string {
+function storedNameIn(afterMediaPath: string): string {
   return afterMediaPath.split('/')[0];
 }
 
@@ -63,7 +63,7 @@ const SHOWN_INLINE = /^(image\/(jpeg|png|gif|webp|bmp)|audio\/[\w.+-]+|video\/[\
 
 const MIME = /^[a-z0-9][\w.+-]*\/[\w.+-]+(\s*;\s*[\w.-]+=[\w.-]+)*$/i;
 
-export function storedNameFor(mimeType: string): string {
+function storedNameFor(mimeType: string): string {
   const base = mimeType.split(';')[0].trim().toLowerCase();
   return `${randomUUID()}${EXTENSIONS[base] ?? '.bin'}`;
 }
@@ -178,7 +178,7 @@ async function enqueue(ctx: RestContext): Promise<void> {
 }
 
 /** Serves a stored file so that it can never act as a page of this origin. */
-export function serveMedia(
+function serveMedia(
   q: Queries,
   uploadDir: string,
   name: string,

@@ -14,7 +14,7 @@ import { typificationRoutes } from './typification';
 
 /** The REST backend under its base path: origins, injected faults, then the call's route. */
 
-export const REST_ROUTES: readonly Route[] = [
+const REST_ROUTES: readonly Route[] = [
   ...authRoutes,
   ...agentRoutes,
   ...chatRoutes,

@@ -29,7 +29,7 @@ function messageFrom(body: Record<string, unknown>): NewMessage {
     status: optionalString(body, 'status', 50),
     attachment: (attachment as NewMessage['attachment']) ?? null,
     uuidApp: optionalString(body, 'uuidApp', 64) ?? null,
-    at: minutesAgo === undefined ? Date.now() : Date.now() - (minutesAgo as number) * 60_000,
+    at: minutesAgo === undefined ? Date.now() : Date.now() - minutesAgo * 60_000,
   };
 }
 

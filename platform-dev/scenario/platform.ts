@@ -34,7 +34,7 @@ function state({ backend, faults, simulator }: ScenarioContext) {
     pushListeners: Object.fromEntries(
       q
         .accounts()
-        .map((a) => [a.id, backend.push.listening(a.id)])
+        .map((a): [number, number] => [a.id, backend.push.listening(a.id)])
         .filter(([, n]) => n > 0),
     ),
     ...faults.describe(),

@@ -15,9 +15,9 @@ import { treeControls } from './tree';
  * The server answers them only when they are switched on and only to loopback callers.
  */
 
-export const SCENARIO_PREFIX = '/__scenario/';
+const SCENARIO_PREFIX = '/__scenario/';
 
-export const SCENARIO_ROUTES: readonly ScenarioRoute[] = [
+const SCENARIO_ROUTES: readonly ScenarioRoute[] = [
   ...platformControls,
   ...chatControls,
   ...accountControls,

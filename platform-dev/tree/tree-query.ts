@@ -27,7 +27,7 @@ function keyAsInt(key: string): number | null {
 }
 
 /** Key order: 32-bit integer keys first, numerically, then the rest as strings. */
-export function compareKeys(a: string, b: string): number {
+function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   if (a === MIN_NAME || b === MAX_NAME) return -1;
   if (b === MIN_NAME || a === MAX_NAME) return 1;
@@ -49,7 +49,7 @@ function typeRank(value: unknown): number {
 }
 
 /** Value order: nothing, false, true, numbers, strings, objects (objects tie; keys decide). */
-export function compareValues(a: unknown, b: unknown): number {
+function compareValues(a: unknown, b: unknown): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra - rb;
@@ -101,7 +101,7 @@ export function applyQuery(value: unknown, query: WireQuery | undefined): unknow
     .sort((a, b) => compare(a.v, a.key, b.v, b.key));
 
   if (query.sp !== undefined) {
-    const startValue = index === '.key' ? String(query.sp) : query.sp;
+    const startValue = index === '.key' ? String(query.sp as string | number | boolean) : query.sp;
     const startKey = query.sn ?? MIN_NAME;
     const inclusive = query.sin !== false;
     entries = entries.filter((e) => {
@@ -113,7 +113,7 @@ export function applyQuery(value: unknown, query: WireQuery | undefined): unknow
     });
   }
   if (query.ep !== undefined) {
-    const endValue = index === '.key' ? String(query.ep) : query.ep;
+    const endValue = index === '.key' ? String(query.ep as string | number | boolean) : query.ep;
     const endKey = query.en ?? MAX_NAME;
     const inclusive = query.ein !== false;
     entries = entries.filter((e) => {

@@ -315,7 +315,7 @@ describe('tree server with the SDK', () => {
 
     const contents = (snap: DataSnapshot) => {
       const out: [string, unknown][] = [];
-      snap.forEach((c) => void out.push([c.key!, c.child('content').val()]));
+      snap.forEach((c) => void out.push([c.key, c.child('content').val()]));
       return out;
     };
     const whole = await within(get(ref(h.db, 'messages/p')));
@@ -337,7 +337,7 @@ describe('tree server with the SDK', () => {
       get(query(ref(h.db, 'messages/o'), orderByChild('constructor'), limitToFirst(2))),
     );
     const firstTwo: string[] = [];
-    ordered.forEach((c) => void firstTwo.push(c.key!));
+    ordered.forEach((c) => void firstTwo.push(c.key));
     expect(firstTwo).toEqual(['y', 'z']);
   });
 
@@ -360,7 +360,7 @@ describe('tree server wire details', () => {
   async function rawClient(path = `/.ws?v=5&ns=raw`) {
     const socket = new WebSocket(`ws://127.0.0.1:${h.port}${path}`);
     const frames: string[] = [];
-    socket.on('message', (data) => frames.push(data.toString()));
+    socket.on('message', (data: Buffer) => frames.push(data.toString()));
     await within(
       new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject)),
       3000,

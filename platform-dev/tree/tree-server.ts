@@ -87,7 +87,7 @@ class TreeConnection {
   private handleMessage(text: string): void {
     let message: { t?: string; d?: unknown };
     try {
-      message = JSON.parse(text);
+      message = JSON.parse(text) as { t?: string; d?: unknown };
     } catch {
       console.error('tree: unreadable client message ignored:', text.slice(0, 200));
       return;
@@ -242,7 +242,13 @@ export function attachTreeServer(server: Server, options: TreeServerOptions): Tr
       watch(connection);
       ws.on('message', (data: RawData, isBinary: boolean) => {
         if (isBinary) return;
-        connection.receive(data.toString());
+        connection.receive(
+          Buffer.isBuffer(data)
+            ? data.toString()
+            : Array.isArray(data)
+              ? Buffer.concat(data).toString()
+              : Buffer.from(data).toString(),
+        );
       });
       ws.on('pong', () => (connection.alive = true));
       ws.on('error', () => ws.terminate());

@@ -48,7 +48,7 @@ function emptyNode(): TreeObject {
  * Brings a value to the form the tree keeps: nulls dropped, arrays turned into objects keyed
  * by index, objects left without children removed. Returns null for "nothing to store".
  */
-export function normalise(value: unknown, context = ''): TreeValue | null {
+function normalise(value: unknown, context = ''): TreeValue | null {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'string':

@@ -117,13 +117,13 @@ export class ChatsPage {
   /** The order, legends and time stamps, kept up to date by what changed rather than from scratch. */
   private readonly board = new ChatBoard(Date.now(), inject(RECORD_SETTINGS).treeDateFormat);
   /** The chats in display order. */
-  protected readonly listChatsOrdered = this.board.order;
+  protected readonly orderedChats = this.board.order;
   /** What the agent typed in the search field above the list. */
   protected readonly query = signal('');
   /** The cards drawn: the chats that match the search, in display order; all of them without one. */
   protected readonly shownChats = computed(() => {
     const query = this.query();
-    const ordered = this.listChatsOrdered();
+    const ordered = this.orderedChats();
     return query.trim() === '' ? ordered : filterChats(ordered, query);
   });
   /** No card matches the search: its empty result sits above the list. */
@@ -267,7 +267,7 @@ export class ChatsPage {
   protected readonly rowActions = CHAT_ACTIONS;
 
   /** Transfer or End, from a swiped row or the card's menu; the row slides shut as its page opens. */
-  protected act(action: ChatAction, chat: Chat, row: HTMLElement): void {
+  protected runAction(action: ChatAction, chat: Chat, row: HTMLElement): void {
     const shut = { close: async () => this.swipe?.close(row) };
     void (action === 'transfer' ? this.openTransfer(chat, shut) : this.openTypification(chat, shut));
   }
@@ -298,7 +298,7 @@ export class ChatsPage {
   }
 
   /** The swipe actions of a row are drawn once the agent touches or focuses it, before any slide starts. */
-  protected arm(key: string): void {
+  protected drawActions(key: string): void {
     if (this.armed().has(key)) return;
     this.armed.update((keys) => new Set(keys).add(key));
   }

@@ -19,7 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { RouterLink } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
-import { Subject, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { LOGOUT_STATUS_NAME, type StatusId } from '../models/status-option';
 import { OPENER } from '../device/opener';
 import { LoginService } from '../core/session/login.service';
@@ -81,7 +81,6 @@ export class ProfilePage {
   protected readonly showSpacer = computed(
     () => this.badge() === 'paused' || !this.connection.deviceOnline(),
   );
-  protected readonly subjectSwitch = new Subject<SwitchToggle>();
 
   /** Badge colour: unknown until the list says which status is ONLINE. */
   protected readonly badge = computed(() => {
@@ -108,7 +107,6 @@ export class ProfilePage {
       .pipe(takeUntilDestroyed())
       .subscribe((id) => this.statusFromTree(id));
     this.watchClosedChats();
-    this.subjectSwitch.pipe(takeUntilDestroyed()).subscribe((toggle) => this.switchStatus(toggle));
     this.destroyRef.onDestroy(() => this.closedChatsWatch?.unsubscribe());
   }
 
@@ -131,7 +129,7 @@ export class ProfilePage {
   }
 
   /** A row's toggle flipped: that status, or back to ONLINE when the chosen pause is turned off. */
-  private switchStatus({ id, active }: SwitchToggle): void {
+  protected switchStatus({ id, active }: SwitchToggle): void {
     const online = this.onlineStatus();
     if ((online && id === online.id) || active) {
       this.choose(id);
@@ -159,7 +157,7 @@ export class ProfilePage {
     this.login.logout(this.logoutStatus()?.id ?? NO_STATUS_ID);
   }
 
-  protected onPhotoError(): void {
+  protected showDefaultPhoto(): void {
     this.userPhoto.set(DEFAULT_PROFILE_PHOTO);
   }
 }

@@ -62,7 +62,7 @@ export class App implements OnInit {
     bannersShown({
       idStatusSelected: this.idStatusSelected(),
       onlineStatusId: this.agent.onlineStatus()?.id,
-      stateNetwork: this.connection.deviceOnline(),
+      deviceOnline: this.connection.deviceOnline(),
       showingOptions: this.agent.optionsShowing(),
     }),
   );

@@ -119,7 +119,7 @@ export class TabsPage implements OnInit {
   }
 
   /** The opening steps; running them again while the screen lives starts nothing twice. */
-  open(): void {
+  private open(): void {
     this.endLogoutSubscription();
     this.logoutSubscription = this.login.getLogOut().subscribe((event) => this.signOut(event));
     if (!this.started) {

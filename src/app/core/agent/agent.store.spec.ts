@@ -306,8 +306,15 @@ describe('AgentStore', () => {
       service.readUnreads();
       await settle();
       expect(service.unreadEntries()).toEqual(['12-m1', '12-m2', '15-m1']);
+      // A node read without an unread member says nothing of them: the held ones stay.
+      fakes.tree.remove('agents/31/unread');
+      service.readUnreads();
+      await settle();
+      expect(service.unreadEntries()).toEqual(['12-m1', '12-m2', '15-m1']);
 
+      // A change that comes while a read is under way is newer than its answer.
       follow();
+      fakes.tree.set('agents/31/unread', { a: '20-a' });
       service.readUnreads();
       fakes.tree.remove('agents/31/unread');
       await settle();

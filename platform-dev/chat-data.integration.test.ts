@@ -2,7 +2,6 @@
 import '@angular/compiler';
 import { createEnvironmentInjector, type EnvironmentInjector, inject, Injector } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import type { Chat } from '../src/app/models/chat';
 import type { ConversationEntry } from '../src/app/models/conversation-entry';
 import type { Message } from '../src/app/models/message';
 import { SystemMessageType } from '../src/app/models/system-message';
@@ -17,12 +16,20 @@ import { ConnectionService } from '../src/app/core/connection/connection.service
 import { ConversationMessagesService } from '../src/app/core/chat-data/conversation-messages.service';
 import { LoginService } from '../src/app/core/session/login.service';
 import { RealtimeTreeService } from '../src/app/core/tree/realtime-tree.service';
-import { TabChatsService } from '../src/app/core/chat-data/tab-chats.service';
+import { ChatListStore } from '../src/app/core/chat-data/chat-list.store';
+import { MessageCacheFiller } from '../src/app/core/chat-data/message-cache-filler';
+import { TimeStatusEntries } from '../src/app/core/chat-data/time-status-entries';
 import { ApiService } from '../src/app/core/http/api.service';
 import { consoleSink, LOG_LEVEL, LOG_SINK, Logger } from '../src/app/core/logger';
 import { SETTINGS } from '../src/app/core/settings';
 import { environment } from '../src/environments/environment';
 import { freshPlatform, waitFor } from './testing';
+
+/** The chat list once it holds this many chats. */
+function listOf(chatList: ChatListStore, count: number) {
+  const list = chatList.chats();
+  return list?.length === count && list;
+}
 
 // An agent of its own, so the seeded chats and the simulator stay out of the way.
 const AGENT = 9001;
@@ -87,7 +94,9 @@ describe('chat data against the local tree server', () => {
         { provide: DEVICE, useValue: new FakeDevice() },
         ConnectionService,
         ChatListCopyService,
-        TabChatsService,
+        TimeStatusEntries,
+        MessageCacheFiller,
+        ChatListStore,
       ],
       Injector.NULL as EnvironmentInjector,
     );
@@ -112,15 +121,13 @@ describe('chat data against the local tree server', () => {
     });
 
     const realtime = injector.get(RealtimeTreeService);
-    const tabChats = injector.get(TabChatsService);
+    const chatList = injector.get(ChatListStore);
     const inbox = injector.get(ConversationMessagesService);
     realtime.agentReference(AGENT);
 
-    const lists: Chat[][] = [];
-    subs.push(tabChats.listChats.subscribe((l) => lists.push(l)));
-    tabChats.subscribeToChatList();
+    chatList.subscribeToChatList();
 
-    const first = await waitFor(() => lists.at(-1)?.length === 2 && lists.at(-1), 10_000);
+    const first = await waitFor(() => listOf(chatList, 2), 10_000);
     expect(first.map((c) => c.chatId)).toEqual([501, 502]);
     expect(first[0].lastMessage.content).toBe('text m1');
 
@@ -143,12 +150,12 @@ describe('chat data against the local tree server', () => {
     await waitFor(() => entries.length === 3, 10_000);
     expect((entries[2] as Message).isSended()).toBe(true);
 
-    await waitFor(() => lists.at(-1)?.[0]?.lastMessage.id === 'm2', 10_000);
+    await waitFor(() => chatList.chats()?.[0]?.lastMessage.id === 'm2', 10_000);
     await waitFor(() => info().find((e) => e['chatId'] === 501)?.['id'] === 'm2', 10_000);
 
     // A chat that leaves the agent's list loses its time entry; its message cache stays.
     platform.tree.remove(`chats/${AGENT}/501`);
-    const after = await waitFor(() => lists.at(-1)?.length === 1 && lists.at(-1), 10_000);
+    const after = await waitFor(() => listOf(chatList, 1), 10_000);
     expect(after.map((c) => c.chatId)).toEqual([502]);
     await waitFor(() => info().length === 1, 10_000);
     expect(info()[0]['chatId']).toBe(502);
@@ -163,13 +170,11 @@ describe('chat data against the local tree server', () => {
       3: chat(3, message('c1', 'OUTBOUND', '10:02', 'AGENTE', 3)),
     });
     const realtime = injector.get(RealtimeTreeService);
-    const tabChats = injector.get(TabChatsService);
+    const chatList = injector.get(ChatListStore);
     realtime.agentReference(agent);
-    const lists: Chat[][] = [];
-    subs.push(tabChats.listChats.subscribe((l) => lists.push(l)));
-    tabChats.subscribeToChatList();
+    chatList.subscribeToChatList();
 
-    const listed = await waitFor(() => lists.at(-1)?.length === 3 && lists.at(-1), 10_000);
+    const listed = await waitFor(() => listOf(chatList, 3), 10_000);
     expect(listed.map((c) => [c.chatId, c.lastMessage.id])).toEqual([
       [1, 'a1'],
       [2, 'b1'],
@@ -178,8 +183,8 @@ describe('chat data against the local tree server', () => {
 
     // A chat leaving the middle leaves a hole in the array; the others stay listed.
     platform.tree.remove(`chats/${agent}/2`);
-    const after = await waitFor(() => lists.at(-1)?.length === 2 && lists.at(-1), 10_000);
+    const after = await waitFor(() => listOf(chatList, 2), 10_000);
     expect(after.map((c) => c.chatId)).toEqual([1, 3]);
-    tabChats.leave();
+    chatList.leave();
   });
 });

@@ -11,7 +11,7 @@ import {
   type Wait,
 } from '../models/chat';
 import type { Message } from '../models/message';
-import { chatKey } from '../core/chat-data/tab-chats.service';
+import { chatKey } from '../core/chat-data/time-status-entries';
 import { relativeTime, relativeTimeOf } from '../core/texts/relative-time';
 import { compareKeys, type OrderKey, rankOf } from './sort-chat-list';
 

@@ -1,12 +1,12 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { ReplaySubject } from 'rxjs';
+import { signal } from '@angular/core';
 import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { DraftService } from '../core/chat-data/draft.service';
 import { LoginService } from '../core/session/login.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
 import { ChatCardComponent } from './chat-card.component';
 
@@ -38,7 +38,7 @@ describe('ChatCardComponent', () => {
         ...fakes.providers,
         provideTranslateService(),
         { provide: LoginService, useValue: { currentIdentity: { id: 101, name: 'Ana' } } },
-        { provide: TabChatsService, useValue: { listChats: new ReplaySubject(1) } },
+        { provide: ChatListStore, useValue: { chats: signal(null) } },
       ],
     });
   });

@@ -1,11 +1,12 @@
+import { computed, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../../public/assets/locales/en.json';
-import { of, ReplaySubject, Subject } from 'rxjs';
+import { of, Subject } from 'rxjs';
 import { TREE_DATE_FORMAT } from '../../environments/common';
-import { platformFakes } from '../../testing/platform-fakes';
+import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import { Attachment } from '../models/attachment';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
@@ -13,8 +14,10 @@ import { RECORD_SETTINGS } from '../core/record-settings';
 import { StatusOption } from '../models/status-option';
 import type { UserIdentity } from '../models/user-identity';
 import { LoginService } from '../core/session/login.service';
-import { ProfileService } from '../core/agent/profile.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { AgentStore } from '../core/agent/agent.store';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
+import { MessageCacheFiller } from '../core/chat-data/message-cache-filler';
+import { TimeStatusEntries } from '../core/chat-data/time-status-entries';
 import { TextService } from '../core/texts/text.service';
 import { ConversationPage } from '../conversation/conversation.page';
 import { TransferPage } from '../transfer/transfer.page';
@@ -69,49 +72,51 @@ function chat(chatId: number | string, o: ChatOptions = {}): Chat {
   });
 }
 
-class TabChatsStub {
-  listChats = new ReplaySubject<Chat[]>(1);
-  stateNetwork = new Subject<boolean>();
-  unread$ = new Subject<string[]>();
-  agent$ = new Subject<Record<string, unknown>>();
-  timedEntries = new ReplaySubject<ReadonlyMap<string, Message>>(1);
-  selectedChatId: number | null = null;
+class ChatListStub {
+  chats = signal<Chat[] | null>(null);
+  openChatId = signal<number | null>(null);
   subscribeToChatList = vi.fn();
-  holdBackgroundWork = vi.fn();
   leave = vi.fn();
-  changeStateChat = vi.fn(() => of(undefined));
-  getUnreadMessages = () => this.unread$;
-  agentChanges = () => this.agent$;
-  /** Publishes time-status entries as the service does: the first of each chat, by chat id. */
+  markRead = vi.fn(() => of(undefined));
+  chatOpened = (chatId: number | null) => this.openChatId.set(chatId);
+  chatClosed = () => this.openChatId.set(null);
+}
+
+class TimeStatusStub {
+  entries = signal<ReadonlyMap<string, Message>>(new Map());
+  /** Holds time-status entries as the store does: the first of each chat, by chat id. */
   setEntries(entries: object[]): void {
     const byChat = new Map<string, Message>();
     for (const e of entries) {
       const m = new Message(e);
       if (!byChat.has(String(m.chatId))) byChat.set(String(m.chatId), m);
     }
-    this.timedEntries.next(byChat);
+    this.entries.set(byChat);
   }
 }
 
-class ProfileStub {
+class AgentStub {
   status$ = new Subject<number>();
-  setOnlineStatusId = new Subject<number>();
-  listStatus = new ReplaySubject<StatusOption[]>(1);
-  logoutStatus: StatusOption | undefined = undefined;
-  chatNotReadedByMessages = new Subject<number>();
-  amIninbox = false;
-  showingOptions = new Subject<boolean>();
+  statuses = signal<StatusOption[]>([]);
+  onlineStatus = computed(() => this.statuses().find((s) => s.name === 'ONLINE'));
+  unreadEntries = signal<readonly string[]>([]);
+  inConversation = signal(false);
+  optionsShowing = signal(false);
+  readUnreads = vi.fn();
+  setInConversation = (shown: boolean) => this.inConversation.set(shown);
+  setOptionsShowing = (showing: boolean) => this.optionsShowing.set(showing);
   statusChanges = () => this.status$;
 }
 
 describe('ChatsPage', () => {
   let fixture: ComponentFixture<ChatsPage>;
-  let chats: TabChatsStub;
-  let profile: ProfileStub;
+  let fakes: PlatformFakes;
+  let chats: ChatListStub;
+  let timeStatus: TimeStatusStub;
+  let caches: { holdBackgroundWork: ReturnType<typeof vi.fn> };
+  let profile: AgentStub;
   let logout: ReturnType<typeof vi.fn>;
-  let statusReported: ReturnType<typeof vi.fn>;
   let modals: { create: ReturnType<typeof vi.fn>; dismiss: () => void };
-  let published: { byMessages: number[]; showingOptions: boolean[] };
   /** The action sheets asked for, and the button the agent picks in the next one. */
   let sheets: { create: ReturnType<typeof vi.fn> };
   let pick: { data?: string; role?: string };
@@ -130,15 +135,13 @@ describe('ChatsPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    const fakes = platformFakes();
+    fakes = platformFakes();
     fakes.device.language = 'en-US';
-    chats = new TabChatsStub();
-    profile = new ProfileStub();
+    chats = new ChatListStub();
+    timeStatus = new TimeStatusStub();
+    caches = { holdBackgroundWork: vi.fn() };
+    profile = new AgentStub();
     logout = vi.fn();
-    statusReported = vi.fn();
-    published = { byMessages: [], showingOptions: [] };
-    profile.chatNotReadedByMessages.subscribe((n) => published.byMessages.push(n));
-    profile.showingOptions.subscribe((v) => published.showingOptions.push(v));
     pick = { role: 'cancel' };
     sheets = {
       create: vi.fn(async () => ({
@@ -160,13 +163,14 @@ describe('ChatsPage', () => {
       providers: [
         ...fakes.providers,
         provideTranslateService(),
-        { provide: TabChatsService, useValue: chats },
-        { provide: ProfileService, useValue: profile },
+        { provide: ChatListStore, useValue: chats },
+        { provide: TimeStatusEntries, useValue: timeStatus },
+        { provide: MessageCacheFiller, useValue: caches },
+        { provide: AgentStore, useValue: profile },
         {
           provide: LoginService,
           useValue: {
             logout,
-            agentStatusReported: statusReported,
             currentSession: 1,
             isSessionLive: () => true,
           },
@@ -183,7 +187,7 @@ describe('ChatsPage', () => {
   });
 
   async function open(list?: Chat[]): Promise<HTMLElement> {
-    if (list) chats.listChats.next(list);
+    if (list) chats.chats.set(list);
     fixture = TestBed.createComponent(ChatsPage);
     await render();
     return root();
@@ -209,11 +213,10 @@ describe('ChatsPage', () => {
     [...card.querySelectorAll('.message-status .status-item')].map((i) => i.textContent?.trim());
 
   it('shows nothing before the first list, and the empty state for an empty one', async () => {
-    chats.listChats = new ReplaySubject(1);
     await open();
     expect(root().querySelector('.empty-state')).toBeNull();
     expect(root().querySelector('ion-list')).toBeNull();
-    chats.listChats.next([]);
+    chats.chats.set([]);
     fixture.detectChanges();
     expect(root().querySelector('.empty-state__text')?.textContent).toBe('app-inbox.empty');
     expect(root().querySelector('.empty-state__picture')?.getAttribute('src')).toBe(
@@ -223,7 +226,7 @@ describe('ChatsPage', () => {
   });
 
   it('orders the cards, counts them and marks the ones not read', async () => {
-    chats.setEntries([{ chatId: 2, type: 'INBOUND', formattedDate: iso(NOW - 600_000) }]);
+    timeStatus.setEntries([{ chatId: 2, type: 'INBOUND', formattedDate: iso(NOW - 600_000) }]);
     await open([
       chat(1, { type: 'OUTBOUND', role: 'AGENTE' }),
       chat(2, { date: iso(NOW - 30_000) }),
@@ -299,7 +302,7 @@ describe('ChatsPage', () => {
   });
 
   it('follows the clock: legends, order and time stamps move on with it, and stop with the screen', async () => {
-    chats.setEntries([{ chatId: 1, type: 'INBOUND', formattedDate: iso(NOW - 2000) }]);
+    timeStatus.setEntries([{ chatId: 1, type: 'INBOUND', formattedDate: iso(NOW - 2000) }]);
     await open([
       chat(2, { type: 'OUTBOUND', role: 'AGENTE', date: iso(NOW) }),
       chat(3, { date: iso(NOW - 1000) }),
@@ -323,7 +326,7 @@ describe('ChatsPage', () => {
     expect(cardOf('Customer 1').querySelector('.inbox-chat__date')?.textContent).not.toBe(firstStamp);
 
     // An answer in the stored entry puts the legend back on time and the chat after the waiting ones.
-    chats.setEntries([{ chatId: 1, type: 'OUTBOUND', formattedDate: iso(NOW + 70_000) }]);
+    timeStatus.setEntries([{ chatId: 1, type: 'OUTBOUND', formattedDate: iso(NOW + 70_000) }]);
     fixture.detectChanges();
     expect(legend(cardOf('Customer 1'))).toEqual(['app-messages-status.on-time']);
     expect(names()[0]).toBe('Customer 3');
@@ -348,7 +351,7 @@ describe('ChatsPage', () => {
       }),
       chat(4, { contactName: 'Marta Ruiz', campaignName: 'Cobros', content: 'ok' }),
     ]);
-    chats.unread$.next(['3-a', '4-b']);
+    profile.unreadEntries.set(['3-a', '4-b']);
     fixture.detectChanges();
     const order = names();
     const field = root().querySelector('app-chat-search-field input') as HTMLInputElement;
@@ -369,10 +372,9 @@ describe('ChatsPage', () => {
       await type(query);
       expect(names(), query).toEqual(found);
       expect(empty()).toBeNull();
-      // The counter and the tab's badge speak of all the agent's chats, searched or not.
+      // The counter speaks of all the agent's chats, searched or not.
       expect(counter()).toBe('4');
     }
-    expect(published.byMessages).toEqual([2]);
 
     await type('nadie');
     expect(names()).toEqual([]);
@@ -386,48 +388,27 @@ describe('ChatsPage', () => {
     expect(empty()).toBeNull();
   });
 
-  it('counts unread chats from the first read and from node changes, and badges each card', async () => {
+  it('badges each card with its unread entries, following them', async () => {
     await open([chat(15), chat(22), chat(30)]);
-    chats.unread$.next(['15-a', '15-b', '22-c']);
+    // The screen's first look at the node: its latest change may have come before it.
+    expect(profile.readUnreads).toHaveBeenCalledTimes(1);
+    profile.unreadEntries.set(['15-a', '15-b', '22-c']);
     fixture.detectChanges();
     const badge = (id: number) =>
       cardOf(`Customer ${id}`).querySelector('.channel-badge__count')?.textContent ?? null;
-    expect(published.byMessages).toEqual([2]);
     expect([badge(15), badge(22), badge(30)]).toEqual(['2', '1', null]);
-    chats.agent$.next({ status: ONLINE, unread: { a: '30-x' } });
+    profile.unreadEntries.set(['30-x']);
     fixture.detectChanges();
     expect([badge(15), badge(22), badge(30)]).toEqual([null, null, '1']);
-    chats.agent$.next({ status: ONLINE });
+    profile.unreadEntries.set([]);
     fixture.detectChanges();
-    expect(published.byMessages).toEqual([2, 1, 0]);
     expect([badge(15), badge(22), badge(30)]).toEqual([null, null, null]);
-  });
-
-  it('ignores the first read when a node change came before it', async () => {
-    await open([chat(15)]);
-    chats.agent$.next({ status: ONLINE });
-    chats.unread$.next(['15-a']);
-    expect(published.byMessages).toEqual([0]);
-  });
-
-  it('reports each status of the node to the session, naming LOGOUT once that status is known', async () => {
-    await open([chat(1)]);
-    chats.agent$.next({ status: LOGOUT });
-    profile.listStatus.next([new StatusOption(ONLINE, 'ONLINE'), new StatusOption(LOGOUT, 'LOGOUT')]);
-    chats.agent$.next({ status: ONLINE });
-    chats.agent$.next({ unread: {} });
-    chats.agent$.next({ status: LOGOUT });
-    expect(statusReported.mock.calls).toEqual([
-      [LOGOUT, undefined],
-      [ONLINE, LOGOUT],
-      [LOGOUT, LOGOUT],
-    ]);
   });
 
   it('leaves room for the banner while paused or offline', async () => {
     await open([chat(1)]);
     const spacer = () => root().querySelector('.banner-spacer');
-    profile.setOnlineStatusId.next(ONLINE);
+    profile.statuses.set([new StatusOption(ONLINE, 'ONLINE'), new StatusOption(LOGOUT, 'LOGOUT')]);
     profile.status$.next(ONLINE);
     fixture.detectChanges();
     expect(spacer()).toBeNull();
@@ -435,10 +416,10 @@ describe('ChatsPage', () => {
     fixture.detectChanges();
     expect(spacer()).not.toBeNull();
     profile.status$.next(ONLINE);
-    chats.stateNetwork.next(false);
+    fakes.device.network$.next(false);
     fixture.detectChanges();
     expect(spacer()).not.toBeNull();
-    chats.stateNetwork.next(true);
+    fakes.device.network$.next(true);
     fixture.detectChanges();
     expect(spacer()).toBeNull();
     expect(spacer()?.nextElementSibling ?? root().querySelector('.inbox-counter')).not.toBeNull();
@@ -448,9 +429,9 @@ describe('ChatsPage', () => {
     await open([chat(15)]);
     (cards()[0].querySelector('button.inbox-chat') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
-    expect(chats.selectedChatId).toBe(15);
-    expect(chats.changeStateChat).toHaveBeenCalledWith(15);
-    expect(profile.amIninbox).toBe(true);
+    expect(chats.openChatId()).toBe(15);
+    expect(chats.markRead).toHaveBeenCalledWith(15);
+    expect(profile.inConversation()).toBe(true);
     expect(modals.create).toHaveBeenCalledWith({
       component: ConversationPage,
       componentProps: { chatId: 15 },
@@ -460,11 +441,12 @@ describe('ChatsPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     // A second tap while the first is open opens nothing more.
     expect(modals.create).toHaveBeenCalledTimes(1);
+    profile.setOptionsShowing(true);
     modals.dismiss();
     await vi.advanceTimersByTimeAsync(0);
-    expect(profile.amIninbox).toBe(false);
-    expect(chats.selectedChatId).toBeNull();
-    expect(published.showingOptions).toEqual([false]);
+    expect(profile.inConversation()).toBe(false);
+    expect(chats.openChatId()).toBeNull();
+    expect(profile.optionsShowing()).toBe(false);
   });
 
   it.each([
@@ -514,7 +496,7 @@ describe('ChatsPage', () => {
       cssClass: 'page-modal',
     });
     // Opening the card is not what the actions button does.
-    expect(chats.changeStateChat).not.toHaveBeenCalled();
+    expect(chats.markRead).not.toHaveBeenCalled();
   });
 
   it('opens nothing when the actions menu is dismissed', async () => {
@@ -530,7 +512,7 @@ describe('ChatsPage', () => {
     const texts = TestBed.inject(TextService);
     texts.use('en');
     TestBed.inject(TranslateService).setTranslation('en', en);
-    chats.setEntries([{ chatId: 15, type: 'INBOUND', formattedDate: iso(NOW - 2000) }]);
+    timeStatus.setEntries([{ chatId: 15, type: 'INBOUND', formattedDate: iso(NOW - 2000) }]);
     await open([
       chat(15, {
         contactName: 'Laura Gómez',
@@ -552,7 +534,7 @@ describe('ChatsPage', () => {
           : [...node.childNodes].map(spoken).join('');
     const label = () => spoken(card()).replace(/\s+/g, ' ').trim();
     expect(label()).toMatch(/^Laura Gómez, Ventas, WhatsApp, on time, whisper, ofrécele envío, \S/);
-    chats.unread$.next(['15-a', '15-b']);
+    profile.unreadEntries.set(['15-a', '15-b']);
     await tick(3000);
     expect(label()).toMatch(/^Laura Gómez, Ventas, WhatsApp, 2 unread messages, on limit, whisper, ofrécele/);
     // The drawn name, legend and channel would only repeat the sentence.
@@ -579,9 +561,9 @@ describe('ChatsPage', () => {
 
   it('holds the background work while the agent scrolls the list', async () => {
     await open([chat(1), chat(2)]);
-    expect(chats.holdBackgroundWork).not.toHaveBeenCalled();
+    expect(caches.holdBackgroundWork).not.toHaveBeenCalled();
     root().querySelector('.chats-scroller')!.dispatchEvent(new Event('scroll'));
-    expect(chats.holdBackgroundWork).toHaveBeenCalledTimes(1);
+    expect(caches.holdBackgroundWork).toHaveBeenCalledTimes(1);
   });
 
   it('draws bad chat data as plain text without failing', async () => {
@@ -593,7 +575,7 @@ describe('ChatsPage', () => {
       channelType: 'CARRIER_PIGEON',
     });
     const empty = new Chat({ chatId: 2, campaignId: 7, readed: true });
-    chats.setEntries([{ chatId: 1, type: 'INBOUND', formattedDate: 'garbage' }]);
+    timeStatus.setEntries([{ chatId: 1, type: 'INBOUND', formattedDate: 'garbage' }]);
     await open([odd, empty]);
     await tick();
     const card = cardOf('<img src=x onerror=alert(1)>');

@@ -9,10 +9,11 @@ import {
   inject,
   signal,
   type Type,
+  untracked,
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -23,20 +24,17 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneCircleOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { injectVirtualizer, measureElement, type Virtualizer } from '@tanstack/angular-virtual';
-import { take } from 'rxjs';
 import type { Chat } from '../models/chat';
 import { id as readId, type Id } from '../models/plain';
 import { RECORD_SETTINGS } from '../core/record-settings';
-import {
-  LOGOUT_STATUS_NAME,
-  ONLINE_STATUS_NAME,
-  type StatusId,
-  type StatusOption,
-} from '../models/status-option';
+import type { StatusId } from '../models/status-option';
 import { filterChats } from './chat-search';
 import { LoginService } from '../core/session/login.service';
-import { ProfileService } from '../core/agent/profile.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { AgentStore, unreadChatKey } from '../core/agent/agent.store';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
+import { MessageCacheFiller } from '../core/chat-data/message-cache-filler';
+import { TimeStatusEntries } from '../core/chat-data/time-status-entries';
+import { ConnectionService } from '../core/connection/connection.service';
 import { TextPipe } from '../core/texts/text.pipe';
 import { Logger } from '../core/logger';
 import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
@@ -52,17 +50,6 @@ import { OfflineMarkComponent } from './offline-mark.component';
 export const TICK_MS = 1000;
 /** Selected until the agent node reports the current status. */
 const INITIAL_STATUS_ID: StatusId = 2;
-
-/** The chat an unread entry belongs to: the text before its first "-". */
-export function unreadChatKey(entry: string): string {
-  const dash = entry.indexOf('-');
-  return dash < 0 ? entry : entry.slice(0, dash);
-}
-
-/** How many different chats the unread entries name. */
-export function countUnreadChats(entries: readonly string[]): number {
-  return new Set(entries.map(unreadChatKey)).size;
-}
 
 /** A chat id as a whole decimal number, the way unread entries and open-chat ids name chats. */
 function chatNumber(value: unknown): number | null {
@@ -105,9 +92,12 @@ type RowsWindow = Virtualizer<HTMLElement, Element>;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatsPage {
-  private readonly tabChatsService = inject(TabChatsService);
-  private readonly profileService = inject(ProfileService);
+  private readonly chatList = inject(ChatListStore);
+  private readonly caches = inject(MessageCacheFiller);
+  private readonly timeStatus = inject(TimeStatusEntries);
+  private readonly agent = inject(AgentStore);
   private readonly login = inject(LoginService);
+  private readonly connection = inject(ConnectionService);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly log = inject(Logger);
@@ -118,28 +108,26 @@ export class ChatsPage {
   protected readonly logoUrl = `${inject(SETTINGS).contentHost}/assets/img/logo-white.svg`;
 
   /** The latest chat list; null until the first one arrives. */
-  protected readonly listChats = signal<Chat[] | null>(null);
-  protected readonly unreadMessages = signal<readonly string[]>([]);
-  protected readonly idStatusSelected = signal<StatusId>(INITIAL_STATUS_ID);
-  protected readonly onlineStatusId = signal<StatusId | undefined>(undefined);
-  protected readonly stateNetwork = signal(true);
+  protected readonly chats = this.chatList.chats;
+  private readonly idStatusSelected = toSignal(this.agent.statusChanges(), {
+    initialValue: INITIAL_STATUS_ID as StatusId,
+  });
+  private readonly onlineStatusId = computed(() => this.agent.onlineStatus()?.id);
 
   /** The order, legends and time stamps, kept up to date by what changed rather than from scratch. */
   private readonly board = new ChatBoard(Date.now(), inject(RECORD_SETTINGS).treeDateFormat);
   /** The chats in display order. */
-  protected readonly listChatsOrdered = this.board.order;
+  protected readonly orderedChats = this.board.order;
   /** What the agent typed in the search field above the list. */
   protected readonly query = signal('');
   /** The cards drawn: the chats that match the search, in display order; all of them without one. */
   protected readonly shownChats = computed(() => {
     const query = this.query();
-    const ordered = this.listChatsOrdered();
+    const ordered = this.orderedChats();
     return query.trim() === '' ? ordered : filterChats(ordered, query);
   });
   /** No card matches the search: its empty result sits above the list. */
   private readonly noMatch = computed(() => this.shownChats().length === 0);
-  private logoutStatusFromList: StatusOption | undefined = undefined;
-  private agentNodeSeen = false;
   private opening = false;
   /** Where the list stood when the agent left the tab. */
   private savedScrollTop = 0;
@@ -180,7 +168,7 @@ export class ChatsPage {
   /** Unread counts per chat number. */
   private readonly unreadsByChat = computed(() => {
     const out = new Map<number, number>();
-    for (const entry of this.unreadMessages()) {
+    for (const entry of this.agent.unreadEntries()) {
       const n = chatNumber(unreadChatKey(entry));
       if (n !== null) out.set(n, (out.get(n) ?? 0) + 1);
     }
@@ -189,7 +177,7 @@ export class ChatsPage {
 
   /** Room for the shell's floating banner, drawn while the agent is paused or the device offline. */
   protected readonly showSpacer = computed(
-    () => this.idStatusSelected() !== this.onlineStatusId() || !this.stateNetwork(),
+    () => this.idStatusSelected() !== this.onlineStatusId() || !this.connection.deviceOnline(),
   );
 
   protected readonly showsCard = showsCard;
@@ -197,25 +185,19 @@ export class ChatsPage {
   constructor() {
     addIcons({ swapHorizontalOutline, checkmarkDoneCircleOutline });
 
-    this.tabChatsService.listChats.pipe(takeUntilDestroyed()).subscribe((list) => this.receiveList(list));
-    this.tabChatsService.timedEntries
-      .pipe(takeUntilDestroyed())
-      .subscribe((entries) => this.board.setEntries(entries));
-    this.tabChatsService.subscribeToChatList();
-    this.tabChatsService.stateNetwork
-      .pipe(takeUntilDestroyed())
-      .subscribe((online) => this.stateNetwork.set(online));
-    this.profileService
-      .statusChanges()
-      .pipe(takeUntilDestroyed())
-      .subscribe((statusId) => this.idStatusSelected.set(statusId));
-    this.followUnreads();
+    // The board works out what each new list changed; it is told of every one.
+    effect(() => {
+      const list = this.chats();
+      if (list) untracked(() => this.board.setList(list));
+    });
+    effect(() => {
+      const entries = this.timeStatus.entries();
+      untracked(() => this.board.setEntries(entries));
+    });
+    this.chatList.subscribeToChatList();
+    // The node's latest change may have come before this screen: its unread entries are read once.
+    this.agent.readUnreads();
     this.startTicks();
-    this.profileService.setOnlineStatusId
-      .pipe(takeUntilDestroyed())
-      .subscribe((statusId) => this.onlineStatusId.set(statusId));
-    // The held status list names ONLINE and LOGOUT too, even when it was loaded before this screen.
-    this.profileService.listStatus.pipe(takeUntilDestroyed()).subscribe((list) => this.receiveStatuses(list));
 
     afterRenderEffect({
       // The banner room, the counter and the search's empty result above the list change its offset.
@@ -240,7 +222,7 @@ export class ChatsPage {
 
     this.holdWhileScrolling();
     this.followSwipes();
-    this.destroyRef.onDestroy(() => this.tabChatsService.leave());
+    this.destroyRef.onDestroy(() => this.chatList.leave());
   }
 
   /** The tabs keep this page alive but hidden, which loses the scroll position; it is put back. */
@@ -262,7 +244,7 @@ export class ChatsPage {
     effect((onCleanup) => {
       const scroller = this.scroller()?.nativeElement;
       if (!scroller) return;
-      const hold = () => this.tabChatsService.holdBackgroundWork();
+      const hold = () => this.caches.holdBackgroundWork();
       scroller.addEventListener('scroll', hold, { passive: true });
       onCleanup(() => scroller.removeEventListener('scroll', hold));
     });
@@ -285,7 +267,7 @@ export class ChatsPage {
   protected readonly rowActions = CHAT_ACTIONS;
 
   /** Transfer or End, from a swiped row or the card's menu; the row slides shut as its page opens. */
-  protected act(action: ChatAction, chat: Chat, row: HTMLElement): void {
+  protected runAction(action: ChatAction, chat: Chat, row: HTMLElement): void {
     const shut = { close: async () => this.swipe?.close(row) };
     void (action === 'transfer' ? this.openTransfer(chat, shut) : this.openTypification(chat, shut));
   }
@@ -316,7 +298,7 @@ export class ChatsPage {
   }
 
   /** The swipe actions of a row are drawn once the agent touches or focuses it, before any slide starts. */
-  protected arm(key: string): void {
+  protected drawActions(key: string): void {
     if (this.armed().has(key)) return;
     this.armed.update((keys) => new Set(keys).add(key));
   }
@@ -326,14 +308,14 @@ export class ChatsPage {
   }
 
   /** Opens the conversation; while it is on screen the app knows a chat from the list is open. */
-  async openChat(chat: Chat): Promise<void> {
+  protected async openChat(chat: Chat): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     const session = this.login.currentSession;
     try {
-      this.tabChatsService.selectedChatId = chatNumber(chat.chatId);
-      this.tabChatsService.changeStateChat(chat.chatId).subscribe({ error: () => undefined });
-      this.profileService.amIninbox = true;
+      this.chatList.chatOpened(chatNumber(chat.chatId));
+      this.chatList.markRead(chat.chatId).subscribe({ error: () => undefined });
+      this.agent.setInConversation(true);
       const { ConversationPage } = await import('../conversation/conversation.page');
       const page = await this.modals.create({
         component: ConversationPage,
@@ -352,18 +334,18 @@ export class ChatsPage {
       this.log.warn(SCOPE, 'the conversation could not be shown', error);
     } finally {
       this.opening = false;
-      this.profileService.amIninbox = false;
-      this.tabChatsService.selectedChatId = null;
-      this.profileService.showingOptions.next(false);
+      this.agent.setInConversation(false);
+      this.chatList.chatClosed();
+      this.agent.setOptionsShowing(false);
     }
   }
 
-  async openTransfer(chat: Chat, row?: { close(): Promise<unknown> }): Promise<void> {
+  private async openTransfer(chat: Chat, row?: { close(): Promise<unknown> }): Promise<void> {
     const { TransferPage } = await import('../transfer/transfer.page');
     await this.openActionPage(TransferPage, chat, row);
   }
 
-  async openTypification(chat: Chat, row?: { close(): Promise<unknown> }): Promise<void> {
+  private async openTypification(chat: Chat, row?: { close(): Promise<unknown> }): Promise<void> {
     const { ClosingPage } = await import('../closing/closing.page');
     await this.openActionPage(ClosingPage, chat, row);
   }
@@ -380,49 +362,6 @@ export class ChatsPage {
       await page.present();
     } catch (error) {
       this.log.warn(SCOPE, 'the page could not be shown', error);
-    }
-  }
-
-  private receiveList(list: Chat[]): void {
-    const chats = Array.isArray(list) ? list : [];
-    this.board.setList(chats);
-    this.listChats.set(chats);
-  }
-
-  private receiveStatuses(list: readonly StatusOption[]): void {
-    const online = list.find((s) => s.name === ONLINE_STATUS_NAME);
-    if (online) this.onlineStatusId.set(online.id);
-    this.logoutStatusFromList = list.find((s) => s.name === LOGOUT_STATUS_NAME);
-  }
-
-  private publishUnreads(entries: readonly string[]): void {
-    this.unreadMessages.set(entries);
-    this.profileService.chatNotReadedByMessages.next(countUnreadChats(entries));
-  }
-
-  private followUnreads(): void {
-    this.tabChatsService
-      .getUnreadMessages()
-      .pipe(take(1), takeUntilDestroyed())
-      .subscribe((entries) => {
-        // A change of the node that came first is newer than this read.
-        if (!this.agentNodeSeen) this.publishUnreads(entries);
-      });
-    this.tabChatsService
-      .agentChanges()
-      .pipe(takeUntilDestroyed())
-      .subscribe((node) => this.agentNodeChanged(node));
-  }
-
-  private agentNodeChanged(node: Record<string, unknown>): void {
-    this.agentNodeSeen = true;
-    const logout = this.profileService.logoutStatus ?? this.logoutStatusFromList;
-    if (node['status'] !== undefined) this.login.agentStatusReported(node['status'], logout?.id);
-    const unread = node['unread'];
-    if (unread && typeof unread === 'object') {
-      this.publishUnreads(Object.values(unread).filter((v): v is string => typeof v === 'string'));
-    } else {
-      this.publishUnreads([]);
     }
   }
 

@@ -8,7 +8,7 @@ import en from '../../../public/assets/locales/en.json';
 import { FakeAlerts } from '../../testing/fake-alerts';
 import { platformFakes } from '../../testing/platform-fakes';
 import type { ClosingRecord, Typification } from '../models/typification';
-import { dayKey, ProfileService } from '../core/agent/profile.service';
+import { AgentStore, dayKey } from '../core/agent/agent.store';
 import { TextService } from '../core/texts/text.service';
 import { ClosingReasonsService } from './closing-reasons.service';
 import { ClosingConfirmPage } from './closing-confirm.page';
@@ -78,7 +78,7 @@ describe('ClosingPage', () => {
         ...platformFakes().providers,
         provideTranslateService(),
         { provide: ClosingReasonsService, useValue: { getTypifications, typificate } },
-        { provide: ProfileService, useValue: { getClosedChat } },
+        { provide: AgentStore, useValue: { getClosedChat } },
         { provide: ModalController, useValue: modals },
         { provide: AlertController, useValue: alerts },
       ],

@@ -35,7 +35,7 @@ import {
   type TypificationTree,
   typificationRoot,
 } from '../models/typification';
-import { dayKey, ProfileService } from '../core/agent/profile.service';
+import { AgentStore, dayKey } from '../core/agent/agent.store';
 import { describeFailure, type RequestFailure } from '../core/http/request-failure';
 import { searchFilter } from '../core/search/search-filter';
 import { TextPipe } from '../core/texts/text.pipe';
@@ -80,7 +80,7 @@ export interface TypificationMatch {
 })
 export class ClosingPage implements OnInit {
   private readonly typificationService = inject(ClosingReasonsService);
-  private readonly profile = inject(ProfileService);
+  private readonly agent = inject(AgentStore);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly texts = inject(TextService);
@@ -274,7 +274,7 @@ export class ClosingPage implements OnInit {
   }
 
   private watchClosedChats(): void {
-    this.profile
+    this.agent
       .getClosedChat(dayKey())
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { ReplaySubject } from 'rxjs';
+import { signal } from '@angular/core';
 import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { CAMERA } from '../device/camera';
@@ -14,7 +14,7 @@ import { KEYBOARD } from '../device/keyboard';
 import { FakeKeyboard } from '../device/keyboard.fake';
 import { LoginService } from '../core/session/login.service';
 import { QuickReplyService } from '../quick-replies/quick-reply.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { LoadingService } from '../core/http/loading.service';
 import { DRAFT_SAVE_DELAY_MS } from './composer-assist';
 import { ComposerComponent } from './composer.component';
@@ -59,7 +59,7 @@ describe('the composer with drafts and quick replies', () => {
         { provide: FILE_PICKER, useValue: new FakeFilePicker() },
         { provide: KEYBOARD, useValue: new FakeKeyboard() },
         { provide: LoginService, useValue: { currentIdentity: { id: 101, name: 'Ana Torres' } } },
-        { provide: TabChatsService, useValue: { listChats: new ReplaySubject(1) } },
+        { provide: ChatListStore, useValue: { chats: signal(null) } },
         { provide: ActionSheetController, useValue: { create: vi.fn() } },
         { provide: LoadingService, useValue: { presentLoading: vi.fn(), dismissLoading: vi.fn() } },
       ],

@@ -8,7 +8,7 @@ import { Message } from '../models/message';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
 import { SendQueueService } from './send-queue.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { LOG_SINK, type LogLevel } from '../core/logger';
 import { FakeInboxChat, msg } from '../../testing/fake-inbox-chat';
 import { CONFIRM_WAIT_MS, ConversationStore, SAVE_DELAY_MS } from './conversation-store';
@@ -57,7 +57,7 @@ describe('ConversationStore', () => {
         provideHttpClientTesting(),
         ConversationStore,
         { provide: ConversationMessagesService, useValue: chat },
-        { provide: TabChatsService, useValue: { changeStateChat: markRead } },
+        { provide: ChatListStore, useValue: { markRead } },
         {
           provide: LOG_SINK,
           useValue: { write: (level: LogLevel, line: string) => logged.push([level, line]) },

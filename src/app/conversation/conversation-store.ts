@@ -10,7 +10,7 @@ import { RECORD_SETTINGS } from '../core/record-settings';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
 import { SendQueueService } from './send-queue.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
 import { Logger } from '../core/logger';
 import { ConversationList } from './conversation-list';
@@ -79,7 +79,7 @@ function notConfirmed(message: Message): Message {
 @Injectable()
 export class ConversationStore implements OnDestroy {
   private readonly inboxChat = inject(ConversationMessagesService);
-  private readonly tabChats = inject(TabChatsService);
+  private readonly chatList = inject(ChatListStore);
   private readonly inputService = inject(SendQueueService);
   private readonly logger = inject(Logger);
   private readonly unsentMarks = inject(UnsentMarks);
@@ -324,7 +324,7 @@ export class ConversationStore implements OnDestroy {
   }
 
   private changeStatusAboutReaded(): void {
-    this.tabChats.changeStateChat(this.chatId).subscribe({
+    this.chatList.markRead(this.chatId).subscribe({
       error: (error: unknown) =>
         this.logger.warn(SCOPE, `mark-as-read of chat ${String(this.chatId)} failed`, error),
     });

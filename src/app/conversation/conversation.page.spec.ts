@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { of, ReplaySubject, Subject } from 'rxjs';
+import { of } from 'rxjs';
 import { platformFakes } from '../../testing/platform-fakes';
 import type { ChatData } from '../models/chat-data';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
@@ -18,8 +19,8 @@ import { OPENER } from '../device/opener';
 import { FakeOpener } from '../device/opener.fake';
 import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
 import { LoginService } from '../core/session/login.service';
-import { ProfileService } from '../core/agent/profile.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { AgentStore } from '../core/agent/agent.store';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { FakeInboxChat, msg } from '../../testing/fake-inbox-chat';
 import { ConversationPage } from './conversation.page';
 
@@ -40,7 +41,7 @@ describe('ConversationPage', () => {
   let markRead: ReturnType<typeof vi.fn>;
   let dismiss: ReturnType<typeof vi.fn>;
   let keyboard: FakeKeyboard;
-  let menu: boolean[];
+  let menuShowing: () => boolean;
 
   const texts = () =>
     [...(fixture.nativeElement as HTMLElement).querySelectorAll('.c-message-box__text')].map((e) =>
@@ -69,12 +70,8 @@ describe('ConversationPage', () => {
         provideTranslateService(),
         { provide: ConversationMessagesService, useValue: chat },
         {
-          provide: TabChatsService,
-          useValue: {
-            changeStateChat: markRead,
-            stateNetwork: new Subject<boolean>(),
-            listChats: new ReplaySubject(1),
-          },
+          provide: ChatListStore,
+          useValue: { markRead, chats: signal(null) },
         },
         { provide: ModalController, useValue: { dismiss, create: vi.fn() } },
         { provide: ActionSheetController, useValue: { create: vi.fn() } },
@@ -85,8 +82,7 @@ describe('ConversationPage', () => {
         { provide: OPENER, useValue: new FakeOpener() },
       ],
     });
-    menu = [];
-    TestBed.inject(ProfileService).showingOptions.subscribe((v) => menu.push(v));
+    menuShowing = TestBed.inject(AgentStore).optionsShowing;
     fixture = TestBed.createComponent(ConversationPage);
     page = fixture.componentInstance;
     page.chatId = 77;
@@ -149,9 +145,10 @@ describe('ConversationPage', () => {
   it('publishes the menu state, and the keyboard hides the menu without closing it', async () => {
     chat.once.next(CHAT);
     await settle();
+    expect(menuShowing()).toBe(false);
     page.showMenuOptions();
     await settle();
-    expect(menu).toEqual([true]);
+    expect(menuShowing()).toBe(true);
     expect(fixture.nativeElement.querySelector('.c-inbox__menu')).not.toBeNull();
     keyboard.willShow$.next();
     await settle();
@@ -227,10 +224,11 @@ describe('ConversationPage', () => {
 
     page.showMenuOptions();
     await settle();
+    expect(menuShowing()).toBe(true);
     (el.querySelector('.c-inbox__menu-search') as HTMLButtonElement).click();
     await settle();
     expect(el.querySelector('.c-inbox__menu')).toBeNull();
-    expect(menu).toEqual([true, false]);
+    expect(menuShowing()).toBe(false);
     const field = el.querySelector('app-conversation-search-bar input') as HTMLInputElement;
     field.value = 'envio';
     field.dispatchEvent(new Event('input'));

@@ -41,8 +41,8 @@ import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { DEVICE } from '../device/device';
 import { KEYBOARD } from '../device/keyboard';
 import { ConversationSearch } from './conversation-search';
-import { ProfileService } from '../core/agent/profile.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { AgentStore } from '../core/agent/agent.store';
+import { ConnectionService } from '../core/connection/connection.service';
 import { TextPipe } from '../core/texts/text.pipe';
 import { TextService } from '../core/texts/text.service';
 import { Announcer } from '../core/a11y/announcer';
@@ -67,7 +67,6 @@ const LIST_PADDING_START = 10;
 const LIST_PADDING_END = 12;
 /** A phone's screen until the area is measured: the first rows drawn are about the right ones. */
 const INITIAL_RECT = { width: 390, height: 700 };
-const OFFLINE_BANNER = 'app-alert-banners [alert-network]';
 
 /** One chat: header, the live list of its messages and system lines, the menu, and the composer. */
 @Component({
@@ -91,8 +90,8 @@ const OFFLINE_BANNER = 'app-alert-banners [alert-network]';
 })
 export class ConversationPage implements OnInit {
   protected readonly store = inject(ConversationStore);
-  private readonly profile = inject(ProfileService);
-  private readonly tabChats = inject(TabChatsService);
+  private readonly agent = inject(AgentStore);
+  private readonly connection = inject(ConnectionService);
   private readonly modals = inject(ModalController);
   private readonly keyboard = inject(KEYBOARD);
   private readonly device = inject(DEVICE);
@@ -111,7 +110,7 @@ export class ConversationPage implements OnInit {
   protected readonly isIOS = signal(false);
   protected readonly bottomMargin = signal(0);
   /** The offline banner floats below the header: the list gives it room instead of hiding under it. */
-  protected readonly offline = signal(false);
+  protected readonly offline = computed(() => !this.connection.deviceOnline());
   /** Messages that arrived while the agent was reading further back. */
   protected readonly newestWaiting = signal(0);
 
@@ -219,9 +218,6 @@ export class ConversationPage implements OnInit {
     this.subscriptions.add(this.store.arrived$.subscribe((n) => this.onArrived(n)));
     this.subscriptions.add(this.keyboard.willShow$.subscribe(() => this.keyboardShowing.set(true)));
     this.subscriptions.add(this.keyboard.willHide$.subscribe(() => this.keyboardShowing.set(false)));
-    // The network flag has no memory: a banner already up when the screen opens is in the page.
-    this.offline.set(typeof document !== 'undefined' && !!document.querySelector(OFFLINE_BANNER));
-    this.subscriptions.add(this.tabChats.stateNetwork.subscribe((online) => this.offline.set(!online)));
     this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
     this.isIOS.set(this.device.platform === 'ios');
   }
@@ -263,14 +259,14 @@ export class ConversationPage implements OnInit {
   showMenuOptions(): void {
     const open = !this.showOptions();
     this.showOptions.set(open);
-    this.profile.showingOptions.next(open);
+    this.agent.setOptionsShowing(open);
   }
 
   // ---- search inside the chat ----
 
   protected openSearch(): void {
     this.showOptions.set(false);
-    this.profile.showingOptions.next(false);
+    this.agent.setOptionsShowing(false);
     this.searching.set(true);
     afterNextRender(() => this.searchBar()?.focus(), { injector: this.injector });
   }

@@ -25,14 +25,15 @@ import type { Chat } from '../models/chat';
 import type { ChatData } from '../models/chat-data';
 import type { ConversationEntry } from '../models/conversation-entry';
 import { Message } from '../models/message';
-import { isStatusId, type StatusOption } from '../models/status-option';
+import { isStatusId } from '../models/status-option';
 import type { UserIdentity } from '../models/user-identity';
 import { ForgotPasswordService } from '../sign-in/forgot-password/forgot-password.service';
 import { ConversationMessagesService, messagesKey } from './chat-data/conversation-messages.service';
 import { LoginService } from './session/login.service';
-import { dayKey, ProfileService } from './agent/profile.service';
+import { AgentStore, dayKey } from './agent/agent.store';
 import { RealtimeTreeService } from './tree/realtime-tree.service';
-import { CHATS_INFO_KEY, TabChatsService } from './chat-data/tab-chats.service';
+import { ChatListStore } from './chat-data/chat-list.store';
+import { CHATS_INFO_KEY, TimeStatusEntries } from './chat-data/time-status-entries';
 import { TransferService } from '../transfer/transfer.service';
 import { ClosingReasonsService } from '../closing/closing-reasons.service';
 
@@ -102,9 +103,8 @@ describe('services fed malformed tree values and REST answers', () => {
   it('the chat list and its caches: every good chat listed and cached, whatever its neighbours hold (300 cases)', async () => {
     const rng = new Rng(SEED);
     const swallowed = watchSwallowed();
-    const service = TestBed.inject(TabChatsService);
-    let latest: Chat[] = [];
-    subs.push(service.listChats.subscribe((l) => (latest = l)));
+    const service = TestBed.inject(ChatListStore);
+    const latest = (): readonly Chat[] => service.chats() ?? [];
     service.subscribeToChatList();
 
     for (let i = 0; i < 300; i++) {
@@ -131,14 +131,14 @@ describe('services fed malformed tree values and REST answers', () => {
       await tally.run(`chat list #${i}`, async () => {
         fakes.tree.set(`chats/${AGENT}`, node);
         for (const g of goods) {
-          const chat = latest.find(
+          const chat = latest().find(
             (c) => String(c.chatId) === String(g['chatId']) && c.contactName === g['contactName'],
           );
           if (!chat) fail(`good chat ${String(g['chatId'])} not listed`);
           if (chat.lastMessage.content !== (g['lastMessage'] as Plain)['content'])
             fail('good chat lost its last message');
         }
-        for (const c of latest)
+        for (const c of latest())
           if (!isText(c.contactName) || !isText(c.channelType) || !isText(c.lastMessage.content))
             fail('chat member of the wrong type');
         await settle();
@@ -146,7 +146,7 @@ describe('services fed malformed tree values and REST answers', () => {
         const contents = Array.isArray(cached) ? cached.map((m) => (m as Plain)['content']) : [];
         for (const m of goodMessages)
           if (!contents.includes(m['content'])) fail(`message ${String(m['content'])} not cached`);
-        const info = await service.readChatsInfo();
+        const info = await TestBed.inject(TimeStatusEntries).read();
         info.forEach((m) => m instanceof Message || fail('chatsInfo entry'));
         const lost = swallowed.take();
         if (lost.length) fail(lost.join('; '));
@@ -154,7 +154,7 @@ describe('services fed malformed tree values and REST answers', () => {
     }
     // Usable afterwards: a plain change still lists.
     fakes.tree.set(`chats/${AGENT}`, { 1: goodChat(1, 'after') });
-    expect(latest.map((c) => c.contactName)).toEqual(['after contact 1']);
+    expect(latest().map((c) => c.contactName)).toEqual(['after contact 1']);
     expect(tally.problems).toEqual([]);
   }, 120_000);
 
@@ -226,25 +226,25 @@ describe('services fed malformed tree values and REST answers', () => {
   it('the agent node: status, unread entries and closed chats of any shape (150 cases)', async () => {
     const rng = new Rng(SEED + 2);
     const swallowed = watchSwallowed();
-    const profile = TestBed.inject(ProfileService);
-    const chats = TestBed.inject(TabChatsService);
+    const profile = TestBed.inject(AgentStore);
     const statuses: unknown[] = [];
     const closed: unknown[] = [];
     const day = dayKey();
     subs.push(profile.statusChanges().subscribe((s) => statuses.push(s)));
     subs.push(profile.getClosedChat(day).subscribe((n) => closed.push(n)));
-    subs.push(chats.agentChanges().subscribe());
+    // The store follows every change of the node.
+    TestBed.inject(RealtimeTreeService).subscribeAgent();
 
     for (let i = 0; i < 150; i++) {
       const ctx = { huge: i % 50 === 0, depth: 30 };
       const node = brokenAgentNode(rng, day, ctx);
       await tally.run(`agent node #${i}`, async () => {
         fakes.tree.set(`agents/${AGENT}`, rng.chance(0.1) ? notANode(rng, ctx) : node);
-        const unread = await new Promise<string[] | null>((r) => {
-          let got: string[] | null = null;
-          subs.push(chats.getUnreadMessages().subscribe({ next: (l) => (got = l), complete: () => r(got) }));
-        });
-        if (unread && unread.some((u) => !isText(u))) fail('unread entry not a text');
+        if (profile.unreadEntries().some((u) => !isText(u))) fail('unread entry not a text');
+        profile.readUnreads();
+        await settle();
+        if (profile.unreadEntries().some((u) => !isText(u))) fail('unread entry read once not a text');
+        if (!Number.isInteger(profile.unreadChats())) fail('unread chats not counted');
         if (statuses.some((s) => !isStatusId(s) || s === 0)) fail(`status ${JSON.stringify(statuses)}`);
         if (closed.some((n) => typeof n !== 'number')) fail('closed count');
         // A good status after the broken ones is still followed.
@@ -260,23 +260,21 @@ describe('services fed malformed tree values and REST answers', () => {
   it('REST answers: statuses, closing reasons, candidates, supervisors, identity (4 × 100 cases)', async () => {
     const rng = new Rng(SEED + 3);
     const http = TestBed.inject(HttpTestingController);
-    const profile = TestBed.inject(ProfileService);
+    const profile = TestBed.inject(AgentStore);
     const typification = TestBed.inject(ClosingReasonsService);
     const transfer = TestBed.inject(TransferService);
     const support = TestBed.inject(ForgotPasswordService);
     const login = TestBed.inject(LoginService);
-    let lists: StatusOption[] = [];
-    subs.push(profile.listStatus.subscribe((l) => (lists = l)));
     const raw = (v: unknown) => (v === undefined ? null : (v as never));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     for (let i = 0; i < 100; i++) {
       const ctx = { huge: i % 25 === 0, depth: 30 };
       await tally.run(`status list #${i}`, () => {
-        lists = [];
         const answer = statusListAnswer(rng, ctx);
         profile.getStatusAgent();
         http.expectOne(`${BASE}/agent/status-list`).flush(raw(answer.body));
+        const lists = profile.statuses();
         for (const g of answer.good)
           if (!lists.some((s) => s.id === g.code && s.name === g.description)) fail(`status ${g.code} lost`);
       });

@@ -9,7 +9,7 @@ import type { UserIdentity } from '../models/user-identity';
 import { OPENER } from '../device/opener';
 import { FakeOpener } from '../device/opener.fake';
 import { LoginService } from '../core/session/login.service';
-import { dayKey, ProfileService } from '../core/agent/profile.service';
+import { AgentStore, dayKey } from '../core/agent/agent.store';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
 import { requestPipeline } from '../core/http/http.providers';
 import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
@@ -17,6 +17,7 @@ import { TEST_SETTINGS } from '../../testing/test-settings';
 import { DEFAULT_PROFILE_PHOTO, ProfilePage } from './profile.page';
 
 const SET_STATUS = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.setStatus}`;
+const STATUS_LIST = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.statusList}`;
 const ONLINE = 1;
 const LOGOUT = 9;
 const BREAK = 4;
@@ -36,7 +37,7 @@ describe('ProfilePage', () => {
   let fakes: PlatformFakes;
   let opener: FakeOpener;
   let backend: HttpTestingController;
-  let profile: ProfileService;
+  let profile: AgentStore;
   let login: LoginService;
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<ProfilePage>;
@@ -61,10 +62,21 @@ describe('ProfilePage', () => {
       ],
     });
     backend = TestBed.inject(HttpTestingController);
-    profile = TestBed.inject(ProfileService);
+    profile = TestBed.inject(AgentStore);
     login = TestBed.inject(LoginService);
-    login.authenticate({ id: 31, ...identity } as UserIdentity);
-    TestBed.inject(RealtimeTreeService).agentReference(31);
+    login.authenticate({ id: 31, idClient: 3, ...identity } as UserIdentity);
+    const tree = TestBed.inject(RealtimeTreeService);
+    tree.agentReference(31);
+    tree.subscribeAgent();
+  }
+
+  /** The backend answers the status list. */
+  async function loadStatuses(): Promise<void> {
+    profile.getStatusAgent();
+    await settle();
+    backend
+      .expectOne(STATUS_LIST)
+      .flush(statusList().map((status) => ({ code: status.id, description: status.name })));
   }
 
   async function open(): Promise<HTMLElement> {
@@ -117,15 +129,15 @@ describe('ProfilePage', () => {
   });
 
   describe('with the status list loaded', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
       configure();
-      profile.listStatus.next(statusList());
+      await loadStatuses();
     });
 
-    it('shows one row per status but LOGOUT, in list order, and hands LOGOUT to the service', async () => {
+    it('shows one row per status but LOGOUT, in list order, and knows LOGOUT', async () => {
       await open();
       expect(rowNames()).toEqual(['ONLINE', 'BREAK', 'LUNCH']);
-      expect(profile.logoutStatus).toEqual(new StatusOption(LOGOUT, 'LOGOUT'));
+      expect(profile.logoutStatus()).toEqual(new StatusOption(LOGOUT, 'LOGOUT'));
     });
 
     it('selects what the tree reports and blocks only the ONLINE row while it is on', async () => {
@@ -163,7 +175,8 @@ describe('ProfilePage', () => {
         expect([start.mock.calls.length, pause.mock.calls.length]).toEqual(
           timer === 'start' ? [1, 0] : [0, 1],
         );
-        const actives = (await new Promise<StatusOption[]>((r) => profile.listStatus.subscribe(r)))
+        const actives = profile
+          .statuses()
           .filter((s) => s.active)
           .map((s) => s.name);
         expect(actives).toEqual([selected]);
@@ -225,7 +238,7 @@ describe('ProfilePage', () => {
   it('holds the timer while paused and continues from the same value', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     configure();
-    profile.listStatus.next(statusList());
+    await loadStatuses();
     fakes.tree.set(STATUS, BREAK);
     await open();
     const line = () => root().querySelector('.session-duration')?.textContent?.trim();
@@ -252,7 +265,7 @@ describe('ProfilePage', () => {
     fakes.tree.set(STATUS, LOGOUT);
     await redraw();
     expect(logout).not.toHaveBeenCalled();
-    profile.listStatus.next(statusList());
+    await loadStatuses();
     await redraw();
     expect(logout).toHaveBeenCalledWith(LOGOUT);
   });
@@ -261,7 +274,7 @@ describe('ProfilePage', () => {
     configure();
     const logout = vi.spyOn(login, 'logout');
     fakes.tree.set(STATUS, LOGOUT);
-    profile.listStatus.next(statusList());
+    await loadStatuses();
     await open();
     await redraw();
     expect(logout).not.toHaveBeenCalled();
@@ -307,7 +320,7 @@ describe('ProfilePage', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 5, 23, 59, 50));
     configure();
-    profile.listStatus.next(statusList());
+    await loadStatuses();
     fakes.tree.set(`agents/31/${dayKey()}/chatsClosed`, { a: 1, b: 1, c: 1 });
     fakes.tree.set('agents/31/20250306/chatsClosed', { z: 1 });
     fakes.tree.set(STATUS, ONLINE);
@@ -326,6 +339,7 @@ describe('ProfilePage', () => {
     expect(fakes.tree.listenerCount('agents/31/20250305/chatsClosed')).toBe(0);
 
     fixture.destroy();
-    expect(fakes.tree.listenedPaths()).toEqual([]);
+    // Only the session's own watch of the agent node stays.
+    expect(fakes.tree.listenedPaths()).toEqual(['agents/31']);
   });
 });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { isPictureAddress } from '../core/ui/picture-address';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,17 +19,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { RouterLink } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
-import { Subject, take, type Subscription } from 'rxjs';
-import {
-  LOGOUT_STATUS_NAME,
-  ONLINE_STATUS_NAME,
-  type StatusId,
-  type StatusOption,
-} from '../models/status-option';
+import type { Subscription } from 'rxjs';
+import { LOGOUT_STATUS_NAME, type StatusId } from '../models/status-option';
 import { OPENER } from '../device/opener';
 import { LoginService } from '../core/session/login.service';
-import { dayKey, ProfileService } from '../core/agent/profile.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { AgentStore, dayKey } from '../core/agent/agent.store';
+import { ConnectionService } from '../core/connection/connection.service';
 import { TextPipe } from '../core/texts/text.pipe';
 import { SETTINGS } from '../core/settings';
 import { LookChoiceComponent } from './look-choice.component';
@@ -54,26 +57,30 @@ const NO_STATUS_ID = -1;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage {
-  private readonly profileService = inject(ProfileService);
+  private readonly agent = inject(AgentStore);
   private readonly login = inject(LoginService);
   private readonly nav = inject(NavController);
   private readonly opener = inject(OPENER);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly connection = inject(ConnectionService);
 
   protected readonly name: string;
   /** The agent's picture; the default one when it has none or it cannot be loaded. */
   protected readonly userPhoto = signal(DEFAULT_PROFILE_PHOTO);
-  protected readonly time = this.profileService.timerValue;
+  protected readonly time = this.agent.timerValue;
   protected readonly closedChats = signal(0);
   protected readonly idStatusSelected = signal<StatusId>(INITIAL_STATUS_ID);
-  protected readonly statuses = signal<StatusOption[]>([]);
-  protected readonly onlineStatus = signal<StatusOption | undefined>(undefined);
-  protected readonly logoutStatus = signal<StatusOption | undefined>(undefined);
+  /** The statuses the agent can choose; LOGOUT is chosen by signing out. */
+  protected readonly statuses = computed(() =>
+    this.agent.statuses().filter((s) => s.name !== LOGOUT_STATUS_NAME),
+  );
+  protected readonly onlineStatus = this.agent.onlineStatus;
+  protected readonly logoutStatus = this.agent.logoutStatus;
   protected readonly link = inject(SETTINGS).term_and_conditions_link;
-  private readonly online = signal(true);
   /** Room for the shell's floating banner, drawn while the agent is paused or the device offline. */
-  protected readonly showSpacer = computed(() => this.badge() === 'paused' || !this.online());
-  protected readonly subjectSwitch = new Subject<SwitchToggle>();
+  protected readonly showSpacer = computed(
+    () => this.badge() === 'paused' || !this.connection.deviceOnline(),
+  );
 
   /** Badge colour: unknown until the list says which status is ONLINE. */
   protected readonly badge = computed(() => {
@@ -82,8 +89,6 @@ export class ProfilePage {
     return this.idStatusSelected() === online.id ? 'online' : 'paused';
   });
 
-  /** The last status the tree reported; a LOGOUT among them signs out even if the list came later. */
-  private treeStatus: StatusId | undefined = undefined;
   private closedChatsWatch: Subscription | null = null;
 
   constructor() {
@@ -92,18 +97,16 @@ export class ProfilePage {
     this.userPhoto.set(isPictureAddress(identity?.photo) ? identity.photo : DEFAULT_PROFILE_PHOTO);
     addIcons({ chevronForwardOutline });
 
-    this.profileService.listStatus
-      .pipe(take(1), takeUntilDestroyed())
-      .subscribe((list) => this.receiveStatuses(list));
-    this.profileService
+    // Each status keeps whether it is the selected one.
+    effect(() => {
+      const id = this.idStatusSelected();
+      for (const status of this.statuses()) status.active = status.id === id;
+    });
+    this.agent
       .statusChanges()
       .pipe(takeUntilDestroyed())
       .subscribe((id) => this.statusFromTree(id));
     this.watchClosedChats();
-    this.subjectSwitch.pipe(takeUntilDestroyed()).subscribe((toggle) => this.toggled(toggle));
-    inject(TabChatsService)
-      .stateNetwork.pipe(takeUntilDestroyed())
-      .subscribe((online) => this.online.set(online));
     this.destroyRef.onDestroy(() => this.closedChatsWatch?.unsubscribe());
   }
 
@@ -119,25 +122,14 @@ export class ProfilePage {
     this.signOut();
   }
 
-  private receiveStatuses(list: StatusOption[]): void {
-    const logout = list.find((s) => s.name === LOGOUT_STATUS_NAME);
-    this.statuses.set(list.filter((s) => s.name !== LOGOUT_STATUS_NAME));
-    this.onlineStatus.set(list.find((s) => s.name === ONLINE_STATUS_NAME));
-    this.logoutStatus.set(logout);
-    this.profileService.logoutStatus = logout;
-    this.markActive(this.idStatusSelected());
-    if (logout && this.treeStatus !== undefined) this.login.agentStatusReported(this.treeStatus, logout.id);
-  }
-
   private statusFromTree(id: StatusId): void {
     // Re-watched on every status change so the count follows the day across midnight.
     this.watchClosedChats();
-    this.treeStatus = id;
-    this.select(id);
-    this.login.agentStatusReported(id, this.logoutStatus()?.id);
+    this.idStatusSelected.set(id);
   }
 
-  private toggled({ id, active }: SwitchToggle): void {
+  /** A row's toggle flipped: that status, or back to ONLINE when the chosen pause is turned off. */
+  protected switchStatus({ id, active }: SwitchToggle): void {
     const online = this.onlineStatus();
     if ((online && id === online.id) || active) {
       this.choose(id);
@@ -149,34 +141,23 @@ export class ProfilePage {
 
   /** The agent's own choice: shown at once, sent without waiting, and it drives the session timer. */
   private choose(id: StatusId): void {
-    this.select(id);
-    // The choice stays on screen whatever the backend answers, until the tree reports another status.
-    this.profileService.setStatusAgent(id).subscribe({ error: () => undefined });
-    if (id === this.onlineStatus()?.id) this.profileService.startTimer();
-    else this.profileService.pauseTimer();
-  }
-
-  private select(id: StatusId): void {
     this.idStatusSelected.set(id);
-    this.markActive(id);
-  }
-
-  private markActive(id: StatusId): void {
-    for (const status of this.statuses()) status.active = status.id === id;
+    // The choice stays on screen whatever the backend answers, until the tree reports another status.
+    this.agent.setStatusAgent(id).subscribe({ error: () => undefined });
+    if (id === this.onlineStatus()?.id) this.agent.startTimer();
+    else this.agent.pauseTimer();
   }
 
   private watchClosedChats(): void {
     this.closedChatsWatch?.unsubscribe();
-    this.closedChatsWatch = this.profileService
-      .getClosedChat(dayKey())
-      .subscribe((n) => this.closedChats.set(n));
+    this.closedChatsWatch = this.agent.getClosedChat(dayKey()).subscribe((n) => this.closedChats.set(n));
   }
 
   private signOut(): void {
     this.login.logout(this.logoutStatus()?.id ?? NO_STATUS_ID);
   }
 
-  protected onPhotoError(): void {
+  protected showDefaultPhoto(): void {
     this.userPhoto.set(DEFAULT_PROFILE_PHOTO);
   }
 }

@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { time, timeOutline } from 'ionicons/icons';
-import type { Subject } from 'rxjs';
 import type { StatusId, StatusOption } from '../models/status-option';
 
 /** What a row reports when its toggle is flipped: its status and the toggle's new state. */
@@ -35,7 +34,7 @@ export interface SwitchToggle {
         class="app-c-list-status__toggle"
         [checked]="on()"
         [attr.aria-label]="switchFromParent().name"
-        (ionChange)="flipped($event)"
+        (ionChange)="reportFlip($event)"
       />
     </div>
   `,
@@ -66,12 +65,13 @@ export interface SwitchToggle {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatusSwitchComponent {
-  readonly switchChange = input.required<Subject<SwitchToggle>>();
   readonly idStatusSelected = input<StatusId | undefined>(undefined);
   readonly switchFromParent = input.required<StatusOption>();
   readonly onlineStatus = input<StatusOption | undefined>(undefined);
   readonly logoutStatus = input<StatusOption | undefined>(undefined);
   readonly switchBlocked = input(false);
+  /** The agent flipped the row's toggle. */
+  readonly switchChange = output<SwitchToggle>();
 
   protected readonly on = computed(() => this.switchFromParent().id === this.idStatusSelected());
   protected readonly isOnlineRow = computed(() => this.switchFromParent().id === this.onlineStatus()?.id);
@@ -81,7 +81,7 @@ export class StatusSwitchComponent {
     addIcons({ time, timeOutline });
   }
 
-  protected flipped(event: Event): void {
+  protected reportFlip(event: Event): void {
     const toggle = event.target as { checked?: boolean } | null;
     const detail = (event as CustomEvent<{ checked?: boolean } | undefined>).detail;
     const active = !!(detail?.checked ?? toggle?.checked);
@@ -90,6 +90,6 @@ export class StatusSwitchComponent {
       if (toggle) toggle.checked = true;
       return;
     }
-    this.switchChange().next({ id: this.switchFromParent().id, active });
+    this.switchChange.emit({ id: this.switchFromParent().id, active });
   }
 }

@@ -4,9 +4,8 @@ import { provideRouter, Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
-import { ProfileService } from '../core/agent/profile.service';
+import { AgentStore } from '../core/agent/agent.store';
 import { PushNotificationService } from '../core/push/push-notification.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
 import { TextService } from '../core/texts/text.service';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -43,8 +42,8 @@ describe('App root start-up', () => {
       ],
     });
     TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
-    const profile = TestBed.inject(ProfileService);
-    vi.spyOn(profile, 'statusChanges').mockImplementation(
+    const agent = TestBed.inject(AgentStore);
+    vi.spyOn(agent, 'statusChanges').mockImplementation(
       () =>
         new Observable<string | number>((sub) => {
           openStatusListeners++;
@@ -114,18 +113,6 @@ describe('App root start-up', () => {
     expect(order.filter((s) => s.includes(':'))).toEqual(expected);
   });
 
-  it('stateNetwork stays true until the first disconnect event, then follows the events', async () => {
-    const app = await start();
-    const seen: boolean[] = [];
-    TestBed.inject(TabChatsService).stateNetwork.subscribe((v) => seen.push(v));
-    expect(app.stateNetwork()).toBe(true);
-    fakes.device.network$.next(false);
-    expect(app.stateNetwork()).toBe(false);
-    fakes.device.network$.next(true);
-    expect(app.stateNetwork()).toBe(true);
-    expect(seen).toEqual([false, true]);
-  });
-
   it('pause and resume set onBackground', async () => {
     const app = await start();
     expect(app.onBackground).toBe(false);
@@ -133,15 +120,6 @@ describe('App root start-up', () => {
     expect(app.onBackground).toBe(true);
     fakes.device.resume$.next();
     expect(app.onBackground).toBe(false);
-  });
-
-  it('mirrors showingOptions and the ONLINE status id', async () => {
-    const app = await start();
-    const profile = TestBed.inject(ProfileService);
-    profile.showingOptions.next(true);
-    profile.setOnlineStatusId.next(3);
-    expect(app.showingOptions()).toBe(true);
-    expect(app.onlineStatusId()).toBe(3);
   });
 
   it('holds exactly one status listener on workspace addresses and none elsewhere, keeping the last status', async () => {

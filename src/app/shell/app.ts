@@ -6,9 +6,9 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { filter, type Subscription } from 'rxjs';
 import { DEVICE } from '../device/device';
-import { ProfileService } from '../core/agent/profile.service';
+import { AgentStore } from '../core/agent/agent.store';
 import { PushNotificationService } from '../core/push/push-notification.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { ConnectionService } from '../core/connection/connection.service';
 import { TextService } from '../core/texts/text.service';
 import { BackButton } from './back-button';
 import { ConversationOpenerService } from './conversation-opener.service';
@@ -39,8 +39,7 @@ export class App implements OnInit {
   private readonly router = inject(Router);
   private readonly loadingController = inject(LoadingController);
   private readonly loadingService = inject(LoadingService);
-  private readonly profile = inject(ProfileService);
-  private readonly tabChats = inject(TabChatsService);
+  private readonly agent = inject(AgentStore);
   private readonly push = inject(PushNotificationService);
   private readonly texts = inject(TextService);
   private readonly backButton = inject(BackButton);
@@ -48,13 +47,11 @@ export class App implements OnInit {
   private readonly pushRouting = inject(PushRouting);
   private readonly opener = inject(ConversationOpenerService);
   private readonly document = inject(DOCUMENT);
+  private readonly connection = inject(ConnectionService);
 
-  readonly stateNetwork = signal(true);
   onBackground = false;
   isIOS = false;
-  readonly showingOptions = signal(false);
   readonly idStatusSelected = signal<StatusId | undefined>(undefined);
-  readonly onlineStatusId = signal<StatusId | undefined>(undefined);
   loading: HTMLIonLoadingElement | null = null;
   subscriptionStatus: Subscription | null = null;
 
@@ -64,12 +61,12 @@ export class App implements OnInit {
   protected readonly banners = computed(() =>
     bannersShown({
       idStatusSelected: this.idStatusSelected(),
-      onlineStatusId: this.onlineStatusId(),
-      stateNetwork: this.stateNetwork(),
-      showingOptions: this.showingOptions(),
+      onlineStatusId: this.agent.onlineStatus()?.id,
+      deviceOnline: this.connection.deviceOnline(),
+      showingOptions: this.agent.optionsShowing(),
     }),
   );
-  // `amIninbox` is read through a signal, so the placement follows a conversation coming and going.
+  // `inConversation` is a signal, so the placement follows a conversation coming and going.
   protected readonly alertClass = computed(() => {
     this.currentUrl();
     return this.getAlertClass();
@@ -95,13 +92,10 @@ export class App implements OnInit {
   }
 
   ngOnInit(): void {
-    this.profile.showingOptions.subscribe((v) => this.showingOptions.set(v));
     this.loadingService.loading.subscribe((on) =>
       on ? this.presentLoadingWithOptions() : this.dismissLoading(),
     );
     this.subscribeRoutesChanges();
-    this.tabChats.stateNetwork.subscribe((v) => this.stateNetwork.set(v));
-    this.profile.setOnlineStatusId.subscribe((id) => this.onlineStatusId.set(id));
     this.resolveRootShown();
   }
 
@@ -113,7 +107,6 @@ export class App implements OnInit {
     this.texts.setDefaultLanguage('es');
     const tag = await this.device.languageTag().catch(() => null);
     if (tag) this.texts.use(tag.split('-')[0]);
-    this.device.network$.subscribe((online) => this.tabChats.stateNetwork.next(online));
     this.pushNotificationRoute();
   }
 
@@ -142,9 +135,7 @@ export class App implements OnInit {
       this.currentUrl.set(url);
       if (WORKSPACE_ADDRESSES.some((a) => url.includes(a))) {
         this.deleteStatusSubscription();
-        this.subscriptionStatus = this.profile
-          .statusChanges()
-          .subscribe((id) => this.idStatusSelected.set(id));
+        this.subscriptionStatus = this.agent.statusChanges().subscribe((id) => this.idStatusSelected.set(id));
       } else {
         this.deleteStatusSubscription();
       }
@@ -166,7 +157,7 @@ export class App implements OnInit {
   getAlertClass(): string {
     // A conversation opened from a notification or a link has the same tall header as one opened
     // from the list: the banner goes below it, not over it.
-    const conversation = this.profile.amIninbox || this.opener.conversationShown();
+    const conversation = this.agent.inConversation() || this.opener.conversationShown();
     return alertClassFor(this.router.url, conversation, this.isIOS);
   }
 

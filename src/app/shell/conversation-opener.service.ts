@@ -1,9 +1,9 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LoginService } from '../core/session/login.service';
-import { ProfileService } from '../core/agent/profile.service';
+import { AgentStore } from '../core/agent/agent.store';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
 
 /**
@@ -14,13 +14,13 @@ import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
 export class ConversationOpenerService {
   private readonly modals = inject(ModalController);
   private readonly login = inject(LoginService);
-  private readonly profile = inject(ProfileService);
+  private readonly agent = inject(AgentStore);
   private readonly tree = inject(RealtimeTreeService);
-  private readonly tabChats = inject(TabChatsService);
+  private readonly chatList = inject(ChatListStore);
 
   private readonly shown = signal(0);
   /**
-   * A conversation this opener brought up is on screen. It is not the chat list's `amIninbox`,
+   * A conversation this opener brought up is on screen. It is not the agent's `inConversation`,
    * but the banners still need to sit below its taller header.
    */
   readonly conversationShown = () => this.shown() > 0;
@@ -58,7 +58,7 @@ export class ConversationOpenerService {
       modal.remove();
       return;
     }
-    this.tabChats.selectedChatId = chatId;
+    this.chatList.chatOpened(chatId);
     let counted = true;
     const uncount = () => {
       if (counted) this.shown.update((n) => n - 1);
@@ -67,13 +67,13 @@ export class ConversationOpenerService {
     this.shown.update((n) => n + 1);
     void modal.onDidDismiss().then(() => {
       uncount();
-      this.profile.amIninbox = false;
-      this.profile.showingOptions.next(false);
-      this.tabChats.selectedChatId = null;
+      this.agent.setInConversation(false);
+      this.agent.setOptionsShowing(false);
+      this.chatList.chatClosed();
     });
     await modal.present().catch(() => {
       uncount();
-      this.tabChats.selectedChatId = null;
+      this.chatList.chatClosed();
     });
     if (!this.login.isSessionLive(session)) await modal.dismiss(true, SESSION_ENDED_ROLE);
   }

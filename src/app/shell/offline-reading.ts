@@ -10,7 +10,7 @@ import { Logger } from '../core/logger';
 import { ChatListCopyService } from '../core/chat-data/chat-list-copy.service';
 import { ConnectionService } from '../core/connection/connection.service';
 import { LoginService } from '../core/session/login.service';
-import { ProfileService } from '../core/agent/profile.service';
+import { AgentStore } from '../core/agent/agent.store';
 import { SessionCopy } from '../core/session/session-copy';
 
 /** While the backend stays unreachable after the tree came back, the session is asked again this often. */
@@ -27,7 +27,7 @@ const SCOPE = 'SESSION-COPY';
 export class SessionRecheck {
   private readonly login = inject(LoginService);
   private readonly copy = inject(SessionCopy);
-  private readonly profile = inject(ProfileService);
+  private readonly agent = inject(AgentStore);
   private readonly connection = inject(ConnectionService);
   private readonly log = inject(Logger);
   private checking = false;
@@ -46,7 +46,7 @@ export class SessionRecheck {
       const identity = await firstValueFrom(this.login.getUserInfo(''), { defaultValue: null });
       if (identity && this.copy.standingIn) {
         this.login.authenticate(identity);
-        this.profile.getStatusAgent();
+        this.agent.getStatusAgent();
       }
     } catch (error) {
       this.log.info(SCOPE, 'the session is not confirmed yet', error);

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { PushPayload } from '../device/push-client';
-import { ProfileService } from '../core/agent/profile.service';
+import { AgentStore } from '../core/agent/agent.store';
 import { PushNotificationService } from '../core/push/push-notification.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { ConversationOpenerService } from './conversation-opener.service';
 import { chatNumberOf, toastBodyText, toastDate } from './notices/notice-rules';
 import { NoticeToasts, type NoticeToastRef } from './notices/notice-toasts.service';
@@ -15,8 +15,8 @@ import { NoticeToasts, type NoticeToastRef } from './notices/notice-toasts.servi
 @Injectable({ providedIn: 'root' })
 export class PushRouting {
   private readonly push = inject(PushNotificationService);
-  private readonly profile = inject(ProfileService);
-  private readonly tabChats = inject(TabChatsService);
+  private readonly agent = inject(AgentStore);
+  private readonly chatList = inject(ChatListStore);
   private readonly opener = inject(ConversationOpenerService);
   private readonly toasts = inject(NoticeToasts);
 
@@ -44,8 +44,8 @@ export class PushRouting {
       console.log('NOTIFICATION_OPENED without a chat to open');
       return;
     }
-    this.tabChats.chatToOpen = n;
-    if (this.profile.amIninbox) await this.opener.closeListConversation();
+    this.chatList.chatPushed(n);
+    if (this.agent.inConversation()) await this.opener.closeListConversation();
     await this.opener.createModalChat(n);
   }
 
@@ -56,8 +56,8 @@ export class PushRouting {
       console.log('NOTIFICATION_RECEIVED without a chat to open');
       return;
     }
-    this.tabChats.chatToOpen = n;
-    if (!this.inBackground() && this.tabChats.selectedChatId !== n) this.presentToastWithOptions(payload);
+    this.chatList.chatPushed(n);
+    if (!this.inBackground() && this.chatList.openChatId() !== n) this.presentToastWithOptions(payload);
   }
 
   /** Shows a notification's toast at the top of the screen for 2000 ms. */
@@ -78,14 +78,14 @@ export class PushRouting {
   /** The toast's "Responder": the latest notified chat opens. */
   async responseChat(toast: NoticeToastRef): Promise<void> {
     toast.dismiss();
-    const chatId = this.tabChats.chatToOpen;
+    const chatId = this.chatList.pushedChatId();
     if (chatId !== null) await this.opener.presentMessagesPageModal(chatId);
   }
 
   /** The toast's "Marcar como leido": the latest notified chat is marked read; the answer is not read. */
   markAsReadChat(toast: NoticeToastRef): void {
     toast.dismiss();
-    const chatId = this.tabChats.chatToOpen;
-    if (chatId !== null) this.tabChats.changeStateChat(chatId).subscribe({ error: () => undefined });
+    const chatId = this.chatList.pushedChatId();
+    if (chatId !== null) this.chatList.markRead(chatId).subscribe({ error: () => undefined });
   }
 }

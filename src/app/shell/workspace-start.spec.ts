@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoginService } from '../core/session/login.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { WorkspaceStart } from './workspace-start';
 
 describe('WorkspaceStart', () => {
@@ -23,7 +23,7 @@ describe('WorkspaceStart', () => {
               !!identity && wanted.some((r) => identity.rolesName.includes(r)),
           },
         },
-        { provide: TabChatsService, useValue: { followEarly } },
+        { provide: ChatListStore, useValue: { followEarly } },
       ],
     });
     TestBed.inject(WorkspaceStart).begin();

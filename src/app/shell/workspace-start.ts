@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { LoginService } from '../core/session/login.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { WORKSPACE_AUTHORITIES } from '../workspace/workspace.guard';
 
 /**
@@ -12,12 +12,12 @@ import { WORKSPACE_AUTHORITIES } from '../workspace/workspace.guard';
 @Injectable({ providedIn: 'root' })
 export class WorkspaceStart {
   private readonly login = inject(LoginService);
-  private readonly tabChats = inject(TabChatsService);
+  private readonly chatList = inject(ChatListStore);
 
   begin(): void {
     this.login.identity().then(
       (identity) => {
-        if (identity && this.login.hasAnyAuthority(WORKSPACE_AUTHORITIES)) this.tabChats.followEarly();
+        if (identity && this.login.hasAnyAuthority(WORKSPACE_AUTHORITIES)) this.chatList.followEarly();
       },
       // The guard asks again and decides; nothing to show from here.
       () => undefined,

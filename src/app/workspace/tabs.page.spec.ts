@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal, type WritableSignal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -8,9 +8,9 @@ import { Observable, of, Subject, throwError } from 'rxjs';
 import { platformFakes } from '../../testing/platform-fakes';
 import { type LogoutEvent, LoginService } from '../core/session/login.service';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
-import { ProfileService } from '../core/agent/profile.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
-import { LOGOUT_STATUS_TIMEOUT_MS, TabsPage } from './tabs.page';
+import { AgentStore } from '../core/agent/agent.store';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
+import { LOGOUT_STATUS_TIMEOUT_MS, TabsPage, unreadChatsKey } from './tabs.page';
 
 @Component({ selector: 'app-blank', template: '' })
 class BlankPage {}
@@ -18,7 +18,7 @@ class BlankPage {}
 describe('TabsPage', () => {
   let fixture: ComponentFixture<TabsPage>;
   let logOut$: Subject<LogoutEvent>;
-  let unread$: Subject<number>;
+  let unreadChats: WritableSignal<number>;
   let steps: string[];
   let statusAnswer: () => Observable<boolean>;
   let profile: {
@@ -26,7 +26,7 @@ describe('TabsPage', () => {
     setStatusAgent: ReturnType<typeof vi.fn>;
     startTimer: ReturnType<typeof vi.fn>;
     forgetAgent: ReturnType<typeof vi.fn>;
-    chatNotReadedByMessages: Subject<number>;
+    unreadChats: WritableSignal<number>;
   };
   let tabChats: { subscribeToChatList: ReturnType<typeof vi.fn>; forgetAgent: ReturnType<typeof vi.fn> };
   let openModals: { name: string; dismiss: () => Promise<boolean> }[];
@@ -35,7 +35,7 @@ describe('TabsPage', () => {
     const fakes = platformFakes();
     fakes.device.language = 'en-US';
     logOut$ = new Subject();
-    unread$ = new Subject();
+    unreadChats = signal(0);
     steps = [];
     statusAnswer = () => of(true);
     profile = {
@@ -46,7 +46,7 @@ describe('TabsPage', () => {
       }),
       startTimer: vi.fn(),
       forgetAgent: vi.fn(),
-      chatNotReadedByMessages: unread$,
+      unreadChats,
     };
     tabChats = { subscribeToChatList: vi.fn(), forgetAgent: vi.fn() };
     openModals = [];
@@ -63,8 +63,8 @@ describe('TabsPage', () => {
             forgetIdentity: vi.fn(),
           },
         },
-        { provide: ProfileService, useValue: profile },
-        { provide: TabChatsService, useValue: tabChats },
+        { provide: AgentStore, useValue: profile },
+        { provide: ChatListStore, useValue: tabChats },
         { provide: ModalController, useValue: { getTop: async () => openModals.at(-1) } },
         {
           provide: NavController,
@@ -94,7 +94,7 @@ describe('TabsPage', () => {
       ['profile', 'Profile'],
     ]);
     expect(badge()).toBeNull();
-    unread$.next(3);
+    unreadChats.set(3);
     await fixture.whenStable();
     expect(badge()).toBe('3');
     // The number alone says nothing to a screen reader: it reads the words beside it instead.
@@ -102,12 +102,12 @@ describe('TabsPage', () => {
     expect(root().querySelector('.tab-chats .visually-hidden')?.textContent).toBe(
       '3 chats with unread messages',
     );
-    unread$.next(1);
+    unreadChats.set(1);
     await fixture.whenStable();
     expect(root().querySelector('.tab-chats .visually-hidden')?.textContent).toBe(
       '1 chat with unread messages',
     );
-    unread$.next(0);
+    unreadChats.set(0);
     await fixture.whenStable();
     expect(badge()).toBeNull();
   });
@@ -120,7 +120,6 @@ describe('TabsPage', () => {
     expect(profile.getStatusAgent).toHaveBeenCalledTimes(1);
     expect(tabChats.subscribeToChatList).toHaveBeenCalledTimes(1);
     expect(profile.startTimer).toHaveBeenCalled();
-    expect(page.isSubscribed).toBe(true);
   });
 
   it('signs out without a status request when the event carries -1', async () => {
@@ -203,5 +202,19 @@ describe('TabsPage', () => {
     logOut$.next({ idStatus: -1, logoutStatusId: -1 });
     await settle();
     expect(steps).toEqual([]);
+  });
+
+  it.each([
+    [0, 'en', 'a11y.chats-unread'],
+    [1, 'en', 'a11y.chats-unread-one'],
+    [2, 'en', 'a11y.chats-unread'],
+    [1, 'es', 'a11y.chats-unread-one'],
+    [1_000_000, 'es', 'a11y.chats-unread'],
+    // Portuguese says zero in the singular too.
+    [0, 'pt', 'a11y.chats-unread-one'],
+    [1, 'pt', 'a11y.chats-unread-one'],
+    [3, 'pt', 'a11y.chats-unread'],
+  ])('says %i unread chats in %s with %s', (count, language, key) => {
+    expect(unreadChatsKey(count, language)).toBe(key);
   });
 });

@@ -5,10 +5,8 @@ import {
   DestroyRef,
   ElementRef,
   inject,
-  signal,
   type OnInit,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -19,13 +17,19 @@ import { addIcons } from 'ionicons';
 import { chatbubblesOutline, personOutline } from 'ionicons/icons';
 import { catchError, defaultIfEmpty, map, of, type Subscription, take, timeout } from 'rxjs';
 import { type LogoutEvent, LoginService } from '../core/session/login.service';
-import { ProfileService } from '../core/agent/profile.service';
-import { TabChatsService } from '../core/chat-data/tab-chats.service';
+import { AgentStore } from '../core/agent/agent.store';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { TextService } from '../core/texts/text.service';
 import { SessionEndService } from '../core/session/session-end.service';
 
 /** A status request at sign-out that hangs this long no longer holds the agent in the workspace. */
 export const LOGOUT_STATUS_TIMEOUT_MS = 10_000;
+
+/** The text key that says a count of unread chats, by the count's plural category in the language. */
+export function unreadChatsKey(count: number, language: string | null): string {
+  const category = new Intl.PluralRules(language ?? undefined).select(count);
+  return category === 'one' ? 'a11y.chats-unread-one' : 'a11y.chats-unread';
+}
 
 /** A label with its first letter in capitals. */
 export function capitalize(text: string): string {
@@ -38,14 +42,12 @@ export function capitalize(text: string): string {
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom" (ionTabButtonClick)="onTabTap($event)">
+      <ion-tab-bar slot="bottom" (ionTabButtonClick)="scrollShownTabToTop($event)">
         <ion-tab-button tab="chats" class="tab-chats">
           <ion-icon class="icon-message" name="chatbubbles-outline" aria-hidden="true" />
           <ion-label>{{ chatsLabel() }}</ion-label>
-          @if (noreviewByMessages() > 0) {
-            <ion-badge class="tab-badge" color="danger" aria-hidden="true">{{
-              noreviewByMessages()
-            }}</ion-badge>
+          @if (unreadChats() > 0) {
+            <ion-badge class="tab-badge" color="danger" aria-hidden="true">{{ unreadChats() }}</ion-badge>
             <span class="visually-hidden">{{ unreadChatsLabel() }}</span>
           }
         </ion-tab-button>
@@ -60,24 +62,22 @@ export function capitalize(text: string): string {
 })
 export class TabsPage implements OnInit {
   private readonly login = inject(LoginService);
-  private readonly profileService = inject(ProfileService);
-  private readonly tabChatsService = inject(TabChatsService);
+  private readonly agent = inject(AgentStore);
+  private readonly chatList = inject(ChatListStore);
   private readonly sessionEnd = inject(SessionEndService);
   private readonly texts = inject(TextService);
 
   /** Chats with unread messages, shown on the chats tab. */
-  readonly noreviewByMessages = signal(0);
-  isSubscribed = false;
-  logoutSubscription: Subscription | null = null;
+  protected readonly unreadChats = this.agent.unreadChats;
+  private started = false;
+  private logoutSubscription: Subscription | null = null;
 
   protected readonly chatsLabel = computed(() => capitalize(this.texts.instant('app-navigation.chats')));
   protected readonly profileLabel = computed(() => capitalize(this.texts.instant('app-navigation.profile')));
   /** The badge's number, said in words to a screen reader. */
   protected readonly unreadChatsLabel = computed(() => {
-    const count = this.noreviewByMessages();
-    return count === 1
-      ? this.texts.instant('a11y.chats-unread-one')
-      : this.texts.instant('a11y.chats-unread', 'device', { count });
+    const count = this.unreadChats();
+    return this.texts.instant(unreadChatsKey(count, this.texts.language()), 'device', { count });
   });
 
   private signingOut = false;
@@ -85,9 +85,6 @@ export class TabsPage implements OnInit {
 
   constructor() {
     addIcons({ chatbubblesOutline, personOutline });
-    this.profileService.chatNotReadedByMessages
-      .pipe(takeUntilDestroyed())
-      .subscribe((n) => this.noreviewByMessages.set(Number.isFinite(n) && n > 0 ? n : 0));
     inject(DestroyRef).onDestroy(() => this.endLogoutSubscription());
   }
 
@@ -96,7 +93,7 @@ export class TabsPage implements OnInit {
   }
 
   /** A tap on the tab already shown takes its list back to the top, as agents expect of a tab bar. */
-  protected onTabTap(event: Event): void {
+  protected scrollShownTabToTop(event: Event): void {
     const detail = (event as CustomEvent<{ selected?: boolean }>).detail;
     if (!detail?.selected) return;
     const pages = this.host.nativeElement.querySelectorAll(
@@ -122,16 +119,16 @@ export class TabsPage implements OnInit {
   }
 
   /** The opening steps; running them again while the screen lives starts nothing twice. */
-  open(): void {
+  private open(): void {
     this.endLogoutSubscription();
     this.logoutSubscription = this.login.getLogOut().subscribe((event) => this.signOut(event));
-    if (!this.isSubscribed) {
-      this.isSubscribed = true;
-      this.profileService.getStatusAgent();
-      this.tabChatsService.subscribeToChatList();
+    if (!this.started) {
+      this.started = true;
+      this.agent.getStatusAgent();
+      this.chatList.subscribeToChatList();
     }
     // Starting a running timer leaves it as it is.
-    this.profileService.startTimer();
+    this.agent.startTimer();
   }
 
   private endLogoutSubscription(): void {
@@ -152,7 +149,7 @@ export class TabsPage implements OnInit {
       void this.endSession();
       return;
     }
-    this.profileService
+    this.agent
       .setStatusAgent(event.idStatus, event.logoutStatusId)
       .pipe(
         take(1),

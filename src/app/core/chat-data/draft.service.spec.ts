@@ -1,11 +1,11 @@
+import { signal, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ReplaySubject } from 'rxjs';
 import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import { Attachment } from '../../models/attachment';
 import type { Chat } from '../../models/chat';
 import { DraftService, draftKey } from './draft.service';
 import { LoginService } from '../session/login.service';
-import { TabChatsService } from './tab-chats.service';
+import { ChatListStore } from './chat-list.store';
 
 const PHOTO = new Attachment({
   mediaUrl: 'p.jpeg',
@@ -17,7 +17,7 @@ const chats = (...ids: number[]) => ids.map((chatId) => ({ chatId }) as Chat);
 describe('DraftService', () => {
   let fakes: PlatformFakes;
   let identity: { id: number; name: string };
-  let listChats: ReplaySubject<Chat[]>;
+  let listChats: WritableSignal<Chat[] | null>;
 
   function start(): DraftService {
     TestBed.configureTestingModule({
@@ -31,7 +31,7 @@ describe('DraftService', () => {
             },
           },
         },
-        { provide: TabChatsService, useValue: { listChats } },
+        { provide: ChatListStore, useValue: { chats: listChats } },
       ],
     });
     return TestBed.inject(DraftService);
@@ -43,12 +43,16 @@ describe('DraftService', () => {
     return start();
   }
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  /** Lets the service see the latest list, then its store writes answer. */
+  const settle = () => {
+    TestBed.tick();
+    return new Promise((resolve) => setTimeout(resolve));
+  };
 
   beforeEach(() => {
     fakes = platformFakes();
     identity = { id: 101, name: 'Ana' };
-    listChats = new ReplaySubject(1);
+    listChats = signal(null);
   });
 
   it("keeps the text across a restart, beside the chat's messages; the attachment only while the app runs", async () => {
@@ -90,13 +94,13 @@ describe('DraftService', () => {
   });
 
   it("a chat that leaves the agent loses its draft; the others and other agents' stay", async () => {
-    listChats.next(chats(7, 8, 9)); // the replayed list of an earlier session decides nothing
+    listChats.set(chats(7, 8, 9)); // the held list of an earlier session decides nothing
     const drafts = start();
     await drafts.save(7, 'siete', PHOTO);
     await drafts.save(8, 'ocho', null);
     fakes.store.data.set('9-draft', { agentId: '102', text: 'de Bruno' });
 
-    listChats.next(chats(8));
+    listChats.set(chats(8));
     await settle();
     await settle();
     expect(await drafts.load(7)).toBeNull();
@@ -107,25 +111,25 @@ describe('DraftService', () => {
 
   it('looks at the store again only when the chats listed change', async () => {
     const drafts = start();
-    listChats.next(chats(7, 8));
+    listChats.set(chats(7, 8));
     await settle();
     let listings = 0;
     const keys = fakes.store.keys.bind(fakes.store);
     fakes.store.keys = () => (listings++, keys());
-    listChats.next(chats(7, 8)); // a chat's content changed, not which chats are listed
+    listChats.set(chats(7, 8)); // a chat's content changed, not which chats are listed
     await settle();
     expect(listings).toBe(0);
     await drafts.save(8, 'ocho', null);
-    listChats.next(chats(7));
+    listChats.set(chats(7));
     await settle();
     await settle();
     expect(listings).toBeGreaterThan(0);
     expect(await drafts.load(8)).toBeNull();
   });
 
-  it('the replayed list of the previous session removes nothing', async () => {
+  it('the held list of the previous session removes nothing', async () => {
     fakes.store.data.set('7-draft', { agentId: '101', text: 'guardado' });
-    listChats.next(chats());
+    listChats.set(chats());
     const drafts = start();
     await settle();
     expect(await drafts.load(7)).toEqual({ text: 'guardado', attachment: null });

@@ -1,9 +1,9 @@
-import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { effect, inject, Injectable, signal, untracked } from '@angular/core';
 import type { Attachment } from '../../models/attachment';
 import { type Id, isPlainObject } from '../../models/plain';
 import { LOCAL_STORE } from '../../device/local-store';
 import { LoginService } from '../session/login.service';
-import { TabChatsService } from './tab-chats.service';
+import { ChatListStore } from './chat-list.store';
 
 /** What the agent left in a chat's composer. */
 export interface Draft {
@@ -51,22 +51,22 @@ export class DraftService {
 
   constructor() {
     void this.loadTexts();
-    // The list replays its latest value at once: that may be the previous session's, so only the
-    // lists that arrive afterwards say which chats left the agent.
-    let replayed = true;
+    // The list held when this starts may be the previous session's: only the lists that come
+    // afterwards say which chats left the agent.
+    const chatList = inject(ChatListStore);
+    const held = untracked(chatList.chats);
     // Most lists only change a chat's content: the store is looked at only when the chats listed,
     // or whose they are, changed.
     let lastListed: string | null = null;
-    const subscription = inject(TabChatsService).listChats.subscribe((chats) => {
-      if (replayed) return;
+    effect(() => {
+      const chats = chatList.chats();
+      if (chats === held || chats === null) return;
       const chatIds = chats.map((chat) => String(chat.chatId));
-      const listed = `${this.agentId()}:${chatIds.join(',')}`;
+      const listed = `${untracked(() => this.agentId())}:${chatIds.join(',')}`;
       if (listed === lastListed) return;
       lastListed = listed;
-      void this.keepOnly(chatIds);
+      void untracked(() => this.keepOnly(chatIds));
     });
-    replayed = false;
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
   /** The chat's draft, or null when there is none for the signed-in agent. */

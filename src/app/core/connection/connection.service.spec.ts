@@ -61,6 +61,17 @@ describe('ConnectionService', () => {
     expect(connection.offline()).toBe(false);
   });
 
+  it('keeps the device’s network flag apart from the tree: up until a disconnect event, then the events', async () => {
+    // A device that says at launch it has no network sends no event for it: the flag stays up.
+    await watchWith(false);
+    expect([connection.deviceOnline(), connection.offline()]).toEqual([true, true]);
+    fakes.tree.set(CONNECTED_PATH, true);
+    fakes.device.network$.next(false);
+    expect([connection.deviceOnline(), connection.offline()]).toEqual([false, false]);
+    fakes.device.network$.next(true);
+    expect(connection.deviceOnline()).toBe(true);
+  });
+
   it('watches once, however often asked', async () => {
     await watchWith(true);
     connection.watch();

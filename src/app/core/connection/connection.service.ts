@@ -1,4 +1,5 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
 import { DEVICE } from '../../device/device';
 import { TREE_CLIENT } from '../../device/tree-client';
@@ -35,6 +36,12 @@ export class ConnectionService {
   );
   /** Each change of the tree's connection: true when it comes up, false when it drops. */
   readonly changes = new Subject<boolean>();
+  /**
+   * The device's own network flag, the one the offline banner shows: true until the device reports
+   * a disconnect, then each of its events. It is not the tree's connection (see `offline`): a
+   * network that is up may still not carry the tree.
+   */
+  readonly deviceOnline = toSignal(this.device.network$, { initialValue: true });
 
   /** Starts following the connection; later calls do nothing. */
   watch(): void {

@@ -258,6 +258,13 @@ describe('LoginService', () => {
       expect(service.isSessionLive(service.currentSession)).toBe(false);
     });
 
+    /** The sign-outs the session announces from now on. */
+    function signOuts(): LogoutEvent[] {
+      const events: LogoutEvent[] = [];
+      service.getLogOut().subscribe((e) => events.push(e));
+      return events;
+    }
+
     it.each([
       ['LOGOUT held from before the session', [LOGOUT], false],
       ['LOGOUT held from before, reported again once the list is known', [LOGOUT, LOGOUT], false],
@@ -266,35 +273,38 @@ describe('LoginService', () => {
       ['a pause, never LOGOUT', [ONLINE, PAUSE], false],
     ])('%s: signs out %s', async (_label, statuses, signsOut) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const logout = vi.spyOn(service, 'logout');
+      const events = signOuts();
       await signIn('tok');
       for (const status of statuses) service.agentStatusReported(status, LOGOUT);
-      expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+      expect(events).toEqual(signsOut ? [{ idStatus: LOGOUT, logoutStatusId: LOGOUT }] : []);
+      expect(service.isSessionLive(service.currentSession)).toBe(!signsOut);
     });
 
     it('takes the status the session began with from the agent node, before any screen reports', async () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const logout = vi.spyOn(service, 'logout');
+      const events = signOuts();
       await signIn('tok');
-      const node = (value: unknown) => ({ val: () => value }) as never;
       const tree = TestBed.inject(RealtimeTreeService);
-      tree.onTreeDataChangeAgent.next(node({ unread: {} }));
-      tree.onTreeDataChangeAgent.next(node({ status: ONLINE }));
-      tree.onTreeDataChangeAgent.next(node({ status: LOGOUT }));
+      tree.agentReference(7);
+      tree.subscribeAgent();
+      fakes.tree.set('agents/7', { unread: {} });
+      fakes.tree.set('agents/7/status', ONLINE);
+      fakes.tree.set('agents/7/status', LOGOUT);
       // A screen that starts watching only now sees LOGOUT first: a change all the same.
       service.agentStatusReported(LOGOUT, LOGOUT);
-      expect(logout).toHaveBeenCalledExactlyOnceWith(LOGOUT);
+      expect(events).toEqual([{ idStatus: LOGOUT, logoutStatusId: LOGOUT }]);
     });
 
     it('judges each session by the status it began with', async () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const logout = vi.spyOn(service, 'logout');
+      const events = signOuts();
       await signIn('first');
       service.agentStatusReported(ONLINE, LOGOUT);
       await signIn('second');
       // The first report of the new session is the status it began with, whatever came before.
       service.agentStatusReported(LOGOUT, LOGOUT);
-      expect(logout).not.toHaveBeenCalled();
+      expect(events).toEqual([]);
+      expect(service.isSessionLive(service.currentSession)).toBe(true);
     });
   });
 });

@@ -10,7 +10,7 @@ import { requestPipeline } from '../http/http.providers';
 import { CONNECTED_PATH, ConnectionService } from '../connection/connection.service';
 import { LoginService, type LogoutEvent } from './login.service';
 import { RECHECK_RETRY_MS, SessionRecheck } from '../../shell/offline-reading';
-import { ProfileService } from '../agent/profile.service';
+import { AgentStore } from '../agent/agent.store';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
 import { SESSION_COPY_KEY, SessionCopy } from './session-copy';
 
@@ -116,10 +116,10 @@ describe('the session kept for a start without the backend', () => {
   });
 
   describe('when the connection comes back', () => {
-    let profile: ProfileService;
+    let profile: AgentStore;
 
     beforeEach(() => {
-      profile = TestBed.inject(ProfileService);
+      profile = TestBed.inject(AgentStore);
       vi.spyOn(profile, 'getStatusAgent').mockImplementation(() => undefined);
       TestBed.inject(SessionRecheck).start();
     });

@@ -2,9 +2,9 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LoginService } from './login.service';
-import { ProfileService } from '../agent/profile.service';
+import { AgentStore } from '../agent/agent.store';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
-import { TabChatsService } from '../chat-data/tab-chats.service';
+import { ChatListStore } from '../chat-data/chat-list.store';
 
 /** The sign-in screen, made the new root when the session ends. */
 export const SIGN_IN_ROUTE = 'share/login';
@@ -24,8 +24,8 @@ export class SessionEndService {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly tree = inject(RealtimeTreeService);
-  private readonly tabChats = inject(TabChatsService);
-  private readonly profile = inject(ProfileService);
+  private readonly chatList = inject(ChatListStore);
+  private readonly agent = inject(AgentStore);
 
   async end(): Promise<void> {
     try {
@@ -38,8 +38,8 @@ export class SessionEndService {
     this.tree.agentReference('');
     await this.closeOpenPages();
     await this.nav.navigateRoot(SIGN_IN_ROUTE, { replaceUrl: true });
-    this.tabChats.forgetAgent();
-    this.profile.forgetAgent();
+    this.chatList.forgetAgent();
+    this.agent.forgetAgent();
   }
 
   /** Closes the conversation and whatever was opened over it, top first. */

@@ -38,7 +38,7 @@ it.each([
 });
 
 describe('banners', () => {
-  const online = { idStatusSelected: 2, onlineStatusId: 1, stateNetwork: true, showingOptions: false };
+  const online = { idStatusSelected: 2, onlineStatusId: 1, deviceOnline: true, showingOptions: false };
 
   it.each([
     ['a pause while online', online, { paused: true, offline: false }],
@@ -55,10 +55,10 @@ describe('banners', () => {
     ],
     ['no status seen yet', { ...online, idStatusSelected: undefined }, { paused: false, offline: false }],
     ['options menu open', { ...online, showingOptions: true }, { paused: false, offline: false }],
-    ['offline during a pause', { ...online, stateNetwork: false }, { paused: false, offline: true }],
+    ['offline during a pause', { ...online, deviceOnline: false }, { paused: false, offline: true }],
     [
       'offline with no status',
-      { ...online, idStatusSelected: undefined, stateNetwork: false },
+      { ...online, idStatusSelected: undefined, deviceOnline: false },
       { paused: false, offline: true },
     ],
   ])('%s', (_case, state, shown) => {
@@ -79,7 +79,7 @@ describe('getAlertClass placement', () => {
     ['/share/login', false, false, 'app-c-alert no-header'],
     ['/share/login', false, true, 'app-c-alert no-header app-c-alert--ios'],
     ['/', false, false, 'app-c-alert no-header'],
-  ])('%s, amIninbox %s, iOS %s: "%s"', (url, inInbox, ios, classes) => {
-    expect(alertClassFor(url, inInbox, ios)).toBe(classes);
+  ])('%s, in a conversation %s, iOS %s: "%s"', (url, inConversation, ios, classes) => {
+    expect(alertClassFor(url, inConversation, ios)).toBe(classes);
   });
 });

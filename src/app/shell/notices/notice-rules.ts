@@ -16,7 +16,7 @@ export function toastDate(now: Date = new Date()): string {
 }
 
 /**
- * A chat id as the number the chat list service keeps in `chatToOpen` and `selectedChatId`.
+ * A chat id as the number the chat list keeps for the open chat and the pushed one.
  * Push payloads carry it as a number or as its decimal text; anything else names no chat.
  */
 export function chatNumberOf(value: unknown): number | null {
@@ -34,7 +34,7 @@ type StatusId = string | number;
 export interface BannerInputs {
   readonly idStatusSelected: StatusId | null | undefined;
   readonly onlineStatusId: StatusId | null | undefined;
-  readonly stateNetwork: boolean;
+  readonly deviceOnline: boolean;
   readonly showingOptions: boolean;
 }
 
@@ -43,8 +43,8 @@ export function bannersShown(s: BannerInputs): { paused: boolean; offline: boole
   const hasStatus = id(s.idStatusSelected) !== '';
   // Until the ONLINE id is known, every known status counts as a pause.
   const paused =
-    hasStatus && !sameId(s.idStatusSelected, s.onlineStatusId) && s.stateNetwork && !s.showingOptions;
-  return { paused, offline: !s.stateNetwork };
+    hasStatus && !sameId(s.idStatusSelected, s.onlineStatusId) && s.deviceOnline && !s.showingOptions;
+  return { paused, offline: !s.deviceOnline };
 }
 
 /**
@@ -53,10 +53,10 @@ export function bannersShown(s: BannerInputs): { paused: boolean; offline: boole
  * or at the top of a screen without a header bar (sign-in, loading). A banner is always floated:
  * left in the page's flow it would lie under the routed screen, where nobody sees it.
  */
-export function alertClassFor(url: string, amIninbox: boolean, isIOS: boolean): string {
+export function alertClassFor(url: string, inConversation: boolean, isIOS: boolean): string {
   const ios = isIOS ? ' app-c-alert--ios' : '';
-  if (url.includes('chats') && !amIninbox) return 'app-c-alert' + ios;
-  if (amIninbox) return 'app-c-alert large-header' + ios;
+  if (url.includes('chats') && !inConversation) return 'app-c-alert' + ios;
+  if (inConversation) return 'app-c-alert large-header' + ios;
   if (url.includes('profile') || url.includes('forgot-password')) return 'app-c-alert small-header' + ios;
   return 'app-c-alert no-header' + ios;
 }

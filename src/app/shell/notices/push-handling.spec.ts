@@ -8,10 +8,10 @@ import { platformFakes, type PlatformFakes } from '../../../testing/platform-fak
 import { PUSH_CLIENT } from '../../device/push-client';
 import { FakePushClient } from '../../device/push-client.fake';
 import { ConversationPage } from '../../conversation/conversation.page';
-import { ProfileService } from '../../core/agent/profile.service';
+import { AgentStore } from '../../core/agent/agent.store';
 import { PushNotificationService } from '../../core/push/push-notification.service';
 import { RealtimeTreeService } from '../../core/tree/realtime-tree.service';
-import { TabChatsService } from '../../core/chat-data/tab-chats.service';
+import { ChatListStore } from '../../core/chat-data/chat-list.store';
 import { App } from '../app';
 import { requestPipeline } from '../../core/http/http.providers';
 import { NoticeToasts } from './notice-toasts.service';
@@ -80,8 +80,8 @@ describe('App root notification handling', () => {
   let modals: FakeModals;
   let backend: HttpTestingController;
   let app: App;
-  let tabChats: TabChatsService;
-  let profile: ProfileService;
+  let chatList: ChatListStore;
+  let agent: AgentStore;
   let toasts: NoticeToasts;
 
   beforeEach(() => {
@@ -102,8 +102,8 @@ describe('App root notification handling', () => {
     TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
     app = TestBed.createComponent(App).componentInstance;
     backend = TestBed.inject(HttpTestingController);
-    tabChats = TestBed.inject(TabChatsService);
-    profile = TestBed.inject(ProfileService);
+    chatList = TestBed.inject(ChatListStore);
+    agent = TestBed.inject(AgentStore);
     toasts = TestBed.inject(NoticeToasts);
     TestBed.inject(PushNotificationService).initPushNotifications();
     app.pushNotificationRoute();
@@ -132,9 +132,9 @@ describe('App root notification handling', () => {
       ['in the background, another chat open', true, 7, 42, false],
     ])('%s: toast %s', (_case, background, openChat, chatId, toast) => {
       if (background) fakes.device.pause$.next();
-      tabChats.selectedChatId = openChat;
+      chatList.chatOpened(openChat);
       pushClient.deliverReceived(payload(chatId));
-      expect(tabChats.chatToOpen).toBe(42);
+      expect(chatList.pushedChatId()).toBe(42);
       expect(toasts.shown().length).toBe(toast ? 1 : 0);
     });
 
@@ -163,11 +163,11 @@ describe('App root notification handling', () => {
       ['no additional data', { title: 't', body: 'b' }],
       ['a chat id that is no number', payload('abc')],
       ['an empty payload', null],
-    ])('%s: no toast, no crash, chatToOpen kept', (_case, bad) => {
-      tabChats.chatToOpen = 9;
+    ])('%s: no toast, no crash, the pushed chat kept', (_case, bad) => {
+      chatList.chatPushed(9);
       pushClient.deliverReceived(bad as never);
       expect(toasts.shown()).toEqual([]);
-      expect(tabChats.chatToOpen).toBe(9);
+      expect(chatList.pushedChatId()).toBe(9);
     });
 
     it('two in a row: both toasts stay up and both act on the newer chat', async () => {
@@ -197,7 +197,7 @@ describe('App root notification handling', () => {
       await pagesCreated(modals, 1);
       await settle();
       backend.expectNone(() => true);
-      expect(tabChats.chatToOpen).toBe(42);
+      expect(chatList.pushedChatId()).toBe(42);
       expect(modals.created).toHaveLength(1);
       expect(modals.created[0].options).toEqual({
         component: ConversationPage,
@@ -205,43 +205,42 @@ describe('App root notification handling', () => {
         cssClass: 'page-modal',
       });
       expect(modals.stack).toEqual([modals.created[0]]);
-      expect(tabChats.selectedChatId).toBe(42);
+      expect(chatList.openChatId()).toBe(42);
       // Opened this way it is not the list's conversation.
-      expect(profile.amIninbox).toBe(false);
+      expect(agent.inConversation()).toBe(false);
     });
 
     it('closing that conversation clears the open chat and the options flag', async () => {
       agentKnown();
-      const options: boolean[] = [];
-      profile.showingOptions.subscribe((v) => options.push(v));
       pushClient.deliverOpened(payload(42));
       await pagesCreated(modals, 1);
       await settle();
-      profile.amIninbox = true;
+      agent.setInConversation(true);
+      agent.setOptionsShowing(true);
       await modals.created[0].dismiss();
       await settle();
-      expect(tabChats.selectedChatId).toBeNull();
-      expect(profile.amIninbox).toBe(false);
-      expect(options).toEqual([false]);
+      expect(chatList.openChatId()).toBeNull();
+      expect(agent.inConversation()).toBe(false);
+      expect(agent.optionsShowing()).toBe(false);
     });
 
     it('while a conversation from the list is open, closes it first, then opens the notified chat', async () => {
       agentKnown();
       await modals.open(true);
-      profile.amIninbox = true;
-      tabChats.selectedChatId = 7;
+      agent.setInConversation(true);
+      chatList.chatOpened(7);
       pushClient.deliverOpened(payload(42));
       await pagesCreated(modals, 1);
       await settle();
       expect(modals.log).toEqual(['present:list', 'dismiss:list', 'present:42']);
-      expect(tabChats.selectedChatId).toBe(42);
+      expect(chatList.openChatId()).toBe(42);
     });
 
     it('a screen opened over the list conversation goes with it', async () => {
       agentKnown();
       await modals.open(true);
       await modals.open(false);
-      profile.amIninbox = true;
+      agent.setInConversation(true);
       pushClient.deliverOpened(payload(42));
       await pagesCreated(modals, 1);
       await settle();
@@ -285,7 +284,7 @@ describe('App root notification handling', () => {
         await settle();
       }
       expect(modals.created).toHaveLength(0);
-      expect(tabChats.selectedChatId).toBeNull();
+      expect(chatList.openChatId()).toBeNull();
     });
   });
 });

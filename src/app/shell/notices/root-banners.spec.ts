@@ -1,3 +1,5 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
@@ -5,7 +7,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
-import { ProfileService } from '../../core/agent/profile.service';
+import { TEST_SETTINGS } from '../../../testing/test-settings';
+import { AgentStore } from '../../core/agent/agent.store';
+import { requestPipeline } from '../../core/http/http.providers';
+import { LoginService } from '../../core/session/login.service';
+import type { UserIdentity } from '../../models/user-identity';
 import { App } from '../app';
 import { AlertBannersComponent } from './alert-banners.component';
 
@@ -16,7 +22,7 @@ class Blank {}
 describe('App root banners', () => {
   let fakes: PlatformFakes;
   let fixture: ComponentFixture<App>;
-  let profile: ProfileService;
+  let agent: AgentStore;
   let status$: Subject<string | number>;
 
   beforeEach(async () => {
@@ -27,6 +33,8 @@ describe('App root banners', () => {
         ...fakes.providers,
         { provide: ModalController, useValue: {} },
         provideTranslateService(),
+        provideHttpClient(withInterceptors(requestPipeline)),
+        provideHttpClientTesting(),
         provideRouter(
           ['loaded/tabs/chats', 'loaded/tabs/profile'].map((path) => ({ path, component: Blank })),
         ),
@@ -38,8 +46,10 @@ describe('App root banners', () => {
         template: `<app-alert-banners [paused]="banners().paused" [offline]="banners().offline" [alertClass]="alertClass()" />`,
       },
     });
-    profile = TestBed.inject(ProfileService);
-    vi.spyOn(profile, 'statusChanges').mockReturnValue(status$);
+    agent = TestBed.inject(AgentStore);
+    vi.spyOn(agent, 'statusChanges').mockReturnValue(status$);
+    fakes.tokens.token = 'tok';
+    TestBed.inject(LoginService).authenticate({ id: 31, idClient: 3 } as UserIdentity);
     fixture = TestBed.createComponent(App);
     fixture.detectChanges();
     fakes.device.fireReady();
@@ -56,6 +66,16 @@ describe('App root banners', () => {
     }));
   }
 
+  /** The backend answers the status list with this status as ONLINE. */
+  async function loadStatuses(online: number): Promise<void> {
+    agent.getStatusAgent();
+    // The request goes once the stored token is read.
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    TestBed.inject(HttpTestingController)
+      .expectOne(`${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.statusList}`)
+      .flush([{ code: online, description: 'ONLINE' }]);
+  }
+
   it('shows no banner before any status or disconnect', async () => {
     expect(await shown()).toEqual([]);
   });
@@ -64,13 +84,13 @@ describe('App root banners', () => {
     status$.next(2);
     // The ONLINE id is not known yet: any status counts as a pause.
     expect(await shown()).toEqual([{ banner: 'paused', classes: 'app-c-alert--paused app-c-alert' }]);
-    profile.setOnlineStatusId.next(2);
+    await loadStatuses(2);
     expect(await shown()).toEqual([]);
-    profile.setOnlineStatusId.next(1);
+    await loadStatuses(1);
     expect((await shown()).map((b) => b.banner)).toEqual(['paused']);
-    profile.showingOptions.next(true);
+    agent.setOptionsShowing(true);
     expect(await shown()).toEqual([]);
-    profile.showingOptions.next(false);
+    agent.setOptionsShowing(false);
     expect((await shown()).map((b) => b.banner)).toEqual(['paused']);
   });
 
@@ -84,9 +104,9 @@ describe('App root banners', () => {
 
   it('the placement follows a conversation from the list coming and going, and the address', async () => {
     fakes.device.network$.next(false);
-    profile.amIninbox = true;
+    agent.setInConversation(true);
     expect((await shown())[0].classes).toBe('app-c-alert large-header');
-    profile.amIninbox = false;
+    agent.setInConversation(false);
     expect((await shown())[0].classes).toBe('app-c-alert');
     await TestBed.inject(Router).navigateByUrl('/loaded/tabs/profile');
     expect((await shown())[0].classes).toBe('app-c-alert small-header');

@@ -1,8 +1,10 @@
-import { DestroyRef, inject, Injectable, signal } from '@angular/core';
-import { defer, from, map, Observable, of, ReplaySubject, Subject, switchMap } from 'rxjs';
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { defer, from, map, Observable, of, switchMap } from 'rxjs';
+import { isPlainObject } from '../../models/plain';
 import {
   fromStatusList,
   isStatusId,
+  LOGOUT_STATUS_NAME,
   ONLINE_STATUS_NAME,
   type StatusId,
   type StatusOption,
@@ -44,6 +46,22 @@ export function dayKey(date: Date = new Date()): string {
   );
 }
 
+/** The chat an unread entry belongs to: the text before its first "-". */
+export function unreadChatKey(entry: string): string {
+  const dash = entry.indexOf('-');
+  return dash < 0 ? entry : entry.slice(0, dash);
+}
+
+/** How many different chats the unread entries name. */
+export function countUnreadChats(entries: readonly string[]): number {
+  return new Set(entries.map(unreadChatKey)).size;
+}
+
+/** The texts among the values of an agent node's `unread` member. */
+function unreadTexts(unread: object): string[] {
+  return Object.values(unread).filter((v): v is string => typeof v === 'string');
+}
+
 /** Whether an agent node's status is a value worth reporting: absent, null, 0 and "" are not. */
 function isReportedStatus(value: unknown): value is StatusId {
   return isStatusId(value) && value !== 0;
@@ -57,12 +75,13 @@ function hasClient(idClient: unknown): boolean {
 }
 
 /**
- * The agent's status: the statuses there are, sending a change, watching the current status and the
- * chats closed per day, and the session timer. It also carries the small flags and broadcasts that
- * screens which don't know each other share.
+ * The signed-in agent: the statuses there are and sending a change, the current status and the
+ * chats closed per day, the unread chats, the session timer, and whether a conversation and its
+ * options menu are on screen. It follows the agent's node and signs out when the tree reports the
+ * LOGOUT status.
  */
 @Injectable({ providedIn: 'root' })
-export class ProfileService {
+export class AgentStore {
   private readonly api = inject(ApiService);
   private readonly settings = inject(SETTINGS);
   private readonly login = inject(LoginService);
@@ -70,25 +89,31 @@ export class ProfileService {
   private readonly tokens = inject(TOKEN_STORE);
   private readonly log = inject(Logger);
 
-  /** The status list last loaded; a late subscriber gets the one held. */
-  readonly listStatus = new ReplaySubject<StatusOption[]>(1);
-  /** The id of the ONLINE status, each time the list is loaded. */
-  readonly setOnlineStatusId = new Subject<StatusId>();
-  /** The LOGOUT status, once the profile screen has received the list. */
-  logoutStatus: StatusOption | undefined = undefined;
+  private readonly statusList = signal<StatusOption[]>([]);
+  /** The statuses of the agent's client, as last loaded; empty until the first load. */
+  readonly statuses = this.statusList.asReadonly();
+  /** The status that counts as working: the first ONLINE of the list. */
+  readonly onlineStatus = computed(() => this.statuses().find((s) => s.name === ONLINE_STATUS_NAME));
+  /** The status that ends the session, sent at sign-out and signing out when the tree reports it. */
+  readonly logoutStatus = computed(() => this.statuses().find((s) => s.name === LOGOUT_STATUS_NAME));
 
+  private readonly unread = signal<readonly string[]>([]);
+  /** The agent node's unread entries, "<chatId>-<message>" each. */
+  readonly unreadEntries = this.unread.asReadonly();
   /** Distinct chats holding unread messages: the tab badge. */
-  readonly chatNotReadedByMessages = new Subject<number>();
-  private readonly inInbox = signal(false);
-  /** A conversation opened from the inbox list is on screen; read in a `computed`, it is followed. */
-  get amIninbox(): boolean {
-    return this.inInbox();
-  }
-  set amIninbox(value: boolean) {
-    this.inInbox.set(value);
-  }
+  readonly unreadChats = computed(() => countUnreadChats(this.unread()));
+
+  private readonly conversationShown = signal(false);
+  /** A conversation opened from the chat list is on screen. */
+  readonly inConversation = this.conversationShown.asReadonly();
+  private readonly optionsShown = signal(false);
   /** The open conversation's options menu is showing. */
-  readonly showingOptions = new Subject<boolean>();
+  readonly optionsShowing = this.optionsShown.asReadonly();
+
+  /** The last status the tree reported; a LOGOUT among them signs out even if the list comes later. */
+  private treeStatus: StatusId | undefined = undefined;
+  /** Changes of the agent node seen: a read begun before the latest one is older than it. */
+  private nodeChanges = 0;
 
   /** The session timer's value, one record rewritten in place at every tick. */
   readonly timer: TimerValue = formatTimer(0);
@@ -104,6 +129,47 @@ export class ProfileService {
     // session time.
     const tick = setInterval(() => this.tick(), TICK_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(tick));
+    const changes = this.tree.onTreeDataChangeAgent.subscribe((snapshot) => {
+      let node: unknown;
+      try {
+        node = snapshot.val();
+      } catch {
+        return;
+      }
+      if (isPlainObject(node)) this.agentNodeChanged(node);
+    });
+    inject(DestroyRef).onDestroy(() => changes.unsubscribe());
+  }
+
+  /** A conversation opened from the chat list came on screen or left it. */
+  setInConversation(shown: boolean): void {
+    this.conversationShown.set(shown);
+  }
+
+  /** The open conversation's options menu opened or closed. */
+  setOptionsShowing(showing: boolean): void {
+    this.optionsShown.set(showing);
+  }
+
+  /**
+   * Reads the agent node's unread entries once, for a screen that opens after the node's latest
+   * change; a change that comes before the answer is newer, and the answer is dropped.
+   */
+  readUnreads(): void {
+    const agentId = this.tree.agentId;
+    if (!agentId || PATH_BREAKING.test(agentId)) return;
+    const seen = this.nodeChanges;
+    this.tree.refAgent
+      .child(agentId)
+      .once()
+      .then(
+        (snapshot) => {
+          const node = snapshot.val();
+          const unread = isPlainObject(node) ? node['unread'] : undefined;
+          if (isPlainObject(unread) && seen === this.nodeChanges) this.unread.set(unreadTexts(unread));
+        },
+        () => undefined,
+      );
   }
 
   /** Loads the statuses of the agent's client; needs a signed-in agent that names a client. */
@@ -117,9 +183,10 @@ export class ProfileService {
           this.log.warn('STATUS-LIST', 'the answer is not a list; the list held stays');
           return;
         }
-        this.listStatus.next(list);
-        const online = list.find((s) => s.name === ONLINE_STATUS_NAME);
-        if (online) this.setOnlineStatusId.next(online.id);
+        this.statusList.set(list);
+        const logout = this.logoutStatus();
+        if (logout && this.treeStatus !== undefined)
+          this.login.agentStatusReported(this.treeStatus, logout.id);
       },
       // The list loaded before stays; a refused token signs out through the request chain.
       error: (error: unknown) => this.log.warn('STATUS-LIST', 'not loaded; the list held stays', error),
@@ -161,9 +228,9 @@ export class ProfileService {
     this.count = 0;
     this.running = false;
     this.tick();
-    this.logoutStatus = undefined;
-    this.amIninbox = false;
-    this.chatNotReadedByMessages.next(0);
+    this.treeStatus = undefined;
+    this.conversationShown.set(false);
+    this.unread.set([]);
   }
 
   /** Resumes counting from the value reached; starting a running timer changes nothing. */
@@ -174,6 +241,21 @@ export class ProfileService {
   /** Stops counting; the value reached stays on show. */
   pauseTimer(): void {
     this.running = false;
+  }
+
+  /**
+   * One change of the agent node: its status goes to the session, which signs out on LOGOUT, and
+   * its unread entries replace the held ones.
+   */
+  private agentNodeChanged(node: Record<string, unknown>): void {
+    this.nodeChanges++;
+    const status = node['status'];
+    if (status !== undefined) {
+      if (isReportedStatus(status)) this.treeStatus = status;
+      this.login.agentStatusReported(status, this.logoutStatus()?.id);
+    }
+    const unread = node['unread'];
+    this.unread.set(unread && typeof unread === 'object' ? unreadTexts(unread) : []);
   }
 
   /** A token that cannot be read counts as none: the status is not sent. */

@@ -6,13 +6,14 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
+import type { LogoutEvent } from '../session/login.service';
 import { StatusOption } from '../../models/status-option';
 import type { UserIdentity } from '../../models/user-identity';
 import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
 import { recordingLog, type RecordingLog } from '../../../testing/recording-log';
 import { requestPipeline } from '../http/http.providers';
 import { LoginService } from '../session/login.service';
-import { dayKey, formatTimer, ProfileService } from './profile.service';
+import { AgentStore, countUnreadChats, dayKey, formatTimer } from './agent.store';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
 
 const BASE = 'https://api.test/app-movil/api/rest/v1';
@@ -34,12 +35,12 @@ function collect<T>(stream: Observable<T>): { values: T[]; stop: () => void } {
   return { values, stop: () => sub.unsubscribe() };
 }
 
-describe('ProfileService', () => {
+describe('AgentStore', () => {
   let fakes: PlatformFakes;
   let backend: HttpTestingController;
   let log: RecordingLog;
 
-  function setUp(): ProfileService {
+  function setUp(): AgentStore {
     fakes = platformFakes();
     log = recordingLog();
     TestBed.configureTestingModule({
@@ -51,7 +52,7 @@ describe('ProfileService', () => {
       ],
     });
     backend = TestBed.inject(HttpTestingController);
-    return TestBed.inject(ProfileService);
+    return TestBed.inject(AgentStore);
   }
 
   function signIn(identity: Partial<UserIdentity>): void {
@@ -69,7 +70,7 @@ describe('ProfileService', () => {
   });
 
   describe('getStatusAgent', () => {
-    let service: ProfileService;
+    let service: AgentStore;
     beforeEach(() => {
       service = setUp();
       fakes.tokens.token = 'tok';
@@ -96,28 +97,28 @@ describe('ProfileService', () => {
       });
     });
 
-    it('holds the list in response order and publishes the first ONLINE id', async () => {
+    it('holds the list in response order, with its first ONLINE and its LOGOUT', async () => {
       signIn({ idClient: 3 });
-      const online = collect(service.setOnlineStatusId);
+      expect([service.statuses(), service.onlineStatus(), service.logoutStatus()]).toEqual([
+        [],
+        undefined,
+        undefined,
+      ]);
       service.getStatusAgent();
       await settle();
       backend.expectOne(STATUS_LIST).flush(LIST);
-      // A subscriber that comes after the load still gets the list, once.
-      const lists = collect(service.listStatus);
-      expect(lists.values).toEqual([
-        [
-          new StatusOption(4, 'BREAK'),
-          new StatusOption(9, 'LOGOUT'),
-          new StatusOption(1, 'ONLINE'),
-          new StatusOption(7, 'ONLINE'),
-        ],
+      expect(service.statuses()).toEqual([
+        new StatusOption(4, 'BREAK'),
+        new StatusOption(9, 'LOGOUT'),
+        new StatusOption(1, 'ONLINE'),
+        new StatusOption(7, 'ONLINE'),
       ]);
-      expect(online.values).toEqual([1]);
+      expect(service.onlineStatus()).toEqual(new StatusOption(1, 'ONLINE'));
+      expect(service.logoutStatus()).toEqual(new StatusOption(9, 'LOGOUT'));
     });
 
-    it('skips records without a usable code and publishes no id without an ONLINE status', async () => {
+    it('skips records without a usable code and has no ONLINE status without one', async () => {
       signIn({ idClient: 3 });
-      const online = collect(service.setOnlineStatusId);
       service.getStatusAgent();
       await settle();
       backend
@@ -129,8 +130,8 @@ describe('ProfileService', () => {
           { code: '', description: 'ONLINE' },
           { code: 5, description: 'LUNCH' },
         ]);
-      expect(await firstValueFrom(service.listStatus)).toEqual([new StatusOption(5, 'LUNCH')]);
-      expect(online.values).toEqual([]);
+      expect(service.statuses()).toEqual([new StatusOption(5, 'LUNCH')]);
+      expect(service.onlineStatus()).toBeUndefined();
     });
 
     it.each([
@@ -149,18 +150,18 @@ describe('ProfileService', () => {
       service.getStatusAgent();
       await settle();
       backend.expectOne(STATUS_LIST).flush([{ code: 1, description: 'ONLINE' }]);
-      const online = collect(service.setOnlineStatusId);
+      const held = service.statuses();
       service.getStatusAgent();
       await settle();
       answer(backend.expectOne(STATUS_LIST));
-      expect(await firstValueFrom(service.listStatus)).toEqual([new StatusOption(1, 'ONLINE')]);
-      expect(online.values).toEqual([]);
+      expect(service.statuses()).toBe(held);
+      expect(service.onlineStatus()).toEqual(new StatusOption(1, 'ONLINE'));
       expect(log.lines).toEqual([['warn', warning]]);
     });
   });
 
   describe('setStatusAgent', () => {
-    let service: ProfileService;
+    let service: AgentStore;
     beforeEach(() => (service = setUp()));
 
     it.each([
@@ -216,7 +217,7 @@ describe('ProfileService', () => {
   });
 
   describe('tree watches', () => {
-    let service: ProfileService;
+    let service: AgentStore;
     beforeEach(() => {
       service = setUp();
       TestBed.inject(RealtimeTreeService).agentReference(31);
@@ -261,6 +262,127 @@ describe('ProfileService', () => {
       expect(collect(service.getClosedChat('../status')).values).toEqual([0]);
       expect(fakes.tree.listenedPaths()).toEqual([]);
     });
+  });
+
+  describe('the agent node', () => {
+    let service: AgentStore;
+    let logouts: LogoutEvent[];
+
+    beforeEach(() => {
+      service = setUp();
+      fakes.tokens.token = 'tok';
+      signIn({ idClient: 3 });
+      TestBed.inject(RealtimeTreeService).agentReference(31);
+      logouts = [];
+      TestBed.inject(LoginService)
+        .getLogOut()
+        .subscribe((event) => logouts.push(event));
+    });
+
+    const follow = () => TestBed.inject(RealtimeTreeService).subscribeAgent();
+
+    async function loadStatuses(): Promise<void> {
+      service.getStatusAgent();
+      await settle();
+      backend.expectOne(STATUS_LIST).flush(LIST);
+    }
+
+    it('counts the chats with unread entries at every change of the node', () => {
+      follow();
+      fakes.tree.set('agents/31', { status: 1, unread: { a: '15-a', b: '15-b', c: '22-c', d: 3 } });
+      expect([service.unreadEntries(), service.unreadChats()]).toEqual([['15-a', '15-b', '22-c'], 2]);
+      fakes.tree.set('agents/31/unread', { a: '30-x' });
+      expect([service.unreadEntries(), service.unreadChats()]).toEqual([['30-x'], 1]);
+      fakes.tree.remove('agents/31/unread');
+      expect([service.unreadEntries(), service.unreadChats()]).toEqual([[], 0]);
+      // An absent node says nothing: the entries held stay.
+      fakes.tree.set('agents/31/unread', { a: '40-y' });
+      fakes.tree.remove('agents/31');
+      expect(service.unreadChats()).toBe(1);
+    });
+
+    it('reads the unread entries once for a screen that comes late, unless the node changed since', async () => {
+      fakes.tree.set('agents/31', { status: 1, unread: { a: '12-m1', b: '12-m2', c: '15-m1' } });
+      service.readUnreads();
+      await settle();
+      expect(service.unreadEntries()).toEqual(['12-m1', '12-m2', '15-m1']);
+      // A node read without an unread member says nothing of them: the held ones stay.
+      fakes.tree.remove('agents/31/unread');
+      service.readUnreads();
+      await settle();
+      expect(service.unreadEntries()).toEqual(['12-m1', '12-m2', '15-m1']);
+
+      // A change that comes while a read is under way is newer than its answer.
+      follow();
+      fakes.tree.set('agents/31/unread', { a: '20-a' });
+      service.readUnreads();
+      fakes.tree.remove('agents/31/unread');
+      await settle();
+      expect(service.unreadEntries()).toEqual([]);
+    });
+
+    it('reads nothing before the agent is known', async () => {
+      TestBed.inject(RealtimeTreeService).agentReference('');
+      service.readUnreads();
+      await settle();
+      expect(fakes.tree.reads).toEqual([]);
+    });
+
+    it('signs out when the tree reports LOGOUT during the session, also before the list is loaded', async () => {
+      follow();
+      fakes.tree.set('agents/31/status', 1);
+      fakes.tree.set('agents/31/status', 9);
+      // Which status is LOGOUT is not known yet.
+      expect(logouts).toEqual([]);
+      await loadStatuses();
+      expect(logouts).toEqual([{ idStatus: 9, logoutStatusId: 9 }]);
+    });
+
+    it('signs out on a LOGOUT reported once the list is known', async () => {
+      await loadStatuses();
+      follow();
+      fakes.tree.set('agents/31/status', 1);
+      fakes.tree.set('agents/31/unread', { a: '1-a' });
+      expect(logouts).toEqual([]);
+      fakes.tree.set('agents/31/status', 9);
+      expect(logouts).toEqual([{ idStatus: 9, logoutStatusId: 9 }]);
+    });
+
+    it('keeps the session when LOGOUT is the status the tree held before it began', async () => {
+      fakes.tree.set('agents/31/status', 9);
+      follow();
+      await loadStatuses();
+      expect(logouts).toEqual([]);
+      // The backend catching up with the sign-in, then a real LOGOUT later, ends it.
+      fakes.tree.set('agents/31/status', 1);
+      fakes.tree.set('agents/31/status', 9);
+      expect(logouts).toEqual([{ idStatus: 9, logoutStatusId: 9 }]);
+    });
+
+    it('forgets the signed-out agent: no unread chats, no conversation on screen, the timer at zero', () => {
+      vi.useFakeTimers();
+      follow();
+      fakes.tree.set('agents/31/unread', { a: '1-a' });
+      service.setInConversation(true);
+      service.startTimer();
+      vi.advanceTimersByTime(3000);
+      service.forgetAgent();
+      expect([service.unreadChats(), service.inConversation(), service.timerValue().seconds]).toEqual([
+        0,
+        false,
+        '00',
+      ]);
+      vi.advanceTimersByTime(3000);
+      expect(service.timerValue().seconds).toBe('00');
+    });
+  });
+
+  it.each([
+    [[], 0],
+    [['15-a', '15-b', '22-c'], 2],
+    [['7', '7-x', '70-x'], 2],
+  ])('the unread entries %j name %i chats', (entries, count) => {
+    expect(countUnreadChats(entries)).toBe(count);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { Chat } from '../models/chat';
 
 /** How much of a draft the card shows: its start, enough to recognise it. */
-export const DRAFT_PREVIEW_CHARS = 60;
+const DRAFT_PREVIEW_CHARS = 60;
 
 /** The start of a draft on one line: line breaks and runs of spaces folded, cut with an ellipsis. */
 export function draftPreview(text: string): string {
@@ -23,7 +23,7 @@ export function maskOf(svg: string): string {
 }
 
 /** Where the channel pictures are served, relative to the page. */
-export const CHANNEL_ICON_DIR = '../../../assets/channels/';
+const CHANNEL_ICON_DIR = '../../../assets/channels/';
 
 const CHANNEL_PICTURES: Readonly<Record<string, string>> = {
   EMAIL: 'email',

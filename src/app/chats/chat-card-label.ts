@@ -25,7 +25,7 @@ const PRODUCT_NAMES: Readonly<Record<string, string>> = {
   HANGOUTS: 'Hangouts',
 };
 
-export function channelName(channelType: unknown, t: Translate): string {
+function channelName(channelType: unknown, t: Translate): string {
   if (typeof channelType === 'string' && Object.hasOwn(PRODUCT_NAMES, channelType)) {
     return PRODUCT_NAMES[channelType];
   }

@@ -73,8 +73,8 @@ function chat(chatId: number | string, o: ChatOptions = {}): Chat {
 }
 
 class ChatListStub {
-  chats = signal<Chat[] | null>(null);
-  openChatId = signal<number | null>(null);
+  readonly chats = signal<Chat[] | null>(null);
+  readonly openChatId = signal<number | null>(null);
   subscribeToChatList = vi.fn();
   leave = vi.fn();
   markRead = vi.fn(() => of(undefined));
@@ -83,7 +83,7 @@ class ChatListStub {
 }
 
 class TimeStatusStub {
-  entries = signal<ReadonlyMap<string, Message>>(new Map());
+  readonly entries = signal<ReadonlyMap<string, Message>>(new Map());
   /** Holds time-status entries as the store does: the first of each chat, by chat id. */
   setEntries(entries: object[]): void {
     const byChat = new Map<string, Message>();
@@ -97,11 +97,11 @@ class TimeStatusStub {
 
 class AgentStub {
   status$ = new Subject<number>();
-  statuses = signal<StatusOption[]>([]);
-  onlineStatus = computed(() => this.statuses().find((s) => s.name === 'ONLINE'));
-  unreadEntries = signal<readonly string[]>([]);
-  inConversation = signal(false);
-  optionsShowing = signal(false);
+  readonly statuses = signal<StatusOption[]>([]);
+  readonly onlineStatus = computed(() => this.statuses().find((s) => s.name === 'ONLINE'));
+  readonly unreadEntries = signal<readonly string[]>([]);
+  readonly inConversation = signal(false);
+  readonly optionsShowing = signal(false);
   readUnreads = vi.fn();
   setInConversation = (shown: boolean) => this.inConversation.set(shown);
   setOptionsShowing = (showing: boolean) => this.optionsShowing.set(showing);

@@ -47,7 +47,7 @@ import { ChatCardComponent } from './chat-card.component';
 import { OfflineMarkComponent } from './offline-mark.component';
 
 /** The card legends and time stamps follow the clock at this pace. */
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 /** Selected until the agent node reports the current status. */
 const INITIAL_STATUS_ID: StatusId = 2;
 
@@ -58,7 +58,7 @@ function chatNumber(value: unknown): number | null {
 }
 
 /** Rows whose chat lacks an id or a campaign stay blank: there is nothing to show or open. */
-export function showsCard(chat: Chat): boolean {
+function showsCard(chat: Chat): boolean {
   const usable = (v: Id) => v !== '' && v !== 0 && v !== '0';
   return usable(chat.chatId) && usable(chat.campaignId);
 }
@@ -110,7 +110,7 @@ export class ChatsPage {
   /** The latest chat list; null until the first one arrives. */
   protected readonly chats = this.chatList.chats;
   private readonly idStatusSelected = toSignal(this.agent.statusChanges(), {
-    initialValue: INITIAL_STATUS_ID as StatusId,
+    initialValue: INITIAL_STATUS_ID,
   });
   private readonly onlineStatusId = computed(() => this.agent.onlineStatus()?.id);
 
@@ -133,8 +133,8 @@ export class ChatsPage {
   private savedScrollTop = 0;
 
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
-  private readonly listEl = viewChild('list', { read: ElementRef });
-  private readonly rows = viewChildren('row', { read: ElementRef });
+  private readonly listEl = viewChild<string, ElementRef<HTMLElement>>('list', { read: ElementRef });
+  private readonly rows = viewChildren<string, ElementRef<HTMLElement>>('row', { read: ElementRef });
   /** How far below the top of the scrolling area the list starts (banner room and counter above). */
   private readonly listOffset = signal(0);
   /** The row elements measured since they came into the page. */

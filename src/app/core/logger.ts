@@ -50,9 +50,16 @@ export class Logger {
   error(scope: string, message: string, error?: unknown): void {
     this.write('error', scope, message, error);
   }
+  /**
+   * A line the device log keeps in every build, whatever the least level: the few traces support
+   * reads off a phone (a sign-out's status, a link or notification that led nowhere).
+   */
+  diagnostic(scope: string, message: string): void {
+    this.write('info', scope, message, undefined, true);
+  }
 
-  private write(level: LogLevel, scope: string, message: string, error: unknown): void {
-    if (ORDER[level] < this.least) return;
+  private write(level: LogLevel, scope: string, message: string, error: unknown, always = false): void {
+    if (!always && ORDER[level] < this.least) return;
     const cause = error === undefined ? '' : `: ${describeError(error)}`;
     try {
       this.sink.write(level, `${scope}: ${mask(message)}${cause}`);

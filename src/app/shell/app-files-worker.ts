@@ -10,10 +10,10 @@ import { Capacitor } from '@capacitor/core';
 import { UpdateNotice } from '../core/notices/update-notice';
 
 /** The worker script at the root of the build: the Angular worker behind the app's request filter. */
-export const APP_FILES_WORKER = 'offline-worker.js';
+const APP_FILES_WORKER = 'offline-worker.js';
 
 /** Whether the browser build keeps its own files for offline starts. */
-export function appFilesWorkerEnabled(native: boolean, devMode: boolean): boolean {
+function appFilesWorkerEnabled(native: boolean, devMode: boolean): boolean {
   // On a device the app's files are installed with it; a development server rebuilds them anyway.
   return !native && !devMode;
 }

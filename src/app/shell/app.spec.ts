@@ -259,16 +259,17 @@ describe('App root device rules', () => {
     ['velmora://app/other/42', false],
   ])('deep link %s matches: %s', (link, matches) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     app.pushNotificationRoute();
     fakes.device.deepLinks$.next(link);
     if (matches) {
-      expect(log.mock.calls[0][0]).toBe('Successfully matched route');
+      expect(log).toHaveBeenCalledWith('DEEP-LINK: a link to chat 42');
       // The link's own address takes it on: the chat list, then that chat over it.
       expect(navigate).toHaveBeenCalledExactlyOnceWith('/chats/42');
     } else {
-      expect(error).toHaveBeenCalledWith("Got a deeplink that didn't match", link);
+      expect(warn).toHaveBeenCalledOnce();
+      expect(warn.mock.calls[0][0]).toMatch(/^DEEP-LINK: a link that leads to no screen/);
       expect(navigate).not.toHaveBeenCalled();
     }
   });

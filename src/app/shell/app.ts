@@ -92,9 +92,9 @@ export class App implements OnInit {
   }
 
   ngOnInit(): void {
-    this.loadingService.loading.subscribe((on) =>
-      on ? this.presentLoadingWithOptions() : this.dismissLoading(),
-    );
+    this.loadingService.loading.subscribe((on) => {
+      void (on ? this.presentLoadingWithOptions() : this.dismissLoading());
+    });
     this.subscribeRoutesChanges();
     this.resolveRootShown();
   }

@@ -86,7 +86,7 @@ export class BackButton {
         const byBack = this.closingByBack.delete(modal);
         // Closed by its own controls: take its step off, so back doesn't stop at a step that shows
         // nothing. At a session's end the sign-in screen takes the step over instead.
-        if (!byBack && e.detail?.role !== SESSION_ENDED_ROLE && win.history.state?.[CONVERSATION_STEP]) {
+        if (!byBack && e.detail?.role !== SESSION_ENDED_ROLE && isConversationStep(win.history.state)) {
           this.ownBacks++;
           win.history.back();
         }
@@ -100,7 +100,7 @@ export class BackButton {
           return;
         }
         const top = this.stepped.at(-1);
-        if (!top || win.history.state?.[CONVERSATION_STEP]) return;
+        if (!top || isConversationStep(win.history.state)) return;
         this.closingByBack.add(top);
         void this.closeDownTo(top);
       });
@@ -115,4 +115,11 @@ export class BackButton {
       if (top === conversation) return;
     }
   }
+}
+
+/** Whether a history entry's state is a step the conversation pushed. */
+function isConversationStep(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && !!(state as Record<string, unknown>)[CONVERSATION_STEP]
+  );
 }

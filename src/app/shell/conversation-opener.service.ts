@@ -1,5 +1,6 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Logger } from '../core/logger';
 import { LoginService } from '../core/session/login.service';
 import { AgentStore } from '../core/agent/agent.store';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
@@ -13,6 +14,7 @@ import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
 @Injectable({ providedIn: 'root' })
 export class ConversationOpenerService {
   private readonly modals = inject(ModalController);
+  private readonly log = inject(Logger);
   private readonly login = inject(LoginService);
   private readonly agent = inject(AgentStore);
   private readonly tree = inject(RealtimeTreeService);
@@ -48,10 +50,7 @@ export class ConversationOpenerService {
         cssClass: 'page-modal',
       });
     } catch (error) {
-      console.log(
-        'NOTIFICATION: the conversation could not be shown',
-        error instanceof Error ? error.message : '',
-      );
+      this.log.warn('NOTIFICATION', 'the conversation could not be shown', error);
       return;
     }
     if (!this.login.isSessionLive(session)) {

@@ -6,15 +6,17 @@ import { DEVICE } from '../device/device';
 import { LoginService } from '../core/session/login.service';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
 import { TextService } from '../core/texts/text.service';
+import { Logger } from '../core/logger';
 import { ConversationOpenerService } from './conversation-opener.service';
 import { chatNumberOf } from './notices/notice-rules';
 
 /** The one link the app takes: a chat by its id. */
 const CHAT_LINK = /^\/chats\/([^/?#]+)\/?$/;
-export const CHAT_LIST_ADDRESS = '/loaded/tabs/chats';
-export const SIGN_IN_ADDRESS = '/share/login';
+const CHAT_LIST_ADDRESS = '/loaded/tabs/chats';
+const SIGN_IN_ADDRESS = '/share/login';
 /** How long the notice about a chat that isn't the agent's stays up. */
 const NOTICE_MS = 3000;
+const SCOPE = 'DEEP-LINK';
 
 /**
  * Links to a chat, from the device and as an address in the browser. A link leads to the chat list
@@ -29,6 +31,7 @@ export class LinkRouting {
   private readonly opener = inject(ConversationOpenerService);
   private readonly toasts = inject(ToastController);
   private readonly texts = inject(TextService);
+  private readonly log = inject(Logger);
 
   /** The chat a link named, until the chat list shows for a signed-in agent. */
   private pending: number | null = null;
@@ -58,10 +61,10 @@ export class LinkRouting {
     }
     const match = CHAT_LINK.exec(path);
     if (match) {
-      console.log('Successfully matched route', { $link: link, $route: '/chats/:chatId', chatId: match[1] });
+      this.log.diagnostic(SCOPE, `a link to chat ${match[1]}`);
       void this.router.navigateByUrl(`/chats/${match[1]}`);
     } else {
-      console.error("Got a deeplink that didn't match", link);
+      this.log.warn(SCOPE, `a link that leads to no screen: ${path || 'unreadable'}`);
     }
   }
 

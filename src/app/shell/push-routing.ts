@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { PushPayload } from '../device/push-client';
+import { Logger } from '../core/logger';
 import { AgentStore } from '../core/agent/agent.store';
 import { PushNotificationService } from '../core/push/push-notification.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
@@ -19,6 +20,7 @@ export class PushRouting {
   private readonly chatList = inject(ChatListStore);
   private readonly opener = inject(ConversationOpenerService);
   private readonly toasts = inject(NoticeToasts);
+  private readonly log = inject(Logger);
 
   private opened: Subscription | null = null;
   private received: Subscription | null = null;
@@ -41,7 +43,7 @@ export class PushRouting {
   async notificationOpened(chatId: unknown): Promise<void> {
     const n = chatNumberOf(chatId);
     if (n === null) {
-      console.log('NOTIFICATION_OPENED without a chat to open');
+      this.log.diagnostic('NOTIFICATION_OPENED', 'no chat to open');
       return;
     }
     this.chatList.chatPushed(n);
@@ -53,7 +55,7 @@ export class PushRouting {
   notificationReceived(payload: PushPayload): void {
     const n = chatNumberOf(payload?.additionalData?.chatId);
     if (n === null) {
-      console.log('NOTIFICATION_RECEIVED without a chat to open');
+      this.log.diagnostic('NOTIFICATION_RECEIVED', 'no chat to open');
       return;
     }
     this.chatList.chatPushed(n);

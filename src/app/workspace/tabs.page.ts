@@ -32,7 +32,7 @@ export function unreadChatsKey(count: number, language: string | null): string {
 }
 
 /** A label with its first letter in capitals. */
-export function capitalize(text: string): string {
+function capitalize(text: string): string {
   return text ? text.charAt(0).toLocaleUpperCase() + text.slice(1) : text;
 }
 

@@ -18,7 +18,7 @@ describe('WorkspaceGuard.checkLogin', () => {
   let fakes: PlatformFakes;
   let guard: WorkspaceGuard;
   let backend: HttpTestingController;
-  let errorLog: ReturnType<typeof vi.spyOn>;
+  let roleLog: ReturnType<typeof vi.spyOn>;
 
   function setUp(settings: Settings = TEST_SETTINGS) {
     fakes = platformFakes(settings);
@@ -27,7 +27,7 @@ describe('WorkspaceGuard.checkLogin', () => {
     });
     guard = TestBed.inject(WorkspaceGuard);
     backend = TestBed.inject(HttpTestingController);
-    errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    roleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   }
 
   const toLogin = (answer: boolean | UrlTree) =>
@@ -83,9 +83,8 @@ describe('WorkspaceGuard.checkLogin', () => {
     setUp({ ...TEST_SETTINGS, production });
     TestBed.inject(LoginService).authenticate(SUPERVISOR);
     await guard.checkLogin(['AGENTE'], '/loaded');
-    expect(errorLog).toHaveBeenCalledTimes(lines);
-    if (lines)
-      expect(errorLog).toHaveBeenCalledWith('User has not any of required authorities: ', ['AGENTE']);
+    expect(roleLog).toHaveBeenCalledTimes(lines);
+    if (lines) expect(roleLog).toHaveBeenCalledWith('WORKSPACE: the agent holds none of the roles AGENTE');
   });
 
   it('canActivate reads the required roles from the route data', async () => {

@@ -7,7 +7,7 @@ import {
   type UrlTree,
 } from '@angular/router';
 import { LoginService } from '../core/session/login.service';
-import { SETTINGS } from '../core/settings';
+import { Logger } from '../core/logger';
 
 export { WORKSPACE_AUTHORITIES } from '../core/session/workspace-roles';
 
@@ -16,7 +16,8 @@ export { WORKSPACE_AUTHORITIES } from '../core/session/workspace-roles';
 export class WorkspaceGuard {
   private readonly login = inject(LoginService);
   private readonly router = inject(Router);
-  private readonly settings = inject(SETTINGS);
+  // Written in development builds only: production keeps warnings and errors.
+  private readonly log = inject(Logger);
 
   canActivate(route: ActivatedRouteSnapshot, state: RouterStateSnapshot): Promise<boolean | UrlTree> {
     const authorities = route.data['authorities'] as readonly string[] | undefined;
@@ -30,7 +31,7 @@ export class WorkspaceGuard {
     if (!authorities || authorities.length === 0) return true;
     if (identity) {
       if (this.login.hasAnyAuthority(authorities)) return true;
-      if (!this.settings.production) console.error('User has not any of required authorities: ', authorities);
+      this.log.debug('WORKSPACE', `the agent holds none of the roles ${authorities.join(', ')}`);
     }
     return this.router.parseUrl('/share/login');
   }

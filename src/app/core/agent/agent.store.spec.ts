@@ -85,7 +85,7 @@ describe('AgentStore', () => {
       ['idClient 12', 12, true],
       ['idClient "12"', '12', true],
     ])('with %s asks for the list: %s', async (_label, idClient, asks) => {
-      if (idClient !== null) signIn({ idClient: idClient as string | number | undefined });
+      if (idClient !== null) signIn({ idClient: idClient });
       service.getStatusAgent();
       await settle();
       const requests = backend.match(STATUS_LIST);

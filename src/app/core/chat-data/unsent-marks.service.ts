@@ -8,7 +8,7 @@ import { LOCAL_STORE } from '../../device/local-store';
 const MESSAGES_SUFFIX = '-messages';
 
 /** Whether a conversation holds a message the agent sent that did not go out. */
-export function hasUnsent(entries: readonly ConversationEntry[]): boolean {
+function hasUnsent(entries: readonly ConversationEntry[]): boolean {
   return entries.some((entry) => entry instanceof Message && entry.status === 'NOTSENT');
 }
 

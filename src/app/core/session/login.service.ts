@@ -177,8 +177,7 @@ export class LoginService extends ResourceService {
 
   /** Announces sign-out, once per session. */
   logout(statusId: number | string): void {
-    // eslint-disable-next-line no-console -- the logout test reads this very line off the console
-    console.log('LOGOUT-LOGIN-SERVICE: ' + statusId);
+    this.log.diagnostic('LOGOUT-LOGIN-SERVICE', String(statusId));
     if (this.wasInvokedLogout !== true) {
       // Catches its own failures: a tag left behind must not hold up the sign-out.
       void this.push.removeSubscriptionTags();

@@ -7,7 +7,7 @@ import { RealtimeTreeService } from '../tree/realtime-tree.service';
 import { ChatListStore } from '../chat-data/chat-list.store';
 
 /** The sign-in screen, made the new root when the session ends. */
-export const SIGN_IN_ROUTE = 'share/login';
+const SIGN_IN_ROUTE = 'share/login';
 /** The role a page is dismissed with when the session ends under it. */
 export const SESSION_ENDED_ROLE = 'session-ended';
 /** More pages than the app ever stacks: a page that won't close must not hold the loop forever. */

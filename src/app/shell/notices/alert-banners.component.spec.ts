@@ -28,7 +28,7 @@ describe('alert banners', () => {
       ['app-c-alert', 'app-c-alert--ios', 'app-c-alert--paused', 'large-header'].sort(),
     );
     expect(banner.querySelector('img')!.getAttribute('src')).toBe('assets/icons/icon-time-out.svg');
-    expect(banner.textContent!.trim()).toBe('text of app-alerts.paused');
+    expect(banner.textContent.trim()).toBe('text of app-alerts.paused');
     expect(el.querySelector('[alert-network]')).toBeNull();
   });
 
@@ -37,7 +37,7 @@ describe('alert banners', () => {
     const banner = el.querySelector('[alert-network]')!;
     expect(banner.className).toBe('app-c-alert');
     expect(banner.querySelector('img')!.getAttribute('src')).toBe('assets/icons/icon-notification.svg');
-    expect(banner.textContent!.trim()).toBe('text of app-alerts.no-connection');
+    expect(banner.textContent.trim()).toBe('text of app-alerts.no-connection');
     expect(el.querySelector('[alert-state]')).toBeNull();
   });
 
@@ -57,7 +57,7 @@ describe('alert banners', () => {
     set(false, false);
     const el: HTMLElement = fixture.nativeElement;
     const regions = [...el.querySelectorAll('.app-c-alerts__live')];
-    expect(regions.map((r) => [r.getAttribute('role'), r.textContent!.trim()])).toEqual([
+    expect(regions.map((r) => [r.getAttribute('role'), r.textContent.trim()])).toEqual([
       ['status', ''],
       ['alert', ''],
     ]);
@@ -66,7 +66,7 @@ describe('alert banners', () => {
     expect(regions[0].querySelector('[alert-state]')).not.toBeNull();
     set(false, true);
     expect(regions[0].children).toHaveLength(0);
-    expect(regions[1].querySelector('[alert-network]')!.textContent!.trim()).toBe(
+    expect(regions[1].querySelector('[alert-network]')!.textContent.trim()).toBe(
       'text of app-alerts.no-connection',
     );
     expect([...el.querySelectorAll('.app-c-alerts__live')]).toEqual(regions);

@@ -2,7 +2,7 @@ import dayjs from 'dayjs/esm';
 import { id, sameId } from '../../models/plain';
 
 /** Longest body a toast shows whole, in UTF-16 units; longer ones are cut and end in "...". */
-export const TOAST_BODY_MAX = 150;
+const TOAST_BODY_MAX = 150;
 
 /** The body line of a toast. Anything that is not a text shows as nothing. */
 export function toastBodyText(body: unknown): string {

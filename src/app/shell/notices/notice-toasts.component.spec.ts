@@ -41,11 +41,11 @@ describe('notification toasts', () => {
     const icon = header.querySelector<HTMLImageElement>('img#velmora-toast-header-icon')!;
     expect(icon.getAttribute('src')).toBe('assets/isotipo.svg');
     expect([icon.getAttribute('width'), icon.getAttribute('height')]).toEqual(['15', '13']);
-    expect(header.textContent!.trim()).toBe('Velmora');
-    expect(header.parentElement!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Velmora 09/03/2025 >');
+    expect(header.textContent.trim()).toBe('Velmora');
+    expect(header.parentElement!.textContent.replace(/\s+/g, ' ').trim()).toBe('Velmora 09/03/2025 >');
     expect(toast.querySelector('#velmora-toast-rotate')!.textContent).toBe('>');
     const links = toast.querySelectorAll('#velmora-toast-buttons > *');
-    expect([...links].map((l) => [l.id, l.textContent!.trim()])).toEqual([
+    expect([...links].map((l) => [l.id, l.textContent.trim()])).toEqual([
       ['velmora-toast-color-btn', 'Responder'],
       ['velmora-toast-right-btn', 'Marcar como leido'],
     ]);

@@ -1,7 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 
 /** How long a notification toast stays up by itself. */
-export const TOAST_DURATION_MS = 2000;
+const TOAST_DURATION_MS = 2000;
 
 /** What a notification toast shows; every member is plain text. */
 export interface NoticeToastContent {

@@ -36,11 +36,15 @@ class FakeModal {
   ) {}
 
   async present(): Promise<void> {
-    this.host.log.push(`present:${String(this.options.componentProps?.['chatId'] ?? 'list')}`);
+    this.host.log.push(
+      `present:${String((this.options.componentProps?.['chatId'] as number | undefined) ?? 'list')}`,
+    );
     this.host.stack.push(this);
   }
   async dismiss(): Promise<boolean> {
-    this.host.log.push(`dismiss:${String(this.options.componentProps?.['chatId'] ?? 'list')}`);
+    this.host.log.push(
+      `dismiss:${String((this.options.componentProps?.['chatId'] as number | undefined) ?? 'list')}`,
+    );
     this.host.stack.splice(this.host.stack.indexOf(this), 1);
     this.resolveGone();
     return true;

@@ -4,8 +4,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PRODUCT_MARK_PATHS } from './product-mark';
 
 /** Moves on to the workspace, whose guard decides between the chats and the sign-in screen. */
-export const LOADED_DELAY_MS = 1200;
-export const HIDE_LOGO_DELAY_MS = 1500;
+const LOADED_DELAY_MS = 1200;
+const HIDE_LOGO_DELAY_MS = 1500;
 
 /** The brand screen shown at launch. */
 @Component({

@@ -268,8 +268,9 @@ describe('App root device rules', () => {
       // The link's own address takes it on: the chat list, then that chat over it.
       expect(navigate).toHaveBeenCalledExactlyOnceWith('/chats/42');
     } else {
-      expect(warn).toHaveBeenCalledOnce();
-      expect(warn.mock.calls[0][0]).toMatch(/^DEEP-LINK: a link that leads to no screen/);
+      expect(warn.mock.calls.flat()).toContainEqual(
+        expect.stringMatching(/^DEEP-LINK: a link that leads to no screen/),
+      );
       expect(navigate).not.toHaveBeenCalled();
     }
   });

@@ -235,7 +235,7 @@ describe('ConversationStore', () => {
     chat.added.next(msg('a', 0));
     await flush();
     expect(byUuid('flying').loading).toBe(true);
-    input.subjectInputState.next('flying');
+    input.sendFailures.next('flying');
     await flush();
     expect(byUuid('flying')).toMatchObject({ status: 'NOTSENT', loading: false });
   });
@@ -308,6 +308,17 @@ describe('ConversationStore', () => {
     expect(ids()).toEqual(['secret text', 'b']);
   });
 
+  it('a send that fails after the chat left the agent still ends as not sent', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    store.addPending(body('late'));
+    chat.live.next(null);
+    expect(store.disabled()).toBe(true);
+    input.sendFailures.next('late');
+    await flush();
+    expect(byUuid('late')).toMatchObject({ status: 'NOTSENT', loading: false });
+  });
+
   it('closing ends every feed and writes what is left', async () => {
     chat.stored.next(null);
     chat.count.next(0);
@@ -316,7 +327,7 @@ describe('ConversationStore', () => {
     expect(chat.writes).toHaveLength(1);
     for (const s of [chat.added, chat.modified, chat.removed, chat.live, chat.count])
       expect(s.observed).toBe(false);
-    expect(input.subjectInputState.observed).toBe(false);
+    expect(input.sendFailures.observed).toBe(false);
   });
 
   describe('a send the backend accepted whose copy does not come', () => {

@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of, ReplaySubject, Subject } from 'rxjs';
 import { platformFakes } from '../../testing/platform-fakes';
+import { TEST_SETTINGS } from '../../testing/test-settings';
 import type { ChatData } from '../models/chat-data';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { CAMERA } from '../device/camera';
@@ -22,6 +23,9 @@ import { ProfileService } from '../core/agent/profile.service';
 import { TabChatsService } from '../core/chat-data/tab-chats.service';
 import { FakeInboxChat, msg } from '../../testing/fake-inbox-chat';
 import { ConversationPage } from './conversation.page';
+import { ConversationStore } from './conversation-store';
+
+const ENQUEUE = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.enqueueMessage}`;
 
 const CHAT = {
   chatId: 77,
@@ -195,6 +199,39 @@ describe('ConversationPage', () => {
       'https://a.example',
     );
     expect(el.querySelector('.c-message-box__message b')).toBeNull();
+  });
+
+  it('a failed send, and a failed resend, each leave exactly one not-sent message with one line', async () => {
+    chat.once.next(CHAT);
+    chat.stored.next(null);
+    chat.count.next(0);
+    await settle();
+    const el: HTMLElement = fixture.nativeElement;
+    const http = TestBed.inject(HttpTestingController);
+    const failed = vi.spyOn(fixture.debugElement.injector.get(ConversationStore), 'sendFailed');
+    const notSentRows = () => el.querySelectorAll('.icon-message-resend').length;
+    const notSentLines = () => el.querySelectorAll('[visibility-message].not-sent').length;
+
+    const field = el.querySelector('textarea') as HTMLTextAreaElement;
+    field.value = 'hola';
+    field.dispatchEvent(new Event('input'));
+    (el.querySelector('.c-send-button') as HTMLElement).click();
+    await settle();
+    expect(texts()).toEqual(['hola']);
+    http.expectOne(ENQUEUE).flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle();
+    expect(texts()).toEqual(['hola']);
+    expect([notSentRows(), notSentLines()]).toEqual([1, 1]);
+    expect(failed).toHaveBeenCalledTimes(1);
+
+    (el.querySelector('[message]') as HTMLElement).click();
+    await settle();
+    expect([notSentRows(), notSentLines()]).toEqual([0, 0]);
+    http.expectOne(ENQUEUE).flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle();
+    expect(texts()).toEqual(['hola']);
+    expect([notSentRows(), notSentLines()]).toEqual([1, 1]);
+    expect(failed).toHaveBeenCalledTimes(2);
   });
 
   it('leaving ends every subscription and closes the screen', async () => {

@@ -240,10 +240,6 @@ export class ConversationPage implements OnInit {
     afterNextRender(() => this.scrollMessageList(), { injector: this.injector });
   }
 
-  sendMessageFailed(uuidApp: string): void {
-    this.store.sendFailed(uuidApp);
-  }
-
   removeNotSentMessage(uuidApp: string): void {
     this.store.removeNotSent(uuidApp);
   }

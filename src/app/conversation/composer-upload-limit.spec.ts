@@ -71,7 +71,7 @@ describe('the composer and the upload limit', () => {
     await picking;
     expect(notices).toEqual([{ key: 'failures.file-too-large', params: { limit: '2.9 KB' } }]);
     // Nothing to send: no upload request was made (verified after each case).
-    composer.handleSendMessage();
+    composer.send();
     expect(composer.attachmentFile()).toBeNull();
   });
 

@@ -61,9 +61,9 @@ export const RESET_HEIGHT_MS = 1000;
       [placeholder]="'inputs.placeholder-chat-message' | t: 'default'"
       [attr.aria-label]="'inputs.placeholder-chat-message' | t: 'default'"
       (input)="onInput($event)"
-      (keydown)="keypress($event)"
+      (keydown)="onKeydown($event)"
       (keydown.escape)="assist.dismiss()"
-      (keyup)="handleEventInputBehavior()"
+      (keyup)="fitFieldToText()"
       (click)="openKeyboard()"
     ></textarea>
     <div class="c-composer__actions">
@@ -72,7 +72,7 @@ export const RESET_HEIGHT_MS = 1000;
         class="c-composer__attach"
         [attr.aria-label]="'a11y.attach' | t: 'default'"
         [attr.aria-disabled]="isDisabled() || null"
-        (click)="handleActionSheet()"
+        (click)="offerAttachments()"
       >
         <ion-icon class="icon-attachment" name="attach" aria-hidden="true" />
       </button>
@@ -93,7 +93,7 @@ export const RESET_HEIGHT_MS = 1000;
         [class.c-send-button--ready]="isReadyToSend() && !isDisabled()"
         [attr.aria-label]="'a11y.send' | t: 'default'"
         [attr.aria-disabled]="isDisabled() || null"
-        (click)="handleSendMessage()"
+        (click)="send()"
       >
         <ion-icon class="icon-send" name="send" aria-hidden="true" />
       </button>
@@ -122,7 +122,8 @@ export class ComposerComponent implements OnInit {
 
   /** The body of each message the agent sends, before it goes: the screen shows it pending. */
   readonly messageToDisplay = output<OutboundMessage>();
-  readonly makeScroll = output<void>();
+  /** The agent tapped the field to type. */
+  readonly fieldTapped = output<void>();
   /** The composer's full height, each time it changes; the screen keeps its list clear of it. */
   readonly heightChange = output<number>();
 
@@ -181,7 +182,7 @@ export class ComposerComponent implements OnInit {
   }
 
   /** Puts a chosen quick reply into the field; the agent still decides when to send. */
-  insertReply(reply: QuickReply): void {
+  protected insertReply(reply: QuickReply): void {
     if (this.isDisabled()) return;
     const field = this.sendElement().nativeElement;
     const { text, cursor } = this.assist.choose(reply, field);
@@ -190,11 +191,11 @@ export class ComposerComponent implements OnInit {
     field.focus();
     field.setSelectionRange(cursor, cursor);
     this.keepDraft();
-    this.handleEventInputBehavior();
+    this.fitFieldToText();
   }
 
   /** Enter in an empty field is swallowed; every other key, Enter after text too, types as usual. */
-  keypress(event: KeyboardEvent): void {
+  protected onKeydown(event: KeyboardEvent): void {
     // While a reply name follows "/", Enter takes the best match instead of a line break.
     const typedName = this.assist.slash();
     if (typedName !== null && event.key === 'Enter' && !event.shiftKey) {
@@ -213,7 +214,7 @@ export class ComposerComponent implements OnInit {
   }
 
   /** Grows the field with its text up to 300 points, then lets the text scroll inside it. */
-  handleEventInputBehavior(): void {
+  protected fitFieldToText(): void {
     const field = this.sendElement().nativeElement;
     if (field.scrollHeight > FIELD_MAX_HEIGHT) return;
     this.fitField(field);
@@ -228,17 +229,18 @@ export class ComposerComponent implements OnInit {
     this.publishHeight();
   }
 
-  openKeyboard(): void {
+  /** A tap on the field: the keyboard comes up, and the screen goes to the newest message. */
+  protected openKeyboard(): void {
     if (this.device.platform === 'android') {
       void this.keyboard.show();
     } else {
       void this.keyboard.setResizeNative();
       this.focus();
     }
-    this.makeScroll.emit();
+    this.fieldTapped.emit();
   }
 
-  handleSendMessage(): void {
+  send(): void {
     if (this.isDisabled() || !this.isReadyToSend()) return;
     const body = this.sends.firstSendOf({
       chatId: this.chatId(),
@@ -257,7 +259,8 @@ export class ComposerComponent implements OnInit {
     this.focus();
   }
 
-  async handleActionSheet(): Promise<void> {
+  /** The attach control: camera, gallery or a document. */
+  protected async offerAttachments(): Promise<void> {
     if (this.isDisabled()) return;
     const text = (key: string) => this.texts.instant(key, 'default');
     const sheet = await this.actionSheets.create({

@@ -126,7 +126,7 @@ describe('ComposerComponent', () => {
 
   it('shows the pending body at once, then enqueues the first-send body', () => {
     type('  hi  ');
-    composer.handleSendMessage();
+    composer.send();
     expect(shown).toHaveLength(1);
     const body = shown[0];
     expect(body).toEqual({
@@ -150,7 +150,7 @@ describe('ComposerComponent', () => {
 
   it('reports a failed enqueue once, on the failure stream, and logs it without the text', () => {
     type('hola secreta');
-    composer.handleSendMessage();
+    composer.send();
     ctx.http.expectOne(ENQUEUE).flush('down', { status: 503, statusText: 'Unavailable' });
     expect(failures).toEqual([shown[0].uuidApp]);
     expect(ctx.log.lines).toEqual([
@@ -163,7 +163,7 @@ describe('ComposerComponent', () => {
     fixture.componentRef.setInput('isDisabled', true);
     fixture.detectChanges();
     type('hi');
-    composer.handleSendMessage();
+    composer.send();
     expect(shown).toEqual([]);
     ctx.http.expectNone(ENQUEUE);
     expect(field().disabled).toBe(true);
@@ -209,12 +209,7 @@ describe('ComposerComponent', () => {
 
 @Component({
   imports: [MessageComponent],
-  template: `<div
-    message
-    chatId="77"
-    [messageData]="message()"
-    (deleteNotSentMessage)="onCleared($event)"
-  ></div>`,
+  template: `<div message chatId="77" [messageData]="message()" (resendStarted)="onCleared($event)"></div>`,
 })
 /** Stands for the conversation: it answers the box's events and the queue's failures with new records, as the store does. */
 class BoxHost {

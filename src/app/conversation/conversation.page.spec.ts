@@ -128,7 +128,7 @@ describe('ConversationPage', () => {
     await settle();
     expect(fixture.nativeElement.querySelector('.c-inbox__menu-control')).toBeNull();
 
-    await page.goToListChat();
+    await page.backToChats();
     expect(dismiss).toHaveBeenCalled();
   });
 
@@ -153,7 +153,7 @@ describe('ConversationPage', () => {
   it('publishes the menu state, and the keyboard hides the menu without closing it', async () => {
     chat.once.next(CHAT);
     await settle();
-    page.showMenuOptions();
+    (fixture.nativeElement.querySelector('.c-inbox__menu-control') as HTMLElement).click();
     await settle();
     expect(menu).toEqual([true]);
     expect(fixture.nativeElement.querySelector('.c-inbox__menu')).not.toBeNull();
@@ -237,7 +237,7 @@ describe('ConversationPage', () => {
   it('leaving ends every subscription and closes the screen', async () => {
     chat.stored.next(null);
     chat.count.next(0);
-    await page.goToListChat();
+    await page.backToChats();
     expect(chat.added.observed).toBe(false);
     expect(chat.modified.observed).toBe(false);
     expect(chat.removed.observed).toBe(false);
@@ -262,7 +262,7 @@ describe('ConversationPage', () => {
     const current = () =>
       [...el.querySelectorAll('.is-current-match .c-message-box__text')].map((t) => t.textContent);
 
-    page.showMenuOptions();
+    (fixture.nativeElement.querySelector('.c-inbox__menu-control') as HTMLElement).click();
     await settle();
     (el.querySelector('.c-inbox__menu-search') as HTMLButtonElement).click();
     await settle();

@@ -140,7 +140,7 @@ export class MessageComponent {
   readonly currentMatch = input(false);
 
   /** The agent sends this not-sent message again: the conversation makes it pending once more. */
-  readonly deleteNotSentMessage = output<string>();
+  readonly resendStarted = output<string>();
   /** The agent chose to remove this message, which was not sent. */
   readonly removeNotSent = output<string>();
 
@@ -192,7 +192,7 @@ export class MessageComponent {
     if (m.status !== 'NOTSENT') return;
     const body = this.sends.resendOf(m, this.chatId());
     // The conversation makes the message pending again; this box then shows its new record.
-    this.deleteNotSentMessage.emit(m.uuidApp);
+    this.resendStarted.emit(m.uuidApp);
     this.sends.start(body, 'resend');
   }
 

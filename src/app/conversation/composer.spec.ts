@@ -67,7 +67,7 @@ function setup() {
     loading,
     log,
     http: TestBed.inject(HttpTestingController),
-    input: TestBed.inject(SendQueueService),
+    queue: TestBed.inject(SendQueueService),
   };
 }
 
@@ -89,7 +89,7 @@ describe('ComposerComponent', () => {
     shown = [];
     failures = [];
     composer.messageToDisplay.subscribe((b) => shown.push(structuredClone(b)));
-    ctx.input.sendFailures.subscribe((u) => failures.push(u));
+    ctx.queue.sendFailures.subscribe((u) => failures.push(u));
     fixture.detectChanges();
   });
 

@@ -36,11 +36,11 @@ describe('SendQueueService', () => {
     TestBed.configureTestingModule({
       providers: [...platformFakes().providers, provideHttpClient(), provideHttpClientTesting()],
     });
-    return { http: TestBed.inject(HttpTestingController), input: TestBed.inject(SendQueueService) };
+    return { http: TestBed.inject(HttpTestingController), queue: TestBed.inject(SendQueueService) };
   }
 
   it('uploads the file first, then enqueues the body as media with the upload answer', () => {
-    const { http, input } = setup();
+    const { http, queue } = setup();
     const body: OutboundMessage = {
       idChat: 5,
       role: 'AGENTE',
@@ -52,8 +52,8 @@ describe('SendQueueService', () => {
       attachment: PDF,
     };
     let done = false;
-    input.sendMessage(body).subscribe({ complete: () => (done = true) });
-    expect(input.isUnderWay('u-1')).toBe(true);
+    queue.sendMessage(body).subscribe({ complete: () => (done = true) });
+    expect(queue.isUnderWay('u-1')).toBe(true);
     http.expectNone(ENQUEUE);
     const upload = http.expectOne(UPLOAD);
     const file = (upload.request.body as FormData).get('file') as File;
@@ -69,13 +69,13 @@ describe('SendQueueService', () => {
     });
     enqueue.flush({});
     expect(done).toBe(true);
-    expect(input.isUnderWay('u-1')).toBe(true);
+    expect(queue.isUnderWay('u-1')).toBe(true);
   });
 
   it('makes no enqueue when the upload fails, and the send is no longer under way', () => {
-    const { http, input } = setup();
+    const { http, queue } = setup();
     let failed = false;
-    input
+    queue
       .sendMessage({
         idChat: 5,
         role: 'AGENTE',
@@ -90,14 +90,14 @@ describe('SendQueueService', () => {
     http.expectOne(UPLOAD).flush('no', { status: 500, statusText: 'Server Error' });
     http.expectNone(ENQUEUE);
     expect(failed).toBe(true);
-    expect(input.isUnderWay('u-2')).toBe(false);
+    expect(queue.isUnderWay('u-2')).toBe(false);
   });
 
   it('publishes each failed send once, with its reason kept before it is published', () => {
-    const { http, input } = setup();
+    const { http, queue } = setup();
     const reasons = TestBed.inject(SendFailures);
     const published: [string, unknown][] = [];
-    input.sendFailures.subscribe((u) => published.push([u, reasons.reasonForLine(`${u}-system`)]));
+    queue.sendFailures.subscribe((u) => published.push([u, reasons.reasonForLine(`${u}-system`)]));
     const text = (uuidApp: string): OutboundMessage => ({
       idChat: 5,
       role: 'AGENTE',
@@ -107,8 +107,8 @@ describe('SendQueueService', () => {
       isAttachment: false,
       uuidApp,
     });
-    input.sendMessage(text('u-3')).subscribe({ error: () => undefined });
-    input.sendMessage(text('u-4')).subscribe({ error: () => undefined });
+    queue.sendMessage(text('u-3')).subscribe({ error: () => undefined });
+    queue.sendMessage(text('u-4')).subscribe({ error: () => undefined });
     const [refused, accepted] = http.match(ENQUEUE);
     refused.flush('no', { status: 503, statusText: 'Unavailable' });
     expect(published).toEqual([['u-3', { key: 'failures.not-sent-refused', params: { code: 503 } }]]);
@@ -116,7 +116,7 @@ describe('SendQueueService', () => {
     // An accepted send is no failure.
     expect(published).toHaveLength(1);
     // A file without readable data fails before any request.
-    input
+    queue
       .sendMessage({ ...text('u-5'), attachment: new Attachment({ mediaUrl: 'x.pdf', base64: 'nope' }) })
       .subscribe({
         error: () => undefined,

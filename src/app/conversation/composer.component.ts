@@ -240,6 +240,7 @@ export class ComposerComponent implements OnInit {
     this.fieldTapped.emit();
   }
 
+  /** Shows the message pending, empties the composer, then sends it. */
   send(): void {
     if (this.isDisabled() || !this.isReadyToSend()) return;
     const body = this.sends.firstSendOf({
@@ -299,6 +300,10 @@ export class ComposerComponent implements OnInit {
     this.focus();
   }
 
+  /**
+   * A document from the device replaces the attachment. On Android a pick drops the earlier one
+   * at once, even when the new one cannot be read.
+   */
   async attachFile(): Promise<void> {
     const file = await this.attachments.file(() => this.clearAttachment());
     if (file) this.setAttachment(file);

@@ -88,7 +88,7 @@ describe('ClosingConfirmPage', () => {
 
   it('closes through the modal controller when not handed its own modal', () => {
     page.modal = undefined;
-    page.confirm();
+    (el().querySelector('ion-button.confirm') as HTMLElement).click();
     expect(controllerDismiss).toHaveBeenCalledWith(expect.objectContaining({ confirmed: true }));
   });
 });

@@ -74,11 +74,11 @@ export class ClosingConfirmPage {
     return this.leaf();
   }
 
-  confirm(): void {
+  protected confirm(): void {
     this.close(true);
   }
 
-  cancel(): void {
+  protected cancel(): void {
     this.close(false);
   }
 

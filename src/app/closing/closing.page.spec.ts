@@ -103,7 +103,6 @@ describe('ClosingPage', () => {
   const pathTexts = () =>
     [...el().querySelectorAll('app-list-typification .level__name')].map((n) => n.textContent!.trim());
   const matchRows = () => [...el().querySelectorAll('ion-list.results ion-item')] as HTMLElement[];
-  const byBody = (body: string) => page.linealTAypifications().find((t) => t.body === body)!;
   const flush = () => new Promise((resolve) => setTimeout(resolve));
 
   function tapRow(text: string) {
@@ -210,7 +209,7 @@ describe('ClosingPage', () => {
       search(query);
       matchRows()[0].click();
       fixture.detectChanges();
-      expect(page.typificationForm.search()).toBe('');
+      expect((el().querySelector('ion-searchbar') as HTMLElement & { value?: string }).value).toBe('');
       expect(page.searching()).toBe(false);
       expect(opened).toHaveLength(1);
       expect((opened[0].props['elements'] as Typification[]).map((t) => t.body)).toEqual(path);
@@ -359,6 +358,7 @@ describe('ClosingPage', () => {
     expect(pathTexts()).toEqual(['Raiz', 'Z']);
     tapPath('Raiz');
     expect(getTypifications).toHaveBeenCalledTimes(1);
-    expect(byBody('A').children.map((c) => c.body)).toEqual(['A1', 'A2']);
+    tapRow('A');
+    expect(rowTexts()).toEqual(['A1', 'A2']);
   });
 });

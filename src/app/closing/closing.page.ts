@@ -94,27 +94,30 @@ export class ClosingPage implements OnInit {
   private readonly root = typificationRoot();
   private tree: TypificationTree = { roots: [], parentOf: new Map() };
 
-  readonly showLevels = signal(false);
-  readonly parents = signal<Typification[]>([this.root]);
+  /** The path is shown once the agent is below the top level. */
+  protected readonly showPath = signal(false);
+  /** From the root down to the branch on show. */
+  protected readonly path = signal<Typification[]>([this.root]);
+  /** The branch on show; null at the top level. */
   readonly parent = signal<Typification | null>(null);
-  readonly typifications = signal<Typification[]>([]);
-  readonly typificationsRoot = signal<Typification[]>([]);
-  readonly linealTAypifications = signal<Typification[]>([]);
+  /** The rows on show: the children of the branch, or the top level. */
+  protected readonly shownLevel = signal<Typification[]>([]);
+  private readonly topLevel = signal<Typification[]>([]);
+  /** Every reason of the campaign, every level, in the order received. */
+  private readonly allReasons = signal<Typification[]>([]);
   readonly searching = signal(false);
-  readonly closedChats = signal(0);
-  /** The search form's one field. */
-  readonly typificationForm = { search: signal('') };
+  protected readonly closedChats = signal(0);
+  /** The search field's text. */
+  protected readonly query = signal('');
 
   /** Every reason whose name holds the search text, in the order received, labelled with its path. */
   protected readonly matches = computed<TypificationMatch[]>(() => {
     if (!this.searching()) return [];
-    return searchFilter(this.linealTAypifications(), 'body', this.typificationForm.search()).map(
-      (record) => ({
-        record,
-        ancestors: ancestorsOf(record, this.tree).map((a) => a.body),
-        name: record.body,
-      }),
-    );
+    return searchFilter(this.allReasons(), 'body', this.query()).map((record) => ({
+      record,
+      ancestors: ancestorsOf(record, this.tree).map((a) => a.body),
+      name: record.body,
+    }));
   });
 
   /** A confirm modal is open or a closing is under way: rows don't open another one. */
@@ -130,28 +133,28 @@ export class ClosingPage implements OnInit {
   }
 
   /** The close mark: nothing was done. */
-  dismiss(): void {
+  protected leave(): void {
     this.close(true);
   }
 
-  onSearch(value: string | null | undefined): void {
+  protected search(value: string | null | undefined): void {
     const text = typeof value === 'string' ? value : '';
-    this.typificationForm.search.set(text);
+    this.query.set(text);
     this.resetNavigation();
     this.searching.set(text !== '');
   }
 
-  /** A row of the list on show. */
-  openTypification(record: Typification): void {
+  /** A row of the list on show: a branch opens, a leaf asks to confirm the closing with it. */
+  protected chooseRow(record: Typification): void {
     if (record.children.length > 0) {
       this.openBranch(record);
     } else {
-      void this.openConfirm(this.parents(), record);
+      void this.openConfirm(this.path(), record);
     }
   }
 
-  /** An element of the path. */
-  onPathClick(record: Typification): void {
+  /** An element of the path: back up to it, or to the top level for the root. */
+  protected goBackTo(record: Typification): void {
     if (record === this.root) {
       this.resetNavigation();
     } else {
@@ -160,21 +163,21 @@ export class ClosingPage implements OnInit {
   }
 
   /** A search match: the screen goes to where the match stands in the tree. */
-  openMatch(match: TypificationMatch): void {
+  protected goToMatch(match: TypificationMatch): void {
     const record = match.record;
-    this.onSearch('');
+    this.search('');
     const ancestors = ancestorsOf(record, this.tree);
     const parent = this.tree.parentOf.get(record);
-    this.typifications.set(parent ? orderLevel(parent.children) : this.typificationsRoot());
-    this.showLevels.set(true);
+    this.shownLevel.set(parent ? orderLevel(parent.children) : this.topLevel());
+    this.showPath.set(true);
     if (record.children.length > 0) {
-      this.parents.set([this.root, ...ancestors, record]);
+      this.path.set([this.root, ...ancestors, record]);
       this.parent.set(record);
-      this.typifications.set(orderLevel(record.children));
+      this.shownLevel.set(orderLevel(record.children));
     } else {
-      this.parents.set([this.root, ...ancestors]);
+      this.path.set([this.root, ...ancestors]);
       this.parent.set(parent ?? null);
-      void this.openConfirm(this.parents(), record);
+      void this.openConfirm(this.path(), record);
     }
   }
 
@@ -183,19 +186,19 @@ export class ClosingPage implements OnInit {
   }
 
   private openBranch(record: Typification): void {
-    const path = this.parents();
+    const path = this.path();
     const at = path.indexOf(record);
-    this.parents.set(at >= 0 ? path.slice(0, at + 1) : [...path, record]);
+    this.path.set(at >= 0 ? path.slice(0, at + 1) : [...path, record]);
     this.parent.set(record);
-    this.showLevels.set(true);
-    this.typifications.set(orderLevel(record.children));
+    this.showPath.set(true);
+    this.shownLevel.set(orderLevel(record.children));
   }
 
   private resetNavigation(): void {
-    this.parents.set([this.root]);
+    this.path.set([this.root]);
     this.parent.set(null);
-    this.showLevels.set(false);
-    this.typifications.set(this.typificationsRoot());
+    this.showPath.set(false);
+    this.shownLevel.set(this.topLevel());
   }
 
   private async openConfirm(path: readonly Typification[], leaf: Typification): Promise<void> {
@@ -209,7 +212,7 @@ export class ClosingPage implements OnInit {
       });
       await confirm.present();
       const { data } = await confirm.onDidDismiss<ClosingRecord | undefined>();
-      if (data && data.confirmed === true) await this.typificate(data);
+      if (data && data.confirmed === true) await this.closeChatWith(data);
     } catch (error) {
       console.log(
         'TYPIFICATION: the confirmation could not be shown',
@@ -224,7 +227,7 @@ export class ClosingPage implements OnInit {
    * Sends the closing. A failure keeps the screen on the same level and says why, with a retry
    * of the same closing; Cancel leaves the agent free to choose again or close the screen.
    */
-  private async typificate(record: ClosingRecord): Promise<void> {
+  private async closeChatWith(record: ClosingRecord): Promise<void> {
     for (;;) {
       const failure = await this.sendClosing(record);
       if (failure === null) return;
@@ -264,9 +267,9 @@ export class ClosingPage implements OnInit {
       .subscribe({
         next: (list) => {
           this.tree = buildTypificationTree(list);
-          this.linealTAypifications.set(list);
-          this.typificationsRoot.set(this.tree.roots);
-          if (!this.showLevels()) this.typifications.set(this.tree.roots);
+          this.allReasons.set(list);
+          this.topLevel.set(this.tree.roots);
+          if (!this.showPath()) this.shownLevel.set(this.tree.roots);
         },
         // No list is shown; the counter, the search field and the close mark still work.
         error: () => undefined,

@@ -65,18 +65,18 @@ describe('the composer and the upload limit', () => {
 
   it('asks the picker for files within the limit, and says so when one is over it', async () => {
     composer.setAttachment(EARLIER);
-    const picking = composer.pickerFile();
+    const picking = composer.attachFile();
     expect(picker.maxBytes).toBe(LIMIT);
     picker.failReading(new FileTooLargeError('film.mp4', 11 * 1024 * 1024, LIMIT));
     await picking;
     expect(notices).toEqual([{ key: 'failures.file-too-large', params: { limit: '2.9 KB' } }]);
     // Nothing to send: no upload request was made (verified after each case).
-    composer.handleSendMessage();
+    composer.send();
     expect(composer.attachmentFile()).toBeNull();
   });
 
   it('refuses a picked file whose data is over the limit', async () => {
-    const picking = composer.pickerFile();
+    const picking = composer.attachFile();
     picker.deliver({
       name: 'big.pdf',
       mimeType: 'application/pdf',
@@ -92,7 +92,7 @@ describe('the composer and the upload limit', () => {
     [LIMIT + 1, false],
   ])('a photo of %i bytes is taken: %s', async (bytes, taken) => {
     composer.setAttachment(EARLIER);
-    const taking = composer.captureImage('camera');
+    const taking = composer.attachPhoto('camera');
     camera.deliver({ base64: base64Of(bytes), mimeType: 'image/jpeg' });
     await taking;
     expect(composer.attachmentFile() !== EARLIER).toBe(taken);
@@ -100,7 +100,7 @@ describe('the composer and the upload limit', () => {
   });
 
   it('a failure to read the file that is not its size stays silent', async () => {
-    const picking = composer.pickerFile();
+    const picking = composer.attachFile();
     picker.failReading(new Error('read failed'));
     await picking;
     expect(notices).toEqual([]);

@@ -15,37 +15,25 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { attach, camera, chatbubblesOutline, documentOutline, images, send } from 'ionicons/icons';
-import { Attachment } from '../models/attachment';
-import { firstSendBody, newUuidApp, type OutboundMessage } from '../models/outbound-message';
+import type { Attachment } from '../models/attachment';
+import type { OutboundMessage } from '../models/outbound-message';
 import type { Id } from '../models/plain';
-import { CAMERA, type PhotoSource } from '../device/camera';
+import type { PhotoSource } from '../device/camera';
 import { DEVICE } from '../device/device';
-import { FILE_PICKER } from '../device/file-picker';
 import { KEYBOARD } from '../device/keyboard';
 import { DraftService } from '../core/chat-data/draft.service';
-import { SendQueueService } from './send-queue.service';
-import { LoginService } from '../core/session/login.service';
 import { matchQuickReplies, type QuickReply } from '../quick-replies/quick-reply';
 import { QuickReplyService } from '../quick-replies/quick-reply.service';
 import { TextPipe } from '../core/texts/text.pipe';
-import { SendFailures } from './send-failures.service';
 import { TextService } from '../core/texts/text.service';
-import { UploadLimit } from './upload-limit.service';
-import { LoadingService } from '../core/http/loading.service';
-import { Logger } from '../core/logger';
 import { QuickReplyPickerComponent } from '../quick-replies/quick-reply-picker.component';
+import { AttachmentPicker } from './attachment-picker.service';
 import { ComposerAssist } from './composer-assist';
+import { OutboundSends } from './outbound-sends.service';
 import { PreviewFileComponent } from './preview-file.component';
 
 export const FIELD_MAX_HEIGHT = 300;
 export const RESET_HEIGHT_MS = 1000;
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpeg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-};
 
 /** The composer: a growing text field, an attachment, and the send control. */
 @Component({
@@ -73,9 +61,9 @@ const EXTENSIONS: Record<string, string> = {
       [placeholder]="'inputs.placeholder-chat-message' | t: 'default'"
       [attr.aria-label]="'inputs.placeholder-chat-message' | t: 'default'"
       (input)="onInput($event)"
-      (keydown)="keypress($event)"
+      (keydown)="onKeydown($event)"
       (keydown.escape)="assist.dismiss()"
-      (keyup)="handleEventInputBehavior()"
+      (keyup)="fitFieldToText()"
       (click)="openKeyboard()"
     ></textarea>
     <div class="c-composer__actions">
@@ -84,7 +72,7 @@ const EXTENSIONS: Record<string, string> = {
         class="c-composer__attach"
         [attr.aria-label]="'a11y.attach' | t: 'default'"
         [attr.aria-disabled]="isDisabled() || null"
-        (click)="handleActionSheet()"
+        (click)="offerAttachments()"
       >
         <ion-icon class="icon-attachment" name="attach" aria-hidden="true" />
       </button>
@@ -105,7 +93,7 @@ const EXTENSIONS: Record<string, string> = {
         [class.c-send-button--ready]="isReadyToSend() && !isDisabled()"
         [attr.aria-label]="'a11y.send' | t: 'default'"
         [attr.aria-disabled]="isDisabled() || null"
-        (click)="handleSendMessage()"
+        (click)="send()"
       >
         <ion-icon class="icon-send" name="send" aria-hidden="true" />
       </button>
@@ -116,18 +104,12 @@ const EXTENSIONS: Record<string, string> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ComposerComponent implements OnInit {
-  private readonly inputService = inject(SendQueueService);
-  private readonly login = inject(LoginService);
-  private readonly loading = inject(LoadingService);
-  private readonly camera = inject(CAMERA);
-  private readonly filePicker = inject(FILE_PICKER);
+  private readonly sends = inject(OutboundSends);
+  private readonly attachments = inject(AttachmentPicker);
   private readonly keyboard = inject(KEYBOARD);
   private readonly device = inject(DEVICE);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly texts = inject(TextService);
-  private readonly uploadLimit = inject(UploadLimit);
-  private readonly sendFailures = inject(SendFailures);
-  private readonly logger = inject(Logger);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly isDisabled = input(false);
@@ -138,9 +120,10 @@ export class ComposerComponent implements OnInit {
   /** The customer's name, which quick replies put where they say `{name}`. */
   readonly contactName = input('');
 
+  /** The body of each message the agent sends, before it goes: the screen shows it pending. */
   readonly messageToDisplay = output<OutboundMessage>();
-  readonly errorSendingMessage = output<string>();
-  readonly makeScroll = output<void>();
+  /** The agent tapped the field to type. */
+  readonly fieldTapped = output<void>();
   /** The composer's full height, each time it changes; the screen keeps its list clear of it. */
   readonly heightChange = output<number>();
 
@@ -199,7 +182,7 @@ export class ComposerComponent implements OnInit {
   }
 
   /** Puts a chosen quick reply into the field; the agent still decides when to send. */
-  insertReply(reply: QuickReply): void {
+  protected insertReply(reply: QuickReply): void {
     if (this.isDisabled()) return;
     const field = this.sendElement().nativeElement;
     const { text, cursor } = this.assist.choose(reply, field);
@@ -208,11 +191,11 @@ export class ComposerComponent implements OnInit {
     field.focus();
     field.setSelectionRange(cursor, cursor);
     this.keepDraft();
-    this.handleEventInputBehavior();
+    this.fitFieldToText();
   }
 
   /** Enter in an empty field is swallowed; every other key, Enter after text too, types as usual. */
-  keypress(event: KeyboardEvent): void {
+  protected onKeydown(event: KeyboardEvent): void {
     // While a reply name follows "/", Enter takes the best match instead of a line break.
     const typedName = this.assist.slash();
     if (typedName !== null && event.key === 'Enter' && !event.shiftKey) {
@@ -231,7 +214,7 @@ export class ComposerComponent implements OnInit {
   }
 
   /** Grows the field with its text up to 300 points, then lets the text scroll inside it. */
-  handleEventInputBehavior(): void {
+  protected fitFieldToText(): void {
     const field = this.sendElement().nativeElement;
     if (field.scrollHeight > FIELD_MAX_HEIGHT) return;
     this.fitField(field);
@@ -246,22 +229,23 @@ export class ComposerComponent implements OnInit {
     this.publishHeight();
   }
 
-  openKeyboard(): void {
+  /** A tap on the field: the keyboard comes up, and the screen goes to the newest message. */
+  protected openKeyboard(): void {
     if (this.device.platform === 'android') {
       void this.keyboard.show();
     } else {
       void this.keyboard.setResizeNative();
       this.focus();
     }
-    this.makeScroll.emit();
+    this.fieldTapped.emit();
   }
 
-  handleSendMessage(): void {
+  /** Shows the message pending, empties the composer, then sends it. */
+  send(): void {
     if (this.isDisabled() || !this.isReadyToSend()) return;
-    const body = firstSendBody({
+    const body = this.sends.firstSendOf({
       chatId: this.chatId(),
       content: this.text(),
-      agentName: this.login.currentIdentity?.name ?? '',
       channelType: this.channelType(),
       did: this.did(),
       contactId: this.contactId(),
@@ -272,23 +256,12 @@ export class ComposerComponent implements OnInit {
     this.attachmentFile.set(null);
     this.scheduleResetHeight();
     void this.assist.sent();
-    this.sendMessage(body);
+    this.sends.start(body, 'send');
     this.focus();
   }
 
-  /** Uploads the file (if any), then enqueues; a failure reaches the pending box and the screen. */
-  sendMessage(body: OutboundMessage): void {
-    this.inputService.sendMessage(body).subscribe({
-      error: (error: unknown) => {
-        this.sendFailures.record(body.uuidApp, error);
-        this.logger.warn('CONVERSATION', `send in chat ${String(body.idChat)} failed`, error);
-        this.inputService.subjectInputState.next(body.uuidApp);
-        this.errorSendingMessage.emit(body.uuidApp);
-      },
-    });
-  }
-
-  async handleActionSheet(): Promise<void> {
+  /** The attach control: camera, gallery or a document. */
+  protected async offerAttachments(): Promise<void> {
     if (this.isDisabled()) return;
     const text = (key: string) => this.texts.instant(key, 'default');
     const sheet = await this.actionSheets.create({
@@ -297,19 +270,19 @@ export class ComposerComponent implements OnInit {
           text: text('Camera'),
           icon: 'camera',
           role: 'destructive',
-          handler: () => void this.captureImage('camera'),
+          handler: () => void this.attachPhoto('camera'),
         },
         {
           text: text('Galery'),
           icon: 'photos',
           role: 'destructive',
-          handler: () => void this.captureImage('photos'),
+          handler: () => void this.attachPhoto('photos'),
         },
         {
           text: text('Document'),
           icon: 'document',
           role: 'destructive',
-          handler: () => void this.pickerFile(),
+          handler: () => void this.attachFile(),
         },
         { text: 'Cancel', role: 'cancel', handler: () => this.focus() },
       ],
@@ -317,48 +290,23 @@ export class ComposerComponent implements OnInit {
     await sheet.present();
   }
 
-  async captureImage(source: PhotoSource): Promise<void> {
-    this.loading.presentLoading();
-    try {
-      const photo = await this.camera.getPhoto(source);
-      const dataUrl = photo ? `data:${photo.mimeType};base64,${photo.base64}` : '';
-      if (photo && this.uploadLimit.accepts(dataUrl)) {
-        this.clearAttachment();
-        const extension = EXTENSIONS[photo.mimeType] ?? 'jpeg';
-        this.setAttachment(
-          new Attachment({
-            mediaUrl: `${newUuidApp()}.${extension}`,
-            mimeType: photo.mimeType,
-            base64: dataUrl,
-          }),
-        );
-      }
-    } catch (error) {
-      // A failed or refused camera leaves the attachment chosen before.
-      this.logger.info('CONVERSATION', 'no photo taken or chosen', error);
-    } finally {
-      this.loading.dismissLoading();
-      this.focus();
+  /** A photo taken or chosen replaces the attachment; none (or a failed camera) leaves it as it was. */
+  async attachPhoto(source: PhotoSource): Promise<void> {
+    const photo = await this.attachments.photo(source);
+    if (photo) {
+      this.clearAttachment();
+      this.setAttachment(photo);
     }
+    this.focus();
   }
 
-  async pickerFile(): Promise<void> {
-    this.loading.presentLoading();
-    try {
-      // On Android a picked file drops the one chosen before at once, even if reading it fails.
-      const onPicked = this.device.platform === 'android' ? () => this.clearAttachment() : undefined;
-      const file = await this.filePicker.pickFile(onPicked, this.uploadLimit.maxBytes);
-      if (file && this.uploadLimit.accepts(file.dataUrl)) {
-        this.setAttachment(
-          new Attachment({ mediaUrl: file.name, mimeType: file.mimeType, base64: file.dataUrl }),
-        );
-      }
-    } catch (error) {
-      // Nothing is chosen; only a file over the size limit is worth a word to the agent.
-      if (!this.uploadLimit.explain(error)) this.logger.info('CONVERSATION', 'no file chosen', error);
-    } finally {
-      this.loading.dismissLoading();
-    }
+  /**
+   * A document from the device replaces the attachment. On Android a pick drops the earlier one
+   * at once, even when the new one cannot be read.
+   */
+  async attachFile(): Promise<void> {
+    const file = await this.attachments.file(() => this.clearAttachment());
+    if (file) this.setAttachment(file);
   }
 
   setAttachment(file: Attachment): void {

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -67,65 +67,9 @@ function setup() {
     loading,
     log,
     http: TestBed.inject(HttpTestingController),
-    input: TestBed.inject(SendQueueService),
+    queue: TestBed.inject(SendQueueService),
   };
 }
-
-describe('SendQueueService', () => {
-  it('uploads the file first, then enqueues the body as media with the upload answer', () => {
-    const { http, input } = setup();
-    const body: OutboundMessage = {
-      idChat: 5,
-      role: 'AGENTE',
-      type: 'OUTBOUND',
-      content: 'hi',
-      name: 'Ana',
-      isAttachment: true,
-      uuidApp: 'u-1',
-      attachment: PDF,
-    };
-    let done = false;
-    input.sendMessage(body).subscribe({ complete: () => (done = true) });
-    expect(input.isUnderWay('u-1')).toBe(true);
-    http.expectNone(ENQUEUE);
-    const upload = http.expectOne(UPLOAD);
-    const file = (upload.request.body as FormData).get('file') as File;
-    expect(file.name).toBe('report.pdf');
-    expect(file.type).toBe('application/pdf');
-    expect(file.size).toBe(4);
-    upload.flush({ url: 'https://files.example/report.pdf', id: 9 });
-    const enqueue = http.expectOne(ENQUEUE);
-    expect(enqueue.request.body).toMatchObject({
-      type: 'media',
-      isAttachment: true,
-      attachment: { url: 'https://files.example/report.pdf', id: 9 },
-    });
-    enqueue.flush({});
-    expect(done).toBe(true);
-    expect(input.isUnderWay('u-1')).toBe(true);
-  });
-
-  it('makes no enqueue when the upload fails, and the send is no longer under way', () => {
-    const { http, input } = setup();
-    let failed = false;
-    input
-      .sendMessage({
-        idChat: 5,
-        role: 'AGENTE',
-        type: 'OUTBOUND',
-        content: '',
-        name: 'A',
-        isAttachment: true,
-        uuidApp: 'u-2',
-        attachment: PDF,
-      })
-      .subscribe({ error: () => (failed = true) });
-    http.expectOne(UPLOAD).flush('no', { status: 500, statusText: 'Server Error' });
-    http.expectNone(ENQUEUE);
-    expect(failed).toBe(true);
-    expect(input.isUnderWay('u-2')).toBe(false);
-  });
-});
 
 describe('ComposerComponent', () => {
   let fixture: ComponentFixture<ComposerComponent>;
@@ -145,7 +89,7 @@ describe('ComposerComponent', () => {
     shown = [];
     failures = [];
     composer.messageToDisplay.subscribe((b) => shown.push(structuredClone(b)));
-    composer.errorSendingMessage.subscribe((u) => failures.push(u));
+    ctx.queue.sendFailures.subscribe((u) => failures.push(u));
     fixture.detectChanges();
   });
 
@@ -182,7 +126,7 @@ describe('ComposerComponent', () => {
 
   it('shows the pending body at once, then enqueues the first-send body', () => {
     type('  hi  ');
-    composer.handleSendMessage();
+    composer.send();
     expect(shown).toHaveLength(1);
     const body = shown[0];
     expect(body).toEqual({
@@ -204,13 +148,10 @@ describe('ComposerComponent', () => {
     expect(failures).toEqual([]);
   });
 
-  it('reports a failed enqueue on the failure stream and to the screen, and logs it without the text', () => {
-    const published: string[] = [];
-    ctx.input.subjectInputState.subscribe((u) => published.push(u));
+  it('reports a failed enqueue once, on the failure stream, and logs it without the text', () => {
     type('hola secreta');
-    composer.handleSendMessage();
+    composer.send();
     ctx.http.expectOne(ENQUEUE).flush('down', { status: 503, statusText: 'Unavailable' });
-    expect(published).toEqual([shown[0].uuidApp]);
     expect(failures).toEqual([shown[0].uuidApp]);
     expect(ctx.log.lines).toEqual([
       ['warn', expect.stringMatching(/^CONVERSATION: send in chat 77 failed: .*503/)],
@@ -222,7 +163,7 @@ describe('ComposerComponent', () => {
     fixture.componentRef.setInput('isDisabled', true);
     fixture.detectChanges();
     type('hi');
-    composer.handleSendMessage();
+    composer.send();
     expect(shown).toEqual([]);
     ctx.http.expectNone(ENQUEUE);
     expect(field().disabled).toBe(true);
@@ -238,7 +179,7 @@ describe('ComposerComponent', () => {
 
   it('keeps the earlier attachment when the camera is cancelled, and ends the overlay', async () => {
     composer.setAttachment(PDF);
-    const taking = composer.captureImage('camera');
+    const taking = composer.attachPhoto('camera');
     ctx.camera.deliver(null);
     await taking;
     expect(composer.attachmentFile()).toBe(PDF);
@@ -246,7 +187,7 @@ describe('ComposerComponent', () => {
   });
 
   it('chooses a photo as a new jpeg attachment named by a fresh uuid', async () => {
-    const taking = composer.captureImage('photos');
+    const taking = composer.attachPhoto('photos');
     ctx.camera.deliver({ base64: 'AAAA', mimeType: 'image/jpeg' });
     await taking;
     expect(ctx.camera.requests).toEqual(['photos']);
@@ -258,7 +199,7 @@ describe('ComposerComponent', () => {
 
   it('on Android drops the earlier attachment as soon as a file is picked, even if reading fails', async () => {
     composer.setAttachment(PDF);
-    const picking = composer.pickerFile();
+    const picking = composer.attachFile();
     ctx.picker.failReading();
     await picking;
     expect(composer.attachmentFile()).toBeNull();
@@ -268,16 +209,14 @@ describe('ComposerComponent', () => {
 
 @Component({
   imports: [MessageComponent],
-  template: `<div
-    message
-    chatId="77"
-    [messageData]="message()"
-    (deleteNotSentMessage)="onCleared($event)"
-    (errorSendingMessage)="onFailed($event)"
-  ></div>`,
+  template: `<div message chatId="77" [messageData]="message()" (resendStarted)="onCleared($event)"></div>`,
 })
-/** Stands for the conversation: it answers the box's events with new records, as the store does. */
+/** Stands for the conversation: it answers the box's events and the queue's failures with new records, as the store does. */
 class BoxHost {
+  constructor() {
+    inject(SendQueueService).sendFailures.subscribe((uuidApp) => this.onFailed(uuidApp));
+  }
+
   readonly message = signal(
     new Message({
       content: 'hola',

@@ -35,7 +35,7 @@ const body = (uuidApp: string, content = 'hola') => ({
 describe('ConversationStore', () => {
   let store: ConversationStore;
   let chat: FakeInboxChat;
-  let input: SendQueueService;
+  let queue: SendQueueService;
   let markRead: ReturnType<typeof vi.fn>;
   let logged: [LogLevel, string][];
 
@@ -65,7 +65,7 @@ describe('ConversationStore', () => {
       ],
     });
     store = TestBed.inject(ConversationStore);
-    input = TestBed.inject(SendQueueService);
+    queue = TestBed.inject(SendQueueService);
     store.open(77);
   });
 
@@ -230,12 +230,12 @@ describe('ConversationStore', () => {
 
   it('a send failure reported before this opening still reaches the list', async () => {
     chat.stored.next([msg('a', 0), own('flying')]);
-    vi.spyOn(input, 'isUnderWay').mockReturnValue(true);
+    vi.spyOn(queue, 'isUnderWay').mockReturnValue(true);
     chat.count.next(1);
     chat.added.next(msg('a', 0));
     await flush();
     expect(byUuid('flying').loading).toBe(true);
-    input.subjectInputState.next('flying');
+    queue.sendFailures.next('flying');
     await flush();
     expect(byUuid('flying')).toMatchObject({ status: 'NOTSENT', loading: false });
   });
@@ -247,7 +247,7 @@ describe('ConversationStore', () => {
   ] as const)(
     'once the history is in, a stored pending message %s becomes %s',
     async (_case, extra, underWay, status) => {
-      vi.spyOn(input, 'isUnderWay').mockReturnValue(underWay);
+      vi.spyOn(queue, 'isUnderWay').mockReturnValue(underWay);
       chat.stored.next([msg('a', 0), own('p', extra)]);
       await flush();
       // Shown with its ring, never as sent, while the history is on its way.
@@ -264,7 +264,7 @@ describe('ConversationStore', () => {
     chat.stored.next(null);
     chat.count.next(0);
     store.addPending(body('u2'));
-    input.acceptedSends.next('u2');
+    queue.acceptedSends.next('u2');
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     const written = chat.writes[chat.writes.length - 1][0] as Message;
     expect(written).toMatchObject({ uuidApp: 'u2', accepted: true });
@@ -308,6 +308,17 @@ describe('ConversationStore', () => {
     expect(ids()).toEqual(['secret text', 'b']);
   });
 
+  it('a send that fails after the chat left the agent still ends as not sent', async () => {
+    chat.stored.next(null);
+    chat.count.next(0);
+    store.addPending(body('late'));
+    chat.live.next(null);
+    expect(store.disabled()).toBe(true);
+    queue.sendFailures.next('late');
+    await flush();
+    expect(byUuid('late')).toMatchObject({ status: 'NOTSENT', loading: false });
+  });
+
   it('closing ends every feed and writes what is left', async () => {
     chat.stored.next(null);
     chat.count.next(0);
@@ -316,7 +327,7 @@ describe('ConversationStore', () => {
     expect(chat.writes).toHaveLength(1);
     for (const s of [chat.added, chat.modified, chat.removed, chat.live, chat.count])
       expect(s.observed).toBe(false);
-    expect(input.subjectInputState.observed).toBe(false);
+    expect(queue.sendFailures.observed).toBe(false);
   });
 
   describe('a send the backend accepted whose copy does not come', () => {
@@ -325,7 +336,7 @@ describe('ConversationStore', () => {
       chat.stored.next(null);
       chat.count.next(0);
       store.addPending(body(uuidApp));
-      input.acceptedSends.next(uuidApp);
+      queue.acceptedSends.next(uuidApp);
       await flush();
     }
 
@@ -369,7 +380,7 @@ describe('ConversationStore', () => {
         uuidApp: 'u9',
       });
 
-      input.acceptedSends.next('u9');
+      queue.acceptedSends.next('u9');
       vi.advanceTimersByTime(CONFIRM_WAIT_MS - 1);
       await flush();
       expect(byUuid('u9').status).toBe('ENVIADO');
@@ -383,7 +394,7 @@ describe('ConversationStore', () => {
     });
 
     it('accepted before a reload, it waits from the moment the history is in', async () => {
-      vi.spyOn(input, 'isUnderWay').mockReturnValue(false);
+      vi.spyOn(queue, 'isUnderWay').mockReturnValue(false);
       chat.stored.next([msg('a', 0), own('p', { accepted: true })]);
       chat.added.next(msg('a', 0));
       vi.advanceTimersByTime(CONFIRM_WAIT_MS);

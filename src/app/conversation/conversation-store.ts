@@ -107,6 +107,7 @@ export class ConversationStore implements OnDestroy {
 
   private chatId: Id = '';
   private subscriptions = new Subscription();
+  private readonly ownSends = new Subscription();
   // The stored list is the agent's own copy: it is read even when the chat turns out to be gone.
   private storeRead: Subscription | null = null;
   private storedRead = false;
@@ -158,8 +159,15 @@ export class ConversationStore implements OnDestroy {
         }),
       'changed messages',
     );
-    // Failures of sends that started before this opening reach the list here.
-    this.follow(this.inputService.subjectInputState, (uuidApp) => this.sendFailed(uuidApp), 'send failures');
+    // Every failure of the agent's sends reaches the list here, those of sends that started before
+    // this opening too. Followed until the screen closes: a send under way when the chat leaves the
+    // agent still ends as not sent.
+    this.follow(
+      this.inputService.sendFailures,
+      (uuidApp) => this.sendFailed(uuidApp),
+      'send failures',
+      this.ownSends,
+    );
     this.follow(this.inputService.acceptedSends, (uuidApp) => this.sendAccepted(uuidApp), 'accepted sends');
     // The feed listens at once, so the history travels only once; what it brings waits for the
     // stored list and for the history's size, which tells the history from what arrives later.
@@ -188,6 +196,7 @@ export class ConversationStore implements OnDestroy {
     for (const wait of this.copyWaits.values()) clearTimeout(wait);
     this.copyWaits.clear();
     this.stopFollowing();
+    this.ownSends.unsubscribe();
     this.storeRead?.unsubscribe();
     this.flushSave();
   }
@@ -366,8 +375,13 @@ export class ConversationStore implements OnDestroy {
 
   // ---- bookkeeping ----
 
-  private follow<T>(source: Observable<T>, next: (value: T) => void, what: string): void {
-    this.subscriptions.add(
+  private follow<T>(
+    source: Observable<T>,
+    next: (value: T) => void,
+    what: string,
+    until: Subscription = this.subscriptions,
+  ): void {
+    until.add(
       source.subscribe({
         next: (value) => {
           try {

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -7,6 +7,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { platformFakes } from '../../testing/platform-fakes';
+import { TEST_SETTINGS } from '../../testing/test-settings';
 import type { ChatData } from '../models/chat-data';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { CAMERA } from '../device/camera';
@@ -23,6 +24,9 @@ import { AgentStore } from '../core/agent/agent.store';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { FakeInboxChat, msg } from '../../testing/fake-inbox-chat';
 import { ConversationPage } from './conversation.page';
+import { ConversationStore } from './conversation-store';
+
+const ENQUEUE = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.enqueueMessage}`;
 
 const CHAT = {
   chatId: 77,
@@ -120,7 +124,7 @@ describe('ConversationPage', () => {
     await settle();
     expect(fixture.nativeElement.querySelector('.c-inbox__menu-control')).toBeNull();
 
-    await page.goToListChat();
+    await page.backToChats();
     expect(dismiss).toHaveBeenCalled();
   });
 
@@ -146,7 +150,7 @@ describe('ConversationPage', () => {
     chat.once.next(CHAT);
     await settle();
     expect(menuShowing()).toBe(false);
-    page.showMenuOptions();
+    (fixture.nativeElement.querySelector('.c-inbox__menu-control') as HTMLElement).click();
     await settle();
     expect(menuShowing()).toBe(true);
     expect(fixture.nativeElement.querySelector('.c-inbox__menu')).not.toBeNull();
@@ -194,10 +198,43 @@ describe('ConversationPage', () => {
     expect(el.querySelector('.c-message-box__message b')).toBeNull();
   });
 
+  it('a failed send, and a failed resend, each leave exactly one not-sent message with one line', async () => {
+    chat.once.next(CHAT);
+    chat.stored.next(null);
+    chat.count.next(0);
+    await settle();
+    const el: HTMLElement = fixture.nativeElement;
+    const http = TestBed.inject(HttpTestingController);
+    const failed = vi.spyOn(fixture.debugElement.injector.get(ConversationStore), 'sendFailed');
+    const notSentRows = () => el.querySelectorAll('.icon-message-resend').length;
+    const notSentLines = () => el.querySelectorAll('[visibility-message].not-sent').length;
+
+    const field = el.querySelector('textarea') as HTMLTextAreaElement;
+    field.value = 'hola';
+    field.dispatchEvent(new Event('input'));
+    (el.querySelector('.c-send-button') as HTMLElement).click();
+    await settle();
+    expect(texts()).toEqual(['hola']);
+    http.expectOne(ENQUEUE).flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle();
+    expect(texts()).toEqual(['hola']);
+    expect([notSentRows(), notSentLines()]).toEqual([1, 1]);
+    expect(failed).toHaveBeenCalledTimes(1);
+
+    (el.querySelector('[message]') as HTMLElement).click();
+    await settle();
+    expect([notSentRows(), notSentLines()]).toEqual([0, 0]);
+    http.expectOne(ENQUEUE).flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle();
+    expect(texts()).toEqual(['hola']);
+    expect([notSentRows(), notSentLines()]).toEqual([1, 1]);
+    expect(failed).toHaveBeenCalledTimes(2);
+  });
+
   it('leaving ends every subscription and closes the screen', async () => {
     chat.stored.next(null);
     chat.count.next(0);
-    await page.goToListChat();
+    await page.backToChats();
     expect(chat.added.observed).toBe(false);
     expect(chat.modified.observed).toBe(false);
     expect(chat.removed.observed).toBe(false);
@@ -222,7 +259,7 @@ describe('ConversationPage', () => {
     const current = () =>
       [...el.querySelectorAll('.is-current-match .c-message-box__text')].map((t) => t.textContent);
 
-    page.showMenuOptions();
+    (fixture.nativeElement.querySelector('.c-inbox__menu-control') as HTMLElement).click();
     await settle();
     expect(menuShowing()).toBe(true);
     (el.querySelector('.c-inbox__menu-search') as HTMLButtonElement).click();

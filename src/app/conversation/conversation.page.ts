@@ -206,7 +206,7 @@ export class ConversationPage implements OnInit {
     afterRenderEffect(() => {
       if (this.openedAtEnd || this.rowCount() === 0) return;
       this.openedAtEnd = true;
-      this.scrollMessageList();
+      this.scrollToNewest();
     });
     afterNextRender(() => this.watchAreaSize());
     this.keepEndOverOlderRows();
@@ -225,38 +225,36 @@ export class ConversationPage implements OnInit {
   /** After the opening transition: re-measure and go to the end. */
   ionViewDidEnter(): void {
     this.composer()?.resetHeight();
-    this.scrollMessageList();
+    this.scrollToNewest();
   }
 
   // ---- what the composer and the message boxes report ----
 
-  messageToDisplayOnList(body: OutboundMessage): void {
+  /** The agent's message as it leaves the composer: pending in the list at once. */
+  protected showPending(body: OutboundMessage): void {
     this.store.addPending(body);
     // The agent's own message is always followed to the end.
-    afterNextRender(() => this.scrollMessageList(), { injector: this.injector });
+    afterNextRender(() => this.scrollToNewest(), { injector: this.injector });
   }
 
-  sendMessageFailed(uuidApp: string): void {
-    this.store.sendFailed(uuidApp);
-  }
-
-  removeNotSentMessage(uuidApp: string): void {
+  protected removeNotSent(uuidApp: string): void {
     this.store.removeNotSent(uuidApp);
   }
 
-  deleteMessageNotSentFromList(uuidApp: string): void {
+  /** A not-sent message is sent again: it is pending once more. */
+  protected resendStarted(uuidApp: string): void {
     this.store.resendStarted(uuidApp);
   }
 
   // ---- header and menu ----
 
-  async goToListChat(): Promise<void> {
+  async backToChats(): Promise<void> {
     this.store.close();
     this.subscriptions.unsubscribe();
     await this.modals.dismiss().catch(() => undefined);
   }
 
-  showMenuOptions(): void {
+  protected toggleMenu(): void {
     const open = !this.showOptions();
     this.showOptions.set(open);
     this.agent.setOptionsShowing(open);
@@ -275,7 +273,7 @@ export class ConversationPage implements OnInit {
   protected closeSearch(): void {
     this.searching.set(false);
     this.search.setQuery('');
-    afterNextRender(() => this.scrollMessageList(), { injector: this.injector });
+    afterNextRender(() => this.scrollToNewest(), { injector: this.injector });
   }
 
   /**
@@ -304,11 +302,11 @@ export class ConversationPage implements OnInit {
     return this.searching() && this.search.current() === index;
   }
 
-  presentTransferChatModal(): Promise<void> {
+  protected openTransfer(): Promise<void> {
     return this.presentChatModal(TransferPage);
   }
 
-  presentTypificationModal(): Promise<void> {
+  protected openClosing(): Promise<void> {
     return this.presentChatModal(ClosingPage);
   }
 
@@ -317,13 +315,13 @@ export class ConversationPage implements OnInit {
     await modal.present();
     const { data } = await modal.onDidDismiss();
     // True: the agent went back. Done, or closed some other way: this conversation is over too.
-    if (data !== true) await this.goToListChat();
+    if (data !== true) await this.backToChats();
   }
 
   // ---- scrolling ----
 
   /** Goes to the newest message. */
-  scrollMessageList(): void {
+  protected scrollToNewest(): void {
     if (this.rowCount() > 0) this.virtualizer.scrollToEnd();
     this.atEnd = true;
     this.newestWaiting.set(0);
@@ -345,7 +343,7 @@ export class ConversationPage implements OnInit {
       [first, last, count] = [keys[0], keys[keys.length - 1], keys.length];
       const olderCame =
         before.count > 0 && count > before.count && last === before.last && first !== before.first;
-      if (olderCame && this.atEnd) untracked(() => this.scrollMessageList());
+      if (olderCame && this.atEnd) untracked(() => this.scrollToNewest());
     });
   }
 

@@ -1,12 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, Injector, input, output } from '@angular/core';
 import type { Message } from '../models/message';
-import { resendBody, type OutboundMessage } from '../models/outbound-message';
 import type { Id } from '../models/plain';
 import { RECORD_SETTINGS } from '../core/record-settings';
 import { OPENER } from '../device/opener';
-import { SendQueueService } from './send-queue.service';
-import { LoginService } from '../core/session/login.service';
-import { SendFailures } from './send-failures.service';
 import { Logger } from '../core/logger';
 import { TextPipe } from '../core/texts/text.pipe';
 import { highlightPieces, type TextPiece as MatchPiece } from '../core/search/text-match';
@@ -15,6 +11,7 @@ import { LongPressDirective } from './long-press.directive';
 import { MediaPlayerComponent, playableSource, playerKind } from './media-player.component';
 import { MessageActions } from './message-actions';
 import { MessagePreviewAttachmentComponent } from './message-preview-attachment.component';
+import { OutboundSends } from './outbound-sends.service';
 
 const LOADING_CLASS = 'c-message-box__message-sended--loading';
 
@@ -122,13 +119,12 @@ export function statusTextKey(status: string): string {
     '[class]': 'classContainer()',
     '[class.is-current-match]': 'currentMatch()',
     '[attr.role]': 'notSent() ? "button" : null',
-    '(click)': 'handleSend()',
+    '(click)': 'resendIfNotSent()',
   },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessageComponent {
-  private readonly inputService = inject(SendQueueService);
-  private readonly login = inject(LoginService);
+  private readonly sends = inject(OutboundSends);
   private readonly opener = inject(OPENER);
   private readonly logger = inject(Logger);
   private readonly injector = inject(Injector);
@@ -143,8 +139,8 @@ export class MessageComponent {
   /** This message holds the match the search has reached. */
   readonly currentMatch = input(false);
 
-  readonly deleteNotSentMessage = output<string>();
-  readonly errorSendingMessage = output<string>();
+  /** The agent sends this not-sent message again: the conversation makes it pending once more. */
+  readonly resendStarted = output<string>();
   /** The agent chose to remove this message, which was not sent. */
   readonly removeNotSent = output<string>();
 
@@ -191,35 +187,13 @@ export class MessageComponent {
   }
 
   /** A tap on the box: resends a not-sent message; any other does nothing. */
-  handleSend(): void {
+  protected resendIfNotSent(): void {
     const m = this.messageData();
     if (m.status !== 'NOTSENT') return;
-    const body = this.returnMessageOutbound();
+    const body = this.sends.resendOf(m, this.chatId());
     // The conversation makes the message pending again; this box then shows its new record.
-    this.deleteNotSentMessage.emit(m.uuidApp);
-    this.reSendMessage(body);
-  }
-
-  returnMessageOutbound(): OutboundMessage {
-    const m = this.messageData();
-    return resendBody({
-      chatId: this.chatId(),
-      content: m.content,
-      agentName: this.login.currentIdentity?.name ?? '',
-      uuidApp: m.uuidApp,
-      isAttachment: m.isAttachment(this.mapHost),
-      attachment: m.attachment,
-    });
-  }
-
-  reSendMessage(body: OutboundMessage): void {
-    this.inputService.sendMessage(body).subscribe({
-      error: (error: unknown) => {
-        this.injector.get(SendFailures).record(body.uuidApp, error);
-        this.logger.warn('CONVERSATION', `resend in chat ${String(body.idChat)} failed`, error);
-        this.errorSendingMessage.emit(body.uuidApp);
-      },
-    });
+    this.resendStarted.emit(m.uuidApp);
+    this.sends.start(body, 'resend');
   }
 
   /** Opens a stored attachment or a map link; a file still held as data opens nothing. */

@@ -4,6 +4,7 @@ import { defer, finalize, Observable, Subject, switchMap, tap, throwError } from
 import { Attachment } from '../models/attachment';
 import type { OutboundMessage } from '../models/outbound-message';
 import { SETTINGS } from '../core/settings';
+import { SendFailures } from './send-failures.service';
 
 /** A data URL split into its MIME type and bytes; null when it isn't a Base64 data URL. */
 export function dataUrlToBlob(dataUrl: string): Blob | null {
@@ -51,10 +52,14 @@ export function fileNameOf(mediaUrl: string): string {
 export class SendQueueService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
+  private readonly failureReasons = inject(SendFailures);
   readonly baseUrl = this.settings.base_endpoint;
 
-  /** The `uuidApp` of each first send that failed; pending message boxes listen to it. */
-  readonly subjectInputState = new Subject<string>();
+  /**
+   * The `uuidApp` of each send, first or again, that failed, once its reason is kept: the one report
+   * of a failure, which the open conversation turns into its not-sent line.
+   */
+  readonly sendFailures = new Subject<string>();
   /** The `uuidApp` of each send, first or again, that the backend accepted. */
   readonly acceptedSends = new Subject<string>();
 
@@ -78,8 +83,9 @@ export class SendQueueService {
 
   /**
    * Sends a body: its file first (when it holds one), then the message. Errors when either step
-   * fails; the enqueue is then not made after a failed upload. The body is updated in place with the
-   * upload's answer, so a later resend starts from the same record.
+   * fails; the enqueue is then not made after a failed upload, and the failure is published on
+   * `sendFailures`. The body is updated in place with the upload's answer, so a later resend starts
+   * from the same record.
    */
   sendMessage(body: OutboundMessage): Observable<unknown> {
     return defer(() => {
@@ -104,7 +110,14 @@ export class SendQueueService {
       let failed = false;
       return upload.pipe(
         switchMap(() => this.sendOutbound(body)),
-        tap({ next: () => this.acceptedSends.next(body.uuidApp), error: () => (failed = true) }),
+        tap({
+          next: () => this.acceptedSends.next(body.uuidApp),
+          error: (error: unknown) => {
+            failed = true;
+            this.failureReasons.record(body.uuidApp, error);
+            this.sendFailures.next(body.uuidApp);
+          },
+        }),
         finalize(() => {
           if (failed) this.underWay.delete(body.uuidApp);
         }),

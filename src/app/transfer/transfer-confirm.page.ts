@@ -49,7 +49,7 @@ export function isTransferFailed(result: unknown): result is TransferFailed {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TransferConfirmPage {
-  private readonly transferService = inject(TransferService);
+  private readonly transfers = inject(TransferService);
   private readonly login = inject(LoginService);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
@@ -68,7 +68,7 @@ export class TransferConfirmPage {
     this.sending.set(true);
     const identity = this.login.currentIdentity;
     const record = transferRecord(this.chat, this.agent, identity);
-    this.transferService
+    this.transfers
       .makeTransfer(record)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({

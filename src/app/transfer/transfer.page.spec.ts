@@ -137,8 +137,11 @@ describe('TransferPage', () => {
     fixture.detectChanges();
   }
 
+  /** Types into the search field as the agent does: the field reports each change. */
   function search(text: string) {
-    page.onSearch(text);
+    el()
+      .querySelector('ion-searchbar')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     fixture.detectChanges();
   }
 

@@ -65,7 +65,7 @@ export const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,nam
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TransferPage implements OnInit {
-  private readonly transferService = inject(TransferService);
+  private readonly transfers = inject(TransferService);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly texts = inject(TextService);
@@ -77,21 +77,20 @@ export class TransferPage implements OnInit {
 
   @Input() chat: TransferChat | null = null;
 
-  readonly listAgentActive = signal<AgentTransfer[]>([]);
-  readonly listAgentInactive = signal<AgentTransfer[]>([]);
-  readonly copyListAgentActive = signal<AgentTransfer[]>([]);
-  readonly copyListAgentInactive = signal<AgentTransfer[]>([]);
-  readonly query = signal('');
+  /** The candidates as they arrived, signed-in ones and signed-out ones apart. */
+  private readonly activeAgents = signal<AgentTransfer[]>([]);
+  private readonly inactiveAgents = signal<AgentTransfer[]>([]);
+  protected readonly query = signal('');
 
   /** Counted on the lists as they arrived: the search doesn't change them. */
-  protected readonly activeCount = computed(() => countDistinctAgents(this.listAgentActive()));
-  protected readonly inactiveCount = computed(() => countDistinctAgents(this.listAgentInactive()));
+  protected readonly activeCount = computed(() => countDistinctAgents(this.activeAgents()));
+  protected readonly inactiveCount = computed(() => countDistinctAgents(this.inactiveAgents()));
 
   protected readonly shownActive = computed(() =>
-    searchFilter(this.copyListAgentActive(), AGENT_SEARCH_FIELDS, this.query()),
+    searchFilter(this.activeAgents(), AGENT_SEARCH_FIELDS, this.query()),
   );
   protected readonly shownInactive = computed(() =>
-    searchFilter(this.copyListAgentInactive(), AGENT_SEARCH_FIELDS, this.query()),
+    searchFilter(this.inactiveAgents(), AGENT_SEARCH_FIELDS, this.query()),
   );
 
   /** A confirm modal is open: another tap on a card opens nothing. */
@@ -106,15 +105,16 @@ export class TransferPage implements OnInit {
   }
 
   /** The close mark: nothing was done. */
-  dismiss(): void {
+  protected leave(): void {
     this.close(true);
   }
 
-  onSearch(value: string | null | undefined): void {
+  protected search(value: string | null | undefined): void {
     this.query.set(typeof value === 'string' ? value : '');
   }
 
-  async openConfirm(agent: AgentTransfer): Promise<void> {
+  /** A tap on a candidate: the confirmation, then the transfer or the reason it failed. */
+  protected async confirmTransferTo(agent: AgentTransfer): Promise<void> {
     if (this.confirming) return;
     this.confirming = true;
     try {
@@ -167,7 +167,7 @@ export class TransferPage implements OnInit {
     if (!chat) return Promise.resolve({ kind: 'unknown' });
     const record = transferRecord(chat, agent, this.login.currentIdentity);
     return new Promise((resolve) => {
-      this.transferService
+      this.transfers
         .makeTransfer(record)
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe({
@@ -182,7 +182,7 @@ export class TransferPage implements OnInit {
   private load(): void {
     const chat = this.chat;
     if (!chat) return;
-    this.transferService
+    this.transfers
       .getListAgents({ campaignId: chat.campaignId, channelType: chat.channelType })
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
@@ -190,10 +190,8 @@ export class TransferPage implements OnInit {
           const active: AgentTransfer[] = [];
           const inactive: AgentTransfer[] = [];
           for (const agent of list) (agent.isOffline() ? inactive : active).push(agent);
-          this.listAgentActive.set(active);
-          this.listAgentInactive.set(inactive);
-          this.copyListAgentActive.set([...active]);
-          this.copyListAgentInactive.set([...inactive]);
+          this.activeAgents.set(active);
+          this.inactiveAgents.set(inactive);
         },
         // Both lists stay empty and both counts read 0.
         error: () => undefined,

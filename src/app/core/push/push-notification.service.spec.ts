@@ -30,17 +30,10 @@ describe('PushNotificationService', () => {
   afterEach(() => vi.restoreAllMocks());
 
   describe('set-up', () => {
-    it('sets the client up once, in order, with the app id and the foreground display off', () => {
+    const launch: PushPayload = { title: 'Ana', body: 'hola', additionalData: { chatId: 42 } };
+
+    it('sets the client up with the app id, the prompt on, and the foreground display left to the app', () => {
       push.initPushNotifications();
-      push.initPushNotifications();
-      expect(client.calls).toEqual([
-        'beginSetup',
-        'onOpened',
-        'onReceived',
-        'endSetup',
-        'onSubscriptionChange',
-        'onPermissionChange',
-      ]);
       expect(client.setup).toEqual({
         appId: TEST_SETTINGS.push.appId,
         senderId: TEST_SETTINGS.push.senderId,
@@ -48,7 +41,27 @@ describe('PushNotificationService', () => {
         promptOnSetup: true,
         iosLinksInApp: false,
       });
-      expect(push.subscriptionStack).toHaveLength(4);
+    });
+
+    it('a second start changes nothing: every notification and change is still heard once', () => {
+      push.initPushNotifications();
+      push.initPushNotifications();
+      const heard: unknown[] = [];
+      push.onNotificationOpened().subscribe((id) => heard.push(id));
+      push.onNotificationReceived().subscribe((p) => heard.push(p));
+      client.deliverOpened(launch);
+      client.deliverReceived(launch);
+      client.changePermission({ hasPrompted: true, status: 'granted' });
+      expect(heard).toEqual([42, launch]);
+      expect(log.lines.filter(([, line]) => line.includes('permission status'))).toHaveLength(1);
+    });
+
+    it('hears the notification that launched the app, which the client hands over as its set-up ends', () => {
+      vi.spyOn(client, 'endSetup').mockImplementation(() => client.deliverOpened(launch));
+      const opened: unknown[] = [];
+      push.onNotificationOpened().subscribe((id) => opened.push(id));
+      push.initPushNotifications();
+      expect(opened).toEqual([42]);
     });
 
     it('a client that fails during set-up does not stop the start-up, and it is logged', () => {

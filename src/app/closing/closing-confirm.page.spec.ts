@@ -40,12 +40,10 @@ describe('ClosingConfirmPage', () => {
     fixture = TestBed.createComponent(ClosingConfirmPage);
     page = fixture.componentInstance;
     // As the modal controller hands them over.
-    Object.assign(page, {
-      elements: path,
-      last: leaf,
-      chat: { chatId: 'c-1', campaignId: 4 },
-      modal: { dismiss: ownDismiss },
-    });
+    fixture.componentRef.setInput('elements', path);
+    fixture.componentRef.setInput('last', leaf);
+    fixture.componentRef.setInput('chat', { chatId: 'c-1', campaignId: 4 });
+    page.modal = { dismiss: ownDismiss };
     fixture.detectChanges();
   });
 

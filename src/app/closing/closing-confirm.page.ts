@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import {
@@ -49,30 +49,21 @@ export class ClosingConfirmPage {
   /** Set by Ionic when the page is shown in a modal. */
   modal?: OwnModal;
 
-  private readonly leaf = signal<Typification | null>(null);
-  private readonly given = signal<readonly Typification[]>([]);
-  /** The path as shown: a copy without the root, ending with the chosen leaf. */
-  protected readonly path = signal<Typification[]>([]);
-
-  @Input() chat: ClosingChat | null = null;
-
+  readonly chat = input<ClosingChat | null>(null);
   /** The path on the screen behind, root first. */
-  @Input() set elements(value: readonly Typification[] | null | undefined) {
-    this.given.set(Array.isArray(value) ? value : []);
-    this.refreshPath();
-  }
-  get elements(): readonly Typification[] {
-    return this.given();
-  }
-
+  readonly elements = input<readonly Typification[] | null | undefined>([]);
   /** The chosen leaf. */
-  @Input() set last(value: Typification | null | undefined) {
-    this.leaf.set(value ?? null);
-    this.refreshPath();
-  }
-  get last(): Typification | null {
-    return this.leaf();
-  }
+  readonly last = input<Typification | null | undefined>(null);
+
+  /** The path as shown: a copy without the root, ending with the chosen leaf. */
+  protected readonly path = computed(() => {
+    // The root is the path's first element; the leaf is appended so that it is the highlighted one.
+    const given = this.elements();
+    const list: readonly Typification[] = Array.isArray(given) ? (given as readonly Typification[]) : [];
+    const path = list.length > 0 && list[0].id === TYPIFICATION_ROOT_ID ? list.slice(1) : [...list];
+    const leaf = this.last();
+    return leaf ? [...path, leaf] : path;
+  });
 
   protected confirm(): void {
     this.close(true);
@@ -83,18 +74,10 @@ export class ClosingConfirmPage {
   }
 
   private close(confirmed: boolean): void {
-    const leaf = this.leaf();
+    const leaf = this.last();
     const record = leaf
-      ? closingRecord(this.chat, leaf, this.login.currentIdentity?.idClient, confirmed)
+      ? closingRecord(this.chat(), leaf, this.login.currentIdentity?.idClient, confirmed)
       : undefined;
     closeOwnModal(this.modal, this.modals, record);
-  }
-
-  private refreshPath(): void {
-    // The root is the path's first element; the leaf is appended so that it is the highlighted one.
-    const given = this.given();
-    const path = given.length > 0 && given[0].id === TYPIFICATION_ROOT_ID ? given.slice(1) : [...given];
-    const leaf = this.leaf();
-    this.path.set(leaf ? [...path, leaf] : path);
   }
 }

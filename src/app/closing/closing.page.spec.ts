@@ -87,7 +87,7 @@ describe('ClosingPage', () => {
     TestBed.inject(TextService).use('en');
     fixture = TestBed.createComponent(ClosingPage);
     page = fixture.componentInstance;
-    page.chat = { chatId: 'chat-9', campaignId: 4 };
+    fixture.componentRef.setInput('chat', { chatId: 'chat-9', campaignId: 4 });
     page.modal = { dismiss: ownDismiss };
     fixture.detectChanges();
   }
@@ -99,14 +99,14 @@ describe('ClosingPage', () => {
 
   const el = () => fixture.nativeElement as HTMLElement;
   const rows = () => [...el().querySelectorAll('ion-list.levels ion-item')] as HTMLElement[];
-  const rowTexts = () => rows().map((row) => row.querySelector('.row__name')!.textContent!.trim());
+  const rowTexts = () => rows().map((row) => row.querySelector('.row__name')!.textContent.trim());
   const pathTexts = () =>
-    [...el().querySelectorAll('app-list-typification .level__name')].map((n) => n.textContent!.trim());
+    [...el().querySelectorAll('app-list-typification .level__name')].map((n) => n.textContent.trim());
   const matchRows = () => [...el().querySelectorAll('ion-list.results ion-item')] as HTMLElement[];
   const flush = () => new Promise((resolve) => setTimeout(resolve));
 
   function tapRow(text: string) {
-    const row = rows().find((row) => row.querySelector('.row__name')!.textContent!.trim() === text);
+    const row = rows().find((row) => row.querySelector('.row__name')!.textContent.trim() === text);
     if (!row) throw new Error(`no row ${text} among ${rowTexts().join(', ')}`);
     row.click();
     fixture.detectChanges();
@@ -114,7 +114,7 @@ describe('ClosingPage', () => {
 
   function tapPath(text: string) {
     const button = [...el().querySelectorAll('app-list-typification .level__button')].find(
-      (b) => b.textContent!.trim() === text,
+      (b) => b.textContent.trim() === text,
     ) as HTMLElement;
     button.click();
     fixture.detectChanges();
@@ -170,7 +170,7 @@ describe('ClosingPage', () => {
     tapRow('A');
     search('NINO');
     expect(el().querySelector('app-list-typification')).toBeNull();
-    const labels = matchRows().map((row) => row.querySelector('.match__label')!.textContent!);
+    const labels = matchRows().map((row) => row.querySelector('.match__label')!.textContent);
     expect(labels).toEqual(['A > A1 > Niño', 'Z > Z1 > Zeta niño']);
     expect(matchRows().map((row) => row.querySelector('mark')!.textContent)).toEqual(['Niño', 'Zeta niño']);
     search('b');

@@ -4,10 +4,11 @@ import {
   computed,
   DestroyRef,
   inject,
-  Input,
+  input,
   type OnInit,
   signal,
 } from '@angular/core';
+import { Logger } from '../core/logger';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -79,9 +80,10 @@ export interface TypificationMatch {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ClosingPage implements OnInit {
-  private readonly typificationService = inject(ClosingReasonsService);
+  private readonly closingReasons = inject(ClosingReasonsService);
   private readonly agent = inject(AgentStore);
   private readonly modals = inject(ModalController);
+  private readonly log = inject(Logger);
   private readonly alerts = inject(AlertController);
   private readonly texts = inject(TextService);
   private readonly destroyRef = inject(DestroyRef);
@@ -89,7 +91,7 @@ export class ClosingPage implements OnInit {
   /** Set by Ionic when the page is shown in a modal. */
   modal?: OwnModal;
 
-  @Input() chat: ClosingChat | null = null;
+  readonly chat = input<ClosingChat | null>(null);
 
   private readonly root = typificationRoot();
   private tree: TypificationTree = { roots: [], parentOf: new Map() };
@@ -207,17 +209,14 @@ export class ClosingPage implements OnInit {
     try {
       const confirm = await this.modals.create({
         component: ClosingConfirmPage,
-        componentProps: { elements: [...path], last: leaf, chat: this.chat },
+        componentProps: { elements: [...path], last: leaf, chat: this.chat() },
         cssClass: 'alert-modal',
       });
       await confirm.present();
       const { data } = await confirm.onDidDismiss<ClosingRecord | undefined>();
       if (data && data.confirmed === true) await this.closeChatWith(data);
     } catch (error) {
-      console.log(
-        'TYPIFICATION: the confirmation could not be shown',
-        error instanceof Error ? error.message : '',
-      );
+      this.log.warn('TYPIFICATION', 'the confirmation could not be shown', error);
     } finally {
       this.confirming = false;
     }
@@ -243,7 +242,7 @@ export class ClosingPage implements OnInit {
   /** Null once the chat was closed (and the screen closes with it), else why it was not. */
   private sendClosing(record: ClosingRecord): Promise<RequestFailure | null> {
     return new Promise((resolve) => {
-      this.typificationService
+      this.closingReasons
         .typificate(record)
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe({
@@ -259,9 +258,9 @@ export class ClosingPage implements OnInit {
   }
 
   private load(): void {
-    const campaignId = this.chat?.campaignId;
+    const campaignId = this.chat()?.campaignId;
     if (campaignId === undefined || campaignId === null || campaignId === '') return;
-    this.typificationService
+    this.closingReasons
       .getTypifications(campaignId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({

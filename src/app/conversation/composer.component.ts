@@ -32,8 +32,8 @@ import { ComposerAssist } from './composer-assist';
 import { OutboundSends } from './outbound-sends.service';
 import { PreviewFileComponent } from './preview-file.component';
 
-export const FIELD_MAX_HEIGHT = 300;
-export const RESET_HEIGHT_MS = 1000;
+const FIELD_MAX_HEIGHT = 300;
+const RESET_HEIGHT_MS = 1000;
 
 /** The composer: a growing text field, an attachment, and the send control. */
 @Component({

@@ -268,7 +268,7 @@ export class ConversationList {
   private mergedWith(added: readonly ConversationEntry[]): ConversationEntry[] {
     const keyed = added.map((entry, i) => ({ entry, k: this.key(entry), i }));
     keyed.sort((a, b) => a.k - b.k || a.i - b.i);
-    const merged: ConversationEntry[] = new Array(this.list.length + keyed.length);
+    const merged: ConversationEntry[] = new Array<ConversationEntry>(this.list.length + keyed.length);
     let i = 0;
     let j = 0;
     let out = 0;

@@ -15,7 +15,7 @@ describe('ConversationSearchBarComponent', () => {
 
   const el = () => fixture.nativeElement as HTMLElement;
   const field = () => el().querySelector('input') as HTMLInputElement;
-  const countText = () => el().querySelector('.c-conversation-search__count')!.textContent!.trim();
+  const countText = () => el().querySelector('.c-conversation-search__count')!.textContent.trim();
   const type = (text: string) => {
     field().value = text;
     field().dispatchEvent(new Event('input'));

@@ -78,9 +78,9 @@ function notConfirmed(message: Message): Message {
  */
 @Injectable()
 export class ConversationStore implements OnDestroy {
-  private readonly inboxChat = inject(ConversationMessagesService);
+  private readonly messages = inject(ConversationMessagesService);
   private readonly chatList = inject(ChatListStore);
-  private readonly inputService = inject(SendQueueService);
+  private readonly sendQueue = inject(SendQueueService);
   private readonly logger = inject(Logger);
   private readonly unsentMarks = inject(UnsentMarks);
 
@@ -127,7 +127,7 @@ export class ConversationStore implements OnDestroy {
   /** Starts following the chat: the stored copy, the header, and every feed of its messages. */
   open(chatId: Id): void {
     this.chatId = chatId;
-    this.storeRead = this.inboxChat
+    this.storeRead = this.messages
       .getMessagesFromStore(chatId)
       .pipe(take(1))
       .subscribe({
@@ -138,13 +138,13 @@ export class ConversationStore implements OnDestroy {
         },
       });
     this.follow(
-      this.inboxChat.handleGetDataChat(chatId).pipe(take(1)),
+      this.messages.handleGetDataChat(chatId).pipe(take(1)),
       (raw) => this.onChatData(chatDataFrom(raw)),
       'chat node',
     );
-    this.follow(this.inboxChat.subscribeToChatData(chatId), (data) => this.onChatData(data), 'chat data');
+    this.follow(this.messages.subscribeToChatData(chatId), (data) => this.onChatData(data), 'chat data');
     this.follow(
-      this.inboxChat.subscribeToMessageRemoved(chatId),
+      this.messages.subscribeToMessageRemoved(chatId),
       (raw) =>
         this.whenStored(() => {
           if (this.list.remove(raw)) this.changed();
@@ -152,7 +152,7 @@ export class ConversationStore implements OnDestroy {
       'removed messages',
     );
     this.follow(
-      this.inboxChat.subscribeToMessageModified(chatId),
+      this.messages.subscribeToMessageModified(chatId),
       (message) =>
         this.whenStored(() => {
           if (this.list.applyChange(message)) this.changed();
@@ -163,16 +163,16 @@ export class ConversationStore implements OnDestroy {
     // this opening too. Followed until the screen closes: a send under way when the chat leaves the
     // agent still ends as not sent.
     this.follow(
-      this.inputService.sendFailures,
+      this.sendQueue.sendFailures,
       (uuidApp) => this.sendFailed(uuidApp),
       'send failures',
       this.ownSends,
     );
-    this.follow(this.inputService.acceptedSends, (uuidApp) => this.sendAccepted(uuidApp), 'accepted sends');
+    this.follow(this.sendQueue.acceptedSends, (uuidApp) => this.sendAccepted(uuidApp), 'accepted sends');
     // The feed listens at once, so the history travels only once; what it brings waits for the
     // stored list and for the history's size, which tells the history from what arrives later.
     this.follow(
-      this.inboxChat.subscribeToChatChanges(chatId),
+      this.messages.subscribeToChatChanges(chatId),
       (entry) => {
         if (this.count === null || !this.storedRead) this.feedHeld.push(entry);
         else this.onNewMessage(entry);
@@ -180,7 +180,7 @@ export class ConversationStore implements OnDestroy {
       'new messages',
     );
     this.follow(
-      this.inboxChat.loadedMessageCount(chatId).pipe(take(1)),
+      this.messages.loadedMessageCount(chatId).pipe(take(1)),
       (count) => {
         this.count = typeof count === 'number' && count > 0 ? count : 0;
         this.releaseFeed();
@@ -348,7 +348,7 @@ export class ConversationStore implements OnDestroy {
     if (this.historyChecked) return;
     this.historyChecked = true;
     const lost = (e: ConversationEntry) =>
-      e instanceof Message && e.isPending() && !e.accepted && !this.inputService.isUnderWay(e.uuidApp)
+      e instanceof Message && e.isPending() && !e.accepted && !this.sendQueue.isUnderWay(e.uuidApp)
         ? notSent(e)
         : null;
     if (this.list.updateAll(lost)) this.changed();
@@ -400,7 +400,7 @@ export class ConversationStore implements OnDestroy {
     this.subscriptions.unsubscribe();
     this.subscriptions = new Subscription();
     if (this.chatId !== '' && this.chatId !== null && this.chatId !== undefined) {
-      this.inboxChat.unsubscribeToChatData(this.chatId);
+      this.messages.unsubscribeToChatData(this.chatId);
     }
   }
 
@@ -439,7 +439,7 @@ export class ConversationStore implements OnDestroy {
     this.saveTimer = null;
     if (!this.saveDirty || !this.storedRead) return;
     this.saveDirty = false;
-    this.inboxChat.setMessageChat(this.list.items.slice(), this.chatId).catch((error: unknown) => {
+    this.messages.setMessageChat(this.list.items.slice(), this.chatId).catch((error: unknown) => {
       this.logger.warn(SCOPE, `stored copy of chat ${String(this.chatId)} not written`, error);
     });
   }

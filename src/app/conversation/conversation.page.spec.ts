@@ -89,7 +89,7 @@ describe('ConversationPage', () => {
     menuShowing = TestBed.inject(AgentStore).optionsShowing;
     fixture = TestBed.createComponent(ConversationPage);
     page = fixture.componentInstance;
-    page.chatId = 77;
+    fixture.componentRef.setInput('chatId', 77);
     fixture.detectChanges();
   });
 

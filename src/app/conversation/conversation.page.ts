@@ -9,7 +9,7 @@ import {
   type ElementRef,
   inject,
   Injector,
-  Input,
+  input,
   linkedSignal,
   type OnInit,
   signal,
@@ -59,7 +59,7 @@ import { VisibilityMessageComponent } from './visibility-message.component';
 import { entryKeys, estimateRowHeight, openingOffset } from './row-keys';
 
 /** Within this many pixels of the end the agent counts as reading the newest messages. */
-export const AT_END_PX = 24;
+const AT_END_PX = 24;
 /** Rows drawn beyond each edge of the screen, so that a quick scroll finds them ready. */
 const OVERSCAN_ROWS = 8;
 const ROW_GAP_PX = 6;
@@ -101,7 +101,7 @@ export class ConversationPage implements OnInit {
   private readonly texts = inject(TextService);
 
   /** The chat's id as handed over by the opener (a number, or its decimal text). */
-  @Input() chatId: Id = '';
+  readonly chatId = input<Id>('');
 
   protected readonly chatData = this.store.chatData;
   protected readonly disableChat = this.store.disabled;
@@ -214,7 +214,7 @@ export class ConversationPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.store.open(this.chatId);
+    this.store.open(this.chatId());
     this.subscriptions.add(this.store.arrived$.subscribe((n) => this.onArrived(n)));
     this.subscriptions.add(this.keyboard.willShow$.subscribe(() => this.keyboardShowing.set(true)));
     this.subscriptions.add(this.keyboard.willHide$.subscribe(() => this.keyboardShowing.set(false)));
@@ -313,7 +313,7 @@ export class ConversationPage implements OnInit {
   private async presentChatModal(component: typeof TransferPage | typeof ClosingPage): Promise<void> {
     const modal = await this.modals.create({ component, componentProps: { chat: this.chatData() } });
     await modal.present();
-    const { data } = await modal.onDidDismiss();
+    const { data } = await modal.onDidDismiss<unknown>();
     // True: the agent went back. Done, or closed some other way: this conversation is over too.
     if (data !== true) await this.backToChats();
   }

@@ -16,7 +16,7 @@ import { OutboundSends } from './outbound-sends.service';
 const LOADING_CLASS = 'c-message-box__message-sended--loading';
 
 /** The icon classes of a delivery status; anything unknown (a pending "ENVIADO" too) reads as sent. */
-export function stateMessageOutbound(status: string): string {
+function stateMessageOutbound(status: string): string {
   switch (status) {
     case 'DELIVERED':
       return 'icon-message-received';
@@ -30,7 +30,7 @@ export function stateMessageOutbound(status: string): string {
 }
 
 /** The words for a delivery status, for those who cannot see its tick. */
-export function statusTextKey(status: string): string {
+function statusTextKey(status: string): string {
   switch (status) {
     case 'DELIVERED':
       return 'a11y.message-delivered';

@@ -7,7 +7,7 @@ import { SETTINGS } from '../core/settings';
 import { SendFailures } from './send-failures.service';
 
 /** A data URL split into its MIME type and bytes; null when it isn't a Base64 data URL. */
-export function dataUrlToBlob(dataUrl: string): Blob | null {
+function dataUrlToBlob(dataUrl: string): Blob | null {
   const match = /^data:([^;,]*)(?:;[^,]*)?;base64,(.*)$/s.exec(dataUrl);
   if (!match) return null;
   let binary: string;

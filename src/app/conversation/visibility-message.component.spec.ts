@@ -30,7 +30,7 @@ describe('the not-sent line', () => {
     TestBed.inject(TextService).use('en');
     const fixture = TestBed.createComponent(LineHost);
     fixture.detectChanges();
-    return { fixture, text: () => (fixture.nativeElement as HTMLElement).textContent!.trim() };
+    return { fixture, text: () => (fixture.nativeElement as HTMLElement).textContent.trim() };
   }
 
   it.each([

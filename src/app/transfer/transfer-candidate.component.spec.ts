@@ -51,7 +51,7 @@ describe('item-agent-transfer', () => {
       groups: [{ name: 'Norte' }, { name: 'VIP' }],
     });
     const tags = [...host.querySelectorAll('.u-tag-wicon')];
-    expect(tags.map((t) => [t.textContent!.trim(), t.className.match(/u-tag-wicon--(\w+)/)![1]])).toEqual([
+    expect(tags.map((t) => [t.textContent.trim(), t.className.match(/u-tag-wicon--(\w+)/)![1]])).toEqual([
       ['Ventas', 'campaign'],
       ['Lima', 'location'],
       ['Norte', 'group'],
@@ -62,7 +62,7 @@ describe('item-agent-transfer', () => {
 
   it('without groups or location shows one tag, the campaign', () => {
     const host = render({ status: 'ONLINE', userAddress: '' });
-    expect([...host.querySelectorAll('.u-tag-wicon')].map((t) => t.textContent!.trim())).toEqual(['Ventas']);
+    expect([...host.querySelectorAll('.u-tag-wicon')].map((t) => t.textContent.trim())).toEqual(['Ventas']);
   });
 
   it.each([

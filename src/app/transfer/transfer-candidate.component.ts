@@ -9,7 +9,7 @@ import { relativeTime } from '../core/texts/relative-time';
 import { TextService } from '../core/texts/text.service';
 import { isPictureAddress } from '../core/ui/picture-address';
 
-export type AgentTagKind = 'campaign' | 'location' | 'group';
+type AgentTagKind = 'campaign' | 'location' | 'group';
 
 export interface AgentTag {
   kind: AgentTagKind;
@@ -23,7 +23,7 @@ const TAG_ICONS: Record<AgentTagKind, string> = {
 };
 
 /** The campaign, then the location when there is one, then one tag per group in order. */
-export function agentTags(agent: AgentTransfer): AgentTag[] {
+function agentTags(agent: AgentTransfer): AgentTag[] {
   const tags: AgentTag[] = [{ kind: 'campaign', text: agent.campaignName }];
   if (agent.userAddress !== '') tags.push({ kind: 'location', text: agent.userAddress });
   for (const group of agent.groups) tags.push({ kind: 'group', text: group.name });
@@ -35,7 +35,7 @@ function capitalizeFirst(value: string): string {
 }
 
 /** The path of the picture shown for an agent without one, on the content host. */
-export const DEFAULT_AGENT_PICTURE = '/assets/img/profiles/1_dummy.png';
+const DEFAULT_AGENT_PICTURE = '/assets/img/profiles/1_dummy.png';
 
 /** One transfer candidate: picture, name, tags, and a footer with assigned chats and status. */
 @Component({

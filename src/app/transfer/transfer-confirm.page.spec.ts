@@ -51,7 +51,9 @@ describe('TransferConfirmPage', () => {
       ],
     });
     fixture = TestBed.createComponent(TransferConfirmPage);
-    Object.assign(fixture.componentInstance, { chat: CHAT, agent: AGENT, modal: { dismiss: ownDismiss } });
+    fixture.componentRef.setInput('chat', CHAT);
+    fixture.componentRef.setInput('agent', AGENT);
+    fixture.componentInstance.modal = { dismiss: ownDismiss };
     fixture.detectChanges();
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -29,7 +29,7 @@ export function isTransferFailed(result: unknown): result is TransferFailed {
     <div class="inner-content ion-padding">
       <p class="modal-label" appDialogTitle>
         {{ 'app-transfer.modal-label' | t: 'default' }}<br />
-        <strong class="agent-name">{{ agent?.userName }}</strong>
+        <strong class="agent-name">{{ agent()?.userName }}</strong>
       </p>
       <div class="actions">
         <ion-button class="confirm" expand="block" [disabled]="sending()" (click)="transfer()">
@@ -57,17 +57,18 @@ export class TransferConfirmPage {
   /** Set by Ionic when the page is shown in a modal. */
   modal?: OwnModal;
 
-  @Input() chat: TransferChat | null = null;
-  @Input() agent: AgentTransfer | null = null;
+  readonly chat = input<TransferChat | null>(null);
+  readonly agent = input<AgentTransfer | null>(null);
 
   /** A transfer from this modal is under way: further taps send nothing. */
   protected readonly sending = signal(false);
 
   transfer(): void {
-    if (this.sending() || !this.chat || !this.agent) return;
+    const chat = this.chat();
+    const agent = this.agent();
+    if (this.sending() || !chat || !agent) return;
     this.sending.set(true);
-    const identity = this.login.currentIdentity;
-    const record = transferRecord(this.chat, this.agent, identity);
+    const record = transferRecord(chat, agent, this.login.currentIdentity);
     this.transfers
       .makeTransfer(record)
       .pipe(takeUntilDestroyed(this.destroyRef))

@@ -119,7 +119,7 @@ describe('TransferPage', () => {
     TestBed.inject(TextService).use('en');
     fixture = TestBed.createComponent(TransferPage);
     page = fixture.componentInstance;
-    page.chat = CHAT;
+    fixture.componentRef.setInput('chat', CHAT);
     page.modal = { dismiss: ownDismiss };
     fixture.detectChanges();
   });

@@ -4,10 +4,11 @@ import {
   computed,
   DestroyRef,
   inject,
-  Input,
+  input,
   type OnInit,
   signal,
 } from '@angular/core';
+import { Logger } from '../core/logger';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -41,7 +42,7 @@ import { isTransferFailed, TransferConfirmPage, type TransferFailed } from './tr
 import { DialogTitleDirective } from '../core/ui/dialog-title.directive';
 
 /** A candidate is found by name, location, campaign or the name of one of its groups. */
-export const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,name';
+const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,name';
 
 /** Hands a chat to another agent of its campaign and channel. */
 @Component({
@@ -67,6 +68,7 @@ export const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,nam
 export class TransferPage implements OnInit {
   private readonly transfers = inject(TransferService);
   private readonly modals = inject(ModalController);
+  private readonly log = inject(Logger);
   private readonly alerts = inject(AlertController);
   private readonly texts = inject(TextService);
   private readonly login = inject(LoginService);
@@ -75,7 +77,7 @@ export class TransferPage implements OnInit {
   /** Set by Ionic when the page is shown in a modal. */
   modal?: OwnModal;
 
-  @Input() chat: TransferChat | null = null;
+  readonly chat = input<TransferChat | null>(null);
 
   /** The candidates as they arrived, signed-in ones and signed-out ones apart. */
   private readonly activeAgents = signal<AgentTransfer[]>([]);
@@ -120,7 +122,7 @@ export class TransferPage implements OnInit {
     try {
       const confirm = await this.modals.create({
         component: TransferConfirmPage,
-        componentProps: { chat: this.chat, agent },
+        componentProps: { chat: this.chat(), agent },
         cssClass: ['alert-modal', 'transfer-agent'],
         backdropDismiss: false,
       });
@@ -129,10 +131,7 @@ export class TransferPage implements OnInit {
       if (data === true) this.close(false);
       else if (isTransferFailed(data)) await this.retryAfterFailure(agent, data.failure);
     } catch (error) {
-      console.log(
-        'TRANSFER: the confirmation could not be shown',
-        error instanceof Error ? error.message : '',
-      );
+      this.log.warn('TRANSFER', 'the confirmation could not be shown', error);
     } finally {
       this.confirming = false;
     }
@@ -163,7 +162,7 @@ export class TransferPage implements OnInit {
 
   /** Sends the transfer to the agent; null once it went through, else why it failed. */
   private sendTransfer(agent: AgentTransfer): Promise<RequestFailure | null> {
-    const chat = this.chat;
+    const chat = this.chat();
     if (!chat) return Promise.resolve({ kind: 'unknown' });
     const record = transferRecord(chat, agent, this.login.currentIdentity);
     return new Promise((resolve) => {
@@ -180,7 +179,7 @@ export class TransferPage implements OnInit {
   }
 
   private load(): void {
-    const chat = this.chat;
+    const chat = this.chat();
     if (!chat) return;
     this.transfers
       .getListAgents({ campaignId: chat.campaignId, channelType: chat.channelType })

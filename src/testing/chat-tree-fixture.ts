@@ -8,7 +8,7 @@ import { FakeTreeClient } from '../app/device/tree-client.fake';
 import { ChatListStore } from '../app/core/chat-data/chat-list.store';
 import { LoginService } from '../app/core/session/login.service';
 import { RealtimeTreeService } from '../app/core/tree/realtime-tree.service';
-import { platformFakes, type PlatformFakes } from './platform-fakes';
+import { deviceFakes, type DeviceFakes } from './device-fakes';
 import { recordingLog, type RecordingLog } from './recording-log';
 
 /** Lets the store reads and writes of a change answer. */
@@ -68,7 +68,7 @@ function readsNoted(tree: FakeTreeClient, reads: string[]): TreeClient {
 }
 
 export interface ChatTree {
-  fakes: PlatformFakes;
+  fakes: DeviceFakes;
   tree: FakeTreeClient;
   log: RecordingLog;
   /** The paths of the nodes whose value the app read. */
@@ -86,7 +86,7 @@ export interface ChatTree {
 
 /** Agent 7's chats on a fake tree, with a fake store behind them and the real chat list over them. */
 export function chatTree(): ChatTree {
-  const fakes = platformFakes();
+  const fakes = deviceFakes();
   const tree = new FakeTreeClient();
   const valueReads: string[] = [];
   const log = recordingLog();

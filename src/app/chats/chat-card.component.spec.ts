@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { signal } from '@angular/core';
-import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { DraftService } from '../core/chat-data/draft.service';
@@ -11,7 +11,7 @@ import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
 import { ChatCardComponent } from './chat-card.component';
 
 describe('ChatCardComponent', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let fixture: ComponentFixture<ChatCardComponent>;
 
   const el = () => fixture.nativeElement as HTMLElement;
@@ -32,7 +32,7 @@ describe('ChatCardComponent', () => {
     });
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,

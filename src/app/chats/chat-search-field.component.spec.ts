@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../../public/assets/locales/en.json';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { TextService } from '../core/texts/text.service';
 import { ChatSearchFieldComponent } from './chat-search-field.component';
 
@@ -13,7 +13,7 @@ describe('ChatSearchFieldComponent', () => {
   const field = () => el().querySelector('input') as HTMLInputElement;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [...platformFakes().providers, provideTranslateService()] });
+    TestBed.configureTestingModule({ providers: [...deviceFakes().providers, provideTranslateService()] });
     TestBed.inject(TranslateService).setTranslation('en', en);
     TestBed.inject(TextService).use('en');
     fixture = TestBed.createComponent(ChatSearchFieldComponent);

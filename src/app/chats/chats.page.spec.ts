@@ -6,7 +6,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../../public/assets/locales/en.json';
 import { of, Subject } from 'rxjs';
 import { TREE_DATE_FORMAT } from '../../environments/common';
-import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { Attachment } from '../models/attachment';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
@@ -110,7 +110,7 @@ class AgentStub {
 
 describe('ChatsPage', () => {
   let fixture: ComponentFixture<ChatsPage>;
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let chats: ChatListStub;
   let timeStatus: TimeStatusStub;
   let caches: { holdBackgroundWork: ReturnType<typeof vi.fn> };
@@ -135,7 +135,7 @@ describe('ChatsPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
-    fakes = platformFakes();
+    fakes = deviceFakes();
     fakes.device.language = 'en-US';
     chats = new ChatListStub();
     timeStatus = new TimeStatusStub();

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import es from '../../../public/assets/locales/es.json';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { ChatListCopyService } from '../core/chat-data/chat-list-copy.service';
 import { ConnectionService } from '../core/connection/connection.service';
 import { TextService } from '../core/texts/text.service';
@@ -27,7 +27,7 @@ describe('the chat list’s offline mark', () => {
       liveAt.set(null);
       TestBed.configureTestingModule({
         providers: [
-          ...platformFakes().providers,
+          ...deviceFakes().providers,
           provideTranslateService(),
           { provide: ConnectionService, useValue: { offline } },
           { provide: ChatListCopyService, useValue: { liveAt } },

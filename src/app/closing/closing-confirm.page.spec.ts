@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { type Typification, typificationRoot } from '../models/typification';
 import { LoginService } from '../core/session/login.service';
 import { capitalizeWords } from './closing-path.component';
@@ -28,7 +28,7 @@ describe('ClosingConfirmPage', () => {
     controllerDismiss = vi.fn((_data?: unknown) => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideTranslateService(),
         { provide: ModalController, useValue: { dismiss: controllerDismiss } },
         {

@@ -6,7 +6,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, of, Subject, throwError } from 'rxjs';
 import en from '../../../public/assets/locales/en.json';
 import { FakeAlerts } from '../../testing/fake-alerts';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import type { ClosingRecord, Typification } from '../models/typification';
 import { AgentStore, dayKey } from '../core/agent/agent.store';
 import { TextService } from '../core/texts/text.service';
@@ -75,7 +75,7 @@ describe('ClosingPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideTranslateService(),
         { provide: ClosingReasonsService, useValue: { getTypifications, typificate } },
         { provide: AgentStore, useValue: { getClosedChat } },

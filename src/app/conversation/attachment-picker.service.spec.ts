@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { CAMERA } from '../device/camera';
 import { FakeCamera } from '../device/camera.fake';
 import { DEVICE, type PlatformName } from '../device/device';
@@ -21,7 +21,7 @@ describe('AttachmentPicker', () => {
     overlay = [];
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideTranslateService(),
         { provide: DEVICE, useValue: new FakeDevice(platform) },
         { provide: CAMERA, useValue: camera },

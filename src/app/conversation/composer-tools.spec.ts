@@ -4,7 +4,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { signal } from '@angular/core';
-import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { CAMERA } from '../device/camera';
 import { FakeCamera } from '../device/camera.fake';
@@ -22,7 +22,7 @@ import { ComposerComponent } from './composer.component';
 const ENQUEUE = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.enqueueMessage}`;
 
 describe('the composer with drafts and quick replies', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let fixture: ComponentFixture<ComposerComponent>;
 
   const el = () => fixture.nativeElement as HTMLElement;
@@ -48,7 +48,7 @@ describe('the composer with drafts and quick replies', () => {
   }
 
   beforeEach(async () => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { Attachment } from '../models/attachment';
 import { CAMERA } from '../device/camera';
@@ -37,7 +37,7 @@ describe('the composer and the upload limit', () => {
     notices = [];
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes({ ...TEST_SETTINGS, maxUploadBytes: LIMIT }).providers,
+        ...deviceFakes({ ...TEST_SETTINGS, maxUploadBytes: LIMIT }).providers,
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslateService(),

@@ -4,7 +4,7 @@ import { Component, inject, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { Attachment } from '../models/attachment';
 import { Message } from '../models/message';
@@ -42,7 +42,7 @@ function setup() {
   const log = recordingLog();
   TestBed.configureTestingModule({
     providers: [
-      ...platformFakes().providers,
+      ...deviceFakes().providers,
       ...log.providers,
       provideHttpClient(),
       provideHttpClientTesting(),

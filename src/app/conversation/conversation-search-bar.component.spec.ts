@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../../public/assets/locales/en.json';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { Message } from '../models/message';
 import { ConversationSearch } from './conversation-search';
 import { TextService } from '../core/texts/text.service';
@@ -27,7 +27,7 @@ describe('ConversationSearchBarComponent', () => {
   };
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [...platformFakes().providers, provideTranslateService()] });
+    TestBed.configureTestingModule({ providers: [...deviceFakes().providers, provideTranslateService()] });
     TestBed.inject(TranslateService).setTranslation('en', en);
     TestBed.inject(TextService).use('en');
     const entries = ['envío uno', 'nada', 'envio dos', 'ENVÍO tres'].map(

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { Message } from '../models/message';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
@@ -52,7 +52,7 @@ describe('ConversationStore', () => {
     logged = [];
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideHttpClient(),
         provideHttpClientTesting(),
         ConversationStore,

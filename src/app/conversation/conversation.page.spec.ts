@@ -6,7 +6,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import type { ChatData } from '../models/chat-data';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
@@ -68,7 +68,7 @@ describe('ConversationPage', () => {
     keyboard = new FakeKeyboard();
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslateService(),

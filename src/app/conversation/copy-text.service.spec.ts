@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { CLIPBOARD } from '../device/clipboard';
 import { FakeClipboard } from '../device/clipboard.fake';
 import { BriefNotice } from '../core/notices/brief-notice.service';
@@ -14,7 +14,7 @@ describe('CopyText', () => {
     notices = [];
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         { provide: CLIPBOARD, useValue: clipboard },
         { provide: BriefNotice, useValue: { show: async (key: string) => void notices.push(key) } },
       ],

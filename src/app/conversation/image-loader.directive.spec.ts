@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { LOG_SINK, type LogLevel } from '../core/logger';
 import { BROKEN_PICTURE, IMAGE_RETRY_MS, ImageLoaderDirective } from './image-loader.directive';
 
@@ -18,7 +18,7 @@ describe('ImageLoaderDirective', () => {
     const lines: [LogLevel, string][] = [];
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         { provide: LOG_SINK, useValue: { write: (l: LogLevel, line: string) => lines.push([l, line]) } },
       ],
     });

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { Attachment } from '../models/attachment';
 import { MediaPlayerComponent, playerKind } from './media-player.component';
 
 describe('MediaPlayerComponent', () => {
   function draw(attachment: Attachment): HTMLElement {
-    TestBed.configureTestingModule({ providers: [...platformFakes().providers, provideTranslateService()] });
+    TestBed.configureTestingModule({ providers: [...deviceFakes().providers, provideTranslateService()] });
     const fixture = TestBed.createComponent(MediaPlayerComponent);
     fixture.componentRef.setInput('attachment', attachment);
     fixture.detectChanges();

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { Message } from '../models/message';
 import { CopyText } from './copy-text.service';
 import { MessageActions } from './message-actions';
@@ -21,7 +21,7 @@ describe('MessageActions', () => {
     copied = [];
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideTranslateService(),
         {
           provide: ActionSheetController,

@@ -4,7 +4,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { Attachment } from '../models/attachment';
 import { Message } from '../models/message';
 import { OPENER } from '../device/opener';
@@ -28,7 +28,7 @@ interface SheetButton {
 }
 
 describe('a message box: its menu and its player', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let opener: FakeOpener;
   let sheets: { buttons: SheetButton[] }[];
 
@@ -41,7 +41,7 @@ describe('a message box: its menu and its player', () => {
   }
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     opener = new FakeOpener();
     sheets = [];
     TestBed.configureTestingModule({

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { Attachment } from '../models/attachment';
 import type { OutboundMessage } from '../models/outbound-message';
@@ -34,7 +34,7 @@ describe('fileNameOf', () => {
 describe('SendQueueService', () => {
   function setup() {
     TestBed.configureTestingModule({
-      providers: [...platformFakes().providers, provideHttpClient(), provideHttpClientTesting()],
+      providers: [...deviceFakes().providers, provideHttpClient(), provideHttpClientTesting()],
     });
     return { http: TestBed.inject(HttpTestingController), queue: TestBed.inject(SendQueueService) };
   }

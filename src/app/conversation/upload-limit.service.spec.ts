@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { FileTooLargeError } from '../device/file-picker';
 import { BriefNotice } from '../core/notices/brief-notice.service';
@@ -34,7 +34,7 @@ describe('upload limit', () => {
       shown = [];
       TestBed.configureTestingModule({
         providers: [
-          ...platformFakes({ ...TEST_SETTINGS, maxUploadBytes: 1024 }).providers,
+          ...deviceFakes({ ...TEST_SETTINGS, maxUploadBytes: 1024 }).providers,
           {
             provide: BriefNotice,
             useValue: {

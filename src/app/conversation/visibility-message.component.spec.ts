@@ -3,7 +3,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import en from '../../../public/assets/locales/en.json';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { SendFailures } from './send-failures.service';
 import { TextService } from '../core/texts/text.service';
@@ -25,7 +25,7 @@ class LineHost {
 
 describe('the not-sent line', () => {
   function draw() {
-    TestBed.configureTestingModule({ providers: [...platformFakes().providers, provideTranslateService()] });
+    TestBed.configureTestingModule({ providers: [...deviceFakes().providers, provideTranslateService()] });
     TestBed.inject(TranslateService).setTranslation('en', en);
     TestBed.inject(TextService).use('en');
     const fixture = TestBed.createComponent(LineHost);

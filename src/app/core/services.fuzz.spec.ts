@@ -19,7 +19,7 @@ import {
 } from '../../testing/fuzz/malformed';
 import { Rng } from '../../testing/fuzz/prng';
 import { Tally, writeSuitePart } from '../../testing/fuzz/tally';
-import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { recordingLog } from '../../testing/recording-log';
 import type { Chat } from '../models/chat';
 import type { ChatData } from '../models/chat-data';
@@ -78,11 +78,11 @@ function watchSwallowed(): { take(): string[] } {
 }
 
 describe('services fed malformed tree values and REST answers', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   const subs: Subscription[] = [];
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     log = recordingLog();
     TestBed.configureTestingModule({
       providers: [...fakes.providers, ...log.providers, provideHttpClient(), provideHttpClientTesting()],

@@ -12,7 +12,7 @@ import { LoginService } from '../core/session/login.service';
 import { AgentStore, dayKey } from '../core/agent/agent.store';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
 import { requestPipeline } from '../core/http/http.providers';
-import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { DEFAULT_PROFILE_PHOTO, ProfilePage } from './profile.page';
 
@@ -34,7 +34,7 @@ const statusList = () => [
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('ProfilePage', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let opener: FakeOpener;
   let backend: HttpTestingController;
   let profile: AgentStore;
@@ -45,7 +45,7 @@ describe('ProfilePage', () => {
   function configure(
     identity: Partial<UserIdentity> = { name: 'Ana Ruiz', photo: 'https://cdn.test/ana.png' },
   ): void {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     fakes.device.language = 'en-US';
     fakes.tokens.token = 'tok';
     opener = new FakeOpener();

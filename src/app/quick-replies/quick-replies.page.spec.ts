@@ -3,13 +3,13 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { FakeAlerts } from '../../testing/fake-alerts';
-import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { LoginService } from '../core/session/login.service';
 import { QuickReplyService } from './quick-reply.service';
 import { QuickRepliesPage } from './quick-replies.page';
 
 describe('QuickRepliesPage', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let alerts: FakeAlerts;
   let fixture: ComponentFixture<QuickRepliesPage>;
 
@@ -43,7 +43,7 @@ describe('QuickRepliesPage', () => {
   }
 
   beforeEach(async () => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     alerts = new FakeAlerts();
     TestBed.configureTestingModule({
       providers: [

@@ -1,6 +1,6 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { LoginService } from '../core/session/login.service';
 import type { QuickReply } from './quick-reply';
 import { QuickReplyService } from './quick-reply.service';
@@ -20,7 +20,7 @@ describe('QuickReplyPickerComponent', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideTranslateService(),
         { provide: LoginService, useValue: { currentIdentity: { id: 101, name: 'Ana' } } },
       ],

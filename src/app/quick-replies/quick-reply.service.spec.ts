@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { LoginService } from '../core/session/login.service';
 import { quickRepliesKey, QuickReplyService } from './quick-reply.service';
 
 describe('QuickReplyService', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let identity: { id: number; name: string } | null;
 
   function start(): QuickReplyService {
@@ -27,7 +27,7 @@ describe('QuickReplyService', () => {
   const names = (service: QuickReplyService) => service.replies().map((r) => r.name);
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     identity = { id: 101, name: 'Ana Torres' };
   });
 

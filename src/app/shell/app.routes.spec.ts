@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, type ActivatedRouteSnapshot } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { AccessDeniedPage } from '../sign-in/access-denied/access-denied.page';
 import { ForgotPasswordPage } from '../sign-in/forgot-password/forgot-password.page';
 import { ConversationPage } from '../conversation/conversation.page';
@@ -35,7 +35,7 @@ describe('route table', () => {
   let login: LoginService;
 
   beforeEach(() => {
-    const fakes = platformFakes();
+    const fakes = deviceFakes();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
-import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { AgentStore } from '../core/agent/agent.store';
 import { PushNotificationService } from '../core/push/push-notification.service';
 import { TextService } from '../core/texts/text.service';
@@ -18,13 +18,13 @@ class Blank {}
 const noModals = { provide: ModalController, useValue: {} };
 
 describe('App root start-up', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let order: string[];
   let status$: Subject<string | number>;
   let openStatusListeners: number;
 
   function setUp() {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     order = [];
     status$ = new Subject();
     openStatusListeners = 0;
@@ -169,7 +169,7 @@ describe('App root loading overlay', () => {
   let stub: ReturnType<typeof overlayStub>;
 
   beforeEach(() => {
-    const fakes = platformFakes();
+    const fakes = deviceFakes();
     TestBed.configureTestingModule({
       providers: [...fakes.providers, noModals, provideTranslateService(), provideRouter([])],
     });
@@ -204,12 +204,12 @@ describe('App root loading overlay', () => {
 });
 
 describe('App root device rules', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let app: App;
   let back: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     back = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { BackButton } from './back-button';
 import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
 
@@ -44,7 +44,7 @@ describe('back in the browser with a conversation open', () => {
     pages = new FakePages();
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideRouter([]),
         { provide: ModalController, useValue: pages.controller },
         { provide: NavController, useValue: { navigateBack: vi.fn() } },

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { LoginService } from '../core/session/login.service';
 import { SignedOutPage } from './signed-out.page';
 import { provideHttpClient } from '@angular/common/http';
@@ -9,7 +9,7 @@ import { provideHttpClient } from '@angular/common/http';
 describe('SignedOutPage', () => {
   it('moves into the workspace on each announced identity while open, and never after closing', () => {
     TestBed.configureTestingModule({
-      providers: [...platformFakes().providers, provideRouter([]), provideHttpClient()],
+      providers: [...deviceFakes().providers, provideRouter([]), provideHttpClient()],
     });
     TestBed.overrideComponent(SignedOutPage, { set: { template: '', imports: [] } });
     const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { agentTransferFrom } from '../models/agent-transfer';
 import { TransferCandidateComponent } from './transfer-candidate.component';
@@ -19,7 +19,7 @@ const MODIFIERS = ['c-transferable-user--inactive', 'c-transferable-user--pause'
 
 describe('item-agent-transfer', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [...platformFakes().providers, provideTranslateService()] });
+    TestBed.configureTestingModule({ providers: [...deviceFakes().providers, provideTranslateService()] });
   });
 
   it.each([

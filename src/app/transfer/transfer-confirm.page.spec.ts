@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { agentTransfersFrom, type TransferRecord } from '../models/agent-transfer';
 import { LoginService } from '../core/session/login.service';
 import { TransferService } from './transfer.service';
@@ -31,7 +31,7 @@ describe('TransferConfirmPage', () => {
     ownDismiss = vi.fn((_data?: unknown) => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideTranslateService(),
         {
           provide: TransferService,

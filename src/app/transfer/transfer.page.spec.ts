@@ -6,7 +6,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import en from '../../../public/assets/locales/en.json';
 import { FakeAlerts } from '../../testing/fake-alerts';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { type AgentTransfer, agentTransfersFrom, type TransferRecord } from '../models/agent-transfer';
 import { LoginService } from '../core/session/login.service';
 import { TextService } from '../core/texts/text.service';
@@ -84,7 +84,7 @@ describe('TransferPage', () => {
     opened = [];
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideTranslateService(),
         {
           provide: TransferService,

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject, throwError } from 'rxjs';
-import { platformFakes } from '../../testing/platform-fakes';
+import { deviceFakes } from '../../testing/device-fakes';
 import { type LogoutEvent, LoginService } from '../core/session/login.service';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
 import { AgentStore } from '../core/agent/agent.store';
@@ -32,7 +32,7 @@ describe('TabsPage', () => {
   let openModals: { name: string; dismiss: () => Promise<boolean> }[];
 
   beforeEach(async () => {
-    const fakes = platformFakes();
+    const fakes = deviceFakes();
     fakes.device.language = 'en-US';
     logOut$ = new Subject();
     unreadChats = signal(0);

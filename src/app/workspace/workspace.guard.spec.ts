@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, UrlTree } from '@angular/router';
-import { platformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import type { UserIdentity } from '../models/user-identity';
 import { LoginService } from '../core/session/login.service';
@@ -15,13 +15,13 @@ const NO_ROLES: UserIdentity = { id: 9 };
 const USER_INFO = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.userInfo}`;
 
 describe('WorkspaceGuard.checkLogin', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let guard: WorkspaceGuard;
   let backend: HttpTestingController;
   let roleLog: ReturnType<typeof vi.spyOn>;
 
   function setUp(settings: Settings = TEST_SETTINGS) {
-    fakes = platformFakes(settings);
+    fakes = deviceFakes(settings);
     TestBed.configureTestingModule({
       providers: [...fakes.providers, provideRouter([]), provideHttpClient(), provideHttpClientTesting()],
     });

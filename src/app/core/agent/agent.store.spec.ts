@@ -9,7 +9,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import type { LogoutEvent } from '../session/login.service';
 import { StatusOption } from '../../models/status-option';
 import type { UserIdentity } from '../../models/user-identity';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { recordingLog, type RecordingLog } from '../../../testing/recording-log';
 import { requestPipeline } from '../http/http.providers';
 import { LoginService } from '../session/login.service';
@@ -36,12 +36,12 @@ function collect<T>(stream: Observable<T>): { values: T[]; stop: () => void } {
 }
 
 describe('AgentStore', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let backend: HttpTestingController;
   let log: RecordingLog;
 
   function setUp(): AgentStore {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     log = recordingLog();
     TestBed.configureTestingModule({
       providers: [

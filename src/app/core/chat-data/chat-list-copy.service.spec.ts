@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { recordingLog, type RecordingLog } from '../../../testing/recording-log';
 import { keyedChildren } from '../../models/plain';
 import type { UserIdentity } from '../../models/user-identity';
@@ -34,14 +34,14 @@ const chatNode = (chatId: number, text: string) => ({
 const stored = (agentId: string, liveAt: number, chats: [string, unknown][]) => ({ agentId, liveAt, chats });
 
 describe('ChatListCopyService', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let log: RecordingLog;
   let copy: ChatListCopyService;
   let writes: unknown[];
 
   beforeEach(() => {
     vi.useFakeTimers({ now: T0 });
-    fakes = platformFakes();
+    fakes = deviceFakes();
     log = recordingLog();
     TestBed.configureTestingModule({
       providers: [...fakes.providers, ...log.providers, provideHttpClient(), provideHttpClientTesting()],

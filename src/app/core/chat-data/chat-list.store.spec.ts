@@ -4,14 +4,14 @@ import { TREE_DATE_FORMAT } from '../../../environments/common';
 import { chatNode, chatTree, identity, lastMessage, settle } from '../../../testing/chat-tree-fixture';
 import { Chat } from '../../models/chat';
 import type { FakeTreeClient } from '../../device/tree-client.fake';
-import type { PlatformFakes } from '../../../testing/platform-fakes';
+import type { DeviceFakes } from '../../../testing/device-fakes';
 import type { RecordingLog } from '../../../testing/recording-log';
 import { CHAT_LIST_COPY_KEY, ChatListCopyService } from './chat-list-copy.service';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
 import { ChatListStore } from './chat-list.store';
 
 describe('ChatListStore', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let tree: FakeTreeClient;
   let chatList: ChatListStore;
   let lists: () => Chat[][];

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Subscription } from 'rxjs';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import type { ChatData } from '../../models/chat-data';
 import type { ConversationEntry } from '../../models/conversation-entry';
 import { Message } from '../../models/message';
@@ -26,13 +26,13 @@ const raw = (id: string, type: string, role: string, extra: Record<string, unkno
 });
 
 describe('ConversationMessagesService', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let tree: FakeTreeClient;
   let service: ConversationMessagesService;
   const subs: Subscription[] = [];
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     tree = new FakeTreeClient();
     TestBed.configureTestingModule({
       providers: [...fakes.providers, { provide: TREE_CLIENT, useValue: tree }],

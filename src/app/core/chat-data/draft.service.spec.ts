@@ -1,6 +1,6 @@
 import { signal, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { Attachment } from '../../models/attachment';
 import type { Chat } from '../../models/chat';
 import { DraftService, draftKey } from './draft.service';
@@ -15,7 +15,7 @@ const PHOTO = new Attachment({
 const chats = (...ids: number[]) => ids.map((chatId) => ({ chatId }) as Chat);
 
 describe('DraftService', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let identity: { id: number; name: string };
   let listChats: WritableSignal<Chat[] | null>;
 
@@ -50,7 +50,7 @@ describe('DraftService', () => {
   };
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     identity = { id: 101, name: 'Ana' };
     listChats = signal(null);
   });

@@ -3,13 +3,13 @@ import { chatNode, chatTree, lastMessage, settle } from '../../../testing/chat-t
 import type { Chat } from '../../models/chat';
 import { SystemMessageType } from '../../models/system-message';
 import type { FakeTreeClient } from '../../device/tree-client.fake';
-import type { PlatformFakes } from '../../../testing/platform-fakes';
+import type { DeviceFakes } from '../../../testing/device-fakes';
 import type { ChatListStore } from './chat-list.store';
 import { MessageCacheFiller } from './message-cache-filler';
 
 /** The caches as the chat list has them filled, change by change of the tree. */
 describe('MessageCacheFiller', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let tree: FakeTreeClient;
   let chatList: ChatListStore;
   let lists: () => Chat[][];

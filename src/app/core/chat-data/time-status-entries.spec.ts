@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { chatNode, chatTree, lastMessage, settle } from '../../../testing/chat-tree-fixture';
 import type { FakeTreeClient } from '../../device/tree-client.fake';
-import type { PlatformFakes } from '../../../testing/platform-fakes';
+import type { DeviceFakes } from '../../../testing/device-fakes';
 import type { ChatListStore } from './chat-list.store';
 import { TimeStatusEntries } from './time-status-entries';
 
 /** The entries as the chat list keeps them up to date, change by change of the tree. */
 describe('TimeStatusEntries', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let tree: FakeTreeClient;
   let chatList: ChatListStore;
   let entries: TimeStatusEntries;

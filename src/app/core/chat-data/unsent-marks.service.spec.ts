@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { Message } from '../../models/message';
 import { UnsentMarks } from './unsent-marks.service';
 
 describe('UnsentMarks', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   const settle = () => new Promise((resolve) => setTimeout(resolve));
   const start = () => {
     TestBed.configureTestingModule({ providers: fakes.providers });
     return TestBed.inject(UnsentMarks);
   };
 
-  beforeEach(() => (fakes = platformFakes()));
+  beforeEach(() => (fakes = deviceFakes()));
 
   it('knows from the stored conversations which chats hold a message not sent', async () => {
     fakes.store.data.set('7-messages', [

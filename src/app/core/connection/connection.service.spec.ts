@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { CONNECT_GRACE_MS, CONNECTED_PATH, ConnectionService } from './connection.service';
 
 describe('ConnectionService', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let connection: ConnectionService;
   let changes: boolean[];
 
   beforeEach(() => {
     vi.useFakeTimers();
-    fakes = platformFakes();
+    fakes = deviceFakes();
     TestBed.configureTestingModule({ providers: fakes.providers });
     connection = TestBed.inject(ConnectionService);
     changes = [];

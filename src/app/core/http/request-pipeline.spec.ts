@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { LoginService } from '../session/login.service';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { ApiService } from './api.service';
 import { requestPipeline } from './http.providers';
 import { isBypassed, PendingRequests } from './loading.interceptor';
@@ -15,14 +15,14 @@ const BASE = 'https://api.test/app-movil/api/rest/v1';
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('request pipeline', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let http: HttpClient;
   let backend: HttpTestingController;
   let switches: boolean[];
   let logout: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
@@ -81,8 +81,8 @@ describe('request pipeline', () => {
     });
 
     it.each([
-      ['the token', (f: PlatformFakes) => (f.tokens.readError = new Error('keychain locked'))],
-      ['the version', (f: PlatformFakes) => (f.device.versionError = new Error('no info'))],
+      ['the token', (f: DeviceFakes) => (f.tokens.readError = new Error('keychain locked'))],
+      ['the version', (f: DeviceFakes) => (f.device.versionError = new Error('no info'))],
     ])('fails the request without sending it when %s cannot be read', async (_label, breakIt) => {
       breakIt(fakes);
       await expect(firstValueFrom(http.get(`${BASE}/x`))).rejects.toThrow();
@@ -203,7 +203,7 @@ describe('request pipeline', () => {
 describe('ApiService.transformOptionParams', () => {
   let api: ApiService;
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [...platformFakes().providers, provideHttpClient()] });
+    TestBed.configureTestingModule({ providers: [...deviceFakes().providers, provideHttpClient()] });
     api = TestBed.inject(ApiService);
   });
 

@@ -4,7 +4,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import en from '../../../../public/assets/locales/en.json';
-import { platformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes } from '../../../testing/device-fakes';
 import { TextService } from '../texts/text.service';
 import { provideAppFilesWorker } from '../../shell/app-files-worker';
 import { UPDATE_NOTICE_MS, UpdateNotice } from './update-notice';
@@ -20,7 +20,7 @@ describe('the app files worker', () => {
   ])('on %s it is registered: %s', (_label, enabled, native, devMode) => {
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideTranslateService(),
         provideAppFilesWorker(native, devMode),
       ],
@@ -38,7 +38,7 @@ describe('UpdateNotice', () => {
     created = [];
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideTranslateService(),
         { provide: SwUpdate, useValue: { isEnabled, versionUpdates: events } },
         {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { platformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes } from '../../../testing/device-fakes';
 import { recordingLog, type RecordingLog } from '../../../testing/recording-log';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
 import { PUSH_CLIENT, type PushClient, type PushSubscriptionChange } from '../../device/push-client';
@@ -14,7 +14,7 @@ let log: RecordingLog;
 function setUp(client: PushClient = new FakePushClient()) {
   log = recordingLog();
   TestBed.configureTestingModule({
-    providers: [...platformFakes().providers, ...log.providers, { provide: PUSH_CLIENT, useValue: client }],
+    providers: [...deviceFakes().providers, ...log.providers, { provide: PUSH_CLIENT, useValue: client }],
   });
   return TestBed.inject(PushNotificationService);
 }

@@ -2,7 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { requestPipeline } from '../http/http.providers';
 import { LoginService, type LogoutEvent } from './login.service';
 import { PushNotificationService } from '../push/push-notification.service';
@@ -14,12 +14,12 @@ const USER_INFO = `${BASE}/auth/user-info`;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('LoginService', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let service: LoginService;
   let backend: HttpTestingController;
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,

@@ -5,7 +5,7 @@ import {
   type TestRequest,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { requestPipeline } from '../http/http.providers';
 import { CONNECTED_PATH, ConnectionService } from '../connection/connection.service';
 import { LoginService, type LogoutEvent } from './login.service';
@@ -27,12 +27,12 @@ const status =
     r.flush({}, { status: code, statusText: 'x' });
 
 describe('the session kept for a start without the backend', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let login: LoginService;
   let backend: HttpTestingController;
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,

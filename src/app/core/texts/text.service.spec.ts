@@ -12,7 +12,7 @@ import { type Observable, of, throwError } from 'rxjs';
 import en from '../../../../public/assets/locales/en.json';
 import es from '../../../../public/assets/locales/es.json';
 import pt from '../../../../public/assets/locales/pt.json';
-import { platformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes } from '../../../testing/device-fakes';
 import { BUILT_IN_CATALOGUES, type BuiltInCatalogues, findText } from './catalogue';
 import { TextPipe } from './text.pipe';
 import { TextService } from './text.service';
@@ -154,7 +154,7 @@ async function startTexts(
   served: Record<string, TranslationObject>,
   builtIn?: BuiltInCatalogues,
 ) {
-  const fakes = platformFakes();
+  const fakes = deviceFakes();
   fakes.device.language = tag;
   TestBed.configureTestingModule({
     providers: [
@@ -295,7 +295,7 @@ describe('texts bound to the screen', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('show the built-in text at once and the served one when its catalogue arrives', async () => {
-    const fakes = platformFakes();
+    const fakes = deviceFakes();
     fakes.device.language = 'pt-BR';
     TestBed.configureTestingModule({
       providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting(), ...provideTexts()],
@@ -324,7 +324,7 @@ describe('texts bound to the screen', () => {
 
   it('a catalogue that cannot be fetched leaves the chain to the next step', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const fakes = platformFakes();
+    const fakes = deviceFakes();
     fakes.device.language = 'fr-FR';
     TestBed.configureTestingModule({
       providers: [...fakes.providers, provideHttpClient(), provideHttpClientTesting(), ...provideTexts()],

@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TreeEventType, TreeSnapshot } from '../../device/tree-client';
 import { FakeTreeClient } from '../../device/tree-client.fake';
-import { platformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes } from '../../../testing/device-fakes';
 import { recordingLog, type RecordingLog } from '../../../testing/recording-log';
 import { RealtimeTreeService } from './realtime-tree.service';
 
@@ -35,7 +35,7 @@ describe('RealtimeTreeService', () => {
   let log: RecordingLog;
 
   beforeEach(() => {
-    const fakes = platformFakes();
+    const fakes = deviceFakes();
     tree = fakes.tree;
     log = recordingLog();
     TestBed.configureTestingModule({ providers: [...fakes.providers, ...log.providers] });

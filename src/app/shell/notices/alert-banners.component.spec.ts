@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes } from '../../../testing/device-fakes';
 import { TextService } from '../../core/texts/text.service';
 import { AlertBannersComponent } from './alert-banners.component';
 
 describe('alert banners', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [...platformFakes().providers, provideTranslateService()] });
+    TestBed.configureTestingModule({ providers: [...deviceFakes().providers, provideTranslateService()] });
     vi.spyOn(TestBed.inject(TextService), 'instant').mockImplementation((key: string) => `text of ${key}`);
   });
 

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { PUSH_CLIENT } from '../../device/push-client';
 import { FakePushClient } from '../../device/push-client.fake';
 import { ConversationPage } from '../../conversation/conversation.page';
@@ -79,7 +79,7 @@ class FakeModals {
 }
 
 describe('App root notification handling', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let pushClient: FakePushClient;
   let modals: FakeModals;
   let backend: HttpTestingController;
@@ -89,7 +89,7 @@ describe('App root notification handling', () => {
   let toasts: NoticeToasts;
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     pushClient = new FakePushClient();
     modals = new FakeModals();
     TestBed.configureTestingModule({

@@ -6,7 +6,7 @@ import { provideRouter, Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
 import { AgentStore } from '../../core/agent/agent.store';
 import { requestPipeline } from '../../core/http/http.providers';
@@ -20,13 +20,13 @@ class Blank {}
 
 /** The root's banner bindings with the real streams behind them; the rest of its screen is left out. */
 describe('App root banners', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let fixture: ComponentFixture<App>;
   let agent: AgentStore;
   let status$: Subject<string | number>;
 
   beforeEach(async () => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     status$ = new Subject();
     TestBed.configureTestingModule({
       providers: [

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { markupPayloads } from '../../../testing/fuzz/payloads';
 import { Tally, writeSuitePart } from '../../../testing/fuzz/tally';
-import { platformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes } from '../../../testing/device-fakes';
 import { PUSH_CLIENT } from '../../device/push-client';
 import { FakePushClient } from '../../device/push-client.fake';
 import { PushNotificationService } from '../../core/push/push-notification.service';
@@ -27,7 +27,7 @@ describe('notification toasts with markup in the title and body', () => {
     const push = new FakePushClient();
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         { provide: PUSH_CLIENT, useValue: push },
         // The toasts open no modal here.
         { provide: ModalController, useValue: {} },

@@ -6,7 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { TextService } from '../../core/texts/text.service';
-import { platformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes } from '../../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
 import { ForgotPasswordPage } from './forgot-password.page';
 import { mailtoHref } from './supervisor-card.component';
@@ -38,7 +38,7 @@ describe('ForgotPasswordPage', () => {
     dismiss = vi.fn().mockResolvedValue(true);
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         provideRouter([]),
         provideHttpClient(),
         provideHttpClientTesting(),

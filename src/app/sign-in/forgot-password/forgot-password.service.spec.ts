@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { platformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes } from '../../../testing/device-fakes';
 import { recordingLog, type RecordingLog } from '../../../testing/recording-log';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
 import { encodePathSegment, ForgotPasswordService, type Supervisor } from './forgot-password.service';
@@ -32,7 +32,7 @@ describe('ForgotPasswordService.searchSupervisors', () => {
     log = recordingLog();
     TestBed.configureTestingModule({
       providers: [
-        ...platformFakes().providers,
+        ...deviceFakes().providers,
         ...log.providers,
         provideHttpClient(),
         provideHttpClientTesting(),

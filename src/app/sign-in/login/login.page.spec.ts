@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { TextService } from '../../core/texts/text.service';
-import { platformFakes, type PlatformFakes } from '../../../testing/platform-fakes';
+import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
 import { LoginService } from '../../core/session/login.service';
 import { PushNotificationService } from '../../core/push/push-notification.service';
@@ -37,7 +37,7 @@ const TEXTS = {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('LoginPage', () => {
-  let fakes: PlatformFakes;
+  let fakes: DeviceFakes;
   let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
   let backend: HttpTestingController;
@@ -46,7 +46,7 @@ describe('LoginPage', () => {
   let errorLog: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    fakes = platformFakes();
+    fakes = deviceFakes();
     present = vi.fn().mockResolvedValue(undefined);
     create = vi.fn().mockResolvedValue({ present });
     TestBed.configureTestingModule({

@@ -14,7 +14,7 @@ import { TREE_CLIENT } from '../app/device/tree-client';
 import { FakeTreeClient } from '../app/device/tree-client.fake';
 import { TEST_SETTINGS } from './test-settings';
 
-export interface PlatformFakes {
+export interface DeviceFakes {
   clipboard: FakeClipboard;
   device: FakeDevice;
   store: FakeLocalStore;
@@ -25,7 +25,7 @@ export interface PlatformFakes {
 }
 
 /** Fresh fakes for every device adapter, and the providers that hand them to the app. */
-export function platformFakes(settings: Settings = TEST_SETTINGS): PlatformFakes {
+export function deviceFakes(settings: Settings = TEST_SETTINGS): DeviceFakes {
   const clipboard = new FakeClipboard();
   const device = new FakeDevice();
   const store = new FakeLocalStore();

@@ -58,9 +58,26 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   }
 }
 
-/** Switches the page's colour scheme as the phone's setting would. */
-export function useScheme(page: Page, scheme: Scheme): Promise<void> {
-  return page.emulateMedia({ colorScheme: scheme });
+/**
+ * Switches the page's colour scheme as the phone's setting would, and resolves once the page has
+ * told its listeners and drawn twice since. The page tells each media query in the order they were
+ * made, so the app's own, made at its start, has heard of the change before the one armed here:
+ * after this, what the app does in answer is on the page, and what it has not done it will not.
+ */
+export async function useScheme(page: Page, scheme: Scheme): Promise<void> {
+  await page.evaluate((query) => {
+    const list = matchMedia(query);
+    const w = window as unknown as { schemeHeard?: Promise<void> };
+    // Already so: the switch changes nothing, and the page tells no one.
+    w.schemeHeard = list.matches
+      ? Promise.resolve()
+      : new Promise((heard) => list.addEventListener('change', () => heard(), { once: true }));
+  }, `(prefers-color-scheme: ${scheme})`);
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.evaluate(async () => {
+    await (window as unknown as { schemeHeard: Promise<void> }).schemeHeard;
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+  });
 }
 
 /**

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { appUrl, launchChromium as launch, type Look } from './app-url';
 import { watchBrowser } from './failure-trace';
-import { settled } from './waits';
+import { settled, twoFrames } from './waits';
 
 export { appUrl, type Look } from './app-url';
 
@@ -127,7 +127,8 @@ export async function revealChatCard(page: Page, contactName: string): Promise<v
       return end;
     });
     if (atEnd) break;
-    await page.waitForTimeout(50);
+    // The list draws the cards for its new place at its next frame.
+    await twoFrames(page);
   }
 }
 

@@ -452,7 +452,7 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
         await useScheme(page, scheme);
         await show();
         await notice.waitFor({ state: 'visible', timeout: 15_000 });
-        // The check itself waits for the toast's slide to end: its colours are final then.
+        // The check itself waits for any slide or fade of the toast to end: its colours are final then.
         await expectAccessible(page, `${name} (${look}, ${scheme})`);
         expect(await notice.isVisible()).toBe(true);
         await page.screenshot({ path: join(SCREENSHOT_DIR, `a11y-${name}.${scheme}.${look}.png`) });

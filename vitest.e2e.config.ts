@@ -10,6 +10,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/support/global-setup.ts'],
+    // Keeps pictures and a trace of each failed test's pages in test-results/e2e/.
+    setupFiles: ['e2e/support/failure-trace.ts'],
     testTimeout: 60_000,
     // No retries here: a test that needs one says so itself, with why, and the run names it.
     hookTimeout: 120_000,

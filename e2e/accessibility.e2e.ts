@@ -42,6 +42,18 @@ function dialogName(page: Page, screen: string): Promise<string | null> {
   });
 }
 
+/** Waits until the open conversation shows its rows and stands at its newest one, as it opens. */
+async function atNewestMessage(page: Page): Promise<void> {
+  await page.locator('app-inbox .c-inbox__row').first().waitFor({ state: 'visible' });
+  await expect
+    .poll(() =>
+      page
+        .locator('app-inbox #contentMessages')
+        .evaluate((area) => area.scrollTop + area.clientHeight >= area.scrollHeight - 1),
+    )
+    .toBe(true);
+}
+
 async function openFromCard(page: Page, action: 'action-transfer' | 'action-closed', screen: string) {
   await swipeCardOpen(page, CONTACT, action);
   await chatCard(page, CONTACT).locator(`.${action}`).click();
@@ -124,7 +136,7 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
       for (const [contact, name] of CONVERSATIONS) {
         await openChat(page, contact);
         await page.locator('app-inbox').getByText(contact).first().waitFor({ state: 'visible' });
-        await page.waitForTimeout(400);
+        await atNewestMessage(page);
         await checkBothSchemes(page, `conversation-${name}`, look);
         if (name === 'file') {
           const file = page.locator('app-inbox button[message-preview-attachment]').first();
@@ -440,8 +452,7 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
         await useScheme(page, scheme);
         await show();
         await notice.waitFor({ state: 'visible', timeout: 15_000 });
-        // Ionic's toast slides in; its colours are final once the animation ends.
-        await page.waitForTimeout(400);
+        // The check itself waits for any slide or fade of the toast to end: its colours are final then.
         await expectAccessible(page, `${name} (${look}, ${scheme})`);
         expect(await notice.isVisible()).toBe(true);
         await page.screenshot({ path: join(SCREENSHOT_DIR, `a11y-${name}.${scheme}.${look}.png`) });

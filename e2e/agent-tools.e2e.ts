@@ -12,6 +12,7 @@ import {
   trapPageErrors,
   type Look,
 } from './support/browser';
+import { watchContext } from './support/failure-trace';
 import { useE2e } from './support/fixture';
 import { answered as answeredCalls, storedValue } from './support/waits';
 import { chatCard, DEMO_AGENT, signedIn, snap, swipeCardOpen, texts } from './support/screens';
@@ -67,8 +68,8 @@ interface IonContentElement {
 }
 
 /** A browser with a profile on disk: closing it and launching it again keeps the app's storage. */
-function onProfile(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
+async function onProfile(dir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: inject('chromiumPath'),
     headless: true,
     args: ['--disable-gpu'],
@@ -77,6 +78,7 @@ function onProfile(dir: string): Promise<BrowserContext> {
     hasTouch: true,
     isMobile: true,
   });
+  return watchContext(context);
 }
 
 const composerField = (page: Page) => page.locator('app-inbox textarea.c-composer__field');

@@ -184,10 +184,9 @@ describe('long conversations against the local platform', () => {
     const chatId = await newChat(e2e, `Cliente ${label}`, history(label, count));
     const s = await session(e2e, 'md');
     try {
-      // Opened a moment after the list shows, as an agent would: the list has stored the chat's
-      // newest messages by then, the conversation opens from them, and its whole history lands
-      // while the opening still scrolls to the end.
-      await s.page.waitForTimeout(3000);
+      // Opened once the list has stored the chat's newest messages, as an agent would a moment
+      // after the list shows: the conversation opens from them, and its whole history lands while
+      // the opening still scrolls to the end.
       await expect
         .poll(async () => (await storedCopy(s.page, chatId)) !== null, { timeout: 30_000 })
         .toBe(true);
@@ -290,6 +289,8 @@ describe('long conversations against the local platform', () => {
       await area.evaluate((el) => (el.scrollTop = 200));
       // Rows drawn there for the first time are measured once the scroll comes to rest, and the
       // list keeps what is on screen in place meanwhile: the view stands still before the test goes on.
+      // The list waits for a pause in the scrolling before it measures, so stillness is read over a
+      // longer one.
       const still = async () => {
         const at = await top();
         await s.page.waitForTimeout(250);
@@ -301,8 +302,8 @@ describe('long conversations against the local platform', () => {
       await field.fill('una');
       await field.press('End');
       await expect.poll(async () => (await composer.boundingBox())!.height).toBeLessThan(before + 10);
-      await s.page.waitForTimeout(300);
-      expect(await top()).toBe(kept);
+      // The larger area draws and measures more rows: the view comes to rest where it was.
+      await expect.poll(still, { timeout: 5_000 }).toBe(kept);
       s.trap.assertClean(NOISE);
     } finally {
       await s.context.close();
@@ -322,10 +323,12 @@ describe('long conversations against the local platform', () => {
       received.length = 0;
       await openChat(s.page, `Cliente ${label}`);
       await expect.poll(() => shownWhole(s.page, `${label} mensaje 250`), { timeout: 15_000 }).toBe(true);
-      await s.page.waitForTimeout(1000);
       // The oldest message's text travels with every copy of the chat's messages node.
-      const copies = received.join('').split(`${label} mensaje 1 con`).length - 1;
-      expect(copies).toBe(1);
+      const copies = () => received.join('').split(`${label} mensaje 1 con`).length - 1;
+      await expect.poll(copies, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+      // A second copy would follow the first: a quiet spell after it is what is checked.
+      await s.page.waitForTimeout(1000);
+      expect(copies()).toBe(1);
       s.trap.assertClean(NOISE);
     } finally {
       await s.context.close();

@@ -24,8 +24,15 @@ async function openProfile(page: Page, base: string): Promise<void> {
   await page.locator('app-tab-profile app-look-choice ion-radio').first().waitFor({ state: 'visible' });
 }
 
-const choose = (page: Page, choice: 'system' | 'light' | 'dark') =>
-  page.locator(`app-look-choice ion-radio.look-choice__${choice}`).click();
+type Choice = 'system' | 'light' | 'dark';
+const radio = (page: Page, choice: Choice) =>
+  page.locator(`app-look-choice ion-radio.look-choice__${choice}`);
+const choose = (page: Page, choice: Choice) => radio(page, choice).click();
+/** The choice the radio group shows as taken; the radios draw their state a moment after the tap. */
+const shownChoice = (page: Page) =>
+  page
+    .locator('app-look-choice ion-radio[aria-checked="true"]')
+    .evaluateAll((radios) => radios.map((r) => r.className.match(/look-choice__(\w+)/)?.[1]));
 
 describe('light and dark look', () => {
   const e2e = useE2e();
@@ -42,20 +49,24 @@ describe('light and dark look', () => {
 
       await choose(page, 'dark');
       await expect.poll(async () => (await drawnLook(page)).dark).toBe(true);
-      expect(
-        await page.locator('app-look-choice ion-radio.look-choice__dark').getAttribute('aria-checked'),
-      ).toBe('true');
+      await expect.poll(() => shownChoice(page)).toEqual(['dark']);
       await page.reload();
       await page.locator('app-tab-profile app-look-choice').waitFor({ state: 'visible' });
       expect((await drawnLook(page)).dark).toBe(true);
+      await expect.poll(() => shownChoice(page)).toEqual(['dark']);
 
       await choose(page, 'light');
+      await expect.poll(async () => (await drawnLook(page)).dark).toBe(false);
+      await expect.poll(() => shownChoice(page)).toEqual(['light']);
+      // The phone turning dark is heard by the app before useScheme returns.
       await useScheme(page, 'dark');
-      await page.waitForTimeout(100);
       expect((await drawnLook(page)).dark).toBe(false);
 
       await choose(page, 'system');
       await expect.poll(async () => (await drawnLook(page)).dark).toBe(true);
+      // Read at once as above: the same wait is long enough to see the app follow the phone.
+      await useScheme(page, 'light');
+      expect((await drawnLook(page)).dark).toBe(false);
       trap.assertClean([/favicon/, /Failed to load resource/]);
     } finally {
       await context.close();

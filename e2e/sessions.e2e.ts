@@ -3,8 +3,11 @@ import type { Page } from 'playwright-core';
 import { appUrl, newPhonePage, openChat, routeOf, signIn } from './support/browser';
 import { useE2e } from './support/fixture';
 import { chatIdOf, DEMO_AGENT, logOut, openProfile, signedIn, storedToken } from './support/screens';
+import { settled } from './support/waits';
 
 const PASSWORD = 'velmora-demo';
+/** The platform's id of bruno.diaz, the second agent. */
+const BRUNO = 102;
 const CONTACT = 'Laura Gómez';
 /** Requests cut short by a sign-out and pictures aborted while a page changes are not faults. */
 const ALLOWED = [/favicon/, /Failed to load resource/];
@@ -47,6 +50,7 @@ describe('sessions: signing out and in again', () => {
 
         await signIn(page, e2e.platform.url, user, PASSWORD);
         const seen = addresses(page);
+        // Staying signed in over a stretch of time is what is tested, so the spell is fixed.
         await page.waitForTimeout(10_000);
         expect(seen.filter((a) => a.startsWith('/share'))).toEqual([]);
         expect(inWorkspace(page)).toBe(true);
@@ -92,14 +96,16 @@ describe('sessions: signing out and in again', () => {
     try {
       await signedIn(page, e2e.platform.url);
       await e2e.platform.scenario('POST', 'tokens/expire', { username: DEMO_AGENT.username });
-      // The conversation's code arrives only after the refused mark-read has ended the session.
+      // The conversation's code arrives only once the refused mark-read has ended the session.
+      let sessionEnded!: () => void;
+      const ended = new Promise<void>((resolve) => (sessionEnded = resolve));
       let released!: () => void;
       const codeLoaded = new Promise<void>((resolve) => (released = resolve));
       let first = true;
       await page.route('**/*.js', async (route) => {
         if (!first) return route.continue();
         first = false;
-        await new Promise((r) => setTimeout(r, 1500));
+        await ended;
         await route.continue();
         released();
       });
@@ -108,9 +114,11 @@ describe('sessions: signing out and in again', () => {
       page.on('requestfinished', (r) => void (r.resourceType() === 'script' && jsPending--));
       await page.locator('app-tab-chats').getByText(CONTACT).first().click();
       await loginForm(page).waitFor({ state: 'visible', timeout: 15_000 });
+      sessionEnded();
       await codeLoaded;
       await expect.poll(() => jsPending).toBe(0);
-      // Whatever the late code opens must not stay in front of the sign-in screen.
+      // Whatever the late code opens must not stay in front of the sign-in screen. The code's
+      // arrival can be seen, not the end of its running: a quiet spell is what is checked.
       await page.waitForTimeout(1000);
       expect(await workspaceLeft(page)).toEqual(NOTHING_LEFT);
       expect(await loginForm(page).isVisible()).toBe(true);
@@ -144,6 +152,7 @@ describe('sessions: signing out and in again', () => {
       await signIn(page, e2e.platform.url, DEMO_AGENT.username, DEMO_AGENT.password);
 
       await expect.poll(() => refused, { timeout: 15_000 }).toEqual([401, 401]);
+      // The late refusals must not end the new session: a quiet spell after them is what is checked.
       await page.waitForTimeout(2000);
       expect(inWorkspace(page)).toBe(true);
       expect(await page.locator('app-tab-chats item-inbox-chat').count()).toBeGreaterThan(0);
@@ -171,8 +180,11 @@ describe('sessions: signing out and in again', () => {
       await e2e.platform.scenario('POST', `chats/${chatId}/messages`, { type: 'INBOUND', content: secret });
 
       for (const press of [1, 2]) {
+        // Each press comes back to a screen of the workspace, and the app sends it on to the sign-in.
         await page.goBack();
-        await page.waitForTimeout(1500);
+        await expect.poll(() => routeOf(page), { message: `back ${press}` }).toBe('/share/login');
+        await loginForm(page).waitFor({ state: 'visible' });
+        await settled(page);
         const body = await page.evaluate(() => document.body?.textContent ?? '');
         expect(body, `back ${press}`).not.toContain(secret);
         expect(body, `back ${press}`).not.toContain(CONTACT);
@@ -195,7 +207,11 @@ describe('sessions: signing out and in again', () => {
       await loginForm(page).waitFor({ state: 'visible', timeout: 15_000 });
       await signIn(page, e2e.platform.url, 'bruno.diaz', PASSWORD);
       await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible' });
-      await page.waitForTimeout(1000);
+      // His list is in whole before the page is read: it counts every chat the platform gave him.
+      const state = await e2e.platform.scenario<{ chats: { agentId: number }[] }>('GET', 'state');
+      const his = state.chats.filter((c) => c.agentId === BRUNO).length;
+      await expect.poll(() => page.locator('app-tab-chats .inbox-counter b').textContent()).toBe(String(his));
+      await settled(page);
       // Bruno sees his own chats only: nothing that was on Ana's screen.
       const body = await page.evaluate(() => document.body?.textContent ?? '');
       expect(body).not.toContain(CONTACT);

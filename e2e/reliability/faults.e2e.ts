@@ -393,11 +393,19 @@ describe('faults: the app shows a clear state and stays usable', () => {
   /** Cuts the app off the backend and the tree (as when the platform is down) until `up()`. */
   async function outage(context: BrowserContext) {
     let down = false;
+    let turnedAway = 0;
     await context.route('**/app-movil/api/rest/**', (route) =>
       down ? route.abort('connectionrefused') : route.fallback(),
     );
-    await context.routeWebSocket(/\/\.ws/, (ws) => (down ? ws.close({ code: 1011 }) : ws.connectToServer()));
+    await context.routeWebSocket(/\/\.ws/, (ws) => {
+      if (down) {
+        turnedAway++;
+        void ws.close({ code: 1011 });
+      } else ws.connectToServer();
+    });
     return {
+      /** How many times the app's tree connection has been turned away so far. */
+      turnedAway: () => turnedAway,
       down: async () => {
         down = true;
         await e2e.platform.scenario('POST', 'connections/drop');
@@ -504,10 +512,11 @@ describe('faults: the app shows a clear state and stays usable', () => {
         await addInbound('before the restart');
         await expectEachOnce(page, ['before the restart']);
         for (let round = 1; round <= 3; round++) {
+          const turnedAway = gate.turnedAway();
           await gate.down();
           await addInbound(`during restart ${round}`);
-          // The tree stays down for a spell, so the app's reconnect meets the closed door.
-          await page.waitForTimeout(300);
+          // The tree stays down until the app's reconnect has met the closed door.
+          await expect.poll(gate.turnedAway, { timeout: 15_000 }).toBeGreaterThan(turnedAway);
           gate.up();
           await e2e.platform.scenario('POST', 'connections/drop');
           await addInbound(`after restart ${round}`);

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appUrl, newPhonePage, openChat, SCREENSHOT_DIR, signIn, type PageTrap } from '../support/browser';
 import { useE2e } from '../support/fixture';
-import { settled } from '../support/waits';
+import { settled, twoFrames } from '../support/waits';
 
 const PASSWORD = 'velmora-demo';
 const AGENT = 101;
@@ -125,7 +125,8 @@ async function throughChatList(
   await scroller.evaluate((el) => (el.scrollTop = 0));
   const seen: Record<string, string[]> = Object.fromEntries(selectors.map((s) => [s, []]));
   for (let step = 0; step < 500; step++) {
-    await page.waitForTimeout(100);
+    // The list draws the cards for a new place at its next frame.
+    await twoFrames(page);
     for (const selector of selectors)
       seen[selector].push(...(await page.locator(`app-tab-chats ${selector}`).allTextContents()));
     const atEnd = await scroller.evaluate((el) => {
@@ -267,7 +268,18 @@ describe('injected markup in every outside text', () => {
     await openChat(page, HOST_CONTACT);
     const inbox = page.locator('app-inbox');
     await inbox.locator('.c-message-box__text').first().waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(1000);
+    // Every message put is in before the walk: the chat opens at its newest row, whose place counts them.
+    await expect
+      .poll(
+        () =>
+          inbox
+            .locator('.c-inbox__row[data-index]')
+            .evaluateAll(
+              (rows) => Math.max(-1, ...rows.map((r) => Number(r.getAttribute('data-index')))) + 1,
+            ),
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThanOrEqual(k);
     // What every row shows, read row by row as the agent scrolls; every file tapped on the way:
     // a script address must open nothing and run nothing.
     const seen = {

@@ -1,6 +1,7 @@
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import type { Look } from './browser';
+import { coloursFinal, settled, twoFrames } from './waits';
 
 /** The success criteria an agent's work tool is held to: WCAG 2.0, 2.1 and 2.2, levels A and AA. */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -33,8 +34,8 @@ export function describeFindings(findings: Finding[]): string {
  * protocol, so the app's script policy does not stand in its way.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  // Let Ionic's components finish hydrating and transitions settle before reading colours.
-  await page.waitForTimeout(200);
+  // Colours read half-way through a fade or before a component has drawn are not the screen's.
+  await coloursFinal(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axe.source);
   const findings = await page.evaluate(async (tags: string[]) => {
@@ -58,14 +59,30 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   }
 }
 
-/** Switches the page's colour scheme as the phone's setting would. */
-export function useScheme(page: Page, scheme: Scheme): Promise<void> {
-  return page.emulateMedia({ colorScheme: scheme });
+/**
+ * Switches the page's colour scheme as the phone's setting would, and resolves once the page has
+ * told its listeners and drawn twice since. The page tells each media query in the order they were
+ * made, so the app's own, made at its start, has heard of the change before the one armed here:
+ * after this, what the app does in answer is on the page, and what it has not done it will not.
+ */
+export async function useScheme(page: Page, scheme: Scheme): Promise<void> {
+  await page.evaluate((query) => {
+    const list = matchMedia(query);
+    const w = window as unknown as { schemeHeard?: Promise<void> };
+    // Already so: the switch changes nothing, and the page tells no one.
+    w.schemeHeard = list.matches
+      ? Promise.resolve()
+      : new Promise((heard) => list.addEventListener('change', () => heard(), { once: true }));
+  }, `(prefers-color-scheme: ${scheme})`);
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.evaluate(() => (window as unknown as { schemeHeard: Promise<void> }).schemeHeard);
+  await twoFrames(page);
 }
 
 /**
  * Scales every text on the page by `factor`, as a phone's text-size setting does in the web view
- * (it scales each font size, whatever its unit), then lets the layout settle.
+ * (it scales each font size, whatever its unit), and resolves once the page has answered: what
+ * measures itself (the message list, the composer) does so at the next frame.
  */
 export async function scaleText(page: Page, factor: number): Promise<void> {
   await page.evaluate((k: number) => {
@@ -81,7 +98,7 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
     for (const [el, size] of sizes)
       el.style.setProperty('font-size', `${parseFloat(size) * k}px`, 'important');
   }, factor);
-  await page.waitForTimeout(150);
+  await settled(page);
 }
 
 /**

@@ -2,10 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { appUrl, type Look } from './app-url';
-import { settled } from './waits';
+import { appUrl, launchChromium as launch, type Look } from './app-url';
+import { watchBrowser } from './failure-trace';
+import { settled, twoFrames } from './waits';
 
-export { appUrl, launchChromium, type Look } from './app-url';
+export { appUrl, type Look } from './app-url';
+
+/** Chromium, with a trace of each of its contexts kept for a test that fails. */
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  return watchBrowser(await launch(executablePath));
+}
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = fileURLToPath(new URL('../screenshots', import.meta.url));
@@ -121,7 +127,8 @@ export async function revealChatCard(page: Page, contactName: string): Promise<v
       return end;
     });
     if (atEnd) break;
-    await page.waitForTimeout(50);
+    // The list draws the cards for its new place at its next frame.
+    await twoFrames(page);
   }
 }
 

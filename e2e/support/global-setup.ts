@@ -8,6 +8,8 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** E2E_OUT names another build folder, so that runs side by side don't rebuild each other's app. */
 const OUT_DIR = process.env['E2E_OUT'] || 'www-e2e';
 export const E2E_BUILD_DIR = join(ROOT, OUT_DIR);
+/** Where a failed test leaves its pictures and traces; emptied at the start of each run. */
+export const FAILURE_DIR = join(ROOT, 'test-results', 'e2e');
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -86,6 +88,8 @@ export function buildApp(
  * reruns while writing a test.
  */
 export default function setup(project: TestProject): void {
+  // Left from an earlier run, a picture would pass for this run's.
+  rmSync(FAILURE_DIR, { recursive: true, force: true });
   const chromiumPath = findChromium();
   const reuse = process.env['E2E_SKIP_BUILD'] === '1' && existsSync(join(builtAppDir(), 'index.html'));
   const wwwDir = reuse ? builtAppDir() : buildApp((line) => console.log(`e2e: ${line}`));

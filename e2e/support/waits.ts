@@ -3,24 +3,70 @@ import { expect } from 'vitest';
 
 /**
  * Resolves once the screen is ready for a picture: fonts in, every picture on it loaded (or failed
- * for good), no finite animation still running, and two frames drawn since.
+ * for good), every Ionic component drawn, no finite animation still running, and two frames drawn
+ * since. Shadow roots count too: Ionic's components draw and animate inside theirs.
  */
 export async function settled(page: Page, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      await document.fonts.ready;
-      const pictures = [...document.images].every((img) => img.complete);
-      // Spinners loop for ever; only animations that end can still move the picture.
-      const moving = document
-        .getAnimations()
-        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-      if (!pictures || moving) return false;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return true;
-    },
-    undefined,
-    { timeout, polling: 50 },
+  await page.waitForFunction(standsStill, { lines: true }, { timeout, polling: 50 });
+  await twoFrames(page);
+}
+
+/**
+ * Resolves once the colours on the screen are final, for a check that reads them: as `settled`,
+ * except that a line still drawing itself (the launch mark) is let be, as it changes no colour and
+ * the launch screen moves on before it ends.
+ */
+export async function coloursFinal(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(standsStill, { lines: false }, { timeout, polling: 50 });
+  await twoFrames(page);
+}
+
+/** Resolves once the page has drawn two frames: what answers a change at its next frame has. */
+export function twoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   );
+}
+
+/**
+ * Runs in the page: whether it stands still, as `settled` says; `lines` waits for lines drawing
+ * too. It answers at once, never with a promise: a promise is a true answer to `waitForFunction`,
+ * which would then not wait at all.
+ */
+function standsStill({ lines }: { lines: boolean }): boolean {
+  let drawn = document.fonts.status === 'loaded';
+  const animations: Animation[] = [];
+  const visit = (root: Document | ShadowRoot) => {
+    animations.push(...root.getAnimations());
+    for (const el of root.querySelectorAll('*')) {
+      if (el instanceof HTMLImageElement && !el.complete) drawn = false;
+      // Stencil marks each component once it has rendered; one never defined never will.
+      if (
+        el.localName.startsWith('ion-') &&
+        customElements.get(el.localName) &&
+        !el.classList.contains('hydrated')
+      )
+        drawn = false;
+      if (el.shadowRoot) visit(el.shadowRoot);
+    }
+  };
+  visit(document);
+  const dashOnly = (a: Animation) =>
+    a.effect instanceof KeyframeEffect &&
+    a.effect
+      .getKeyframes()
+      .flatMap(Object.keys)
+      .every(
+        (k) => ['offset', 'easing', 'composite', 'computedOffset'].includes(k) || k.startsWith('strokeDash'),
+      );
+  // Spinners loop for ever; only animations that end can still move the picture.
+  const moving = animations.some(
+    (a) =>
+      a.playState === 'running' &&
+      a.effect?.getComputedTiming().endTime !== Infinity &&
+      (lines || !dashOnly(a)),
+  );
+  return drawn && !moving;
 }
 
 /** A value of the app's local store (IndexedDB), read from the page; undefined when absent. */

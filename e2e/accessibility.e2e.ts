@@ -228,7 +228,7 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
           if (await target.evaluate((el) => el === document.activeElement)) return;
           await page.keyboard.press('Tab');
         }
-        throw new Error(`Tab never reached ${target}`);
+        throw new Error(`Tab never reached ${target.toString()}`);
       };
       try {
         await signedIn(page, e2e.platform.url, look);

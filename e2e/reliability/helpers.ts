@@ -70,7 +70,7 @@ export async function send(page: Page, text: string): Promise<void> {
   await page.locator('button.c-send-button').click();
 }
 
-export function rowOf(page: Page, text: string) {
+function rowOf(page: Page, text: string) {
   return page.locator('app-inbox .c-inbox__row').filter({ hasText: text });
 }
 

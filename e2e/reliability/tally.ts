@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll } from 'vitest';
 
-export const RELIABILITY_DIR = fileURLToPath(new URL('../../test-results/reliability', import.meta.url));
+const RELIABILITY_DIR = fileURLToPath(new URL('../../test-results/reliability', import.meta.url));
 
-export interface SuiteTally {
+interface SuiteTally {
   suite: string;
   cases: number;
   failures: number;

@@ -19,7 +19,7 @@ interface Finding {
 }
 
 /** One violation per paragraph: the rule, its impact, and each offending element with axe's reason. */
-export function describeFindings(findings: Finding[]): string {
+function describeFindings(findings: Finding[]): string {
   return findings
     .map((f) => {
       const nodes = f.nodes.map((n) => `    ${n.target}\n      ${n.summary.replace(/\n/g, '\n      ')}`);

@@ -114,7 +114,7 @@ export async function signIn(
  * Brings the card with the customer's name into the chat list's page: the list draws only the cards
  * near the viewport, so it is scrolled a screen at a time, from the top, until the card is there.
  */
-export async function revealChatCard(page: Page, contactName: string): Promise<void> {
+async function revealChatCard(page: Page, contactName: string): Promise<void> {
   const card = page.locator('app-tab-chats').getByText(contactName, { exact: false }).first();
   const scroller = page.locator('app-tab-chats .chats-scroller');
   await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });

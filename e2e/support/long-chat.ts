@@ -1,7 +1,7 @@
 import type { TestPlatform } from './platform';
 
 /** The platform takes at most this many messages in one request. */
-export const MESSAGES_PER_REQUEST = 4000;
+const MESSAGES_PER_REQUEST = 4000;
 
 /**
  * Makes a chat of any number of messages: the first part comes with the chat; each further part

@@ -3,7 +3,7 @@ import { dirname, relative } from 'node:path';
 import type { Reporter, TestModule } from 'vitest/node';
 
 /** One test that needed more than one run. */
-export interface RetriedTest {
+interface RetriedTest {
   file: string;
   name: string;
   retries: number;

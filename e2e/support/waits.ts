@@ -147,7 +147,7 @@ export function treeListens(page: Page): TreeListens {
         .poll(() => [...live].some((l) => l === trimmed(path) || trimmed(path).startsWith(`${l}/`)), {
           timeout,
         })
-        .toBe(true) as Promise<void>,
+        .toBe(true),
   };
 }
 

@@ -10,7 +10,6 @@ import {
   type StatusOption,
 } from '../../models/status-option';
 import { TOKEN_STORE } from '../../device/token-store';
-import type { TreeRef } from '../../device/tree-client';
 import { ApiService } from '../http/api.service';
 import { Logger } from '../logger';
 import { SETTINGS } from '../settings';
@@ -27,8 +26,6 @@ export interface TimerValue {
 
 const TICK_MS = 1000;
 const DAY_KEY = /^\d{8}$/;
-/** Characters that would change a tree path's shape if an id carried them. */
-const PATH_BREAKING = /[/.#$[\]]/;
 
 /** A count of seconds as hours, minutes and seconds. */
 export function formatTimer(count: number): TimerValue {
@@ -156,20 +153,17 @@ export class AgentStore {
    * change; a change that comes before the answer is newer, and the answer is dropped.
    */
   readUnreads(): void {
-    const agentId = this.tree.agentId;
-    if (!agentId || PATH_BREAKING.test(agentId)) return;
+    const node = this.tree.agentNode(this.tree.refAgent);
+    if (!node) return;
     const seen = this.nodeChanges;
-    this.tree.refAgent
-      .child(agentId)
-      .once()
-      .then(
-        (snapshot) => {
-          const node = snapshot.val();
-          const unread = isPlainObject(node) ? node['unread'] : undefined;
-          if (isPlainObject(unread) && seen === this.nodeChanges) this.unread.set(unreadTexts(unread));
-        },
-        () => undefined,
-      );
+    node.once().then(
+      (snapshot) => {
+        const node = snapshot.val();
+        const unread = isPlainObject(node) ? node['unread'] : undefined;
+        if (isPlainObject(unread) && seen === this.nodeChanges) this.unread.set(unreadTexts(unread));
+      },
+      () => undefined,
+    );
   }
 
   /** Loads the statuses of the agent's client; needs a signed-in agent that names a client. */
@@ -280,9 +274,8 @@ export class AgentStore {
     handle: (snapshot: { val(): unknown; size: number }, emit: (value: T) => void) => void,
   ): Observable<T> {
     return new Observable<T>((subscriber) => {
-      const agentId = this.tree.agentId;
-      if (!agentId || PATH_BREAKING.test(agentId)) return undefined;
-      const ref: TreeRef = this.tree.refAgent.child(agentId).child(path);
+      const ref = this.tree.agentNode(this.tree.refAgent)?.child(path);
+      if (!ref) return undefined;
       const detach = ref.on('value', (snapshot) => {
         try {
           handle(snapshot, (v) => subscriber.next(v));

@@ -3,7 +3,7 @@ import { catchError, EMPTY, map, type Observable, type Subscription } from 'rxjs
 import { type Chat, chatFromTree } from '../../models/chat';
 import type { UserIdentity } from '../../models/user-identity';
 import type { Id } from '../../models/plain';
-import { compareTreeKeys, type TreeRef, type TreeSnapshot } from '../../device/tree-client';
+import { compareTreeKeys, type TreeSnapshot } from '../../device/tree-client';
 import { ApiService } from '../http/api.service';
 import { Logger } from '../logger';
 import { SETTINGS } from '../settings';
@@ -99,15 +99,10 @@ export class ChatListStore {
     if (fresh) this.handler = this.followChanges();
     const agentId = this.tree.agentId;
     if (this.listenedAgentId !== agentId) {
-      // The first start for this agent: the new listener delivers the node's current value itself.
-      this.listenedAgentId = agentId;
-      this.treeAnswered = false;
-      this.wholeNext = true;
-      this.showStoredCopy(agentId);
-      this.tree.subscribeChats();
+      this.listenFor(agentId);
     } else if (fresh) {
       // The listener stayed attached while nobody handled its changes: catch up on the current value.
-      const node = this.agentNode(this.tree.refChats);
+      const node = this.tree.agentNode(this.tree.refChats);
       if (node) {
         node.once().then(
           (snapshot) => {
@@ -174,6 +169,14 @@ export class ChatListStore {
     if (!agentId || this.listenedAgentId === agentId) return;
     this.handler = this.followChanges();
     this.timeStatus.load();
+    this.listenFor(agentId);
+  }
+
+  /**
+   * The first start for this agent: its stored copy is shown until the tree answers, and the new
+   * listener delivers the node's current value itself.
+   */
+  private listenFor(agentId: string): void {
     this.listenedAgentId = agentId;
     this.treeAnswered = false;
     this.wholeNext = true;
@@ -218,13 +221,6 @@ export class ChatListStore {
       map(() => undefined),
       catchError(() => EMPTY),
     );
-  }
-
-  /** The signed-in agent's node under a root; none before the agent is known or for an unusable id. */
-  private agentNode(root: TreeRef): TreeRef | null {
-    const agentId = this.tree.agentId;
-    if (!agentId || /[.#$[\]/]/.test(agentId)) return null;
-    return root.child(agentId);
   }
 
   /** One change of the chats node: the children noted since the last one are applied. */

@@ -213,6 +213,12 @@ export class RealtimeTreeService {
     return this.childStream(this.messagesRef(chatId), 'child_removed');
   }
 
+  /** The signed-in agent's node under a root; none before the agent is known or for an unusable id. */
+  agentNode(root: TreeRef): TreeRef | null {
+    const key = keyOf(this.agentId);
+    return key === null ? null : root.child(key);
+  }
+
   private agentKey(): string | null {
     const key = keyOf(this.agentId);
     if (key === null && this.agentId !== '')

@@ -13,6 +13,15 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 
+/** One segment of a request's path as its sender meant it; a broken escape is the sender's fault. */
+export function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw badRequest('Malformed path segment');
+  }
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { REST_BASE_PATH } from '../../src/environments/common';
 import type { Backend } from '../backend';
 import type { Queries } from '../db';
-import { HttpError, sendJson, wait } from '../http';
+import { decodeSegment, HttpError, sendJson, wait } from '../http';
 import { RouteTable, type Mount } from '../router';
 import type { Faults } from '../scenario/faults';
 import { agentRoutes } from './agent';
@@ -99,12 +99,4 @@ async function answeredByFault(
   else
     sendJson(res, fault.status, fault.body ?? { error: { status: fault.status, msg: 'Injected failure' } });
   return true;
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    throw new HttpError(400, 'Malformed path segment');
-  }
 }

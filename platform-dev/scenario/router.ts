@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, badRequest, isLoopback, readJsonObject, refuseForeignOrigin, sendJson } from '../http';
+import { HttpError, decodeSegment, isLoopback, readJsonObject, refuseForeignOrigin, sendJson } from '../http';
 import { RouteTable, type Mount } from '../router';
 import { accountControls } from './accounts';
 import { chatControls } from './chats';
@@ -54,16 +54,7 @@ async function answerControl(
   deps: ScenarioDeps,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  let segments: string[];
-  try {
-    segments = url.pathname
-      .slice(SCENARIO_PREFIX.length)
-      .split('/')
-      .filter(Boolean)
-      .map((s) => decodeURIComponent(s));
-  } catch {
-    throw badRequest('Malformed path segment');
-  }
+  const segments = url.pathname.slice(SCENARIO_PREFIX.length).split('/').filter(Boolean).map(decodeSegment);
   // Every control but GET and DELETE takes a JSON body, so a request without one is refused
   // before the control is looked up.
   const body = method === 'GET' || method === 'DELETE' ? {} : await readJsonObject(req);

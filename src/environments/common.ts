@@ -23,3 +23,9 @@ export const LOCAL_STORE_NAME = '__velmoradb';
 
 /** The platform's attachment upload takes files of up to 10 MB. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/**
+ * Messages read from the tree at a time: a few screens of a phone, so that a chat of any length
+ * opens as fast as a short one and scrolling back reads the next page before the agent reaches it.
+ */
+export const HISTORY_PAGE_SIZE = 60;

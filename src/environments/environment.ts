@@ -3,6 +3,7 @@ import {
   DISPLAY_DATE_FORMAT,
   LOCAL_STORE_NAME,
   MAX_UPLOAD_BYTES,
+  HISTORY_PAGE_SIZE,
   REST_BASE_PATH,
   REST_PATHS,
   TREE_DATE_FORMAT,
@@ -30,4 +31,5 @@ export const environment: Settings = {
   displayDateFormat: DISPLAY_DATE_FORMAT,
   localStoreName: LOCAL_STORE_NAME,
   maxUploadBytes: MAX_UPLOAD_BYTES,
+  historyPageSize: HISTORY_PAGE_SIZE,
 };

@@ -63,6 +63,14 @@ function readsNoted(tree: FakeTreeClient, reads: string[]): TreeClient {
       r.on(event, (s) => callback(snapshot(s, event === 'value' ? r.path : `${r.path}/${s.key}`))),
     once: async () => snapshot(await r.once(), r.path),
     off: () => r.off(),
+    query: (spec) => {
+      const q = r.query(spec);
+      return {
+        on: (event, callback) =>
+          q.on(event, (s) => callback(snapshot(s, event === 'value' ? r.path : `${r.path}/${s.key}`))),
+        once: async () => snapshot(await q.once(), r.path),
+      };
+    },
   });
   return { ref: (path) => ref(tree.ref(path)) };
 }

@@ -239,6 +239,34 @@ export class ConversationList {
     return true;
   }
 
+  /** Every listed item for which `gone` holds leaves the list. True when any did. */
+  removeWhere(gone: (entry: ConversationEntry) => boolean): boolean {
+    const leaving = this.list.filter(gone);
+    if (!leaving.length) return false;
+    const set = new Set(leaving);
+    this.list = this.list.filter((entry) => !set.has(entry));
+    for (const entry of leaving) this.unindex(entry);
+    return true;
+  }
+
+  /**
+   * An older page of the tree's messages: listed items are replaced in place, the others merged in
+   * by date and placed before the listed items of the same date, since the tree orders them first.
+   */
+  insertOlder(entries: readonly ConversationEntry[]): void {
+    this.order();
+    const fresh: ConversationEntry[] = [];
+    for (const entry of entries) {
+      const listed = this.find(entry);
+      if (listed) this.replace(listed, entry);
+      else {
+        fresh.push(entry);
+        this.index(entry);
+      }
+    }
+    if (fresh.length) this.list = this.mergedWith(fresh, true);
+  }
+
   /** The agent's message that was not sent goes, at the agent's word; one the tree holds never does. */
   removeNotSent(uuidApp: string): boolean {
     const listed = uuidApp ? this.findByUuid(uuidApp) : undefined;
@@ -263,9 +291,10 @@ export class ConversationList {
 
   /**
    * The list with `added` put where inserting them one by one would: by date, the listed items
-   * before the added ones of the same date, the added ones in their own order among themselves.
+   * before the added ones of the same date (after them with `addedFirst`), the added ones in their
+   * own order among themselves.
    */
-  private mergedWith(added: readonly ConversationEntry[]): ConversationEntry[] {
+  private mergedWith(added: readonly ConversationEntry[], addedFirst = false): ConversationEntry[] {
     const keyed = added.map((entry, i) => ({ entry, k: this.key(entry), i }));
     keyed.sort((a, b) => a.k - b.k || a.i - b.i);
     const merged: ConversationEntry[] = new Array<ConversationEntry>(this.list.length + keyed.length);
@@ -273,7 +302,10 @@ export class ConversationList {
     let j = 0;
     let out = 0;
     while (i < this.list.length && j < keyed.length) {
-      merged[out++] = this.key(this.list[i]) <= keyed[j].k ? this.list[i++] : keyed[j++].entry;
+      const listedFirst = addedFirst
+        ? this.key(this.list[i]) < keyed[j].k
+        : this.key(this.list[i]) <= keyed[j].k;
+      merged[out++] = listedFirst ? this.list[i++] : keyed[j++].entry;
     }
     while (i < this.list.length) merged[out++] = this.list[i++];
     while (j < keyed.length) merged[out++] = keyed[j++].entry;

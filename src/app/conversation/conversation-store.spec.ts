@@ -11,7 +11,8 @@ import { SendQueueService } from './send-queue.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { LOG_SINK, type LogLevel } from '../core/logger';
 import { FakeInboxChat, msg } from '../../testing/fake-inbox-chat';
-import { CONFIRM_WAIT_MS, ConversationStore, SAVE_DELAY_MS } from './conversation-store';
+import { CONFIRM_WAIT_MS, ConversationStore, SAVE_DELAY_MS, SEARCH_PAGE_SIZE } from './conversation-store';
+import { TEST_SETTINGS } from '../../testing/test-settings';
 
 const own = (uuidApp: string, extra: Partial<Message> = {}) =>
   msg('', 1, {
@@ -43,7 +44,9 @@ describe('ConversationStore', () => {
   const ids = () => entries().map((e) => String(e.id) || (e as Message).uuidApp);
   const byUuid = (u: string) => entries().find((e) => (e as Message).uuidApp === u) as Message;
   // The store hands its list over once per task.
-  const flush = () => Promise.resolve();
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -71,10 +74,9 @@ describe('ConversationStore', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('listens to the feed at once but applies it only after the stored list and the history size, without a second read of the node', async () => {
-    expect(chat.added.observed).toBe(true);
+  it('reads the newest page at once but applies it only after the stored list, without reading the whole node', async () => {
     chat.added.next(msg('a', 0));
-    chat.count.next(1);
+    await chat.readNewest();
     await flush();
     expect(ids()).toEqual([]);
     chat.stored.next([msg('a', 0, { content: 'stored' }), msg('s', 1)]);
@@ -90,7 +92,7 @@ describe('ConversationStore', () => {
     chat.added.next(msg('c', 2));
     chat.added.next(msg('a', 0));
     chat.added.next(msg('b', 1));
-    chat.count.next(3);
+    await chat.readNewest();
     await flush();
     expect(ids()).toEqual(['a', 'b', 'c']);
     expect(markRead).not.toHaveBeenCalled();
@@ -102,33 +104,33 @@ describe('ConversationStore', () => {
     expect(markRead).toHaveBeenCalledTimes(2);
   });
 
-  it('a history merged beside stored items the tree lacks marks read as often as the list grows past its size', async () => {
+  it('a newest page merged beside stored items the tree lacks marks nothing read; a message that arrives after the opening does', async () => {
     chat.stored.next([own('u1'), own('u2')]);
     chat.added.next(msg('a', 0));
     chat.added.next(msg('b', 1));
     chat.added.next(msg('c', 2));
-    chat.count.next(3);
+    await chat.readNewest();
     await flush();
-    // Five items for a history of three: the fourth and the fifth each went past the known size.
     expect(entries()).toHaveLength(5);
-    expect(markRead).toHaveBeenCalledTimes(2);
+    expect(markRead).not.toHaveBeenCalled();
     chat.added.next(msg('d', 3));
-    expect(markRead).toHaveBeenCalledTimes(3);
+    await flush();
+    expect(markRead).toHaveBeenCalledTimes(1);
   });
 
-  it('an empty chat marks read with its first message', () => {
+  it('an empty chat marks read with its first message', async () => {
     chat.stored.next(null);
-    chat.count.next(0);
+    await chat.readNewest();
     chat.added.next(msg('a', 0));
     expect(markRead).toHaveBeenCalledTimes(1);
   });
 
-  it('counts only the new items at the end, after the history, as arrivals', () => {
+  it('counts only the new items at the end, after the history, as arrivals', async () => {
     const arrivals: number[] = [];
     store.arrived$.subscribe((n) => arrivals.push(n));
     chat.stored.next(null);
     chat.added.next(msg('b', 5));
-    chat.count.next(1);
+    await chat.readNewest();
     // An older message put back in the middle, and the tree copy of a listed one, are not arrivals.
     chat.added.next(msg('a', 1));
     chat.added.next(msg('b', 5, { content: 'edited' }));
@@ -143,7 +145,7 @@ describe('ConversationStore', () => {
     await flush();
     expect(ids()).toEqual(['b', 'a']);
     const before = entries();
-    chat.count.next(2);
+    await chat.readNewest();
     chat.added.next(msg('b', 1, { content: 'new' }));
     await flush();
     expect(ids()).toEqual(['a', 'b']);
@@ -162,16 +164,16 @@ describe('ConversationStore', () => {
     chat.modified.next(msg('w', 1, { content: 'edited' }));
     chat.removed.next({ id: 'gone' });
     chat.stored.next([msg('gone', 0), msg('w', 1, { visibility: line })]);
-    await flush();
+    await chat.readNewest();
     expect(ids()).toEqual(['w']);
     expect((entries()[0] as Message).content).toBe('edited');
     expect((entries()[0] as Message).visibility?.id).toBe('w-system');
   });
 
-  it('writes the history once, as the list stands after the last event', () => {
+  it('writes the history once, as the list stands after the last event', async () => {
     chat.stored.next(null);
     for (let i = 0; i < 50; i++) chat.added.next(msg(`m${i}`, i));
-    chat.count.next(50);
+    await chat.readNewest();
     expect(chat.writes).toHaveLength(0);
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     expect(chat.writes).toHaveLength(1);
@@ -182,7 +184,7 @@ describe('ConversationStore', () => {
 
   it('pending (written at once), then not sent, then pending again, then the tree copy takes its place', async () => {
     chat.stored.next(null);
-    chat.count.next(0);
+    await chat.readNewest();
     store.addPending(body('u1'));
     expect(chat.writes.map((w) => w.map((e) => (e as Message).uuidApp))).toEqual([['u1']]);
     await flush();
@@ -208,7 +210,7 @@ describe('ConversationStore', () => {
 
   it('the agent removes a message that was not sent, from the list, its stored copy and the card mark; nothing else can be removed so', async () => {
     chat.stored.next(null);
-    chat.count.next(0);
+    await chat.readNewest();
     chat.added.next(msg('m1', 5, { type: 'OUTBOUND', uuidApp: 'kept', status: 'SENT' }));
     store.addPending(body('u1'));
     store.addPending(body('u2'));
@@ -231,7 +233,7 @@ describe('ConversationStore', () => {
   it('a send failure reported before this opening still reaches the list', async () => {
     chat.stored.next([msg('a', 0), own('flying')]);
     vi.spyOn(queue, 'isUnderWay').mockReturnValue(true);
-    chat.count.next(1);
+    await chat.readNewest();
     chat.added.next(msg('a', 0));
     await flush();
     expect(byUuid('flying').loading).toBe(true);
@@ -253,7 +255,7 @@ describe('ConversationStore', () => {
       // Shown with its ring, never as sent, while the history is on its way.
       expect(byUuid('p')).toMatchObject({ status: 'ENVIADO', loading: true });
       chat.added.next(msg('a', 0));
-      chat.count.next(1);
+      await chat.readNewest();
       await flush();
       expect(byUuid('p').status).toBe(status);
       expect(byUuid('p').loading).toBe(status === 'ENVIADO');
@@ -262,7 +264,7 @@ describe('ConversationStore', () => {
 
   it('records the backend taking a send in, in the stored copy, so a reload keeps it pending', async () => {
     chat.stored.next(null);
-    chat.count.next(0);
+    await chat.readNewest();
     store.addPending(body('u2'));
     queue.acceptedSends.next('u2');
     vi.advanceTimersByTime(SAVE_DELAY_MS);
@@ -274,7 +276,7 @@ describe('ConversationStore', () => {
   it('a history that holds the stored pending message replaces it, whatever its acceptance', async () => {
     chat.stored.next([own('echoed')]);
     chat.added.next(msg('x', 2, { uuidApp: 'echoed', type: 'OUTBOUND', status: 'SENT' }));
-    chat.count.next(1);
+    await chat.readNewest();
     await flush();
     expect(ids()).toEqual(['x']);
   });
@@ -282,12 +284,12 @@ describe('ConversationStore', () => {
   it('the chat leaving the agent disables the store for good: nothing is followed any more', async () => {
     chat.once.next({ contactName: 'Carla' });
     chat.stored.next([msg('a', 0)]);
-    chat.count.next(1);
+    await chat.readNewest();
     expect(store.chatData().contactName).toBe('Carla');
     chat.live.next(null);
     expect(store.disabled()).toBe(true);
     expect(chat.unsubscribeToChatData).toHaveBeenCalledWith(77);
-    expect(chat.added.observed).toBe(false);
+    expect(chat.liveObserved).toBe(false);
     expect(chat.live.observed).toBe(false);
     await flush();
     expect(ids()).toEqual(['a']);
@@ -297,7 +299,7 @@ describe('ConversationStore', () => {
     chat.writeFails = true;
     chat.stored.next(null);
     chat.added.next(msg('secret text', 0));
-    chat.count.next(1);
+    await chat.readNewest();
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     await flush();
     await flush();
@@ -310,7 +312,7 @@ describe('ConversationStore', () => {
 
   it('a send that fails after the chat left the agent still ends as not sent', async () => {
     chat.stored.next(null);
-    chat.count.next(0);
+    await chat.readNewest();
     store.addPending(body('late'));
     chat.live.next(null);
     expect(store.disabled()).toBe(true);
@@ -321,20 +323,97 @@ describe('ConversationStore', () => {
 
   it('closing ends every feed and writes what is left', async () => {
     chat.stored.next(null);
-    chat.count.next(0);
+    await chat.readNewest();
     chat.added.next(msg('a', 0));
     store.close();
     expect(chat.writes).toHaveLength(1);
-    for (const s of [chat.added, chat.modified, chat.removed, chat.live, chat.count])
-      expect(s.observed).toBe(false);
+    expect(chat.liveObserved).toBe(false);
+    expect(chat.live.observed).toBe(false);
     expect(queue.sendFailures.observed).toBe(false);
+  });
+
+  describe('the history in pages', () => {
+    const PAGE = TEST_SETTINGS.historyPageSize;
+    /** `n` messages named `prefix0…`, all in the same minute, as the tree orders them. */
+    const sameMinute = (prefix: string, n: number, date = '2024-01-02 10:00') =>
+      Array.from({ length: n }, (_, i) =>
+        msg(`${prefix}${String(i).padStart(4, '0')}`, 0, { formattedDate: date }),
+      );
+
+    async function openWith(newest: Message[], stored: Message[] | null = null): Promise<void> {
+      chat.stored.next(stored);
+      for (const m of newest) chat.added.next(m);
+      await chat.readNewest();
+    }
+
+    it('an older page goes before the loaded messages of the same minute, each page anchored on the oldest one read', async () => {
+      await openWith(sameMinute('n', PAGE));
+      chat.olderPages.push(sameMinute('m', PAGE), sameMinute('l', 2));
+      expect(store.atStart()).toBe(false);
+      expect(await store.loadOlder()).toBe(true);
+      expect(await store.loadOlder()).toBe(true);
+      const order = ids();
+      expect(order.slice(0, 3)).toEqual(['l0000', 'l0001', 'm0000']);
+      expect(order.indexOf(`m${String(PAGE - 1).padStart(4, '0')}`)).toBe(order.indexOf('n0000') - 1);
+      expect(chat.olderAsked).toEqual([
+        { value: '2024-01-02 10:00', key: 'n0000' },
+        { value: '2024-01-02 10:00', key: 'm0000' },
+      ]);
+      // A short page was the first one: nothing more is asked.
+      expect(store.atStart()).toBe(true);
+      expect(await store.loadOlder()).toBe(false);
+      expect(chat.olderAsked).toHaveLength(2);
+      // Older pages are no arrivals and mark nothing read.
+      expect(markRead).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['more pages lie between them: its tree messages go, the pending one stays', PAGE, ['p']],
+      ['the page reached the first message: all of it stays', 3, ['s1', 'p']],
+    ])('a stored copy older than the newest page when %s', async (_case, n, kept) => {
+      vi.spyOn(queue, 'isUnderWay').mockReturnValue(true);
+      const stored = [msg('s1', 0, { formattedDate: '2024-01-01 09:00' }), own('p')];
+      await openWith(sameMinute('n', n, '2024-01-02 10:00'), stored);
+      expect(ids().filter((id) => !id.startsWith('n'))).toEqual(kept);
+    });
+
+    it('a search reads every older page, counting them, and stops at the first message or when cancelled', async () => {
+      await openWith(sameMinute('n', PAGE));
+      chat.olderPages.push(sameMinute('m', SEARCH_PAGE_SIZE), sameMinute('l', 10));
+      const progress: (number | undefined)[] = [];
+      const reading = store.readAll();
+      progress.push(store.readingAll()?.read);
+      await reading;
+      expect(progress).toEqual([0]);
+      expect(entries()).toHaveLength(PAGE + SEARCH_PAGE_SIZE + 10);
+      expect(store.atStart()).toBe(true);
+      expect(store.readingAll()).toBeNull();
+    });
+
+    it('a cancelled search stops after the page under way', async () => {
+      await openWith(sameMinute('n', PAGE));
+      chat.olderPages.push(sameMinute('m', SEARCH_PAGE_SIZE), sameMinute('l', SEARCH_PAGE_SIZE));
+      const reading = store.readAll();
+      store.cancelReadAll();
+      await reading;
+      expect(chat.olderAsked).toHaveLength(1);
+      expect(store.atStart()).toBe(false);
+      expect(store.readingAll()).toBeNull();
+    });
+
+    it('a message removed from the followed range leaves the list', async () => {
+      await openWith([msg('a', 0), msg('b', 1), msg('c', 2)]);
+      chat.removed.next({ id: 'b' });
+      await flush();
+      expect(ids()).toEqual(['a', 'c']);
+    });
   });
 
   describe('a send the backend accepted whose copy does not come', () => {
     /** A fresh chat with one send of the agent that the backend has accepted. */
     async function acceptedSend(uuidApp = 'u9'): Promise<void> {
       chat.stored.next(null);
-      chat.count.next(0);
+      await chat.readNewest();
       store.addPending(body(uuidApp));
       queue.acceptedSends.next(uuidApp);
       await flush();
@@ -398,7 +477,7 @@ describe('ConversationStore', () => {
       chat.stored.next([msg('a', 0), own('p', { accepted: true })]);
       chat.added.next(msg('a', 0));
       vi.advanceTimersByTime(CONFIRM_WAIT_MS);
-      chat.count.next(1);
+      await chat.readNewest();
       await flush();
       expect(byUuid('p')).toMatchObject({ status: 'ENVIADO', loading: true });
       vi.advanceTimersByTime(CONFIRM_WAIT_MS);

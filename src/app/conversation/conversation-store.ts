@@ -1,5 +1,5 @@
 import { computed, inject, Injectable, type OnDestroy, signal } from '@angular/core';
-import { type Observable, Subject, Subscription, take } from 'rxjs';
+import { EMPTY, type Observable, Subject, Subscription, take } from 'rxjs';
 import { Attachment } from '../models/attachment';
 import { type ChatData, chatDataFrom } from '../models/chat-data';
 import type { ConversationEntry } from '../models/conversation-entry';
@@ -7,13 +7,16 @@ import { Message } from '../models/message';
 import type { OutboundMessage } from '../models/outbound-message';
 import type { Id } from '../models/plain';
 import { RECORD_SETTINGS } from '../core/record-settings';
+import { SETTINGS } from '../core/settings';
+import type { TreeRangeChange } from '../core/tree/realtime-tree.service';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
 import { SendQueueService } from './send-queue.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
 import { Logger } from '../core/logger';
-import { ConversationList } from './conversation-list';
+import { ConversationList, dateKey } from './conversation-list';
+import { HistoryPages } from './history-pages';
 
 /** How long the stored copy waits for more events before it is written: a burst writes once. */
 export const SAVE_DELAY_MS = 250;
@@ -25,6 +28,10 @@ export const SAVE_DELAY_MS = 250;
 export const CONFIRM_WAIT_MS = 2 * 60_000;
 
 const SCOPE = 'CONVERSATION';
+/** Older pages read at a time while a search reads the whole chat. */
+export const SEARCH_PAGE_SIZE = 500;
+/** Waits before the newest page is read again after a failed read, growing up to the last. */
+const NEWEST_RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
 
 function pendingMessage(body: OutboundMessage): Message {
   const file = body.attachment instanceof Attachment ? body.attachment : null;
@@ -84,7 +91,18 @@ export class ConversationStore implements OnDestroy {
   private readonly logger = inject(Logger);
   private readonly unsentMarks = inject(UnsentMarks);
 
-  private readonly list = new ConversationList(inject(RECORD_SETTINGS).treeDateFormat);
+  private readonly treeDateFormat = inject(RECORD_SETTINGS).treeDateFormat;
+  private readonly pageSize = Math.max(1, inject(SETTINGS).historyPageSize);
+  private readonly list = new ConversationList(this.treeDateFormat);
+  private pages: HistoryPages | null = null;
+  private readonly pagesSignal = signal<HistoryPages>(
+    new HistoryPages(
+      { readPage: () => Promise.resolve([]), readUndated: () => Promise.resolve([]), follow: () => EMPTY },
+      1,
+    ),
+  );
+  private readonly readingAllSignal = signal<{ read: number } | null>(null);
+  private readAllCancelled = false;
   private readonly entriesSignal = signal<readonly ConversationEntry[]>([]);
   private readonly chatDataSignal = signal<ChatData>(chatDataFrom({})!);
   private readonly disabledSignal = signal(false);
@@ -96,14 +114,21 @@ export class ConversationStore implements OnDestroy {
   readonly chatData = this.chatDataSignal.asReadonly();
   /** True once the chat left the agent's chats; for good. */
   readonly disabled = this.disabledSignal.asReadonly();
-  /** True once the tree's history of the chat is in the list. */
+  /** True once the newest page of the chat's history is in the list. */
   readonly historyIn = this.historyInSignal.asReadonly();
+  /** True once the chat's first message is loaded: scrolling back reads nothing more. */
+  readonly atStart = computed(() => this.pagesSignal().atStart());
+  /** True while an older page is read. */
+  readonly loadingOlder = computed(
+    () => this.pagesSignal().loadingOlder() || this.readingAllSignal() !== null,
+  );
+  /** True when the last older page could not be read. */
+  readonly olderFailed = computed(() => this.pagesSignal().olderFailed());
+  /** While a search reads the rest of the chat: how many older messages it has read so far. */
+  readonly readingAll = this.readingAllSignal.asReadonly();
   readonly isEmpty = computed(() => this.entriesSignal().length === 0);
   /** How many new items the tree added to the end of the list, once the history is in. */
   readonly arrived$ = this.arrivals.asObservable();
-
-  /** The highest number of messages known for the chat. */
-  lengthMessage = 0;
 
   private chatId: Id = '';
   private subscriptions = new Subscription();
@@ -111,12 +136,10 @@ export class ConversationStore implements OnDestroy {
   // The stored list is the agent's own copy: it is read even when the chat turns out to be gone.
   private storeRead: Subscription | null = null;
   private storedRead = false;
-  private count: number | null = null;
-  // What the tree delivered before the stored list was read (and, for the feed, before the
-  // history's size was known); applied after it, in order.
+  // What the tree delivered before the stored list was read; applied after it, in order.
   private early: (() => void)[] = [];
-  private feedHeld: ConversationEntry[] = [];
   private historyChecked = false;
+  private newestRetry: ReturnType<typeof setTimeout> | null = null;
   private publishQueued = false;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private saveDirty = false;
@@ -143,22 +166,6 @@ export class ConversationStore implements OnDestroy {
       'chat node',
     );
     this.follow(this.messages.subscribeToChatData(chatId), (data) => this.onChatData(data), 'chat data');
-    this.follow(
-      this.messages.subscribeToMessageRemoved(chatId),
-      (raw) =>
-        this.whenStored(() => {
-          if (this.list.remove(raw)) this.changed();
-        }),
-      'removed messages',
-    );
-    this.follow(
-      this.messages.subscribeToMessageModified(chatId),
-      (message) =>
-        this.whenStored(() => {
-          if (this.list.applyChange(message)) this.changed();
-        }),
-      'changed messages',
-    );
     // Every failure of the agent's sends reaches the list here, those of sends that started before
     // this opening too. Followed until the screen closes: a send under way when the chat leaves the
     // agent still ends as not sent.
@@ -169,23 +176,29 @@ export class ConversationStore implements OnDestroy {
       this.ownSends,
     );
     this.follow(this.sendQueue.acceptedSends, (uuidApp) => this.sendAccepted(uuidApp), 'accepted sends');
-    // The feed listens at once, so the history travels only once; what it brings waits for the
-    // stored list and for the history's size, which tells the history from what arrives later.
-    this.follow(
-      this.messages.subscribeToChatChanges(chatId),
-      (entry) => {
-        if (this.count === null || !this.storedRead) this.feedHeld.push(entry);
-        else this.onNewMessage(entry);
+    const pages = new HistoryPages(this.messages.historySource(chatId), this.pageSize);
+    this.pages = pages;
+    this.pagesSignal.set(pages);
+    this.readNewest(pages, 0);
+  }
+
+  /**
+   * Reads the newest page; once it and the stored list are in, follows everything from its oldest
+   * message on. A failed read (no connection, a refusal) is tried again after a growing wait.
+   */
+  private readNewest(pages: HistoryPages, attempt: number): void {
+    pages.newest().then(
+      (children) => {
+        if (this.closed || this.pages !== pages) return;
+        const entries = this.messages.entriesOf(children);
+        this.whenStored(() => this.onNewestPage(pages, entries));
       },
-      'new messages',
-    );
-    this.follow(
-      this.messages.loadedMessageCount(chatId).pipe(take(1)),
-      (count) => {
-        this.count = typeof count === 'number' && count > 0 ? count : 0;
-        this.releaseFeed();
+      (error: unknown) => {
+        if (this.closed || this.pages !== pages) return;
+        this.logger.warn(SCOPE, `newest messages of chat ${String(this.chatId)} not read`, error);
+        const wait = NEWEST_RETRY_MS[Math.min(attempt, NEWEST_RETRY_MS.length - 1)];
+        this.newestRetry = setTimeout(() => this.readNewest(pages, attempt + 1), wait);
       },
-      'message count',
     );
   }
 
@@ -193,6 +206,8 @@ export class ConversationStore implements OnDestroy {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.newestRetry) clearTimeout(this.newestRetry);
+    this.readAllCancelled = true;
     for (const wait of this.copyWaits.values()) clearTimeout(wait);
     this.copyWaits.clear();
     this.stopFollowing();
@@ -290,30 +305,53 @@ export class ConversationStore implements OnDestroy {
     for (const apply of early) apply();
     this.publish();
     if (early.length) this.scheduleSave();
-    this.releaseFeed();
   }
 
-  /** Once the stored list is read and the history's size known: the held deliveries, in order. */
-  private releaseFeed(): void {
-    if (!this.storedRead || this.count === null || this.closed || this.disabledSignal()) return;
-    this.lengthMessage = this.count;
-    const held = this.feedHeld;
-    this.feedHeld = [];
-    // The history comes in one go: merged at once, none of it an arrival.
-    if (held.length) {
-      this.list.upsertAll(held, (length) => this.grewTo(length));
-      this.changed();
+  /**
+   * The newest page over the stored list: merged at once, none of it an arrival. A stored copy
+   * older than the page is dropped when more pages lie between them: kept, it would sit above a
+   * gap the agent could not see, and the pages read on scrolling back bring those messages again.
+   */
+  private onNewestPage(pages: HistoryPages, entries: readonly ConversationEntry[]): void {
+    if (this.closed || this.disabledSignal()) return;
+    this.list.upsertAll(entries);
+    const oldest = entries.find((e) => String(e.id ?? '') !== '');
+    if (!pages.atStart() && oldest) {
+      const from = dateKey(oldest.formattedDate, this.treeDateFormat);
+      const read = new Set(entries);
+      this.list.removeWhere(
+        (e) =>
+          !read.has(e) && String(e.id ?? '') !== '' && dateKey(e.formattedDate, this.treeDateFormat) < from,
+      );
     }
-    // The value that carried the size came after the history's items: the history is in.
+    this.changed();
     this.checkLostSends();
     this.historyInSignal.set(true);
-    this.publish();
+    this.follow(pages.live(), (change) => this.onLiveChange(change), 'live messages');
   }
 
+  /** A message of a followed range came, changed or went. */
+  private onLiveChange(change: TreeRangeChange): void {
+    switch (change.event) {
+      case 'child_added':
+        for (const entry of this.messages.entriesOf([change])) this.onNewMessage(entry);
+        return;
+      case 'child_changed': {
+        const message = this.messages.createMessage(change.value);
+        if (message.id !== '' && this.list.applyChange(message)) this.changed();
+        return;
+      }
+      case 'child_removed':
+        if (this.list.remove(change.value)) this.changed();
+        return;
+    }
+  }
+
+  /** A message the live feed brought: a new one is an arrival, and the chat is read up to it. */
   private onNewMessage(entry: ConversationEntry): void {
     const wasLast = this.list.items[this.list.length - 1];
     const added = this.list.upsert(entry) === 'added';
-    if (added) this.grewTo(this.list.length);
+    if (added) this.changeStatusAboutReaded();
     if (
       added &&
       this.historyChecked &&
@@ -325,18 +363,66 @@ export class ConversationStore implements OnDestroy {
     this.changed();
   }
 
-  /** The list grew past the highest number of messages known: the chat is read up to here. */
-  private grewTo(length: number): void {
-    if (length <= this.lengthMessage) return;
-    this.lengthMessage = length;
-    this.changeStatusAboutReaded();
-  }
-
   private changeStatusAboutReaded(): void {
     this.chatList.markRead(this.chatId).subscribe({
       error: (error: unknown) =>
         this.logger.warn(SCOPE, `mark-as-read of chat ${String(this.chatId)} failed`, error),
     });
+  }
+
+  /**
+   * The page before the oldest loaded message, when the agent reaches the top of what is loaded.
+   * True when a page was read (it may have been empty: the first message was reached).
+   */
+  async loadOlder(size = this.pageSize): Promise<boolean> {
+    const pages = this.pages;
+    if (!pages || this.closed || !this.historyInSignal()) return false;
+    let page;
+    try {
+      page = await pages.older(size);
+    } catch (error) {
+      this.logger.warn(SCOPE, `older messages of chat ${String(this.chatId)} not read`, error);
+      return false;
+    }
+    if (!page || this.closed || this.pages !== pages) return false;
+    const entries = this.messages.entriesOf(page.children);
+    if (entries.length) {
+      // Before the loaded messages of the same minute: the tree orders these first.
+      this.list.insertOlder(entries);
+      this.changed();
+    }
+    this.follow(page.live, (change) => this.onLiveChange(change), 'older messages');
+    return true;
+  }
+
+  /**
+   * Reads every older page, for a search over the whole chat; `readingAll` counts what was read.
+   * Ends at the first message, on `cancelReadAll`, on a failed page, or when the chat closes.
+   */
+  async readAll(): Promise<void> {
+    if (this.readingAllSignal() || !this.historyInSignal()) return;
+    this.readAllCancelled = false;
+    let read = 0;
+    this.readingAllSignal.set({ read });
+    try {
+      while (!this.readAllCancelled && !this.atStart()) {
+        const before = this.list.length;
+        if (!(await this.loadOlder(SEARCH_PAGE_SIZE))) {
+          // A page the agent's scrolling asked for is under way: this one follows it.
+          if (!this.pages?.loadingOlder()) break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          continue;
+        }
+        read += Math.max(0, this.list.length - before);
+        if (!this.readAllCancelled) this.readingAllSignal.set({ read });
+      }
+    } finally {
+      this.readingAllSignal.set(null);
+    }
+  }
+
+  cancelReadAll(): void {
+    this.readAllCancelled = true;
   }
 
   /**

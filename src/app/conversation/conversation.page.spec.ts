@@ -101,7 +101,7 @@ describe('ConversationPage', () => {
   it('a chat that leaves the agent disables the screen for good but back still closes', async () => {
     chat.once.next(CHAT);
     chat.stored.next([msg('a', 0)]);
-    chat.count.next(1);
+    await chat.readNewest();
     await settle();
     expect(fixture.nativeElement.querySelector('.c-inbox__menu-control')).not.toBeNull();
     expect(fixture.nativeElement.querySelector('.c-inbox__left')).toBeNull();
@@ -137,8 +137,8 @@ describe('ConversationPage', () => {
       }),
     );
     chat.stored.next(null);
-    chat.count.next(300);
     for (const message of history) chat.added.next(message);
+    await chat.readNewest();
     await settle();
     const drawn = texts();
     expect(drawn).toContain('m299');
@@ -201,7 +201,7 @@ describe('ConversationPage', () => {
   it('a failed send, and a failed resend, each leave exactly one not-sent message with one line', async () => {
     chat.once.next(CHAT);
     chat.stored.next(null);
-    chat.count.next(0);
+    await chat.readNewest();
     await settle();
     const el: HTMLElement = fixture.nativeElement;
     const http = TestBed.inject(HttpTestingController);
@@ -233,11 +233,9 @@ describe('ConversationPage', () => {
 
   it('leaving ends every subscription and closes the screen', async () => {
     chat.stored.next(null);
-    chat.count.next(0);
+    await chat.readNewest();
     await page.backToChats();
-    expect(chat.added.observed).toBe(false);
-    expect(chat.modified.observed).toBe(false);
-    expect(chat.removed.observed).toBe(false);
+    expect(chat.liveObserved).toBe(false);
     expect(chat.live.observed).toBe(false);
     expect(keyboard.willShow$.observed).toBe(false);
     expect(dismiss).toHaveBeenCalledTimes(1);
@@ -281,7 +279,7 @@ describe('ConversationPage', () => {
 
     // A message arriving meanwhile doesn't pull the agent back to the match.
     const calls = jumps.mock.calls.length;
-    chat.count.next(4);
+    await chat.readNewest();
     chat.added.next(msg('e', 4, { content: 'envio nuevo' }));
     await settle();
     expect(marks()).toEqual(['envío', 'ENVIO', 'envio']);

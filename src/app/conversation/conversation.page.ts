@@ -63,7 +63,11 @@ const AT_END_PX = 24;
 /** Rows drawn beyond each edge of the screen, so that a quick scroll finds them ready. */
 const OVERSCAN_ROWS = 8;
 const ROW_GAP_PX = 6;
-const LIST_PADDING_START = 10;
+/** Room above the first row for what lies before it: older messages loading, or the chat's start. */
+const HISTORY_EDGE_PX = 40;
+const LIST_PADDING_START = 10 + HISTORY_EDGE_PX;
+/** Within this many screens of the top of what is loaded, the next older page is read. */
+const OLDER_PAGE_SCREENS = 1.5;
 const LIST_PADDING_END = 12;
 /** A phone's screen until the area is measured: the first rows drawn are about the right ones. */
 const INITIAL_RECT = { width: 390, height: 700 };
@@ -122,6 +126,17 @@ export class ConversationPage implements OnInit {
   /** Search inside this chat, opened from the menu; its matches follow the list as it changes. */
   protected readonly search = new ConversationSearch(this.store.entries);
   protected readonly searching = signal(false);
+  /** What the room above the first row says. */
+  protected readonly historyEdge = computed(() => {
+    if (this.store.isEmpty() || !this.store.historyIn()) return null;
+    if (this.store.loadingOlder()) return 'loading';
+    if (this.store.olderFailed()) return 'failed';
+    return this.store.atStart() ? 'start' : null;
+  });
+  /** A search can look further back than what is loaded. */
+  protected readonly searchCanReadMore = computed(
+    () => this.search.query().trim() !== '' && this.store.historyIn() && !this.store.atStart(),
+  );
   /** The words the message boxes mark: only while the search is open. */
   protected readonly highlight = computed(() => (this.searching() ? this.search.query().trim() : ''));
 
@@ -271,6 +286,7 @@ export class ConversationPage implements OnInit {
 
   /** Back to the chat as it was before searching: no marks, the newest message in view. */
   protected closeSearch(): void {
+    this.store.cancelReadAll();
     this.searching.set(false);
     this.search.setQuery('');
     afterNextRender(() => this.scrollToNewest(), { injector: this.injector });
@@ -352,6 +368,19 @@ export class ConversationPage implements OnInit {
     if (!area) return;
     this.atEnd = area.scrollHeight - area.scrollTop - area.clientHeight <= AT_END_PX;
     if (this.atEnd && this.newestWaiting() > 0) this.newestWaiting.set(0);
+    // Read ahead of the agent: the next older page is in before the top is reached.
+    if (this.openedAtEnd && !this.atEnd && area.scrollTop < area.clientHeight * OLDER_PAGE_SCREENS)
+      this.loadOlder();
+  }
+
+  protected loadOlder(): void {
+    if (this.store.atStart() || this.store.loadingOlder()) return;
+    void this.store.loadOlder();
+  }
+
+  /** The search looks through the whole chat: the older pages are read until the first message. */
+  protected readWholeChat(): void {
+    void this.store.readAll();
   }
 
   /** New messages at the end: followed when the agent is there, counted on the button otherwise. */

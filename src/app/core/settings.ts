@@ -60,6 +60,11 @@ export interface Settings {
   readonly localStoreName: string;
   /** The largest file, in bytes, the attachment upload accepts; larger ones are refused before upload. */
   readonly maxUploadBytes: number;
+  /**
+   * How many messages a conversation reads at a time from the tree: the newest on opening, then
+   * as many older ones each time the agent scrolls back to the top of what is loaded.
+   */
+  readonly historyPageSize: number;
 }
 
 export const SETTINGS = new InjectionToken<Settings>('SETTINGS');

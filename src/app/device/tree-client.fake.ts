@@ -1,7 +1,10 @@
 import {
   compareTreeKeys,
+  queryChildren,
   type TreeClient,
   type TreeEventType,
+  type TreeQuery,
+  type TreeQuerySpec,
   type TreeRef,
   type TreeSnapshot,
 } from './tree-client';
@@ -13,6 +16,8 @@ type TreeObject = { [key: string]: FakeTreeValue };
 interface Listener {
   readonly event: TreeEventType;
   readonly callback: (snapshot: TreeSnapshot) => void;
+  /** A query's listener hears of the children the query keeps, as if they were the whole node. */
+  readonly query?: TreeQuerySpec;
 }
 
 function segments(path: string): string[] {
@@ -60,6 +65,8 @@ class FakeSnapshot implements TreeSnapshot {
   constructor(
     readonly key: string | null,
     private readonly value: FakeTreeValue | null,
+    /** A query's children come in its order instead of key order. */
+    private readonly order?: readonly string[],
   ) {}
 
   val(): unknown {
@@ -77,9 +84,7 @@ class FakeSnapshot implements TreeSnapshot {
   children(): TreeSnapshot[] {
     const value = this.value;
     if (!isObject(value)) return [];
-    return Object.keys(value)
-      .sort(compareTreeKeys)
-      .map((k) => new FakeSnapshot(k, value[k]));
+    return (this.order ?? Object.keys(value).sort(compareTreeKeys)).map((k) => new FakeSnapshot(k, value[k]));
   }
 }
 
@@ -104,6 +109,20 @@ class FakeRef implements TreeRef {
   off(): void {
     this.client.detachAll(this.path);
   }
+
+  query(spec: TreeQuerySpec): TreeQuery {
+    return {
+      on: (event, callback) => this.client.attach(this.path, { event, callback, query: spec }),
+      once: () => this.client.readOnce(this.path, spec),
+    };
+  }
+}
+
+/** What a listener sees of a node: the node, or the part of it a query keeps, with that part's order. */
+function seen(value: FakeTreeValue | null, query?: TreeQuerySpec): [FakeTreeValue | null, string[]?] {
+  if (!query) return [value];
+  const kept = queryChildren(value, query) as [string, FakeTreeValue][];
+  return [kept.length ? Object.fromEntries(kept) : null, kept.map(([k]) => k)];
 }
 
 /**
@@ -175,11 +194,11 @@ export class FakeTreeClient implements TreeClient {
     }
     set.add(listener);
     if (!this.refused.has(path)) {
-      const value = this.valueAt(path);
+      const [value, order] = seen(this.valueAt(path), listener.query);
       if (listener.event === 'value') {
-        listener.callback(new FakeSnapshot(lastKey(path), copy(value)));
+        listener.callback(new FakeSnapshot(lastKey(path), copy(value), order));
       } else if (listener.event === 'child_added') {
-        for (const child of new FakeSnapshot(lastKey(path), copy(value)).children()) {
+        for (const child of new FakeSnapshot(lastKey(path), copy(value), order).children()) {
           if (!set.has(listener)) break;
           listener.callback(child);
         }
@@ -196,10 +215,11 @@ export class FakeTreeClient implements TreeClient {
   }
 
   /** @internal used by the refs */
-  readOnce(path: string): Promise<TreeSnapshot> {
+  readOnce(path: string, query?: TreeQuerySpec): Promise<TreeSnapshot> {
     this.reads.push(path);
     if (this.refused.has(path)) return Promise.reject(new Error(`permission_denied at /${path}`));
-    return Promise.resolve(new FakeSnapshot(lastKey(path), copy(this.valueAt(path))));
+    const [value, order] = seen(this.valueAt(path), query);
+    return Promise.resolve(new FakeSnapshot(lastKey(path), copy(value), order));
   }
 
   private valueAt(path: string): FakeTreeValue | null {
@@ -222,19 +242,22 @@ export class FakeTreeClient implements TreeClient {
     if (sameValue(old, now) || this.refused.has(path)) return;
     const set = this.listeners.get(path);
     if (!set) return;
-    const oldChildren = isObject(old) ? old : {};
-    const newChildren = isObject(now) ? now : {};
-    const removed = Object.keys(oldChildren)
-      .filter((k) => !(k in newChildren))
-      .sort(compareTreeKeys);
-    const added = Object.keys(newChildren)
-      .filter((k) => !(k in oldChildren))
-      .sort(compareTreeKeys);
-    const changed = Object.keys(newChildren)
-      .filter((k) => k in oldChildren && !sameValue(oldChildren[k], newChildren[k]))
-      .sort(compareTreeKeys);
     // A listener detached by an earlier callback of this same write gets nothing more.
     for (const listener of [...set]) {
+      const [before] = seen(old, listener.query);
+      const [after, order] = seen(now, listener.query);
+      if (sameValue(before, after)) continue;
+      const oldChildren = isObject(before) ? before : {};
+      const newChildren = isObject(after) ? after : {};
+      const removed = Object.keys(oldChildren)
+        .filter((k) => !(k in newChildren))
+        .sort(compareTreeKeys);
+      const added = (order ?? Object.keys(newChildren).sort(compareTreeKeys)).filter(
+        (k) => !(k in oldChildren),
+      );
+      const changed = Object.keys(newChildren)
+        .filter((k) => k in oldChildren && !sameValue(oldChildren[k], newChildren[k]))
+        .sort(compareTreeKeys);
       const live = () => this.listeners.get(path)?.has(listener) ?? false;
       switch (listener.event) {
         case 'child_removed':
@@ -247,7 +270,7 @@ export class FakeTreeClient implements TreeClient {
           for (const k of changed) if (live()) listener.callback(new FakeSnapshot(k, copy(newChildren[k])));
           break;
         case 'value':
-          if (live()) listener.callback(new FakeSnapshot(lastKey(path), copy(now)));
+          if (live()) listener.callback(new FakeSnapshot(lastKey(path), copy(after), order));
           break;
       }
     }

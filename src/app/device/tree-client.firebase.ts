@@ -1,7 +1,14 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { DataSnapshot, Database, DatabaseReference } from 'firebase/database';
+import type { DataSnapshot, Database, Query, QueryConstraint } from 'firebase/database';
 import type { DeviceLog, RealtimeTreeSettings } from './device-config';
-import type { TreeClient, TreeEventType, TreeRef, TreeSnapshot } from './tree-client';
+import type {
+  TreeClient,
+  TreeEventType,
+  TreeQuery,
+  TreeQuerySpec,
+  TreeRef,
+  TreeSnapshot,
+} from './tree-client';
 
 type AppModule = typeof import('firebase/app');
 /** What the client writes to the log. */
@@ -143,17 +150,51 @@ export class FirebaseTreeClient implements TreeClient {
   }
 }
 
+/** Builds the SDK's query (or plain reference) that a ref or a query of the app's stands for. */
+type Target = (sdk: DatabaseModule, db: Database) => Query;
+
 class SdkRef implements TreeRef {
   constructor(
     private readonly client: FirebaseTreeClient,
     readonly path: string,
   ) {}
 
+  private readonly node: Target = (sdk, db) => sdk.ref(db, this.path || undefined);
+
   child(path: string): TreeRef {
     return this.client.ref(`${this.path}/${path}`);
   }
 
   on(event: TreeEventType, callback: (snapshot: TreeSnapshot) => void): () => void {
+    return this.listen(this.node, event, callback);
+  }
+
+  async once(): Promise<TreeSnapshot> {
+    return this.read(this.node);
+  }
+
+  off(): void {
+    this.client.releaseAll(this.path);
+  }
+
+  query(spec: TreeQuerySpec): TreeQuery {
+    const target: Target = (sdk, db) => sdk.query(this.node(sdk, db), ...constraints(sdk, spec));
+    return {
+      on: (event, callback) => this.listen(target, event, callback),
+      once: () => this.read(target),
+    };
+  }
+
+  private async read(target: Target): Promise<TreeSnapshot> {
+    const { db, sdk } = await this.client.connect();
+    return new SdkSnapshot(await sdk.get(target(sdk, db)));
+  }
+
+  private listen(
+    target: Target,
+    event: TreeEventType,
+    callback: (snapshot: TreeSnapshot) => void,
+  ): () => void {
     let detached = false;
     let unsubscribe: (() => void) | null = null;
     const detach = () => {
@@ -167,7 +208,7 @@ class SdkRef implements TreeRef {
         if (detached) return;
         try {
           this.attach(
-            sdk.ref(db, this.path || undefined),
+            target(sdk, db),
             sdk,
             event,
             (snapshot) => {
@@ -185,7 +226,7 @@ class SdkRef implements TreeRef {
   }
 
   private attach(
-    target: DatabaseReference,
+    target: Query,
     sdk: DatabaseModule,
     event: TreeEventType,
     deliver: (snapshot: DataSnapshot) => void,
@@ -205,13 +246,13 @@ class SdkRef implements TreeRef {
         return keep(sdk.onChildRemoved(target, deliver, cancelled));
     }
   }
+}
 
-  async once(): Promise<TreeSnapshot> {
-    const { db, sdk } = await this.client.connect();
-    return new SdkSnapshot(await sdk.get(sdk.ref(db, this.path || undefined)));
-  }
-
-  off(): void {
-    this.client.releaseAll(this.path);
-  }
+/** The SDK's constraints for a query of the app's, in the order the SDK validates them. */
+function constraints(sdk: DatabaseModule, spec: TreeQuerySpec): QueryConstraint[] {
+  const list = [sdk.orderByChild(spec.orderByChild)];
+  if (spec.startAt) list.push(sdk.startAt(spec.startAt.value, spec.startAt.key));
+  if (spec.endBefore) list.push(sdk.endBefore(spec.endBefore.value, spec.endBefore.key));
+  if (spec.limitToLast !== undefined) list.push(sdk.limitToLast(spec.limitToLast));
+  return list;
 }

@@ -8,7 +8,8 @@ import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { LOCAL_STORE } from '../../device/local-store';
 import type { TreeSnapshot } from '../../device/tree-client';
 import { Logger } from '../logger';
-import { RealtimeTreeService } from '../tree/realtime-tree.service';
+import { RealtimeTreeService, type TreeChild } from '../tree/realtime-tree.service';
+import type { HistorySource } from './history-source';
 import { entriesToStore } from './stored-conversation';
 
 /** Where conversation entries are published. */
@@ -98,13 +99,21 @@ export class ConversationMessagesService {
     return this.tree.getListMessageCount(chatId);
   }
 
-  /**
-   * The number of messages the chat held when its live feed first heard from the tree, delivered
-   * once and after the feed's history: read from the same download as `subscribeToChatChanges`
-   * when both listen at once, instead of reading the whole node a second time.
-   */
-  loadedMessageCount(chatId: Id): Observable<number> {
-    return this.tree.getLoadedMessageCount(chatId);
+  /** The chat's messages in the tree, read a page at a time and followed by ranges. */
+  historySource(chatId: Id): HistorySource {
+    return {
+      readPage: (size, before) => this.tree.readMessagePage(chatId, size, before),
+      readUndated: () => this.tree.readUndatedMessages(chatId),
+      follow: (from, to) => this.tree.followMessageRange(chatId, from, to),
+    };
+  }
+
+  /** The conversation entries that messages read from the tree become, in their order. */
+  entriesOf(children: readonly TreeChild[]): ConversationEntry[] {
+    const entries: ConversationEntry[] = [];
+    const target: EntryTarget = { next: (entry) => entries.push(entry) };
+    for (const child of children) this.handleMessageEvent(child.value, target);
+    return entries;
   }
 
   /** The cached conversation, rebuilt into records; null when the chat has no (readable) cache. */

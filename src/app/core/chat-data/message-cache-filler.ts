@@ -1,10 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import type { Chat } from '../../models/chat';
 import type { ConversationEntry } from '../../models/conversation-entry';
 import type { Id } from '../../models/plain';
 import { LOCAL_STORE } from '../../device/local-store';
 import { Logger } from '../logger';
+import { SETTINGS } from '../settings';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
 import { ConversationMessagesService, messagesKey } from './conversation-messages.service';
 import { chatKey } from './time-status-entries';
@@ -42,6 +42,7 @@ export class MessageCacheFiller {
   private readonly store = inject(LOCAL_STORE);
   private readonly log = inject(Logger);
   private readonly conversationMessages = inject(ConversationMessagesService);
+  private readonly pageSize = Math.max(1, inject(SETTINGS).historyPageSize);
 
   private readonly underWay = new Set<string>();
   /** Message cache keys known to exist: nothing removes a cache, so these are never looked up again. */
@@ -62,11 +63,10 @@ export class MessageCacheFiller {
         this.knownCaches.add(key);
         return;
       }
-      // One read of all the messages: a chat without any answers an empty list, and gets no cache.
-      const list = await firstValueFrom(this.tree.getMessageListOnce(chatId), { defaultValue: [] });
-      const entries: ConversationEntry[] = [];
-      const target = { next: (entry: ConversationEntry) => entries.push(entry) };
-      for (const raw of list) this.conversationMessages.handleMessageEvent(raw, target);
+      // The newest page only, what the conversation opens with: a chat's whole history can be
+      // megabytes, and thousands of chats are listed at start. A chat without messages gets no cache.
+      const page = await this.tree.readMessagePage(chatId, this.pageSize);
+      const entries: ConversationEntry[] = this.conversationMessages.entriesOf(page);
       if (entries.length) {
         await this.conversationMessages.setMessageChat(entries, chatId);
         this.knownCaches.add(key);

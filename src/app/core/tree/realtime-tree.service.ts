@@ -1,6 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { TREE_CLIENT, type TreeEventType, type TreeRef, type TreeSnapshot } from '../../device/tree-client';
+import {
+  TREE_CLIENT,
+  type TreeAnchor,
+  type TreeEventType,
+  type TreeQuerySpec,
+  type TreeRef,
+  type TreeSnapshot,
+} from '../../device/tree-client';
 import { Logger } from '../logger';
 
 const SCOPE = 'REALTIME-TREE';
@@ -29,6 +36,34 @@ interface HeldListener {
 export interface TreeChildChange {
   readonly event: 'child_added' | 'child_changed' | 'child_removed';
   readonly snapshot: TreeSnapshot;
+}
+
+/** One child of a node as read: its key and its plain value. */
+export interface TreeChild {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+/** One child of a followed range that came, changed or went, with its content (the old one when it went). */
+export interface TreeRangeChange extends TreeChild {
+  readonly event: 'child_added' | 'child_changed' | 'child_removed';
+}
+
+/** The child of a message that orders a chat's messages in pages. */
+export const MESSAGE_ORDER = 'formattedDate';
+
+/** A page read the tree does not answer in this time has failed (the SDK would wait for ever offline). */
+export const PAGE_READ_TIMEOUT_MS = 20_000;
+
+/**
+ * A message's place in the pages' order, to read or follow from it; null for a message whose date
+ * is an object, which the tree orders last and which no bound can name.
+ */
+export function messageAnchor(child: TreeChild): TreeAnchor | null {
+  const date = (child.value as Record<string, unknown> | null)?.[MESSAGE_ORDER] ?? null;
+  if (date === null || typeof date === 'string' || typeof date === 'number' || typeof date === 'boolean')
+    return { value: date, key: child.key };
+  return null;
 }
 
 /** Child events in the order the tree raises them within one change. */
@@ -172,32 +207,6 @@ export class RealtimeTreeService {
     );
   }
 
-  /**
-   * The number of the chat's messages as the live listeners first receive them, once: a value
-   * listener that is detached after its first delivery. Beside the child listeners of the same
-   * node it shares their download (the SDK listens once per node), and it is delivered after the
-   * children that data brought, so it tells the history from the messages that arrive later.
-   */
-  getLoadedMessageCount(chatId: Id): Observable<number> {
-    const ref = this.messagesRef(chatId);
-    return new Observable<number>((subscriber) => {
-      if (!ref) {
-        subscriber.next(0);
-        return undefined;
-      }
-      let delivered = false;
-      let detach: (() => void) | null = null;
-      detach = this.listen(ref, 'value', (snapshot) => {
-        if (delivered) return;
-        delivered = true;
-        subscriber.next(snapshot.size);
-        // Detached after this delivery has been handled; the SDK may still be inside `on`.
-        queueMicrotask(() => detach?.());
-      });
-      return () => detach?.();
-    });
-  }
-
   /** Each message of the chat: the existing ones first, in key order, then each one added. */
   getNewMessages(chatId: Id): Observable<unknown> {
     return this.childStream(this.messagesRef(chatId), 'child_added');
@@ -213,10 +222,94 @@ export class RealtimeTreeService {
     return this.childStream(this.messagesRef(chatId), 'child_removed');
   }
 
+  /**
+   * One page of the chat's messages in date order (ties by key, as the tree orders them): the
+   * newest `size`, or the `size` before `before`. Oldest first. Rejects when the tree refuses or
+   * does not answer; a chat id the tree cannot hold has no messages.
+   */
+  readMessagePage(chatId: Id, size: number, before?: TreeAnchor): Promise<TreeChild[]> {
+    return this.readChildren(chatId, {
+      orderByChild: MESSAGE_ORDER,
+      limitToLast: size,
+      ...(before ? { endBefore: before } : {}),
+    });
+  }
+
+  /**
+   * The chat's messages whose date is not a text (none, a number, true or false): the tree orders
+   * them before every dated one, so no page from the newest end would reach them until the first.
+   */
+  readUndatedMessages(chatId: Id): Promise<TreeChild[]> {
+    return this.readChildren(chatId, { orderByChild: MESSAGE_ORDER, endBefore: { value: '' } });
+  }
+
+  /**
+   * Follows the chat's messages from `from` (inclusive; from the first without it) up to `to`
+   * (exclusive; without it, to the newest and every one that comes later). No limit: nothing
+   * slides out of the range, so a removal is a removal. Existing children come first as added.
+   */
+  followMessageRange(chatId: Id, from: TreeAnchor | null, to?: TreeAnchor): Observable<TreeRangeChange> {
+    const ref = this.messagesRef(chatId);
+    const spec: TreeQuerySpec = {
+      orderByChild: MESSAGE_ORDER,
+      ...(from ? { startAt: from } : {}),
+      ...(to ? { endBefore: to } : {}),
+    };
+    return new Observable<TreeRangeChange>((subscriber) => {
+      if (!ref) return undefined;
+      const detaches: (() => void)[] = [];
+      for (const event of CHILD_EVENTS) {
+        try {
+          const detach = ref.query(spec).on(event, (snapshot) => {
+            const value = snapshot.val();
+            if (snapshot.key === null || isEmptyValue(value)) return;
+            try {
+              subscriber.next({ event, key: snapshot.key, value });
+            } catch (error) {
+              this.log.error(SCOPE, `${event} at ${ref.path} not handled`, error);
+            }
+          });
+          detaches.push(detach);
+        } catch (error) {
+          this.log.warn(SCOPE, `cannot listen at ${ref.path}`, error);
+        }
+      }
+      return () => {
+        for (const detach of detaches) {
+          try {
+            detach();
+          } catch (error) {
+            this.log.debug(SCOPE, `detach failed at ${ref.path}`, error);
+          }
+        }
+      };
+    });
+  }
+
   /** The signed-in agent's node under a root; none before the agent is known or for an unusable id. */
   agentNode(root: TreeRef): TreeRef | null {
     const key = keyOf(this.agentId);
     return key === null ? null : root.child(key);
+  }
+
+  private async readChildren(chatId: Id, spec: TreeQuerySpec): Promise<TreeChild[]> {
+    const ref = this.messagesRef(chatId);
+    if (!ref) return [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer from ${ref.path}`)), PAGE_READ_TIMEOUT_MS);
+    });
+    try {
+      const snapshot = await Promise.race([ref.query(spec).once(), timeout]);
+      const children: TreeChild[] = [];
+      for (const child of snapshot.children()) {
+        const value = child.val();
+        if (child.key !== null && !isEmptyValue(value)) children.push({ key: child.key, value });
+      }
+      return children;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private agentKey(): string | null {

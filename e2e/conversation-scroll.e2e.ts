@@ -4,6 +4,7 @@ import { newPhonePage, openChat, type Look } from './support/browser';
 import { useE2e, type E2eContext } from './support/fixture';
 import { longChat } from './support/long-chat';
 import { signedIn, snap } from './support/screens';
+import { HISTORY_PAGE_SIZE } from '../src/environments/common';
 
 // Long conversations as an agent reads them: they open at the newest message, scroll back to the
 // oldest without being pulled back, and say when new messages arrive meanwhile.
@@ -178,26 +179,85 @@ describe('long conversations against the local platform', () => {
     },
   );
 
-  it('a chat of 20,000 messages whose history lands over its stored copy stays at its newest message', async () => {
+  it('a chat of 20,000 messages opens at its newest from its stored copy, reads back page by page without a jump, and its search finds a word of the first message', async () => {
     const label = 'Historia';
     const count = 20_000;
-    const chatId = await newChat(e2e, `Cliente ${label}`, history(label, count));
+    const messages = history(label, count);
+    messages[0] = { ...messages[0], content: `${label} mensaje 1: la garantía Turquesa empieza hoy` };
+    const chatId = await newChat(e2e, `Cliente ${label}`, messages);
     const s = await session(e2e, 'md');
+    const page = s.page;
+    const area = page.locator('app-inbox #contentMessages');
+    const edge = (state: string) => page.locator(`app-inbox [data-history="${state}"]`);
     try {
       // Opened once the list has stored the chat's newest messages, as an agent would a moment
-      // after the list shows: the conversation opens from them, and its whole history lands while
-      // the opening still scrolls to the end.
+      // after the list shows: the conversation opens from them, then from its newest page.
       await expect
-        .poll(async () => (await storedCopy(s.page, chatId)) !== null, { timeout: 30_000 })
+        .poll(async () => (await storedCopy(page, chatId)) !== null, { timeout: 30_000 })
         .toBe(true);
-      await openChat(s.page, `Cliente ${label}`);
-      const area = s.page.locator('app-inbox #contentMessages');
+      s.received.length = 0;
+      await openChat(page, `Cliente ${label}`);
+      await expect.poll(() => shownWhole(page, `${label} mensaje ${count}`), { timeout: 10_000 }).toBe(true);
+      // A page, not the history: what the opening downloaded is a few dozen messages.
+      await page.waitForTimeout(500);
+      expect(s.received.join('').length).toBeLessThan(200_000);
+
+      // Back to the top of what is loaded, three times: each older page lands above the rows on
+      // screen, which do not move by a pixel.
+      for (let round = 0; round < 3; round++) {
+        const moved = await page.evaluate(async () => {
+          const list = document.querySelector('app-inbox #contentMessages') as HTMLElement;
+          list.scrollTop = 0;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          const top = list.getBoundingClientRect().top;
+          const row = [...list.querySelectorAll('[message]')].find(
+            (b) => b.getBoundingClientRect().top >= top,
+          );
+          if (!row) return null;
+          const text = row.textContent;
+          const start = row.getBoundingClientRect().top;
+          const height = list.scrollHeight;
+          let worst = 0;
+          // Every frame until the page has landed and settled: the row stays put.
+          // Read after each frame is painted, so what is measured is what the agent saw.
+          const painted = () =>
+            new Promise<void>((r) =>
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => r();
+                channel.port2.postMessage(null);
+              }),
+            );
+          for (let frame = 0, landed = -1; frame < 600 && (landed < 0 || frame - landed < 20); frame++) {
+            await painted();
+            const same = [...list.querySelectorAll('[message]')].find((b) => b.textContent === text);
+            if (!same) return { lost: true, worst };
+            worst = Math.max(worst, Math.abs(same.getBoundingClientRect().top - start));
+            if (landed < 0 && list.scrollHeight > height) landed = frame;
+          }
+          return { lost: false, worst, grew: list.scrollHeight > height };
+        });
+        expect(moved).toEqual({ lost: false, worst: 0, grew: true });
+      }
+      expect(await page.locator('app-inbox [message]').count()).toBeLessThan(80);
+
+      // The search reads the remaining pages on demand, says how far it got, and finds the word.
+      await page.locator('app-inbox .c-inbox__menu-control').click();
+      await page.locator('app-inbox .c-inbox__menu-search').click();
+      const bar = page.locator('app-inbox app-conversation-search-bar');
+      await bar.locator('input').fill('turquesa');
+      await page.locator('app-inbox .c-inbox__search-more-action').click();
       await expect
-        .poll(() => area.evaluate((el) => el.scrollHeight), { timeout: 30_000 })
-        .toBeGreaterThan(count * 40);
-      await expect
-        .poll(() => shownWhole(s.page, `${label} mensaje ${count}`), { timeout: 10_000 })
-        .toBe(true);
+        .poll(() => bar.locator('.c-conversation-search__count').textContent(), { timeout: 60_000 })
+        .toContain('1 of 1');
+      await expect.poll(() => shownWhole(page, `${label} mensaje 1:`), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => page.locator('app-inbox .c-inbox__search-more').count()).toBe(0);
+      await bar.locator('.c-conversation-search__close').click();
+      await expect.poll(() => shownWhole(page, `${label} mensaje ${count}`), { timeout: 10_000 }).toBe(true);
+      // Everything is loaded now: the top says the chat starts there.
+      await area.evaluate((el) => (el.scrollTop = 0));
+      await expect.poll(() => edge('start').isVisible(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => shownWhole(page, `${label} mensaje 1:`), { timeout: 10_000 }).toBe(true);
       s.trap.assertClean(NOISE);
     } finally {
       await s.context.close();
@@ -227,7 +287,10 @@ describe('long conversations against the local platform', () => {
         await expect.poll(() => page.locator('app-inbox .c-inbox__menu').count()).toBe(0);
         // Typed in capitals and without the accent rule mattering: the newest match comes first.
         await bar.locator('input').fill('ZAFIRO');
-        await expect.poll(() => count.textContent(), { timeout: 5_000 }).toContain('2 of 2');
+        // Only the newest page is loaded: the search offers to read the rest of the chat.
+        await expect.poll(() => count.textContent(), { timeout: 5_000 }).toContain('No matches');
+        await page.locator('app-inbox .c-inbox__search-more-action').click();
+        await expect.poll(() => count.textContent(), { timeout: 30_000 }).toContain('2 of 2');
         await expect.poll(() => shownWhole(page, `${label} mensaje 2501:`), { timeout: 10_000 }).toBe(true);
         expect(await currentMark.allTextContents()).toEqual(['zafiro']);
 
@@ -310,25 +373,26 @@ describe('long conversations against the local platform', () => {
     }
   });
 
-  it('opening a chat downloads its messages once', async () => {
+  it('opening a chat downloads its newest page, never its oldest messages', async () => {
     const label = 'Una vez';
     const chatId = await newChat(e2e, `Cliente ${label}`, history(label, 250));
     const s = await session(e2e, 'md');
     const received = s.received;
     try {
-      // The chat list fills the chat's stored copy in the background: let that download end first.
+      // The chat list fills the chat's stored copy from the newest page: let that read end first.
       await expect
         .poll(async () => (await storedCopy(s.page, chatId))?.length, { timeout: 15_000 })
-        .toBe(250);
+        .toBe(HISTORY_PAGE_SIZE);
+      expect(received.join('')).not.toContain(`${label} mensaje 1 con`);
       received.length = 0;
       await openChat(s.page, `Cliente ${label}`);
       await expect.poll(() => shownWhole(s.page, `${label} mensaje 250`), { timeout: 15_000 }).toBe(true);
-      // The oldest message's text travels with every copy of the chat's messages node.
-      const copies = () => received.join('').split(`${label} mensaje 1 con`).length - 1;
-      await expect.poll(copies, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
-      // A second copy would follow the first: a quiet spell after it is what is checked.
+      const copies = (text: string) => received.join('').split(text).length - 1;
+      // The page read, and the live range that starts at its oldest message.
+      await expect.poll(() => copies(`${label} mensaje 250"`), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
       await s.page.waitForTimeout(1000);
-      expect(copies()).toBe(1);
+      expect(copies(`${label} mensaje 250"`)).toBeLessThanOrEqual(2);
+      expect(copies(`${label} mensaje 1 con`)).toBe(0);
       s.trap.assertClean(NOISE);
     } finally {
       await s.context.close();

@@ -214,8 +214,22 @@ export class ConversationPage implements OnInit {
       'checkmark-done-circle-outline': checkmarkDoneCircleOutline,
     });
     // Every drawn row is measured, and measured again by the virtualizer whenever it resizes.
+    // While the agent scrolls, the virtualizer leaves new rows to its resize observer, a frame
+    // later: rows of an older page drawn above the screen would first show at their estimated
+    // heights and push the rows being read. A row drawn for the first time is measured at once,
+    // before the frame is painted.
+    const measured = new Set<string>();
     afterRenderEffect(() => {
-      for (const row of this.rowElements()) this.virtualizer.measureElement(row.nativeElement);
+      const keys = untracked(this.keys);
+      for (const row of this.rowElements()) {
+        const element = row.nativeElement;
+        this.virtualizer.measureElement(element);
+        const index = Number(element.dataset['index']);
+        const key = keys[index];
+        if (key === undefined || measured.has(key)) continue;
+        measured.add(key);
+        this.virtualizer.resizeItem(index, element.getBoundingClientRect().height);
+      }
     });
     // The chat opens at its newest message, once the first items are drawn and measured.
     afterRenderEffect(() => {
@@ -303,7 +317,10 @@ export class ConversationPage implements OnInit {
     effect(() => {
       const index = this.searching() ? this.search.current() : null;
       const query = this.search.query();
-      const key = index === null ? null : `${query}\u0000${this.keys()[index] ?? index}`;
+      // While the search reads older pages, each page landing above the match moves it down the
+      // list: it is brought back on screen each time, and once more when the reading ends.
+      const reading = this.store.readingAll() !== null ? `\u0000${index}` : '';
+      const key = index === null ? null : `${query}\u0000${this.keys()[index] ?? index}${reading}`;
       if (key === shown) return;
       shown = key;
       if (index === null) return;

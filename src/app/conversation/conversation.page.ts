@@ -227,8 +227,11 @@ export class ConversationPage implements OnInit {
         const index = Number(element.dataset['index']);
         const key = keys[index];
         if (key === undefined || measured.has(key)) continue;
+        // A row not laid out yet (no height) is measured when it is.
+        const height = element.getBoundingClientRect().height;
+        if (height <= 0) continue;
         measured.add(key);
-        this.virtualizer.resizeItem(index, element.getBoundingClientRect().height);
+        this.virtualizer.resizeItem(index, height);
       }
     });
     // The chat opens at its newest message, once the first items are drawn and measured.

@@ -189,9 +189,14 @@ describe('services fed malformed tree values and REST answers', () => {
         const entries: ConversationEntry[] = [];
         const headers: (ChatData | null)[] = [];
         const modified: Message[] = [];
-        subs.push(inbox.subscribeToChatChanges(chatId).subscribe((e) => entries.push(e)));
+        const history = inbox.historySource(chatId);
+        subs.push(
+          history.follow(null).subscribe((change) => {
+            if (change.event === 'child_added') entries.push(...inbox.entriesOf([change]));
+            if (change.event === 'child_changed') modified.push(inbox.createMessage(change.value));
+          }),
+        );
         subs.push(inbox.subscribeToChatData(chatId).subscribe((d) => headers.push(d)));
-        subs.push(inbox.subscribeToMessageModified(chatId).subscribe((m) => modified.push(m)));
         // Live changes: a broken message arrives, a good one is broken, a good one added.
         const late = goodMessage(chatId, 5, `conv${i}`);
         fakes.tree.set(`messages/${chatId}/-z0`, breakMessage(rng, goodMessage(chatId, 6, 'bad'), ctx).node);
@@ -203,14 +208,13 @@ describe('services fed malformed tree values and REST answers', () => {
         for (const m of modified) if (!isText(m.content)) fail('modified message');
         for (const h of headers)
           if (h && (!isText(h.contactName) || !isText(h.channelType))) fail('header members');
-        const once: ConversationEntry[] = [];
-        subs.push(inbox.subscribeToChatOnce(chatId).subscribe((e) => once.push(e)));
+        const once = inbox.entriesOf(await history.readPage(100));
         const stored = await new Promise<ConversationEntry[] | null>((r) =>
           subs.push(inbox.getMessagesFromStore(chatId).subscribe(r)),
         );
         if (stored !== null && !Array.isArray(stored)) fail('stored conversation');
         await settle();
-        if (once.filter((e) => e instanceof Message).length < 4) fail('one-shot read lost messages');
+        if (once.filter((e) => e instanceof Message).length < 4) fail('page read lost messages');
         inbox.unsubscribeToChatData(chatId);
         const lost = swallowed.take();
         if (lost.length) fail(lost.join('; '));

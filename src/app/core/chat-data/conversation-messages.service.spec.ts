@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import type { Subscription } from 'rxjs';
 import { deviceFakes, type DeviceFakes } from '../../../testing/device-fakes';
 import type { ChatData } from '../../models/chat-data';
-import type { ConversationEntry } from '../../models/conversation-entry';
 import { Message } from '../../models/message';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { TREE_CLIENT } from '../../device/tree-client';
@@ -43,24 +42,17 @@ describe('ConversationMessagesService', () => {
 
   afterEach(() => subs.splice(0).forEach((s) => s.unsubscribe()));
 
+  /** The entries of chat 9's newest page, as the conversation opens with them. */
+  const newestPage = async () => service.entriesOf(await service.historySource(9).readPage(100));
+
   function collect<T>(source: { subscribe(next: (v: T) => void): Subscription }): T[] {
     const seen: T[] = [];
     subs.push(source.subscribe((v) => seen.push(v)));
     return seen;
   }
 
-  /** Like `collect`, and also tells whether the stream ended. */
-  function collectToEnd<T>(source: {
-    subscribe(observer: { next: (v: T) => void; complete: () => void }): Subscription;
-  }): { seen: T[]; ended: () => boolean } {
-    const seen: T[] = [];
-    let ended = false;
-    subs.push(source.subscribe({ next: (v) => seen.push(v), complete: () => (ended = true) }));
-    return { seen, ended: () => ended };
-  }
-
   describe('turning tree messages into conversation entries', () => {
-    it('publishes notices as system lines and marks whispers and interventions, in key order', () => {
+    it('publishes notices as system lines and marks whispers and interventions, in order', async () => {
       tree.set('messages/9', {
         m1: raw('m1', 'NOTIFICATION', 'AGENTE'),
         m2: raw('m2', 'NOTIFICATION', 'SUPERVISOR'),
@@ -73,7 +65,7 @@ describe('ConversationMessagesService', () => {
           attachment: { mediaUrl: 'https://f/a.pdf', mimeType: 'application/pdf' },
         }),
       });
-      const seen = collect(service.subscribeToChatChanges(9));
+      const seen = await newestPage();
 
       expect(seen.map((e) => e.constructor)).toEqual([
         SystemMessage,
@@ -115,56 +107,20 @@ describe('ConversationMessagesService', () => {
       expect(otherNotice).toMatchObject({ id: 'm6', type: 'NOTIFICATION', visibility: null });
       expect(file.attachment?.returnType()).toBe('PDF');
       expect(file).toMatchObject({ author: { name: 'author m7', role: '' }, chatId: 9, loading: false });
-
-      tree.set('messages/9/m8', raw('m8', 'INBOUND', ''));
-      expect(seen).toHaveLength(8);
-      expect((seen[7] as Message).id).toBe('m8');
     });
 
-    it('skips message nodes that are not objects and keeps the readable ones', () => {
+    it('skips message nodes that are not objects and keeps the readable ones', async () => {
       tree.set('messages/9', {
         a: 'garbage',
         b: 12,
         c: raw('m1', 7 as unknown as string, ''),
         d: raw('m2', 'INBOUND', ''),
       });
-      const seen = collect(service.subscribeToChatChanges(9));
+      const seen = await newestPage();
       expect(seen.map((e) => (e as Message).id)).toEqual(['m1', 'm2']);
       expect((seen[0] as Message).type).toBe('7');
     });
 
-    it('publishes changed messages as plain messages, without converting notices, and skips empty ids', () => {
-      tree.set('messages/9', { a: raw('m1', 'INBOUND', ''), b: raw('m2', 'INBOUND', '') });
-      const seen = collect(service.subscribeToMessageModified(9));
-      tree.update('messages/9', { a: raw('m1', 'NOTIFICATION', 'AGENTE'), 'b/id': '' });
-      expect(seen).toHaveLength(1);
-      expect(seen[0]).toBeInstanceOf(Message);
-      expect(seen[0]).toMatchObject({ id: 'm1', type: 'NOTIFICATION', visibility: null });
-    });
-
-    it('hands on removed messages as the tree had them', () => {
-      tree.set('messages/9', { a: raw('m1', 'INBOUND', '') });
-      const seen = collect(service.subscribeToMessageRemoved(9));
-      tree.remove('messages/9/a');
-      expect(seen).toEqual([raw('m1', 'INBOUND', '')]);
-    });
-  });
-
-  describe('one-shot reads', () => {
-    it('reads all messages once as entries and then ends', async () => {
-      tree.set('messages/9', { a: raw('m1', 'NOTIFICATION', 'AGENTE'), b: raw('m2', 'INBOUND', '') });
-      const once = collectToEnd<ConversationEntry>(service.subscribeToChatOnce(9));
-      await settle();
-      expect(once.seen.map((e) => e.id)).toEqual(['m1-system', 'm2']);
-      expect(once.ended()).toBe(true);
-    });
-
-    it('gives nothing and does not end for a chat without messages, whose count is 0', async () => {
-      const once = collectToEnd<ConversationEntry>(service.subscribeToChatOnce(9));
-      const counts = collect(service.messageCount(9));
-      await settle();
-      expect([once.seen, once.ended(), counts]).toEqual([[], false, [0]]);
-    });
   });
 
   describe('the chat header', () => {
@@ -228,7 +184,7 @@ describe('ConversationMessagesService', () => {
         b: raw('m2', 'INTERNAL', 'SUPERVISOR', { status: 'WHISPER_RECIBIDO' }),
         c: raw('m3', 'INBOUND', ''),
       });
-      const entries = collect(service.subscribeToChatChanges(9));
+      const entries = await newestPage();
       await service.setMessageChat(entries, 9);
 
       const stored = fakes.store.data.get('9-messages') as unknown[];

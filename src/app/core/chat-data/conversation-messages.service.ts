@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { catchError, filter, from, map, mergeMap, Observable, of, take } from 'rxjs';
+import { catchError, filter, from, map, Observable, of } from 'rxjs';
 import { type ChatData, chatDataFrom } from '../../models/chat-data';
 import { type ConversationEntry, entriesFrom } from '../../models/conversation-entry';
 import { Message, messageFromTree } from '../../models/message';
-import { type Id, isPlainObject, keyedChildren } from '../../models/plain';
+import { type Id, isPlainObject } from '../../models/plain';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { LOCAL_STORE } from '../../device/local-store';
 import type { TreeSnapshot } from '../../device/tree-client';
@@ -59,44 +59,6 @@ export class ConversationMessagesService {
 
   unsubscribeToChatData(chatId: Id): void {
     this.tree.unsubscribeOnlyChat(chatId);
-  }
-
-  /** Every message of the chat, the existing ones first, as conversation entries. */
-  subscribeToChatChanges(chatId: Id): Observable<ConversationEntry> {
-    return new Observable<ConversationEntry>((subscriber) =>
-      this.tree.getNewMessages(chatId).subscribe((raw: unknown) => this.handleMessageEvent(raw, subscriber)),
-    );
-  }
-
-  /** All the chat's messages once, in the tree's order, then ends; a chat without messages gives nothing. */
-  subscribeToChatOnce(chatId: Id): Observable<ConversationEntry> {
-    return this.tree.getMessageOnce(chatId).pipe(
-      take(1),
-      mergeMap((list: unknown) => {
-        const entries: ConversationEntry[] = [];
-        const target: EntryTarget = { next: (entry) => entries.push(entry) };
-        for (const [, raw] of keyedChildren(list)) this.handleMessageEvent(raw, target);
-        return from(entries);
-      }),
-    );
-  }
-
-  /** Changed messages as plain messages (no notices, no markers); a change without an id is skipped. */
-  subscribeToMessageModified(chatId: Id): Observable<Message> {
-    return this.tree.getMessageModified(chatId).pipe(
-      filter((raw: unknown) => isPlainObject(raw)),
-      map((raw: unknown) => this.createMessage(raw)),
-      filter((message: Message) => message.id !== ''),
-    );
-  }
-
-  /** The raw value of each removed message, as it stood before removal. */
-  subscribeToMessageRemoved(chatId: Id): Observable<unknown> {
-    return this.tree.getDeleteMessage(chatId);
-  }
-
-  messageCount(chatId: Id): Observable<number> {
-    return this.tree.getListMessageCount(chatId);
   }
 
   /** The chat's messages in the tree, read a page at a time and followed by ranges. */

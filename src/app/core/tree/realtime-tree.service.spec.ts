@@ -313,6 +313,58 @@ describe('RealtimeTreeService', () => {
     });
   });
 
+  describe('the history in pages', () => {
+    const at = (n: number, date: unknown) => ({ ...message(n), formattedDate: date });
+    const ids = (children: { value: unknown }[]) => children.map((c) => (c.value as { id: number }).id);
+
+    beforeEach(() =>
+      tree.set('messages/31', {
+        k1: at(1, '2024-05-01 10:00'),
+        k2: at(2, '2024-05-01 10:00'),
+        k3: at(3, '2024-05-01 10:01'),
+        a0: at(4, '2024-05-01 10:02'),
+        k5: at(5, '2024-05-01 10:00'),
+        u1: { ...message(6) },
+        u2: at(7, 20240501),
+        e: '',
+      }),
+    );
+
+    it('reads the newest page by date, ties by key, and the page before an anchor with no overlap', async () => {
+      const newest = await service.readMessagePage(31, 3);
+      expect(ids(newest)).toEqual([5, 3, 4]);
+      const before = await service.readMessagePage(31, 3, { value: '2024-05-01 10:00', key: 'k5' });
+      expect(ids(before)).toEqual([7, 1, 2]);
+      expect(ids(await service.readUndatedMessages(31))).toEqual([6, 7]);
+    });
+
+    it('follows a range without a limit: later, changed and removed messages with their content', () => {
+      const seen = watch(service.followMessageRange(31, { value: '2024-05-01 10:01', key: 'k3' }));
+      expect(seen.values.map((c) => [c.event, c.key])).toEqual([
+        ['child_added', 'k3'],
+        ['child_added', 'a0'],
+      ]);
+      seen.values.length = 0;
+      tree.set('messages/31/k9', at(9, '2024-05-01 10:03'));
+      tree.set('messages/31/k0', at(10, '2024-04-30 23:59'));
+      tree.set('messages/31/k3/content', 'edited');
+      tree.remove('messages/31/a0');
+      expect(seen.values.map((c) => [c.event, c.key, (c.value as { content: string }).content])).toEqual([
+        ['child_added', 'k9', 'm9'],
+        ['child_changed', 'k3', 'edited'],
+        ['child_removed', 'a0', 'm4'],
+      ]);
+      seen.stop();
+      expect(tree.listenedPaths()).toEqual([]);
+    });
+
+    it('a refused page read rejects, so the conversation can say so; an unusable id has no messages', async () => {
+      tree.refuse('messages/31');
+      await expect(service.readMessagePage(31, 3)).rejects.toThrow(/permission_denied/);
+      await expect(service.readMessagePage('a.b', 3)).resolves.toEqual([]);
+    });
+  });
+
   describe('ids that cannot name a node', () => {
     it.each(['', '31/lastMessage', 'a.b', '#1'])(
       '%j reads as a missing chat and attaches nothing',

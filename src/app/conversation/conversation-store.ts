@@ -15,6 +15,7 @@ import { SendQueueService } from './send-queue.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
 import { Logger } from '../core/logger';
+import { ConnectionService } from '../core/connection/connection.service';
 import { ConversationList, dateKey } from './conversation-list';
 import { HistoryPages } from './history-pages';
 
@@ -90,6 +91,7 @@ export class ConversationStore implements OnDestroy {
   private readonly sendQueue = inject(SendQueueService);
   private readonly logger = inject(Logger);
   private readonly unsentMarks = inject(UnsentMarks);
+  private readonly connection = inject(ConnectionService);
 
   private readonly treeDateFormat = inject(RECORD_SETTINGS).treeDateFormat;
   private readonly pageSize = Math.max(1, inject(SETTINGS).historyPageSize);
@@ -124,6 +126,8 @@ export class ConversationStore implements OnDestroy {
   );
   /** True when the last older page could not be read. */
   readonly olderFailed = computed(() => this.pagesSignal().olderFailed());
+  /** Older messages wait for the connection: offline only the stored copy is there. */
+  readonly olderOffline = computed(() => this.connection.offline() && !this.pagesSignal().atStart());
   /** While a search reads the rest of the chat: how many older messages it has read so far. */
   readonly readingAll = this.readingAllSignal.asReadonly();
   readonly isEmpty = computed(() => this.entriesSignal().length === 0);
@@ -197,7 +201,16 @@ export class ConversationStore implements OnDestroy {
         if (this.closed || this.pages !== pages) return;
         this.logger.warn(SCOPE, `newest messages of chat ${String(this.chatId)} not read`, error);
         const wait = NEWEST_RETRY_MS[Math.min(attempt, NEWEST_RETRY_MS.length - 1)];
-        this.newestRetry = setTimeout(() => this.readNewest(pages, attempt + 1), wait);
+        const again = () => {
+          if (this.newestRetry) clearTimeout(this.newestRetry);
+          this.newestRetry = null;
+          backOnline.unsubscribe();
+          if (!this.closed) this.readNewest(pages, attempt + 1);
+        };
+        // Tried again after the wait, or at once when the connection comes back.
+        const backOnline = this.connection.changes.subscribe((up) => up && again());
+        this.subscriptions.add(backOnline);
+        this.newestRetry = setTimeout(again, wait);
       },
     );
   }
@@ -376,7 +389,8 @@ export class ConversationStore implements OnDestroy {
    */
   async loadOlder(size = this.pageSize): Promise<boolean> {
     const pages = this.pages;
-    if (!pages || this.closed || !this.historyInSignal()) return false;
+    // Offline the tree would not answer: the stored copy is what there is until it is back.
+    if (!pages || this.closed || !this.historyInSignal() || this.connection.offline()) return false;
     let page;
     try {
       page = await pages.older(size);

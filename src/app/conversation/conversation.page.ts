@@ -128,8 +128,10 @@ export class ConversationPage implements OnInit {
   protected readonly searching = signal(false);
   /** What the room above the first row says. */
   protected readonly historyEdge = computed(() => {
-    if (this.store.isEmpty() || !this.store.historyIn()) return null;
+    if (this.store.isEmpty()) return null;
+    if (!this.store.historyIn()) return this.store.olderOffline() ? 'offline' : null;
     if (this.store.loadingOlder()) return 'loading';
+    if (this.store.olderOffline()) return 'offline';
     if (this.store.olderFailed()) return 'failed';
     return this.store.atStart() ? 'start' : null;
   });

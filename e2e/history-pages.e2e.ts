@@ -8,6 +8,14 @@ import type {
 } from '../src/app/core/tree/realtime-tree.service';
 import { HistoryPages } from '../src/app/conversation/history-pages';
 import { startTestPlatform, type TestPlatform } from './support/platform';
+import {
+  QUERY_CASES,
+  QUERY_NODE,
+  WINDOW_EVENTS,
+  WINDOW_NODE,
+  WINDOW_SPEC,
+  WINDOW_WRITES,
+} from '../src/testing/tree-query-cases';
 import { caughtUp, treeServiceFor } from './support/tree-service';
 
 const PAGE = 100;
@@ -124,5 +132,30 @@ describe('a chat read in pages from the local tree, through the official SDK', (
     expect(ids(opening).slice(0, 2)).toEqual([1, 2]);
     expect(opening).toHaveLength(2 + PAGE);
     expect(pages.atStart()).toBe(false);
+  });
+
+  describe("the queries the app makes, as the unit tests' fake tree answers them", () => {
+    it.each(QUERY_CASES)('%s', async (_case, spec, keys) => {
+      platform.tree.set('queries/one', QUERY_NODE);
+      const read = await client.ref('queries/one').query(spec).once();
+      expect(read.children().map((c) => c.key)).toEqual(keys);
+    });
+
+    it('a limited window slides the same way', async () => {
+      platform.tree.set('queries/window', WINDOW_NODE);
+      const window = client.ref('queries/window').query(WINDOW_SPEC);
+      const events: string[] = [];
+      const detaches = (['child_added', 'child_removed', 'child_changed'] as const).map((event) =>
+        window.on(event, (snapshot) => events.push(`${event} ${snapshot.key}`)),
+      );
+      await caughtUp(client, platform.tree);
+      events.length = 0;
+      for (const [path, value] of WINDOW_WRITES) {
+        platform.tree.set(`queries/window/${path}`, value);
+        await caughtUp(client, platform.tree);
+      }
+      for (const detach of detaches) detach();
+      expect(events).toEqual(WINDOW_EVENTS);
+    });
   });
 });

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { TreeSnapshot } from './tree-client';
 import { FakeTreeClient } from './tree-client.fake';
+import {
+  QUERY_CASES,
+  QUERY_NODE,
+  WINDOW_EVENTS,
+  WINDOW_NODE,
+  WINDOW_SPEC,
+  WINDOW_WRITES,
+} from '../../testing/tree-query-cases';
 
 function record(
   tree: FakeTreeClient,
@@ -94,5 +102,30 @@ describe('FakeTreeClient', () => {
     tree.set('p', 2);
     expect(seen).toEqual([]);
     await expect(tree.ref('p').once()).rejects.toThrow();
+  });
+
+  describe('queries', () => {
+    it.each(QUERY_CASES)('%s', async (_case, spec, keys) => {
+      const tree = new FakeTreeClient({ m: QUERY_NODE });
+      const read = await tree.ref('m').query(spec).once();
+      expect(read.children().map((c) => c.key)).toEqual(keys);
+      const added: (string | null)[] = [];
+      tree
+        .ref('m')
+        .query(spec)
+        .on('child_added', (s) => added.push(s.key));
+      expect(added).toEqual(keys);
+    });
+
+    it('a limited window slides: a newer child comes in, the oldest of the window goes out', () => {
+      const tree = new FakeTreeClient({ m: WINDOW_NODE });
+      const window = tree.ref('m').query(WINDOW_SPEC);
+      const events: string[] = [];
+      for (const event of ['child_added', 'child_removed', 'child_changed'] as const)
+        window.on(event, (s) => events.push(`${event} ${s.key}`));
+      events.length = 0;
+      for (const [path, value] of WINDOW_WRITES) tree.set(`m/${path}`, value);
+      expect(events).toEqual(WINDOW_EVENTS);
+    });
   });
 });

@@ -242,8 +242,11 @@ export class FakeTreeClient implements TreeClient {
     if (sameValue(old, now) || this.refused.has(path)) return;
     const set = this.listeners.get(path);
     if (!set) return;
+    // The tree raises one change's events kind by kind: removals, additions, changes, then values.
     // A listener detached by an earlier callback of this same write gets nothing more.
-    for (const listener of [...set]) {
+    const order: TreeEventType[] = ['child_removed', 'child_added', 'child_changed', 'value'];
+    const listeners = [...set].sort((a, b) => order.indexOf(a.event) - order.indexOf(b.event));
+    for (const listener of listeners) {
       const [before] = seen(old, listener.query);
       const [after, order] = seen(now, listener.query);
       if (sameValue(before, after)) continue;

@@ -14,6 +14,7 @@ import {
 import { Rng } from '../../src/testing/fuzz/prng';
 import { Tally, writeSuitePart } from '../../src/testing/fuzz/tally';
 import { appUrl, newPhonePage, openChat, screenshot, signIn, type PageTrap } from '../support/browser';
+import { treeDate } from '../../platform-dev/dates';
 import { useE2e } from '../support/fixture';
 import { treeListens, type TreeListens } from '../support/waits';
 
@@ -199,6 +200,9 @@ describe('malformed data through the running app', () => {
         type: 'INBOUND',
         role: '',
         uuidApp: null,
+        // Written now, as a customer's message is: the open conversation follows the chat from its
+        // oldest loaded message on.
+        formattedDate: treeDate(),
       };
       await tally.run(`message case ${i}`, async () => {
         tree.set(

@@ -4,7 +4,15 @@ import { addressPayloads, isScriptAddress, markupPayloads } from '../../src/test
 import { Tally, writeSuitePart } from '../../src/testing/fuzz/tally';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { appUrl, newPhonePage, openChat, SCREENSHOT_DIR, signIn, type PageTrap } from '../support/browser';
+import {
+  appUrl,
+  newPhonePage,
+  openChat,
+  readWholeConversation,
+  SCREENSHOT_DIR,
+  signIn,
+  type PageTrap,
+} from '../support/browser';
 import { useE2e } from '../support/fixture';
 import { settled, twoFrames } from '../support/waits';
 
@@ -268,7 +276,8 @@ describe('injected markup in every outside text', () => {
     await openChat(page, HOST_CONTACT);
     const inbox = page.locator('app-inbox');
     await inbox.locator('.c-message-box__text').first().waitFor({ timeout: 10_000 });
-    // Every message put is in before the walk: the chat opens at its newest row, whose place counts them.
+    await readWholeConversation(page);
+    // Every message put is in before the walk: the newest row's place counts them.
     await expect
       .poll(
         () =>

@@ -138,3 +138,22 @@ export async function openChat(page: Page, contactName: string): Promise<void> {
   await page.locator('app-tab-chats').getByText(contactName, { exact: false }).first().click();
   await page.locator('app-inbox').waitFor({ state: 'visible', timeout: 15_000 });
 }
+
+/**
+ * Reads the open conversation's whole history, the way an agent scrolling back does: to the top of
+ * what is loaded until the conversation says it starts there; then back to the newest message.
+ */
+export async function readWholeConversation(page: Page, timeoutMs = 30_000): Promise<void> {
+  const area = page.locator('app-inbox #contentMessages');
+  const start = page.locator('app-inbox [data-history="start"]');
+  const until = Date.now() + timeoutMs;
+  while (!(await start.isVisible())) {
+    if (Date.now() > until) throw new Error(`the conversation's start not reached within ${timeoutMs} ms`);
+    await area.evaluate((el) => {
+      el.scrollTop = 0;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await page.waitForTimeout(50);
+  }
+  await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+}

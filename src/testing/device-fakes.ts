@@ -6,6 +6,8 @@ import { DEVICE } from '../app/device/device';
 import { FakeDevice } from '../app/device/device.fake';
 import { LOCAL_STORE } from '../app/device/local-store';
 import { FakeLocalStore } from '../app/device/local-store.fake';
+import { SEND_JOURNAL } from '../app/device/send-journal';
+import { FakeSendJournal } from '../app/device/send-journal.fake';
 import { STATUS_BAR } from '../app/device/status-bar';
 import { FakeStatusBar } from '../app/device/status-bar.fake';
 import { TOKEN_STORE } from '../app/device/token-store';
@@ -18,6 +20,7 @@ export interface DeviceFakes {
   clipboard: FakeClipboard;
   device: FakeDevice;
   store: FakeLocalStore;
+  journal: FakeSendJournal;
   tokens: FakeTokenStore;
   tree: FakeTreeClient;
   statusBar: FakeStatusBar;
@@ -29,6 +32,7 @@ export function deviceFakes(settings: Settings = TEST_SETTINGS): DeviceFakes {
   const clipboard = new FakeClipboard();
   const device = new FakeDevice();
   const store = new FakeLocalStore();
+  const journal = new FakeSendJournal();
   const tokens = new FakeTokenStore();
   const tree = new FakeTreeClient();
   const statusBar = new FakeStatusBar();
@@ -36,6 +40,7 @@ export function deviceFakes(settings: Settings = TEST_SETTINGS): DeviceFakes {
     clipboard,
     device,
     store,
+    journal,
     tokens,
     tree,
     statusBar,
@@ -44,6 +49,7 @@ export function deviceFakes(settings: Settings = TEST_SETTINGS): DeviceFakes {
       { provide: CLIPBOARD, useValue: clipboard },
       { provide: DEVICE, useValue: device },
       { provide: LOCAL_STORE, useValue: store },
+      { provide: SEND_JOURNAL, useValue: journal },
       { provide: TOKEN_STORE, useValue: tokens },
       { provide: TREE_CLIENT, useValue: tree },
       { provide: STATUS_BAR, useValue: statusBar },

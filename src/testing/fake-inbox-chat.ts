@@ -83,7 +83,7 @@ export class FakeInboxChat {
   unsubscribeToChatData = vi.fn();
   setMessageChat = (entries: readonly ConversationEntry[]) => {
     this.writes.push([...entries]);
-    return this.writeFails ? Promise.reject(new Error('quota')) : Promise.resolve();
+    return this.writeFails ? Promise.reject(new Error('quota')) : Promise.resolve(true);
   };
 }
 

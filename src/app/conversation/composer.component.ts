@@ -30,6 +30,20 @@ import { QuickReplyPickerComponent } from '../quick-replies/quick-reply-picker.c
 import { AttachmentPicker } from './attachment-picker.service';
 import { ComposerAssist } from './composer-assist';
 import { OutboundSends } from './outbound-sends.service';
+import { ConversationStore } from './conversation-store';
+
+/** How long a send waits for the stored copy to hold its message before it goes anyway. */
+const PENDING_WRITE_WAIT_MS = 3000;
+/** Resolves when `work` ends, or after `ms` at the latest. */
+function atMost(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 import { PreviewFileComponent } from './preview-file.component';
 
 const FIELD_MAX_HEIGHT = 300;
@@ -105,6 +119,8 @@ const RESET_HEIGHT_MS = 1000;
 })
 export class ComposerComponent implements OnInit {
   private readonly sends = inject(OutboundSends);
+  /** The open conversation, which keeps the message before it goes; none outside a conversation. */
+  private readonly conversation = inject(ConversationStore, { optional: true });
   private readonly attachments = inject(AttachmentPicker);
   private readonly keyboard = inject(KEYBOARD);
   private readonly device = inject(DEVICE);
@@ -240,7 +256,11 @@ export class ComposerComponent implements OnInit {
     this.fieldTapped.emit();
   }
 
-  /** Shows the message pending, empties the composer, then sends it. */
+  /**
+   * Shows the message pending and empties the field; once the conversation's stored copy holds the
+   * message, lets go of the draft and sends it. Until then the draft keeps the text: whatever
+   * happens to the app in between, the message is on the device.
+   */
   send(): void {
     if (this.isDisabled() || !this.isReadyToSend()) return;
     const body = this.sends.firstSendOf({
@@ -251,12 +271,16 @@ export class ComposerComponent implements OnInit {
       contactId: this.contactId(),
       attachment: this.attachmentFile(),
     });
+    const kept = this.conversation ? this.conversation.addPending(body) : Promise.resolve();
     this.messageToDisplay.emit(body);
     this.resetForm();
     this.attachmentFile.set(null);
     this.scheduleResetHeight();
-    void this.assist.sent();
-    this.sends.start(body, 'send');
+    // A store that never answers does not hold the send back for long.
+    void atMost(kept, PENDING_WRITE_WAIT_MS).then(() => {
+      void this.assist.sent();
+      this.sends.start(body, 'send');
+    });
     this.focus();
   }
 

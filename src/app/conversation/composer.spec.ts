@@ -18,6 +18,9 @@ import { FakeKeyboard } from '../device/keyboard.fake';
 import { OPENER } from '../device/opener';
 import { FakeOpener } from '../device/opener.fake';
 import { SendQueueService } from './send-queue.service';
+import { ConversationStore } from './conversation-store';
+import { draftKey } from '../core/chat-data/draft.service';
+import { LOCAL_STORE } from '../device/local-store';
 import { LoginService } from '../core/session/login.service';
 import { LoadingService } from '../core/http/loading.service';
 import { recordingLog } from '../../testing/recording-log';
@@ -27,6 +30,10 @@ import { MessageComponent } from './message.component';
 const ENQUEUE = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.enqueueMessage}`;
 const UPLOAD = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.uploadAttachment}`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+/** The send goes once the conversation holds its message: a few promise turns here. */
+const sendLeaves = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
 const PDF = new Attachment({
   mediaUrl: 'report.pdf',
   mimeType: 'application/pdf',
@@ -124,7 +131,7 @@ describe('ComposerComponent', () => {
     expect(composer.isReadyToSend()).toBe(ready);
   });
 
-  it('shows the pending body at once, then enqueues the first-send body', () => {
+  it('shows the pending body at once, then enqueues the first-send body', async () => {
     type('  hi  ');
     composer.send();
     expect(shown).toHaveLength(1);
@@ -142,15 +149,17 @@ describe('ComposerComponent', () => {
       msisdn: '+5499',
     });
     expect(field().value).toBe('');
+    await sendLeaves();
     const enqueue = ctx.http.expectOne(ENQUEUE);
     expect(enqueue.request.body).toEqual(body);
     enqueue.flush({});
     expect(failures).toEqual([]);
   });
 
-  it('reports a failed enqueue once, on the failure stream, and logs it without the text', () => {
+  it('reports a failed enqueue once, on the failure stream, and logs it without the text', async () => {
     type('hola secreta');
     composer.send();
+    await sendLeaves();
     ctx.http.expectOne(ENQUEUE).flush('down', { status: 503, statusText: 'Unavailable' });
     expect(failures).toEqual([shown[0].uuidApp]);
     expect(ctx.log.lines).toEqual([
@@ -300,5 +309,47 @@ describe('resending a not-sent message', () => {
     (fixture.nativeElement.querySelector('[message]') as HTMLElement).click();
     http.expectNone(ENQUEUE);
     expect(fixture.componentInstance.cleared).toEqual([]);
+  });
+});
+
+describe('ComposerComponent inside a conversation', () => {
+  let keep: () => void;
+  let pending: OutboundMessage[];
+  let ctx: ReturnType<typeof setup>;
+  let fixture: ComponentFixture<ComposerComponent>;
+
+  beforeEach(() => {
+    pending = [];
+    const conversation = {
+      addPending: (body: OutboundMessage) => {
+        pending.push(body);
+        return new Promise<void>((resolve) => (keep = resolve));
+      },
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: ConversationStore, useValue: conversation }] });
+    ctx = setup();
+    fixture = TestBed.createComponent(ComposerComponent);
+    fixture.componentRef.setInput('chatId', '77');
+    fixture.detectChanges();
+  });
+
+  it('sends, and lets go of the draft, only once the conversation holds the message', async () => {
+    const store = TestBed.inject(LOCAL_STORE);
+    const field = fixture.nativeElement.querySelector('textarea') as HTMLTextAreaElement;
+    await store.set(draftKey('77'), { agentId: '', text: 'hola' });
+    field.value = 'hola';
+    field.dispatchEvent(new Event('input'));
+    fixture.componentInstance.send();
+    expect(pending.map((b) => b.content)).toEqual(['hola']);
+    expect(field.value).toBe('');
+    await sendLeaves();
+    ctx.http.expectNone(ENQUEUE);
+    expect(await store.get(draftKey('77'))).toBeDefined();
+
+    keep();
+    await sendLeaves();
+    ctx.http.expectOne(ENQUEUE).flush({});
+    await sendLeaves();
+    expect(await store.get(draftKey('77'))).toBeUndefined();
   });
 });

@@ -13,6 +13,7 @@ import { LOG_SINK, type LogLevel } from '../core/logger';
 import { FakeInboxChat, msg } from '../../testing/fake-inbox-chat';
 import { CONFIRM_WAIT_MS, ConversationStore, SAVE_DELAY_MS, SEARCH_PAGE_SIZE } from './conversation-store';
 import { TEST_SETTINGS } from '../../testing/test-settings';
+import { SEND_JOURNAL } from '../device/send-journal';
 
 const own = (uuidApp: string, extra: Partial<Message> = {}) =>
   msg('', 1, {
@@ -330,6 +331,37 @@ describe('ConversationStore', () => {
     expect(chat.liveObserved).toBe(false);
     expect(chat.live.observed).toBe(false);
     expect(queue.sendFailures.observed).toBe(false);
+  });
+
+  describe('the journal of messages caught between the tap and the stored copy', () => {
+    it('a send journaled before its write, whose write never came, is back as not sent and leaves the journal once stored', async () => {
+      vi.spyOn(queue, 'isUnderWay').mockReturnValue(false);
+      const journal = TestBed.inject(SEND_JOURNAL);
+      journal.put('pending:77:lost', own('lost'));
+      journal.put('pending:78:other-chat', own('other-chat'));
+      journal.put('pending:77:broken', { nonsense: true });
+      chat.stored.next([msg('a', 0)]);
+      await flush();
+      expect(byUuid('lost')).toMatchObject({ loading: true, id: '' });
+      await chat.readNewest();
+      expect(byUuid('lost')).toMatchObject({ status: 'NOTSENT', loading: false });
+      expect(chat.writes.at(-1)?.some((e) => (e as Message).uuidApp === 'lost')).toBe(true);
+      expect(journal.entries('pending:').map(([key]) => key)).toEqual(['pending:78:other-chat']);
+    });
+
+    it('a send is journaled at once, and leaves the journal when the stored copy holds it; a failed write keeps it', async () => {
+      const journal = TestBed.inject(SEND_JOURNAL);
+      chat.stored.next(null);
+      await chat.readNewest();
+      chat.writeFails = true;
+      const kept = store.addPending(body('u1'));
+      expect(journal.entries('pending:77:').map(([key]) => key)).toEqual(['pending:77:u1']);
+      await kept;
+      expect(journal.entries('pending:77:')).toHaveLength(1);
+      chat.writeFails = false;
+      await store.addPending(body('u2'));
+      expect(journal.entries('pending:77:').map(([key]) => key)).toEqual(['pending:77:u1']);
+    });
   });
 
   describe('the history in pages', () => {

@@ -15,6 +15,8 @@ import { SendQueueService } from './send-queue.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
 import { Logger } from '../core/logger';
+import { SEND_JOURNAL } from '../device/send-journal';
+import { entriesFrom } from '../models/conversation-entry';
 import { ConnectionService } from '../core/connection/connection.service';
 import { ConversationList, dateKey } from './conversation-list';
 import { HistoryPages } from './history-pages';
@@ -29,6 +31,11 @@ export const SAVE_DELAY_MS = 250;
 export const CONFIRM_WAIT_MS = 2 * 60_000;
 
 const SCOPE = 'CONVERSATION';
+
+/** The journal's entry for a message of the agent's that the stored copy may not hold yet. */
+function journalKey(chatId: Id, uuidApp: string): string {
+  return `pending:${String(chatId)}:${uuidApp}`;
+}
 /** Older pages read at a time while a search reads the whole chat. */
 export const SEARCH_PAGE_SIZE = 500;
 /** Waits before the newest page is read again after a failed read, growing up to the last. */
@@ -92,6 +99,7 @@ export class ConversationStore implements OnDestroy {
   private readonly logger = inject(Logger);
   private readonly unsentMarks = inject(UnsentMarks);
   private readonly connection = inject(ConnectionService);
+  private readonly journal = inject(SEND_JOURNAL);
 
   private readonly treeDateFormat = inject(RECORD_SETTINGS).treeDateFormat;
   private readonly pageSize = Math.max(1, inject(SETTINGS).historyPageSize);
@@ -226,7 +234,7 @@ export class ConversationStore implements OnDestroy {
     this.stopFollowing();
     this.ownSends.unsubscribe();
     this.storeRead?.unsubscribe();
-    this.flushSave();
+    void this.flushSave();
   }
 
   ngOnDestroy(): void {
@@ -235,16 +243,29 @@ export class ConversationStore implements OnDestroy {
 
   // ---- the agent's own messages ----
 
-  /** The message the composer is about to send, shown at once as pending and written at once. */
-  addPending(body: OutboundMessage): void {
-    this.whenStored(() => {
-      this.list.appendUnsorted(pendingMessage(body));
-      this.publish();
-      // Written at once, not with the next burst: an app closed right after the tap must still
-      // find the message on reopening, to show it as not sent if the send never arrived.
-      this.saveDirty = true;
-      this.flushSave();
-    });
+  /**
+   * The message the composer is about to send, shown at once as pending and written at once; the
+   * promise ends once the stored copy holds it (or could not be written). The composer lets go of
+   * the text and sends only then: an app closed or reloaded right after the tap still finds the
+   * message on reopening, and shows it as not sent if the send never left.
+   */
+  addPending(body: OutboundMessage): Promise<void> {
+    const message = pendingMessage(body);
+    // In the journal before anything else: the stored copy's write takes a moment, and a reload
+    // in that moment would lose the message with it.
+    const entry = journalKey(this.chatId, message.uuidApp);
+    this.journal.put(entry, message);
+    return new Promise<void>((resolve) =>
+      this.whenStored(() => {
+        this.list.appendUnsorted(message);
+        this.publish();
+        this.saveDirty = true;
+        void this.flushSave().then((written) => {
+          if (written) this.journal.remove(entry);
+          resolve();
+        });
+      }),
+    );
   }
 
   sendFailed(uuidApp: string): void {
@@ -305,19 +326,40 @@ export class ConversationStore implements OnDestroy {
   private onStoredList(stored: ConversationEntry[] | null): void {
     if (this.storedRead) return;
     this.storedRead = true;
-    if (stored) {
-      this.list.load(stored);
-      // A stored pending message keeps its ring until the tree's history or its own send decides;
-      // without it the box reads as sent.
-      this.list.updateAll((e) =>
-        e instanceof Message && e.isPending() && !e.loading ? e.with({ loading: true }) : null,
-      );
-    }
+    if (stored) this.list.load(stored);
+    this.takeJournal();
+    // A stored pending message keeps its ring until the tree's history or its own send decides;
+    // without it the box reads as sent.
+    this.list.updateAll((e) =>
+      e instanceof Message && e.isPending() && !e.loading ? e.with({ loading: true }) : null,
+    );
     const early = this.early;
     this.early = [];
     for (const apply of early) apply();
     this.publish();
     if (early.length) this.scheduleSave();
+  }
+
+  /**
+   * The agent's messages that a reload or a kill of the app caught between the tap and the stored
+   * copy's write: back in the list as pending (the history then decides, as for any stored pending
+   * message), written into the stored copy, and then out of the journal.
+   */
+  private takeJournal(): void {
+    const entries = this.journal.entries(journalKey(this.chatId, ''));
+    if (!entries.length) return;
+    for (const [key, plain] of entries) {
+      const message = entriesFrom([plain])[0];
+      if (!(message instanceof Message) || !message.uuidApp) {
+        this.journal.remove(key);
+        continue;
+      }
+      if (!this.list.findByUuid(message.uuidApp)) this.list.appendUnsorted(message);
+    }
+    this.saveDirty = true;
+    void this.flushSave().then((written) => {
+      if (written) for (const [key] of entries) this.journal.remove(key);
+    });
   }
 
   /**
@@ -470,7 +512,7 @@ export class ConversationStore implements OnDestroy {
     // The chat left the agent: the list stays as it is, nothing is followed any more.
     this.disabledSignal.set(true);
     this.stopFollowing();
-    this.flushSave();
+    void this.flushSave();
   }
 
   // ---- bookkeeping ----
@@ -530,17 +572,22 @@ export class ConversationStore implements OnDestroy {
   private scheduleSave(): void {
     this.saveDirty = true;
     if (this.saveTimer || this.closed) return;
-    this.saveTimer = setTimeout(() => this.flushSave(), SAVE_DELAY_MS);
+    this.saveTimer = setTimeout(() => void this.flushSave(), SAVE_DELAY_MS);
   }
 
-  /** Writes the whole list as it is now, if it changed since the last write. */
-  private flushSave(): void {
+  /**
+   * Writes the whole list as it is now, if it changed since the last write; ends with the write,
+   * true when the stored copy holds the list (also when there was nothing to write).
+   */
+  private flushSave(): Promise<boolean> {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    if (!this.saveDirty || !this.storedRead) return;
+    if (!this.saveDirty) return Promise.resolve(true);
+    if (!this.storedRead) return Promise.resolve(false);
     this.saveDirty = false;
-    this.messages.setMessageChat(this.list.items.slice(), this.chatId).catch((error: unknown) => {
+    return this.messages.setMessageChat(this.list.items.slice(), this.chatId).catch((error: unknown) => {
       this.logger.warn(SCOPE, `stored copy of chat ${String(this.chatId)} not written`, error);
+      return false;
     });
   }
 }

@@ -215,6 +215,8 @@ describe('ConversationPage', () => {
     (el.querySelector('.c-send-button') as HTMLElement).click();
     await settle();
     expect(texts()).toEqual(['hola']);
+    // The send leaves once the stored copy holds the message.
+    await settle();
     http.expectOne(ENQUEUE).flush('down', { status: 503, statusText: 'Unavailable' });
     await settle();
     expect(texts()).toEqual(['hola']);

@@ -264,9 +264,8 @@ export class ConversationPage implements OnInit {
 
   // ---- what the composer and the message boxes report ----
 
-  /** The agent's message as it leaves the composer: pending in the list at once. */
-  protected showPending(body: OutboundMessage): void {
-    this.store.addPending(body);
+  /** The agent's message as it leaves the composer (which put it in the list, pending). */
+  protected showPending(_body: OutboundMessage): void {
     // The agent's own message is always followed to the end.
     afterNextRender(() => this.scrollToNewest(), { injector: this.injector });
   }

@@ -17,6 +17,8 @@ import { KEYBOARD } from './keyboard';
 import { BrowserKeyboard } from './keyboard.browser';
 import { CapacitorKeyboard } from './keyboard.capacitor';
 import { LOCAL_STORE } from './local-store';
+import { SEND_JOURNAL } from './send-journal';
+import { BrowserSendJournal } from './send-journal.browser';
 import { IdbLocalStore } from './local-store.idb';
 import { OPENER } from './opener';
 import { BrowserOpener } from './opener.browser';
@@ -52,6 +54,8 @@ export function provideDeviceAdapters(native = Capacitor.isNativePlatform()): Pr
     },
     { provide: KEYBOARD, useFactory: () => (native ? new CapacitorKeyboard() : new BrowserKeyboard()) },
     { provide: LOCAL_STORE, useFactory: () => new IdbLocalStore(inject(DEVICE_SETTINGS).localStoreName) },
+    // The web view's synchronous storage on every platform: it is the one written before the call returns.
+    { provide: SEND_JOURNAL, useFactory: () => new BrowserSendJournal() },
     { provide: OPENER, useFactory: () => (native ? new CapacitorOpener() : new BrowserOpener()) },
     {
       provide: PUSH_CLIENT,

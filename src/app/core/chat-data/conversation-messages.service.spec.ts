@@ -120,7 +120,6 @@ describe('ConversationMessagesService', () => {
       expect(seen.map((e) => (e as Message).id)).toEqual(['m1', 'm2']);
       expect((seen[0] as Message).type).toBe('7');
     });
-
   });
 
   describe('the chat header', () => {

@@ -91,20 +91,24 @@ export class ConversationMessagesService {
 
   /**
    * Replaces the chat's message cache with the given entries: the newest ones and every message of
-   * the agent's that is still pending or not sent (see `entriesToStore`).
+   * the agent's that is still pending or not sent (see `entriesToStore`). True once written.
    */
-  setMessageChat(entries: readonly ConversationEntry[], chatId: Id): Promise<void> {
+  setMessageChat(entries: readonly ConversationEntry[], chatId: Id): Promise<boolean> {
     let plain: unknown;
     try {
       // Only the records' fields are kept; the store holds plain data.
       plain = JSON.parse(JSON.stringify(entriesToStore(entries)));
     } catch (error) {
       this.logger.error(SCOPE, `stored copy of chat ${String(chatId)} not serialisable`, error);
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
-    return this.store.set(messagesKey(chatId), plain).catch((error: unknown) => {
-      this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} not written`, error);
-    });
+    return this.store.set(messagesKey(chatId), plain).then(
+      () => true,
+      (error: unknown) => {
+        this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} not written`, error);
+        return false;
+      },
+    );
   }
 
   /** A message from a tree message node; a node that is not an object gives an empty message. */

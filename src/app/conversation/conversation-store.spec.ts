@@ -186,7 +186,7 @@ describe('ConversationStore', () => {
   it('pending (written at once), then not sent, then pending again, then the tree copy takes its place', async () => {
     chat.stored.next(null);
     await chat.readNewest();
-    store.addPending(body('u1'));
+    void store.addPending(body('u1'));
     expect(chat.writes.map((w) => w.map((e) => (e as Message).uuidApp))).toEqual([['u1']]);
     await flush();
     const pending = byUuid('u1');
@@ -213,8 +213,8 @@ describe('ConversationStore', () => {
     chat.stored.next(null);
     await chat.readNewest();
     chat.added.next(msg('m1', 5, { type: 'OUTBOUND', uuidApp: 'kept', status: 'SENT' }));
-    store.addPending(body('u1'));
-    store.addPending(body('u2'));
+    void store.addPending(body('u1'));
+    void store.addPending(body('u2'));
     store.sendFailed('u1');
     await flush();
     const marks = TestBed.inject(UnsentMarks);
@@ -266,7 +266,7 @@ describe('ConversationStore', () => {
   it('records the backend taking a send in, in the stored copy, so a reload keeps it pending', async () => {
     chat.stored.next(null);
     await chat.readNewest();
-    store.addPending(body('u2'));
+    void store.addPending(body('u2'));
     queue.acceptedSends.next('u2');
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     const written = chat.writes[chat.writes.length - 1][0] as Message;
@@ -314,7 +314,7 @@ describe('ConversationStore', () => {
   it('a send that fails after the chat left the agent still ends as not sent', async () => {
     chat.stored.next(null);
     await chat.readNewest();
-    store.addPending(body('late'));
+    void store.addPending(body('late'));
     chat.live.next(null);
     expect(store.disabled()).toBe(true);
     queue.sendFailures.next('late');
@@ -446,7 +446,7 @@ describe('ConversationStore', () => {
     async function acceptedSend(uuidApp = 'u9'): Promise<void> {
       chat.stored.next(null);
       await chat.readNewest();
-      store.addPending(body(uuidApp));
+      void store.addPending(body(uuidApp));
       queue.acceptedSends.next(uuidApp);
       await flush();
     }

@@ -19,6 +19,7 @@ import { Simulator } from './simulator';
 import { appBuildMount, privacyPageMount } from './static-files';
 import { attachTreeServer } from './tree/tree-server';
 import { TreeStore } from './tree/tree-store';
+import { wellKnownMount } from './well-known';
 
 export interface PlatformOptions {
   /** 0 picks a free port. */
@@ -94,6 +95,7 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
     restMount({ q, backend, config, faults, allowedOrigins }),
     mediaMount(q, uploadDir),
     privacyPageMount,
+    wellKnownMount(),
     ...(o.wwwDir ? [appBuildMount(resolve(o.wwwDir))] : []),
   ];
   serveRequests(server, mountsHandler(mounts), o.log ?? false);

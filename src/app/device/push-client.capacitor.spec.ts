@@ -95,29 +95,38 @@ describe('CapacitorPushClient', () => {
     },
   );
 
-  it('keeps a foreground notification from showing and passes on only the members the app reads', async () => {
-    const f = fakeSdk();
-    const client = clientOn('android', () => Promise.resolve(f.sdk));
-    const received: PushPayload[] = [];
-    const opened: PushPayload[] = [];
-    client.beginSetup(SETUP);
-    client.onReceived((p) => received.push(p));
-    client.onOpened((p) => opened.push(p));
-    client.endSetup();
-    await flush();
-    const notification = {
-      title: 'Ana',
-      body: 'hi',
-      additionalData: { chatId: 42 },
-      rawPayload: { secret: 1 },
-    };
-    const preventDefault = vi.fn();
-    f.fire('foregroundWillDisplay', { preventDefault, getNotification: () => notification });
-    f.fire('click', { notification, result: {} });
-    expect(preventDefault).toHaveBeenCalledOnce();
-    expect(received).toEqual([{ title: 'Ana', body: 'hi', additionalData: { chatId: 42 } }]);
-    expect(opened).toEqual(received);
-  });
+  // In the foreground the app's toast is the only sign of a push (no system banner, no sound), on
+  // both systems; the switch hands the display back to the system.
+  it.each([
+    ['ios', false, 1],
+    ['android', false, 1],
+    ['ios', true, 0],
+  ])(
+    'on %s with the foreground display %s: the system display is prevented %i time(s), and only the members the app reads pass on',
+    async (platform, foregroundDisplay, prevented) => {
+      const f = fakeSdk();
+      const client = clientOn(platform, () => Promise.resolve(f.sdk));
+      const received: PushPayload[] = [];
+      const opened: PushPayload[] = [];
+      client.beginSetup({ ...SETUP, foregroundDisplay });
+      client.onReceived((p) => received.push(p));
+      client.onOpened((p) => opened.push(p));
+      client.endSetup();
+      await flush();
+      const notification = {
+        title: 'Ana',
+        body: 'hi',
+        additionalData: { chatId: 42 },
+        rawPayload: { secret: 1 },
+      };
+      const preventDefault = vi.fn();
+      f.fire('foregroundWillDisplay', { preventDefault, getNotification: () => notification });
+      f.fire('click', { notification, result: {} });
+      expect(preventDefault).toHaveBeenCalledTimes(prevented);
+      expect(received).toEqual([{ title: 'Ana', body: 'hi', additionalData: { chatId: 42 } }]);
+      expect(opened).toEqual(received);
+    },
+  );
 
   it('turns subscription and permission events into the app’s records; a throwing listener stays inside', async () => {
     const f = fakeSdk();

@@ -34,11 +34,17 @@ const loadSdk = (): Promise<PushSdk> => import('onesignal-cordova-plugin').then(
  * until the user allows them (the manifest declares POST_NOTIFICATIONS), on older Android the SDK
  * answers at once without a prompt.
  *
+ * In the foreground the SDK's display is prevented unless `foregroundDisplay` is set: the system
+ * then shows no banner and plays no sound, on iOS as on Android, and the app's own toast is the
+ * only sign of a push, under the app's rules for it.
+ *
  * Native settings this relies on: iOS needs the "remote-notification" background mode (the
  * plugin's own configuration adds it on sync). This SDK version has no run-time switch for where
  * iOS opens a notification's link, so `iosLinksInApp` is a matter for the native project. Android
  * takes the sender from the push service's own configuration of the app id, so `senderId` is not
- * passed at run time.
+ * passed at run time. Android's look of a push is native as well: the chat channel ("chats",
+ * created by MainActivity at every start, which the push names), the small icon and the accent
+ * (the manifest's meta-data).
  */
 export class CapacitorPushClient implements PushClient {
   private setup: PushSetup | null = null;

@@ -5,6 +5,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
   endAt,
+  endBefore,
   forceWebSockets,
   get,
   getDatabase,
@@ -355,6 +356,135 @@ describe('tree server with the SDK', () => {
   });
 });
 
+describe('tree server queries by a child, with the SDK', () => {
+  /** A conversation whose messages share dates, as a burst of messages does. */
+  const conversation = {
+    k1: { formattedDate: '2024-05-01 09:00', content: 'one' },
+    k2: { formattedDate: '2024-05-01 09:01', content: 'two' },
+    k3: { formattedDate: '2024-05-01 09:01', content: 'three' },
+    k4: { formattedDate: '2024-05-01 09:01', content: 'four' },
+    k5: { formattedDate: '2024-05-01 09:02', content: 'five' },
+    k6: { formattedDate: '2024-05-01 09:03', content: 'six' },
+  };
+  const byDate = () => query(ref(h.db, 'messages/c'), orderByChild('formattedDate'));
+  const keysOf = (snap: DataSnapshot) => {
+    const keys: string[] = [];
+    snap.forEach((c) => void keys.push(c.key));
+    return keys;
+  };
+
+  it.each([
+    ['the last page', () => [limitToLast(3)], ['k4', 'k5', 'k6']],
+    [
+      'older than a key among equal dates',
+      () => [endBefore('2024-05-01 09:01', 'k4'), limitToLast(2)],
+      ['k2', 'k3'],
+    ],
+    [
+      'older than the first of equal dates',
+      () => [endBefore('2024-05-01 09:01', 'k2'), limitToLast(2)],
+      ['k1'],
+    ],
+    [
+      'from a key among equal dates',
+      () => [startAt('2024-05-01 09:01', 'k3'), limitToFirst(3)],
+      ['k3', 'k4', 'k5'],
+    ],
+    ['from a date without a key', () => [startAt('2024-05-01 09:01')], ['k2', 'k3', 'k4', 'k5', 'k6']],
+    ['up to a date without a key', () => [endAt('2024-05-01 09:01')], ['k1', 'k2', 'k3', 'k4']],
+    ['older than a date without a key', () => [endBefore('2024-05-01 09:01')], ['k1']],
+  ] as const)('serves %s, ties ordered by key', async (_name, constraints, expected) => {
+    h.store.set('messages/c', conversation);
+    const q = query(byDate(), ...constraints());
+    expect(keysOf(await within(get(q)))).toEqual(expected);
+    const listened = record<string[]>((push) => onValue(q, (s) => push(keysOf(s))));
+    await until(() => listened.seen.length === 1, 'listened page');
+    expect(listened.seen[0]).toEqual(expected);
+  });
+
+  it('orders as the SDK does: nothing, false, true, numbers, strings, objects; ties by key order', async () => {
+    h.store.set('messages/t', {
+      s: { formattedDate: 'b' },
+      o: { formattedDate: { at: 1 } },
+      n10: { formattedDate: 10 },
+      n2: { formattedDate: 2 },
+      t: { formattedDate: true },
+      f: { formattedDate: false },
+      none: { content: 'no date' },
+      // Integer keys come before other keys, in number order, when the dates tie.
+      '10': { formattedDate: 'a' },
+      '9': { formattedDate: 'a' },
+      x: { formattedDate: 'a' },
+    });
+    const q = query(ref(h.db, 'messages/t'), orderByChild('formattedDate'), limitToFirst(20));
+    const expected = ['none', 'f', 't', 'n2', 'n10', '9', '10', 'x', 's', 'o'];
+    expect(keysOf(await within(get(q)))).toEqual(expected);
+    // Without a limit the server sends the whole node and the SDK orders it itself: the same order.
+    const sdkOrdered = await within(get(query(ref(h.db, 'messages/t'), orderByChild('formattedDate'))));
+    expect(keysOf(sdkOrdered)).toEqual(expected);
+  });
+
+  it('slides a limitToLast window as newer children arrive, and leaves it alone for older ones', async () => {
+    h.store.set('messages/c', conversation);
+    const q = query(byDate(), limitToLast(3));
+    const events = record<string>((push) => {
+      const stops = [
+        onChildAdded(q, (s) => push(`+${s.key}`)),
+        onChildRemoved(q, (s) => push(`-${s.key}`)),
+        onChildChanged(q, (s) => push(`~${s.key}`)),
+      ];
+      return () => stops.forEach((stop) => stop());
+    });
+    await until(() => events.seen.length === 3, 'window');
+    expect(events.seen).toEqual(['+k4', '+k5', '+k6']);
+
+    h.store.set('messages/c/k7', { formattedDate: '2024-05-01 09:04', content: 'seven' });
+    await until(() => events.seen.length === 5, 'newer child');
+    expect(events.seen.slice(3).sort()).toEqual(['+k7', '-k4']);
+
+    // An older message (a page the window does not show) changes nothing the listener sees.
+    h.store.set('messages/c/k0', { formattedDate: '2024-04-30 23:00', content: 'zero' });
+    h.store.set('messages/c/k1/status', 'READ');
+    // Two messages in one update: one newer, one moved out by a new date.
+    h.store.update('messages/c', {
+      k8: { formattedDate: '2024-05-01 09:05', content: 'eight' },
+      'k5/formattedDate': '2024-05-01 08:00',
+    });
+    await until(() => events.seen.length === 7, 'second slide');
+    expect(events.seen.slice(5).sort()).toEqual(['+k8', '-k5']);
+    const latest = keysOf(await within(get(q)));
+    expect(latest).toEqual(['k6', 'k7', 'k8']);
+    await sleep(100);
+    expect(events.seen).toHaveLength(7);
+  });
+
+  it('reports a change inside the window, and refills the window when a child in it goes', async () => {
+    h.store.set('messages/c', conversation);
+    const q = query(byDate(), limitToLast(3));
+    const changed = record<[string, unknown]>((push) => onChildChanged(q, (s) => push([s.key!, s.val()])));
+    const added = record<string>((push) => onChildAdded(q, (s) => push(s.key!)));
+    const removed = record<string>((push) => onChildRemoved(q, (s) => push(s.key!)));
+    const values = record<string[]>((push) => onValue(q, (s) => push(keysOf(s))));
+    await until(() => added.seen.length === 3 && values.seen.length === 1, 'window');
+
+    h.store.set('messages/c/k5/status', 'READ');
+    await until(() => changed.seen.length === 1, 'child_changed');
+    expect(changed.seen[0]).toEqual(['k5', { ...conversation.k5, status: 'READ' }]);
+
+    h.store.remove('messages/c/k6');
+    await until(() => removed.seen.length === 1 && added.seen.length === 4, 'refilled');
+    expect(removed.seen).toEqual(['k6']);
+    expect(added.seen[3]).toBe('k3');
+    expect(values.seen.at(-1)).toEqual(['k3', 'k4', 'k5']);
+
+    // A write above the node replaces the window whole, and the events still follow it.
+    h.store.set('messages', { c: { k9: { formattedDate: '2025-01-01 00:00', content: 'nine' } } });
+    await until(() => values.seen.at(-1)?.join() === 'k9', 'replaced node');
+    expect([...removed.seen].sort()).toEqual(['k3', 'k4', 'k5', 'k6']);
+    expect(changed.seen).toHaveLength(1);
+  });
+});
+
 describe('tree server wire details', () => {
   /** A bare websocket client that records every frame the server sends. */
   async function rawClient(path = `/.ws?v=5&ns=raw`) {
@@ -406,6 +536,50 @@ describe('tree server wire details', () => {
     expect(ok).toEqual({ t: 'd', d: { r: 1, b: { s: 'ok', d: {} } } });
     // Nothing but JSON ever goes to the client: a bare digit string would stall it.
     expect(client.frames.every((f) => !/^\d+$/.test(f))).toBe(true);
+  });
+
+  it('sends a filtered listen the change of its window, not the window again', async () => {
+    h.store.set('messages/w', {
+      a: { formattedDate: '1', content: 'x'.repeat(500) },
+      b: { formattedDate: '2', content: 'x'.repeat(500) },
+      c: { formattedDate: '3', content: 'x'.repeat(500) },
+    });
+    const client = await rawClient(`/.ws?v=5&ns=${h.store.namespace}`);
+    const q = { i: 'formattedDate', l: 2, vf: 'r' };
+    client.send({ t: 'd', d: { r: 1, a: 'q', b: { p: '/messages/w', q, t: 7, h: '' } } });
+    await until(() => client.frames.length >= 3, 'window and ok');
+    expect(client.parsed()[1].d.b).toMatchObject({ p: 'messages/w', t: 7 });
+    expect(Object.keys(client.parsed()[1].d.b.d)).toEqual(['b', 'c']);
+    /** Frames after a ping's answer: with it, everything sent before it has arrived. */
+    const afterRoundTrip = async () => {
+      const seen = client.frames.length;
+      client.send({ t: 'c', d: { t: 'p', d: {} } });
+      await until(() => client.frames.slice(seen).some((f) => f.includes('"t":"o"')), 'pong');
+      return client
+        .parsed()
+        .slice(seen)
+        .filter((m) => m.t === 'd');
+    };
+    await afterRoundTrip();
+
+    h.store.set('messages/w/d', { formattedDate: '4', content: 'new' });
+    expect(await afterRoundTrip()).toEqual([
+      {
+        t: 'd',
+        d: {
+          a: 'm',
+          b: { p: 'messages/w', t: 7, d: { b: null, d: { formattedDate: '4', content: 'new' } } },
+        },
+      },
+    ]);
+    h.store.set('messages/w/c/status', 'READ');
+    expect((await afterRoundTrip()).map((m) => m.d.b.d)).toEqual([
+      { c: { formattedDate: '3', content: 'x'.repeat(500), status: 'READ' } },
+    ]);
+    // Children outside the window, written or gone, send nothing at all.
+    h.store.set('messages/w/a/status', 'READ');
+    h.store.remove('messages/w/b');
+    expect(await afterRoundTrip()).toEqual([]);
   });
 
   it('serves a child named "hasOwnProperty" as a key', async () => {

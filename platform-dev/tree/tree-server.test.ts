@@ -25,7 +25,7 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { attachTreeServer, type TreeServerHandle } from './tree-server';
+import { attachTreeServer, CLIENT_LIMITS, type TreeServerHandle } from './tree-server';
 import { TreeStore } from './tree-store';
 
 /** Fails instead of hanging: a read with no connection never settles. */
@@ -605,6 +605,61 @@ describe('tree server wire details', () => {
     const [, bad, good] = client.parsed();
     expect(bad.d).toMatchObject({ r: 1, b: { s: 'invalid_request' } });
     expect(good.d).toEqual({ r: 2, b: { s: 'ok', d: null } });
+  });
+
+  it.each([
+    ['a frame over the size limit', ['x'.repeat(CLIENT_LIMITS.frameBytes + 1)]],
+    ['a split message announcing too many frames', [String(CLIENT_LIMITS.frames + 1)]],
+    [
+      'a split message whose frames add up to too much',
+      [
+        String(CLIENT_LIMITS.frames),
+        ...Array.from({ length: 5 }, () => 'y'.repeat(CLIENT_LIMITS.messageBytes / 4)),
+      ],
+    ],
+  ])('closes the socket of a client that sends %s, and keeps serving others', async (_name, frames) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const greedy = await rawClient();
+    const closedWith = new Promise<number>((resolve) => greedy.socket.once('close', (code) => resolve(code)));
+    for (const frame of frames) greedy.send(frame);
+    expect(await within(closedWith, 5000, 'close')).toBe(1009);
+    await until(() => h.tree.connectionCount() === 0, 'connection gone');
+    err.mockRestore();
+
+    const other = await rawClient();
+    other.send({ t: 'd', d: { r: 1, a: 'g', b: { p: '/ok' } } });
+    await until(() => other.frames.length >= 2, 'reply');
+    expect(other.parsed()[1].d).toEqual({ r: 1, b: { s: 'ok', d: null } });
+  });
+
+  it('refuses listens past the limit of one connection, and takes them again once others end', async () => {
+    const client = await rawClient();
+    const listen = (r: number, a = 'q') =>
+      client.send({ t: 'd', d: { r, a, b: { p: `/agents/${r}`, h: '' } } });
+    for (let r = 1; r <= CLIENT_LIMITS.listens + 1; r++) listen(r);
+    const replies = () => client.parsed().filter((m) => m.t === 'd' && m.d.r !== undefined);
+    await until(() => replies().length === CLIENT_LIMITS.listens + 1, 'replies', 10_000);
+    expect(replies().at(-1).d.b.s).toBe('too_many_listens');
+    expect(replies().filter((m) => m.d.b.s === 'ok')).toHaveLength(CLIENT_LIMITS.listens);
+    listen(1, 'n');
+    listen(CLIENT_LIMITS.listens + 2);
+    await until(() => replies().length === CLIENT_LIMITS.listens + 3, 'later replies');
+    expect(replies().at(-1).d.b.s).toBe('ok');
+  });
+
+  it("lets go of the indexes a connection's filtered listens held once it closes", async () => {
+    const client = await rawClient(`/.ws?v=5&ns=${h.store.namespace}`);
+    for (let r = 1; r <= 40; r++) {
+      h.store.set(`messages/${r}/a`, { formattedDate: 'x' });
+      const q = { i: 'formattedDate', l: 5, vf: 'r' };
+      client.send({ t: 'd', d: { r, a: 'q', b: { p: `/messages/${r}`, q, t: r, h: '' } } });
+    }
+    await until(() => client.parsed().filter((m) => m.d?.b?.s === 'ok').length === 40, 'listens');
+    expect(h.store.indexCount()).toBe(40);
+    client.socket.close();
+    await until(() => h.tree.connectionCount() === 0, 'closed');
+    // A few are kept for later reads; the rest is gone with the connection.
+    expect(h.store.indexCount()).toBeLessThanOrEqual(16);
   });
 
   it('leaves other upgrade paths to other handlers', async () => {

@@ -97,6 +97,8 @@ class TreeConnection {
   private pendingFrames = 0;
   private frameParts: string[] = [];
   private pendingBytes = 0;
+  /** Once refused, what is still on its way from the client is dropped unread. */
+  private refused = false;
   alive = true;
 
   constructor(
@@ -110,6 +112,7 @@ class TreeConnection {
   }
 
   receive(raw: string): void {
+    if (this.refused) return;
     if (this.pendingFrames > 0) {
       this.pendingBytes += raw.length;
       if (this.pendingBytes > CLIENT_LIMITS.messageBytes) {
@@ -140,6 +143,7 @@ class TreeConnection {
   /** Ends a connection that asks too much, and lets go of what it held. */
   private refuse(why: string): void {
     console.error(`tree: connection closed: ${why}`);
+    this.refused = true;
     this.frameParts = [];
     this.pendingFrames = 0;
     this.pendingBytes = 0;

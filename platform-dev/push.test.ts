@@ -15,10 +15,22 @@ interface Frame {
   data: unknown;
 }
 
-/** Listens on the push stream as the app's tab does, collecting the notifications that arrive. */
-async function listen(url: string, userId: string, headers: Record<string, string> = {}) {
+/**
+ * Listens on the push stream as the app's tab does, with the session token in "authorization",
+ * collecting the notifications that arrive. userId, when given, goes in the query as older tabs sent it.
+ */
+async function listen(
+  url: string,
+  token: string | null,
+  headers: Record<string, string> = {},
+  userId?: string,
+) {
   const abort = new AbortController();
-  const res = await fetch(`${url}${PUSH_STREAM_PATH}?userId=${userId}`, { headers, signal: abort.signal });
+  const query = userId === undefined ? '' : `?userId=${userId}`;
+  const res = await fetch(`${url}${PUSH_STREAM_PATH}${query}`, {
+    headers: { ...(token === null ? {} : { authorization: token }), ...headers },
+    signal: abort.signal,
+  });
   const frames: Frame[] = [];
   let ended = false;
   if (res.ok && res.body) {
@@ -64,19 +76,24 @@ async function listen(url: string, userId: string, headers: Record<string, strin
 describe('the push stream', () => {
   let platform: Awaited<ReturnType<typeof freshPlatform>>;
   let api: ReturnType<typeof client>;
+  let ana: string;
+  let bruno: string;
   beforeAll(async () => {
     platform = await freshPlatform({ scenario: true });
     api = client(platform);
+    ana = await api.login('ana.torres');
+    bruno = await api.login('bruno.diaz');
   });
   afterAll(() => platform.dispose());
   const listeners = async () => (await api.control('GET', 'state')).body.pushListeners;
 
   it("delivers a customer's message to the streams of the chat's agent only", async () => {
-    const ana = await listen(platform.url, '101');
-    const bruno = await listen(platform.url, '102');
+    const anaTab = await listen(platform.url, ana);
+    const brunoTab = await listen(platform.url, bruno, {}, '102');
     try {
-      expect(ana.status).toBe(200);
-      expect(ana.contentType).toMatch(/^text\/event-stream/);
+      const [anaStream, brunoStream] = [anaTab, brunoTab];
+      expect(anaStream.status).toBe(200);
+      expect(anaStream.contentType).toMatch(/^text\/event-stream/);
       await until(async () => (await listeners())['101'] === 1 && (await listeners())['102'] === 1);
 
       // The agent's own answer and a supervisor's whisper are not pushed; the customer's words are.
@@ -92,8 +109,8 @@ describe('the push stream', () => {
         content: '¿Hacen envíos <b>hoy</b>?',
         contactName: 'Laura Gómez',
       });
-      await waitFor(() => ana.frames.length === 1);
-      expect(ana.frames).toEqual([
+      await waitFor(() => anaStream.frames.length === 1);
+      expect(anaStream.frames).toEqual([
         {
           event: 'push',
           data: {
@@ -112,22 +129,22 @@ describe('the push stream', () => {
         contactName: 'Natalia Ortiz',
         messages: [{ type: 'INBOUND', content: 'Hola' }],
       });
-      await waitFor(() => bruno.frames.length === 1);
-      expect(bruno.frames[0].data).toEqual({
+      await waitFor(() => brunoStream.frames.length === 1);
+      expect(brunoStream.frames[0].data).toEqual({
         title: 'Natalia Ortiz',
         body: 'Hola',
         additionalData: { chatId: made.body.chatId },
       });
-      expect(ana.frames).toHaveLength(1);
+      expect(anaStream.frames).toHaveLength(1);
     } finally {
-      ana.close();
-      bruno.close();
+      anaTab.close();
+      brunoTab.close();
     }
     await until(async () => Object.keys(await listeners()).length === 0);
   });
 
   it('sends a given notification from the scenario controls, to every tab of the agent', async () => {
-    const tabs = [await listen(platform.url, '101'), await listen(platform.url, '101')];
+    const tabs = [await listen(platform.url, ana), await listen(platform.url, ana, {}, '101')];
     try {
       await until(async () => (await listeners())['101'] === 2);
       const sent = await api.control('POST', 'push', { agentId: 101, chatId: '1003', title: 'T', body: 'B' });
@@ -145,18 +162,32 @@ describe('the push stream', () => {
   });
 
   it.each([
-    ['a foreign page', '101', { origin: 'https://evil.example' }, 403],
-    ['no agent id', '', {}, 400],
-    ['an agent id that is not a number', 'ana', {}, 400],
-  ])('refuses %s', async (_name, userId, headers, status) => {
-    const stream = await listen(platform.url, userId, headers);
+    ['a foreign page', () => ana, { origin: 'https://evil.example' }, undefined, 403],
+    ['no session token', () => null, {}, undefined, 401],
+    ['an unknown session token', () => 'not-a-token', {}, undefined, 401],
+    ['another agent than the token', () => ana, {}, '102', 403],
+    ['an agent id that is not a number', () => ana, {}, 'ana', 400],
+  ])('refuses %s', async (_name, token, headers, userId, status) => {
+    const stream = await listen(platform.url, token(), headers, userId);
     expect(stream.status).toBe(status);
     stream.close();
   });
 
+  it("ends a stream once its session ended, and a supervisor's token opens none", async () => {
+    const own = await api.login('jose.nino');
+    const stream = await listen(platform.url, own);
+    expect(stream.status).toBe(200);
+    await api.control('POST', 'tokens/expire', { username: 'jose.nino' });
+    await waitFor(() => stream.ended, 3000);
+    stream.close();
+    const supervisor = await listen(platform.url, await api.login('sofia.munoz'));
+    expect(supervisor.status).toBe(403);
+    supervisor.close();
+  });
+
   it('ends its streams when the platform closes', async () => {
     const other = await freshPlatform({ scenario: true });
-    const stream = await listen(other.url, '101');
+    const stream = await listen(other.url, await client(other).login('ana.torres'));
     await until(
       async () => (await client(other).call('GET', '/__scenario/state')).body.pushListeners['101'] === 1,
     );

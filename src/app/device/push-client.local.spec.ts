@@ -5,7 +5,13 @@ import { FakeLocalStore } from './local-store.fake';
 import { PUSH_CLIENT, type PushClient, type PushPayload } from './push-client';
 import { BrowserPushClient } from './push-client.browser';
 import { CapacitorPushClient } from './push-client.capacitor';
-import { LocalPushClient, PUSH_TAGS_KEY, type PushStream } from './push-client.local';
+import {
+  LocalPushClient,
+  openFetchEventStream,
+  PUSH_TAGS_KEY,
+  type PushStream,
+  type ReadToken,
+} from './push-client.local';
 import { DEVICE_LOG, DEVICE_SETTINGS } from './device-config';
 import { provideDeviceAdapters } from './device.providers';
 
@@ -14,11 +20,12 @@ const flush = () => new Promise<void>((r) => setTimeout(r));
 
 /** Event streams the client opened, each of which the test can push into. */
 function fakeStreams() {
-  const opened: { url: string; closed: boolean; push(data: unknown): void }[] = [];
-  const open = (url: string): PushStream => {
+  const opened: { url: string; token: ReadToken; closed: boolean; push(data: unknown): void }[] = [];
+  const open = (url: string, token: ReadToken): PushStream => {
     const listeners: ((e: { data: unknown }) => void)[] = [];
     const entry = {
       url,
+      token,
       closed: false,
       push: (data: unknown) => {
         if (!entry.closed) listeners.forEach((l) => l({ data }));
@@ -38,7 +45,14 @@ function setUp(stored?: unknown) {
   if (stored !== undefined) store.data.set(PUSH_TAGS_KEY, stored);
   const streams = fakeStreams();
   const warnings: string[] = [];
-  const client = new LocalPushClient(STREAM, store, { warn: (_s, m) => void warnings.push(m) }, streams.open);
+  const token = () => Promise.resolve('session-token');
+  const client = new LocalPushClient(
+    STREAM,
+    store,
+    { warn: (_s, m) => void warnings.push(m) },
+    token,
+    streams.open,
+  );
   const received: PushPayload[] = [];
   const start = () => {
     client.beginSetup({
@@ -63,6 +77,8 @@ describe('LocalPushClient', () => {
     t.start();
     await flush();
     expect(t.streams.live().map((s) => s.url)).toEqual([`${STREAM}?userId=101`]);
+    // The session's token reaches the stream apart from its address.
+    expect(await t.streams.live()[0].token()).toBe('session-token');
 
     t.streams
       .live()[0]
@@ -138,11 +154,104 @@ describe('LocalPushClient', () => {
     if (stored === 'fail') store.failReads = true;
     else store.data.set(PUSH_TAGS_KEY, stored);
     const streams = fakeStreams();
-    const client = new LocalPushClient(STREAM, store, { warn: () => undefined }, streams.open);
+    const client = new LocalPushClient(
+      STREAM,
+      store,
+      { warn: () => undefined },
+      () => Promise.resolve('t'),
+      streams.open,
+    );
     client.endSetup();
     await flush();
     expect(await client.getTags()).toEqual(tags);
     expect(streams.opened).toEqual([]);
+  });
+});
+
+describe('the event stream read with fetch', () => {
+  /** A fetch whose answers the test writes chunk by chunk, recording each request. */
+  function fakeFetch() {
+    const requests: { url: string; headers: Record<string, string>; aborted: () => boolean }[] = [];
+    const bodies: ReadableStreamDefaultController<Uint8Array>[] = [];
+    const statuses: number[] = [];
+    const fetchStream = ((url: string, init: RequestInit) => {
+      requests.push({
+        url,
+        headers: init.headers as Record<string, string>,
+        aborted: () => init.signal?.aborted ?? false,
+      });
+      const status = statuses.shift() ?? 200;
+      const body = new ReadableStream<Uint8Array>({ start: (c) => void bodies.push(c) });
+      init.signal?.addEventListener('abort', () => bodies.at(-1)?.error(new Error('aborted')));
+      return Promise.resolve({ ok: status === 200, status, body } as unknown as Response);
+    }) as typeof fetch;
+    const write = (text: string) => bodies.at(-1)!.enqueue(new TextEncoder().encode(text));
+    return { requests, bodies, statuses, fetchStream, write, end: () => bodies.at(-1)!.close() };
+  }
+
+  /** Waits that the test lets pass one at a time, recording how long each would be. */
+  function manualWaits() {
+    const asked: number[] = [];
+    const pending: (() => void)[] = [];
+    const wait = (ms: number) => new Promise<void>((r) => (asked.push(ms), pending.push(r)));
+    return { asked, wait, pass: () => pending.shift()?.() };
+  }
+
+  it('sends the token as a header, not in the address, and passes on each push event whole', async () => {
+    const f = fakeFetch();
+    const stream = openFetchEventStream(
+      `${STREAM}?userId=101`,
+      () => Promise.resolve('tok-1'),
+      f.fetchStream,
+    );
+    const seen: unknown[] = [];
+    stream.addEventListener('push', (e) => seen.push(e.data));
+    await flush();
+    expect(f.requests.map((r) => [r.url, r.headers['authorization']])).toEqual([
+      [`${STREAM}?userId=101`, 'tok-1'],
+    ]);
+    // Events cut anywhere between chunks, in either line ending, with comments and other events.
+    f.write('retry: 2000\n: open\n\nevent: pu');
+    f.write('sh\ndata: {"title":"a",\ndata: "b":1}\n');
+    f.write('\r\nevent: other\ndata: x\n\n: keepalive\n\nevent: push\r\ndata: 2\r\n\r\n');
+    await flush();
+    expect(seen).toEqual(['{"title":"a",\n"b":1}', '2']);
+    stream.close();
+    expect(f.requests[0].aborted()).toBe(true);
+  });
+
+  it('comes back after a drop or a refusal with the token as it is then, waiting longer each time', async () => {
+    const f = fakeFetch();
+    const waits = manualWaits();
+    const tokens = ['tok-1', null, 'tok-2', 'tok-3'];
+    const stream = openFetchEventStream(
+      STREAM,
+      () => Promise.resolve(tokens.length > 0 ? tokens.shift()! : 'tok-4'),
+      f.fetchStream,
+      waits.wait,
+    );
+    await flush();
+    f.end(); // the platform restarted
+    await flush();
+    waits.pass(); // no token yet: nothing is asked
+    await flush();
+    expect(f.requests).toHaveLength(1);
+    f.statuses.push(401);
+    waits.pass();
+    await flush();
+    waits.pass();
+    await flush();
+    expect(f.requests.map((r) => r.headers['authorization'])).toEqual(['tok-1', 'tok-2', 'tok-3']);
+    expect(waits.asked).toEqual([2000, 4000, 8000]);
+    // An open stream starts the waits again from the first.
+    f.end();
+    await flush();
+    expect(waits.asked.at(-1)).toBe(2000);
+
+    stream.close();
+    waits.pass();
+    await flush();
+    expect(f.requests).toHaveLength(3);
   });
 });
 

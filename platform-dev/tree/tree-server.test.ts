@@ -458,6 +458,51 @@ describe('tree server queries by a child, with the SDK', () => {
     expect(events.seen).toHaveLength(7);
   });
 
+  it.each([
+    [
+      'newer messages from an anchor, without a limit',
+      () => [startAt('2024-05-01 09:01', 'k3')],
+      ['k3', 'k4', 'k5', 'k6'],
+      ['k35', 'k4', 'k5', 'k6', 'k99'],
+    ],
+    [
+      'the page older than an anchor',
+      () => [endBefore('2024-05-01 09:01', 'k4'), limitToLast(3)],
+      ['k1', 'k2', 'k3'],
+      ['k1', 'k2', 'k35'],
+    ],
+  ] as const)(
+    'keeps a listen on %s live with the window it asked for',
+    async (_name, constraints, first, expected) => {
+      h.store.set('messages/c', conversation);
+      const q = query(byDate(), ...constraints());
+      const values = record<string[]>((push) => onValue(q, (s) => push(keysOf(s))));
+      const events = record<string>((push) => {
+        const stops = [
+          onChildAdded(q, (s) => push(`+${s.key}`)),
+          onChildRemoved(q, (s) => push(`-${s.key}`)),
+        ];
+        return () => stops.forEach((stop) => stop());
+      });
+      await until(() => values.seen.length === 1, 'first window');
+      expect(values.seen[0]).toEqual(first);
+
+      // Into the range: between the equal dates, by key; out of it: the far end; then a move.
+      h.store.set('messages/c/k35', { formattedDate: '2024-05-01 09:01', content: 'between' });
+      h.store.set('messages/c/k00', { formattedDate: '2024-04-01 00:00', content: 'oldest' });
+      h.store.set('messages/c/k99', { formattedDate: '2025-01-01 00:00', content: 'newest' });
+      h.store.set('messages/c/k3/formattedDate', '2023-01-01 00:00');
+      await until(() => values.seen.at(-1)?.join() === expected.join(), 'window after the writes');
+      // The listener's events add up to the window it now has.
+      const held = new Set(first);
+      for (const e of events.seen.slice(first.length)) {
+        if (e.startsWith('+')) held.add(e.slice(1));
+        else held.delete(e.slice(1));
+      }
+      expect([...held].sort()).toEqual([...expected].sort());
+    },
+  );
+
   it('reports a change inside the window, and refills the window when a child in it goes', async () => {
     h.store.set('messages/c', conversation);
     const q = query(byDate(), limitToLast(3));
@@ -580,6 +625,43 @@ describe('tree server wire details', () => {
     h.store.set('messages/w/a/status', 'READ');
     h.store.remove('messages/w/b');
     expect(await afterRoundTrip()).toEqual([]);
+  });
+
+  it('sends a range listen without a limit only the children that enter, change in or leave its range', async () => {
+    h.store.set('messages/r', {
+      a: { formattedDate: '1' },
+      b: { formattedDate: '2' },
+      c: { formattedDate: '3' },
+    });
+    const client = await rawClient(`/.ws?v=5&ns=${h.store.namespace}`);
+    client.send({
+      t: 'd',
+      d: {
+        r: 1,
+        a: 'q',
+        b: { p: '/messages/r', q: { i: 'formattedDate', sp: '2', sin: true }, t: 3, h: '' },
+      },
+    });
+    await until(() => client.frames.length >= 3, 'range and ok');
+    expect(Object.keys(client.parsed()[1].d.b.d)).toEqual(['b', 'c']);
+    const changes: unknown[] = [];
+    client.socket.on('message', (data: Buffer) => {
+      const m = JSON.parse(data.toString());
+      if (m.t === 'd' && m.d.a) changes.push(m.d.b.d);
+    });
+    h.store.set('messages/r/z', { formattedDate: '0' }); // below the range: nothing
+    h.store.set('messages/r/a/formattedDate', '5'); // enters
+    h.store.set('messages/r/c/formattedDate', '1'); // leaves
+    h.store.remove('messages/r/z'); // was never in it: nothing
+    h.store.set('messages/r/b/status', 'READ'); // changes inside
+    await until(() => changes.length >= 3, 'changes');
+    client.send({ t: 'c', d: { t: 'p', d: {} } });
+    await until(() => client.frames.at(-1)!.includes('"t":"o"'), 'pong');
+    expect(changes).toEqual([
+      { a: { formattedDate: '5' } },
+      { c: null },
+      { b: { formattedDate: '2', status: 'READ' } },
+    ]);
   });
 
   it('serves a child named "hasOwnProperty" as a key', async () => {

@@ -55,8 +55,12 @@ describe('one origin for app, REST and tree', () => {
   });
 
   /** Opens a tree socket and tells how the handshake went: open, or the HTTP status refusing it. */
+  interface TreeSocket {
+    ws: WebSocket;
+    outcome: number | 'open';
+  }
   const treeSocket = (o: { ns?: string; origin?: string } = {}) =>
-    new Promise<{ ws: WebSocket; outcome: number | 'open' }>((resolve, reject) => {
+    new Promise<TreeSocket>((resolve, reject) => {
       const ws = new WebSocket(
         `${platform.url.replace('http', 'ws')}/.ws?v=5&ns=${o.ns ?? 'velmora-local'}`,
         {
@@ -74,21 +78,21 @@ describe('one origin for app, REST and tree', () => {
       ws.close();
     });
 
-  it.each([
+  it.each<[string, () => string | undefined, TreeSocket['outcome']]>([
     ['its own origin', () => platform.url, 'open'],
     ['its own origin by name', () => `http://localhost:${platform.port}`, 'open'],
     ['a tool on this machine, without an origin', () => undefined, 'open'],
     ['another local port', () => 'http://127.0.0.1:4200', 403],
     ['another site', () => 'https://evil.example', 403],
     ['a page without an origin of its own', () => 'null', 403],
-  ] as const)('opens the tree socket for %s or refuses it', async (_case, origin, outcome) => {
+  ])('opens the tree socket for %s or refuses it', async (_case, origin, outcome) => {
     const socket = await treeSocket({ origin: origin() });
     expect(socket.outcome).toBe(outcome);
     await closed(socket.ws);
   });
 
   /** The server hears of a close just after the client: a socket refused for want of room is asked again. */
-  const openedSoon = async (ns: string) => {
+  const openedSoon = async (ns: string): Promise<TreeSocket> => {
     for (let attempt = 0; ; attempt++) {
       const socket = await treeSocket({ ns });
       if (socket.outcome !== 503 || attempt === 40) return socket;
@@ -97,7 +101,7 @@ describe('one origin for app, REST and tree', () => {
   };
 
   it('lets go of a namespace once its last socket closed, so nobody can use them all up', async () => {
-    const held = [];
+    const held: TreeSocket[] = [];
     for (let i = 0; i < OTHER_TREES; i++) held.push(await treeSocket({ ns: `held-${i}` }));
     expect(held.map((s) => s.outcome)).toEqual(held.map(() => 'open'));
     // A second socket on a namespace already open is no new namespace.
@@ -118,7 +122,7 @@ describe('one origin for app, REST and tree', () => {
     await Promise.all([...held.slice(1), next, app].map((s) => closed(s.ws)));
     // Closed sockets leave nothing behind: as many new namespaces as ever, one after another.
     for (let round = 0; round < 3; round++) {
-      const fresh = [];
+      const fresh: TreeSocket[] = [];
       for (let i = 0; i < OTHER_TREES; i++) fresh.push(await openedSoon(`round-${round}-${i}`));
       expect(fresh.every((s) => s.outcome === 'open')).toBe(true);
       await Promise.all(fresh.map((s) => closed(s.ws)));

@@ -494,7 +494,7 @@ describe('tree server queries by a child, with the SDK', () => {
       h.store.set('messages/c/k3/formattedDate', '2023-01-01 00:00');
       await until(() => values.seen.at(-1)?.join() === expected.join(), 'window after the writes');
       // The listener's events add up to the window it now has.
-      const held = new Set(first);
+      const held = new Set<string>(first);
       for (const e of events.seen.slice(first.length)) {
         if (e.startsWith('+')) held.add(e.slice(1));
         else held.delete(e.slice(1));

@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { TreeChange, TreeStore } from './tree-store';
 import { splitPath, joinPath } from './tree-store';
 import { indexOf, isFiltering, windowValue, type WireQuery } from './tree-query';
+import { isLoopback } from '../http';
 
 export interface TreeServerOptions {
   /** The tree of a namespace; throwing refuses the connection (503), e.g. when too many are open. */
@@ -76,13 +77,11 @@ function namespaceOf(url: URL, host: string | undefined): string {
   return first && !/^\d+$/.test(first) && first !== 'localhost' ? first : DEFAULT_NAMESPACE;
 }
 
-const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
-
 /** A browser page of one of the origins, or a tool without an Origin on this machine. */
 function originAllowed(req: IncomingMessage, allowed: ReadonlySet<string>): boolean {
   const origin = req.headers.origin;
   if (origin !== undefined) return allowed.has(origin);
-  return LOOPBACK.test(req.socket.remoteAddress ?? '');
+  return isLoopback(req);
 }
 
 function isPrefix(prefix: readonly string[], of: readonly string[]): boolean {

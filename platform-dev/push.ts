@@ -64,7 +64,8 @@ export class PushHub {
 
   /**
    * Answers GET /__push/stream with an open event stream of the session's agent. A "userId" in the
-   * query (as older tabs send) must name that same agent.
+   * query (the tab's push tag) must name that same agent: a tag left from another sign-in hears
+   * nothing rather than someone else's customers.
    */
   open(req: IncomingMessage, res: ServerResponse, url: URL, session: PushSession): void {
     if (req.method !== 'GET') throw new HttpError(405, `${req.method} is not allowed here`);

@@ -1,4 +1,4 @@
-import { PUSH_STREAM_PATH } from './push';
+import { PUSH_STREAM_PATH, PushHub, TICKET_TTL_MS } from './push';
 import { client, freshPlatform, waitFor } from './testing';
 
 /** Polls an asynchronous check, as `waitFor` does a synchronous one. */
@@ -16,17 +16,21 @@ interface Frame {
 }
 
 /**
- * Listens on the push stream as the app's tab does, with the session token in "authorization",
- * collecting the notifications that arrive. userId, when given, goes in the query as older tabs sent it.
+ * Listens on the push stream with the session token in "authorization" (or with a ticket, as the
+ * app's tab does), collecting the notifications that arrive. userId, when given, goes in the query.
  */
 async function listen(
   url: string,
   token: string | null,
   headers: Record<string, string> = {},
   userId?: string,
+  ticket?: string,
 ) {
   const abort = new AbortController();
-  const query = userId === undefined ? '' : `?userId=${userId}`;
+  const params = new URLSearchParams();
+  if (userId !== undefined) params.set('userId', userId);
+  if (ticket !== undefined) params.set('ticket', ticket);
+  const query = params.size > 0 ? `?${params}` : '';
   const res = await fetch(`${url}${PUSH_STREAM_PATH}${query}`, {
     headers: { ...(token === null ? {} : { authorization: token }), ...headers },
     signal: abort.signal,
@@ -173,6 +177,34 @@ describe('the push stream', () => {
     stream.close();
   });
 
+  it('opens a stream with a ticket asked for with the token, once', async () => {
+    const asked = await api.call('POST', PUSH_STREAM_PATH, { token: ana });
+    expect(asked.status).toBe(200);
+    const ticket = asked.body.ticket as string;
+    expect(ticket).toMatch(/^[\w-]{30,}$/);
+    expect(asked.body.expiresIn).toBe(TICKET_TTL_MS / 1000);
+    const tab = await listen(platform.url, null, {}, '101', ticket);
+    try {
+      expect(tab.status).toBe(200);
+      await until(async () => (await listeners())['101'] === 1);
+      await api.control('POST', 'push', { agentId: 101, chatId: 1001, title: 'T', body: 'B' });
+      await waitFor(() => tab.frames.length === 1);
+      // A ticket in a log opens nothing: it was used.
+      const again = await listen(platform.url, null, {}, undefined, ticket);
+      expect(again.status).toBe(401);
+      again.close();
+    } finally {
+      tab.close();
+    }
+    expect((await api.call('POST', PUSH_STREAM_PATH, {})).status).toBe(401);
+    expect((await api.call('POST', PUSH_STREAM_PATH, { token: 'not-a-token' })).status).toBe(401);
+    // The ticket is the session's: it does not open another agent's stream either.
+    const other = (await api.call('POST', PUSH_STREAM_PATH, { token: ana })).body.ticket as string;
+    const wrong = await listen(platform.url, null, {}, '102', other);
+    expect(wrong.status).toBe(403);
+    wrong.close();
+  });
+
   it("ends a stream once its session ended, and a supervisor's token opens none", async () => {
     const own = await api.login('jose.nino');
     const stream = await listen(platform.url, own);
@@ -193,5 +225,43 @@ describe('the push stream', () => {
     );
     await other.dispose();
     await waitFor(() => stream.ended);
+  });
+});
+
+describe('push tickets', () => {
+  const session = (agentId: number, valid = () => true) => ({ agentId, valid });
+
+  it('open one stream each, only before they expire and while the session holds', () => {
+    const hub = new PushHub();
+    try {
+      const ticket = hub.issueTicket(session(101), 1000);
+      expect(hub.takeTicket(ticket, 1000)?.agentId).toBe(101);
+      expect(hub.takeTicket(ticket, 1000)).toBeUndefined();
+
+      const late = hub.issueTicket(session(101), 1000);
+      expect(hub.takeTicket(late, 1000 + TICKET_TTL_MS)).toBeUndefined();
+
+      let signedIn = true;
+      const ended = hub.issueTicket(
+        session(101, () => signedIn),
+        1000,
+      );
+      signedIn = false;
+      expect(hub.takeTicket(ended, 1001)).toBeUndefined();
+      expect(hub.takeTicket('never-issued', 1001)).toBeUndefined();
+    } finally {
+      hub.close();
+    }
+  });
+
+  it('are held in bounded number: a client asking in a loop pushes out its own oldest', () => {
+    const hub = new PushHub();
+    try {
+      const tickets = Array.from({ length: 1500 }, () => hub.issueTicket(session(101), 1000));
+      expect(hub.takeTicket(tickets[0], 1001)).toBeUndefined();
+      expect(hub.takeTicket(tickets[1499], 1001)?.agentId).toBe(101);
+    } finally {
+      hub.close();
+    }
   });
 });

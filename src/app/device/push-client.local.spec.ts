@@ -7,7 +7,7 @@ import { BrowserPushClient } from './push-client.browser';
 import { CapacitorPushClient } from './push-client.capacitor';
 import {
   LocalPushClient,
-  openFetchEventStream,
+  openTicketedStream,
   PUSH_TAGS_KEY,
   type PushStream,
   type ReadToken,
@@ -168,25 +168,45 @@ describe('LocalPushClient', () => {
   });
 });
 
-describe('the event stream read with fetch', () => {
-  /** A fetch whose answers the test writes chunk by chunk, recording each request. */
-  function fakeFetch() {
-    const requests: { url: string; headers: Record<string, string>; aborted: () => boolean }[] = [];
-    const bodies: ReadableStreamDefaultController<Uint8Array>[] = [];
-    const statuses: number[] = [];
-    const fetchStream = ((url: string, init: RequestInit) => {
-      requests.push({
-        url,
-        headers: init.headers as Record<string, string>,
-        aborted: () => init.signal?.aborted ?? false,
-      });
-      const status = statuses.shift() ?? 200;
-      const body = new ReadableStream<Uint8Array>({ start: (c) => void bodies.push(c) });
-      init.signal?.addEventListener('abort', () => bodies.at(-1)?.error(new Error('aborted')));
-      return Promise.resolve({ ok: status === 200, status, body } as unknown as Response);
+describe('the push stream opened with a ticket', () => {
+  /** The ticket requests the stream made, each answered with the next ticket or refusal. */
+  function fakeTickets(answers: (string | number)[]) {
+    const asked: { url: string; method?: string; headers: Record<string, string> }[] = [];
+    const post = ((url: string, init: RequestInit) => {
+      asked.push({ url, method: init.method, headers: init.headers as Record<string, string> });
+      const answer = answers.shift() ?? 401;
+      return Promise.resolve({
+        ok: typeof answer === 'string',
+        json: () => Promise.resolve({ ticket: answer }),
+      } as unknown as Response);
     }) as typeof fetch;
-    const write = (text: string) => bodies.at(-1)!.enqueue(new TextEncoder().encode(text));
-    return { requests, bodies, statuses, fetchStream, write, end: () => bodies.at(-1)!.close() };
+    return { asked, post };
+  }
+
+  /** Event sources the stream opened, which the test opens, feeds, drops or closes for good. */
+  function fakeSources() {
+    const opened: {
+      url: string;
+      readyState: number;
+      closed: boolean;
+      emit(type: string, data?: string): void;
+    }[] = [];
+    const open = (url: string) => {
+      const listeners = new Map<string, ((e: Event) => void)[]>();
+      const source = {
+        url,
+        readyState: 0,
+        closed: false,
+        emit: (type: string, data?: string) =>
+          listeners.get(type)?.forEach((l) => l(Object.assign(new Event(type), { data }))),
+        addEventListener: (type: string, l: (e: Event) => void) =>
+          void listeners.set(type, [...(listeners.get(type) ?? []), l]),
+        close: () => void (source.closed = true),
+      };
+      opened.push(source);
+      return source;
+    };
+    return { opened, open };
   }
 
   /** Waits that the test lets pass one at a time, recording how long each would be. */
@@ -197,61 +217,74 @@ describe('the event stream read with fetch', () => {
     return { asked, wait, pass: () => pending.shift()?.() };
   }
 
-  it('sends the token as a header, not in the address, and passes on each push event whole', async () => {
-    const f = fakeFetch();
-    const stream = openFetchEventStream(
+  it('asks for a ticket with the token in a header, and opens the stream with the ticket only', async () => {
+    const tickets = fakeTickets(['t-1']);
+    const sources = fakeSources();
+    const stream = openTicketedStream(
       `${STREAM}?userId=101`,
-      () => Promise.resolve('tok-1'),
-      f.fetchStream,
+      () => Promise.resolve('session-token'),
+      tickets.post,
+      sources.open,
     );
     const seen: unknown[] = [];
     stream.addEventListener('push', (e) => seen.push(e.data));
     await flush();
-    expect(f.requests.map((r) => [r.url, r.headers['authorization']])).toEqual([
-      [`${STREAM}?userId=101`, 'tok-1'],
+    expect(tickets.asked).toEqual([
+      { url: `${STREAM}?userId=101`, method: 'POST', headers: { authorization: 'session-token' } },
     ]);
-    // Events cut anywhere between chunks, in either line ending, with comments and other events.
-    f.write('retry: 2000\n: open\n\nevent: pu');
-    f.write('sh\ndata: {"title":"a",\ndata: "b":1}\n');
-    f.write('\r\nevent: other\ndata: x\n\n: keepalive\n\nevent: push\r\ndata: 2\r\n\r\n');
-    await flush();
-    expect(seen).toEqual(['{"title":"a",\n"b":1}', '2']);
+    expect(sources.opened.map((s) => s.url)).toEqual([`${STREAM}?userId=101&ticket=t-1`]);
+    expect(sources.opened[0].url).not.toContain('session-token');
+
+    sources.opened[0].emit('open');
+    sources.opened[0].emit('push', '{"title":"a"}');
+    sources.opened[0].emit('message', 'not a push');
+    expect(seen).toEqual(['{"title":"a"}']);
     stream.close();
-    expect(f.requests[0].aborted()).toBe(true);
+    expect(sources.opened[0].closed).toBe(true);
   });
 
-  it('comes back after a drop or a refusal with the token as it is then, waiting longer each time', async () => {
-    const f = fakeFetch();
+  it('asks again, with the token as it is then, once a stream closed for good, waiting longer each time', async () => {
+    const tickets = fakeTickets(['t-1', 401, 't-2', 't-3']);
+    const sources = fakeSources();
     const waits = manualWaits();
-    const tokens = ['tok-1', null, 'tok-2', 'tok-3'];
-    const stream = openFetchEventStream(
+    const tokens = ['tok-1', null, 'tok-2', 'tok-3', 'tok-4'];
+    const stream = openTicketedStream(
       STREAM,
-      () => Promise.resolve(tokens.length > 0 ? tokens.shift()! : 'tok-4'),
-      f.fetchStream,
+      () => Promise.resolve(tokens.length > 0 ? tokens.shift()! : null),
+      tickets.post,
+      sources.open,
       waits.wait,
     );
     await flush();
-    f.end(); // the platform restarted
+    const first = sources.opened[0];
+    first.emit('open');
+    // A drop the source retries by itself is not the end of it.
+    first.emit('error');
     await flush();
-    waits.pass(); // no token yet: nothing is asked
+    expect(waits.asked).toEqual([]);
+    first.readyState = 2; // its retry, with the spent ticket, was refused
+    first.emit('error');
     await flush();
-    expect(f.requests).toHaveLength(1);
-    f.statuses.push(401);
+    waits.pass(); // no token just now: no ticket asked
+    await flush();
+    waits.pass(); // the ticket request is refused
+    await flush();
     waits.pass();
     await flush();
-    waits.pass();
-    await flush();
-    expect(f.requests.map((r) => r.headers['authorization'])).toEqual(['tok-1', 'tok-2', 'tok-3']);
+    expect(tickets.asked.map((a) => a.headers['authorization'])).toEqual(['tok-1', 'tok-2', 'tok-3']);
+    expect(sources.opened.map((s) => s.url)).toEqual([`${STREAM}?ticket=t-1`, `${STREAM}?ticket=t-2`]);
     expect(waits.asked).toEqual([2000, 4000, 8000]);
-    // An open stream starts the waits again from the first.
-    f.end();
+    // A stream that opened starts the waits again from the first.
+    sources.opened[1].emit('open');
+    sources.opened[1].readyState = 2;
+    sources.opened[1].emit('error');
     await flush();
     expect(waits.asked.at(-1)).toBe(2000);
 
     stream.close();
     waits.pass();
     await flush();
-    expect(f.requests).toHaveLength(3);
+    expect(tickets.asked).toHaveLength(3);
   });
 });
 

@@ -22,87 +22,87 @@ export type OpenPushStream = (url: string, token: ReadToken) => PushStream;
 const RETRY_FIRST_MS = 2000;
 const RETRY_MAX_MS = 30_000;
 
+/** The part of the browser's EventSource used here, so a test can stand in for it. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  close(): void;
+}
+
+/** EventSource.CLOSED: the source gave up and reconnects no more. */
+const SOURCE_CLOSED = 2;
+
+const browserEventSource = (url: string): EventSourceLike => new EventSource(url);
+
 /**
- * An event stream read with fetch, so that the session token goes in the "authorization" header
- * as on every REST call. EventSource could only carry it in the address, and addresses end up in
- * server and proxy logs. Reconnects by itself after a drop or a refusal (a token that ended is
- * read again, the next sign-in brings a new one), waiting longer each time up to half a minute.
+ * Opens the platform's push stream for the session. An EventSource cannot send the token in a
+ * header, and a token in the address would end up in server and proxy logs; so the token goes in
+ * the "authorization" header of a POST that returns a one-time ticket, and only that ticket, spent
+ * on connecting, is in the stream's address. When the stream ends for good (the platform restarted
+ * or refused a spent ticket, the session ended), a new ticket is asked with the token as it is
+ * then, waiting 2 s, then twice as long each time up to half a minute.
  */
-export function openFetchEventStream(
+export function openTicketedStream(
   url: string,
   token: ReadToken,
-  fetchStream: typeof fetch = (input, init) => fetch(input, init),
+  post: typeof fetch = (input, init) => fetch(input, init),
+  openSource: (url: string) => EventSourceLike = browserEventSource,
   wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
 ): PushStream {
   const listeners: ((event: { data: unknown }) => void)[] = [];
   let closed = false;
-  let abort: AbortController | null = null;
-  const dispatch = (type: string, data: string) => {
-    if (type === 'push') for (const l of listeners) l({ data });
+  let source: EventSourceLike | null = null;
+
+  const ticket = async (): Promise<string | null> => {
+    const current = await token().catch(() => null);
+    if (!current || closed) return null;
+    try {
+      const res = await post(url, { method: 'POST', headers: { authorization: current }, cache: 'no-store' });
+      if (!res.ok) return null;
+      const body = (await res.json()) as { ticket?: unknown };
+      return typeof body.ticket === 'string' ? body.ticket : null;
+    } catch {
+      return null;
+    }
   };
+
+  /** Resolves once the source closed for good; true when it was open at some point. */
+  const listen = (withTicket: string) =>
+    new Promise<boolean>((settle) => {
+      let opened = false;
+      const s = openSource(`${url}${url.includes('?') ? '&' : '?'}ticket=${encodeURIComponent(withTicket)}`);
+      source = s;
+      s.addEventListener('open', () => (opened = true));
+      s.addEventListener('push', (event) => {
+        for (const l of listeners) l({ data: (event as MessageEvent).data });
+      });
+      // A drop makes the source try again by itself, with the spent ticket: it is refused and
+      // closes, and a new ticket is asked.
+      s.addEventListener('error', () => {
+        if (s.readyState !== SOURCE_CLOSED) return;
+        settle(opened);
+      });
+    });
+
   void (async () => {
     let retryMs = RETRY_FIRST_MS;
     while (!closed) {
-      const current = await token().catch(() => null);
+      const got = await ticket();
       if (closed) return;
-      if (current) {
-        abort = new AbortController();
-        try {
-          const res = await fetchStream(url, {
-            headers: { authorization: current, accept: 'text/event-stream' },
-            cache: 'no-store',
-            signal: abort.signal,
-          });
-          if (res.ok && res.body) {
-            retryMs = RETRY_FIRST_MS;
-            await readEvents(res.body, dispatch);
-          } else await res.body?.cancel();
-        } catch {
-          // Dropped, refused or closed: the loop decides what comes next.
-        }
-      }
+      if (got && (await listen(got))) retryMs = RETRY_FIRST_MS;
       if (closed) return;
       await wait(retryMs);
       retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
     }
   })();
+
   return {
     addEventListener: (_type, listener) => void listeners.push(listener),
     close: () => {
       closed = true;
-      abort?.abort();
+      source?.close();
     },
   };
-}
-
-/** Reads server-sent events until the body ends: "event:" names one, "data:" lines carry it. */
-async function readEvents(body: ReadableStream<Uint8Array>, dispatch: (type: string, data: string) => void) {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  let type = '';
-  let data: string[] = [];
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) return;
-    buffer += decoder.decode(value, { stream: true });
-    let end: number;
-    while ((end = buffer.search(/\r\n|\n|\r/)) >= 0) {
-      const line = buffer.slice(0, end);
-      buffer = buffer.slice(end + (buffer.startsWith('\r\n', end) ? 2 : 1));
-      if (line === '') {
-        if (data.length > 0) dispatch(type || 'message', data.join('\n'));
-        type = '';
-        data = [];
-        continue;
-      }
-      const colon = line.indexOf(':');
-      const field = colon < 0 ? line : line.slice(0, colon);
-      const text = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-      if (field === 'event') type = text;
-      else if (field === 'data') data.push(text);
-    }
-  }
 }
 
 /** Where the device's tags are kept, so the tag of the last sign-in holds after a reload. */
@@ -130,7 +130,7 @@ export class LocalPushClient implements PushClient {
     private readonly store: LocalStore,
     private readonly log: Pick<DeviceLog, 'warn'>,
     private readonly token: ReadToken,
-    private readonly open: OpenPushStream = openFetchEventStream,
+    private readonly open: OpenPushStream = openTicketedStream,
   ) {
     this.tags = store.get<unknown>(PUSH_TAGS_KEY).then(
       (v) => tagsFrom(v),

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
@@ -52,4 +53,31 @@ export function ipAllowed(ip: string, networks: readonly string[]): boolean {
     const size = 2 ** (32 - bits);
     return Math.floor(value / size) === Math.floor(ipv4ToNumber(base) / size);
   });
+}
+
+/** A peer address as IPv4 when it is one written as IPv6 ("::ffff:10.0.0.7"). */
+function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? mapped[1] : address;
+}
+
+/**
+ * The address a request comes from: the connection's own peer, unless that peer is a proxy of
+ * one of the trusted networks, in which case the last address of X-Forwarded-For that no trusted
+ * proxy added. Anything the client states itself (an "ip" header, a forwarded header sent
+ * straight to the platform) is never taken, since any client can write it.
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[] = []): string {
+  let address = plainAddress(req.socket.remoteAddress ?? '');
+  if (trustedProxies.length === 0 || !ipAllowed(address, trustedProxies)) return address;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((hop) => plainAddress(hop.trim()))
+    .filter(Boolean);
+  while (hops.length > 0) {
+    address = hops.pop()!;
+    if (!ipAllowed(address, trustedProxies)) break;
+  }
+  return address;
 }

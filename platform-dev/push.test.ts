@@ -1,4 +1,4 @@
-import { PUSH_STREAM_PATH } from './push';
+import { PUSH_STREAM_PATH, PushHub, TICKET_TTL_MS } from './push';
 import { client, freshPlatform, waitFor } from './testing';
 
 /** Polls an asynchronous check, as `waitFor` does a synchronous one. */
@@ -15,10 +15,26 @@ interface Frame {
   data: unknown;
 }
 
-/** Listens on the push stream as the app's tab does, collecting the notifications that arrive. */
-async function listen(url: string, userId: string, headers: Record<string, string> = {}) {
+/**
+ * Listens on the push stream with the session token in "authorization" (or with a ticket, as the
+ * app's tab does), collecting the notifications that arrive. userId, when given, goes in the query.
+ */
+async function listen(
+  url: string,
+  token: string | null,
+  headers: Record<string, string> = {},
+  userId?: string,
+  ticket?: string,
+) {
   const abort = new AbortController();
-  const res = await fetch(`${url}${PUSH_STREAM_PATH}?userId=${userId}`, { headers, signal: abort.signal });
+  const params = new URLSearchParams();
+  if (userId !== undefined) params.set('userId', userId);
+  if (ticket !== undefined) params.set('ticket', ticket);
+  const query = params.size > 0 ? `?${params}` : '';
+  const res = await fetch(`${url}${PUSH_STREAM_PATH}${query}`, {
+    headers: { ...(token === null ? {} : { authorization: token }), ...headers },
+    signal: abort.signal,
+  });
   const frames: Frame[] = [];
   let ended = false;
   if (res.ok && res.body) {
@@ -64,19 +80,24 @@ async function listen(url: string, userId: string, headers: Record<string, strin
 describe('the push stream', () => {
   let platform: Awaited<ReturnType<typeof freshPlatform>>;
   let api: ReturnType<typeof client>;
+  let ana: string;
+  let bruno: string;
   beforeAll(async () => {
     platform = await freshPlatform({ scenario: true });
     api = client(platform);
+    ana = await api.login('ana.torres');
+    bruno = await api.login('bruno.diaz');
   });
   afterAll(() => platform.dispose());
   const listeners = async () => (await api.control('GET', 'state')).body.pushListeners;
 
   it("delivers a customer's message to the streams of the chat's agent only", async () => {
-    const ana = await listen(platform.url, '101');
-    const bruno = await listen(platform.url, '102');
+    const anaTab = await listen(platform.url, ana);
+    const brunoTab = await listen(platform.url, bruno, {}, '102');
     try {
-      expect(ana.status).toBe(200);
-      expect(ana.contentType).toMatch(/^text\/event-stream/);
+      const [anaStream, brunoStream] = [anaTab, brunoTab];
+      expect(anaStream.status).toBe(200);
+      expect(anaStream.contentType).toMatch(/^text\/event-stream/);
       await until(async () => (await listeners())['101'] === 1 && (await listeners())['102'] === 1);
 
       // The agent's own answer and a supervisor's whisper are not pushed; the customer's words are.
@@ -92,8 +113,8 @@ describe('the push stream', () => {
         content: '¿Hacen envíos <b>hoy</b>?',
         contactName: 'Laura Gómez',
       });
-      await waitFor(() => ana.frames.length === 1);
-      expect(ana.frames).toEqual([
+      await waitFor(() => anaStream.frames.length === 1);
+      expect(anaStream.frames).toEqual([
         {
           event: 'push',
           data: {
@@ -112,22 +133,22 @@ describe('the push stream', () => {
         contactName: 'Natalia Ortiz',
         messages: [{ type: 'INBOUND', content: 'Hola' }],
       });
-      await waitFor(() => bruno.frames.length === 1);
-      expect(bruno.frames[0].data).toEqual({
+      await waitFor(() => brunoStream.frames.length === 1);
+      expect(brunoStream.frames[0].data).toEqual({
         title: 'Natalia Ortiz',
         body: 'Hola',
         additionalData: { chatId: made.body.chatId },
       });
-      expect(ana.frames).toHaveLength(1);
+      expect(anaStream.frames).toHaveLength(1);
     } finally {
-      ana.close();
-      bruno.close();
+      anaTab.close();
+      brunoTab.close();
     }
     await until(async () => Object.keys(await listeners()).length === 0);
   });
 
   it('sends a given notification from the scenario controls, to every tab of the agent', async () => {
-    const tabs = [await listen(platform.url, '101'), await listen(platform.url, '101')];
+    const tabs = [await listen(platform.url, ana), await listen(platform.url, ana, {}, '101')];
     try {
       await until(async () => (await listeners())['101'] === 2);
       const sent = await api.control('POST', 'push', { agentId: 101, chatId: '1003', title: 'T', body: 'B' });
@@ -145,22 +166,102 @@ describe('the push stream', () => {
   });
 
   it.each([
-    ['a foreign page', '101', { origin: 'https://evil.example' }, 403],
-    ['no agent id', '', {}, 400],
-    ['an agent id that is not a number', 'ana', {}, 400],
-  ])('refuses %s', async (_name, userId, headers, status) => {
-    const stream = await listen(platform.url, userId, headers);
+    ['a foreign page', () => ana, { origin: 'https://evil.example' }, undefined, 403],
+    ['no session token', () => null, {}, undefined, 401],
+    ['an unknown session token', () => 'not-a-token', {}, undefined, 401],
+    ['another agent than the token', () => ana, {}, '102', 403],
+    ['an agent id that is not a number', () => ana, {}, 'ana', 400],
+  ])('refuses %s', async (_name, token, headers, userId, status) => {
+    const stream = await listen(platform.url, token(), headers, userId);
     expect(stream.status).toBe(status);
     stream.close();
   });
 
+  it('opens a stream with a ticket asked for with the token, once', async () => {
+    const asked = await api.call('POST', PUSH_STREAM_PATH, { token: ana });
+    expect(asked.status).toBe(200);
+    const ticket = asked.body.ticket as string;
+    expect(ticket).toMatch(/^[\w-]{30,}$/);
+    expect(asked.body.expiresIn).toBe(TICKET_TTL_MS / 1000);
+    const tab = await listen(platform.url, null, {}, '101', ticket);
+    try {
+      expect(tab.status).toBe(200);
+      await until(async () => (await listeners())['101'] === 1);
+      await api.control('POST', 'push', { agentId: 101, chatId: 1001, title: 'T', body: 'B' });
+      await waitFor(() => tab.frames.length === 1);
+      // A ticket in a log opens nothing: it was used.
+      const again = await listen(platform.url, null, {}, undefined, ticket);
+      expect(again.status).toBe(401);
+      again.close();
+    } finally {
+      tab.close();
+    }
+    expect((await api.call('POST', PUSH_STREAM_PATH, {})).status).toBe(401);
+    expect((await api.call('POST', PUSH_STREAM_PATH, { token: 'not-a-token' })).status).toBe(401);
+    // The ticket is the session's: it does not open another agent's stream either.
+    const other = (await api.call('POST', PUSH_STREAM_PATH, { token: ana })).body.ticket as string;
+    const wrong = await listen(platform.url, null, {}, '102', other);
+    expect(wrong.status).toBe(403);
+    wrong.close();
+  });
+
+  it("ends a stream once its session ended, and a supervisor's token opens none", async () => {
+    const own = await api.login('jose.nino');
+    const stream = await listen(platform.url, own);
+    expect(stream.status).toBe(200);
+    await api.control('POST', 'tokens/expire', { username: 'jose.nino' });
+    await waitFor(() => stream.ended, 3000);
+    stream.close();
+    const supervisor = await listen(platform.url, await api.login('sofia.munoz'));
+    expect(supervisor.status).toBe(403);
+    supervisor.close();
+  });
+
   it('ends its streams when the platform closes', async () => {
     const other = await freshPlatform({ scenario: true });
-    const stream = await listen(other.url, '101');
+    const stream = await listen(other.url, await client(other).login('ana.torres'));
     await until(
       async () => (await client(other).call('GET', '/__scenario/state')).body.pushListeners['101'] === 1,
     );
     await other.dispose();
     await waitFor(() => stream.ended);
+  });
+});
+
+describe('push tickets', () => {
+  const session = (agentId: number, valid = () => true) => ({ agentId, valid });
+
+  it('open one stream each, only before they expire and while the session holds', () => {
+    const hub = new PushHub();
+    try {
+      const ticket = hub.issueTicket(session(101), 1000);
+      expect(hub.takeTicket(ticket, 1000)?.agentId).toBe(101);
+      expect(hub.takeTicket(ticket, 1000)).toBeUndefined();
+
+      const late = hub.issueTicket(session(101), 1000);
+      expect(hub.takeTicket(late, 1000 + TICKET_TTL_MS)).toBeUndefined();
+
+      let signedIn = true;
+      const ended = hub.issueTicket(
+        session(101, () => signedIn),
+        1000,
+      );
+      signedIn = false;
+      expect(hub.takeTicket(ended, 1001)).toBeUndefined();
+      expect(hub.takeTicket('never-issued', 1001)).toBeUndefined();
+    } finally {
+      hub.close();
+    }
+  });
+
+  it('are held in bounded number: a client asking in a loop pushes out its own oldest', () => {
+    const hub = new PushHub();
+    try {
+      const tickets = Array.from({ length: 1500 }, () => hub.issueTicket(session(101), 1000));
+      expect(hub.takeTicket(tickets[0], 1001)).toBeUndefined();
+      expect(hub.takeTicket(tickets[1499], 1001)?.agentId).toBe(101);
+    } finally {
+      hub.close();
+    }
   });
 });

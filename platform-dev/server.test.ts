@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { OTHER_TREES } from './server';
 import { client, freshPlatform } from './testing';
 
 describe('one origin for app, REST and tree', () => {
@@ -51,6 +52,81 @@ describe('one origin for app, REST and tree', () => {
     });
     ws.close();
     expect(JSON.parse(first)).toMatchObject({ t: 'c', d: { t: 'h' } });
+  });
+
+  /** Opens a tree socket and tells how the handshake went: open, or the HTTP status refusing it. */
+  interface TreeSocket {
+    ws: WebSocket;
+    outcome: number | 'open';
+  }
+  const treeSocket = (o: { ns?: string; origin?: string } = {}) =>
+    new Promise<TreeSocket>((resolve, reject) => {
+      const ws = new WebSocket(
+        `${platform.url.replace('http', 'ws')}/.ws?v=5&ns=${o.ns ?? 'velmora-local'}`,
+        {
+          headers: o.origin ? { origin: o.origin } : {},
+        },
+      );
+      ws.once('open', () => resolve({ ws, outcome: 'open' }));
+      ws.once('unexpected-response', (_req, res) => resolve({ ws, outcome: res.statusCode ?? 0 }));
+      ws.once('error', reject);
+    });
+  const closed = (ws: WebSocket) =>
+    new Promise<void>((resolve) => {
+      if (ws.readyState === WebSocket.CLOSED) resolve();
+      else ws.once('close', () => resolve());
+      ws.close();
+    });
+
+  it.each<[string, () => string | undefined, TreeSocket['outcome']]>([
+    ['its own origin', () => platform.url, 'open'],
+    ['its own origin by name', () => `http://localhost:${platform.port}`, 'open'],
+    ['a tool on this machine, without an origin', () => undefined, 'open'],
+    ['another local port', () => 'http://127.0.0.1:4200', 403],
+    ['another site', () => 'https://evil.example', 403],
+    ['a page without an origin of its own', () => 'null', 403],
+  ])('opens the tree socket for %s or refuses it', async (_case, origin, outcome) => {
+    const socket = await treeSocket({ origin: origin() });
+    expect(socket.outcome).toBe(outcome);
+    await closed(socket.ws);
+  });
+
+  /** The server hears of a close just after the client: a socket refused for want of room is asked again. */
+  const openedSoon = async (ns: string): Promise<TreeSocket> => {
+    for (let attempt = 0; ; attempt++) {
+      const socket = await treeSocket({ ns });
+      if (socket.outcome !== 503 || attempt === 40) return socket;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  };
+
+  it('lets go of a namespace once its last socket closed, so nobody can use them all up', async () => {
+    const held: TreeSocket[] = [];
+    for (let i = 0; i < OTHER_TREES; i++) held.push(await treeSocket({ ns: `held-${i}` }));
+    expect(held.map((s) => s.outcome)).toEqual(held.map(() => 'open'));
+    // A second socket on a namespace already open is no new namespace.
+    const again = await treeSocket({ ns: 'held-0' });
+    expect(again.outcome).toBe('open');
+    expect((await treeSocket({ ns: 'one-too-many' })).outcome).toBe(503);
+    // The app's own tree is never refused.
+    const app = await treeSocket();
+    expect(app.outcome).toBe('open');
+
+    await closed(held[0].ws);
+    // held-0 still has a socket, so there is still no room.
+    expect((await treeSocket({ ns: 'one-too-many' })).outcome).toBe(503);
+    await closed(again.ws);
+    const next = await openedSoon('one-too-many');
+    expect(next.outcome).toBe('open');
+
+    await Promise.all([...held.slice(1), next, app].map((s) => closed(s.ws)));
+    // Closed sockets leave nothing behind: as many new namespaces as ever, one after another.
+    for (let round = 0; round < 3; round++) {
+      const fresh: TreeSocket[] = [];
+      for (let i = 0; i < OTHER_TREES; i++) fresh.push(await openedSoon(`round-${round}-${i}`));
+      expect(fresh.every((s) => s.outcome === 'open')).toBe(true);
+      await Promise.all(fresh.map((s) => closed(s.ws)));
+    }
   });
 
   it.each([

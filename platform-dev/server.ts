@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,9 +6,9 @@ import type Database from 'better-sqlite3';
 import { Backend } from './backend';
 import { openDatabase, Queries } from './db';
 import { HttpError, sendError } from './http';
-import { pushStreamMount } from './push';
+import { pushStreamMount, type PushSession } from './push';
 import { rebaseStoredAddresses } from './rebase';
-import type { PlatformConfig } from './rest/context';
+import { requireAgent, type PlatformConfig } from './rest/context';
 import { mediaMount } from './rest/outbound';
 import { restMount } from './rest/router';
 import { mountsHandler, type Mount } from './router';
@@ -43,6 +43,11 @@ export interface PlatformOptions {
   log?: boolean;
   /** Origins besides the platform's own that may call the REST base from a browser. */
   corsOrigins?: string[];
+  /**
+   * Networks (CIDR) of reverse proxies in front of the platform whose X-Forwarded-For names the
+   * caller's address for the network rule of sign-in. None by default: the connection's peer decides.
+   */
+  trustedProxies?: string[];
 }
 
 export interface Platform {
@@ -73,6 +78,7 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
     maxUploadBytes: o.maxUploadBytes ?? 10 * 1024 * 1024,
     uploadDir,
     publicUrl: () => publicUrl,
+    trustedProxies: o.trustedProxies ?? [],
   };
   const reset = (withSeed: boolean) => {
     emptyData(q, tree, uploadDir);
@@ -84,9 +90,17 @@ export async function startPlatform(o: PlatformOptions = {}): Promise<Platform> 
   const allowedOrigins = new Set<string>();
 
   const server = createServer();
-  const treeServer = attachTreeServer(server, { storeFor: treeStores(tree) });
+  const treeServer = attachTreeServer(server, { ...treeStores(tree), allowedOrigins });
+  // The push stream takes the session token REST takes, and holds only while it does.
+  const pushSession = (req: IncomingMessage): PushSession => {
+    const account = requireAgent({ req, q });
+    return {
+      agentId: account.id,
+      valid: () => (q.token(account.tokenHash)?.expires_at ?? 0) > Date.now(),
+    };
+  };
   const mounts: Mount[] = [
-    pushStreamMount(backend.push, allowedOrigins),
+    pushStreamMount(backend.push, allowedOrigins, pushSession),
     scenarioMount({
       enabled: o.scenario ?? false,
       allowedOrigins,
@@ -141,18 +155,32 @@ function emptyData(q: Queries, tree: TreeStore, uploadDir: string): void {
   for (const name of readdirSync(uploadDir)) rmSync(join(uploadDir, name), { force: true });
 }
 
-/** The app's tree, and for other namespaces (a test's own) trees of their own, kept in memory. */
-function treeStores(tree: TreeStore): (ns: string) => TreeStore {
-  const otherTrees = new Map<string, TreeStore>();
-  return (ns) => {
-    if (ns === TREE_NAMESPACE) return tree;
-    let store = otherTrees.get(ns);
-    if (!store) {
-      if (otherTrees.size >= 16) throw new Error('too many tree namespaces');
-      store = new TreeStore(undefined, ns);
-      otherTrees.set(ns, store);
-    }
-    return store;
+/** How many namespaces besides the app's may be open at once. */
+export const OTHER_TREES = 16;
+
+/**
+ * The app's tree, and for other namespaces (a test's own) trees of their own, kept in memory only
+ * while a connection uses them: clients cannot write, so a namespace nobody is connected to holds
+ * nothing worth keeping, and letting it go is what keeps anyone from using them all up for good.
+ */
+function treeStores(tree: TreeStore) {
+  const otherTrees = new Map<string, { store: TreeStore; connections: number }>();
+  return {
+    storeFor: (ns: string): TreeStore => {
+      if (ns === TREE_NAMESPACE) return tree;
+      let entry = otherTrees.get(ns);
+      if (!entry) {
+        if (otherTrees.size >= OTHER_TREES) throw new Error(`${OTHER_TREES} other tree namespaces are open`);
+        entry = { store: new TreeStore(undefined, ns), connections: 0 };
+        otherTrees.set(ns, entry);
+      }
+      entry.connections++;
+      return entry.store;
+    },
+    releaseStore: (ns: string) => {
+      const entry = otherTrees.get(ns);
+      if (entry && --entry.connections <= 0) otherTrees.delete(ns);
+    },
   };
 }
 
@@ -230,6 +258,9 @@ function parseArgs(argv: string[]): PlatformOptions {
         break;
       case '--cors-origin':
         (o.corsOrigins ??= []).push(value(i++));
+        break;
+      case '--trusted-proxy':
+        (o.trustedProxies ??= []).push(value(i++));
         break;
       case '--reset':
         o.reset = true;

@@ -45,12 +45,13 @@ describe('sign-in', () => {
       msg: 'MSAUTH02',
     },
     {
-      case: 'allowed network',
+      // The header is what the client says of itself: the connection (loopback) decides.
+      case: 'network not allowed, whatever the ip header says',
       username: 'diego.mora',
       password: DEMO_PASSWORD,
       ip: '192.168.77.40',
-      status: 200,
-      msg: undefined,
+      status: 403,
+      msg: 'MSAUTH02',
     },
     {
       case: 'wrong password',
@@ -84,6 +85,42 @@ describe('sign-in', () => {
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.body.access_token).toMatch(/^[\w-]{40,}$/);
     else expect(answer.body.error.msg).toBe(msg);
+  });
+
+  describe('behind a proxy', () => {
+    let proxied: Awaited<ReturnType<typeof freshPlatform>>;
+    beforeAll(async () => {
+      // The tests' own connections come from loopback, so loopback stands for the trusted proxy.
+      proxied = await freshPlatform({ trustedProxies: ['127.0.0.0/8'] });
+    });
+    afterAll(() => proxied.dispose());
+
+    it.each([
+      ['the office network, as the proxy saw it', { 'x-forwarded-for': '192.168.77.40' }, 200],
+      [
+        'the office network behind a second trusted hop',
+        { 'x-forwarded-for': '192.168.77.40, 127.0.0.9' },
+        200,
+      ],
+      ['another network', { 'x-forwarded-for': '10.1.2.3' }, 403],
+      // The proxy appends the address it saw; what the client put before it is not taken.
+      ['a client that prefixes the office address', { 'x-forwarded-for': '192.168.77.40, 10.1.2.3' }, 403],
+      ['only the ip header', { ip: '192.168.77.40' }, 403],
+    ])('takes the caller address from a trusted proxy: %s', async (_name, headers, status) => {
+      const answer = await client(proxied).call('POST', 'auth/login', {
+        body: { username: 'diego.mora', password: DEMO_PASSWORD },
+        headers,
+      });
+      expect(answer.status).toBe(status);
+    });
+
+    it('ignores X-Forwarded-For from a peer that is not a trusted proxy', async () => {
+      const answer = await api.call('POST', 'auth/login', {
+        body: { username: 'diego.mora', password: DEMO_PASSWORD },
+        headers: { 'x-forwarded-for': '192.168.77.40' },
+      });
+      expect(answer.status).toBe(403);
+    });
   });
 
   it('gives a new random token each time and keeps only its hash', async () => {

@@ -1,4 +1,4 @@
-import { ipAllowed, newToken, tokenHash, verifyPassword } from '../auth';
+import { clientAddress, ipAllowed, newToken, tokenHash, verifyPassword } from '../auth';
 import { HttpError, readJsonObject, requireString, sendJson } from '../http';
 import { REST_PATHS } from '../../src/environments/common';
 import type { AccountRow } from '../db';
@@ -20,7 +20,9 @@ async function login(ctx: RestContext): Promise<void> {
   }
   if (account.allowed_networks) {
     const networks = JSON.parse(account.allowed_networks) as string[];
-    const ip = typeof ctx.req.headers['ip'] === 'string' ? ctx.req.headers['ip'].trim() : '';
+    // Decided by where the connection comes from. The app's "ip" header is what the client says
+    // of itself, which anyone can set, so it decides nothing.
+    const ip = clientAddress(ctx.req, ctx.config.trustedProxies);
     if (!ipAllowed(ip, networks))
       throw new HttpError(403, 'The user may not sign in from this network', 'MSAUTH02');
   }

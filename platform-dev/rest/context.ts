@@ -11,6 +11,8 @@ export interface PlatformConfig {
   uploadDir: string;
   /** The platform's own address, used for the addresses of stored files. */
   publicUrl: () => string;
+  /** Networks of the proxies whose X-Forwarded-For names the caller's address; none by default. */
+  trustedProxies?: readonly string[];
 }
 
 export interface RestContext {
@@ -42,7 +44,7 @@ function readToken(req: IncomingMessage): string | undefined {
 }
 
 /** The signed-in account behind the request's token; 401 for a missing, unknown or expired one. */
-export function requireAccount(ctx: RestContext): AccountRow & { tokenHash: string } {
+export function requireAccount(ctx: Pick<RestContext, 'req' | 'q'>): AccountRow & { tokenHash: string } {
   const token = readToken(ctx.req);
   if (!token) throw new HttpError(401, 'Missing authorization token');
   const hash = tokenHash(token);
@@ -66,7 +68,7 @@ export function roles(account: AccountRow): string[] {
   }
 }
 
-export function requireAgent(ctx: RestContext): AccountRow & { tokenHash: string } {
+export function requireAgent(ctx: Pick<RestContext, 'req' | 'q'>): AccountRow & { tokenHash: string } {
   const account = requireAccount(ctx);
   if (!roles(account).includes('AGENTE')) throw new HttpError(403, 'Only agents may do this');
   return account;

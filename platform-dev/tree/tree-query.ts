@@ -77,56 +77,166 @@ export function isFiltering(query: WireQuery | undefined): query is WireQuery {
   return !!query && (query.sp !== undefined || query.ep !== undefined || query.l !== undefined);
 }
 
-/** The children of value that the query keeps, as an object (null when none). */
-export function applyQuery(value: unknown, query: WireQuery | undefined): unknown {
-  if (!isFiltering(query) || !isRecord(value)) return value;
-  const index = query.i ?? '.priority';
-  // Nothing here has a priority, so under the default index every child ranks equal and the
-  // key decides, as with ".key".
-  const indexed = (key: string, child: unknown): unknown =>
-    index === '.key'
-      ? key
-      : index === '.value'
-        ? child
-        : index === '.priority'
-          ? null
-          : childAt(child, index);
-  const compare = (va: unknown, ka: string, vb: unknown, kb: string): number => {
-    if (index === '.key') return compareKeys(ka, kb);
-    return compareValues(va, vb) || compareKeys(ka, kb);
-  };
+/** What a child is ordered by; every object ranks alike, so one stands for all of them. */
+type IndexValue = string | number | boolean | null | typeof AN_OBJECT;
+const AN_OBJECT = Object.freeze({});
 
-  let entries = Object.entries(value)
-    .map(([key, child]) => ({ key, child, v: indexed(key, child) }))
-    .sort((a, b) => compare(a.v, a.key, b.v, b.key));
+interface IndexEntry {
+  key: string;
+  v: IndexValue;
+}
 
-  if (query.sp !== undefined) {
-    const startValue = index === '.key' ? String(query.sp as string | number | boolean) : query.sp;
-    const startKey = query.sn ?? MIN_NAME;
-    const inclusive = query.sin !== false;
-    entries = entries.filter((e) => {
-      const c =
-        index === '.key'
-          ? compareKeys(e.key, startValue as string)
-          : compare(e.v, e.key, startValue, startKey);
-      return inclusive ? c >= 0 : c > 0;
-    });
+/** The index of a query: ".key", ".value", ".priority" or a child path; the SDK's default is ".priority". */
+export function indexOf(query: WireQuery | undefined): string {
+  return query?.i ?? '.priority';
+}
+
+/**
+ * One node's children in the order of one index, kept sorted as children are written, so that a
+ * query over a node of many thousands of children is a binary search and a slice, not a sort.
+ * Holds keys and the indexed values only; the children themselves stay in the tree.
+ */
+export class ChildIndex {
+  private entries: IndexEntry[] = [];
+  private readonly byKey = new Map<string, IndexEntry>();
+  private readonly compare: (a: IndexEntry, b: IndexEntry) => number;
+
+  constructor(readonly on: string) {
+    this.compare =
+      on === '.key'
+        ? (a, b) => compareKeys(a.key, b.key)
+        : (a, b) => compareValues(a.v, b.v) || compareKeys(a.key, b.key);
   }
-  if (query.ep !== undefined) {
-    const endValue = index === '.key' ? String(query.ep as string | number | boolean) : query.ep;
-    const endKey = query.en ?? MAX_NAME;
-    const inclusive = query.ein !== false;
-    entries = entries.filter((e) => {
-      const c =
-        index === '.key' ? compareKeys(e.key, endValue as string) : compare(e.v, e.key, endValue, endKey);
-      return inclusive ? c <= 0 : c < 0;
-    });
+
+  get size(): number {
+    return this.entries.length;
   }
-  if (typeof query.l === 'number' && query.l >= 0) {
-    entries =
-      query.vf === 'r' ? entries.slice(Math.max(0, entries.length - query.l)) : entries.slice(0, query.l);
+
+  /** Takes every child of the node anew (the node itself was written or replaced). */
+  rebuild(node: unknown): void {
+    this.byKey.clear();
+    this.entries = isRecord(node)
+      ? Object.keys(node).map((key) => {
+          const entry = { key, v: this.valueOf(key, node[key]) };
+          this.byKey.set(key, entry);
+          return entry;
+        })
+      : [];
+    this.entries.sort(this.compare);
   }
-  if (entries.length === 0) return null;
+
+  /** Moves one child to its place after a write under it; null for a child that is gone. */
+  updateChild(key: string, child: unknown): void {
+    const old = this.byKey.get(key);
+    const present = child !== null && child !== undefined;
+    if (old) {
+      if (present && sameValue(old.v, this.valueOf(key, child))) return;
+      this.entries.splice(this.position(old), 1);
+      this.byKey.delete(key);
+    }
+    if (!present) return;
+    const entry = { key, v: this.valueOf(key, child) };
+    this.entries.splice(this.position(entry), 0, entry);
+    this.byKey.set(key, entry);
+  }
+
+  /** The keys the query keeps, in index order. */
+  window(query: WireQuery): string[] {
+    let lo = 0;
+    let hi = this.entries.length;
+    if (query.sp !== undefined) {
+      const bound = this.bound(query.sp, query.sn ?? MIN_NAME);
+      const inclusive = query.sin !== false;
+      // First entry at or after the start (after it, when exclusive).
+      lo = this.firstWhere((e) => (inclusive ? this.compareTo(e, bound) >= 0 : this.compareTo(e, bound) > 0));
+    }
+    if (query.ep !== undefined) {
+      const bound = this.bound(query.ep, query.en ?? MAX_NAME);
+      const inclusive = query.ein !== false;
+      // First entry past the end.
+      hi = this.firstWhere((e) => (inclusive ? this.compareTo(e, bound) > 0 : this.compareTo(e, bound) >= 0));
+    }
+    if (hi < lo) hi = lo;
+    if (typeof query.l === 'number' && query.l >= 0 && hi - lo > query.l) {
+      if (query.vf === 'r') lo = hi - query.l;
+      else hi = lo + query.l;
+    }
+    const keys: string[] = [];
+    for (let i = lo; i < hi; i++) keys.push(this.entries[i].key);
+    return keys;
+  }
+
+  /** Whether the query would keep this child if it had no limit. */
+  inRange(key: string, query: WireQuery): boolean {
+    const entry = this.byKey.get(key);
+    if (!entry) return false;
+    if (query.sp !== undefined) {
+      const c = this.compareTo(entry, this.bound(query.sp, query.sn ?? MIN_NAME));
+      if (query.sin !== false ? c < 0 : c <= 0) return false;
+    }
+    if (query.ep !== undefined) {
+      const c = this.compareTo(entry, this.bound(query.ep, query.en ?? MAX_NAME));
+      if (query.ein !== false ? c > 0 : c >= 0) return false;
+    }
+    return true;
+  }
+
+  private valueOf(key: string, child: unknown): IndexValue {
+    const v =
+      this.on === '.key'
+        ? key
+        : this.on === '.value'
+          ? child
+          : // Nothing here has a priority, so under the default index every child ranks equal
+            // and the key decides, as with ".key".
+            this.on === '.priority'
+            ? null
+            : childAt(child, this.on);
+    if (v === undefined || v === null) return null;
+    return typeof v === 'object' ? AN_OBJECT : (v as IndexValue);
+  }
+
+  /** A query's start or end as an entry; under ".key" the value is the key and the name unused. */
+  private bound(value: unknown, name: string): IndexEntry {
+    if (this.on === '.key') return { key: String(value as string | number | boolean), v: null };
+    const v: IndexValue =
+      value === null || value === undefined
+        ? null
+        : typeof value === 'object'
+          ? AN_OBJECT
+          : (value as IndexValue);
+    return { key: name, v };
+  }
+
+  private compareTo(entry: IndexEntry, bound: IndexEntry): number {
+    return this.compare(entry, bound);
+  }
+
+  /** Where an entry is, or goes: the first position not before it. */
+  private position(entry: IndexEntry): number {
+    return this.firstWhere((e) => this.compare(e, entry) >= 0);
+  }
+
+  /** The first position whose entry passes test, for a test that stays true once true. */
+  private firstWhere(test: (e: IndexEntry) => boolean): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (test(this.entries[mid])) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
+}
+
+function sameValue(a: IndexValue, b: IndexValue): boolean {
+  return a === b;
+}
+
+/** The window's children of node as an object, in window order (null when none). */
+export function windowValue(node: unknown, keys: readonly string[]): unknown {
+  if (keys.length === 0 || !isRecord(node)) return null;
   // Defined as own members, so that a child named "__proto__" stays a child.
-  return Object.fromEntries(entries.map((e) => [e.key, e.child]));
+  return Object.fromEntries(keys.map((key) => [key, node[key]]));
 }

@@ -5,6 +5,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
   endAt,
+  endBefore,
   forceWebSockets,
   get,
   getDatabase,
@@ -24,7 +25,7 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { attachTreeServer, type TreeServerHandle } from './tree-server';
+import { attachTreeServer, CLIENT_LIMITS, type TreeServerHandle } from './tree-server';
 import { TreeStore } from './tree-store';
 
 /** Fails instead of hanging: a read with no connection never settles. */
@@ -355,6 +356,180 @@ describe('tree server with the SDK', () => {
   });
 });
 
+describe('tree server queries by a child, with the SDK', () => {
+  /** A conversation whose messages share dates, as a burst of messages does. */
+  const conversation = {
+    k1: { formattedDate: '2024-05-01 09:00', content: 'one' },
+    k2: { formattedDate: '2024-05-01 09:01', content: 'two' },
+    k3: { formattedDate: '2024-05-01 09:01', content: 'three' },
+    k4: { formattedDate: '2024-05-01 09:01', content: 'four' },
+    k5: { formattedDate: '2024-05-01 09:02', content: 'five' },
+    k6: { formattedDate: '2024-05-01 09:03', content: 'six' },
+  };
+  const byDate = () => query(ref(h.db, 'messages/c'), orderByChild('formattedDate'));
+  const keysOf = (snap: DataSnapshot) => {
+    const keys: string[] = [];
+    snap.forEach((c) => void keys.push(c.key));
+    return keys;
+  };
+
+  it.each([
+    ['the last page', () => [limitToLast(3)], ['k4', 'k5', 'k6']],
+    [
+      'older than a key among equal dates',
+      () => [endBefore('2024-05-01 09:01', 'k4'), limitToLast(2)],
+      ['k2', 'k3'],
+    ],
+    [
+      'older than the first of equal dates',
+      () => [endBefore('2024-05-01 09:01', 'k2'), limitToLast(2)],
+      ['k1'],
+    ],
+    [
+      'from a key among equal dates',
+      () => [startAt('2024-05-01 09:01', 'k3'), limitToFirst(3)],
+      ['k3', 'k4', 'k5'],
+    ],
+    ['from a date without a key', () => [startAt('2024-05-01 09:01')], ['k2', 'k3', 'k4', 'k5', 'k6']],
+    ['up to a date without a key', () => [endAt('2024-05-01 09:01')], ['k1', 'k2', 'k3', 'k4']],
+    ['older than a date without a key', () => [endBefore('2024-05-01 09:01')], ['k1']],
+  ] as const)('serves %s, ties ordered by key', async (_name, constraints, expected) => {
+    h.store.set('messages/c', conversation);
+    const q = query(byDate(), ...constraints());
+    expect(keysOf(await within(get(q)))).toEqual(expected);
+    const listened = record<string[]>((push) => onValue(q, (s) => push(keysOf(s))));
+    await until(() => listened.seen.length === 1, 'listened page');
+    expect(listened.seen[0]).toEqual(expected);
+  });
+
+  it('orders as the SDK does: nothing, false, true, numbers, strings, objects; ties by key order', async () => {
+    h.store.set('messages/t', {
+      s: { formattedDate: 'b' },
+      o: { formattedDate: { at: 1 } },
+      n10: { formattedDate: 10 },
+      n2: { formattedDate: 2 },
+      t: { formattedDate: true },
+      f: { formattedDate: false },
+      none: { content: 'no date' },
+      // Integer keys come before other keys, in number order, when the dates tie.
+      '10': { formattedDate: 'a' },
+      '9': { formattedDate: 'a' },
+      x: { formattedDate: 'a' },
+    });
+    const q = query(ref(h.db, 'messages/t'), orderByChild('formattedDate'), limitToFirst(20));
+    const expected = ['none', 'f', 't', 'n2', 'n10', '9', '10', 'x', 's', 'o'];
+    expect(keysOf(await within(get(q)))).toEqual(expected);
+    // Without a limit the server sends the whole node and the SDK orders it itself: the same order.
+    const sdkOrdered = await within(get(query(ref(h.db, 'messages/t'), orderByChild('formattedDate'))));
+    expect(keysOf(sdkOrdered)).toEqual(expected);
+  });
+
+  it('slides a limitToLast window as newer children arrive, and leaves it alone for older ones', async () => {
+    h.store.set('messages/c', conversation);
+    const q = query(byDate(), limitToLast(3));
+    const events = record<string>((push) => {
+      const stops = [
+        onChildAdded(q, (s) => push(`+${s.key}`)),
+        onChildRemoved(q, (s) => push(`-${s.key}`)),
+        onChildChanged(q, (s) => push(`~${s.key}`)),
+      ];
+      return () => stops.forEach((stop) => stop());
+    });
+    await until(() => events.seen.length === 3, 'window');
+    expect(events.seen).toEqual(['+k4', '+k5', '+k6']);
+
+    h.store.set('messages/c/k7', { formattedDate: '2024-05-01 09:04', content: 'seven' });
+    await until(() => events.seen.length === 5, 'newer child');
+    expect(events.seen.slice(3).sort()).toEqual(['+k7', '-k4']);
+
+    // An older message (a page the window does not show) changes nothing the listener sees.
+    h.store.set('messages/c/k0', { formattedDate: '2024-04-30 23:00', content: 'zero' });
+    h.store.set('messages/c/k1/status', 'READ');
+    // Two messages in one update: one newer, one moved out by a new date.
+    h.store.update('messages/c', {
+      k8: { formattedDate: '2024-05-01 09:05', content: 'eight' },
+      'k5/formattedDate': '2024-05-01 08:00',
+    });
+    await until(() => events.seen.length === 7, 'second slide');
+    expect(events.seen.slice(5).sort()).toEqual(['+k8', '-k5']);
+    const latest = keysOf(await within(get(q)));
+    expect(latest).toEqual(['k6', 'k7', 'k8']);
+    await sleep(100);
+    expect(events.seen).toHaveLength(7);
+  });
+
+  it.each([
+    [
+      'newer messages from an anchor, without a limit',
+      () => [startAt('2024-05-01 09:01', 'k3')],
+      ['k3', 'k4', 'k5', 'k6'],
+      ['k35', 'k4', 'k5', 'k6', 'k99'],
+    ],
+    [
+      'the page older than an anchor',
+      () => [endBefore('2024-05-01 09:01', 'k4'), limitToLast(3)],
+      ['k1', 'k2', 'k3'],
+      ['k1', 'k2', 'k35'],
+    ],
+  ] as const)(
+    'keeps a listen on %s live with the window it asked for',
+    async (_name, constraints, first, expected) => {
+      h.store.set('messages/c', conversation);
+      const q = query(byDate(), ...constraints());
+      const values = record<string[]>((push) => onValue(q, (s) => push(keysOf(s))));
+      const events = record<string>((push) => {
+        const stops = [
+          onChildAdded(q, (s) => push(`+${s.key}`)),
+          onChildRemoved(q, (s) => push(`-${s.key}`)),
+        ];
+        return () => stops.forEach((stop) => stop());
+      });
+      await until(() => values.seen.length === 1, 'first window');
+      expect(values.seen[0]).toEqual(first);
+
+      // Into the range: between the equal dates, by key; out of it: the far end; then a move.
+      h.store.set('messages/c/k35', { formattedDate: '2024-05-01 09:01', content: 'between' });
+      h.store.set('messages/c/k00', { formattedDate: '2024-04-01 00:00', content: 'oldest' });
+      h.store.set('messages/c/k99', { formattedDate: '2025-01-01 00:00', content: 'newest' });
+      h.store.set('messages/c/k3/formattedDate', '2023-01-01 00:00');
+      await until(() => values.seen.at(-1)?.join() === expected.join(), 'window after the writes');
+      // The listener's events add up to the window it now has.
+      const held = new Set<string>(first);
+      for (const e of events.seen.slice(first.length)) {
+        if (e.startsWith('+')) held.add(e.slice(1));
+        else held.delete(e.slice(1));
+      }
+      expect([...held].sort()).toEqual([...expected].sort());
+    },
+  );
+
+  it('reports a change inside the window, and refills the window when a child in it goes', async () => {
+    h.store.set('messages/c', conversation);
+    const q = query(byDate(), limitToLast(3));
+    const changed = record<[string, unknown]>((push) => onChildChanged(q, (s) => push([s.key!, s.val()])));
+    const added = record<string>((push) => onChildAdded(q, (s) => push(s.key!)));
+    const removed = record<string>((push) => onChildRemoved(q, (s) => push(s.key!)));
+    const values = record<string[]>((push) => onValue(q, (s) => push(keysOf(s))));
+    await until(() => added.seen.length === 3 && values.seen.length === 1, 'window');
+
+    h.store.set('messages/c/k5/status', 'READ');
+    await until(() => changed.seen.length === 1, 'child_changed');
+    expect(changed.seen[0]).toEqual(['k5', { ...conversation.k5, status: 'READ' }]);
+
+    h.store.remove('messages/c/k6');
+    await until(() => removed.seen.length === 1 && added.seen.length === 4, 'refilled');
+    expect(removed.seen).toEqual(['k6']);
+    expect(added.seen[3]).toBe('k3');
+    expect(values.seen.at(-1)).toEqual(['k3', 'k4', 'k5']);
+
+    // A write above the node replaces the window whole, and the events still follow it.
+    h.store.set('messages', { c: { k9: { formattedDate: '2025-01-01 00:00', content: 'nine' } } });
+    await until(() => values.seen.at(-1)?.join() === 'k9', 'replaced node');
+    expect([...removed.seen].sort()).toEqual(['k3', 'k4', 'k5', 'k6']);
+    expect(changed.seen).toHaveLength(1);
+  });
+});
+
 describe('tree server wire details', () => {
   /** A bare websocket client that records every frame the server sends. */
   async function rawClient(path = `/.ws?v=5&ns=raw`) {
@@ -408,6 +583,87 @@ describe('tree server wire details', () => {
     expect(client.frames.every((f) => !/^\d+$/.test(f))).toBe(true);
   });
 
+  it('sends a filtered listen the change of its window, not the window again', async () => {
+    h.store.set('messages/w', {
+      a: { formattedDate: '1', content: 'x'.repeat(500) },
+      b: { formattedDate: '2', content: 'x'.repeat(500) },
+      c: { formattedDate: '3', content: 'x'.repeat(500) },
+    });
+    const client = await rawClient(`/.ws?v=5&ns=${h.store.namespace}`);
+    const q = { i: 'formattedDate', l: 2, vf: 'r' };
+    client.send({ t: 'd', d: { r: 1, a: 'q', b: { p: '/messages/w', q, t: 7, h: '' } } });
+    await until(() => client.frames.length >= 3, 'window and ok');
+    expect(client.parsed()[1].d.b).toMatchObject({ p: 'messages/w', t: 7 });
+    expect(Object.keys(client.parsed()[1].d.b.d)).toEqual(['b', 'c']);
+    /** Frames after a ping's answer: with it, everything sent before it has arrived. */
+    const afterRoundTrip = async () => {
+      const seen = client.frames.length;
+      client.send({ t: 'c', d: { t: 'p', d: {} } });
+      await until(() => client.frames.slice(seen).some((f) => f.includes('"t":"o"')), 'pong');
+      return client
+        .parsed()
+        .slice(seen)
+        .filter((m) => m.t === 'd');
+    };
+    await afterRoundTrip();
+
+    h.store.set('messages/w/d', { formattedDate: '4', content: 'new' });
+    expect(await afterRoundTrip()).toEqual([
+      {
+        t: 'd',
+        d: {
+          a: 'm',
+          b: { p: 'messages/w', t: 7, d: { b: null, d: { formattedDate: '4', content: 'new' } } },
+        },
+      },
+    ]);
+    h.store.set('messages/w/c/status', 'READ');
+    expect((await afterRoundTrip()).map((m) => m.d.b.d)).toEqual([
+      { c: { formattedDate: '3', content: 'x'.repeat(500), status: 'READ' } },
+    ]);
+    // Children outside the window, written or gone, send nothing at all.
+    h.store.set('messages/w/a/status', 'READ');
+    h.store.remove('messages/w/b');
+    expect(await afterRoundTrip()).toEqual([]);
+  });
+
+  it('sends a range listen without a limit only the children that enter, change in or leave its range', async () => {
+    h.store.set('messages/r', {
+      a: { formattedDate: '1' },
+      b: { formattedDate: '2' },
+      c: { formattedDate: '3' },
+    });
+    const client = await rawClient(`/.ws?v=5&ns=${h.store.namespace}`);
+    client.send({
+      t: 'd',
+      d: {
+        r: 1,
+        a: 'q',
+        b: { p: '/messages/r', q: { i: 'formattedDate', sp: '2', sin: true }, t: 3, h: '' },
+      },
+    });
+    await until(() => client.frames.length >= 3, 'range and ok');
+    expect(Object.keys(client.parsed()[1].d.b.d)).toEqual(['b', 'c']);
+    const changes: unknown[] = [];
+    client.socket.on('message', (data: Buffer) => {
+      const m = JSON.parse(data.toString());
+      if (m.t === 'd' && m.d.a) changes.push(m.d.b.d);
+    });
+    h.store.set('messages/r/z', { formattedDate: '0' }); // below the range: nothing
+    h.store.set('messages/r/a/formattedDate', '5'); // enters
+    h.store.set('messages/r/c/formattedDate', '1'); // leaves
+    h.store.remove('messages/r/z'); // was never in it: nothing
+    h.store.set('messages/r/b/status', 'READ'); // changes inside
+    await until(() => changes.length >= 3, 'changes');
+    client.send({ t: 'c', d: { t: 'p', d: {} } });
+    await until(() => client.frames.at(-1)!.includes('"t":"o"'), 'pong');
+    expect(changes).toEqual([
+      { a: { formattedDate: '5' } },
+      { c: null },
+      { b: { formattedDate: '2', status: 'READ' } },
+    ]);
+  });
+
   it('serves a child named "hasOwnProperty" as a key', async () => {
     h.store.set('agents/1/unread', JSON.parse('{"hasOwnProperty": "7-a", "__proto__": "7-b"}'));
     const client = await rawClient(`/.ws?v=5&ns=${h.store.namespace}`);
@@ -431,6 +687,61 @@ describe('tree server wire details', () => {
     const [, bad, good] = client.parsed();
     expect(bad.d).toMatchObject({ r: 1, b: { s: 'invalid_request' } });
     expect(good.d).toEqual({ r: 2, b: { s: 'ok', d: null } });
+  });
+
+  it.each([
+    ['a frame over the size limit', ['x'.repeat(CLIENT_LIMITS.frameBytes + 1)]],
+    ['a split message announcing too many frames', [String(CLIENT_LIMITS.frames + 1)]],
+    [
+      'a split message whose frames add up to too much',
+      [
+        String(CLIENT_LIMITS.frames),
+        ...Array.from({ length: 5 }, () => 'y'.repeat(CLIENT_LIMITS.messageBytes / 4)),
+      ],
+    ],
+  ])('closes the socket of a client that sends %s, and keeps serving others', async (_name, frames) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const greedy = await rawClient();
+    const closedWith = new Promise<number>((resolve) => greedy.socket.once('close', (code) => resolve(code)));
+    for (const frame of frames) greedy.send(frame);
+    expect(await within(closedWith, 5000, 'close')).toBe(1009);
+    await until(() => h.tree.connectionCount() === 0, 'connection gone');
+    err.mockRestore();
+
+    const other = await rawClient();
+    other.send({ t: 'd', d: { r: 1, a: 'g', b: { p: '/ok' } } });
+    await until(() => other.frames.length >= 2, 'reply');
+    expect(other.parsed()[1].d).toEqual({ r: 1, b: { s: 'ok', d: null } });
+  });
+
+  it('refuses listens past the limit of one connection, and takes them again once others end', async () => {
+    const client = await rawClient();
+    const listen = (r: number, a = 'q') =>
+      client.send({ t: 'd', d: { r, a, b: { p: `/agents/${r}`, h: '' } } });
+    for (let r = 1; r <= CLIENT_LIMITS.listens + 1; r++) listen(r);
+    const replies = () => client.parsed().filter((m) => m.t === 'd' && m.d.r !== undefined);
+    await until(() => replies().length === CLIENT_LIMITS.listens + 1, 'replies', 10_000);
+    expect(replies().at(-1).d.b.s).toBe('too_many_listens');
+    expect(replies().filter((m) => m.d.b.s === 'ok')).toHaveLength(CLIENT_LIMITS.listens);
+    listen(1, 'n');
+    listen(CLIENT_LIMITS.listens + 2);
+    await until(() => replies().length === CLIENT_LIMITS.listens + 3, 'later replies');
+    expect(replies().at(-1).d.b.s).toBe('ok');
+  });
+
+  it("lets go of the indexes a connection's filtered listens held once it closes", async () => {
+    const client = await rawClient(`/.ws?v=5&ns=${h.store.namespace}`);
+    for (let r = 1; r <= 40; r++) {
+      h.store.set(`messages/${r}/a`, { formattedDate: 'x' });
+      const q = { i: 'formattedDate', l: 5, vf: 'r' };
+      client.send({ t: 'd', d: { r, a: 'q', b: { p: `/messages/${r}`, q, t: r, h: '' } } });
+    }
+    await until(() => client.parsed().filter((m) => m.d?.b?.s === 'ok').length === 40, 'listens');
+    expect(h.store.indexCount()).toBe(40);
+    client.socket.close();
+    await until(() => h.tree.connectionCount() === 0, 'closed');
+    // A few are kept for later reads; the rest is gone with the connection.
+    expect(h.store.indexCount()).toBeLessThanOrEqual(16);
   });
 
   it('leaves other upgrade paths to other handlers', async () => {

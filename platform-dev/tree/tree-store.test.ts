@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../db';
 import { rebaseStoredAddresses } from '../rebase';
+import { ChildIndex, type WireQuery } from './tree-query';
 import { TreeStore, nextPushId } from './tree-store';
 
 describe('TreeStore values', () => {
@@ -220,5 +221,82 @@ describe('TreeStore persistence', () => {
     expect(reread['m99'].status).toBe('READ');
     expect(elapsed).toBeLessThan(2000);
     db.close();
+  });
+});
+
+describe('TreeStore child indexes', () => {
+  /** A small random source with a seed (mulberry32), so that a failure can be run again. */
+  function random(seed: number) {
+    let x = seed;
+    return (n: number) => {
+      x = (x + 0x6d2b79f5) | 0;
+      let t = Math.imul(x ^ (x >>> 15), 1 | x);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n) | 0;
+    };
+  }
+  const DATES: unknown[] = [null, false, true, 3, 12, '2024-05-01 09:00', '2024-05-01 09:01', { at: 1 }];
+  const KEYS = ['1', '2', '10', '-3', 'a', 'b', 'k1', 'k2', 'z', '__proto__'];
+  const QUERIES: WireQuery[] = [
+    { i: 'formattedDate', l: 3, vf: 'r' },
+    { i: 'formattedDate', ep: '2024-05-01 09:01', en: 'k1', ein: false, l: 2, vf: 'r' },
+    { i: 'formattedDate', sp: 12, sn: '2', l: 4, vf: 'l' },
+    { i: 'formattedDate', sp: false, ep: '2024-05-01 09:00' },
+    { i: '.key', sp: '2', ep: 'k1' },
+    { i: '.value', l: 3, vf: 'l' },
+  ];
+
+  it.each([1, 2, 3])('stays in the order a fresh sort gives, through random writes (seed %i)', (seed) => {
+    const pick = random(seed);
+    const store = new TreeStore();
+    store.set('messages/c', { a: { formattedDate: 3 } });
+    const indexes = QUERIES.map((q) => store.childIndex('messages/c', q.i!));
+    for (let step = 0; step < 400; step++) {
+      const key = KEYS[pick(KEYS.length)];
+      const date = DATES[pick(DATES.length)];
+      switch (pick(6)) {
+        case 0:
+          store.set(`messages/c/${key}`, { formattedDate: date, content: step });
+          break;
+        case 1:
+          store.set(`messages/c/${key}/formattedDate`, date);
+          break;
+        case 2:
+          store.remove(`messages/c/${key}`);
+          break;
+        case 3:
+          store.update('messages/c', {
+            [`${key}/formattedDate`]: date,
+            [`${KEYS[pick(KEYS.length)]}`]: step,
+          });
+          break;
+        case 4:
+          store.set(`messages/c/${key}`, step);
+          break;
+        default:
+          // Now and then a write at the node or above it, which the index must read again.
+          if (pick(10) === 0) store.set('messages', { c: { z: { formattedDate: date }, [key]: step } });
+          else store.set('agents/1', step);
+      }
+      const node = store.get('messages/c');
+      QUERIES.forEach((q, i) => {
+        // A fresh index read from the node as it is now: the kept one must agree with it.
+        const fresh = new ChildIndex(q.i!);
+        fresh.rebuild(node);
+        const expected = fresh.window(q);
+        expect(store.childIndex('messages/c', q.i!).window(q), `step ${step}, query ${i}`).toEqual(expected);
+        expect(indexes[i]).toBe(store.childIndex('messages/c', q.i!));
+      });
+    }
+  });
+
+  it('keeps the indexes listens hold and only a few that nobody holds', () => {
+    const store = new TreeStore();
+    const releases = Array.from({ length: 40 }, (_, i) => store.holdIndex(`messages/${i}`, 'formattedDate'));
+    for (let i = 0; i < 40; i++) store.childIndex(`messages/read-${i}`, 'formattedDate');
+    expect(store.indexCount()).toBeLessThanOrEqual(40 + 16);
+    expect(store.indexCount()).toBeGreaterThanOrEqual(40);
+    for (const release of releases) release();
+    expect(store.indexCount()).toBeLessThanOrEqual(16);
   });
 });

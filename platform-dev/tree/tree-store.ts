@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { ChildIndex } from './tree-query';
 
 /** A JSON value as the tree stores it: no nulls, no empty objects, no arrays. */
 export type TreeValue = string | number | boolean | { [key: string]: TreeValue };
@@ -7,7 +8,22 @@ type TreeObject = { [key: string]: TreeValue };
 export interface TreeChange {
   /** The written path without leading or trailing "/" ('' for the root). */
   path: string;
+  /** Each path written, as segments: one for a set, one per entry of an update. */
+  written: readonly (readonly string[])[];
 }
+
+/** A node's index in the store: rebuilt when the node itself is written, else kept in step. */
+interface IndexSlot {
+  segments: readonly string[];
+  index: ChildIndex;
+  stale: boolean;
+  /** Listens that hold it; one nobody holds may be dropped for another. */
+  users: number;
+  lastUsed: number;
+}
+
+/** Indexes nobody listens through that are kept for later reads (a page asked with get()). */
+const SPARE_INDEXES = 16;
 
 const FORBIDDEN_IN_KEY = /[.#$[\]/]/;
 
@@ -29,6 +45,12 @@ function checkKey(key: string, context: string): void {
       `Invalid tree key "${key}" in "${context}": keys may not be empty or contain . # $ [ ] /`,
     );
   }
+}
+
+function startsWith(path: readonly string[], prefix: readonly string[]): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (path[i] !== prefix[i]) return false;
+  return true;
 }
 
 function isObject(value: TreeValue | null | undefined): value is TreeObject {
@@ -124,6 +146,8 @@ const pendingFlush = new Set<TreeStore>();
 export class TreeStore {
   private root: TreeValue | null = null;
   private readonly listeners = new Set<(change: TreeChange) => void>();
+  private readonly indexes = new Map<string, IndexSlot>();
+  private useCounter = 0;
   private flushScheduled = false;
   private readonly saveStmt?: Database.Statement;
   private readonly deleteStmt?: Database.Statement;
@@ -166,7 +190,7 @@ export class TreeStore {
     const segments = splitPath(path);
     const normalised = normalise(value, joinPath(segments));
     this.write(segments, normalised);
-    this.changed(segments);
+    this.changed(segments, [segments]);
   }
 
   update(path: string, values: Record<string, unknown>): void {
@@ -181,14 +205,17 @@ export class TreeStore {
     });
     if (writes.length === 0) return;
     for (const { segments, value } of writes) this.write(segments, value);
-    // Report the deepest path that holds every write.
+    // Report the deepest path that holds every write, and each write.
     let common = writes[0].segments;
     for (const { segments } of writes) {
       let i = 0;
       while (i < common.length && i < segments.length && common[i] === segments[i]) i++;
       common = common.slice(0, i);
     }
-    this.changed(common);
+    this.changed(
+      common,
+      writes.map((w) => w.segments),
+    );
   }
 
   remove(path: string): void {
@@ -208,7 +235,75 @@ export class TreeStore {
 
   clear(): void {
     this.root = null;
-    this.changed([]);
+    for (const slot of this.indexes.values()) slot.stale = true;
+    this.changed([], [[]]);
+  }
+
+  /**
+   * The children of the node at path in the order of one index (".key", ".value", ".priority"
+   * or a child path), current with every write so far.
+   */
+  childIndex(path: string, on: string): ChildIndex {
+    const slot = this.slotFor(splitPath(path), on);
+    slot.lastUsed = ++this.useCounter;
+    if (slot.stale) {
+      slot.index.rebuild(this.nodeAt(slot.segments));
+      slot.stale = false;
+    }
+    return slot.index;
+  }
+
+  /** Keeps the index of a listen in step until the returned release is called. */
+  holdIndex(path: string, on: string): () => void {
+    const slot = this.slotFor(splitPath(path), on);
+    slot.users++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      slot.users--;
+      this.dropSpareIndexes(SPARE_INDEXES);
+    };
+  }
+
+  /** How many indexes the store keeps in step (held or spare). */
+  indexCount(): number {
+    return this.indexes.size;
+  }
+
+  private slotFor(segments: readonly string[], on: string): IndexSlot {
+    const id = `${joinPath(segments)}|${on}`;
+    let slot = this.indexes.get(id);
+    if (!slot) {
+      // Room for the new one among the spares, since nobody holds it yet either.
+      this.dropSpareIndexes(SPARE_INDEXES - 1);
+      slot = { segments: [...segments], index: new ChildIndex(on), stale: true, users: 0, lastUsed: 0 };
+      this.indexes.set(id, slot);
+    }
+    return slot;
+  }
+
+  /** Drops the least recently used indexes nobody holds, beyond a few spares. */
+  private dropSpareIndexes(keep: number): void {
+    const spare = [...this.indexes.entries()].filter(([, s]) => s.users === 0);
+    if (spare.length <= keep) return;
+    spare.sort((a, b) => a[1].lastUsed - b[1].lastUsed);
+    for (const [id] of spare.slice(0, spare.length - keep)) this.indexes.delete(id);
+  }
+
+  /** Brings every index over or under the written path up to date with the write. */
+  private reindex(written: readonly string[]): void {
+    for (const slot of this.indexes.values()) {
+      if (slot.stale) continue;
+      const at = slot.segments;
+      if (written.length > at.length && startsWith(written, at)) {
+        const key = written[at.length];
+        slot.index.updateChild(key, this.nodeAt([...at, key]));
+      } else if (startsWith(at, written)) {
+        // The node itself (or a node above it) was replaced: read it again when next asked.
+        slot.stale = true;
+      }
+    }
   }
 
   /** Writes the tree to the database now (normally done right after each burst of writes). */
@@ -231,6 +326,11 @@ export class TreeStore {
   }
 
   private write(segments: readonly string[], value: TreeValue | null): void {
+    this.writeNode(segments, value);
+    if (this.indexes.size > 0) this.reindex(segments);
+  }
+
+  private writeNode(segments: readonly string[], value: TreeValue | null): void {
     if (segments.length === 0) {
       this.root = value;
       return;
@@ -273,9 +373,9 @@ export class TreeStore {
     }
   }
 
-  private changed(segments: readonly string[]): void {
+  private changed(segments: readonly string[], written: readonly (readonly string[])[]): void {
     this.scheduleFlush();
-    const change: TreeChange = { path: joinPath(segments) };
+    const change: TreeChange = { path: joinPath(segments), written };
     for (const listener of [...this.listeners]) {
       try {
         listener(change);

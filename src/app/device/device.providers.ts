@@ -62,9 +62,9 @@ export function provideDeviceAdapters(native = Capacitor.isNativePlatform()): Pr
       useFactory: () => {
         if (native) return new CapacitorPushClient(inject(DEVICE_LOG));
         const stream = inject(DEVICE_SETTINGS).push.localStream;
-        return stream
-          ? new LocalPushClient(stream, inject(LOCAL_STORE), inject(DEVICE_LOG))
-          : new BrowserPushClient();
+        if (!stream) return new BrowserPushClient();
+        const tokens = inject(TOKEN_STORE);
+        return new LocalPushClient(stream, inject(LOCAL_STORE), inject(DEVICE_LOG), () => tokens.read());
       },
     },
     {

@@ -5,7 +5,13 @@ import { FakeLocalStore } from './local-store.fake';
 import { PUSH_CLIENT, type PushClient, type PushPayload } from './push-client';
 import { BrowserPushClient } from './push-client.browser';
 import { CapacitorPushClient } from './push-client.capacitor';
-import { LocalPushClient, PUSH_TAGS_KEY, type PushStream } from './push-client.local';
+import {
+  LocalPushClient,
+  openTicketedStream,
+  PUSH_TAGS_KEY,
+  type PushStream,
+  type ReadToken,
+} from './push-client.local';
 import { DEVICE_LOG, DEVICE_SETTINGS } from './device-config';
 import { provideDeviceAdapters } from './device.providers';
 
@@ -14,11 +20,12 @@ const flush = () => new Promise<void>((r) => setTimeout(r));
 
 /** Event streams the client opened, each of which the test can push into. */
 function fakeStreams() {
-  const opened: { url: string; closed: boolean; push(data: unknown): void }[] = [];
-  const open = (url: string): PushStream => {
+  const opened: { url: string; token: ReadToken; closed: boolean; push(data: unknown): void }[] = [];
+  const open = (url: string, token: ReadToken): PushStream => {
     const listeners: ((e: { data: unknown }) => void)[] = [];
     const entry = {
       url,
+      token,
       closed: false,
       push: (data: unknown) => {
         if (!entry.closed) listeners.forEach((l) => l({ data }));
@@ -38,7 +45,14 @@ function setUp(stored?: unknown) {
   if (stored !== undefined) store.data.set(PUSH_TAGS_KEY, stored);
   const streams = fakeStreams();
   const warnings: string[] = [];
-  const client = new LocalPushClient(STREAM, store, { warn: (_s, m) => void warnings.push(m) }, streams.open);
+  const token = () => Promise.resolve('session-token');
+  const client = new LocalPushClient(
+    STREAM,
+    store,
+    { warn: (_s, m) => void warnings.push(m) },
+    token,
+    streams.open,
+  );
   const received: PushPayload[] = [];
   const start = () => {
     client.beginSetup({
@@ -63,6 +77,8 @@ describe('LocalPushClient', () => {
     t.start();
     await flush();
     expect(t.streams.live().map((s) => s.url)).toEqual([`${STREAM}?userId=101`]);
+    // The session's token reaches the stream apart from its address.
+    expect(await t.streams.live()[0].token()).toBe('session-token');
 
     t.streams
       .live()[0]
@@ -138,11 +154,137 @@ describe('LocalPushClient', () => {
     if (stored === 'fail') store.failReads = true;
     else store.data.set(PUSH_TAGS_KEY, stored);
     const streams = fakeStreams();
-    const client = new LocalPushClient(STREAM, store, { warn: () => undefined }, streams.open);
+    const client = new LocalPushClient(
+      STREAM,
+      store,
+      { warn: () => undefined },
+      () => Promise.resolve('t'),
+      streams.open,
+    );
     client.endSetup();
     await flush();
     expect(await client.getTags()).toEqual(tags);
     expect(streams.opened).toEqual([]);
+  });
+});
+
+describe('the push stream opened with a ticket', () => {
+  /** The ticket requests the stream made, each answered with the next ticket or refusal. */
+  function fakeTickets(answers: (string | number)[]) {
+    const asked: { url: string; method?: string; headers: Record<string, string> }[] = [];
+    const post = ((url: string, init: RequestInit) => {
+      asked.push({ url, method: init.method, headers: init.headers as Record<string, string> });
+      const answer = answers.shift() ?? 401;
+      return Promise.resolve({
+        ok: typeof answer === 'string',
+        json: () => Promise.resolve({ ticket: answer }),
+      } as unknown as Response);
+    }) as typeof fetch;
+    return { asked, post };
+  }
+
+  /** Event sources the stream opened, which the test opens, feeds, drops or closes for good. */
+  function fakeSources() {
+    const opened: {
+      url: string;
+      readyState: number;
+      closed: boolean;
+      emit(type: string, data?: string): void;
+    }[] = [];
+    const open = (url: string) => {
+      const listeners = new Map<string, ((e: Event) => void)[]>();
+      const source = {
+        url,
+        readyState: 0,
+        closed: false,
+        emit: (type: string, data?: string) =>
+          listeners.get(type)?.forEach((l) => l(Object.assign(new Event(type), { data }))),
+        addEventListener: (type: string, l: (e: Event) => void) =>
+          void listeners.set(type, [...(listeners.get(type) ?? []), l]),
+        close: () => void (source.closed = true),
+      };
+      opened.push(source);
+      return source;
+    };
+    return { opened, open };
+  }
+
+  /** Waits that the test lets pass one at a time, recording how long each would be. */
+  function manualWaits() {
+    const asked: number[] = [];
+    const pending: (() => void)[] = [];
+    const wait = (ms: number) => new Promise<void>((r) => (asked.push(ms), pending.push(r)));
+    return { asked, wait, pass: () => pending.shift()?.() };
+  }
+
+  it('asks for a ticket with the token in a header, and opens the stream with the ticket only', async () => {
+    const tickets = fakeTickets(['t-1']);
+    const sources = fakeSources();
+    const stream = openTicketedStream(
+      `${STREAM}?userId=101`,
+      () => Promise.resolve('session-token'),
+      tickets.post,
+      sources.open,
+    );
+    const seen: unknown[] = [];
+    stream.addEventListener('push', (e) => seen.push(e.data));
+    await flush();
+    expect(tickets.asked).toEqual([
+      { url: `${STREAM}?userId=101`, method: 'POST', headers: { authorization: 'session-token' } },
+    ]);
+    expect(sources.opened.map((s) => s.url)).toEqual([`${STREAM}?userId=101&ticket=t-1`]);
+    expect(sources.opened[0].url).not.toContain('session-token');
+
+    sources.opened[0].emit('open');
+    sources.opened[0].emit('push', '{"title":"a"}');
+    sources.opened[0].emit('message', 'not a push');
+    expect(seen).toEqual(['{"title":"a"}']);
+    stream.close();
+    expect(sources.opened[0].closed).toBe(true);
+  });
+
+  it('asks again, with the token as it is then, once a stream closed for good, waiting longer each time', async () => {
+    const tickets = fakeTickets(['t-1', 401, 't-2', 't-3']);
+    const sources = fakeSources();
+    const waits = manualWaits();
+    const tokens = ['tok-1', null, 'tok-2', 'tok-3', 'tok-4'];
+    const stream = openTicketedStream(
+      STREAM,
+      () => Promise.resolve(tokens.length > 0 ? tokens.shift()! : null),
+      tickets.post,
+      sources.open,
+      waits.wait,
+    );
+    await flush();
+    const first = sources.opened[0];
+    first.emit('open');
+    // A drop the source retries by itself is not the end of it.
+    first.emit('error');
+    await flush();
+    expect(waits.asked).toEqual([]);
+    first.readyState = 2; // its retry, with the spent ticket, was refused
+    first.emit('error');
+    await flush();
+    waits.pass(); // no token just now: no ticket asked
+    await flush();
+    waits.pass(); // the ticket request is refused
+    await flush();
+    waits.pass();
+    await flush();
+    expect(tickets.asked.map((a) => a.headers['authorization'])).toEqual(['tok-1', 'tok-2', 'tok-3']);
+    expect(sources.opened.map((s) => s.url)).toEqual([`${STREAM}?ticket=t-1`, `${STREAM}?ticket=t-2`]);
+    expect(waits.asked).toEqual([2000, 4000, 8000]);
+    // A stream that opened starts the waits again from the first.
+    sources.opened[1].emit('open');
+    sources.opened[1].readyState = 2;
+    sources.opened[1].emit('error');
+    await flush();
+    expect(waits.asked.at(-1)).toBe(2000);
+
+    stream.close();
+    waits.pass();
+    await flush();
+    expect(tickets.asked).toHaveLength(3);
   });
 });
 

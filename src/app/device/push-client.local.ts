@@ -8,15 +8,102 @@ import {
   toPushPayload,
 } from './push-client';
 
-/** The part of an event stream this client uses, so a test can stand in for the browser's. */
+/** The part of an event stream this client uses, so a test can stand in for the real one. */
 export interface PushStream {
   addEventListener(type: 'push', listener: (event: { data: unknown }) => void): void;
   close(): void;
 }
 
-export type OpenPushStream = (url: string) => PushStream;
+/** The session token as it is now; read again at each (re)connection, since it changes. */
+export type ReadToken = () => Promise<string | null>;
 
-const openEventSource: OpenPushStream = (url) => new EventSource(url) as unknown as PushStream;
+export type OpenPushStream = (url: string, token: ReadToken) => PushStream;
+
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 30_000;
+
+/** The part of the browser's EventSource used here, so a test can stand in for it. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  close(): void;
+}
+
+/** EventSource.CLOSED: the source gave up and reconnects no more. */
+const SOURCE_CLOSED = 2;
+
+const browserEventSource = (url: string): EventSourceLike => new EventSource(url);
+
+/**
+ * Opens the platform's push stream for the session. An EventSource cannot send the token in a
+ * header, and a token in the address would end up in server and proxy logs; so the token goes in
+ * the "authorization" header of a POST that returns a one-time ticket, and only that ticket, spent
+ * on connecting, is in the stream's address. When the stream ends for good (the platform restarted
+ * or refused a spent ticket, the session ended), a new ticket is asked with the token as it is
+ * then, waiting 2 s, then twice as long each time up to half a minute.
+ */
+export function openTicketedStream(
+  url: string,
+  token: ReadToken,
+  post: typeof fetch = (input, init) => fetch(input, init),
+  openSource: (url: string) => EventSourceLike = browserEventSource,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): PushStream {
+  const listeners: ((event: { data: unknown }) => void)[] = [];
+  let closed = false;
+  let source: EventSourceLike | null = null;
+
+  const ticket = async (): Promise<string | null> => {
+    const current = await token().catch(() => null);
+    if (!current || closed) return null;
+    try {
+      const res = await post(url, { method: 'POST', headers: { authorization: current }, cache: 'no-store' });
+      if (!res.ok) return null;
+      const body = (await res.json()) as { ticket?: unknown };
+      return typeof body.ticket === 'string' ? body.ticket : null;
+    } catch {
+      return null;
+    }
+  };
+
+  /** Resolves once the source closed for good; true when it was open at some point. */
+  const listen = (withTicket: string) =>
+    new Promise<boolean>((settle) => {
+      let opened = false;
+      const s = openSource(`${url}${url.includes('?') ? '&' : '?'}ticket=${encodeURIComponent(withTicket)}`);
+      source = s;
+      s.addEventListener('open', () => (opened = true));
+      s.addEventListener('push', (event) => {
+        for (const l of listeners) l({ data: (event as MessageEvent).data });
+      });
+      // A drop makes the source try again by itself, with the spent ticket: it is refused and
+      // closes, and a new ticket is asked.
+      s.addEventListener('error', () => {
+        if (s.readyState !== SOURCE_CLOSED) return;
+        settle(opened);
+      });
+    });
+
+  void (async () => {
+    let retryMs = RETRY_FIRST_MS;
+    while (!closed) {
+      const got = await ticket();
+      if (closed) return;
+      if (got && (await listen(got))) retryMs = RETRY_FIRST_MS;
+      if (closed) return;
+      await wait(retryMs);
+      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+    }
+  })();
+
+  return {
+    addEventListener: (_type, listener) => void listeners.push(listener),
+    close: () => {
+      closed = true;
+      source?.close();
+    },
+  };
+}
 
 /** Where the device's tags are kept, so the tag of the last sign-in holds after a reload. */
 export const PUSH_TAGS_KEY = 'pushTags';
@@ -27,7 +114,7 @@ const detach: PushListenerHandle = () => undefined;
 /**
  * The push client of the local platform: the platform sends the notifications meant for an
  * agent's phone down an event stream, which this client opens for the agent the device is tagged
- * with. A browser tab has no system tray, so nothing is ever "opened"; notifications arrive only
+ * with, signed in with the session's token (the stream carries only that session's agent). A browser tab has no system tray, so nothing is ever "opened"; notifications arrive only
  * as received while the app is open, and the app shows its own toast for them.
  */
 export class LocalPushClient implements PushClient {
@@ -42,7 +129,8 @@ export class LocalPushClient implements PushClient {
     private readonly streamUrl: string,
     private readonly store: LocalStore,
     private readonly log: Pick<DeviceLog, 'warn'>,
-    private readonly open: OpenPushStream = openEventSource,
+    private readonly token: ReadToken,
+    private readonly open: OpenPushStream = openTicketedStream,
   ) {
     this.tags = store.get<unknown>(PUSH_TAGS_KEY).then(
       (v) => tagsFrom(v),
@@ -113,7 +201,7 @@ export class LocalPushClient implements PushClient {
     if (userId === null) return;
     const url = `${this.streamUrl}?userId=${encodeURIComponent(userId)}`;
     try {
-      this.stream = this.open(url);
+      this.stream = this.open(url, this.token);
     } catch (e) {
       this.log.warn(SCOPE, 'push stream not opened', e);
       return;

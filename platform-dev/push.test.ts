@@ -121,6 +121,8 @@ describe('the push stream', () => {
             title: 'Laura Gómez',
             body: '¿Hacen envíos <b>hoy</b>?',
             additionalData: { chatId: 1001 },
+            // Shown on Android through the app's own channel.
+            existing_android_channel_id: 'chats',
           },
         },
       ]);
@@ -138,6 +140,7 @@ describe('the push stream', () => {
         title: 'Natalia Ortiz',
         body: 'Hola',
         additionalData: { chatId: made.body.chatId },
+        existing_android_channel_id: 'chats',
       });
       expect(anaStream.frames).toHaveLength(1);
     } finally {
@@ -155,7 +158,12 @@ describe('the push stream', () => {
       expect(sent.body).toEqual({ delivered: 2 });
       for (const tab of tabs) {
         await waitFor(() => tab.frames.length === 1);
-        expect(tab.frames[0].data).toEqual({ title: 'T', body: 'B', additionalData: { chatId: '1003' } });
+        expect(tab.frames[0].data).toEqual({
+          title: 'T',
+          body: 'B',
+          additionalData: { chatId: '1003' },
+          existing_android_channel_id: 'chats',
+        });
       }
       // Nobody listens for agent 102: the push is lost, as on a phone that is off.
       expect((await api.control('POST', 'push', { agentId: 102, chatId: 1 })).body).toEqual({ delivered: 0 });

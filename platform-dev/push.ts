@@ -38,6 +38,9 @@ const SESSION_CHECK_MS = 1000;
 export const TICKET_TTL_MS = 30_000;
 const MAX_TICKETS = 1000;
 
+/** The Android channel the app creates for chat notifications. */
+export const ANDROID_CHANNEL_ID = 'chats';
+
 export class PushHub {
   private readonly listeners = new Map<number, Set<ServerResponse>>();
   private readonly sessions = new Map<ServerResponse, PushSession>();
@@ -82,7 +85,9 @@ export class PushHub {
   send(agentId: number, notice: PushNotice): number {
     const streams = this.listeners.get(agentId);
     if (!streams) return 0;
-    const frame = `event: push\ndata: ${JSON.stringify(notice)}\n\n`;
+    // Every push names the app's notification channel, as the hosted backend's call to the push
+    // service must: Android then shows it with the channel's sound and importance.
+    const frame = `event: push\ndata: ${JSON.stringify({ ...notice, existing_android_channel_id: ANDROID_CHANNEL_ID })}\n\n`;
     let sent = 0;
     for (const res of streams) if (write(res, frame)) sent++;
     return sent;

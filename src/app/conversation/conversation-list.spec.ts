@@ -103,7 +103,8 @@ describe('ConversationList order', () => {
     expect(ids(listOf(...arrivals))).toEqual(expected);
   });
 
-  // The incremental placement must match a full stable sort whatever the replacements do.
+  // The incremental placement must match a full stable sort whatever the replacements do, a copy
+  // with another date counting as written last.
   it('matches a full stable sort after many replacements', () => {
     let seed = 7;
     const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n;
@@ -114,8 +115,13 @@ describe('ConversationList order', () => {
       const entry = msg(id, `2024-01-01 10:${String(rnd(20)).padStart(2, '0')}`);
       list.upsert(entry);
       const at = reference.findIndex((e) => e.id === id);
-      if (at >= 0) reference[at] = entry;
-      else reference.push(entry);
+      const key = (e: Message) => dateKey(e.formattedDate, TREE_DATE_FORMAT);
+      // A copy of the same date stays where it is; one with another date comes after its equals.
+      if (at >= 0 && key(reference[at]) === key(entry)) reference[at] = entry;
+      else {
+        if (at >= 0) reference.splice(at, 1);
+        reference.push(entry);
+      }
       reference.sort(
         (a, b) => dateKey(a.formattedDate, TREE_DATE_FORMAT) - dateKey(b.formattedDate, TREE_DATE_FORMAT),
       );
@@ -267,5 +273,76 @@ describe('dateKey', () => {
     ['month 13', '2024-13-01 07:05', Number.POSITIVE_INFINITY],
   ])('reads %s', (_what, value, key) => {
     expect(dateKey(value, TREE_DATE_FORMAT)).toBe(key);
+  });
+});
+
+describe("ConversationList: the agent's sends keep the order in which they went", () => {
+  const pending = (n: number, at: string) =>
+    msg('', at, { uuidApp: `u${n}`, content: `send ${n}`, loading: true });
+  const echo = (n: number, at: string) => msg(`m${n}`, at, { uuidApp: `u${n}`, content: `send ${n}` });
+  const customer = (id: string, at: string) => msg(id, at, { content: id });
+  type Step = ['send' | 'resend' | 'echo', number, string] | ['customer', string, string];
+
+  const contents = (list: ConversationList) => list.items.map((e) => (e as Message).content);
+
+  it.each<[string, Step[], string[]]>([
+    [
+      'three sends made offline and resent a few minutes later, their copies in the order they went',
+      [
+        ['customer', 'hola', '10:00'],
+        ['send', 1, '10:00'],
+        ['send', 2, '10:00'],
+        ['send', 3, '10:00'],
+        ['customer', '¿sigue ahí?', '10:03'],
+        ['resend', 1, '10:05'],
+        ['resend', 2, '10:05'],
+        ['resend', 3, '10:05'],
+        ['echo', 1, '10:05'],
+        ['echo', 2, '10:05'],
+        ['echo', 3, '10:05'],
+      ],
+      ['hola', '¿sigue ahí?', 'send 1', 'send 2', 'send 3'],
+    ],
+    [
+      'copies that come back in another order change nothing',
+      [
+        ['send', 1, '10:00'],
+        ['send', 2, '10:00'],
+        ['resend', 2, '10:05'],
+        ['resend', 1, '10:05'],
+        ['echo', 1, '10:05'],
+        ['echo', 2, '10:05'],
+      ],
+      ['send 2', 'send 1'],
+    ],
+    [
+      "a late copy, of a minute after the send's, goes after what came in its minute",
+      [
+        ['send', 1, '10:00'],
+        ['customer', 'gracias', '10:01'],
+        ['echo', 1, '10:01'],
+      ],
+      ['gracias', 'send 1'],
+    ],
+    [
+      'a copy of the same minute stays where the send was',
+      [
+        ['send', 1, '10:00'],
+        ['customer', 'gracias', '10:00'],
+        ['echo', 1, '10:00'],
+      ],
+      ['send 1', 'gracias'],
+    ],
+  ])('%s', (_case, steps, expected) => {
+    const list = new ConversationList(TREE_DATE_FORMAT);
+    const day = (at: string) => `2024-01-01 ${at}`;
+    for (const step of steps) {
+      if (step[0] === 'customer') list.upsert(customer(step[1], day(step[2])));
+      else if (step[0] === 'send') list.appendUnsorted(pending(step[1], day(step[2])));
+      else if (step[0] === 'resend')
+        list.moveByUuid(`u${step[1]}`, (m) => m.with({ formattedDate: day(step[2]), loading: true }));
+      else list.upsert(echo(step[1], day(step[2])));
+    }
+    expect(contents(list)).toEqual(expected);
   });
 });

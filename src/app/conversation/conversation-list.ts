@@ -332,6 +332,7 @@ export class ConversationList {
   private replace(listed: ConversationEntry, entry: ConversationEntry): void {
     this.order();
     const at = this.indexOf(listed);
+    const was = this.key(listed);
     this.unindex(listed);
     this.index(entry);
     if (at < 0) {
@@ -342,11 +343,25 @@ export class ConversationList {
     const k = this.key(entry);
     const before = at > 0 ? this.key(this.list[at - 1]) : Number.NEGATIVE_INFINITY;
     const after = at < this.list.length - 1 ? this.key(this.list[at + 1]) : Number.POSITIVE_INFINITY;
-    if (before <= k && k <= after) return;
-    // Where a full stable sort would put it: after the equal dates when it moves up, before them
-    // when it moves down.
+    if (k === was || (before <= k && k < after)) return;
+    // A copy with another date is placed as the message it now is: written after every message
+    // of its date that is listed (a resend, the tree's copy of a send made offline), so that sends
+    // of one minute keep the order in which they went.
     this.list.splice(at, 1);
-    this.list.splice(k < before ? this.upperBound(k) : this.lowerBound(k), 0, entry);
+    this.list.splice(this.upperBound(k), 0, entry);
+  }
+
+  /**
+   * Puts `change(message)` in the place of the listed message with this `uuidApp`, placed anew by
+   * its date (see `replace`); false when there is none or nothing changes.
+   */
+  moveByUuid(uuidApp: string, change: (message: Message) => Message | null): boolean {
+    const listed = this.findByUuid(uuidApp);
+    if (!listed) return false;
+    const next = change(listed);
+    if (!next || next === listed) return false;
+    this.replace(listed, next);
+    return true;
   }
 
   /**

@@ -41,12 +41,17 @@ export const SEARCH_PAGE_SIZE = 500;
 /** Waits before the newest page is read again after a failed read, growing up to the last. */
 const NEWEST_RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
 
+/** This minute as the tree writes dates: a message of the agent's is dated when it goes. */
+function thisMinute(): string {
+  return new Date().toISOString().slice(0, 16).replace('T', ' ');
+}
+
 function pendingMessage(body: OutboundMessage): Message {
   const file = body.attachment instanceof Attachment ? body.attachment : null;
   return new Message({
     content: body.content,
     type: body.type,
-    formattedDate: new Date().toISOString().slice(0, 16).replace('T', ' '),
+    formattedDate: thisMinute(),
     status: 'ENVIADO',
     author: { name: body.name, role: body.role },
     attachment: file
@@ -300,16 +305,25 @@ export class ConversationStore implements OnDestroy {
     );
   }
 
-  /** A not-sent message is sent again: its line goes and it is pending once more. */
+  /**
+   * A not-sent message is sent again: its line goes, it is pending once more, and it moves to the
+   * end of the conversation, dated now, where the agent sees it go and where the tree will put it.
+   */
   resendStarted(uuidApp: string): void {
     if (!uuidApp) return;
     this.whenStored(() => {
       const lineId = `${uuidApp}-system`;
       const again = (m: Message) =>
         m.visibility?.id === lineId
-          ? m.with({ visibility: null, loading: true, status: 'ENVIADO', accepted: false })
+          ? m.with({
+              visibility: null,
+              loading: true,
+              status: 'ENVIADO',
+              accepted: false,
+              formattedDate: thisMinute(),
+            })
           : null;
-      if (this.list.updateByUuid(uuidApp, again)) this.changed();
+      if (this.list.moveByUuid(uuidApp, again)) this.changed();
     });
   }
 

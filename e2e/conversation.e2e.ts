@@ -122,7 +122,7 @@ const outbound = (content: string, minutesAgo: number, status = 'READ') => ({
   status,
 });
 
-const SHEET_ENTRY = { photos: 'Galery', document: 'Document' } as const;
+const SHEET_ENTRY = { photos: 'Gallery', document: 'Document' } as const;
 
 /** Picks a file through the composer's action sheet and the browser's file input. */
 async function attach(

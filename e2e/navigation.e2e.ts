@@ -180,7 +180,7 @@ describe('addresses, links and the back button in the browser', () => {
   it.each([
     ['es-CO', 'es', 'Ingresar'],
     ['en-US', 'en', 'Enter'],
-    ['pt-BR', 'pt', 'Ingressar'],
+    ['pt-BR', 'pt', 'Entrar'],
   ])('a %s browser: the page says it is in "%s" and shows it', async (locale, lang, submit) => {
     const context = await e2e.browser.newContext({ viewport: PHONE_VIEWPORT, locale });
     try {

@@ -54,15 +54,16 @@ if (!only.length || only.includes('types')) {
   }
 }
 
-// Style and structure: the linter (with types), the formatter's check and the one-way imports of
-// src/app. All three run so that one report shows every finding; together they count as one
-// failure.
+// Style and structure: the linter (with types), the formatter's check, the one-way imports of
+// src/app and the agreement of the three text catalogues. All four run so that one report shows
+// every finding; together they count as one failure.
 if (!only.length || only.includes('lint')) {
   console.log('\n=== lint ===');
   const checks = [
     ['eslint', ['npx', 'eslint', '.']],
     ['format', ['npx', 'prettier', '--check', '.']],
     ['layers', ['node', 'scripts/check-layers.mjs', '--quiet']],
+    ['texts', ['node', 'scripts/check-texts.mjs']],
   ];
   const failedChecks = [];
   for (const [name, cmd] of checks) {

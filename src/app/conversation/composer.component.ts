@@ -267,24 +267,24 @@ export class ComposerComponent implements OnInit {
     const sheet = await this.actionSheets.create({
       buttons: [
         {
-          text: text('Camera'),
+          text: text('attach-sheet.camera'),
           icon: 'camera',
           role: 'destructive',
           handler: () => void this.attachPhoto('camera'),
         },
         {
-          text: text('Galery'),
+          text: text('attach-sheet.gallery'),
           icon: 'photos',
           role: 'destructive',
           handler: () => void this.attachPhoto('photos'),
         },
         {
-          text: text('Document'),
+          text: text('attach-sheet.document'),
           icon: 'document',
           role: 'destructive',
           handler: () => void this.attachFile(),
         },
-        { text: 'Cancel', role: 'cancel', handler: () => this.focus() },
+        { text: text('actions.cancel'), role: 'cancel', handler: () => this.focus() },
       ],
     });
     await sheet.present();

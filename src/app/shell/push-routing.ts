@@ -84,7 +84,7 @@ export class PushRouting {
     if (chatId !== null) await this.opener.presentMessagesPageModal(chatId);
   }
 
-  /** The toast's "Marcar como leido": the latest notified chat is marked read; the answer is not read. */
+  /** The toast's "Marcar como leído": the latest notified chat is marked read; the answer is not read. */
   markAsReadChat(toast: NoticeToastRef): void {
     toast.dismiss();
     const chatId = this.chatList.pushedChatId();

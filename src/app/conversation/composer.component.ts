@@ -45,6 +45,7 @@ const RESET_HEIGHT_MS = 1000;
         class="c-composer__replies"
         [query]="assist.pickerOpen() ? null : assist.slash()"
         (chosen)="insertReply($event)"
+        (dismissed)="assist.dismiss(); focus()"
       />
     }
     @if (attachmentFile(); as file) {
@@ -357,7 +358,7 @@ export class ComposerComponent implements OnInit {
     this.heightChange.emit(this.host.nativeElement.offsetHeight);
   }
 
-  private focus(): void {
+  protected focus(): void {
     this.sendElement().nativeElement.focus();
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, newPhonePage, openChat, PHONE_VIEWPORT, routeOf, type Look } from './support/browser';
+import { newPhonePage, openChat, PHONE_VIEWPORT, routeOf, type Look } from './support/browser';
 import { useE2e } from './support/fixture';
 import type { TestPlatform } from './support/platform';
 import { toastOf } from './support/push';

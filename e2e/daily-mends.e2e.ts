@@ -142,16 +142,19 @@ describe('screens that close, addresses that follow, toasts that answer', () => 
     },
   );
 
-  it('Escape in the quick-reply search closes the picker and leaves the conversation open', async () => {
+  it.each([
+    ["the picker's search field", 'app-inbox app-quick-reply-picker input[type=search]'],
+    ['the message field after "/"', 'app-inbox .c-composer__field'],
+  ])('Escape in %s closes the reply list and leaves the conversation open', async (_where, field) => {
     await e2e.platform.scenario('POST', 'reset', { seed: true });
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
       await signedIn(page, e2e.platform.url);
       await openChat(page, LAURA.contact);
-      await page.locator('app-inbox .c-composer__quick-replies').click();
-      const search = page.locator('app-inbox app-quick-reply-picker input[type=search]');
-      await search.fill('salu');
-      await search.press('Escape');
+      if (field.includes('search')) await page.locator('app-inbox .c-composer__quick-replies').click();
+      await page.locator(field).fill(field.includes('search') ? 'salu' : '/salu');
+      await page.locator('app-inbox app-quick-reply-picker').waitFor({ state: 'visible' });
+      await page.locator(field).press('Escape');
       await page.locator('app-inbox app-quick-reply-picker').waitFor({ state: 'detached' });
       await settled(page);
       expect(await contactOnScreen(page)).toEqual([LAURA.contact]);

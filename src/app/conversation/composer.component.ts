@@ -63,7 +63,9 @@ const RESET_HEIGHT_MS = 1000;
       [attr.aria-label]="'inputs.placeholder-chat-message' | t: 'default'"
       (input)="onInput($event)"
       (keydown)="onKeydown($event)"
-      (keydown.escape)="assist.dismiss()"
+      (keydown.escape)="
+        (assist.pickerOpen() || assist.slash() !== null) && $event.stopPropagation(); assist.dismiss()
+      "
       (keyup)="fitFieldToText()"
       (click)="openKeyboard()"
     ></textarea>

@@ -306,7 +306,8 @@ describe('screens pass the WCAG A/AA check in both looks and schemes', () => {
         return inner - parseFloat(style.fontSize);
       });
       expect(roomForLine).toBeGreaterThanOrEqual(0);
-      await page.reload();
+      // A fresh load of the list (a reload would come back into the open chat).
+      await page.goto(appUrl(e2e.platform.url, '/loaded/tabs/chats', look));
       await chatCard(page, CONTACT).waitFor({ state: 'visible' });
       await openFromCard(page, 'action-transfer', 'app-transfer');
       await page.locator('app-transfer item-agent-transfer').first().waitFor({ state: 'visible' });

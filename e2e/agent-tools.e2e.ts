@@ -330,9 +330,11 @@ describe('agent tools against the local platform', () => {
       await openChat(page, 'Laura Gómez');
       expect(await composerField(page).inputValue()).toBe(draft);
 
+      // The reload comes back into the chat: its address names it.
       await page.reload();
-      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
-      await openChat(page, 'Laura Gómez');
+      await page
+        .locator('app-inbox', { hasText: 'Laura Gómez' })
+        .waitFor({ state: 'visible', timeout: 15_000 });
       await expect.poll(() => composerField(page).inputValue()).toBe(draft);
       trap.assertClean([/favicon/, /Failed to load resource/]);
       await context.close();
@@ -585,9 +587,11 @@ describe('agent tools against the local platform', () => {
         .poll(async () => JSON.stringify(await storedValue(page, '1009-messages')))
         .not.toContain('esto no salió');
 
+      // The reload comes back into the chat: its address names it.
       await page.reload();
-      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
-      await openChat(page, 'Elena Morales');
+      await page
+        .locator('app-inbox', { hasText: 'Elena Morales' })
+        .waitFor({ state: 'visible', timeout: 15_000 });
       await page.locator('app-inbox [message]').first().waitFor();
       expect(await page.locator('app-inbox [message]', { hasText: 'esto no salió' }).count()).toBe(0);
       trap.assertClean([/favicon/, /Failed to load resource/, /500/]);

@@ -433,9 +433,11 @@ describe('long conversations against the local platform', () => {
           timeout: 10_000,
         })
         .toMatchObject({ id: '', accepted: true });
+      // The reload comes back into the chat: its address names it.
       await s.page.reload();
-      await s.page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
-      await openChat(s.page, 'Cliente Recarga');
+      await s.page
+        .locator('app-inbox', { hasText: 'Cliente Recarga' })
+        .waitFor({ state: 'visible', timeout: 15_000 });
       const box = s.page.locator('app-inbox [message]', { hasText: TEXT });
       await box.waitFor({ timeout: 10_000 });
       expect(await box.getAttribute('class')).toContain('--loading');

@@ -122,7 +122,7 @@ const outbound = (content: string, minutesAgo: number, status = 'READ') => ({
   status,
 });
 
-const SHEET_ENTRY = { photos: 'Galery', document: 'Document' } as const;
+const SHEET_ENTRY = { photos: 'Gallery', document: 'Document' } as const;
 
 /** Picks a file through the composer's action sheet and the browser's file input. */
 async function attach(
@@ -416,7 +416,8 @@ describe('the conversation against the local platform', () => {
       await e2e.platform.scenario('POST', 'delay', { path: 'OUTBOUND/enqueue', ms: 0 });
       expect((await treeMessages(e2e, chatId)).filter(([, m]) => m.content === TEXT)).toHaveLength(0);
 
-      await openChat(s.page, 'Ulises Recarga');
+      // The reload came back into the chat: its address names it.
+      await s.page.locator('app-inbox', { hasText: 'Ulises Recarga' }).waitFor({ state: 'visible' });
       const line = rowWith(s.page, TEXT).locator('.c-message-box__message-status.not-sent');
       await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(1);
       const box = boxWith(s.page, TEXT);

@@ -76,7 +76,7 @@ describe('addresses, links and the back button in the browser', () => {
       await signIn(page, e2e.platform.url, DEMO_AGENT.username, DEMO_AGENT.password);
       await conversation(page).waitFor({ state: 'visible', timeout: 15_000 });
       expect(await conversation(page).textContent()).toContain(CONTACT);
-      expect(routeOf(page)).toBe('/loaded/tabs/chats');
+      expect(routeOf(page)).toBe(`/chats/${chatId}`);
       // Closing it leaves the chat list the link led through.
       await conversation(page).getByRole('button', { name: 'Back' }).click();
       await conversation(page).waitFor({ state: 'detached' });
@@ -97,7 +97,7 @@ describe('addresses, links and the back button in the browser', () => {
       await page.goto(appUrl(e2e.platform.url, `/chats/${own}`));
       await conversation(page).waitFor({ state: 'visible', timeout: 15_000 });
       expect(await conversation(page).textContent()).toContain(CONTACT);
-      expect(routeOf(page)).toBe('/loaded/tabs/chats');
+      expect(routeOf(page)).toBe(`/chats/${own}`);
       // Paused, the banner sits below this conversation's header, as over one opened from the list.
       await e2e.platform.scenario('PUT', 'agents/101/status', { status: 'ALMUERZO' });
       await expect
@@ -180,7 +180,7 @@ describe('addresses, links and the back button in the browser', () => {
   it.each([
     ['es-CO', 'es', 'Ingresar'],
     ['en-US', 'en', 'Enter'],
-    ['pt-BR', 'pt', 'Ingressar'],
+    ['pt-BR', 'pt', 'Entrar'],
   ])('a %s browser: the page says it is in "%s" and shows it', async (locale, lang, submit) => {
     const context = await e2e.browser.newContext({ viewport: PHONE_VIEWPORT, locale });
     try {

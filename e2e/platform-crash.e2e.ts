@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { spawnPlatform, type PlatformProcess } from '../platform-dev/testing';
-import { CHAT, conversationRows, openConversation, send } from './reliability/helpers';
+import { CHAT, conversationRows, openConversation, reloadInConversation, send } from './reliability/helpers';
 import { appUrl, launchChromium, newPhonePage, signIn } from './support/browser';
 import { DEMO_AGENT } from './support/screens';
 
@@ -73,9 +73,7 @@ describe('a send the platform accepted just before it crashed', () => {
         .toEqual([[false, false]]);
       expect(await inTree(url)).toBe(1);
 
-      await page.reload();
-      await page.locator('.inbox-chat').first().waitFor({ timeout: 15_000 });
-      await openConversation(page, CHAT.contact);
+      await reloadInConversation(page, CHAT.contact);
       await expect.poll(async () => (await mine(page)).length, { timeout: 10_000 }).toBe(1);
       expect(await inTree(url)).toBe(1);
     } finally {

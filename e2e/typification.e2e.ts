@@ -58,10 +58,10 @@ describe('ending a chat', () => {
       expect(await pathNames(page).count()).toBe(0);
 
       await tapRow(page, 'Venta');
-      await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Venta']);
+      await expect.poll(() => texts(pathNames(page))).toEqual(['Raíz', 'Venta']);
       await expect.poll(() => texts(rows(page))).toEqual(['Venta concretada', 'Venta no concretada']);
       await tapRow(page, 'Venta concretada');
-      await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Venta', 'Venta Concretada']);
+      await expect.poll(() => texts(pathNames(page))).toEqual(['Raíz', 'Venta', 'Venta Concretada']);
       // A double tap on the leaf opens one confirmation, and a double tap on its button ends the chat once.
       await rows(page).getByText('Pago con tarjeta', { exact: true }).dblclick();
       await confirmModal(page).waitFor({ state: 'visible' });
@@ -198,14 +198,14 @@ describe('ending a chat', () => {
           [
             'router',
             'Router dañado',
-            ['Raiz', 'Incidencia Técnica', 'Equipo'],
+            ['Raíz', 'Incidencia Técnica', 'Equipo'],
             ['Router dañado', 'Configuración (Wi-Fi)'],
             ['Incidencia Técnica', 'Equipo', 'Router Dañado'],
           ],
           [
             'V2',
             'Cambio de plan v2.0',
-            ['Raiz', 'Suscripción', 'Planes'],
+            ['Raíz', 'Suscripción', 'Planes'],
             ['Cambio de plan v2.0'],
             ['Suscripción', 'Planes', 'Cambio De Plan V2.0'],
           ],
@@ -227,7 +227,7 @@ describe('ending a chat', () => {
         // A branch match opens it: its sub-reasons under the full path.
         await search(page, 'conexion');
         await screen(page).locator('.match', { hasText: 'Conexión' }).click();
-        await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Incidencia Técnica', 'Conexión']);
+        await expect.poll(() => texts(pathNames(page))).toEqual(['Raíz', 'Incidencia Técnica', 'Conexión']);
         await expect.poll(() => texts(rows(page))).toEqual(['Sin señal', 'Lentitud', 'Cortes intermitentes']);
         expect(await confirmModal(page).count()).toBe(0);
 
@@ -260,7 +260,7 @@ describe('ending a chat', () => {
       await openFromCard(page, 'Jorge Castillo');
       await tapRow(page, 'Incidencia técnica');
       await tapRow(page, 'Conexión');
-      await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Incidencia Técnica', 'Conexión']);
+      await expect.poll(() => texts(pathNames(page))).toEqual(['Raíz', 'Incidencia Técnica', 'Conexión']);
 
       await e2e.platform.scenario('POST', 'faults', {
         path: 'typification/close',
@@ -277,7 +277,7 @@ describe('ending a chat', () => {
         'The closing reason was not saved. The platform refused it (error 500).',
       );
       expect(await texts(alert.locator('button.alert-button'))).toEqual(['Cancel', 'Retry']);
-      await expect.poll(() => texts(pathNames(page))).toEqual(['Raiz', 'Incidencia Técnica', 'Conexión']);
+      await expect.poll(() => texts(pathNames(page))).toEqual(['Raíz', 'Incidencia Técnica', 'Conexión']);
       await expect.poll(() => texts(rows(page))).toEqual(['Sin señal', 'Lentitud', 'Cortes intermitentes']);
       expect(
         e2e.platform.db.prepare('SELECT COUNT(*) AS n FROM closings WHERE chat_id = 1004').get(),

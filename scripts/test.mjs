@@ -55,8 +55,9 @@ if (!only.length || only.includes('types')) {
 }
 
 // Style and structure: the linter (with types), the formatter's check, the one-way imports of
-// src/app and what the native projects must hold (scripts/native-check.mjs). All of them run so
-// that one report shows every finding; together they count as one failure.
+// src/app, what the native projects must hold (scripts/native-check.mjs) and the agreement of the
+// three text catalogues. All of them run so that one report shows every finding; together they
+// count as one failure.
 if (!only.length || only.includes('lint')) {
   console.log('\n=== lint ===');
   const checks = [
@@ -64,6 +65,7 @@ if (!only.length || only.includes('lint')) {
     ['format', ['npx', 'prettier', '--check', '.']],
     ['layers', ['node', 'scripts/check-layers.mjs', '--quiet']],
     ['native', ['node', '--import', 'tsx', 'scripts/native-check.mjs']],
+    ['texts', ['node', 'scripts/check-texts.mjs']],
   ];
   const failedChecks = [];
   for (const [name, cmd] of checks) {

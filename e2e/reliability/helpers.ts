@@ -84,6 +84,13 @@ export async function openConversation(page: Page, contact: string): Promise<voi
   await page.locator('app-inbox .c-inbox__row').first().waitFor({ timeout: 10_000 });
 }
 
+/** Reloads with the conversation open: its address names the chat, so the reload comes back into it. */
+export async function reloadInConversation(page: Page, contact: string): Promise<void> {
+  await page.reload();
+  await page.locator('app-inbox', { hasText: contact }).waitFor({ state: 'visible', timeout: 15_000 });
+  await page.locator('app-inbox .c-inbox__row').first().waitFor({ timeout: 10_000 });
+}
+
 /** The screen is not blank and no overlay is left over it. */
 export async function expectUsable(page: Page): Promise<void> {
   // An overlay asked for and called off before it was shown stays in the page, hidden.

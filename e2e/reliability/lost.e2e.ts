@@ -9,6 +9,7 @@ import {
   conversationRows,
   fault,
   openConversation,
+  reloadInConversation,
   resend,
   send,
   signedIn,
@@ -127,9 +128,7 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
         const accepted = page.waitForResponse((r) => r.url().includes('OUTBOUND/enqueue'));
         await type('reloaded before the echo');
         await accepted;
-        await page.reload();
-        await page.locator('.inbox-chat').first().waitFor({ timeout: 15_000 });
-        await openConversation(page, CHAT.contact);
+        await reloadInConversation(page, CHAT.contact);
 
         // The app closed while a send is still on its way.
         await e2e.platform.scenario('POST', 'echo', { delayMs: 50, statusStepMs: 50 });
@@ -171,9 +170,7 @@ describe('nothing lost: typed and sent messages across failures, offline, reload
           .toEqual(texts.map((t) => [t, 1, 1, false]));
 
         // And so it stays after a reload, from the stored copy and the tree.
-        await page.reload();
-        await page.locator('.inbox-chat').first().waitFor({ timeout: 15_000 });
-        await openConversation(page, CHAT.contact);
+        await reloadInConversation(page, CHAT.contact);
         judged = await settled(page, texts);
         lost(judged.filter((v) => v.lost).length);
         expect(judged.map((v) => [v.text, v.inTree, v.shown, v.notSent])).toEqual(

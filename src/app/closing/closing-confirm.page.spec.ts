@@ -55,7 +55,7 @@ describe('ClosingConfirmPage', () => {
     const levels = el().querySelectorAll('.level');
     expect(levels[2].classList).toContain('level--last');
     expect(el().querySelector('.levels')!.classList).toContain('apply-last');
-    expect(path.map((p) => p.body)).toEqual(['Raiz', 'billing issue', 'refund']);
+    expect(path.map((p) => p.body)).toEqual(['Raíz', 'billing issue', 'refund']);
   });
 
   it('confirming closes with the record and its one metadata entry', () => {

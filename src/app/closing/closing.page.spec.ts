@@ -151,15 +151,15 @@ describe('ClosingPage', () => {
     load();
     tapRow('A');
     expect(rowTexts()).toEqual(['A1', 'A2']);
-    expect(pathTexts()).toEqual(['Raiz', 'A']);
+    expect(pathTexts()).toEqual(['Raíz', 'A']);
     tapRow('A1');
-    expect(pathTexts()).toEqual(['Raiz', 'A', 'A1']);
+    expect(pathTexts()).toEqual(['Raíz', 'A', 'A1']);
     expect(rowTexts()).toEqual(['Niño']);
     tapPath('A');
-    expect(pathTexts()).toEqual(['Raiz', 'A']);
+    expect(pathTexts()).toEqual(['Raíz', 'A']);
     expect(rowTexts()).toEqual(['A1', 'A2']);
     expect(page.parent()?.body).toBe('A');
-    tapPath('Raiz');
+    tapPath('Raíz');
     expect(el().querySelector('app-list-typification')).toBeNull();
     expect(page.parent()).toBeNull();
     expect(rowTexts()[0]).toBe('B');
@@ -200,8 +200,8 @@ describe('ClosingPage', () => {
   });
 
   it.each([
-    ['the first branch', 'nino', 'Niño', ['Raiz', 'A', 'A1'], ['Niño']],
-    ['the last branch', 'zeta', 'Zeta niño', ['Raiz', 'Z', 'Z1'], ['Zeta niño']],
+    ['the first branch', 'nino', 'Niño', ['Raíz', 'A', 'A1'], ['Niño']],
+    ['the last branch', 'zeta', 'Zeta niño', ['Raíz', 'Z', 'Z1'], ['Zeta niño']],
   ])(
     'tapping a deep leaf match under %s opens the confirm with its full path',
     (_where, query, name, path, siblings) => {
@@ -228,7 +228,7 @@ describe('ClosingPage', () => {
     search('a1');
     matchRows()[0].click();
     fixture.detectChanges();
-    expect(pathTexts()).toEqual(['Raiz', 'A', 'A1']);
+    expect(pathTexts()).toEqual(['Raíz', 'A', 'A1']);
     expect(rowTexts()).toEqual(['Niño']);
     expect(opened).toHaveLength(0);
   });
@@ -236,7 +236,7 @@ describe('ClosingPage', () => {
   it('a top-level leaf opens the confirm with the root alone', () => {
     load([r(7, null, 'x'), r(8, null, 'y')]);
     tapRow('y');
-    expect((opened[0].props['elements'] as Typification[]).map((t) => t.body)).toEqual(['Raiz']);
+    expect((opened[0].props['elements'] as Typification[]).map((t) => t.body)).toEqual(['Raíz']);
   });
 
   it('sends a confirmed closing and closes with false once it succeeded', async () => {
@@ -270,7 +270,7 @@ describe('ClosingPage', () => {
     await flush();
     expect(typificate).not.toHaveBeenCalled();
     expect(ownDismiss).not.toHaveBeenCalled();
-    expect(pathTexts()).toEqual(['Raiz', 'B']);
+    expect(pathTexts()).toEqual(['Raíz', 'B']);
     // The agent may choose again.
     tapRow('B3');
     expect(opened).toHaveLength(2);
@@ -301,7 +301,7 @@ describe('ClosingPage', () => {
       expect((options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Retry']);
       expect(ownDismiss).not.toHaveBeenCalled();
       fixture.detectChanges();
-      expect(pathTexts()).toEqual(['Raiz', 'A']);
+      expect(pathTexts()).toEqual(['Raíz', 'A']);
       expect(rowTexts()).toEqual(['A1', 'A2']);
     });
 
@@ -355,8 +355,8 @@ describe('ClosingPage', () => {
     search('z');
     matchRows()[0].click();
     fixture.detectChanges();
-    expect(pathTexts()).toEqual(['Raiz', 'Z']);
-    tapPath('Raiz');
+    expect(pathTexts()).toEqual(['Raíz', 'Z']);
+    tapPath('Raíz');
     expect(getTypifications).toHaveBeenCalledTimes(1);
     tapRow('A');
     expect(rowTexts()).toEqual(['A1', 'A2']);

@@ -59,6 +59,7 @@ const RESET_HEIGHT_MS = 1000;
         class="c-composer__replies"
         [query]="assist.pickerOpen() ? null : assist.slash()"
         (chosen)="insertReply($event)"
+        (dismissed)="assist.dismiss(); focus()"
       />
     }
     @if (attachmentFile(); as file) {
@@ -76,7 +77,9 @@ const RESET_HEIGHT_MS = 1000;
       [attr.aria-label]="'inputs.placeholder-chat-message' | t: 'default'"
       (input)="onInput($event)"
       (keydown)="onKeydown($event)"
-      (keydown.escape)="assist.dismiss()"
+      (keydown.escape)="
+        (assist.pickerOpen() || assist.slash() !== null) && $event.stopPropagation(); assist.dismiss()
+      "
       (keyup)="fitFieldToText()"
       (click)="openKeyboard()"
     ></textarea>
@@ -291,24 +294,24 @@ export class ComposerComponent implements OnInit {
     const sheet = await this.actionSheets.create({
       buttons: [
         {
-          text: text('Camera'),
+          text: text('attach-sheet.camera'),
           icon: 'camera',
           role: 'destructive',
           handler: () => void this.attachPhoto('camera'),
         },
         {
-          text: text('Galery'),
+          text: text('attach-sheet.gallery'),
           icon: 'photos',
           role: 'destructive',
           handler: () => void this.attachPhoto('photos'),
         },
         {
-          text: text('Document'),
+          text: text('attach-sheet.document'),
           icon: 'document',
           role: 'destructive',
           handler: () => void this.attachFile(),
         },
-        { text: 'Cancel', role: 'cancel', handler: () => this.focus() },
+        { text: text('actions.cancel'), role: 'cancel', handler: () => this.focus() },
       ],
     });
     await sheet.present();
@@ -381,7 +384,7 @@ export class ComposerComponent implements OnInit {
     this.heightChange.emit(this.host.nativeElement.offsetHeight);
   }
 
-  private focus(): void {
+  protected focus(): void {
     this.sendElement().nativeElement.focus();
   }
 }

@@ -47,8 +47,23 @@ describe('MediaPlayerComponent', () => {
   });
 
   it.each([
+    ['/media/3f2a/nota-de-voz.wav', 'audio/wav', 'audio'],
+    ['/media/77c1/clip%20corto.mp4', 'video/mp4', 'video'],
+    ['  /media/77c1/clip.webm ', 'video/webm', 'video'],
+  ])('plays %j from the media host, resolved as a picture is', (mediaUrl, mimeType, tag) => {
+    const el = draw(new Attachment({ mediaUrl, mimeType }));
+    const picture = document.createElement('img');
+    picture.setAttribute('src', mediaUrl.trim());
+    const player = el.querySelector(tag)!;
+    expect(player.getAttribute('src')).toBe(picture.src);
+    expect(player.getAttribute('src')).toMatch(/^https?:\/\/[^/]+\/media\//);
+  });
+
+  it.each([
     ['javascript:alert(1)', 'audio/mpeg'],
-    ['/etc/passwd', 'video/mp4'],
+    // A local file path or a bare name is no address of the media host.
+    ['file:///etc/passwd', 'video/mp4'],
+    ['clip.mp4', 'video/mp4'],
     ['https://cdn.test/doc.pdf', 'application/pdf'],
   ])('draws no player for %j (%s)', (mediaUrl, mimeType) => {
     const el = draw(new Attachment({ mediaUrl, mimeType }));

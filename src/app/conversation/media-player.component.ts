@@ -15,13 +15,30 @@ export function playerKind(attachment: Attachment | null | undefined): PlayerKin
 }
 
 /**
+ * The web address of a stored file. The tree gives some files as a path on the media host
+ * ("/media/…"), as it does pictures; such a path is resolved against the page's base exactly as a
+ * picture's `src` is, so a file plays wherever its picture would show. A bare name (a file still
+ * being sent) or any other scheme (`javascript:`, `file:`) is no address.
+ */
+export function mediaAddress(mediaUrl: string, base = globalThis.document?.baseURI): string | null {
+  const path = mediaUrl.trim();
+  if (!path.startsWith('/')) return isOpenableAddress(path) ? path : null;
+  try {
+    const resolved = new URL(path, base).href;
+    return isOpenableAddress(resolved) ? resolved : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * What the player may load: a web address of the stored file, or, for a message still being sent,
- * its own data. Anything else (a script address, a stray path) plays nothing.
+ * its own data. Anything else (a script address, a bare name) plays nothing.
  */
 export function playableSource(attachment: Attachment): string | null {
   if (attachment.base64.startsWith('data:audio/') || attachment.base64.startsWith('data:video/'))
     return attachment.base64;
-  return isOpenableAddress(attachment.mediaUrl) ? attachment.mediaUrl : null;
+  return mediaAddress(attachment.mediaUrl);
 }
 
 /**

@@ -8,7 +8,7 @@ import { TextPipe } from '../core/texts/text.pipe';
 import { highlightPieces, type TextPiece as MatchPiece } from '../core/search/text-match';
 import { HourFormatPipe, linkify } from './formatters';
 import { LongPressDirective } from './long-press.directive';
-import { MediaPlayerComponent, playableSource, playerKind } from './media-player.component';
+import { MediaPlayerComponent, mediaAddress, playableSource, playerKind } from './media-player.component';
 import { MessageActions } from './message-actions';
 import { MessagePreviewAttachmentComponent } from './message-preview-attachment.component';
 import { OutboundSends } from './outbound-sends.service';
@@ -200,7 +200,9 @@ export class MessageComponent {
   openFile(): void {
     const m = this.messageData();
     let address = '';
-    if (m.attachment && !m.attachment.base64) address = m.attachment.mediaUrl;
+    // A file on the media host given by its path opens as its picture shows: from that host.
+    if (m.attachment && !m.attachment.base64)
+      address = mediaAddress(m.attachment.mediaUrl) ?? m.attachment.mediaUrl;
     else if (m.isUrlMaps(m.content, this.mapHost)) address = m.content.trim();
     if (!address) return;
     // The error may repeat the address, which can be a customer's text: the line leaves it out.

@@ -13,7 +13,7 @@ export const TYPIFICATION_ROOT_ID = -1;
 
 /** The path's first element, which the backend doesn't send; the same text in every language. */
 export function typificationRoot(): Typification {
-  return { id: TYPIFICATION_ROOT_ID, body: 'Raiz', parentId: null, bid: null, children: [] };
+  return { id: TYPIFICATION_ROOT_ID, body: 'Raíz', parentId: null, bid: null, children: [] };
 }
 
 /** One entry of a closing record's `metadata`. */

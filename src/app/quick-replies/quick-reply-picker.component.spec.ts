@@ -50,6 +50,27 @@ describe('QuickReplyPickerComponent', () => {
     expect(chosen.map((r) => r.name)).toEqual(['Envío gratis']);
   });
 
+  it.each([
+    ['the search field', 'input[type=search]'],
+    ['a reply of the list', '.quick-reply-picker__item'],
+  ])('Escape in %s closes the picker and goes no further up the page', (_where, selector) => {
+    let dismissed = 0;
+    fixture.componentInstance.dismissed.subscribe(() => dismissed++);
+    // The overlays close on an Escape that reaches the document: it must not get there.
+    const reachedDocument = vi.fn();
+    document.addEventListener('keydown', reachedDocument);
+    try {
+      const target = el().querySelector(selector) as HTMLElement;
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    } finally {
+      document.removeEventListener('keydown', reachedDocument);
+    }
+    expect(dismissed).toBe(1);
+    expect(reachedDocument.mock.calls.map(([e]) => (e as KeyboardEvent).key)).toEqual(['a']);
+    expect(chosen).toEqual([]);
+  });
+
   it('following what was typed after "/": no field of its own, a tap chooses', async () => {
     fixture.componentRef.setInput('query', 'des');
     fixture.detectChanges();

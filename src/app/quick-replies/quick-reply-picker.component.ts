@@ -6,7 +6,9 @@ import { TextPipe } from '../core/texts/text.pipe';
 /**
  * The saved replies to choose from, by name. With `query` set (what follows "/" in the composer)
  * the list follows it and shows no field of its own; without it, a search field leads the list.
- * Choosing hands the reply over; inserting it is the composer's business.
+ * Choosing hands the reply over; inserting it is the composer's business. Escape inside the picker
+ * closes the picker alone: left to bubble, it would reach the overlay's own Escape handling and
+ * close the conversation the picker stands in.
  */
 @Component({
   selector: 'app-quick-reply-picker',
@@ -105,6 +107,7 @@ import { TextPipe } from '../core/texts/text.pipe';
       margin: 0;
     }
   `,
+  host: { '(keydown.escape)': 'dismiss($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QuickReplyPickerComponent {
@@ -113,6 +116,8 @@ export class QuickReplyPickerComponent {
   /** What follows "/" in the composer; null when the picker brings its own search field. */
   readonly query = input<string | null>(null);
   readonly chosen = output<QuickReply>();
+  /** Escape in the picker: close it without choosing. */
+  readonly dismissed = output<void>();
 
   protected readonly search = signal('');
   protected readonly shown = computed(() =>
@@ -125,6 +130,12 @@ export class QuickReplyPickerComponent {
 
   protected onSearch(event: Event): void {
     this.search.set((event.target as HTMLInputElement).value);
+  }
+
+  protected dismiss(event: Event): void {
+    event.stopPropagation();
+    event.preventDefault();
+    this.dismissed.emit();
   }
 
   /** Enter in the search field takes the best match, as typing "/name" and Enter would. */

@@ -10,8 +10,8 @@ import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
 class FakePages {
   readonly stack: HTMLElement[] = [];
 
-  open(withConversation = true): HTMLElement {
-    const page = document.createElement('ion-modal');
+  open(withConversation = true, chatId?: number): HTMLElement {
+    const page = Object.assign(document.createElement('ion-modal'), { componentProps: { chatId } });
     if (withConversation) page.appendChild(document.createElement('app-inbox'));
     document.body.appendChild(page);
     this.stack.push(page);
@@ -98,5 +98,35 @@ describe('back in the browser with a conversation open', () => {
     await popped();
     await settle();
     expect(pages.stack).toEqual([]);
+  });
+
+  it('the address names the open chat, keeps the query, and back returns to the address before it', async () => {
+    history.replaceState(null, '', '/loaded/tabs/chats?ionic:mode=ios');
+    const before = location.href;
+    pages.open(true, 1004);
+    expect(`${location.pathname}${location.search}`).toBe('/chats/1004?ionic:mode=ios');
+    history.back();
+    await popped();
+    await settle();
+    expect(pages.stack).toEqual([]);
+    expect(location.href).toBe(before);
+  });
+
+  it('a conversation that takes the place of another names its own chat, one step above the list', async () => {
+    history.replaceState(null, '', '/loaded/tabs/chats');
+    const before = location.href;
+    const first = pages.open(true, 1001);
+    const back = popped();
+    pages.close(first);
+    pages.open(true, 1002);
+    await back;
+    await settle();
+    expect(location.pathname).toBe('/chats/1002');
+    // One back leads to the list: no step of the first chat is left between.
+    history.back();
+    await popped();
+    await settle();
+    expect(pages.stack).toEqual([]);
+    expect(location.href).toBe(before);
   });
 });

@@ -1,4 +1,4 @@
-import { DOCUMENT } from '@angular/common';
+import { DOCUMENT, Location } from '@angular/common';
 import { DestroyRef, inject, Injectable } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -17,8 +17,9 @@ function isConversation(target: EventTarget | null): target is HTMLIonModalEleme
 
 /**
  * Back, on a phone's button and in a browser. An open conversation is a page over the chat list,
- * not an address, so it adds a step of its own to the history: back then closes it instead of
- * leaving the list underneath.
+ * so it adds a step of its own to the history, at the chat's link (`/chats/<id>`): the address names
+ * the chat on screen, so a reload or a copied address opens it again through the link's route, and
+ * back closes it and returns to the list's address instead of leaving the list underneath.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButton {
@@ -27,6 +28,7 @@ export class BackButton {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly document = inject(DOCUMENT);
+  private readonly location = inject(Location);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Conversations on screen that added a history step, innermost last. */
@@ -54,11 +56,11 @@ export class BackButton {
   followHistory(): void {
     const win = this.document.defaultView;
     if (!win) return;
-    const addStep = () =>
+    const addStep = (conversation: HTMLIonModalElement) =>
       win.history.pushState(
         { ...(win.history.state ?? {}), [CONVERSATION_STEP]: true },
         '',
-        win.location.href,
+        this.addressOf(conversation, win.location),
       );
     const until = takeUntilDestroyed<Event>(this.destroyRef);
     fromEvent(this.document, 'ionModalWillPresent')
@@ -68,7 +70,7 @@ export class BackButton {
         this.stepped.push(e.target);
         // A step being taken back must arrive first, or it would take this one's place.
         if (this.ownBacks > 0) this.waitingSteps.push(e.target);
-        else addStep();
+        else addStep(e.target);
       });
     fromEvent(this.document, 'ionModalDidDismiss')
       .pipe(until)
@@ -96,7 +98,7 @@ export class BackButton {
       .subscribe(() => {
         if (this.ownBacks > 0) {
           this.ownBacks--;
-          if (this.ownBacks === 0) this.waitingSteps.splice(0).forEach(addStep);
+          if (this.ownBacks === 0) this.waitingSteps.splice(0).forEach((c) => addStep(c));
           return;
         }
         const top = this.stepped.at(-1);
@@ -104,6 +106,20 @@ export class BackButton {
         this.closingByBack.add(top);
         void this.closeDownTo(top);
       });
+  }
+
+  /**
+   * The chat's link, keeping the query (the look chosen in a browser); the address as it is when
+   * the page shows no chat id.
+   */
+  private addressOf(conversation: HTMLIonModalElement, here: Window['location']): string {
+    const chatId: unknown = conversation.componentProps?.['chatId'];
+    if ((typeof chatId !== 'number' && typeof chatId !== 'string') || String(chatId).trim() === '') {
+      return here.href;
+    }
+    // Under the app's base address, as the link's route is.
+    const path = this.location.prepareExternalUrl(`/chats/${encodeURIComponent(String(chatId).trim())}`);
+    return new URL(`${path}${here.search}`, here.href).href;
   }
 
   /** Closes the pages opened over the conversation (a transfer, a closing reason), then it. */

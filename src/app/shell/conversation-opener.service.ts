@@ -78,10 +78,10 @@ export class ConversationOpenerService {
   }
 
   /**
-   * Closes the conversation the chat list opened, with anything the agent opened over it (a
-   * transfer or closing screen), so another chat can take its place.
+   * Closes the conversation on top, however it was opened, with anything the agent opened over it
+   * (a transfer or closing screen), so another chat can take its place.
    */
-  async closeListConversation(): Promise<void> {
+  async closeConversation(): Promise<void> {
     for (let i = 0; i < 8; i++) {
       const top = await this.modals.getTop().catch(() => undefined);
       if (!top) return;

@@ -93,7 +93,7 @@ export class LinkRouting {
       await this.notAssigned();
       return;
     }
-    await this.opener.closeListConversation();
+    await this.opener.closeConversation();
     await this.opener.presentMessagesPageModal(chatId);
   }
 

@@ -11,7 +11,9 @@ import { NoticeToasts, type NoticeToastRef } from './notices/notice-toasts.servi
 
 /**
  * Turns push events into what the agent sees: a notification opened from the tray opens its chat;
- * one that arrives while the app is open shows a toast, unless its chat is on screen.
+ * one that arrives while the app is open shows a toast, unless its chat is on screen. One
+ * conversation is on screen at a time: the chat a notification opens takes the place of the open
+ * one, so back leads to the list, never to a chat the agent had left.
  */
 @Injectable({ providedIn: 'root' })
 export class PushRouting {
@@ -25,6 +27,8 @@ export class PushRouting {
   private opened: Subscription | null = null;
   private received: Subscription | null = null;
   private inBackground: () => boolean = () => false;
+  /** The notification toast on screen, if any. */
+  private toast: NoticeToastRef | null = null;
 
   /** Listens to both push streams, replacing any earlier listeners. */
   install(inBackground: () => boolean): void {
@@ -47,7 +51,7 @@ export class PushRouting {
       return;
     }
     this.chatList.chatPushed(n);
-    if (this.agent.inConversation()) await this.opener.closeListConversation();
+    await this.closeOpenConversation();
     await this.opener.createModalChat(n);
   }
 
@@ -62,9 +66,15 @@ export class PushRouting {
     if (!this.inBackground() && this.chatList.openChatId() !== n) this.presentToastWithOptions(payload);
   }
 
-  /** Shows a notification's toast at the top of the screen for 2000 ms. */
+  /**
+   * Shows a notification's toast at the top of the screen for 2000 ms, in the place of the one
+   * still up. Both links of any toast act on the latest notified chat, so an older toast left up
+   * (or queued to come after) would name one customer and open another; the newer one is also the
+   * message the agent most needs to see, and a queue would hold it back 2 s per older toast.
+   */
   presentToastWithOptions(payload: PushPayload): NoticeToastRef {
-    return this.toasts.present(
+    this.toast?.dismiss();
+    this.toast = this.toasts.present(
       {
         title: typeof payload?.title === 'string' ? payload.title : '',
         body: toastBodyText(payload?.body),
@@ -75,19 +85,29 @@ export class PushRouting {
         markAsRead: (toast) => this.markAsReadChat(toast),
       },
     );
+    return this.toast;
   }
 
-  /** The toast's "Responder": the latest notified chat opens. */
+  /** The toast's "Responder": the latest notified chat opens, in the place of the open one. */
   async responseChat(toast: NoticeToastRef): Promise<void> {
     toast.dismiss();
     const chatId = this.chatList.pushedChatId();
-    if (chatId !== null) await this.opener.presentMessagesPageModal(chatId);
+    if (chatId === null) return;
+    await this.closeOpenConversation();
+    await this.opener.presentMessagesPageModal(chatId);
   }
 
-  /** The toast's "Marcar como leido": the latest notified chat is marked read; the answer is not read. */
+  /** The toast's "Marcar como leído": the latest notified chat is marked read; the answer is not read. */
   markAsReadChat(toast: NoticeToastRef): void {
     toast.dismiss();
     const chatId = this.chatList.pushedChatId();
     if (chatId !== null) this.chatList.markRead(chatId).subscribe({ error: () => undefined });
+  }
+
+  /** Closes the conversation on screen, from the list or a notification, with what it opened over it. */
+  private async closeOpenConversation(): Promise<void> {
+    if (this.agent.inConversation() || this.chatList.openChatId() !== null) {
+      await this.opener.closeConversation();
+    }
   }
 }

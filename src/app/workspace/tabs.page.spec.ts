@@ -1,7 +1,6 @@
 import { Component, signal, type WritableSignal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject, throwError } from 'rxjs';
@@ -29,7 +28,6 @@ describe('TabsPage', () => {
     unreadChats: WritableSignal<number>;
   };
   let tabChats: { subscribeToChatList: ReturnType<typeof vi.fn>; forgetAgent: ReturnType<typeof vi.fn> };
-  let openModals: { name: string; dismiss: () => Promise<boolean> }[];
 
   beforeEach(async () => {
     const fakes = deviceFakes();
@@ -49,7 +47,6 @@ describe('TabsPage', () => {
       unreadChats,
     };
     tabChats = { subscribeToChatList: vi.fn(), forgetAgent: vi.fn() };
-    openModals = [];
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
@@ -65,7 +62,6 @@ describe('TabsPage', () => {
         },
         { provide: AgentStore, useValue: profile },
         { provide: ChatListStore, useValue: tabChats },
-        { provide: ModalController, useValue: { getTop: async () => openModals.at(-1) } },
         {
           provide: NavController,
           useValue: { navigateRoot: vi.fn(async (to: string) => steps.push(`root ${to}`)) },
@@ -129,18 +125,20 @@ describe('TabsPage', () => {
   });
 
   it('closes the open conversation and what it opened before the sign-in screen comes', async () => {
-    const modal = (name: string) => ({
-      name,
-      dismiss: async () => {
-        openModals.splice(
-          openModals.findIndex((m) => m.name === name),
-          1,
-        );
-        steps.push(`closed ${name}`);
-        return true;
-      },
-    });
-    openModals.push(modal('conversation'), modal('typification'));
+    // Opened over the workspace, as Ionic's controllers put them in the page.
+    const modal = (name: string) => {
+      const el = Object.assign(document.createElement('ion-modal'), {
+        dismiss: async () => {
+          el.remove();
+          steps.push(`closed ${name}`);
+          return true;
+        },
+        onDidDismiss: () => new Promise(() => undefined),
+      });
+      document.body.append(el);
+    };
+    modal('conversation');
+    modal('typification');
     TestBed.inject(RealtimeTreeService).agentReference(101);
     logOut$.next({ idStatus: -1, logoutStatusId: -1 });
     await settle();

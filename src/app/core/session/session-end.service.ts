@@ -1,5 +1,5 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LoginService } from './login.service';
 import { AgentStore } from '../agent/agent.store';
@@ -10,8 +10,21 @@ import { ChatListStore } from '../chat-data/chat-list.store';
 const SIGN_IN_ROUTE = 'share/login';
 /** The role a page is dismissed with when the session ends under it. */
 export const SESSION_ENDED_ROLE = 'session-ended';
-/** More pages than the app ever stacks: a page that won't close must not hold the loop forever. */
-const MAX_OPEN_PAGES = 10;
+/**
+ * Everything the app opens over its screens: modal pages (the conversation, transfer and closing
+ * screens and their confirmations), alerts, action sheets and popovers. The loading overlay is not
+ * among them: it follows the requests, and the requests of an ended session end too.
+ */
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker';
+/** More rounds than the app ever stacks overlays: one that keeps coming back must not hold the end. */
+const MAX_ROUNDS = 10;
+/** How long an overlay already on its way out may take before it is taken out of the page. */
+const LEAVING_MS = 1500;
+
+interface Overlay extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
 
 /**
  * Ends a session on this device: the token goes, every page opened over the workspace closes, the
@@ -21,7 +34,7 @@ const MAX_OPEN_PAGES = 10;
 @Injectable({ providedIn: 'root' })
 export class SessionEndService {
   private readonly login = inject(LoginService);
-  private readonly modals = inject(ModalController);
+  private readonly document = inject(DOCUMENT);
   private readonly nav = inject(NavController);
   private readonly tree = inject(RealtimeTreeService);
   private readonly chatList = inject(ChatListStore);
@@ -42,11 +55,30 @@ export class SessionEndService {
     this.agent.forgetAgent();
   }
 
-  /** Closes the conversation and whatever was opened over it, top first. */
+  /**
+   * Closes every overlay in the page, whatever opened it. One that is already closing by itself
+   * (a confirmation answering the refused request) refuses a second dismiss: it is waited for,
+   * and taken out if it does not go. An overlay that opens while the others close is closed in the
+   * next round.
+   */
   async closeOpenPages(): Promise<void> {
-    for (let open = 0; open < MAX_OPEN_PAGES; open++) {
-      const top = await this.modals.getTop().catch(() => undefined);
-      if (!top || !(await top.dismiss(true, SESSION_ENDED_ROLE).catch(() => false))) break;
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const open = [...this.document.querySelectorAll<Overlay>(OVERLAYS)].reverse();
+      if (!open.length) return;
+      await Promise.all(open.map((overlay) => this.close(overlay)));
     }
+  }
+
+  private async close(overlay: Overlay): Promise<void> {
+    const gone = overlay.onDidDismiss?.().catch(() => undefined);
+    const closed = await Promise.resolve()
+      .then(() => overlay.dismiss(true, SESSION_ENDED_ROLE))
+      .catch(() => false);
+    if (closed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([gone, new Promise((r) => (timer = setTimeout(r, LEAVING_MS)))]);
+    clearTimeout(timer);
+    // An overlay that never showed, or whose way out stalled, must not stay over the sign-in screen.
+    if (overlay.isConnected) overlay.remove();
   }
 }

@@ -23,81 +23,99 @@ const AS_ES = Symbol('as Spanish');
 /** Every key the screens show, with its English, Spanish and Portuguese text. */
 const SCREEN_TEXTS: ReadonlyArray<readonly [string, string, string, string | typeof AS_ES]> = [
   ['actions.cancel', 'Cancel', 'Cancelar', AS_ES],
-  ['actions.close-session', 'Log Out', 'Cerrar Sesión', AS_ES],
-  ['actions.closed', 'Finalize', 'Finalizar', AS_ES],
-  ['actions.terms', 'Terms and conditions', 'Términos y condiciones', AS_ES],
+  ['actions.close-session', 'Log Out', 'Cerrar Sesión', 'Sair'],
+  ['actions.closed', 'Finalize', 'Finalizar', 'Encerrar'],
+  ['actions.terms', 'Terms and conditions', 'Términos y condiciones', 'Termos e condições'],
   ['actions.transfer', 'To Transfer', 'Transferir', AS_ES],
-  ['actions.wait', 'Please wait...', 'Por favor espere...', AS_ES],
-  ['agent-status.active', 'active', 'activo', AS_ES],
-  ['agent-status.assigned', 'assigned chats', 'chats asignados', AS_ES],
-  ['agent-status.inactive', 'inactive', 'inactivo', AS_ES],
-  ['agent-status.paused', 'paused', 'en pausa', AS_ES],
+  ['actions.wait', 'Please wait...', 'Por favor espere...', 'Aguarde...'],
+  ['attach-sheet.camera', 'Camera', 'Cámara', 'Câmera'],
+  ['attach-sheet.document', 'Document', 'Documento', AS_ES],
+  ['attach-sheet.gallery', 'Gallery', 'Galería', 'Galeria'],
+  ['agent-status.active', 'active', 'activo', 'ativo'],
+  ['agent-status.assigned', 'assigned chats', 'chats asignados', 'chats atribuídos'],
+  ['agent-status.inactive', 'inactive', 'inactivo', 'inativo'],
+  ['agent-status.paused', 'paused', 'en pausa', 'em pausa'],
   [
     'app-alerts.no-connection',
     'Your device is offline. Check your network and try again.',
     'Tu dispositivo se encuentra sin conexión. Revisa tu red y vuelve a intentarlo.',
-    AS_ES,
+    'Seu dispositivo está sem conexão. Verifique sua rede e tente de novo.',
   ],
   [
     'app-alerts.paused',
     'You are in a paused state. For now you will not receive new chats.',
     'Te encuentras en estado de pausa. Por ahora no recibirás nuevos chats.',
-    AS_ES,
+    'Você está em pausa. Por enquanto, não vai receber novos chats.',
   ],
-  ['app-inbox.counter', 'chats inbox', 'bandeja de chats', AS_ES],
-  ['app-inbox.empty', 'you do not have chats at this time.', 'no tienes chats en este momento.', AS_ES],
+  ['app-inbox.counter', 'chats inbox', 'bandeja de chats', 'caixa de entrada'],
+  [
+    'app-inbox.empty',
+    'you do not have chats at this time.',
+    'no tienes chats en este momento.',
+    'você não tem chats no momento.',
+  ],
   ['app-messages-status.new', 'new chat', 'nuevo chat', 'novo chat'],
   ['app-messages-status.on-exceed', 'exceeded', 'excedido', 'excedido'],
   ['app-messages-status.on-intervention', 'intervention', 'intervención', 'intervenção'],
-  ['app-messages-status.on-limit', 'on limit', 'al limite', 'no limite'],
+  ['app-messages-status.on-limit', 'on limit', 'al límite', 'no limite'],
   ['app-messages-status.on-time', 'on time', 'a tiempo', 'no prazo'],
   ['app-messages-status.on-whisper', 'whisper', 'susurro', 'sussurro'],
   ['app-navigation.chats', 'chats', 'chats', AS_ES],
   ['app-navigation.profile', 'profile', 'perfil', AS_ES],
-  ['app-profile.chats-closed', 'Chats Closed', 'Chats Cerrados', AS_ES],
-  ['app-profile.session-duration', 'Session Duration', 'Duración Sesión', AS_ES],
-  ['app-section-headers.agent-active', 'active agents', 'agentes activos', AS_ES],
-  ['app-section-headers.agent-inactive', 'inactive agents', 'agentes inactivos', AS_ES],
-  ['app-section-headers.chats-closed-today', 'chats ended today', 'chats finalizados hoy', AS_ES],
-  ['app-section-headers.search-result', 'search result', 'resultado de búsqueda', AS_ES],
+  ['app-profile.chats-closed', 'Chats Closed', 'Chats Cerrados', 'Chats encerrados'],
+  ['app-profile.session-duration', 'Session Duration', 'Duración Sesión', 'Duração da sessão'],
+  ['app-section-headers.agent-active', 'active agents', 'agentes activos', 'agentes ativos'],
+  ['app-section-headers.agent-inactive', 'inactive agents', 'agentes inactivos', 'agentes inativos'],
+  [
+    'app-section-headers.chats-closed-today',
+    'chats ended today',
+    'chats finalizados hoy',
+    'chats encerrados hoje',
+  ],
+  ['app-section-headers.search-result', 'search result', 'resultado de búsqueda', 'resultado da pesquisa'],
   [
     'app-supervisor-list.label',
     'The supervisors associated with your user are:',
     'Los supervisores asociados a tu usuario son:',
-    AS_ES,
+    'Os supervisores associados ao seu usuário são:',
   ],
   [
     'app-support-contact.error-message',
     'We did not find Supervisors associated with the user entered.',
     'No encontramos Supervisores asociados al usuario ingresado.',
-    AS_ES,
+    'Não encontramos supervisores associados ao usuário informado.',
   ],
   [
     'app-support-contact.info',
     'Enter your user to know the supervisors associated with your account.',
     'Ingresa tu usuario para conocer los supervisores asociados a tu cuenta.',
-    AS_ES,
+    'Informe seu usuário para ver os supervisores associados à sua conta.',
   ],
-  ['app-support-contact.submit-label', 'Ask for information', 'Solicitar información', AS_ES],
+  [
+    'app-support-contact.submit-label',
+    'Ask for information',
+    'Solicitar información',
+    'Solicitar informações',
+  ],
   [
     'app-transfer.modal-label',
     'Ok, you will transfer this chat to:',
     'Ok, vas a transferir este chat a:',
-    AS_ES,
+    'Certo, você vai transferir este chat para:',
   ],
   [
     'app-typification.modal-label',
     'Ok, you will end this chat for the following reasons:',
     'Ok, vas a finalizar este chat por las siguientes razones:',
-    AS_ES,
+    'Certo, você vai encerrar este chat pelos seguintes motivos:',
   ],
-  ['headers.status', 'Status', 'Estado', AS_ES],
-  ['headers.support', 'Support', 'Soporte', AS_ES],
-  ['headers.transfer', 'Transfer Chat', 'Transferir Chat', AS_ES],
-  ['headers.typification', 'End Chat', 'Finalizar chat', AS_ES],
-  ['inputs.placeholder-chat-message', 'Send a message...', 'Envía un mensaje...', AS_ES],
+  ['headers.status', 'Status', 'Estado', 'Status'],
+  ['headers.support', 'Support', 'Soporte', 'Suporte'],
+  ['headers.transfer', 'Transfer Chat', 'Transferir Chat', 'Transferência de chat'],
+  ['headers.typification', 'End Chat', 'Finalizar chat', 'Encerrar chat'],
+  ['inputs.placeholder-chat-message', 'Send a message...', 'Envía un mensaje...', 'Digite uma mensagem...'],
   ['inputs.placeholder-password', 'Password', 'Contraseña', 'Senha'],
-  ['inputs.placeholder-search', 'Search', 'Buscar', AS_ES],
+  ['inputs.placeholder-search', 'Search', 'Buscar', 'Pesquisar'],
   ['inputs.placeholder-user', 'User', 'Usuario', 'Usuário'],
   [
     'login.error.default',
@@ -109,32 +127,32 @@ const SCREEN_TEXTS: ReadonlyArray<readonly [string, string, string, string | typ
     'login.error.ip',
     'Your user is not allowed for this network.',
     'Su usuario no está permitido para esta red.',
-    AS_ES,
+    'Seu usuário não tem permissão para acessar desta rede.',
   ],
   [
     'login.error.sesion',
     'The user has an active session, please reach out to your supervisor.',
     'El usuario tiene una sesión activa, consulte a su supervisor.',
-    AS_ES,
+    'Este usuário já tem uma sessão ativa. Fale com seu supervisor.',
   ],
   [
     'login.headline',
     'Enhances business relationships with your clients',
     'Optimiza la relación con tus clientes',
-    AS_ES,
+    'Otimize o relacionamento com seus clientes',
   ],
-  ['login.recover-link', 'forgot your password?', '¿Olvidó su contraseña?', '¿Esqueceu sua senha?'],
-  ['login.submit-label', 'Enter', 'Ingresar', 'Ingressar'],
-  ['messages.assigned', 'chat assigned by', 'chat asignado por', AS_ES],
-  ['messages.file-received', 'File received', 'Archivo recibido', AS_ES],
-  ['messages.file-sent', 'File sent', 'Archivo enviado', AS_ES],
-  ['messages.intervention', 'Intervention from', 'Intervención de', AS_ES],
-  ['messages.invisible', 'not visible to customer', 'no visible para cliente', AS_ES],
-  ['messages.not-send', 'message not sent', 'mensaje no enviado', AS_ES],
-  ['messages.start-date', 'Start Chat', 'Inicio Chat', AS_ES],
+  ['login.recover-link', 'forgot your password?', '¿Olvidó su contraseña?', 'Esqueceu sua senha?'],
+  ['login.submit-label', 'Enter', 'Ingresar', 'Entrar'],
+  ['messages.assigned', 'chat assigned by', 'chat asignado por', 'chat atribuído por'],
+  ['messages.file-received', 'File received', 'Archivo recibido', 'Arquivo recebido'],
+  ['messages.file-sent', 'File sent', 'Archivo enviado', 'Arquivo enviado'],
+  ['messages.intervention', 'Intervention from', 'Intervención de', 'Intervenção de'],
+  ['messages.invisible', 'not visible to customer', 'no visible para cliente', 'não visível para o cliente'],
+  ['messages.not-send', 'message not sent', 'mensaje no enviado', 'mensagem não enviada'],
+  ['messages.start-date', 'Start Chat', 'Inicio Chat', 'Início do chat'],
   ['messages.transfer-by', 'chat transferred by', 'chat transferido por', AS_ES],
-  ['messages.visible', 'visible to customer', 'visible para cliente', AS_ES],
-  ['messages.whisper', 'Whisper from', 'Susurro de', AS_ES],
+  ['messages.visible', 'visible to customer', 'visible para cliente', 'visível para o cliente'],
+  ['messages.whisper', 'Whisper from', 'Susurro de', 'Sussurro de'],
 ];
 
 const flush = () => new Promise<void>((r) => setTimeout(r));
@@ -240,13 +258,13 @@ describe('TextService with the real catalogues', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each(['device', 'default'] as const)(
-    'pt-BR on the %s chain: sign-in in Portuguese, the offline banner in Spanish',
+    'pt-BR on the %s chain: sign-in and the offline banner in Portuguese',
     async (chain) => {
       const texts = await startTexts('pt-BR', { es, en, pt });
       expect(texts.instant('inputs.placeholder-user', chain)).toBe('Usuário');
       expect(texts.instant('inputs.placeholder-password', chain)).toBe('Senha');
       expect(texts.instant('app-alerts.no-connection', chain)).toBe(
-        'Tu dispositivo se encuentra sin conexión. Revisa tu red y vuelve a intentarlo.',
+        'Seu dispositivo está sem conexão. Verifique sua rede e tente de novo.',
       );
     },
   );
@@ -318,7 +336,7 @@ describe('texts bound to the screen', () => {
 
     http.expectOne('assets/locales/pt.json').flush(pt);
     await fixture.whenStable();
-    expect([read('piped'), read('bound')]).toEqual(['Ingressar', 'Usuário']);
+    expect([read('piped'), read('bound')]).toEqual(['Entrar', 'Usuário']);
     http.verify();
   });
 

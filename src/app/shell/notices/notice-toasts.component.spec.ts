@@ -47,7 +47,7 @@ describe('notification toasts', () => {
     const links = toast.querySelectorAll('#velmora-toast-buttons > *');
     expect([...links].map((l) => [l.id, l.textContent.trim()])).toEqual([
       ['velmora-toast-color-btn', 'Responder'],
-      ['velmora-toast-right-btn', 'Marcar como leido'],
+      ['velmora-toast-right-btn', 'Marcar como leído'],
     ]);
   });
 

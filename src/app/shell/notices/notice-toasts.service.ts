@@ -36,7 +36,8 @@ export interface NoticeToastActions {
 
 /**
  * The notification toasts on screen, newest last. Each one closes by itself after its duration
- * or when one of its links is used; a second toast does not replace the first. While the focus
+ * or when one of its links is used; a second toast does not replace the first here (the push
+ * routing closes the older one itself before it shows a newer one). While the focus
  * is in a toast it waits: two seconds are too short to reach a link with a keyboard or a screen
  * reader. (A pointer resting on it does not hold it: a tap elsewhere passes under it anyway.)
  */

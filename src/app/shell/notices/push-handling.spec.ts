@@ -174,23 +174,60 @@ describe('App root notification handling', () => {
       expect(chatList.pushedChatId()).toBe(9);
     });
 
-    it('two in a row: both toasts stay up and both act on the newer chat', async () => {
+    it('two in a row: the newer toast takes the place of the older, and acts on its chat', async () => {
       agentKnown();
-      pushClient.deliverReceived(payload(5));
-      pushClient.deliverReceived(payload(6));
-      const [first, second] = toasts.shown();
-      expect(toasts.shown()).toHaveLength(2);
-      first.respond();
+      pushClient.deliverReceived(payload(5, 'first'));
+      pushClient.deliverReceived(payload(6, 'second'));
+      expect(toasts.shown().map((t) => t.body)).toEqual(['second']);
+      toasts.shown()[0].respond();
       await pagesCreated(modals, 1);
       expect(modals.created.map((m) => m.options.componentProps)).toEqual([{ chatId: 6 }]);
-      expect(toasts.shown()).toEqual([second]);
-      second.markAsRead();
+      expect(toasts.shown()).toEqual([]);
+      pushClient.deliverReceived(payload(7, 'third'));
+      toasts.shown()[0].markAsRead();
       await settle();
       const read = backend.expectOne(`${BASE}/chat/notify-messages-readed`);
-      expect(read.request.body).toEqual({ idChat: 6 });
+      expect(read.request.body).toEqual({ idChat: 7 });
       read.flush({}, { status: 500, statusText: 'down' });
       await settle();
       expect(toasts.shown()).toEqual([]);
+    });
+
+    it.each([
+      ['opened from the list', true],
+      ['opened from a notification', false],
+    ])(
+      '"Responder" with a conversation %s open: the notified chat takes its place, with what was over it',
+      async (_case, fromList) => {
+        agentKnown();
+        await modals.open(true);
+        await modals.open(false); // a transfer screen over it
+        agent.setInConversation(fromList);
+        chatList.chatOpened(7);
+        pushClient.deliverReceived(payload(42));
+        toasts.shown()[0].respond();
+        await pagesCreated(modals, 1);
+        await settle();
+        expect(modals.log).toEqual([
+          'present:list',
+          'present:list',
+          'dismiss:list',
+          'dismiss:list',
+          'present:42',
+        ]);
+        expect(modals.stack.map((m) => m.options.componentProps)).toEqual([{ chatId: 42 }]);
+        expect(chatList.openChatId()).toBe(42);
+      },
+    );
+
+    it('"Responder" with no conversation open closes nothing under it', async () => {
+      agentKnown();
+      await modals.open(false); // a screen opened from the list by a swipe
+      pushClient.deliverReceived(payload(42));
+      toasts.shown()[0].respond();
+      await pagesCreated(modals, 1);
+      await settle();
+      expect(modals.stack).toHaveLength(2);
     });
   });
 
@@ -251,13 +288,14 @@ describe('App root notification handling', () => {
       expect(modals.stack.map((m) => m.options.componentProps)).toEqual([{ chatId: 42 }]);
     });
 
-    it('a conversation not opened from the list stays; the notified one comes over it', async () => {
+    it('a conversation opened from an earlier notification gives way to the newly opened one', async () => {
       agentKnown();
       await modals.open(true);
+      chatList.chatOpened(7);
       pushClient.deliverOpened(payload(42));
       await pagesCreated(modals, 1);
       await settle();
-      expect(modals.stack).toHaveLength(2);
+      expect(modals.stack.map((m) => m.options.componentProps)).toEqual([{ chatId: 42 }]);
     });
 
     it('at a cold start with a valid stored token, restores the identity, then opens the chat', async () => {

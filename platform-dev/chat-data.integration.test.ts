@@ -143,7 +143,14 @@ describe('chat data against the local tree server', () => {
 
     // The conversation follows the chat's messages: the existing ones, then each new one.
     const entries: ConversationEntry[] = [];
-    subs.push(inbox.subscribeToChatChanges(501).subscribe((e) => entries.push(e)));
+    subs.push(
+      inbox
+        .historySource(501)
+        .follow(null)
+        .subscribe((change) => {
+          if (change.event === 'child_added') entries.push(...inbox.entriesOf([change]));
+        }),
+    );
     await waitFor(() => entries.length === 2, 10_000);
     platform.tree.set(`messages/501/c`, message('m2', 'OUTBOUND', '10:03', 'AGENTE'));
     platform.tree.set(`chats/${AGENT}/501/lastMessage`, message('m2', 'OUTBOUND', '10:03', 'AGENTE'));

@@ -14,6 +14,9 @@ import { FakeInboxChat, msg } from '../../testing/fake-inbox-chat';
 import { CONFIRM_WAIT_MS, ConversationStore, SAVE_DELAY_MS, SEARCH_PAGE_SIZE } from './conversation-store';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { SEND_JOURNAL } from '../device/send-journal';
+import { LOCAL_STORE } from '../device/local-store';
+import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
+import { CHAT_LIST_COPY_KEY } from '../core/chat-data/chat-list-copy.service';
 
 const own = (uuidApp: string, extra: Partial<Message> = {}) =>
   msg('', 1, {
@@ -331,6 +334,44 @@ describe('ConversationStore', () => {
     expect(chat.liveObserved).toBe(false);
     expect(chat.live.observed).toBe(false);
     expect(queue.sendFailures.observed).toBe(false);
+  });
+
+  describe('the header before the tree answers', () => {
+    async function reopened(answer: unknown): Promise<ConversationStore> {
+      TestBed.inject(RealtimeTreeService).agentReference(7);
+      const local = TestBed.inject(LOCAL_STORE);
+      await local.set(CHAT_LIST_COPY_KEY, {
+        agentId: '7',
+        liveAt: 1,
+        chats: [
+          [
+            '88',
+            {
+              chatId: 88,
+              contactName: 'Carla Ruiz',
+              channelType: 'WHATSAPP',
+              campaignName: 'Ventas',
+              formattedDate: '2024-05-01 09:00',
+            },
+          ],
+        ],
+      });
+      store.close();
+      const again = TestBed.runInInjectionContext(() => new ConversationStore());
+      again.open(88);
+      if (answer !== undefined) chat.once.next(answer);
+      await flush();
+      return again;
+    }
+
+    it.each([
+      ['offline, the tree silent: the header the chat list holds', undefined, 'Carla Ruiz'],
+      ['the tree answering: its header', { chatId: 88, contactName: 'Carla R.' }, 'Carla R.'],
+    ])('%s', async (_case, answer, name) => {
+      const again = await reopened(answer);
+      expect(again.chatData()).toMatchObject({ contactName: name, channelType: answer ? '' : 'WHATSAPP' });
+      again.close();
+    });
   });
 
   describe('the journal of messages caught between the tap and the stored copy', () => {

@@ -8,7 +8,8 @@ import type { OutboundMessage } from '../models/outbound-message';
 import type { Id } from '../models/plain';
 import { RECORD_SETTINGS } from '../core/record-settings';
 import { SETTINGS } from '../core/settings';
-import type { TreeRangeChange } from '../core/tree/realtime-tree.service';
+import { RealtimeTreeService, type TreeRangeChange } from '../core/tree/realtime-tree.service';
+import { ChatListCopyService } from '../core/chat-data/chat-list-copy.service';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
 import { SendQueueService } from './send-queue.service';
@@ -105,6 +106,8 @@ export class ConversationStore implements OnDestroy {
   private readonly unsentMarks = inject(UnsentMarks);
   private readonly connection = inject(ConnectionService);
   private readonly journal = inject(SEND_JOURNAL);
+  private readonly chatListCopy = inject(ChatListCopyService);
+  private readonly tree = inject(RealtimeTreeService);
 
   private readonly treeDateFormat = inject(RECORD_SETTINGS).treeDateFormat;
   private readonly pageSize = Math.max(1, inject(SETTINGS).historyPageSize);
@@ -157,6 +160,7 @@ export class ConversationStore implements OnDestroy {
   private early: (() => void)[] = [];
   private historyChecked = false;
   private newestRetry: ReturnType<typeof setTimeout> | null = null;
+  private headerFromTree = false;
   private publishQueued = false;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private saveDirty = false;
@@ -182,6 +186,14 @@ export class ConversationStore implements OnDestroy {
       (raw) => this.onChatData(chatDataFrom(raw)),
       'chat node',
     );
+    // Until the tree answers (offline it does not), the header is the one the chat list holds.
+    void this.chatListCopy
+      .chatNode(this.tree.agentId, String(chatId))
+      .then((raw) => {
+        const data = raw === null ? null : chatDataFrom(raw);
+        if (data && !this.headerFromTree && !this.closed) this.chatDataSignal.set(data);
+      })
+      .catch((error: unknown) => this.logger.warn(SCOPE, 'the listed header was not read', error));
     this.follow(this.messages.subscribeToChatData(chatId), (data) => this.onChatData(data), 'chat data');
     // Every failure of the agent's sends reaches the list here, those of sends that started before
     // this opening too. Followed until the screen closes: a send under way when the chat leaves the
@@ -520,6 +532,7 @@ export class ConversationStore implements OnDestroy {
   private onChatData(data: ChatData | null): void {
     if (this.disabledSignal()) return;
     if (data) {
+      this.headerFromTree = true;
       this.chatDataSignal.set(data);
       return;
     }

@@ -112,6 +112,26 @@ export class ChatListCopyService {
     return stored;
   }
 
+  /**
+   * One chat's node as the agent's list last held it, live in this run or stored; null when the
+   * list holds no such chat. A conversation opened while the tree does not answer has its header
+   * from it.
+   */
+  async chatNode(agentId: string, chatId: string): Promise<unknown> {
+    if (!agentId || !chatId) return null;
+    const held = this.latest?.agentId === agentId ? this.latest.chats() : null;
+    let chats: ChatsChildren | null = held;
+    if (!chats) {
+      try {
+        const stored = storedChatListFrom(await this.store.get<unknown>(CHAT_LIST_COPY_KEY));
+        chats = stored?.agentId === agentId ? stored.chats : null;
+      } catch (error) {
+        this.log.warn(SCOPE, 'the stored list could not be read', error);
+      }
+    }
+    return chats?.find(([key]) => key === chatId)?.[1] ?? null;
+  }
+
   /** The stored copy is on screen: the list shown is as current as the copy was. */
   shown(copy: StoredChatList): void {
     if (this.liveFor === copy.agentId) return;

@@ -50,6 +50,11 @@ export class FakeInboxChat {
     this.removed.subscribe((raw) => this.liveFeed.next({ event: 'child_removed', key: '', value: raw }));
   }
 
+  /** A followed node changes to `value`, of whatever shape. */
+  changeNode(key: string, value: unknown): void {
+    this.liveFeed.next({ event: 'child_changed', key, value });
+  }
+
   /** True while the store follows the live feed. */
   get liveObserved(): boolean {
     return this.liveFeed.observed;

@@ -336,6 +336,25 @@ describe('ConversationStore', () => {
     expect(queue.sendFailures.observed).toBe(false);
   });
 
+  it('a node that changes shape keeps one row, its newest message, and none while it holds no message', async () => {
+    chat.stored.next(null);
+    chat.added.next(msg('a', 0));
+    chat.added.next(msg('k', 1, { content: 'first' }));
+    await chat.readNewest();
+    const shapes: [unknown, string[]][] = [
+      ['just text', ['a']],
+      [{ 0: 'x', 1: 'y' }, ['a']],
+      [msg('k', 1, { content: 'back' }), ['a', 'k']],
+      [msg('k2', 2, { content: 'another message' }), ['a', 'k2']],
+      [null, ['a']],
+    ];
+    for (const [value, expected] of shapes) {
+      chat.changeNode('k', value);
+      await flush();
+      expect(ids()).toEqual(expected);
+    }
+  });
+
   describe('the header before the tree answers', () => {
     async function reopened(answer: unknown): Promise<ConversationStore> {
       TestBed.inject(RealtimeTreeService).agentReference(7);

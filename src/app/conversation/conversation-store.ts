@@ -42,6 +42,13 @@ export const SEARCH_PAGE_SIZE = 500;
 /** Waits before the newest page is read again after a failed read, growing up to the last. */
 const NEWEST_RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
 
+/** The id of the message a tree node holds; empty for a node that is no message (or has none). */
+function messageIdOf(value: unknown): string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return '';
+  const id = (value as Record<string, unknown>)['id'];
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
 /** This minute as the tree writes dates: a message of the agent's is dated when it goes. */
 function thisMinute(): string {
   return new Date().toISOString().slice(0, 16).replace('T', ' ');
@@ -160,6 +167,8 @@ export class ConversationStore implements OnDestroy {
   private early: (() => void)[] = [];
   private historyChecked = false;
   private newestRetry: ReturnType<typeof setTimeout> | null = null;
+  /** The id of the message each tree node read holds, by the node's key. */
+  private readonly idByKey = new Map<string, string>();
   private headerFromTree = false;
   private publishQueued = false;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -220,6 +229,7 @@ export class ConversationStore implements OnDestroy {
       (children) => {
         if (this.closed || this.pages !== pages) return;
         const entries = this.messages.entriesOf(children);
+        this.track(children);
         this.whenStored(() => this.onNewestPage(pages, entries));
       },
       (error: unknown) => {
@@ -415,16 +425,48 @@ export class ConversationStore implements OnDestroy {
   private onLiveChange(change: TreeRangeChange): void {
     switch (change.event) {
       case 'child_added':
+        this.track([change]);
         for (const entry of this.messages.entriesOf([change])) this.onNewMessage(entry);
         return;
-      case 'child_changed': {
-        const message = this.messages.createMessage(change.value);
-        if (message.id !== '' && this.list.applyChange(message)) this.changed();
+      case 'child_changed':
+        this.onChangedNode(change);
         return;
-      }
       case 'child_removed':
+        this.idByKey.delete(change.key);
         if (this.list.remove(change.value)) this.changed();
         return;
+    }
+  }
+
+  /**
+   * A node that changed. One that stays the same message takes the change; one that became
+   * another message, or something that is no message at all (a text, a list), takes its old row
+   * with it, and a message it has become is shown in its place: one row per node, the newest.
+   */
+  private onChangedNode(change: TreeRangeChange): void {
+    const before = this.idByKey.get(change.key);
+    const now = messageIdOf(change.value);
+    if (before !== undefined && before !== now && this.list.remove({ id: before })) this.changed();
+    if (now === '') {
+      // Known as no message: the message it may become later is a new row.
+      this.idByKey.set(change.key, '');
+      return;
+    }
+    this.idByKey.set(change.key, now);
+    if (before !== undefined && before !== now) {
+      for (const entry of this.messages.entriesOf([change])) this.onNewMessage(entry);
+      return;
+    }
+    const message = this.messages.createMessage(change.value);
+    if (this.list.applyChange(message)) this.changed();
+  }
+
+  /** Notes which message each node read holds, to tell a change of message from a change in one. */
+  private track(children: readonly { key: string; value: unknown }[]): void {
+    for (const { key, value } of children) {
+      const id = messageIdOf(value);
+      if (id === '') this.idByKey.delete(key);
+      else this.idByKey.set(key, id);
     }
   }
 
@@ -468,6 +510,7 @@ export class ConversationStore implements OnDestroy {
     }
     if (!page || this.closed || this.pages !== pages) return false;
     const entries = this.messages.entriesOf(page.children);
+    this.track(page.children);
     if (entries.length) {
       // Before the loaded messages of the same minute: the tree orders these first.
       this.list.insertOlder(entries);

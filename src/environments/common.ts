@@ -29,3 +29,6 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
  * opens as fast as a short one and scrolling back reads the next page before the agent reaches it.
  */
 export const HISTORY_PAGE_SIZE = 60;
+
+/** The platform takes texts of up to 20,000 characters in one message. */
+export const MAX_TEXT_LENGTH = 20_000;

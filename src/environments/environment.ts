@@ -4,6 +4,7 @@ import {
   LOCAL_STORE_NAME,
   MAX_UPLOAD_BYTES,
   HISTORY_PAGE_SIZE,
+  MAX_TEXT_LENGTH,
   REST_BASE_PATH,
   REST_PATHS,
   TREE_DATE_FORMAT,
@@ -32,4 +33,5 @@ export const environment: Settings = {
   localStoreName: LOCAL_STORE_NAME,
   maxUploadBytes: MAX_UPLOAD_BYTES,
   historyPageSize: HISTORY_PAGE_SIZE,
+  maxTextLength: MAX_TEXT_LENGTH,
 };

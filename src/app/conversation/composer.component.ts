@@ -31,6 +31,8 @@ import { AttachmentPicker } from './attachment-picker.service';
 import { ComposerAssist } from './composer-assist';
 import { OutboundSends } from './outbound-sends.service';
 import { ConversationStore } from './conversation-store';
+import { SETTINGS } from '../core/settings';
+import { BriefNotice } from '../core/notices/brief-notice.service';
 
 /** How long a send waits for the stored copy to hold its message before it goes anyway. */
 const PENDING_WRITE_WAIT_MS = 3000;
@@ -47,6 +49,8 @@ function atMost(work: Promise<void>, ms: number): Promise<void> {
 import { PreviewFileComponent } from './preview-file.component';
 
 const FIELD_MAX_HEIGHT = 300;
+/** Characters left from which the composer shows how many remain. */
+const COUNT_DOWN_FROM = 1000;
 const RESET_HEIGHT_MS = 1000;
 
 /** The composer: a growing text field, an attachment, and the send control. */
@@ -104,6 +108,17 @@ const RESET_HEIGHT_MS = 1000;
         <ion-icon name="chatbubbles-outline" aria-hidden="true" />
       </button>
       <span class="c-composer__spacer"></span>
+      @if (charactersLeft() <= COUNT_FROM) {
+        <span
+          class="c-composer__count"
+          [class.is-over]="charactersLeft() < 0"
+          [attr.aria-label]="
+            (charactersLeft() < 0 ? 'composer.characters-over' : 'composer.characters-left')
+              | t: 'default' : { count: charactersLeftShown(), limit: limitShown() }
+          "
+          >{{ charactersLeft() }}</span
+        >
+      }
       <button
         type="button"
         class="c-send-button"
@@ -129,6 +144,7 @@ export class ComposerComponent implements OnInit {
   private readonly device = inject(DEVICE);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly texts = inject(TextService);
+  private readonly notice = inject(BriefNotice);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly isDisabled = input(false);
@@ -164,6 +180,12 @@ export class ComposerComponent implements OnInit {
    * refuses it, and it would stay as a not-sent box that can never be sent.
    */
   readonly isReadyToSend = computed(() => this.text().trim() !== '' || this.attachmentFile() !== null);
+  /** The longest text the platform takes; the composer counts down to it and refuses past it. */
+  private readonly maxTextLength = inject(SETTINGS).maxTextLength;
+  protected readonly COUNT_FROM = COUNT_DOWN_FROM;
+  protected readonly charactersLeft = computed(() => this.maxTextLength - this.text().length);
+  protected readonly charactersLeftShown = computed(() => Math.abs(this.charactersLeft()).toLocaleString());
+  protected readonly limitShown = computed(() => this.maxTextLength.toLocaleString());
 
   constructor() {
     addIcons({
@@ -266,6 +288,15 @@ export class ComposerComponent implements OnInit {
    */
   send(): void {
     if (this.isDisabled() || !this.isReadyToSend()) return;
+    if (this.charactersLeft() < 0) {
+      // The platform would refuse it, and every resend the same: the agent shortens it first.
+      void this.notice.show(
+        'failures.text-too-long',
+        { limit: this.limitShown() },
+        { tone: 'warning', durationMs: 5000 },
+      );
+      return;
+    }
     const body = this.sends.firstSendOf({
       chatId: this.chatId(),
       content: this.text(),

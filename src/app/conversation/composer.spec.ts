@@ -19,6 +19,7 @@ import { OPENER } from '../device/opener';
 import { FakeOpener } from '../device/opener.fake';
 import { SendQueueService } from './send-queue.service';
 import { ConversationStore } from './conversation-store';
+import { BriefNotice } from '../core/notices/brief-notice.service';
 import { draftKey } from '../core/chat-data/draft.service';
 import { LOCAL_STORE } from '../device/local-store';
 import { LoginService } from '../core/session/login.service';
@@ -351,5 +352,41 @@ describe('ComposerComponent inside a conversation', () => {
     ctx.http.expectOne(ENQUEUE).flush({});
     await sendLeaves();
     expect(await store.get(draftKey('77'))).toBeUndefined();
+  });
+});
+
+describe('ComposerComponent and the longest text the platform takes', () => {
+  it.each([
+    ['far from the limit: no count, sent', 10, null, true],
+    ['near it: the characters left, sent', 19_500, '500', true],
+    ['at it: 0 left, sent', 20_000, '0', true],
+    ['past it: how many too many, refused with the limit named', 20_001, '-1', false],
+  ])('%s', async (_case, length, shown, sends) => {
+    const notices: unknown[][] = [];
+    TestBed.configureTestingModule({
+      providers: [{ provide: BriefNotice, useValue: { show: (...args: unknown[]) => notices.push(args) } }],
+    });
+    const ctx = setup();
+    const fixture = TestBed.createComponent(ComposerComponent);
+    fixture.componentRef.setInput('chatId', '77');
+    fixture.detectChanges();
+    const field = fixture.nativeElement.querySelector('textarea') as HTMLTextAreaElement;
+    field.value = 'x'.repeat(length);
+    field.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    const count = fixture.nativeElement.querySelector('.c-composer__count') as HTMLElement | null;
+    expect(count?.textContent?.trim() ?? null).toBe(shown);
+    fixture.componentInstance.send();
+    await sendLeaves();
+    if (sends) {
+      ctx.http.expectOne(ENQUEUE).flush({});
+      expect(notices).toEqual([]);
+    } else {
+      ctx.http.expectNone(ENQUEUE);
+      expect(field.value).toHaveLength(length);
+      expect(notices).toEqual([
+        ['failures.text-too-long', { limit: (20_000).toLocaleString() }, expect.anything()],
+      ]);
+    }
   });
 });

@@ -65,6 +65,8 @@ export interface Settings {
    * as many older ones each time the agent scrolls back to the top of what is loaded.
    */
   readonly historyPageSize: number;
+  /** The longest text, in characters, the platform takes in one message; longer ones are refused before sending. */
+  readonly maxTextLength: number;
 }
 
 export const SETTINGS = new InjectionToken<Settings>('SETTINGS');

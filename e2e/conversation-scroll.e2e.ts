@@ -207,18 +207,6 @@ describe('long conversations against the local platform', () => {
       for (let round = 0; round < 3; round++) {
         const moved = await page.evaluate(async () => {
           const list = document.querySelector('app-inbox #contentMessages') as HTMLElement;
-          list.scrollTop = 0;
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-          const top = list.getBoundingClientRect().top;
-          const row = [...list.querySelectorAll('[message]')].find(
-            (b) => b.getBoundingClientRect().top >= top,
-          );
-          if (!row) return null;
-          const text = row.textContent;
-          const start = row.getBoundingClientRect().top;
-          const height = list.scrollHeight;
-          let worst = 0;
-          // Every frame until the page has landed and settled: the row stays put.
           // Read after each frame is painted, so what is measured is what the agent saw.
           const painted = () =>
             new Promise<void>((r) =>
@@ -228,14 +216,32 @@ describe('long conversations against the local platform', () => {
                 channel.port2.postMessage(null);
               }),
             );
+          const rowOf = (text: string | null) =>
+            [...list.querySelectorAll('[message]')].find((b) => b.textContent === text);
+          const indexOf = (box: Element) => Number(box.closest('[data-index]')?.getAttribute('data-index'));
+          list.scrollTop = 0;
+          // The first frame after the scroll draws the top of what is loaded; the page it asks for
+          // comes over the network, so it lands in a later frame.
+          await painted();
+          const top = list.getBoundingClientRect().top;
+          const row = [...list.querySelectorAll('[message]')].find(
+            (b) => b.getBoundingClientRect().top >= top,
+          );
+          if (!row) return null;
+          const text = row.textContent;
+          const start = row.getBoundingClientRect().top;
+          const index = indexOf(row);
+          let worst = 0;
+          // Every frame until the page has landed above the row and settled: the row stays put.
           for (let frame = 0, landed = -1; frame < 600 && (landed < 0 || frame - landed < 20); frame++) {
             await painted();
-            const same = [...list.querySelectorAll('[message]')].find((b) => b.textContent === text);
+            const same = rowOf(text);
             if (!same) return { lost: true, worst };
             worst = Math.max(worst, Math.abs(same.getBoundingClientRect().top - start));
-            if (landed < 0 && list.scrollHeight > height) landed = frame;
+            if (landed < 0 && indexOf(same) > index) landed = frame;
           }
-          return { lost: false, worst, grew: list.scrollHeight > height };
+          const same = rowOf(text);
+          return { lost: false, worst, grew: !!same && indexOf(same) > index };
         });
         expect(moved).toEqual({ lost: false, worst: 0, grew: true });
       }

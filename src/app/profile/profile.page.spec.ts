@@ -222,8 +222,8 @@ describe('ProfilePage', () => {
       const link = el.querySelector('.close-session') as HTMLElement;
       expect(link.textContent?.trim()).toBe('Log Out');
       link.click();
+      await vi.waitFor(() => expect(logout).toHaveBeenCalledWith(LOGOUT));
       expect(nav.navigateRoot).toHaveBeenCalledWith('/share/login', { replaceUrl: true });
-      expect(logout).toHaveBeenCalledWith(LOGOUT);
     });
 
     it('opens the terms page through the opener', async () => {

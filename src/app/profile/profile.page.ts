@@ -16,6 +16,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { RouterLink } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline } from 'ionicons/icons';
@@ -26,6 +27,9 @@ import { LoginService } from '../core/session/login.service';
 import { AgentStore, dayKey } from '../core/agent/agent.store';
 import { ConnectionService } from '../core/connection/connection.service';
 import { TextPipe } from '../core/texts/text.pipe';
+import { TextService } from '../core/texts/text.service';
+import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
+import { SEND_JOURNAL } from '../device/send-journal';
 import { SETTINGS } from '../core/settings';
 import { LookChoiceComponent } from './look-choice.component';
 import { StatusSwitchComponent, type SwitchToggle } from './status-switch.component';
@@ -63,6 +67,10 @@ export class ProfilePage {
   private readonly opener = inject(OPENER);
   private readonly destroyRef = inject(DestroyRef);
   private readonly connection = inject(ConnectionService);
+  private readonly unsent = inject(UnsentMarks);
+  private readonly journal = inject(SEND_JOURNAL);
+  private readonly alerts = inject(AlertController);
+  private readonly texts = inject(TextService);
 
   protected readonly name: string;
   /** The agent's picture; the default one when it has none or it cannot be loaded. */
@@ -115,11 +123,33 @@ export class ProfilePage {
     this.opener.openHere(this.link).catch(() => undefined);
   }
 
-  protected closeSession(event: Event): void {
+  protected async closeSession(event: Event): Promise<void> {
     event.preventDefault();
+    if (!(await this.unsentMayGo())) return;
     // The session's end replaces this address, so back can't return to the profile.
     void this.nav.navigateRoot('/share/login', { replaceUrl: true });
     this.signOut();
+  }
+
+  /**
+   * The sign-out takes everything of the agent's off the device, messages not sent included: with
+   * any, the agent says first whether they may go.
+   */
+  private async unsentMayGo(): Promise<boolean> {
+    const count = await this.unsent.unsentCount(this.journal.entries('pending:').length);
+    if (count === 0) return true;
+    const text = (key: string, params?: Record<string, unknown>) => this.texts.instant(key, 'default', params);
+    const alert = await this.alerts.create({
+      cssClass: 'unsent-sign-out',
+      message: text(count === 1 ? 'profile.unsent-one' : 'profile.unsent-other', { count }),
+      buttons: [
+        { text: text('actions.cancel'), role: 'cancel' },
+        { text: text('actions.close-session'), role: 'destructive', cssClass: 'unsent-sign-out__confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
   }
 
   private statusFromTree(id: StatusId): void {

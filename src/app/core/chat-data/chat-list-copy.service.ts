@@ -156,6 +156,11 @@ export class ChatListCopyService {
    * The agent signed out: what is held for them is written, and nothing more after it, so the next
    * agent starts from nothing known.
    */
+  /** Ends once every write asked for so far is done. */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
   forget(): void {
     this.flush();
     this.latest = null;

@@ -65,7 +65,10 @@ export class MessageCacheFiller {
       }
       // The newest page only, what the conversation opens with: a chat's whole history can be
       // megabytes, and thousands of chats are listed at start. A chat without messages gets no cache.
+      const agent = this.tree.agentId;
       const page = await this.tree.readMessagePage(chatId, this.pageSize);
+      // The agent signed out while the page was read: nothing of theirs is written any more.
+      if (this.tree.agentId !== agent) return;
       const entries: ConversationEntry[] = this.conversationMessages.entriesOf(page);
       if (entries.length) {
         await this.conversationMessages.setMessageChat(entries, chatId);

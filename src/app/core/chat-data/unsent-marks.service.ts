@@ -42,6 +42,30 @@ export class UnsentMarks {
     this.set(key, hasUnsent(entries));
   }
 
+  /** The session ended: nothing of its conversations is marked any more. */
+  forget(): void {
+    this.told.clear();
+    this.chats.set(new Set());
+  }
+
+  /**
+   * How many of the agent's messages were not sent, in every stored conversation and in the
+   * journal of sends not stored yet; what a sign-out would leave behind unsent.
+   */
+  async unsentCount(journaled: number): Promise<number> {
+    let count = journaled;
+    try {
+      for (const key of (await this.store.keys()).filter((k) => k.endsWith(MESSAGES_SUFFIX))) {
+        const stored = await this.store.get<unknown>(key).catch(() => null);
+        if (Array.isArray(stored))
+          count += stored.filter((e) => isPlainObject(e) && e['status'] === 'NOTSENT').length;
+      }
+    } catch {
+      // A store that can't be listed counts what the journal holds.
+    }
+    return count;
+  }
+
   private async readStored(): Promise<void> {
     let keys: string[];
     try {

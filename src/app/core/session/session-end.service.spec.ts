@@ -5,6 +5,7 @@ import { SESSION_ENDED_ROLE, SessionEndService } from './session-end.service';
 import { AgentStore } from '../agent/agent.store';
 import { ChatListStore } from '../chat-data/chat-list.store';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
+import { DeviceDataWipe } from './device-data-wipe.service';
 
 /** How an overlay in the page answers the session's end. */
 type Behaviour =
@@ -15,6 +16,8 @@ type Behaviour =
 describe('SessionEndService: nothing stays over the sign-in screen', () => {
   let steps: string[];
   let service: SessionEndService;
+  /** The overlays still in the page each time the device's data was wiped. */
+  let wiped: number[];
 
   /** An overlay element as Ionic's controllers put them in the page, with a fake way out. */
   function overlay(tag: string, name: string, behaviour: Behaviour = 'closes', onClose?: () => void) {
@@ -48,6 +51,7 @@ describe('SessionEndService: nothing stays over the sign-in screen', () => {
 
   beforeEach(() => {
     steps = [];
+    wiped = [];
     TestBed.configureTestingModule({
       providers: [
         {
@@ -66,6 +70,7 @@ describe('SessionEndService: nothing stays over the sign-in screen', () => {
         { provide: RealtimeTreeService, useValue: { agentReference: () => undefined } },
         { provide: ChatListStore, useValue: { forgetAgent: () => undefined } },
         { provide: AgentStore, useValue: { forgetAgent: () => undefined } },
+        { provide: DeviceDataWipe, useValue: { wipe: async () => void wiped.push(left().length) } },
       ],
     });
     service = TestBed.inject(SessionEndService);
@@ -92,6 +97,8 @@ describe('SessionEndService: nothing stays over the sign-in screen', () => {
       `closed conversation as ${SESSION_ENDED_ROLE}`,
       'root share/login over 0',
     ]);
+    // The device's data goes once, after every screen that could still write has closed.
+    expect(wiped).toEqual([0]);
   });
 
   it('a confirmation already closing by itself holds back neither the screens under it nor the end', async () => {

@@ -5,6 +5,7 @@ import { LoginService } from './login.service';
 import { AgentStore } from '../agent/agent.store';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
 import { ChatListStore } from '../chat-data/chat-list.store';
+import { DeviceDataWipe } from './device-data-wipe.service';
 
 /** The sign-in screen, made the new root when the session ends. */
 const SIGN_IN_ROUTE = 'share/login';
@@ -29,7 +30,7 @@ interface Overlay extends HTMLElement {
 /**
  * Ends a session on this device: the token goes, every page opened over the workspace closes, the
  * sign-in screen replaces the workspace's address (so back cannot return into it) and nothing of the
- * agent stays held for the next one.
+ * agent stays held for the next one, in memory or on the device.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionEndService {
@@ -39,6 +40,7 @@ export class SessionEndService {
   private readonly tree = inject(RealtimeTreeService);
   private readonly chatList = inject(ChatListStore);
   private readonly agent = inject(AgentStore);
+  private readonly deviceData = inject(DeviceDataWipe);
 
   async end(): Promise<void> {
     try {
@@ -53,6 +55,8 @@ export class SessionEndService {
     await this.nav.navigateRoot(SIGN_IN_ROUTE, { replaceUrl: true });
     this.chatList.forgetAgent();
     this.agent.forgetAgent();
+    // Last, after everything closing above has written what it held.
+    await this.deviceData.wipe();
   }
 
   /**

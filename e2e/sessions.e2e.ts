@@ -35,6 +35,36 @@ async function workspaceLeft(page: Page): Promise<Record<string, number>> {
 }
 const NOTHING_LEFT = { tabs: 0, cards: 0, modals: 0, conversations: 0 };
 
+/** What the app keeps on this device: its store's keys, all of it as text, and the journal's keys. */
+async function deviceData(page: Page): Promise<{ keys: string[]; text: string; journal: string[] }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ keys: string[]; text: string; journal: string[] }>((resolve) => {
+        const journal = Object.keys(localStorage).filter((k) => k.startsWith('velmora-journal:'));
+        const open = indexedDB.open('__velmoradb');
+        open.onerror = () => resolve({ keys: [], text: '', journal });
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyvaluepairs')) {
+            db.close();
+            return resolve({ keys: [], text: '', journal });
+          }
+          const tx = db.transaction('keyvaluepairs');
+          const keysReq = tx.objectStore('keyvaluepairs').getAllKeys();
+          const valuesReq = tx.objectStore('keyvaluepairs').getAll();
+          tx.oncomplete = () => {
+            db.close();
+            resolve({
+              keys: (keysReq.result as string[]).map(String).sort(),
+              text: JSON.stringify(valuesReq.result),
+              journal,
+            });
+          };
+        };
+      }),
+  );
+}
+
 describe('sessions: signing out and in again', () => {
   const e2e = useE2e();
 
@@ -192,6 +222,55 @@ describe('sessions: signing out and in again', () => {
         expect(inWorkspace(page), `back ${press}`).toBe(false);
       }
       trap.assertClean(ALLOWED);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('Log Out with a message not sent asks first; signed out, nothing of the agent is left on the device', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    const TEXT = 'Respuesta que no salió';
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openChat(page, CONTACT);
+      await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/enqueue', status: 500, count: 1 });
+      await page.locator('app-inbox textarea.c-composer__field').fill(TEXT);
+      await page.locator('app-inbox button.c-send-button').click();
+      const box = page.locator('app-inbox [message]', { hasText: TEXT });
+      await expect.poll(() => box.locator('.icon-message-resend').count(), { timeout: 10_000 }).toBe(1);
+      await page.locator('app-inbox').getByRole('button', { name: 'Back' }).click();
+      await page.locator('app-inbox').waitFor({ state: 'detached' });
+      const held = await deviceData(page);
+      expect(held.keys.length).toBeGreaterThan(3);
+      for (const hers of [TEXT, '¿Tienen envío a Chía?', 'Ana Torres']) expect(held.text).toContain(hers);
+
+      // Asked first; Cancel keeps the session and the message.
+      await openProfile(page);
+      await page.locator('app-tab-profile a.close-session').click();
+      const alert = page.locator('ion-alert.unsent-sign-out');
+      await alert.waitFor({ state: 'visible' });
+      expect(await alert.textContent()).toContain('1 message not sent');
+      await alert.getByRole('button', { name: 'Cancel' }).click();
+      await alert.waitFor({ state: 'detached' });
+      expect(inWorkspace(page)).toBe(true);
+      expect((await deviceData(page)).text).toContain(TEXT);
+
+      await page.locator('app-tab-profile a.close-session').click();
+      await alert.locator('.unsent-sign-out__confirm').click();
+      await loginForm(page).waitFor({ state: 'visible', timeout: 15_000 });
+      await expect.poll(async () => (await deviceData(page)).keys, { timeout: 10_000 }).toEqual([]);
+      expect((await deviceData(page)).journal).toEqual([]);
+
+      // The next agent at this phone finds nothing of hers, and the app works for him.
+      await signIn(page, e2e.platform.url, 'bruno.diaz', PASSWORD);
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ state: 'visible' });
+      const after = await deviceData(page);
+      expect(after.text).not.toContain(TEXT);
+      // Her chat with Laura Gómez, and her own name.
+      expect(after.text).not.toContain('¿Tienen envío a Chía?');
+      expect(after.text).not.toContain('Ana Torres');
+      trap.assertClean([...ALLOWED, /500/]);
     } finally {
       await context.close();
     }

@@ -138,7 +138,8 @@ export class ProfilePage {
   private async unsentMayGo(): Promise<boolean> {
     const count = await this.unsent.unsentCount(this.journal.entries('pending:').length);
     if (count === 0) return true;
-    const text = (key: string, params?: Record<string, unknown>) => this.texts.instant(key, 'default', params);
+    const text = (key: string, params?: Record<string, unknown>) =>
+      this.texts.instant(key, 'default', params);
     const alert = await this.alerts.create({
       cssClass: 'unsent-sign-out',
       message: text(count === 1 ? 'profile.unsent-one' : 'profile.unsent-other', { count }),

@@ -207,6 +207,7 @@ export class ChatListStore {
     this.openChat.set(null);
     // The signed-out agent's list is kept as it was last seen, never written after the end.
     this.copy.forget();
+    this.timeStatus.forget();
     this.built.clear();
     this.pending.clear();
     this.caches.forgetBacklog();

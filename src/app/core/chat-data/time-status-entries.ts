@@ -62,6 +62,25 @@ export class TimeStatusEntries {
     return run;
   }
 
+  /**
+   * The agent signed out: the entries held for them go from memory (the device's copy goes with
+   * the rest of their data), so the next agent's list starts from its own.
+   */
+  forget(): void {
+    this.queue = this.queue.then(() => {
+      this.held = null;
+      this.entryAt = null;
+      this.unsaved = false;
+      this.byChat.set(new Map());
+    });
+  }
+
+  /** Ends once every update and write asked for so far is done. */
+  async settled(): Promise<void> {
+    await this.queue;
+    await this.writing;
+  }
+
   /** The stored entries as messages; an absent or unreadable list is empty. */
   async read(): Promise<Message[]> {
     return readEntries(await this.store.get<unknown>(CHATS_INFO_KEY));

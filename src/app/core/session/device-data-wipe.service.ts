@@ -3,6 +3,7 @@ import { LOCAL_STORE } from '../../device/local-store';
 import { SEND_JOURNAL } from '../../device/send-journal';
 import { UnsentMarks } from '../chat-data/unsent-marks.service';
 import { ChatListCopyService } from '../chat-data/chat-list-copy.service';
+import { TimeStatusEntries } from '../chat-data/time-status-entries';
 import { Logger } from '../logger';
 
 const SCOPE = 'SESSION';
@@ -21,12 +22,14 @@ export class DeviceDataWipe {
   private readonly unsent = inject(UnsentMarks);
   private readonly log = inject(Logger);
   private readonly chatListCopy = inject(ChatListCopyService);
+  private readonly timeStatus = inject(TimeStatusEntries);
 
   async wipe(): Promise<void> {
     for (const [key] of this.journal.entries('')) this.journal.remove(key);
     this.unsent.forget();
-    // The chat list's last copy is written at the end of the session: it goes too, once written.
-    await this.chatListCopy.settled();
+    // The chat list's last copy and its time entries are written at the end of the session: they
+    // go too, once written.
+    await Promise.all([this.chatListCopy.settled(), this.timeStatus.settled()]);
     let keys: string[] = [];
     try {
       keys = await this.store.keys();

@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { NETWORK_NOISE } from './reliability/helpers';
 import { appFilesKept } from './support/app-files';
-import { launchChromium, newPhonePage } from './support/browser';
+import { appUrl, launchChromium, newPhonePage } from './support/browser';
 import { startTestPlatform, type TestPlatform } from './support/platform';
 import { expectAccessible, SCHEMES, useScheme } from './support/axe';
 import { signedIn, snap } from './support/screens';
@@ -85,6 +93,58 @@ describe('a new version of the app', () => {
       await page.reload();
       await expect.poll(() => counterText(page), { timeout: 15_000 }).toBe('chats inbox, new version 10');
       trap.assertClean(NETWORK_NOISE);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a download cut off halfway leaves the installed version opening offline, twice, and is taken up again online', async () => {
+    const { context, page, trap } = await newPhonePage(browser);
+    try {
+      await signedIn(page, platform.url);
+      await appFilesKept(page);
+      const before = await counterText(page);
+
+      // A new version with a file of its own, which the connection drops while the worker fetches it.
+      const chunk = 'chunk-NEXTVERSION.js';
+      writeFileSync(join(dir, chunk), '// a part of the next version\n');
+      shipNewVersion(dir, 'chats inbox, interrupted version');
+      let cut = 0;
+      await context.route(`**/${chunk}*`, async (route) => {
+        cut++;
+        await route.abort('internetdisconnected');
+      });
+      await page.reload();
+      await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+      await expect.poll(() => cut, { timeout: 45_000 }).toBeGreaterThan(0);
+
+      // Offline, two starts in a row: the installed version opens each time.
+      await context.setOffline(true);
+      for (const start of [1, 2]) {
+        await page.goto(appUrl(platform.url, '/loaded/tabs/chats'));
+        await page.locator('app-tab-chats').waitFor({ state: 'visible', timeout: 15_000 });
+        expect(await page.locator('body').textContent(), `offline start ${start}`).not.toContain(
+          'HTTP ERROR',
+        );
+        expect(await counterText(page), `offline start ${start}`).toContain(
+          before?.split(' ').slice(0, 2).join(' '),
+        );
+      }
+
+      // Online again, the worker takes the download up again: a later start opens the new version.
+      await context.setOffline(false);
+      await context.unroute(`**/${chunk}*`);
+      await expect
+        .poll(
+          async () => {
+            await page.reload();
+            await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
+            return counterText(page);
+          },
+          { timeout: 60_000, interval: 2_000 },
+        )
+        .toContain('chats inbox, interrupted version');
+      trap.assertClean([...NETWORK_NOISE, /ERR_INTERNET_DISCONNECTED/, /504/]);
     } finally {
       await context.close();
     }

@@ -17,6 +17,7 @@ const SAME_IN_PT_AND_ES = {
   'actions.cancel': '"Cancelar" is the verb in both languages',
   'actions.transfer': '"Transferir" is the verb in both languages',
   'app-messages-status.on-exceed': '"excedido" is the participle in both languages',
+  'app-update.restart': '"Reiniciar" is the verb in both languages',
   'app-navigation.chats': '"chats" is the loanword both languages use',
   'app-navigation.profile': '"perfil" is the noun in both languages',
   'app-profile.look-light': '"Clara" (a light look) is the same adjective in both languages',

@@ -8,6 +8,7 @@ import { deviceFakes } from '../../../testing/device-fakes';
 import { TextService } from '../texts/text.service';
 import { provideAppFilesWorker } from '../../shell/app-files-worker';
 import { UPDATE_NOTICE_MS, UpdateNotice } from './update-notice';
+import { ConnectionService } from '../connection/connection.service';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const version = (hash: string) => ({ hash });
@@ -31,16 +32,28 @@ describe('the app files worker', () => {
 
 describe('UpdateNotice', () => {
   let events: Subject<VersionEvent>;
+  let broken: Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>;
+  let checks: number;
   let created: { message?: string; duration?: number }[];
 
   function start(isEnabled = true): void {
     events = new Subject<VersionEvent>();
+    broken = new Subject();
+    checks = 0;
     created = [];
     TestBed.configureTestingModule({
       providers: [
         ...deviceFakes().providers,
         provideTranslateService(),
-        { provide: SwUpdate, useValue: { isEnabled, versionUpdates: events } },
+        {
+          provide: SwUpdate,
+          useValue: {
+            isEnabled,
+            versionUpdates: events,
+            unrecoverable: broken,
+            checkForUpdate: async () => (checks++, true),
+          },
+        },
         {
           provide: ToastController,
           useValue: {
@@ -80,6 +93,29 @@ describe('UpdateNotice', () => {
     events.next({ type: 'VERSION_INSTALLATION_FAILED', version: version('b'), error: 'quota' });
     await settle();
     expect(created).toEqual([]);
+  });
+
+  it('a failed download is asked for again once the connection comes back, once per failure', async () => {
+    start();
+    const connection = TestBed.inject(ConnectionService);
+    connection.changes.next(true);
+    expect(checks).toBe(0);
+    events.next({ type: 'VERSION_INSTALLATION_FAILED', version: version('b'), error: 'offline' });
+    connection.changes.next(false);
+    connection.changes.next(true);
+    connection.changes.next(true);
+    expect(checks).toBe(1);
+  });
+
+  it('a running version whose files are gone offers a restart, in the shown language', async () => {
+    start();
+    broken.next({ type: 'UNRECOVERABLE_STATE', reason: 'files evicted' });
+    await settle();
+    expect(created).toEqual([
+      expect.objectContaining({
+        message: 'The app needs to restart to keep working.',
+      }),
+    ]);
   });
 
   it('without a worker it listens to nothing', async () => {

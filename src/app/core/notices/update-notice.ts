@@ -2,6 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { SwUpdate, type VersionEvent, type VersionReadyEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { filter, take } from 'rxjs';
+import { ConnectionService } from '../connection/connection.service';
+import { DOCUMENT } from '@angular/common';
 import { TextService } from '../texts/text.service';
 import { Logger } from '../logger';
 
@@ -21,6 +23,10 @@ export class UpdateNotice {
   private readonly toasts = inject(ToastController);
   private readonly texts = inject(TextService);
   private readonly log = inject(Logger);
+  private readonly connection = inject(ConnectionService);
+  private readonly document = inject(DOCUMENT);
+  /** A download failed: the next time the connection comes back, the worker is asked again. */
+  private downloadFailed = false;
 
   start(): void {
     if (!this.updates.isEnabled) return;
@@ -32,7 +38,40 @@ export class UpdateNotice {
       .subscribe(() => void this.tell());
     this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_INSTALLATION_FAILED'))
-      .subscribe(() => this.log.warn(SCOPE, 'a new version could not be downloaded'));
+      .subscribe(() => {
+        // The installed version goes on working; the download is tried again once online.
+        this.downloadFailed = true;
+        this.log.warn(SCOPE, 'a new version could not be downloaded');
+      });
+    this.connection.changes.pipe(filter((up) => up && this.downloadFailed)).subscribe(() => {
+      this.downloadFailed = false;
+      this.updates.checkForUpdate().catch((error: unknown) => {
+        this.downloadFailed = true;
+        this.log.warn(SCOPE, 'the new version could not be asked for again', error);
+      });
+    });
+    // The files of the running version are gone from the worker and cannot be fetched: the page
+    // can't load what it needs next. Only a new start helps; the agent chooses when.
+    this.updates.unrecoverable.pipe(take(1)).subscribe((event) => {
+      this.log.error(SCOPE, `the running version can't go on: ${event.reason}`);
+      void this.offerRestart();
+    });
+  }
+
+  private async offerRestart(): Promise<void> {
+    try {
+      const toast = await this.toasts.create({
+        message: this.texts.instant('app-update.broken'),
+        position: 'bottom',
+        cssClass: 'app-update-broken',
+        buttons: [
+          { text: this.texts.instant('app-update.restart'), handler: () => this.document.location.reload() },
+        ],
+      });
+      await toast.present();
+    } catch (error) {
+      this.log.warn(SCOPE, 'the notice could not be shown', error);
+    }
   }
 
   private async tell(): Promise<void> {

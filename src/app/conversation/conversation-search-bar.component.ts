@@ -33,7 +33,7 @@ import { TextPipe } from '../core/texts/text.pipe';
       (input)="onInput($event)"
       (keydown.enter)="step($event, -1)"
       (keydown.shift.enter)="step($event, 1)"
-      (keydown.escape)="closed.emit()"
+      (keydown.escape)="$event.stopPropagation(); closed.emit()"
     />
     <span class="c-conversation-search__count" role="status" aria-live="polite">
       @if (search().query().trim() !== '') {

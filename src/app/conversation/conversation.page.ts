@@ -88,6 +88,7 @@ const INITIAL_RECT = { width: 390, height: 700 };
     ConversationSearchBarComponent,
   ],
   providers: [ConversationStore],
+  host: { '(keydown.escape)': 'onEscape($event)' },
   templateUrl: './conversation.page.html',
   styleUrl: './conversation.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -119,6 +120,7 @@ export class ConversationPage implements OnInit {
   protected readonly newestWaiting = signal(0);
 
   private readonly listMessages = viewChild<ElementRef<HTMLElement>>('listMessages');
+  private readonly menuControl = viewChild<ElementRef<HTMLButtonElement>>('menuControl');
   private readonly rowElements = viewChildren<ElementRef<HTMLElement>>('row');
   private readonly composer = viewChild(ComposerComponent);
   private readonly searchBar = viewChild(ConversationSearchBarComponent);
@@ -293,11 +295,31 @@ export class ConversationPage implements OnInit {
     this.agent.setOptionsShowing(open);
   }
 
+  private closeMenu(): void {
+    this.showOptions.set(false);
+    this.agent.setOptionsShowing(false);
+  }
+
+  /**
+   * Escape closes the top layer of the conversation only: the options menu, then the search;
+   * with neither open it goes on to the modal, which closes the conversation. Sheets and screens
+   * opened over the conversation are overlays of their own and close first by themselves.
+   */
+  protected onEscape(event: Event): void {
+    if (this.showOptions()) {
+      this.closeMenu();
+      this.menuControl()?.nativeElement.focus();
+    } else if (this.searching()) {
+      this.closeSearch();
+    } else return;
+    event.stopPropagation();
+    event.preventDefault();
+  }
+
   // ---- search inside the chat ----
 
   protected openSearch(): void {
-    this.showOptions.set(false);
-    this.agent.setOptionsShowing(false);
+    this.closeMenu();
     this.searching.set(true);
     afterNextRender(() => this.searchBar()?.focus(), { injector: this.injector });
   }
@@ -306,6 +328,8 @@ export class ConversationPage implements OnInit {
   protected closeSearch(): void {
     this.store.cancelReadAll();
     this.searching.set(false);
+    // Back to the control that opened the search.
+    afterNextRender(() => this.menuControl()?.nativeElement.focus(), { injector: this.injector });
     this.search.setQuery('');
     afterNextRender(() => this.scrollToNewest(), { injector: this.injector });
   }
@@ -348,11 +372,18 @@ export class ConversationPage implements OnInit {
   }
 
   private async presentChatModal(component: typeof TransferPage | typeof ClosingPage): Promise<void> {
+    // The menu has done its job: it is closed under the screen it opened, not found open after it.
+    this.closeMenu();
     const modal = await this.modals.create({ component, componentProps: { chat: this.chatData() } });
     await modal.present();
-    const { data } = await modal.onDidDismiss<unknown>();
-    // True: the agent went back. Done, or closed some other way: this conversation is over too.
-    if (data !== true) await this.backToChats();
+    const { data, role } = await modal.onDidDismiss<unknown>();
+    // True: the agent went back; Escape or the backdrop: the same. Done, or the session ended:
+    // this conversation is over too.
+    if (data === true || role === 'backdrop') {
+      afterNextRender(() => this.menuControl()?.nativeElement.focus(), { injector: this.injector });
+      return;
+    }
+    await this.backToChats();
   }
 
   // ---- scrolling ----

@@ -65,3 +65,88 @@ describe('Escape over an open conversation', () => {
     },
   );
 });
+
+describe('the rows of a conversation, by keyboard and by screen reader', () => {
+  const e2e = useE2e();
+
+  it.each<Look>(['md', 'ios'])(
+    'the newest row is the one Tab reaches; arrows, Home and End move between rows; each says who, what, when and its state (%s)',
+    async (look) => {
+      await e2e.platform.scenario('POST', 'reset', { seed: true });
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        await openChat(page, CONTACT);
+        const inbox = page.locator('app-inbox');
+        const rows = inbox.locator('.c-inbox__row[role="article"]');
+        await rows.first().waitFor();
+        const focused = () =>
+          page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            return el?.matches('.c-inbox__row')
+              ? (el.getAttribute('aria-label') ?? '')
+              : `not a row: ${el?.className}`;
+          });
+
+        // One row takes Tab: the newest.
+        await rows.last().focus();
+        const newest = await focused();
+        expect(newest).toMatch(/^(You|Laura Gómez): .+\. \d{2}:\d{2}/);
+        expect(await inbox.locator('.c-inbox__row[tabindex="0"]').count()).toBe(1);
+        expect(await inbox.locator('.c-inbox__row[tabindex="0"]').getAttribute('aria-label')).toBe(newest);
+        expect(await inbox.locator('[role="feed"]').getAttribute('aria-label')).toBe(
+          'Messages of the conversation',
+        );
+
+        // The keyboard moves on once the row it goes to is drawn: a frame later.
+        await page.keyboard.press('ArrowUp');
+        await expect.poll(focused).not.toBe(newest);
+        expect(await focused()).toMatch(/^(You|Laura Gómez): /);
+        await page.keyboard.press('End');
+        await expect.poll(focused).toBe(newest);
+        await page.keyboard.press('Home');
+        await expect.poll(focused).toMatch(/^Laura Gómez: Hola, quisiera saber/);
+        await page.keyboard.press('End');
+        await expect.poll(focused).toBe(newest);
+
+        // Enter opens the row's menu (Copy); Escape closes the menu only.
+        await page.keyboard.press('Enter');
+        const sheet = page.locator('ion-action-sheet');
+        await sheet.waitFor({ state: 'visible' });
+        expect(await sheet.textContent()).toContain('Copy');
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
+        expect(await inbox.isVisible()).toBe(true);
+        trap.assertClean(NOISE);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('a message not sent is reached by keyboard and sent again with Enter', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      await signedIn(page, e2e.platform.url, 'md');
+      await openChat(page, CONTACT);
+      const inbox = page.locator('app-inbox');
+      await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/enqueue', status: 500, count: 1 });
+      await inbox.locator('textarea.c-composer__field').fill('Por teclado');
+      await inbox.locator('button.c-send-button').click();
+      const row = inbox.locator('.c-inbox__row[role="article"]', { hasText: 'Por teclado' });
+      await expect
+        .poll(() => row.getAttribute('aria-label'), { timeout: 10_000 })
+        .toMatch(/^You: Por teclado\. .*Not sent/);
+      await row.focus();
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => row.getAttribute('aria-label'), { timeout: 10_000 })
+        .toMatch(/^You: Por teclado\. .*(Sent|Delivered|Read)$/);
+      expect(await inbox.locator('.icon-message-resend').count()).toBe(0);
+      trap.assertClean([...NOISE, /500/]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -51,7 +51,11 @@ import { TransferPage } from '../transfer/transfer.page';
 import { ClosingPage } from '../closing/closing.page';
 import { ConversationSearchBarComponent } from './conversation-search-bar.component';
 import { ConversationStore } from './conversation-store';
-import { DateFormatPipe } from './formatters';
+import { DateFormatPipe, dateFormat, hourFormat } from './formatters';
+import { rowLabel } from './row-label';
+import { SendFailures } from './send-failures.service';
+import { LoginService } from '../core/session/login.service';
+import { SETTINGS } from '../core/settings';
 import { ComposerComponent } from './composer.component';
 import { MessageComponent } from './message.component';
 import { NotificationMessageComponent } from './notification-message.component';
@@ -196,6 +200,118 @@ export class ConversationPage implements OnInit {
       useAnimationFrameWithResizeObserver: true,
     };
   });
+
+  // ---- the rows as a keyboard and a screen reader reach them ----
+
+  /**
+   * The row the keyboard is on, by its key, so that it stays the same row while pages and new
+   * messages change the indices; none yet means the newest. One row of the list takes Tab.
+   */
+  private readonly activeKey = signal<string | null>(null);
+  protected readonly activeRow = computed(() => {
+    const keys = this.keys();
+    const key = this.activeKey();
+    const at = key === null ? -1 : keys.indexOf(key);
+    return at >= 0 ? at : keys.length - 1;
+  });
+  /** The feed's size once the whole chat is loaded; until then unknown (-1). */
+  protected readonly setSize = computed(() => (this.store.atStart() ? this.rowCount() : -1));
+  private readonly messageBoxes = viewChildren(MessageComponent);
+  private readonly treeDateFormat = inject(RECORD_SETTINGS).treeDateFormat;
+  private readonly displayDateFormat = inject(SETTINGS).displayDateFormat;
+  private readonly login = inject(LoginService);
+  private readonly sendFailures = inject(SendFailures);
+
+  protected labelOf(entry: ConversationEntry): string {
+    const today = dateFormat(
+      new Date().toISOString().slice(0, 16).replace('T', ' '),
+      this.displayDateFormat,
+      this.treeDateFormat,
+    );
+    return rowLabel(entry, {
+      text: (key, params) => this.texts.instant(key, 'default', params),
+      time: (date) => hourFormat(date, this.treeDateFormat),
+      day: (date) => {
+        const day = dateFormat(date, this.displayDateFormat, this.treeDateFormat);
+        return day && day !== today ? day : null;
+      },
+      contact: this.chatData().contactName,
+      me: this.login.currentIdentity?.name ?? '',
+      reason: (m) => {
+        const reason = this.sendFailures.reasonForLine(`${m.uuidApp}-system`);
+        return reason ? this.texts.instant(reason.key, 'default', reason.params) : null;
+      },
+    });
+  }
+
+  protected rowFocused(index: number): void {
+    const key = this.keys()[index];
+    if (key !== undefined) this.activeKey.set(key);
+  }
+
+  /**
+   * Keys on a row: arrows to the row before or after, Home and End to the oldest loaded and the
+   * newest; Enter sends a not-sent message again or opens the row's menu, as Shift+F10 and the
+   * menu key do. Keys inside a row's own controls (a link, a player) are theirs.
+   */
+  protected onListKey(event: KeyboardEvent): void {
+    const target = event.target as HTMLElement | null;
+    if (!target?.matches('.c-inbox__row[role="article"]')) return;
+    const index = Number(target.dataset['index']);
+    const last = this.store.entries().length - 1;
+    let next: number | null = null;
+    switch (event.key) {
+      case 'ArrowUp':
+        next = Math.max(0, index - 1);
+        break;
+      case 'ArrowDown':
+        next = Math.min(last, index + 1);
+        break;
+      case 'Home':
+        next = 0;
+        break;
+      case 'End':
+        next = last;
+        break;
+      case 'Enter':
+        this.boxAt(index)?.activate();
+        break;
+      case 'ContextMenu':
+        this.boxAt(index)?.openActions();
+        break;
+      case 'F10':
+        if (!event.shiftKey) return;
+        this.boxAt(index)?.openActions();
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+    if (next !== null && next !== index) this.focusRow(next);
+  }
+
+  private boxAt(index: number): MessageComponent | undefined {
+    const entry = this.store.entries()[index];
+    return this.messageBoxes().find((box) => box.messageData() === entry);
+  }
+
+  /** Moves the keyboard to a row, bringing it on screen first when it is not drawn. */
+  private focusRow(index: number): void {
+    const key = this.keys()[index];
+    if (key === undefined) return;
+    this.activeKey.set(key);
+    this.atEnd = index === this.store.entries().length - 1;
+    this.virtualizer.scrollToIndex(index, { align: 'auto' });
+    const focus = (tries: number) => {
+      const at = this.keys().indexOf(key);
+      const row = this.listMessages()?.nativeElement.querySelector<HTMLElement>(
+        `.c-inbox__row[data-index="${at}"]`,
+      );
+      if (row) row.focus({ preventScroll: true });
+      else if (tries > 0) requestAnimationFrame(() => focus(tries - 1));
+    };
+    afterNextRender(() => focus(10), { injector: this.injector });
+  }
 
   /** Where the drawn rows start inside the list's full height. */
   protected readonly listOffset = computed(() => {

@@ -118,7 +118,6 @@ function statusTextKey(status: string): string {
   host: {
     '[class]': 'classContainer()',
     '[class.is-current-match]': 'currentMatch()',
-    '[attr.role]': 'notSent() ? "button" : null',
     '(click)': 'resendIfNotSent()',
   },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -184,6 +183,17 @@ export class MessageComponent {
 
   constructor() {
     inject(LongPressDirective, { self: true }).appLongPress.subscribe(() => this.offerActions());
+  }
+
+  /** Enter on the message's row: a not-sent message is sent again; any other offers its menu. */
+  activate(): void {
+    if (this.notSent()) this.resendIfNotSent();
+    else this.openActions();
+  }
+
+  /** The message's menu, asked for from the keyboard (Shift+F10, the menu key). */
+  openActions(): void {
+    this.offerActions();
   }
 
   /** A tap on the box: resends a not-sent message; any other does nothing. */

@@ -150,3 +150,47 @@ describe('the rows of a conversation, by keyboard and by screen reader', () => {
     }
   });
 });
+
+describe('what a screen reader is told by itself', () => {
+  const e2e = useE2e();
+
+  it('a burst of customer messages once, with the count; a failed send with its reason', async () => {
+    await e2e.platform.scenario('POST', 'reset', { seed: true });
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    try {
+      // Every text the live region takes, in order.
+      await page.addInitScript(() => {
+        const said: string[] = [];
+        (window as unknown as { __said: string[] }).__said = said;
+        new MutationObserver(() => {
+          const text = document.querySelector('.app-announcer')?.textContent?.trim();
+          if (text && said[said.length - 1] !== text) said.push(text);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      await signedIn(page, e2e.platform.url, 'md');
+      await openChat(page, CONTACT);
+      const said = () => page.evaluate(() => (window as unknown as { __said: string[] }).__said.slice());
+      for (const content of ['¿Hacen factura?', '¿A nombre de la empresa?', 'Gracias']) {
+        await e2e.platform.scenario('POST', 'chats/1001/messages', {
+          type: 'INBOUND',
+          content,
+          minutesAgo: 0,
+        });
+      }
+      await expect.poll(said, { timeout: 10_000 }).toEqual(['3 new messages from Laura Gómez']);
+
+      await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/enqueue', status: 500, count: 1 });
+      await page.locator('app-inbox textarea.c-composer__field').fill('Se la envío hoy');
+      await page.locator('app-inbox button.c-send-button').click();
+      await expect
+        .poll(said, { timeout: 10_000 })
+        .toEqual([
+          '3 new messages from Laura Gómez',
+          'Not sent: the platform refused it (error 500): Se la envío hoy',
+        ]);
+      trap.assertClean([...NOISE, /500/]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -3,7 +3,7 @@ import { Attachment } from '../models/attachment';
 import { Message } from '../models/message';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { findText } from '../core/texts/catalogue';
-import { arrivalAnnouncement } from './arrival-announcement';
+import { arrivalAnnouncement, burstAnnouncement } from './arrival-announcement';
 
 const t = (key: string, params: Record<string, unknown> = {}) =>
   String(findText(en, key)).replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(params[name]));
@@ -42,5 +42,28 @@ describe('arrivalAnnouncement', () => {
     ['nothing', undefined, null],
   ])('%s', (_what, entry, said) => {
     expect(arrivalAnnouncement(entry, 'Laura Gómez', t)).toBe(said);
+  });
+});
+
+describe('burstAnnouncement', () => {
+  const customer = (content: string, name = '') =>
+    new Message({ type: 'INBOUND', content, author: { name, role: '' } });
+  const own = new Message({
+    type: 'OUTBOUND',
+    content: 'Ya le ayudo',
+    author: { name: 'Ana', role: 'AGENTE' },
+  });
+
+  it.each<[string, unknown[], string | null]>([
+    ['one message, whole', [customer('Hola')], 'New message from Laura Gómez: Hola'],
+    [
+      'a burst of one writer, once, with the count',
+      [customer('a'), customer('b'), own, customer('c')],
+      '3 new messages from Laura Gómez',
+    ],
+    ['a burst of several writers', [customer('a'), customer('b', 'Sofía Muñoz')], '2 new messages'],
+    ["only the agent's own", [own], null],
+  ])('%s', (_case, entries, said) => {
+    expect(burstAnnouncement(entries, 'Laura Gómez', t)).toBe(said);
   });
 });

@@ -13,3 +13,22 @@ export function arrivalAnnouncement(entry: unknown, contactName: string, t: Tran
   const text = entry.attachment !== null ? t('messages.file-received') : entry.content;
   return t('a11y.new-message', { name, text });
 }
+
+/**
+ * What a screen reader says for several messages that arrived together: one line, "3 new messages
+ * from Laura Gómez" (or without the name when several people wrote), instead of the last one only;
+ * a single message is said whole. The agent's own messages and notices are not news.
+ */
+export function burstAnnouncement(
+  entries: readonly unknown[],
+  contactName: string,
+  t: Translate,
+): string | null {
+  const news = entries.filter((e): e is Message => e instanceof Message && !e.isSended());
+  if (news.length === 0) return null;
+  if (news.length === 1) return arrivalAnnouncement(news[0], contactName, t);
+  const names = new Set(news.map((m) => m.author.name.trim() || contactName));
+  return names.size === 1
+    ? t('a11y.new-messages', { count: news.length, name: [...names][0] })
+    : t('a11y.new-messages-several', { count: news.length });
+}

@@ -46,7 +46,8 @@ import { ConnectionService } from '../core/connection/connection.service';
 import { TextPipe } from '../core/texts/text.pipe';
 import { TextService } from '../core/texts/text.service';
 import { Announcer } from '../core/a11y/announcer';
-import { arrivalAnnouncement } from './arrival-announcement';
+import { burstAnnouncement } from './arrival-announcement';
+import { SendQueueService } from './send-queue.service';
 import { TransferPage } from '../transfer/transfer.page';
 import { ClosingPage } from '../closing/closing.page';
 import { ConversationSearchBarComponent } from './conversation-search-bar.component';
@@ -62,6 +63,8 @@ import { NotificationMessageComponent } from './notification-message.component';
 import { VisibilityMessageComponent } from './visibility-message.component';
 import { entryKeys, estimateRowHeight, openingOffset } from './row-keys';
 
+/** Messages that arrive within this time of each other are told to a screen reader as one burst. */
+const BURST_MS = 700;
 /** Within this many pixels of the end the agent counts as reading the newest messages. */
 const AT_END_PX = 24;
 /** Rows drawn beyond each edge of the screen, so that a quick scroll finds them ready. */
@@ -221,6 +224,7 @@ export class ConversationPage implements OnInit {
   private readonly displayDateFormat = inject(SETTINGS).displayDateFormat;
   private readonly login = inject(LoginService);
   private readonly sendFailures = inject(SendFailures);
+  private readonly sendQueue = inject(SendQueueService);
 
   protected labelOf(entry: ConversationEntry): string {
     const today = dateFormat(
@@ -322,6 +326,8 @@ export class ConversationPage implements OnInit {
   // The agent was at the end before the latest change of the area's size or content.
   private atEnd = true;
   private openedAtEnd = false;
+  private arrivedUntold = 0;
+  private burstTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly subscriptions = new Subscription();
 
   constructor() {
@@ -368,6 +374,11 @@ export class ConversationPage implements OnInit {
   ngOnInit(): void {
     this.store.open(this.chatId());
     this.subscriptions.add(this.store.arrived$.subscribe((n) => this.onArrived(n)));
+    // Read once the store has put the failure in the list, at the end of the current task.
+    this.subscriptions.add(
+      this.sendQueue.sendFailures.subscribe((uuidApp) => setTimeout(() => this.announceFailure(uuidApp), 0)),
+    );
+    this.destroyRef.onDestroy(() => this.burstTimer && clearTimeout(this.burstTimer));
     this.subscriptions.add(this.keyboard.willShow$.subscribe(() => this.keyboardShowing.set(true)));
     this.subscriptions.add(this.keyboard.willHide$.subscribe(() => this.keyboardShowing.set(false)));
     this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
@@ -554,19 +565,34 @@ export class ConversationPage implements OnInit {
   /** New messages at the end: followed when the agent is there, counted on the button otherwise. */
   private onArrived(count: number): void {
     if (!this.atEnd) this.newestWaiting.update((n) => n + count);
-    // Told to a screen reader wherever the agent is reading: it appeared by itself. Read once the
-    // store has handed over the list with it, which it does at the end of the current task.
-    setTimeout(() => this.announceLast(), 0);
+    // Told to a screen reader wherever the agent is reading: it appeared by itself. A burst is
+    // told once, when it has settled, instead of each message cutting off the one before.
+    this.arrivedUntold += count;
+    if (this.burstTimer) clearTimeout(this.burstTimer);
+    this.burstTimer = setTimeout(() => this.announceArrivals(), BURST_MS);
   }
 
-  private announceLast(): void {
+  private announceArrivals(): void {
+    this.burstTimer = null;
     const entries = this.store.entries();
-    const said = arrivalAnnouncement(
-      entries[entries.length - 1],
+    const said = burstAnnouncement(
+      entries.slice(Math.max(0, entries.length - this.arrivedUntold)),
       this.chatData().contactName,
       (key, params) => this.texts.instant(key, 'default', params),
     );
+    this.arrivedUntold = 0;
     if (said) this.announcer.announce(said);
+  }
+
+  /** A send of this conversation failed: the screen shows it; a screen reader is told why, once. */
+  private announceFailure(uuidApp: string): void {
+    const message = this.store.entries().find((e) => e instanceof Message && e.uuidApp === uuidApp);
+    if (!(message instanceof Message)) return;
+    const reason = this.sendFailures.reasonForLine(`${uuidApp}-system`);
+    const why = reason
+      ? this.texts.instant(reason.key, 'default', reason.params)
+      : this.texts.instant('failures.not-sent-unknown', 'default');
+    this.announcer.announce(`${why}: ${message.content}`);
   }
 
   /**

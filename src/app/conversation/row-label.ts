@@ -52,7 +52,8 @@ export function rowLabel(entry: ConversationEntry | undefined, parts: RowLabelPa
   const day = date ? parts.day(date) : null;
   const when = date ? (day ? `${day} ${parts.time(date)}` : parts.time(date)) : '';
   if (entry instanceof SystemMessage) {
-    const key = entry.typeMessages === SystemMessageType.assigned ? 'messages.assigned' : 'messages.transfer-by';
+    const key =
+      entry.typeMessages === SystemMessageType.assigned ? 'messages.assigned' : 'messages.transfer-by';
     return [`${parts.text(key)} ${entry.message}`.trim(), when].filter(Boolean).join('. ');
   }
   if (!(entry instanceof Message)) return '';

@@ -170,13 +170,12 @@ describe('what a screen reader is told by itself', () => {
       await signedIn(page, e2e.platform.url, 'md');
       await openChat(page, CONTACT);
       const said = () => page.evaluate(() => (window as unknown as { __said: string[] }).__said.slice());
-      for (const content of ['¿Hacen factura?', '¿A nombre de la empresa?', 'Gracias']) {
-        await e2e.platform.scenario('POST', 'chats/1001/messages', {
-          type: 'INBOUND',
-          content,
-          minutesAgo: 0,
-        });
-      }
+      // Three at once, as a customer who types fast sends them.
+      await Promise.all(
+        ['¿Hacen factura?', '¿A nombre de la empresa?', 'Gracias'].map((content) =>
+          e2e.platform.scenario('POST', 'chats/1001/messages', { type: 'INBOUND', content, minutesAgo: 0 }),
+        ),
+      );
       await expect.poll(said, { timeout: 10_000 }).toEqual(['3 new messages from Laura Gómez']);
 
       await e2e.platform.scenario('POST', 'faults', { path: 'OUTBOUND/enqueue', status: 500, count: 1 });

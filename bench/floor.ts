@@ -226,10 +226,10 @@ item-inbox-chat{display:flex;gap:10px;padding:10px;box-sizing:border-box;border-
 .preview{margin:4px 0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}.side{display:flex;flex-direction:column;align-items:flex-end}
 .channel{width:24px;height:24px}.c-inbox__row{box-sizing:border-box;padding:4px 6px;overflow:hidden}
 .msg{padding:6px 8px;background:#eee;max-width:80%;overflow:hidden}.is-right .msg{margin-left:auto}.text{margin:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-app-input-send-message{display:block;height:56px;border-top:1px solid #ddd}</style>
+app-input-send-message{display:block;height:56px;border-top:1px solid #ddd}.c-composer__field{box-sizing:border-box;width:100%;height:100%;font:inherit}</style>
 </head><body>
 <app-tab-chats><p class="inbox-counter">Chats <b></b></p><div class="chats-scroller"><div class="inbox-list"><div class="inbox-rows"></div></div></div></app-tab-chats>
-<app-inbox hidden><div id="contentMessages"><div class="c-inbox__sizer"><div class="c-inbox__list"></div></div></div><app-input-send-message></app-input-send-message></app-inbox>
+<app-inbox hidden><div id="contentMessages"><div class="c-inbox__sizer"><div class="c-inbox__list"></div></div></div><app-input-send-message><textarea class="c-composer__field"></textarea></app-input-send-message></app-inbox>
 <script>${FLOOR_SCRIPT}</script></body></html>`;
 
 const COLD_FLOOR_HTML =

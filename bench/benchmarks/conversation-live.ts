@@ -181,11 +181,13 @@ export const conversationLive: Benchmark = {
     // The plain page's floor of the same message coming in.
     let floor: FloorPage | undefined;
     const floorRows: number[] = [];
+    const floorKeys: number[] = [];
     try {
       floor = await floorPage(ctx);
       await openOnFloor(floor, { chatId: chat, contactName }, `: mensaje ${BIG_CHAT_MESSAGES} sobre`, 1);
       if (ctx.cpuRate !== 1) await floor.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
       for (let i = 0; i < ctx.runs; i++) floorRows.push(await frameToRow(ctx, floor.page, chat, `plain page's message ${i + 1}`));
+      floorKeys.push(...((await attempt(ctx.log, "plain page's keypresses", () => typeKeys(floor!.page))) ?? []));
     } finally {
       await floor?.close();
     }
@@ -197,7 +199,8 @@ export const conversationLive: Benchmark = {
       await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
       await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 60_000 });
       await settle(page, cdp, ctx.log);
-      await armConversation(page, chat, `: mensaje ${BIG_CHAT_MESSAGES} sobre`);
+      // The plain page's messages came after the seeded ones: the newest is the last of them.
+      await armConversation(page, chat, lastPosted);
       await revealCard(page, contactName);
       await page.locator('app-tab-chats item-inbox-chat').filter({ hasText: contactName }).first().click();
       await newestShown(page, 60_000);
@@ -234,6 +237,7 @@ export const conversationLive: Benchmark = {
       figures.push({
         ...fromRuns(`a keypress in the composer to its character drawn, median of ${KEYPRESSES}, ${label}`, 'ms', keys, {
           target: KEYPRESS_TARGET_MS,
+          floor: median(floorKeys),
         }),
         samples: keys.length ? keys : [Number.NaN],
       });

@@ -88,8 +88,10 @@ export function median(values: number[]): number {
 export async function freshPage(
   browser: Browser,
   cpuRate: number,
+  options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -192,15 +194,16 @@ export function table(rows: Row[]): string {
 
 /**
  * Waits until the page's main thread has settled at its own idle level: three one-second windows
- * running whose CPU lies within a quarter (and 3 ms) of each other and under `capMs` a second. An
- * app whose idle list costs more than a fixed threshold still settles, and a steady fall (work
- * winding down) is not taken for quiet. Gives up after `maxS` and says so; returns the idle level.
+ * running whose CPU lies within 40 % (and 10 ms) of each other and under `capMs` a second (a
+ * saturated thread is steady too, near 1000). An app whose idle list costs more than a fixed
+ * threshold still settles, and a steady fall (work winding down) is not taken for quiet. Gives up
+ * after `maxS` and says so; returns the idle level.
  */
 export async function settle(
   page: Page,
   cdp: CDPSession,
   log: (line: string) => void,
-  { maxS = 30, capMs = 120 }: { maxS?: number; capMs?: number } = {},
+  { maxS = 20, capMs = 400 }: { maxS?: number; capMs?: number } = {},
 ): Promise<number> {
   const until = Date.now() + maxS * 1000;
   const windows: number[] = [];
@@ -210,7 +213,7 @@ export async function settle(
     await page.waitForTimeout(1000);
     windows.push((((await metrics(cdp))['TaskDuration'] - before) * 1000) / ((Date.now() - started) / 1000));
     const last = windows.slice(-3);
-    if (last.length === 3 && Math.max(...last) <= capMs && Math.max(...last) <= Math.min(...last) * 1.25 + 3)
+    if (last.length === 3 && Math.max(...last) <= capMs && Math.max(...last) <= Math.min(...last) * 1.4 + 10)
       return median(last);
   }
   log(`not settled in ${maxS} s (ms/s: ${windows.map((w) => w.toFixed(0)).join(' ')}); going on`);
@@ -313,12 +316,16 @@ export async function traced(cdp: CDPSession, work: () => Promise<void>): Promis
 }
 
 /** The raw events of a DevTools timeline trace recorded while `work` runs. */
-export async function traceEvents(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+export async function traceEvents(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+  moreCategories = '',
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline',
+    categories: `devtools.timeline,v8.execute,disabled-by-default-devtools.timeline${moreCategories ? `,${moreCategories}` : ''}`,
     transferMode: 'ReportEvents',
   });
   try {

@@ -26,7 +26,7 @@ interface Options {
 }
 
 function parseArgs(argv: string[]): Options {
-  const o: Options = { runs: 5, cpuRate: 4, only: [], build: true, saveBaseline: false };
+  const o: Options = { runs: 3, cpuRate: 4, only: [], build: true, saveBaseline: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {

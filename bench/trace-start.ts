@@ -111,7 +111,11 @@ async function main(): Promise<void> {
         const marks = (await page.evaluate(() => (window as unknown as { __bench: Marks }).__bench)) as Marks & {
           chatsFrame?: number;
         };
-        const steps = await page.evaluate(() => (window as unknown as { __steps: [number, string][] }).__steps);
+        const steps = await page.evaluate(() => [
+          ...(window as unknown as { __steps: [number, string][] }).__steps,
+          // The app's own marks, where a build under study sets any.
+          ...performance.getEntriesByType('mark').map((m) => [Math.round(m.startTime), `mark ${m.name}`] as [number, string]),
+        ].sort((a, b) => a[0] - b[0]));
         if (!process.argv.includes('--marks')) log(`steps: ${steps.filter(([t]) => t <= (marks.firstCard ?? 0)).map(([t, w]) => `${t} ${w}`).join('; ')}`);
         const dir = join(HERE, 'results');
         mkdirSync(dir, { recursive: true });
@@ -211,8 +215,9 @@ function hottest(events: Event[], main: string | undefined, t0: number, marks: M
   const [pid] = main.split(':').map(Number);
   const byId = new Map<number, { name: string; parent?: number }>();
   const self = new Map<string, number>();
-  const from = t0 + (marks.chatsFrame ?? 0) * 1000;
-  const to = t0 + (marks.firstCard ?? 0) * 1000;
+  // --from / --to pick another window, in ms since the navigation.
+  const from = t0 + option('--from', marks.chatsFrame ?? 0) * 1000;
+  const to = t0 + option('--to', marks.firstCard ?? 0) * 1000;
   for (const profile of profiles.filter((p) => p.pid === pid)) {
     let ts = profile.args.data.startTime;
     for (const chunk of chunks.filter((c) => c.pid === pid && (c as unknown as { id?: string }).id === (profile as unknown as { id?: string }).id)) {
@@ -229,7 +234,7 @@ function hottest(events: Event[], main: string | undefined, t0: number, marks: M
     }
   }
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  log(`hottest functions from the chats' frame to the first card (own time, sampled):\n${top.map(([k, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`).join('\n')}`);
+  log(`hottest functions from ${((from - t0) / 1000).toFixed(0)} to ${((to - t0) / 1000).toFixed(0)} ms (own time, sampled; by default the chats' frame to the first card):\n${top.map(([k, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`).join('\n')}`);
 }
 
 main().catch((error: unknown) => {

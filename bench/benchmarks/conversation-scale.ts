@@ -67,8 +67,8 @@ const TREE_BYTES_TARGET_MB = 1.5;
 const PROFILE = process.env['BENCH_PROFILE'] === '1';
 const PROFILE_DIR = fileURLToPath(new URL('../results/', import.meta.url));
 const PROFILE_AFTER_SHOWN_MS = 6000;
-/** BENCH_SKIP_WORD_FOR_WORD=1 leaves out the word-for-word opening (over a minute) while working on the app. */
-const SKIP_LITERAL = process.env['BENCH_SKIP_WORD_FOR_WORD'] === '1';
+/** BENCH_WORD_FOR_WORD=1 adds the word-for-word opening of the 5,000-message chat: about a minute at 4× CPU. */
+const SKIP_LITERAL = process.env['BENCH_WORD_FOR_WORD'] !== '1';
 
 interface BigChat {
   size: number;

@@ -66,7 +66,7 @@ export interface BenchContext {
   cpuRate: number;
   /** The app's build folder: the served files under browser/, and the bundler's stats.json. */
   buildDir: string;
-  log(line: string): void;
+  log: (line: string) => void;
 }
 
 export interface Benchmark {
@@ -226,7 +226,8 @@ export function countSocketBytes(cdp: CDPSession): { bytes(): number; reset(): v
   cdp.on('Network.webSocketFrameReceived', (event: { response: { payloadData: string; opcode: number } }) => {
     // Text frames carry their payload as text; binary ones as base64.
     const { payloadData, opcode } = event.response;
-    bytes += opcode === 2 ? Buffer.from(payloadData, 'base64').length : Buffer.byteLength(payloadData, 'utf8');
+    bytes +=
+      opcode === 2 ? Buffer.from(payloadData, 'base64').length : Buffer.byteLength(payloadData, 'utf8');
   });
   return { bytes: () => bytes, reset: () => (bytes = 0) };
 }

@@ -22,7 +22,15 @@ interface Event extends TraceEvent {
   cat?: string;
   args?: {
     name?: string;
-    data?: { url?: string; documentLoaderURL?: string; functionName?: string; type?: string; requestId?: string; frame?: string; isMainFrame?: boolean };
+    data?: {
+      url?: string;
+      documentLoaderURL?: string;
+      functionName?: string;
+      type?: string;
+      requestId?: string;
+      frame?: string;
+      isMainFrame?: boolean;
+    };
     frame?: string;
   };
 }
@@ -71,7 +79,8 @@ const file = (url = '') => url.split('?')[0].split('/').pop() || url;
 /** What an event was, in a few words: the script's file, the function, the event's type. */
 function label(e: Event): string {
   const d = e.args?.data;
-  if (e.name === 'EvaluateScript' || e.name === 'v8.compile' || e.name === 'v8.compileModule') return `${e.name} ${file(d?.url)}`;
+  if (e.name === 'EvaluateScript' || e.name === 'v8.compile' || e.name === 'v8.compileModule')
+    return `${e.name} ${file(d?.url)}`;
   if (e.name === 'FunctionCall') return `FunctionCall ${d?.functionName || '(anonymous)'} ${file(d?.url)}`;
   if (e.name === 'EventDispatch') return `EventDispatch ${d?.type ?? ''}`;
   if (e.name === 'TimerFire' || e.name === 'FireAnimationFrame') return e.name;
@@ -99,30 +108,49 @@ async function main(): Promise<void> {
         await page.addInitScript(WATCH_APP(chats));
         await page.addInitScript(STEPS);
         if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-        const events = (await traceEvents(cdp, async () => {
-          await page.goto(appUrl(platform.url, '/loaded/tabs/chats'), { waitUntil: 'commit' });
-          await page.waitForFunction(
-            () => (window as unknown as { __bench: Marks }).__bench?.firstCard !== undefined,
-            undefined,
-            { timeout: 60_000 },
-          );
-          await page.waitForTimeout(500);
-        }, `blink.user_timing${process.argv.includes('--samples') ? ',disabled-by-default-v8.cpu_profiler' : ''}`)) as Event[];
-        const marks = (await page.evaluate(() => (window as unknown as { __bench: Marks }).__bench)) as Marks & {
+        const events = (await traceEvents(
+          cdp,
+          async () => {
+            await page.goto(appUrl(platform.url, '/loaded/tabs/chats'), { waitUntil: 'commit' });
+            await page.waitForFunction(
+              () => (window as unknown as { __bench: Marks }).__bench?.firstCard !== undefined,
+              undefined,
+              { timeout: 60_000 },
+            );
+            await page.waitForTimeout(500);
+          },
+          `blink.user_timing${process.argv.includes('--samples') ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
+        )) as Event[];
+        const marks = (await page.evaluate(
+          () => (window as unknown as { __bench: Marks }).__bench,
+        )) as Marks & {
           chatsFrame?: number;
         };
-        const steps = await page.evaluate(() => [
-          ...(window as unknown as { __steps: [number, string][] }).__steps,
-          // The app's own marks, where a build under study sets any.
-          ...performance.getEntriesByType('mark').map((m) => [Math.round(m.startTime), `mark ${m.name}`] as [number, string]),
-        ].sort((a, b) => a[0] - b[0]));
-        if (!process.argv.includes('--marks')) log(`steps: ${steps.filter(([t]) => t <= (marks.firstCard ?? 0)).map(([t, w]) => `${t} ${w}`).join('; ')}`);
+        const steps = await page.evaluate(() =>
+          [
+            ...(window as unknown as { __steps: [number, string][] }).__steps,
+            // The app's own marks, where a build under study sets any.
+            ...performance
+              .getEntriesByType('mark')
+              .map((m) => [Math.round(m.startTime), `mark ${m.name}`] as [number, string]),
+          ].sort((a, b) => a[0] - b[0]),
+        );
+        if (!process.argv.includes('--marks'))
+          log(
+            `steps: ${steps
+              .filter(([t]) => t <= (marks.firstCard ?? 0))
+              .map(([t, w]) => `${t} ${w}`)
+              .join('; ')}`,
+          );
         const dir = join(HERE, 'results');
         mkdirSync(dir, { recursive: true });
         const saved = join(dir, `start-${chats}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
         writeFileSync(saved, JSON.stringify({ traceEvents: events }));
         log(`trace saved in ${saved} (open it in DevTools' Performance panel)`);
-        if (process.argv.includes('--marks')) log(`socket ${marks.wsStart?.toFixed(0)}, chats' frame ${marks.chatsFrame?.toFixed(0)}, first card ${marks.firstCard?.toFixed(0)} ms`);
+        if (process.argv.includes('--marks'))
+          log(
+            `socket ${marks.wsStart?.toFixed(0)}, chats' frame ${marks.chatsFrame?.toFixed(0)}, first card ${marks.firstCard?.toFixed(0)} ms`,
+          );
         else report(events, marks, log);
       } finally {
         await context.close();
@@ -144,7 +172,9 @@ function report(events: Event[], marks: Marks & { chatsFrame?: number }, log: (l
   const t0 = nav.ts;
   const at = (ts: number) => ((ts - t0) / 1000).toFixed(0).padStart(6);
   const mains = new Set(
-    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
   );
   const busiest = new Map<string, number>();
   for (const e of events)
@@ -163,7 +193,9 @@ function report(events: Event[], marks: Marks & { chatsFrame?: number }, log: (l
     busy += (t.dur ?? 0) / 1000;
     if ((t.dur ?? 0) < 15_000) continue;
     const inside = onMain
-      .filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== 'RunTask')
+      .filter(
+        (e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== 'RunTask',
+      )
       .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
     // The biggest distinct parts, children of already listed ones left out.
     const parts: Event[] = [];
@@ -182,7 +214,8 @@ function report(events: Event[], marks: Marks & { chatsFrame?: number }, log: (l
   const sent = new Map<string, { url: string; ts: number }>();
   for (const e of events) {
     const d = e.args?.data;
-    if (e.name === 'ResourceSendRequest' && d?.requestId) sent.set(d.requestId, { url: d.url ?? '', ts: e.ts });
+    if (e.name === 'ResourceSendRequest' && d?.requestId)
+      sent.set(d.requestId, { url: d.url ?? '', ts: e.ts });
   }
   log('requests (sent → finished, ms since the navigation):');
   for (const e of events) {
@@ -198,7 +231,11 @@ function report(events: Event[], marks: Marks & { chatsFrame?: number }, log: (l
 
 interface ProfileChunk {
   cpuProfile?: {
-    nodes?: { id: number; parent?: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+    nodes?: {
+      id: number;
+      parent?: number;
+      callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    }[];
     samples?: number[];
   };
   timeDeltas?: number[];
@@ -208,9 +245,20 @@ interface ProfileChunk {
  * With --samples: the functions that took the most time of their own between the chats' frame and
  * the first card, from the trace's CPU samples (file:line:column of the built files).
  */
-function hottest(events: Event[], main: string | undefined, t0: number, marks: Marks & { chatsFrame?: number }, log: (line: string) => void): void {
-  const chunks = events.filter((e) => e.name === 'ProfileChunk' && `${e.pid}:${e.tid}` !== '' ) as (Event & { args: { data: ProfileChunk } })[];
-  const profiles = events.filter((e) => e.name === 'Profile') as (Event & { id?: string; args: { data: { startTime: number } } })[];
+function hottest(
+  events: Event[],
+  main: string | undefined,
+  t0: number,
+  marks: Marks & { chatsFrame?: number },
+  log: (line: string) => void,
+): void {
+  const chunks = events.filter((e) => e.name === 'ProfileChunk' && `${e.pid}:${e.tid}` !== '') as (Event & {
+    args: { data: ProfileChunk };
+  })[];
+  const profiles = events.filter((e) => e.name === 'Profile') as (Event & {
+    id?: string;
+    args: { data: { startTime: number } };
+  })[];
   if (!chunks.length || !main) return;
   const [pid] = main.split(':').map(Number);
   const byId = new Map<number, { name: string; parent?: number }>();
@@ -220,10 +268,16 @@ function hottest(events: Event[], main: string | undefined, t0: number, marks: M
   const to = t0 + option('--to', marks.firstCard ?? 0) * 1000;
   for (const profile of profiles.filter((p) => p.pid === pid)) {
     let ts = profile.args.data.startTime;
-    for (const chunk of chunks.filter((c) => c.pid === pid && (c as unknown as { id?: string }).id === (profile as unknown as { id?: string }).id)) {
+    for (const chunk of chunks.filter(
+      (c) =>
+        c.pid === pid && (c as unknown as { id?: string }).id === (profile as unknown as { id?: string }).id,
+    )) {
       const d = chunk.args.data;
       for (const n of d.cpuProfile?.nodes ?? [])
-        byId.set(n.id, { name: `${n.callFrame.functionName || '(anonymous)'} ${file(n.callFrame.url)}:${n.callFrame.lineNumber + 1}:${n.callFrame.columnNumber + 1}`, parent: n.parent });
+        byId.set(n.id, {
+          name: `${n.callFrame.functionName || '(anonymous)'} ${file(n.callFrame.url)}:${n.callFrame.lineNumber + 1}:${n.callFrame.columnNumber + 1}`,
+          parent: n.parent,
+        });
       const samples = d.cpuProfile?.samples ?? [];
       samples.forEach((id, i) => {
         ts += d.timeDeltas?.[i] ?? 0;
@@ -234,7 +288,9 @@ function hottest(events: Event[], main: string | undefined, t0: number, marks: M
     }
   }
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  log(`hottest functions from ${((from - t0) / 1000).toFixed(0)} to ${((to - t0) / 1000).toFixed(0)} ms (own time, sampled; by default the chats' frame to the first card):\n${top.map(([k, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`).join('\n')}`);
+  log(
+    `hottest functions from ${((from - t0) / 1000).toFixed(0)} to ${((to - t0) / 1000).toFixed(0)} ms (own time, sampled; by default the chats' frame to the first card):\n${top.map(([k, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`).join('\n')}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -149,7 +149,8 @@ async function start(
     if (route !== undefined) await storeToken(page, ctx.platform.url, token);
     await page.addInitScript(WATCH_APP(CHAT_COUNT));
     if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    const url = route !== undefined ? appUrl(ctx.platform.url, route) : `${ctx.platform.url}${FLOOR_PATH}?run=list`;
+    const url =
+      route !== undefined ? appUrl(ctx.platform.url, route) : `${ctx.platform.url}${FLOOR_PATH}?run=list`;
     const go = async () => {
       await page.goto(url, { waitUntil: 'commit' });
       await page.waitForFunction(
@@ -278,14 +279,21 @@ export const chatList: Benchmark = {
       try {
         if (!plain) await storeToken(page, ctx.platform.url, token);
         await page.addInitScript(WATCH_APP(CHAT_COUNT));
-        await page.goto(plain ? `${ctx.platform.url}${FLOOR_PATH}?run=list` : appUrl(ctx.platform.url, '/loaded/tabs/chats'));
+        await page.goto(
+          plain
+            ? `${ctx.platform.url}${FLOOR_PATH}?run=list`
+            : appUrl(ctx.platform.url, '/loaded/tabs/chats'),
+        );
         await page.waitForFunction(
           () => (window as unknown as { __bench: Marks }).__bench?.list !== undefined,
           undefined,
           { timeout: 60_000 },
         );
         await page.waitForLoadState('networkidle');
-        if (plain) await page.evaluate(() => (window as unknown as { __floorApi: { tick(m: string): Promise<void> } }).__floorApi.tick('one'));
+        if (plain)
+          await page.evaluate(() =>
+            (window as unknown as { __floorApi: { tick(m: string): Promise<void> } }).__floorApi.tick('one'),
+          );
         if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
         await page.waitForTimeout(1500);
         // Not read yet, its new message puts it first, where its card is in the page to be seen.
@@ -299,14 +307,18 @@ export const chatList: Benchmark = {
             Object.assign(m, { watchText: t, textFrame: undefined, textShown: undefined, textSeen: false });
           }, text);
           await ctx.platform.scenario('POST', `chats/${target}/messages`, { type: 'INBOUND', content: text });
-          const m = await attempt(ctx.log, `new message ${i + 1}${plain ? ' on the plain page' : ''}`, async () => {
-            await page.waitForFunction(
-              () => (window as unknown as { __bench: Marks }).__bench.textShown !== undefined,
-              undefined,
-              { timeout: 20_000 },
-            );
-            return marksOf(page);
-          });
+          const m = await attempt(
+            ctx.log,
+            `new message ${i + 1}${plain ? ' on the plain page' : ''}`,
+            async () => {
+              await page.waitForFunction(
+                () => (window as unknown as { __bench: Marks }).__bench.textShown !== undefined,
+                undefined,
+                { timeout: 20_000 },
+              );
+              return marksOf(page);
+            },
+          );
           updates.push(m ? m.textShown! - m.textFrame! : Number.NaN);
           await page.waitForTimeout(300);
         }

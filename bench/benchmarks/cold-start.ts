@@ -81,7 +81,9 @@ export const coldStart: Benchmark = {
           try {
             const transferred = countTransfer(cdp);
             await page.addInitScript(WATCH_ELEMENTS);
-            await page.goto(which === 'app' ? appUrl(ctx.platform.url, '/') : floorUrl, { waitUntil: 'load' });
+            await page.goto(which === 'app' ? appUrl(ctx.platform.url, '/') : floorUrl, {
+              waitUntil: 'load',
+            });
             await page.waitForFunction(
               () =>
                 (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks?.['signIn'] !==

@@ -4,7 +4,17 @@
 // relaunch with the stored copies to the first card and to the last chat's newest message.
 import type { CDPSession, Page } from 'playwright-core';
 import { appUrl } from '../../e2e/support/app-url';
-import { attempt, freshPage, fromRuns, median, PAINTED_JS, settle, type Benchmark, type BenchContext, type Figure } from '../lib';
+import {
+  attempt,
+  freshPage,
+  fromRuns,
+  median,
+  PAINTED_JS,
+  settle,
+  type Benchmark,
+  type BenchContext,
+  type Figure,
+} from '../lib';
 import { agentToken, BIG_CHAT_MESSAGES, storeToken } from '../workspace';
 import { revealCard, sharedWorkspace, WATCH_APP, type Marks } from './chat-list';
 import {
@@ -48,7 +58,11 @@ async function frameToRow(ctx: BenchContext, page: Page, chatId: number, what: s
 }
 
 /** The agent's send: from the tap on the send button to its row pending, and to its row confirmed. */
-async function send(ctx: BenchContext, page: Page, what: string): Promise<{ pending: number; confirmed: number }> {
+async function send(
+  ctx: BenchContext,
+  page: Page,
+  what: string,
+): Promise<{ pending: number; confirmed: number }> {
   const w = await attempt(ctx.log, what, async () => {
     const text = `respuesta-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
     await watchText(page, text);
@@ -70,7 +84,7 @@ async function send(ctx: BenchContext, page: Page, what: string): Promise<{ pend
 
 /** Keypresses into the composer: from each key's event to the frame that draws the character, painted. */
 function keypresses(page: Page): Promise<number[]> {
-  return page.evaluate(
+  return page.evaluate<number[]>(
     `new Promise(async (resolve) => {
       ${PAINTED_JS}
       const field = document.querySelector('app-inbox textarea.c-composer__field');
@@ -82,7 +96,7 @@ function keypresses(page: Page): Promise<number[]> {
       field.addEventListener('input', onInput);
       window.__keys = { times, done: () => { field.removeEventListener('keydown', onDown, true); field.removeEventListener('input', onInput); resolve(times); } };
     })`,
-  ) as Promise<number[]>;
+  );
 }
 
 async function typeKeys(page: Page): Promise<number[]> {
@@ -166,7 +180,8 @@ async function relaunch(
 
 export const conversationLive: Benchmark = {
   name: 'conversation live',
-  description: 'an open chat: a message coming in, a send, keypresses, the socket cut; a relaunch with stored copies',
+  description:
+    'an open chat: a message coming in, a send, keypresses, the socket cut; a relaunch with stored copies',
   async scenario(platform) {
     await sharedWorkspace(platform);
   },
@@ -186,8 +201,11 @@ export const conversationLive: Benchmark = {
       floor = await floorPage(ctx);
       await openOnFloor(floor, { chatId: chat, contactName }, `: mensaje ${BIG_CHAT_MESSAGES} sobre`, 1);
       if (ctx.cpuRate !== 1) await floor.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
-      for (let i = 0; i < ctx.runs; i++) floorRows.push(await frameToRow(ctx, floor.page, chat, `plain page's message ${i + 1}`));
-      floorKeys.push(...((await attempt(ctx.log, "plain page's keypresses", () => typeKeys(floor!.page))) ?? []));
+      for (let i = 0; i < ctx.runs; i++)
+        floorRows.push(await frameToRow(ctx, floor.page, chat, `plain page's message ${i + 1}`));
+      floorKeys.push(
+        ...((await attempt(ctx.log, "plain page's keypresses", () => typeKeys(floor!.page))) ?? []),
+      );
     } finally {
       await floor?.close();
     }
@@ -225,7 +243,11 @@ export const conversationLive: Benchmark = {
         await page.waitForTimeout(300);
       }
       figures.push(
-        fromRuns(`a send: tap to its row pending, ${label}`, 'ms', sends.map((s) => s.pending)),
+        fromRuns(
+          `a send: tap to its row pending, ${label}`,
+          'ms',
+          sends.map((s) => s.pending),
+        ),
         fromRuns(
           `  tap to its row confirmed (the platform answers after about 50 ms)`,
           'ms',
@@ -235,10 +257,15 @@ export const conversationLive: Benchmark = {
 
       const keys = (await attempt(ctx.log, 'keypresses', () => typeKeys(page))) ?? [];
       figures.push({
-        ...fromRuns(`a keypress in the composer to its character drawn, median of ${KEYPRESSES}, ${label}`, 'ms', keys, {
-          target: KEYPRESS_TARGET_MS,
-          floor: median(floorKeys),
-        }),
+        ...fromRuns(
+          `a keypress in the composer to its character drawn, median of ${KEYPRESSES}, ${label}`,
+          'ms',
+          keys,
+          {
+            target: KEYPRESS_TARGET_MS,
+            floor: median(floorKeys),
+          },
+        ),
         samples: keys.length ? keys : [Number.NaN],
       });
 
@@ -248,7 +275,11 @@ export const conversationLive: Benchmark = {
         await page.waitForTimeout(1000);
       }
       figures.push(
-        fromRuns(`the tree's socket cut, a message meanwhile: cut to its row drawn after the resync, ${label}`, 'ms', cuts),
+        fromRuns(
+          `the tree's socket cut, a message meanwhile: cut to its row drawn after the resync, ${label}`,
+          'ms',
+          cuts,
+        ),
       );
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       // The copies are written at once when the page goes to the background; a relaunch follows a close.
@@ -261,11 +292,14 @@ export const conversationLive: Benchmark = {
       const newest: number[] = [];
       for (let i = 0; i < Math.min(3, ctx.runs); i++) {
         firstCards.push(
-          (await attempt(ctx.log, `relaunch ${i + 1}`, () => relaunch(ctx, context, '/loaded/tabs/chats', chat))) ?? Number.NaN,
+          (await attempt(ctx.log, `relaunch ${i + 1}`, () =>
+            relaunch(ctx, context, '/loaded/tabs/chats', chat),
+          )) ?? Number.NaN,
         );
         newest.push(
-          (await attempt(ctx.log, `relaunch at the chat ${i + 1}`, () => relaunch(ctx, context, `/chats/${chat}`, chat))) ??
-            Number.NaN,
+          (await attempt(ctx.log, `relaunch at the chat ${i + 1}`, () =>
+            relaunch(ctx, context, `/chats/${chat}`, chat),
+          )) ?? Number.NaN,
         );
       }
       figures.push(

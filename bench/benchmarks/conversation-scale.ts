@@ -263,7 +263,9 @@ export const conversationScale: Benchmark = {
               scroll: !stored && i === 0 && chat.size <= SCROLL_UP_TO,
             };
             const what = `${chat.size}${stored ? ' stored' : ''} opening ${i + 1}`;
-            const r = (await attempt(ctx.log, what, () => openAndMeasure(ctx, page, cdp, chat, stored, extras))) ?? FAILED;
+            const r =
+              (await attempt(ctx.log, what, () => openAndMeasure(ctx, page, cdp, chat, stored, extras))) ??
+              FAILED;
             runs.push(r);
             ctx.log(
               `${what}: data→shown ${r.fromData.toFixed(0)} ms, tap→shown ${r.fromTap.toFixed(0)} ms, ${r.rows} rows, longest task ${r.longestOpen.toFixed(0)} / after first frame ${r.longestAfterFirst.toFixed(0)} ms, heap ${r.heapMb.toFixed(1)} MB, ${r.writes} writes${r.older ? `, older page ${r.older.paged ? `${r.older.ms.toFixed(0)} ms, ${r.older.jumpPx.toFixed(0)} px` : 'not paged'}` : ''}`,
@@ -279,11 +281,16 @@ export const conversationScale: Benchmark = {
 
     const floors = new Map<number, Awaited<ReturnType<typeof floorOpen>> | undefined>();
     for (const chat of opened)
-      floors.set(chat.size, await attempt(ctx.log, `plain page's ${chat.size} opening`, () => floorOpen(ctx, chat, false)));
+      floors.set(
+        chat.size,
+        await attempt(ctx.log, `plain page's ${chat.size} opening`, () => floorOpen(ctx, chat, false)),
+      );
     const five = opened.find((c) => c.size === LITERAL_SIZE);
     const started = Date.now();
     const literal =
-      SKIP_LITERAL || !five ? undefined : await attempt(ctx.log, 'word-for-word opening', () => floorOpen(ctx, five, true));
+      SKIP_LITERAL || !five
+        ? undefined
+        : await attempt(ctx.log, 'word-for-word opening', () => floorOpen(ctx, five, true));
     if (literal) ctx.log(`the word-for-word page took ${((Date.now() - started) / 1000).toFixed(0)} s`);
     const bytesChat = bigChats.find((c) => c.size === BYTES_SIZE);
     const treeMb = bytesChat
@@ -308,27 +315,51 @@ export const conversationScale: Benchmark = {
         );
         figures.push(
           tap,
-          fromRuns(`  data in to newest message shown`, 'ms', of(runs, (r) => r.fromData), {
-            floor: plain?.fromData,
-            baseline: word?.fromData,
-            target: DATA_TARGET_MS,
-          }),
-          fromRuns(`  longest main-thread task of the opening (0: none over 50)`, 'ms', of(runs, (r) => r.longestOpen), {
-            floor: plain?.longestOpen,
-            target: OPEN_TASK_TARGET_MS,
-          }),
+          fromRuns(
+            `  data in to newest message shown`,
+            'ms',
+            of(runs, (r) => r.fromData),
+            {
+              floor: plain?.fromData,
+              baseline: word?.fromData,
+              target: DATA_TARGET_MS,
+            },
+          ),
+          fromRuns(
+            `  longest main-thread task of the opening (0: none over 50)`,
+            'ms',
+            of(runs, (r) => r.longestOpen),
+            {
+              floor: plain?.longestOpen,
+              target: OPEN_TASK_TARGET_MS,
+            },
+          ),
           fromRuns(
             `  longest task after the conversation's first frame`,
             'ms',
             of(runs, (r) => r.longestAfterFirst),
             { floor: plain?.longestAfterFirst, target: AFTER_FIRST_FRAME_TASK_TARGET_MS },
           ),
-          fromRuns(`  rows in the page after settling`, 'count', of(runs, (r) => r.rows)),
-          fromRuns(`  JS heap with the chat open`, 'MB', of(runs, (r) => r.heapMb), { floor: plain?.heapMb }),
-          fromRuns(`  writes of the stored copy, opening to leaving`, 'count', of(runs, (r) => r.writes), {
-            floor: 1,
-            target: WRITES_TARGET,
-          }),
+          fromRuns(
+            `  rows in the page after settling`,
+            'count',
+            of(runs, (r) => r.rows),
+          ),
+          fromRuns(
+            `  JS heap with the chat open`,
+            'MB',
+            of(runs, (r) => r.heapMb),
+            { floor: plain?.heapMb },
+          ),
+          fromRuns(
+            `  writes of the stored copy, opening to leaving`,
+            'count',
+            of(runs, (r) => r.writes),
+            {
+              floor: 1,
+              target: WRITES_TARGET,
+            },
+          ),
         );
         if (!stored && smallest && chat.size !== SIZES[0]) {
           const ratio = (f: (r: Opening) => number) => med(runs, f) / med(smallest, f);

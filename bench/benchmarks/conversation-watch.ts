@@ -24,7 +24,14 @@ export interface ConversationMarks {
   /** Tree sockets the page opened. */
   sockets: number;
   /** One text followed through the open conversation: its tree frame, its row, pending and confirmed. */
-  watch?: { text: string; tapAt?: number; frameAt?: number; rowAt?: number; pendingAt?: number; confirmedAt?: number };
+  watch?: {
+    text: string;
+    tapAt?: number;
+    frameAt?: number;
+    rowAt?: number;
+    pendingAt?: number;
+    confirmedAt?: number;
+  };
   writes: number;
   /** The longest task that started after the newest message was first shown (0: none over 50 ms). */
   longestTask: number;
@@ -218,7 +225,9 @@ export async function floorPage(ctx: BenchContext): Promise<FloorPage> {
   const { context, page, cdp } = await freshPage(ctx.browser, 1);
   await page.addInitScript(WATCH_CONVERSATION);
   await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
-  await page.evaluate(() => (window as unknown as { __floorApi: { tree(): Promise<void> } }).__floorApi.tree());
+  await page.evaluate(() =>
+    (window as unknown as { __floorApi: { tree(): Promise<void> } }).__floorApi.tree(),
+  );
   return { page, cdp, close: () => context.close() };
 }
 
@@ -334,7 +343,9 @@ export function olderPage(page: Page): Promise<OlderPage> {
 /** Follows one text through the open conversation: its tree frame, its row drawn, pending and confirmed. */
 export async function watchText(page: Page, text: string | undefined): Promise<void> {
   await page.evaluate(
-    (t) => ((window as unknown as { __conv: ConversationMarks }).__conv.watch = t === undefined ? undefined : { text: t }),
+    (t) =>
+      ((window as unknown as { __conv: ConversationMarks }).__conv.watch =
+        t === undefined ? undefined : { text: t }),
     text,
   );
 }

@@ -76,14 +76,21 @@ async function floorOpen(
 }
 
 /** The plain page's heap after showing and leaving the same chats, holding its list as the app does. */
-async function floorHeap(ctx: BenchContext, chats: { chatId: number; contactName: string }[]): Promise<number[]> {
+async function floorHeap(
+  ctx: BenchContext,
+  chats: { chatId: number; contactName: string }[],
+): Promise<number[]> {
   const floor = await floorPage(ctx);
   try {
-    await floor.page.evaluate(() => (window as unknown as { __floorApi: { list(): Promise<unknown> } }).__floorApi.list());
+    await floor.page.evaluate(() =>
+      (window as unknown as { __floorApi: { list(): Promise<unknown> } }).__floorApi.list(),
+    );
     const heaps: number[] = [];
     for (const chat of chats) {
       await openOnFloor(floor, chat, `: mensaje ${BIG_CHAT_MESSAGES} sobre`, 1);
-      await floor.page.evaluate(() => (window as unknown as { __floorApi: { closeChat(): void } }).__floorApi.closeChat());
+      await floor.page.evaluate(() =>
+        (window as unknown as { __floorApi: { closeChat(): void } }).__floorApi.closeChat(),
+      );
       heaps.push((await heapAfterGc(floor.cdp)) / 1024 / 1024);
     }
     return heaps;
@@ -124,8 +131,12 @@ export const conversation: Benchmark = {
       const literal: number[] = [];
       const card = { chatId: chat, contactName: name };
       for (let i = 0; i < Math.min(3, ctx.runs); i++) {
-        plain.push((await attempt(ctx.log, 'plain opening', () => floorOpen(ctx, card, false))) ?? Number.NaN);
-        literal.push((await attempt(ctx.log, 'word-for-word opening', () => floorOpen(ctx, card, true))) ?? Number.NaN);
+        plain.push(
+          (await attempt(ctx.log, 'plain opening', () => floorOpen(ctx, card, false))) ?? Number.NaN,
+        );
+        literal.push(
+          (await attempt(ctx.log, 'word-for-word opening', () => floorOpen(ctx, card, true))) ?? Number.NaN,
+        );
       }
       figures.push(
         fromRuns(

@@ -243,9 +243,12 @@ export const chatListScale: Benchmark = {
         await page.waitForTimeout(1500);
         const cpu1x = await idleCpu(page, cdp, 10);
         const clock = await measureClock(ctx, page, cdp);
-        const [elements] = mode === 'one' ? await rowElements(page, 'app-tab-chats item-inbox-chat') : [Number.NaN];
+        const [elements] =
+          mode === 'one' ? await rowElements(page, 'app-tab-chats item-inbox-chat') : [Number.NaN];
         const dropped =
-          mode === 'one' ? await droppedFramesScrolling(page, 'app-tab-chats .chats-scroller', SCROLL_MS) : Number.NaN;
+          mode === 'one'
+            ? await droppedFramesScrolling(page, 'app-tab-chats .chats-scroller', SCROLL_MS)
+            : Number.NaN;
         return { ...clock, cpu1x, dropped, elements };
       } finally {
         await context.close();
@@ -393,7 +396,11 @@ export const chatListBig: Benchmark = {
         if (!plain) await storeToken(page, ctx.platform.url, token);
         await page.addInitScript(WATCH_APP(BIG_LIST_CHATS));
         if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
-        await page.goto(plain ? `${ctx.platform.url}${FLOOR_PATH}?run=list` : appUrl(ctx.platform.url, '/loaded/tabs/chats'));
+        await page.goto(
+          plain
+            ? `${ctx.platform.url}${FLOOR_PATH}?run=list`
+            : appUrl(ctx.platform.url, '/loaded/tabs/chats'),
+        );
         await page.waitForFunction(
           () => (window as unknown as { __bench: Marks }).__bench?.list !== undefined,
           undefined,
@@ -422,23 +429,33 @@ export const chatListBig: Benchmark = {
     const floor: (typeof failed)[] = [];
     for (let i = 0; i < ctx.runs; i++) {
       app.push((await attempt(ctx.log, `start ${i + 1}`, () => start(false, i === 0))) ?? failed);
-      floor.push((await attempt(ctx.log, `plain page's start ${i + 1}`, () => start(true, i === 0))) ?? failed);
+      floor.push(
+        (await attempt(ctx.log, `plain page's start ${i + 1}`, () => start(true, i === 0))) ?? failed,
+      );
       ctx.log(
         `start ${i + 1}: first card ${app[i].first.toFixed(0)} ms, settled ${app[i].settled.toFixed(0)} ms; plain page ${floor[i].first.toFixed(0)} / ${floor[i].settled.toFixed(0)} ms`,
       );
     }
     const of = (runs: (typeof failed)[], key: keyof typeof failed) => runs.map((r) => r[key]);
-    const med = (runs: (typeof failed)[], key: keyof typeof failed) => median(of(runs, key).filter(Number.isFinite));
+    const med = (runs: (typeof failed)[], key: keyof typeof failed) =>
+      median(of(runs, key).filter(Number.isFinite));
     return [
       fromRuns(`first card from a signed-in start, ${label}`, 'ms', of(app, 'first'), {
         floor: med(floor, 'first'),
         target: BIG_LIST_FIRST_TARGET,
       }),
-      fromRuns(`  the tree's socket created, ${label}`, 'ms', of(app, 'socket'), { floor: med(floor, 'socket') }),
-      fromRuns(`  settled: every chat counted and the main thread quiet, ${label}`, 'ms', of(app, 'settled'), {
-        floor: med(floor, 'settled'),
-        target: BIG_LIST_SETTLED_TARGET,
+      fromRuns(`  the tree's socket created, ${label}`, 'ms', of(app, 'socket'), {
+        floor: med(floor, 'socket'),
       }),
+      fromRuns(
+        `  settled: every chat counted and the main thread quiet, ${label}`,
+        'ms',
+        of(app, 'settled'),
+        {
+          floor: med(floor, 'settled'),
+          target: BIG_LIST_SETTLED_TARGET,
+        },
+      ),
       {
         figure: `  following the clock: main-thread CPU per second, ${label}`,
         unit: 'ms',

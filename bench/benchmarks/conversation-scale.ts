@@ -158,9 +158,13 @@ async function openAndMeasure(
     const rows = await rowsInPage(page);
     const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
     const older = extras.older ? await olderPage(page) : undefined;
-    const scroll = extras.scroll
-      ? await scrollToOldest(page, `${chat.size}: mensaje 1 sobre`)
-      : { dropped: Number.NaN, frames: 0 };
+    // A history read page by page may not reach its first message in the trip's frames: that
+    // leaves this one figure out, not the opening's others.
+    const scroll = (extras.scroll
+      ? await attempt(ctx.log, `scrolling the ${chat.size}-message chat to its oldest message`, () =>
+          scrollToOldest(page, `${chat.size}: mensaje 1 sobre`),
+        )
+      : undefined) ?? { dropped: Number.NaN, frames: 0 };
     const m = await conversationMarks(page);
     const dataIn = stored ? m.storeRead : m.dataLast;
     return {

@@ -152,7 +152,7 @@ async function underTraffic(
     const events = await traceEvents(cdp, () => page.waitForTimeout(6000));
     if (PROFILE)
       ctx.log(
-        `chat list at scale: hottest functions under traffic${extra ? ' at twice the pace' : ''} over 10 s:\n${(await hotFunctions(cdp, () => page.waitForTimeout(10_000))).join('\n')}`,
+        `hottest functions under traffic${extra ? ' at twice the pace' : ''} over 10 s:\n${(await hotFunctions(cdp, () => page.waitForTimeout(10_000))).join('\n')}`,
       );
     return { cpu, longest: longestTask(events) };
   } finally {
@@ -210,20 +210,20 @@ export const chatListScale: Benchmark = {
         const load = await measureLoad(ctx, page, cdp);
         if (PROFILE) {
           ctx.log(
-            `chat list at scale: hottest functions over 5 s:\n${(await hotFunctions(cdp, () => page.waitForTimeout(5000))).join('\n')}`,
+            `hottest functions over 5 s:\n${(await hotFunctions(cdp, () => page.waitForTimeout(5000))).join('\n')}`,
           );
-          ctx.log(`chat list at scale: changes to the page over 5 s: ${await pageChanges(page, 5000)}`);
+          ctx.log(`changes to the page over 5 s: ${await pageChanges(page, 5000)}`);
         }
         const counted = Number(await page.locator('app-tab-chats .inbox-counter b').textContent());
         if (counted < SCALE_CHATS)
-          throw new Error(`chat list at scale: ${counted} chats, not ${SCALE_CHATS}`);
+          throw new Error(`${counted} chats, not ${SCALE_CHATS}`);
         return { ...run, load };
       } finally {
         await context.close();
       }
     })();
     ctx.log(
-      `chat list at scale: app ${app.cpu.toFixed(1)} ms/s, ticks ${app.ticks.map((t) => t.toFixed(1)).join(' ')}`,
+      `app ${app.cpu.toFixed(1)} ms/s, ticks ${app.ticks.map((t) => t.toFixed(1)).join(' ')}`,
     );
 
     const onFloor = async (
@@ -257,14 +257,14 @@ export const chatListScale: Benchmark = {
     const floor = await onFloor('one');
     const literal = await onFloor('literal');
     ctx.log(
-      `chat list at scale: word for word ${literal.cpu.toFixed(1)} ms/s, floor ${floor.cpu.toFixed(1)} ms/s`,
+      `word for word ${literal.cpu.toFixed(1)} ms/s, floor ${floor.cpu.toFixed(1)} ms/s`,
     );
     // At N× the word-for-word page saturates the main thread, so its measured CPU is capped near
     // 1000 ms/s; what it asks for is its full-speed figure times the slow-down.
     const literalDemand = literal.cpu1x * ctx.cpuRate;
     const saturated = literal.cpu > 900;
     ctx.log(
-      `chat list at scale: 1× app ${app.load.cpu1x.toFixed(1)} ms/s, word for word ${literal.cpu1x.toFixed(1)} ms/s, floor ${floor.cpu1x.toFixed(1)} ms/s; word for word at ${label} ${saturated ? 'saturated' : 'not saturated'}`,
+      `1× app ${app.load.cpu1x.toFixed(1)} ms/s, word for word ${literal.cpu1x.toFixed(1)} ms/s, floor ${floor.cpu1x.toFixed(1)} ms/s; word for word at ${label} ${saturated ? 'saturated' : 'not saturated'}`,
     );
     const load = app.load;
 

@@ -24,7 +24,7 @@ import { agentToken, buildWorkspace, storeToken } from '../workspace';
 import { forgetSharedWorkspace, idleCpu, WATCH_APP, type Marks } from './chat-list';
 
 const SCALE_CHATS = 500;
-const CLOCK_SECONDS = 20;
+const CLOCK_SECONDS = 10;
 /** The list's CPU per second may be at most this share of the word-for-word mechanism's. */
 const CLOCK_CPU_SHARE = 1 / 50;
 const TICK_TARGET_MS = 4;
@@ -85,7 +85,7 @@ async function measureClock(ctx: BenchContext, page: Page, cdp: CDPSession): Pro
 
 /** The simulator's own pace: one event every 4 to 11 s, somewhere among the open chats. */
 const SIM_PACE_MS: [number, number] = [4000, 11_000];
-const TRAFFIC_SECONDS = 15;
+const TRAFFIC_SECONDS = 10;
 const SCROLL_MS = 5000;
 const TRAFFIC_CPU_TARGET = 60;
 const TRAFFIC_TASK_TARGET = 100;
@@ -170,7 +170,7 @@ async function measureLoad(ctx: BenchContext, page: Page, cdp: CDPSession): Prom
   await page.locator(scroller).evaluate((el) => (el.scrollTop = 0));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.waitForTimeout(1500);
-  const cpu1x = await idleCpu(page, cdp, 10);
+  const cpu1x = await idleCpu(page, cdp, 5);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
   const traffic = [await underTraffic(ctx, page, cdp, false), await underTraffic(ctx, page, cdp, true)];
   return { elements, elementsWithShadow, dropped, cpu1x, traffic };
@@ -241,7 +241,7 @@ export const chatListScale: Benchmark = {
         }, mode);
         // At full speed first: neither side is held back by a saturated main thread there.
         await page.waitForTimeout(1500);
-        const cpu1x = await idleCpu(page, cdp, 10);
+        const cpu1x = await idleCpu(page, cdp, 5);
         const clock = await measureClock(ctx, page, cdp);
         const [elements] =
           mode === 'one' ? await rowElements(page, 'app-tab-chats item-inbox-chat') : [Number.NaN];

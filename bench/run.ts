@@ -51,7 +51,10 @@ function parseArgs(argv: string[]): Options {
         o.saveBaseline = true;
         break;
       case '--help':
-        console.log('npm run bench -- [--runs N] [--cpu RATE] [--only NAME] [--no-build] [--save-baseline]');
+        console.log(
+          'npm run bench -- [--runs N] [--cpu RATE] [--only NAME] [--no-build] [--save-baseline]\n' +
+            'npm run bench -- trace-start [--chats N] [--cpu RATE] [--runs N] [--no-build] [--samples] [--from MS --to MS] [--marks] [--no-worker]',
+        );
         return process.exit(0);
       default:
         throw new Error(`Unknown option ${arg}`);
@@ -172,7 +175,11 @@ async function main(): Promise<void> {
   if (failed.length) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
+const argv = process.argv.slice(2);
+(argv[0] === 'trace-start'
+  ? import('./trace-start').then((m) => m.traceStarts(argv.slice(1)))
+  : main()
+).catch((error: unknown) => {
   console.error(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   process.exit(1);
 });

@@ -1,5 +1,5 @@
 // Where a signed-in start's time goes, from a DevTools trace of one start to the first card:
-// `npx tsx bench/trace-start.ts [--chats 2000] [--cpu 4] [--runs 1] [--no-build]`. Prints the main
+// `npm run bench -- trace-start [--chats 2000] [--cpu 4] [--runs 1] [--no-build]`. Prints the main
 // thread's tasks over 15 ms in order (when each began, how long it ran, what ran inside it), the
 // requests with when they were sent and answered, and the page's own marks (socket created, the
 // chats' frame, the first card), all in ms since the navigation; saves each trace in bench/results/.
@@ -35,10 +35,14 @@ interface Event extends TraceEvent {
   };
 }
 
+let args: string[] = [];
+
 function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  const at = args.indexOf(name);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
 }
+
+const flag = (name: string) => args.includes(name);
 
 // The start's steps the page can see: the local store opened and read, requests sent and answered.
 const STEPS = `(() => {
@@ -87,12 +91,14 @@ function label(e: Event): string {
   return e.name;
 }
 
-async function main(): Promise<void> {
+/** Traces signed-in starts as the options say (see the top of this file). */
+export async function traceStarts(argv: string[]): Promise<void> {
+  args = argv;
   const chats = option('--chats', 2000);
   const cpuRate = option('--cpu', 4);
   const runs = option('--runs', 1);
   const log = (line: string) => console.log(`trace: ${line}`);
-  const www = process.argv.includes('--no-build') ? builtAppDir(BUILD_DIR) : buildApp(log, BUILD_NAME);
+  const www = flag('--no-build') ? builtAppDir(BUILD_DIR) : buildApp(log, BUILD_NAME);
   servePlainPages(BUILD_DIR);
   const platform = await startTestPlatform(www);
   const browser = await launchChromium(findChromium());
@@ -101,7 +107,7 @@ async function main(): Promise<void> {
     const token = await agentToken(platform);
     for (let run = 0; run < runs; run++) {
       const { context, page, cdp } = await freshPage(browser, 1, {
-        serviceWorkers: process.argv.includes('--no-worker') ? 'block' : 'allow',
+        serviceWorkers: flag('--no-worker') ? 'block' : 'allow',
       });
       try {
         await storeToken(page, platform.url, token);
@@ -119,7 +125,7 @@ async function main(): Promise<void> {
             );
             await page.waitForTimeout(500);
           },
-          `blink.user_timing${process.argv.includes('--samples') ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
+          `blink.user_timing${flag('--samples') ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
         )) as Event[];
         const marks = (await page.evaluate(
           () => (window as unknown as { __bench: Marks }).__bench,
@@ -135,7 +141,7 @@ async function main(): Promise<void> {
               .map((m) => [Math.round(m.startTime), `mark ${m.name}`] as [number, string]),
           ].sort((a, b) => a[0] - b[0]),
         );
-        if (!process.argv.includes('--marks'))
+        if (!flag('--marks'))
           log(
             `steps: ${steps
               .filter(([t]) => t <= (marks.firstCard ?? 0))
@@ -147,7 +153,7 @@ async function main(): Promise<void> {
         const saved = join(dir, `start-${chats}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
         writeFileSync(saved, JSON.stringify({ traceEvents: events }));
         log(`trace saved in ${saved} (open it in DevTools' Performance panel)`);
-        if (process.argv.includes('--marks'))
+        if (flag('--marks'))
           log(
             `socket ${marks.wsStart?.toFixed(0)}, chats' frame ${marks.chatsFrame?.toFixed(0)}, first card ${marks.firstCard?.toFixed(0)} ms`,
           );
@@ -292,8 +298,3 @@ function hottest(
     `hottest functions from ${((from - t0) / 1000).toFixed(0)} to ${((to - t0) / 1000).toFixed(0)} ms (own time, sampled; by default the chats' frame to the first card):\n${top.map(([k, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`).join('\n')}`,
   );
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});

@@ -215,16 +215,13 @@ export const chatListScale: Benchmark = {
           ctx.log(`changes to the page over 5 s: ${await pageChanges(page, 5000)}`);
         }
         const counted = Number(await page.locator('app-tab-chats .inbox-counter b').textContent());
-        if (counted < SCALE_CHATS)
-          throw new Error(`${counted} chats, not ${SCALE_CHATS}`);
+        if (counted < SCALE_CHATS) throw new Error(`${counted} chats, not ${SCALE_CHATS}`);
         return { ...run, load };
       } finally {
         await context.close();
       }
     })();
-    ctx.log(
-      `app ${app.cpu.toFixed(1)} ms/s, ticks ${app.ticks.map((t) => t.toFixed(1)).join(' ')}`,
-    );
+    ctx.log(`app ${app.cpu.toFixed(1)} ms/s, ticks ${app.ticks.map((t) => t.toFixed(1)).join(' ')}`);
 
     const onFloor = async (
       mode: 'one' | 'literal',
@@ -256,9 +253,7 @@ export const chatListScale: Benchmark = {
     };
     const floor = await onFloor('one');
     const literal = await onFloor('literal');
-    ctx.log(
-      `word for word ${literal.cpu.toFixed(1)} ms/s, floor ${floor.cpu.toFixed(1)} ms/s`,
-    );
+    ctx.log(`word for word ${literal.cpu.toFixed(1)} ms/s, floor ${floor.cpu.toFixed(1)} ms/s`);
     // At N× the word-for-word page saturates the main thread, so its measured CPU is capped near
     // 1000 ms/s; what it asks for is its full-speed figure times the slow-down.
     const literalDemand = literal.cpu1x * ctx.cpuRate;

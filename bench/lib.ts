@@ -5,9 +5,14 @@ import type { TestPlatform } from '../e2e/support/platform';
 /** One measured figure. Lower is better for every figure here. */
 export interface Figure {
   figure: string;
-  unit: 'ms' | 'kB' | 'MB' | 'count' | '×';
-  /** This app, the median of the runs. */
+  unit: 'ms' | 'kB' | 'MB' | 'px' | 'count' | '×';
+  /** This app: the median of the runs that finished (NaN when none did). */
   value: number;
+  /**
+   * Every run's figure, NaN for a run that failed: the table shows their range and how many of
+   * them finished. Without it the figure is one measurement.
+   */
+  samples?: number[];
   /**
    * The least this figure could be on this machine for this task: the same measurement on a page
    * that does nothing but the bare minimum (or a fixed wait the app must make by design).
@@ -19,6 +24,37 @@ export interface Figure {
    * app does it another way. Without it the table shows the kept baseline.
    */
   baseline?: number;
+  /** The most this figure may be; the table says whether it is met. */
+  target?: number;
+  /** Why there is no figure (a part of the app that is not there yet, a failed measurement). */
+  note?: string;
+}
+
+/** A figure from runs, some of which may have failed (NaN): the median of those that finished. */
+export function fromRuns(
+  figure: string,
+  unit: Figure['unit'],
+  samples: number[],
+  extra: Partial<Figure> = {},
+): Figure {
+  return { figure, unit, value: median(samples.filter(Number.isFinite)), samples, ...extra };
+}
+
+/**
+ * Runs one measurement; a failure is logged and counted as NaN, so that one stalled run does not
+ * take the other runs' figures with it.
+ */
+export async function attempt<T>(
+  log: (line: string) => void,
+  what: string,
+  work: () => Promise<T>,
+): Promise<T | undefined> {
+  try {
+    return await work();
+  } catch (error) {
+    log(`${what} failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    return undefined;
+  }
 }
 
 export interface BenchContext {
@@ -30,7 +66,7 @@ export interface BenchContext {
   cpuRate: number;
   /** The app's build folder: the served files under browser/, and the bundler's stats.json. */
   buildDir: string;
-  log(line: string): void;
+  log: (line: string) => void;
 }
 
 export interface Benchmark {
@@ -52,8 +88,10 @@ export function median(values: number[]): number {
 export async function freshPage(
   browser: Browser,
   cpuRate: number,
+  options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -97,28 +135,51 @@ export interface Row {
   figure: string;
   unit: string;
   value: number;
+  samples?: number[];
   baseline?: number;
   /** "run" when the baseline was measured in this run, "kept" when it comes from baseline.json. */
   baselineKind?: 'run' | 'kept';
   floor?: number;
+  target?: number;
+  note?: string;
 }
 
 function fmt(value: number | undefined, unit: string): string {
   if (value === undefined || Number.isNaN(value)) return '—';
-  if (unit === '×') return `${value.toFixed(3)}×`;
-  const digits = unit === 'count' ? 0 : value >= 100 ? 0 : 1;
+  if (unit === '×') return `${value.toFixed(value >= 10 ? 1 : 3)}×`;
+  const digits = unit === 'count' ? 0 : Math.abs(value) >= 100 ? 0 : 1;
   return `${value.toFixed(digits)} ${unit === 'count' ? '' : unit}`.trim();
 }
 
+/** The runs' range and how many finished: "min–max, n/N" (one run: just "1/1"). */
+function spread(r: Row): string {
+  if (!r.samples?.length) return '';
+  const ok = r.samples.filter(Number.isFinite);
+  const count = `${ok.length}/${r.samples.length}`;
+  if (ok.length < 2) return count;
+  const digits = r.unit === 'count' ? 0 : Math.max(...ok) >= 100 ? 0 : 1;
+  return `${Math.min(...ok).toFixed(digits)}–${Math.max(...ok).toFixed(digits)}, ${count}`;
+}
+
+function verdict(r: Row): string {
+  if (r.target === undefined) return '';
+  const shown = `≤ ${fmt(r.target, r.unit)}`;
+  if (!Number.isFinite(r.value)) return shown;
+  return `${shown} ${r.value <= r.target ? 'met' : 'NOT MET'}`;
+}
+
 /**
- * The results as a plain-text table: figure | this app | baseline | floor | ratio, where ratio is
- * this app ÷ floor. A kept baseline (from baseline.json, not measured in this run) is marked "*".
+ * The results as a plain-text table: figure | this app | runs (range, finished/all) | target |
+ * baseline | floor | ratio, where ratio is this app ÷ floor. A kept baseline (from baseline.json,
+ * not measured in this run) is marked "*".
  */
 export function table(rows: Row[]): string {
-  const head = ['figure', 'this app', 'baseline', 'floor', 'ratio'];
+  const head = ['figure', 'this app', 'runs', 'target', 'baseline', 'floor', 'ratio'];
   const body = rows.map((r) => [
     `${r.bench}: ${r.figure}`,
-    fmt(r.value, r.unit),
+    r.note && !Number.isFinite(r.value) ? r.note : fmt(r.value, r.unit),
+    spread(r),
+    verdict(r),
     r.baseline === undefined ? '—' : `${fmt(r.baseline, r.unit)}${r.baselineKind === 'kept' ? '*' : ''}`,
     fmt(r.floor, r.unit),
     r.floor && Number.isFinite(r.floor) && Number.isFinite(r.value)
@@ -130,6 +191,55 @@ export function table(rows: Row[]): string {
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)].join('\n');
 }
+
+/**
+ * Waits until the page's main thread has settled at its own idle level: three one-second windows
+ * running whose CPU lies within 40 % (and 10 ms) of each other and under `capMs` a second (a
+ * saturated thread is steady too, near 1000). An app whose idle list costs more than a fixed
+ * threshold still settles, and a steady fall (work winding down) is not taken for quiet. Gives up
+ * after `maxS` and says so; returns the idle level.
+ */
+export async function settle(
+  page: Page,
+  cdp: CDPSession,
+  log: (line: string) => void,
+  { maxS = 20, capMs = 400 }: { maxS?: number; capMs?: number } = {},
+): Promise<number> {
+  const until = Date.now() + maxS * 1000;
+  const windows: number[] = [];
+  while (Date.now() < until) {
+    const before = (await metrics(cdp))['TaskDuration'];
+    const started = Date.now();
+    await page.waitForTimeout(1000);
+    windows.push((((await metrics(cdp))['TaskDuration'] - before) * 1000) / ((Date.now() - started) / 1000));
+    const last = windows.slice(-3);
+    if (last.length === 3 && Math.max(...last) <= capMs && Math.max(...last) <= Math.min(...last) * 1.4 + 10)
+      return median(last);
+  }
+  log(`not settled in ${maxS} s (ms/s: ${windows.map((w) => w.toFixed(0)).join(' ')}); going on`);
+  return median(windows.slice(-3));
+}
+
+/** Bytes of the tree's websocket frames this page received, counted from DevTools' network events. */
+export function countSocketBytes(cdp: CDPSession): { bytes(): number; reset(): void } {
+  let bytes = 0;
+  cdp.on('Network.webSocketFrameReceived', (event: { response: { payloadData: string; opcode: number } }) => {
+    // Text frames carry their payload as text; binary ones as base64.
+    const { payloadData, opcode } = event.response;
+    bytes +=
+      opcode === 2 ? Buffer.from(payloadData, 'base64').length : Buffer.byteLength(payloadData, 'utf8');
+  });
+  return { bytes: () => bytes, reset: () => (bytes = 0) };
+}
+
+/**
+ * A script for the page, marking a sight once it is drawn: after the layout and paint of the frame
+ * that shows it (a message posted from a frame callback runs once that frame is painted).
+ */
+export const PAINTED_JS = `const painted = (inFrame, done) => {
+  const post = () => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0); };
+  if (inFrame) post(); else requestAnimationFrame(post);
+};`;
 
 /**
  * The main thread's busy time in a trace, by what it was doing. Each event's own time (its
@@ -207,12 +317,16 @@ export async function traced(cdp: CDPSession, work: () => Promise<void>): Promis
 }
 
 /** The raw events of a DevTools timeline trace recorded while `work` runs. */
-export async function traceEvents(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+export async function traceEvents(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+  moreCategories = '',
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline',
+    categories: `devtools.timeline,v8.execute,disabled-by-default-devtools.timeline${moreCategories ? `,${moreCategories}` : ''}`,
     transferMode: 'ReportEvents',
   });
   try {

@@ -7,7 +7,8 @@ import { launchChromium } from '../e2e/support/app-url';
 import { buildApp, builtAppDir, findChromium } from '../e2e/support/global-setup';
 import { startTestPlatform } from '../e2e/support/platform';
 import { BENCHMARKS } from './benchmarks';
-import { table, type Row } from './lib';
+import { servePlainPages } from './floor';
+import { table, type Figure, type Row } from './lib';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const BASELINE_FILE = join(HERE, 'baseline.json');
@@ -25,7 +26,7 @@ interface Options {
 }
 
 function parseArgs(argv: string[]): Options {
-  const o: Options = { runs: 5, cpuRate: 4, only: [], build: true, saveBaseline: false };
+  const o: Options = { runs: 3, cpuRate: 4, only: [], build: true, saveBaseline: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -50,7 +51,10 @@ function parseArgs(argv: string[]): Options {
         o.saveBaseline = true;
         break;
       case '--help':
-        console.log('npm run bench -- [--runs N] [--cpu RATE] [--only NAME] [--no-build] [--save-baseline]');
+        console.log(
+          'npm run bench -- [--runs N] [--cpu RATE] [--only NAME] [--no-build] [--save-baseline]\n' +
+            'npm run bench -- trace-start [--chats N] [--cpu RATE] [--runs N] [--no-build] [--samples] [--from MS --to MS] [--marks] [--no-worker]',
+        );
         return process.exit(0);
       default:
         throw new Error(`Unknown option ${arg}`);
@@ -88,23 +92,36 @@ async function main(): Promise<void> {
   const chromiumPath = findChromium();
   const reuse = !options.build && existsSync(join(BUILD_DIR, 'stats.json'));
   const wwwDir = reuse ? builtAppDir(BUILD_DIR) : buildBenchApp(log);
+  servePlainPages(BUILD_DIR);
   const platform = await startTestPlatform(wwwDir);
   const browser = await launchChromium(chromiumPath);
   const baseline = readBaseline();
   const rows: Row[] = [];
+  const failed: string[] = [];
   try {
     log(`platform on ${platform.url}; ${options.runs} runs each, CPU slowed ${options.cpuRate}×`);
     for (const bench of chosen) {
       log(`${bench.name}: ${bench.description}`);
-      await bench.scenario?.(platform);
-      const figures = await bench.run({
-        platform,
-        browser,
-        runs: options.runs,
-        cpuRate: options.cpuRate,
-        buildDir: BUILD_DIR,
-        log,
-      });
+      const benchStarted = Date.now();
+      let figures: Figure[];
+      try {
+        await bench.scenario?.(platform);
+        figures = await bench.run({
+          platform,
+          browser,
+          runs: options.runs,
+          cpuRate: options.cpuRate,
+          buildDir: BUILD_DIR,
+          log: (line) => log(`${bench.name}: ${line}`),
+        });
+      } catch (error) {
+        // One benchmark that fails leaves the others' figures standing: it gets one row saying so.
+        const why = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        log(`${bench.name} FAILED: ${error instanceof Error ? (error.stack ?? why) : why}`);
+        failed.push(bench.name);
+        figures = [{ figure: 'FAILED', unit: 'count', value: Number.NaN, note: why.slice(0, 100) }];
+      }
+      log(`${bench.name}: ${((Date.now() - benchStarted) / 1000).toFixed(0)} s`);
       for (const f of figures) {
         const key = `${bench.name}: ${f.figure}`;
         rows.push({
@@ -112,6 +129,9 @@ async function main(): Promise<void> {
           figure: f.figure,
           unit: f.unit,
           value: f.value,
+          samples: f.samples,
+          target: f.target,
+          note: f.note,
           floor: f.floor,
           baseline: f.baseline ?? baseline[key],
           baselineKind: f.baseline !== undefined ? 'run' : baseline[key] !== undefined ? 'kept' : undefined,
@@ -125,8 +145,9 @@ async function main(): Promise<void> {
 
   console.log(`\n${table(rows)}\n`);
   console.log(
-    'ratio = this app ÷ floor; baseline: measured in this run by the word-for-word mechanism, or * = kept in bench/baseline.json.',
+    'runs: range of the runs that finished, finished/all; ratio = this app ÷ floor; baseline: measured in this run by the word-for-word mechanism, or * = kept in bench/baseline.json.',
   );
+  if (failed.length) log(`FAILED: ${failed.join(', ')}`);
   log(`whole run ${((Date.now() - startedAt) / 1000).toFixed(0)} s`);
   const record = {
     at: new Date().toISOString(),
@@ -151,9 +172,14 @@ async function main(): Promise<void> {
     );
     log(`baseline saved in ${BASELINE_FILE}`);
   }
+  if (failed.length) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
+const argv = process.argv.slice(2);
+(argv[0] === 'trace-start'
+  ? import('./trace-start').then((m) => m.traceStarts(argv.slice(1)))
+  : main()
+).catch((error: unknown) => {
   console.error(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   process.exit(1);
 });

@@ -113,16 +113,14 @@ export async function agentToken(platform: TestPlatform): Promise<string> {
   return access_token;
 }
 
+/** An empty document of the app's origin (written into the served build), from which the app's store is written before a start. */
+export const BLANK_PATH = '/__bench-blank/';
+
 /**
  * Puts the token where the app keeps it, from an empty page of the app's origin, so that the next
  * navigation starts as a relaunch of a signed-in agent (cache still empty).
  */
 export async function storeToken(page: Page, base: string, token: string): Promise<void> {
-  const blank = `${base}/__bench-blank`;
-  await page.route(blank, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>.</title>' }),
-  );
-  await page.goto(blank);
+  await page.goto(`${base}${BLANK_PATH}`);
   await seedLocalStore(page, LOCAL_STORE_NAME, { authenticationToken: token });
-  await page.unroute(blank);
 }

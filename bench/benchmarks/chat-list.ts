@@ -1,11 +1,14 @@
 import type { Page } from 'playwright-core';
 import { appUrl } from '../../e2e/support/app-url';
 import type { TestPlatform } from '../../e2e/support/platform';
-import { FLOOR_PATH, serveFloor } from '../floor';
+import { FLOOR_PATH } from '../floor';
 import {
+  attempt,
   freshPage,
+  fromRuns,
   median,
   metrics,
+  PAINTED_JS,
   traced,
   type Benchmark,
   type BenchContext,
@@ -31,17 +34,21 @@ export function forgetSharedWorkspace(): void {
   workspace = undefined;
 }
 
-// Installed before the app's scripts: when the tree's socket opens, when its frames come, when the
-// first card shows and when the list first counts all its chats with a card on screen (the list draws
-// only the cards near the viewport).
+// Installed before the page's scripts (the app's and the plain page's alike, which use the same
+// element names): when the tree's socket opens, when its frames come, when the first card shows and
+// when the list first counts all its chats with a card on screen (the list draws only the cards near
+// the viewport). A sight is marked once the frame that shows it is painted.
 export const WATCH_APP = (cards: number) => `(() => {
   const CHATS_PATH = ${JSON.stringify(`chats/${AGENT.id}"`)};
   const m = (window.__bench = { frames: 0 });
+  const seen = {};
+  ${PAINTED_JS}
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
       if (m.wsStart === undefined) m.wsStart = performance.now();
+      this.addEventListener('open', () => { if (m.wsOpen === undefined) m.wsOpen = performance.now(); });
       this.addEventListener('message', (e) => {
         m.lastFrame = performance.now();
         if (m.chatsFrame === undefined && typeof e.data === 'string' && e.data.includes(CHATS_PATH)) m.chatsFrame = m.lastFrame;
@@ -50,19 +57,22 @@ export const WATCH_APP = (cards: number) => `(() => {
       });
     }
   };
-  const check = () => {
-    if (m.list === undefined) {
+  const check = (inFrame) => {
+    if (!seen.list) {
       const first = document.querySelector('app-tab-chats item-inbox-chat');
       const shows = !!first && first.getBoundingClientRect().width > 0;
-      if (shows && m.firstCard === undefined) m.firstCard = performance.now();
+      if (shows && !seen.firstCard) { seen.firstCard = true; painted(inFrame, (t) => { m.firstCard = t; }); }
       const counted = Number(document.querySelector('app-tab-chats .inbox-counter b')?.textContent);
-      if (shows && counted >= ${cards}) { m.list = performance.now(); m.dataAt = m.chatsFrame; }
+      if (shows && counted >= ${cards}) { seen.list = true; painted(inFrame, (t) => { m.list = t; m.dataAt = m.chatsFrame; }); }
     }
-    if (m.watchText && m.textShown === undefined && document.querySelector('app-tab-chats')?.textContent.includes(m.watchText)) m.textShown = performance.now();
+    if (m.watchText && !m.textSeen && document.querySelector('app-tab-chats')?.textContent.includes(m.watchText)) {
+      m.textSeen = true;
+      painted(inFrame, (t) => { m.textShown = t; });
+    }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  new MutationObserver(() => check(false)).observe(document, { childList: true, subtree: true, characterData: true });
   // Every frame until told to stop: a benchmark that measures the idle page sets "stop" first.
-  const tick = () => { check(); if (!m.stop) requestAnimationFrame(tick); };
+  const tick = () => { check(true); if (!m.stop) requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
 })();`;
 
@@ -71,6 +81,9 @@ export interface Marks {
   firstCard?: number;
   list?: number;
   wsStart?: number;
+  wsOpen?: number;
+  chatsFrame?: number;
+  textSeen?: boolean;
   dataAt?: number;
   frames: number;
   textFrame?: number;
@@ -112,28 +125,38 @@ interface StartRun {
   trace?: Breakdown;
 }
 
-/** One cold start of the app, signed in, to the chat list with every card. */
-async function appStart(
+const FAILED_START: StartRun = {
+  list: Number.NaN,
+  network: Number.NaN,
+  boot: Number.NaN,
+  tree: Number.NaN,
+  draw: Number.NaN,
+};
+
+/**
+ * One cold start, signed in, to the chat list with every card: of the app at `route`, or of the
+ * plain page (`route` undefined), both watched by the same script.
+ */
+async function start(
   ctx: BenchContext,
   token: string,
   cpuRate: number,
-  route: string,
+  route: string | undefined,
   trace: boolean,
 ): Promise<StartRun> {
   const { context, page, cdp } = await freshPage(ctx.browser, 1);
   try {
-    await storeToken(page, ctx.platform.url, token);
+    if (route !== undefined) await storeToken(page, ctx.platform.url, token);
     await page.addInitScript(WATCH_APP(CHAT_COUNT));
     if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const url =
+      route !== undefined ? appUrl(ctx.platform.url, route) : `${ctx.platform.url}${FLOOR_PATH}?run=list`;
     const go = async () => {
-      await page.goto(appUrl(ctx.platform.url, route), { waitUntil: 'commit' });
+      await page.goto(url, { waitUntil: 'commit' });
       await page.waitForFunction(
         () => (window as unknown as { __bench: Marks }).__bench?.list !== undefined,
         undefined,
-        {
-          timeout: 60_000,
-          polling: 100,
-        },
+        { timeout: 60_000, polling: 100 },
       );
     };
     const breakdown = trace ? await traced(cdp, go) : (await go(), undefined);
@@ -152,58 +175,28 @@ async function appStart(
   }
 }
 
-/** The floor of the same cold start: fetch the same chats, parse them, create 100 rows. */
-async function floorStart(ctx: BenchContext, cpuRate: number, trace: boolean): Promise<StartRun> {
-  const { context, page, cdp } = await freshPage(ctx.browser, cpuRate);
-  try {
-    serveFloor(ctx);
-    const go = async () => {
-      await page.goto(`${ctx.platform.url}${FLOOR_PATH}?run=list`, { waitUntil: 'commit' });
-      await page.waitForFunction(
-        () => (window as unknown as { __floor: { list?: number } }).__floor?.list !== undefined,
-        undefined,
-        {
-          polling: 50,
-        },
-      );
-    };
-    const breakdown = trace ? await traced(cdp, go) : (await go(), undefined);
-    const list = await page.evaluate(() => (window as unknown as { __floor: { list: number } }).__floor.list);
-    return {
-      list,
-      network: await networkWallMs(page, list),
-      boot: Number.NaN,
-      tree: Number.NaN,
-      draw: Number.NaN,
-      trace: breakdown,
-    };
-  } finally {
-    await context.close();
-  }
-}
-
-/** Main-thread CPU per second of wall time while the list just follows the clock. */
 /**
- * Brings the card of a chat into the page: the list draws only the cards near the viewport, so it
- * is scrolled a screen at a time until the card is there.
+ * Brings the card of a chat into the page the way an agent would find it among hundreds: typing the
+ * customer's name into the list's search, which leaves that card at the top. `clearSearch` empties
+ * the field again.
  */
 export async function revealCard(page: Page, contactName: string): Promise<void> {
-  const card = page.locator('app-tab-chats item-inbox-chat').filter({ hasText: contactName }).first();
-  const scroller = page.locator('app-tab-chats .chats-scroller');
   await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 60_000 });
-  await scroller.evaluate((el) => (el.scrollTop = 0));
-  for (let i = 0; i < 400 && !(await card.count()); i++) {
-    const atEnd = await scroller.evaluate((el) => {
-      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      el.scrollTop += el.clientHeight;
-      return end;
-    });
-    if (atEnd) break;
-    await page.waitForTimeout(50);
-  }
-  await card.scrollIntoViewIfNeeded({ timeout: 10_000 });
+  await page.locator('app-tab-chats .chats-scroller').evaluate((el) => (el.scrollTop = 0));
+  await page.locator('app-tab-chats .c-chat-search__field').fill(contactName);
+  await page
+    .locator('app-tab-chats item-inbox-chat')
+    .filter({ hasText: contactName })
+    .first()
+    .waitFor({ timeout: 20_000 });
 }
 
+export async function clearSearch(page: Page): Promise<void> {
+  const field = page.locator('app-tab-chats .c-chat-search__field');
+  if (await field.count()) await field.fill('');
+}
+
+/** Main-thread CPU per second of wall time while the page just follows the clock. */
 export async function idleCpu(
   page: Page,
   cdp: import('playwright-core').CDPSession,
@@ -227,166 +220,150 @@ export const chatList: Benchmark = {
     const token = await agentToken(ctx.platform);
     const figures: Figure[] = [];
     const med = (runs: StartRun[], f: (r: StartRun) => number) => median(runs.map(f).filter(Number.isFinite));
+    const startRun = async (rate: number, route: string | undefined, trace: boolean, what: string) =>
+      (await attempt(ctx.log, what, () => start(ctx, token, rate, route, trace))) ?? FAILED_START;
 
     for (const rate of [...new Set([1, ctx.cpuRate])]) {
+      const label = `${rate}× CPU`;
       const app: StartRun[] = [];
       const floor: StartRun[] = [];
       for (let i = 0; i < ctx.runs; i++) {
-        app.push(await appStart(ctx, token, rate, '/loaded/tabs/chats', false));
-        floor.push(await floorStart(ctx, rate, false));
+        app.push(await startRun(rate, '/loaded/tabs/chats', false, `start ${i + 1} at ${label}`));
+        floor.push(await startRun(rate, undefined, false, `plain page's start ${i + 1} at ${label}`));
       }
-      const label = `${rate}× CPU`;
-      figures.push({
-        figure: `cold start to ${CHAT_COUNT} chats, ${label}${rate === 1 ? ` (target < ${COLD_START_TARGET_MS})` : ''}`,
-        unit: 'ms',
-        value: med(app, (r) => r.list),
-        floor: med(floor, (r) => r.list),
-      });
-      // Where the time goes, from one traced start (the trace itself slows it a little).
-      const t = await appStart(ctx, token, rate, '/loaded/tabs/chats', true);
-      const ft = await floorStart(ctx, rate, true);
       figures.push(
-        {
-          figure: `  ${label}: requests open (wall)`,
-          unit: 'ms',
-          value: med(app, (r) => r.network),
-          floor: med(floor, (r) => r.network),
-        },
-        {
-          figure: `  ${label}: start until the tree socket opens`,
-          unit: 'ms',
-          value: med(app, (r) => r.boot),
-        },
-        {
-          figure: `  ${label}: tree, socket open to chats delivered`,
-          unit: 'ms',
-          value: med(app, (r) => r.tree),
-        },
-        { figure: `  ${label}: chats delivered to cards shown`, unit: 'ms', value: med(app, (r) => r.draw) },
-        {
-          figure: `  ${label}: script CPU (trace)`,
-          unit: 'ms',
-          value: t.trace!.scriptMs,
-          floor: ft.trace!.scriptMs,
-        },
-        {
-          figure: `  ${label}: style, layout, paint CPU (trace)`,
-          unit: 'ms',
-          value: t.trace!.renderMs,
-          floor: ft.trace!.renderMs,
-        },
-        {
-          figure: `  ${label}: other main-thread CPU (trace)`,
-          unit: 'ms',
-          value: t.trace!.otherMs + t.trace!.parseHtmlMs,
-          floor: ft.trace!.otherMs + ft.trace!.parseHtmlMs,
-        },
+        fromRuns(
+          `cold start to ${CHAT_COUNT} chats, ${label}`,
+          'ms',
+          app.map((r) => r.list),
+          { floor: med(floor, (r) => r.list), target: rate === 1 ? COLD_START_TARGET_MS : undefined },
+        ),
       );
-      ctx.log(`chat list: cold starts at ${label} done`);
+      // Where the time goes, from one traced start (the trace itself slows it a little).
+      const t = await startRun(rate, '/loaded/tabs/chats', true, `traced start at ${label}`);
+      const ft = await startRun(rate, undefined, true, `plain page's traced start at ${label}`);
+      const part = (figure: string, f: (r: StartRun) => number) =>
+        fromRuns(`  ${label}: ${figure}`, 'ms', app.map(f), { floor: med(floor, f) });
+      const traceRow = (figure: string, f: (b: Breakdown) => number) => ({
+        figure: `  ${label}: ${figure} (trace)`,
+        unit: 'ms' as const,
+        value: t.trace ? f(t.trace) : Number.NaN,
+        floor: ft.trace ? f(ft.trace) : undefined,
+      });
+      figures.push(
+        part('requests open (wall)', (r) => r.network),
+        part('start until the tree socket opens', (r) => r.boot),
+        part('tree, socket open to chats delivered', (r) => r.tree),
+        part('chats delivered to cards shown', (r) => r.draw),
+        traceRow('script CPU', (b) => b.scriptMs),
+        traceRow('style, layout, paint CPU', (b) => b.renderMs),
+        traceRow('other main-thread CPU', (b) => b.otherMs + b.parseHtmlMs),
+      );
+      ctx.log(`cold starts at ${label} done`);
     }
 
     // From the root address the loading screen's fixed wait comes first.
     const fromRoot: number[] = [];
     for (let i = 0; i < Math.min(3, ctx.runs); i++)
-      fromRoot.push((await appStart(ctx, token, 1, '/', false)).list);
-    const floorList = figures[0].floor ?? Number.NaN;
-    figures.push({
-      figure: `cold start from "/" (loading screen first), 1× CPU`,
-      unit: 'ms',
-      value: median(fromRoot),
-      floor: floorList + LOADING_SCREEN_WAIT_MS,
-    });
+      fromRoot.push((await startRun(1, '/', false, `start ${i + 1} from "/"`)).list);
+    figures.push(
+      fromRuns(`cold start from "/" (loading screen first), 1× CPU`, 'ms', fromRoot, {
+        floor: (figures[0].floor ?? Number.NaN) + LOADING_SCREEN_WAIT_MS,
+      }),
+    );
 
-    // A running list: one chat's new message, and the clock.
-    const { context, page, cdp } = await freshPage(ctx.browser, 1);
-    try {
-      await storeToken(page, ctx.platform.url, token);
-      await page.addInitScript(WATCH_APP(CHAT_COUNT));
-      await page.goto(appUrl(ctx.platform.url, '/loaded/tabs/chats'));
-      await page.waitForFunction(
-        () => (window as unknown as { __bench: Marks }).__bench?.list !== undefined,
-        undefined,
-        { timeout: 60_000 },
-      );
-      await page.waitForLoadState('networkidle');
-      if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
-      await page.waitForTimeout(1500);
-      const updates: number[] = [];
-      const target = ws.chatIds[ws.chatIds.length - 1];
-      // Not read yet, its new message puts it first, where its card is in the page to be seen.
-      ctx.platform.tree.set(`chats/${AGENT.id}/${target}/readed`, false);
-      await page.waitForTimeout(500);
-      for (let i = 0; i < ctx.runs; i++) {
-        const text = `novedad-${Date.now()}-${i}`;
-        await page.evaluate((t) => {
-          const m = (window as unknown as { __bench: Marks & { watchText?: string } }).__bench;
-          m.watchText = t;
-          m.textFrame = undefined;
-          m.textShown = undefined;
-        }, text);
-        await ctx.platform.scenario('POST', `chats/${target}/messages`, { type: 'INBOUND', content: text });
-        await page.waitForFunction(
-          () => (window as unknown as { __bench: Marks }).__bench.textShown !== undefined,
-          undefined,
-          { timeout: 20_000 },
+    // A running list: one chat's new message, and the clock; on the app and on the plain page alike.
+    const target = ws.chatIds[ws.chatIds.length - 1];
+    const running = async (plain: boolean) => {
+      const { context, page, cdp } = await freshPage(ctx.browser, 1);
+      try {
+        if (!plain) await storeToken(page, ctx.platform.url, token);
+        await page.addInitScript(WATCH_APP(CHAT_COUNT));
+        await page.goto(
+          plain
+            ? `${ctx.platform.url}${FLOOR_PATH}?run=list`
+            : appUrl(ctx.platform.url, '/loaded/tabs/chats'),
         );
-        const m = await marksOf(page);
-        updates.push(m.textShown! - m.textFrame!);
-        await page.waitForTimeout(300);
-      }
-      // The watcher's own frame loop is not the app's work.
-      await page.evaluate(() => ((window as unknown as { __bench: Marks }).__bench.stop = true));
-      const idle = await idleCpu(page, cdp, 5);
-
-      // The floor and the word-for-word baseline of the same clock, on the plain page.
-      const clockCpu = async (mode: 'one' | 'literal') => {
-        const f = await freshPage(ctx.browser, 1);
-        try {
-          serveFloor(ctx);
-          await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
-          await f.page.evaluate(async (md) => {
-            const api = (
-              window as unknown as {
-                __floorApi: { list(): Promise<unknown>; tick(m: string, s: unknown): Promise<void> };
-              }
-            ).__floorApi;
-            await api.tick(md, await api.list());
-          }, mode);
-          if (ctx.cpuRate !== 1) await f.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
-          await f.page.waitForTimeout(1500);
-          return await idleCpu(f.page, f.cdp, 5);
-        } finally {
-          await f.context.close();
+        await page.waitForFunction(
+          () => (window as unknown as { __bench: Marks }).__bench?.list !== undefined,
+          undefined,
+          { timeout: 60_000 },
+        );
+        await page.waitForLoadState('networkidle');
+        if (plain)
+          await page.evaluate(() =>
+            (window as unknown as { __floorApi: { tick(m: string): Promise<void> } }).__floorApi.tick('one'),
+          );
+        if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+        await page.waitForTimeout(1500);
+        // Not read yet, its new message puts it first, where its card is in the page to be seen.
+        ctx.platform.tree.set(`chats/${AGENT.id}/${target}/readed`, false);
+        await page.waitForTimeout(500);
+        const updates: number[] = [];
+        for (let i = 0; i < ctx.runs; i++) {
+          const text = `novedad-${Date.now()}-${i}`;
+          await page.evaluate((t) => {
+            const m = (window as unknown as { __bench: Marks & { watchText?: string } }).__bench;
+            Object.assign(m, { watchText: t, textFrame: undefined, textShown: undefined, textSeen: false });
+          }, text);
+          await ctx.platform.scenario('POST', `chats/${target}/messages`, { type: 'INBOUND', content: text });
+          const m = await attempt(
+            ctx.log,
+            `new message ${i + 1}${plain ? ' on the plain page' : ''}`,
+            async () => {
+              await page.waitForFunction(
+                () => (window as unknown as { __bench: Marks }).__bench.textShown !== undefined,
+                undefined,
+                { timeout: 20_000 },
+              );
+              return marksOf(page);
+            },
+          );
+          updates.push(m ? m.textShown! - m.textFrame! : Number.NaN);
+          await page.waitForTimeout(300);
         }
-      };
-      // A changed text reaches the screen at the next frame at the earliest.
-      const nextFrame = await page.evaluate(
-        () =>
-          new Promise<number>((res) =>
-            setTimeout(() => {
-              const t = performance.now();
-              requestAnimationFrame(() => res(performance.now() - t));
-            }, 0),
-          ),
-      );
-      figures.push(
-        {
-          figure: `one chat's new message: frame to card, ${ctx.cpuRate}× CPU`,
-          unit: 'ms',
-          value: median(updates),
-          floor: nextFrame,
-        },
-        {
-          figure: `following the clock: main-thread CPU per second, ${ctx.cpuRate}× CPU`,
-          unit: 'ms',
-          value: idle,
-          floor: await clockCpu('one'),
-          baseline: await clockCpu('literal'),
-        },
-      );
-    } finally {
-      await context.close();
-    }
+        // The watcher's own frame loop is not the page's work.
+        await page.evaluate(() => ((window as unknown as { __bench: Marks }).__bench.stop = true));
+        const idle = await idleCpu(page, cdp, 5);
+        return { updates, idle };
+      } finally {
+        await context.close();
+      }
+    };
+    const app = await running(false);
+    const plain = await running(true);
+
+    // The word-for-word baseline of the same clock, on the plain page.
+    const literalClock = async () => {
+      const f = await freshPage(ctx.browser, 1);
+      try {
+        await f.page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
+        await f.page.evaluate(async () => {
+          const api = (
+            window as unknown as { __floorApi: { list(): Promise<unknown>; tick(m: string): Promise<void> } }
+          ).__floorApi;
+          await api.list();
+          await api.tick('literal');
+        });
+        if (ctx.cpuRate !== 1) await f.cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
+        await f.page.waitForTimeout(1500);
+        return await idleCpu(f.page, f.cdp, 5);
+      } finally {
+        await f.context.close();
+      }
+    };
+    figures.push(
+      fromRuns(`one chat's new message: frame to card, ${ctx.cpuRate}× CPU`, 'ms', app.updates, {
+        floor: median(plain.updates.filter(Number.isFinite)),
+      }),
+      {
+        figure: `following the clock: main-thread CPU per second, ${ctx.cpuRate}× CPU`,
+        unit: 'ms',
+        value: app.idle,
+        floor: plain.idle,
+        baseline: await literalClock(),
+      },
+    );
     return figures;
   },
 };

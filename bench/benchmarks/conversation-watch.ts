@@ -1,7 +1,10 @@
 // What the conversation benchmarks watch in the app's page, installed before its scripts. It reads
 // only what an agent sees (the newest message inside the message area, above the composer) and what
 // any list of rows has (the list's children), so the same watcher measures any way of drawing the list.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { FLOOR_PATH } from '../floor';
+import { freshPage, PAINTED_JS, type BenchContext } from '../lib';
+import { LOCAL_STORE_NAME } from '../workspace';
 
 export interface ConversationMarks {
   armed?: boolean;
@@ -15,20 +18,39 @@ export interface ConversationMarks {
   storeRead?: number;
   dataFirst?: number;
   dataLast?: number;
-  /** The newest message shown whole inside the message area, above the composer. */
+  /** The newest message seen whole inside the message area, above the composer, and that frame painted. */
+  seen?: number;
   shown?: number;
+  /** Tree sockets the page opened. */
+  sockets: number;
+  /** One text followed through the open conversation: its tree frame, its row, pending and confirmed. */
+  watch?: {
+    text: string;
+    tapAt?: number;
+    frameAt?: number;
+    rowAt?: number;
+    pendingAt?: number;
+    confirmedAt?: number;
+  };
   writes: number;
   /** The longest task that started after the newest message was first shown (0: none over 50 ms). */
   longestTask: number;
+  /** The conversation's first frame after the tap, painted. */
+  firstFrame?: number;
+  /** The longest task from the tap on, and from the conversation's first frame on (0: none over 50 ms). */
+  longestOpen: number;
+  longestAfterFirst: number;
 }
 
 export const WATCH_CONVERSATION = `(() => {
-  const m = (window.__conv = { writes: 0, longestTask: 0 });
+  const m = (window.__conv = { writes: 0, longestTask: 0, longestOpen: 0, longestAfterFirst: 0, sockets: 0 });
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
+      if (m.sockets !== undefined) m.sockets++;
       this.addEventListener('message', (e) => {
+        if (m.watch && m.watch.frameAt === undefined && typeof e.data === 'string' && e.data.includes(m.watch.text)) m.watch.frameAt = performance.now();
         if (!m.armed || !m.path || typeof e.data !== 'string' || !e.data.includes(m.path)) return;
         const t = performance.now();
         if (m.dataFirst === undefined) m.dataFirst = t;
@@ -52,28 +74,58 @@ export const WATCH_CONVERSATION = `(() => {
     return request;
   };
   document.addEventListener('click', (e) => {
-    if (m.armed && e.target instanceof Element && e.target.closest('item-inbox-chat')) m.tapAt = performance.now();
+    if (!(e.target instanceof Element)) return;
+    if (m.armed && e.target.closest('item-inbox-chat')) m.tapAt = performance.now();
+    if (m.watch && m.watch.tapAt === undefined && e.target.closest('app-inbox .c-send-button')) m.watch.tapAt = performance.now();
   }, true);
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        if (m.armed && m.shown !== undefined && e.startTime >= m.shown) m.longestTask = Math.max(m.longestTask, e.duration);
+        if (!m.armed) continue;
+        if (m.shown !== undefined && e.startTime >= m.shown) m.longestTask = Math.max(m.longestTask, e.duration);
+        if (m.tapAt !== undefined && e.startTime + e.duration > m.tapAt) m.longestOpen = Math.max(m.longestOpen, e.duration);
+        if (m.firstFrame !== undefined && e.startTime >= m.firstFrame) m.longestAfterFirst = Math.max(m.longestAfterFirst, e.duration);
       }
     }).observe({ type: 'longtask' });
   } catch {}
-  const check = () => {
-    if (!m.armed || !m.lastText || m.shown !== undefined) return;
+  ${PAINTED_JS}
+  const visibleRow = (text, pick) => {
     const list = document.querySelector('app-inbox .c-inbox__list');
-    const last = list && list.lastElementChild;
-    if (!last || !last.textContent.includes(m.lastText)) return;
-    const area = document.querySelector('app-inbox #contentMessages').getBoundingClientRect();
+    const areaEl = document.querySelector('app-inbox #contentMessages');
+    if (!list || !areaEl) return undefined;
+    const area = areaEl.getBoundingClientRect();
     const composer = document.querySelector('app-inbox app-input-send-message');
-    const floor = Math.min(area.bottom, composer ? composer.getBoundingClientRect().top : area.bottom);
-    const r = last.getBoundingClientRect();
-    if (r.height > 0 && r.top >= area.top - 1 && r.bottom <= floor + 1) m.shown = performance.now();
+    const bottom = Math.min(area.bottom, composer ? composer.getBoundingClientRect().top : area.bottom);
+    for (let row = list.lastElementChild; row; row = row.previousElementSibling) {
+      if (!row.textContent.includes(text) || (pick && !pick(row))) continue;
+      const r = row.getBoundingClientRect();
+      if (r.height > 0 && r.top >= area.top - 1 && r.bottom <= bottom + 1) return row;
+    }
+    return undefined;
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  const tick = () => { check(); requestAnimationFrame(tick); };
+  const check = (inFrame) => {
+    if (!m.armed && !m.watch) return;
+    if (m.armed && m.tapAt !== undefined && m.firstSeen === undefined) {
+      const inbox = document.querySelector('app-inbox #contentMessages');
+      if (inbox && inbox.getBoundingClientRect().width > 0) { m.firstSeen = 1; painted(inFrame, (t) => { m.firstFrame = t; }); }
+    }
+    if (m.armed && m.lastText && m.seen === undefined) {
+      const list = document.querySelector('app-inbox .c-inbox__list');
+      const last = list && list.lastElementChild;
+      if (last && last.textContent.includes(m.lastText) && visibleRow(m.lastText, (row) => row === last)) {
+        m.seen = performance.now();
+        painted(inFrame, (t) => { m.shown = t; });
+      }
+    }
+    const w = m.watch;
+    if (w) {
+      if (w.rowSeen === undefined && visibleRow(w.text)) { w.rowSeen = 1; painted(inFrame, (t) => { w.rowAt = t; }); }
+      if (w.pendingSeen === undefined && visibleRow(w.text, (r) => !r.querySelector('.c-message-box__status'))) { w.pendingSeen = 1; painted(inFrame, (t) => { w.pendingAt = t; }); }
+      if (w.confirmedSeen === undefined && visibleRow(w.text, (r) => r.querySelector('.c-message-box__status'))) { w.confirmedSeen = 1; painted(inFrame, (t) => { w.confirmedAt = t; }); }
+    }
+  };
+  new MutationObserver(() => check(false)).observe(document, { childList: true, subtree: true });
+  const tick = () => { check(true); requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
 })();`;
 
@@ -90,9 +142,15 @@ export async function armConversation(page: Page, chatId: number, lastText: stri
         storeRead: undefined,
         dataFirst: undefined,
         dataLast: undefined,
+        seen: undefined,
         shown: undefined,
+        firstSeen: undefined,
+        firstFrame: undefined,
         writes: 0,
         longestTask: 0,
+        longestOpen: 0,
+        longestAfterFirst: 0,
+        watch: undefined,
       }),
     { key: `${chatId}-messages`, path: `messages/${chatId}`, lastText },
   );
@@ -154,4 +212,144 @@ export async function scrollToOldest(
     };
     requestAnimationFrame(frame);
   })`);
+}
+
+/** A plain page (the floor) under the conversation watcher, its tree socket open, on a fresh profile. */
+export interface FloorPage {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export async function floorPage(ctx: BenchContext): Promise<FloorPage> {
+  const { context, page, cdp } = await freshPage(ctx.browser, 1);
+  await page.addInitScript(WATCH_CONVERSATION);
+  await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
+  await page.evaluate(() =>
+    (window as unknown as { __floorApi: { tree(): Promise<void> } }).__floorApi.tree(),
+  );
+  return { page, cdp, close: () => context.close() };
+}
+
+/**
+ * Taps the chat's card on the plain page, as the app's is tapped, and waits until its newest message
+ * shows: the same watcher's marks as the app's opening. `literal` sorts and writes per message.
+ */
+export async function openOnFloor(
+  floor: FloorPage,
+  chat: { chatId: number; contactName: string },
+  lastText: string,
+  cpuRate: number,
+  literal = false,
+): Promise<ConversationMarks> {
+  const { page, cdp } = floor;
+  await page.evaluate(
+    ([c, lit]) => {
+      const api = (
+        window as unknown as {
+          __floorApi: { closeChat(): void; cardFor(c: unknown): void; literal(on: boolean): void };
+        }
+      ).__floorApi;
+      api.closeChat();
+      api.literal(lit);
+      api.cardFor({ ...c, lastMessage: { content: '…', formattedDate: '2099-01-01 00:00' } });
+    },
+    [chat, literal] as const,
+  );
+  await armConversation(page, chat.chatId, lastText);
+  if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await page.locator('app-tab-chats item-inbox-chat').filter({ hasText: chat.contactName }).first().click();
+  await newestShown(page);
+  // The longest tasks are those of the next seconds too.
+  await page.waitForTimeout(1000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const marks = await conversationMarks(page);
+  await disarmConversation(page);
+  return marks;
+}
+
+/** Deletes the chat's stored copy from the app's local store. */
+export async function forgetStoredCopy(page: Page, chatId: number): Promise<void> {
+  await page.evaluate(
+    ({ db, key }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onerror = () => reject(open.error ?? new Error(`${db} not opened`));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyvaluepairs', 'readwrite');
+          tx.objectStore('keyvaluepairs').delete(key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error(`${key} not deleted`));
+        };
+      }),
+    { db: LOCAL_STORE_NAME, key: `${chatId}-messages` },
+  );
+}
+
+/** Where the older history stands: read page by page (its markers), or all in one read (none). */
+export interface OlderPage {
+  /** The list shows the history markers: an older page is read on scroll to the top. */
+  paged: boolean;
+  /** From the scroll to the top to the older rows drawn, painted. */
+  ms: number;
+  /** How far the message at the top of the view moved on screen when the older rows came in, px. */
+  jumpPx: number;
+}
+
+/**
+ * Scrolls the open conversation to its top and, when the list reads its history in pages (a row
+ * `data-history="loading"` while a page is read, `data-history="start"` at the first message),
+ * times the older rows coming in and how far the row at the top of the view moved meanwhile.
+ */
+export function olderPage(page: Page): Promise<OlderPage> {
+  // Plain text, so that the bundler's helpers don't end up in the page.
+  return page.evaluate(`new Promise((resolve) => {
+    ${PAINTED_JS}
+    const area = document.querySelector('app-inbox #contentMessages');
+    const list = area.querySelector('.c-inbox__list');
+    const rows = () => [...list.children].filter((r) => !r.matches('[data-history]') && !r.querySelector('[data-history]'));
+    const marker = (kind) => area.querySelector('[data-history="' + kind + '"]');
+    const startedHeight = area.scrollHeight;
+    const t0 = performance.now();
+    area.scrollTop = 0;
+    let anchor, anchorText, anchorTop, sawLoading = false, frames = 0;
+    const topOf = (row) => row.getBoundingClientRect().top - area.getBoundingClientRect().top;
+    const frame = () => {
+      frames++;
+      const areaTop = area.getBoundingClientRect().top;
+      if (!anchor) {
+        // The first message row whose top is in view: the one the agent's eyes are on.
+        anchor = rows().find((r) => r.getBoundingClientRect().bottom > areaTop + 1);
+        if (anchor) { anchorText = anchor.textContent; anchorTop = topOf(anchor); }
+      }
+      if (marker('loading')) sawLoading = true;
+      const grown = area.scrollHeight > startedHeight + 1;
+      if ((sawLoading || grown) && !marker('loading') && grown) {
+        const now = rows().find((r) => r.textContent === anchorText);
+        const jump = now && anchor ? Math.abs(topOf(now) - anchorTop) : NaN;
+        return painted(true, (t) => resolve({ paged: true, ms: t - t0, jumpPx: jump }));
+      }
+      if (!sawLoading && !grown && frames > 120) return resolve({ paged: !!marker('start'), ms: NaN, jumpPx: NaN });
+      if (frames > 1200) return resolve({ paged: sawLoading, ms: NaN, jumpPx: NaN });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
+/** Follows one text through the open conversation: its tree frame, its row drawn, pending and confirmed. */
+export async function watchText(page: Page, text: string | undefined): Promise<void> {
+  await page.evaluate(
+    (t) =>
+      ((window as unknown as { __conv: ConversationMarks }).__conv.watch =
+        t === undefined ? undefined : { text: t }),
+    text,
+  );
+}
+
+export async function watchedText(page: Page): Promise<NonNullable<ConversationMarks['watch']>> {
+  return page.evaluate(() => ({ ...(window as unknown as { __conv: ConversationMarks }).__conv.watch! }));
 }

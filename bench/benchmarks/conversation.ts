@@ -1,8 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { appUrl } from '../../e2e/support/app-url';
-import { FLOOR_PATH, serveFloor } from '../floor';
 import {
+  attempt,
   freshPage,
+  fromRuns,
   heapAfterGc,
   jsObjectBytes,
   median,
@@ -13,12 +14,14 @@ import {
 } from '../lib';
 import { agentToken, BIG_CHAT_MESSAGES, BIG_CHATS, CHAT_COUNT, storeToken } from '../workspace';
 import { revealCard, sharedWorkspace } from './chat-list';
-import { forgetStoredCopy } from './scale';
 import {
   armConversation,
   conversationMarks,
   disarmConversation,
+  floorPage,
+  forgetStoredCopy,
   newestShown,
+  openOnFloor,
   WATCH_CONVERSATION,
 } from './conversation-watch';
 
@@ -57,53 +60,42 @@ async function runningApp(
   return { page, cdp, close: () => context.close() };
 }
 
-/** The plain page's time to show a 500-message chat, plainly or word for word. */
-async function floorOpen(ctx: BenchContext, chatId: number, mode: 'plain' | 'literal'): Promise<number> {
-  const { context, page, cdp } = await freshPage(ctx.browser, 1);
+/** The plain page's times to show a 500-message chat from the tap, plainly or word for word. */
+async function floorOpen(
+  ctx: BenchContext,
+  chat: { chatId: number; contactName: string },
+  literal: boolean,
+): Promise<number> {
+  const floor = await floorPage(ctx);
   try {
-    serveFloor(ctx);
-    await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
-    if (ctx.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuRate });
-    return await page.evaluate(
-      ([id, md]) =>
-        (
-          window as unknown as { __floorApi: { conversation(m: string, id: number): Promise<number> } }
-        ).__floorApi.conversation(md, id),
-      [chatId, mode] as const,
-    );
+    const m = await openOnFloor(floor, chat, `: mensaje ${BIG_CHAT_MESSAGES} sobre`, ctx.cpuRate, literal);
+    return m.shown! - m.tapAt!;
   } finally {
-    await context.close();
+    await floor.close();
   }
 }
 
-/** The plain page's heap after showing and clearing the same 20 chats. */
-async function floorHeap(ctx: BenchContext, chatIds: number[]): Promise<number[]> {
-  const { context, page, cdp } = await freshPage(ctx.browser, 1);
+/** The plain page's heap after showing and leaving the same chats, holding its list as the app does. */
+async function floorHeap(
+  ctx: BenchContext,
+  chats: { chatId: number; contactName: string }[],
+): Promise<number[]> {
+  const floor = await floorPage(ctx);
   try {
-    serveFloor(ctx);
-    await page.goto(`${ctx.platform.url}${FLOOR_PATH}`);
-    // Holding what the app holds on its list: every chat with its card, and the chat left last.
-    await page.evaluate(async () => {
-      const w = window as unknown as { __floorApi: { list(): Promise<unknown> }; __held: unknown[] };
-      w.__held = [await w.__floorApi.list()];
-    });
+    await floor.page.evaluate(() =>
+      (window as unknown as { __floorApi: { list(): Promise<unknown> } }).__floorApi.list(),
+    );
     const heaps: number[] = [];
-    for (const id of chatIds) {
-      await page.evaluate(async (chat) => {
-        const w = window as unknown as {
-          __floorApi: { conversation(m: string, id: number): Promise<number> };
-          __held: unknown[];
-        };
-        await w.__floorApi.conversation('plain', chat);
-        const box = document.getElementById('list')!;
-        w.__held[1] = [...box.children];
-        box.textContent = '';
-      }, id);
-      heaps.push((await heapAfterGc(cdp)) / 1024 / 1024);
+    for (const chat of chats) {
+      await openOnFloor(floor, chat, `: mensaje ${BIG_CHAT_MESSAGES} sobre`, 1);
+      await floor.page.evaluate(() =>
+        (window as unknown as { __floorApi: { closeChat(): void } }).__floorApi.closeChat(),
+      );
+      heaps.push((await heapAfterGc(floor.cdp)) / 1024 / 1024);
     }
     return heaps;
   } finally {
-    await context.close();
+    await floor.close();
   }
 }
 
@@ -125,26 +117,36 @@ export const conversation: Benchmark = {
       const opens: number[] = [];
       for (let i = 0; i < ctx.runs; i++) {
         // From the tree, as the floor and the baseline open it: the stored copy goes first.
-        await forgetStoredCopy(app.page, chat);
-        opens.push(await openChat(app.page, chat, name));
-        await closeChat(app.page);
+        const took = await attempt(ctx.log, `opening ${i + 1}`, async () => {
+          await forgetStoredCopy(app.page, chat);
+          const ms = await openChat(app.page, chat, name);
+          await closeChat(app.page);
+          return ms;
+        });
+        opens.push(took ?? Number.NaN);
         await app.page.waitForTimeout(300);
       }
       await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const plain: number[] = [];
       const literal: number[] = [];
+      const card = { chatId: chat, contactName: name };
       for (let i = 0; i < Math.min(3, ctx.runs); i++) {
-        plain.push(await floorOpen(ctx, chat, 'plain'));
-        literal.push(await floorOpen(ctx, chat, 'literal'));
+        plain.push(
+          (await attempt(ctx.log, 'plain opening', () => floorOpen(ctx, card, false))) ?? Number.NaN,
+        );
+        literal.push(
+          (await attempt(ctx.log, 'word-for-word opening', () => floorOpen(ctx, card, true))) ?? Number.NaN,
+        );
       }
-      figures.push({
-        figure: `open a ${BIG_CHAT_MESSAGES}-message chat from the tree (no stored copy, as floor and baseline), tap to newest message shown, ${ctx.cpuRate}× CPU`,
-        unit: 'ms',
-        value: median(opens),
-        floor: median(plain),
-        baseline: median(literal),
-      });
-      ctx.log('conversation: opening done');
+      figures.push(
+        fromRuns(
+          `open a ${BIG_CHAT_MESSAGES}-message chat from the tree (no stored copy, as floor and baseline), tap to newest message shown, ${ctx.cpuRate}× CPU`,
+          'ms',
+          opens,
+          { floor: median(plain.filter(Number.isFinite)), baseline: median(literal.filter(Number.isFinite)) },
+        ),
+      );
+      ctx.log('opening done');
 
       // The heap over 20 different chats opened and left: what stays behind per chat left.
       const heaps: number[] = [(await heapAfterGc(app.cdp)) / 1024 / 1024];
@@ -158,8 +160,11 @@ export const conversation: Benchmark = {
         if (i + 1 === half) objectsAtHalf = await jsObjectBytes(app.cdp);
         if (i + 1 === BIG_CHATS) objectsAtEnd = await jsObjectBytes(app.cdp);
       }
-      const floor = await floorHeap(ctx, ws.bigChatIds.slice(0, BIG_CHATS));
-      ctx.log(`conversation: heap after each chat left (MB): ${heaps.map((h) => h.toFixed(1)).join(' ')}`);
+      const floor = await floorHeap(
+        ctx,
+        ws.bigChatIds.slice(0, BIG_CHATS).map((id) => ({ chatId: id, contactName: ws.contactOf.get(id)! })),
+      );
+      ctx.log(`heap after each chat left (MB): ${heaps.map((h) => h.toFixed(1)).join(' ')}`);
       figures.push(
         {
           figure: `JS heap after ${BIG_CHATS} chats opened and left`,

@@ -2,7 +2,9 @@ import type { Benchmark } from '../lib';
 import { chatList } from './chat-list';
 import { coldStart } from './cold-start';
 import { conversation } from './conversation';
-import { chatListBig, chatListScale, conversationScale } from './scale';
+import { conversationLive } from './conversation-live';
+import { conversationScale } from './conversation-scale';
+import { chatListBig, chatListScale } from './scale';
 import { size } from './size';
 
 /**
@@ -14,6 +16,7 @@ export const BENCHMARKS: Benchmark[] = [
   coldStart,
   chatList,
   conversation,
+  conversationLive,
   chatListScale,
   chatListBig,
   conversationScale,

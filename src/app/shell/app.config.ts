@@ -19,12 +19,18 @@ import { routes } from './app.routes';
 import { provideRequestPipeline } from '../core/http/http.providers';
 import { SETTINGS } from '../core/settings';
 
+/** The device asks for less motion (an accessibility setting). */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: SETTINGS, useValue: environment },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ useSetInputAPI: true }),
+    // A phone set to reduce motion gets the toolkit's pages and overlays without their animations.
+    provideIonicAngular({ useSetInputAPI: true, animated: !prefersReducedMotion() }),
     provideRouter(routes, withComponentInputBinding()),
     provideRequestPipeline(),
     ...provideTexts(),

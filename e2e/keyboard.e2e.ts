@@ -194,47 +194,6 @@ describe('what a screen reader is told by itself', () => {
   });
 });
 
-describe('the tab bar by keyboard', () => {
-  const e2e = useE2e();
-
-  it.each<Look>(['md', 'ios'])(
-    'Tab reaches the shown tab; arrows and Enter change tabs; the shown one says so (%s)',
-    async (look) => {
-      await e2e.platform.scenario('POST', 'reset', { seed: true });
-      const { context, page, trap } = await newPhonePage(e2e.browser);
-      try {
-        await signedIn(page, e2e.platform.url, look);
-        const focusedTab = () =>
-          page.evaluate(() => {
-            const el = document.activeElement as HTMLElement | null;
-            return el?.localName === 'ion-tab-button'
-              ? `${el.getAttribute('tab')} ${el.getAttribute('aria-current') ?? ''}`.trim()
-              : null;
-          });
-        // Tab from the page's start until a tab button has focus: within two rounds of the screen.
-        let reached: string | null = null;
-        for (let i = 0; i < 200 && !reached; i++) {
-          await page.keyboard.press('Tab');
-          reached = await focusedTab();
-        }
-        expect(reached).toBe('chats page');
-        await page.keyboard.press('ArrowRight');
-        expect(await focusedTab()).toBe('profile');
-        await page.keyboard.press('Enter');
-        await page.locator('app-tab-profile').waitFor({ state: 'visible' });
-        await expect.poll(focusedTab).toBe('profile page');
-        await page.keyboard.press('ArrowLeft');
-        await page.keyboard.press('Enter');
-        await page.locator('app-tab-chats').waitFor({ state: 'visible' });
-        expect(await page.locator('ion-tab-button[tabindex="0"]').getAttribute('tab')).toBe('chats');
-        trap.assertClean(NOISE);
-      } finally {
-        await context.close();
-      }
-    },
-  );
-});
-
 describe('a phone set to reduce motion', () => {
   const e2e = useE2e();
 

@@ -30,7 +30,8 @@ export const appConfig: ApplicationConfig = {
     { provide: SETTINGS, useValue: environment },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A phone set to reduce motion gets the toolkit's pages and overlays without their animations.
-    provideIonicAngular({ useSetInputAPI: true, animated: !prefersReducedMotion() }),
+    // Set only then: otherwise the toolkit's own choice (and its address switches) stands.
+    provideIonicAngular({ useSetInputAPI: true, ...(prefersReducedMotion() ? { animated: false } : {}) }),
     provideRouter(routes, withComponentInputBinding()),
     provideRequestPipeline(),
     ...provideTexts(),

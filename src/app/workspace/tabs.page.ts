@@ -6,7 +6,6 @@ import {
   ElementRef,
   inject,
   type OnInit,
-  signal,
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -42,18 +41,9 @@ function capitalize(text: string): string {
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   template: `
-    <ion-tabs (ionTabsDidChange)="shownTab.set($event.tab)">
-      <ion-tab-bar
-        slot="bottom"
-        (ionTabButtonClick)="scrollShownTabToTop($event)"
-        (keydown)="onTabKey($event)"
-      >
-        <ion-tab-button
-          tab="chats"
-          class="tab-chats"
-          [attr.tabindex]="shownTab() === 'profile' ? -1 : 0"
-          [attr.aria-current]="shownTab() === 'profile' ? null : 'page'"
-        >
+    <ion-tabs>
+      <ion-tab-bar slot="bottom" (ionTabButtonClick)="scrollShownTabToTop($event)">
+        <ion-tab-button tab="chats" class="tab-chats">
           <ion-icon class="icon-message" name="chatbubbles-outline" aria-hidden="true" />
           <ion-label>{{ chatsLabel() }}</ion-label>
           @if (unreadChats() > 0) {
@@ -61,12 +51,7 @@ function capitalize(text: string): string {
             <span class="visually-hidden">{{ unreadChatsLabel() }}</span>
           }
         </ion-tab-button>
-        <ion-tab-button
-          tab="profile"
-          class="tab-profile"
-          [attr.tabindex]="shownTab() === 'profile' ? 0 : -1"
-          [attr.aria-current]="shownTab() === 'profile' ? 'page' : null"
-        >
+        <ion-tab-button tab="profile" class="tab-profile">
           <ion-icon class="icon-user" name="person-outline" aria-hidden="true" />
           <ion-label>{{ profileLabel() }}</ion-label>
         </ion-tab-button>
@@ -105,34 +90,6 @@ export class TabsPage implements OnInit {
 
   ngOnInit(): void {
     this.open();
-  }
-
-  /**
-   * The tab shown. The toolkit's tab buttons are reached by a pointer only (their inner link has no
-   * address); the tab bar is made a keyboard's too: one tab button takes Tab, the shown one, the
-   * arrows go from one to the other, and Enter or Space opens it (the toolkit's own keys).
-   */
-  protected readonly shownTab = signal<string>('chats');
-
-  protected onTabKey(event: KeyboardEvent): void {
-    if (
-      event.key !== 'ArrowLeft' &&
-      event.key !== 'ArrowRight' &&
-      event.key !== 'Home' &&
-      event.key !== 'End'
-    )
-      return;
-    const buttons = [...this.host.nativeElement.querySelectorAll<HTMLElement>('ion-tab-button')];
-    const at = buttons.indexOf(document.activeElement as HTMLElement);
-    if (at < 0) return;
-    event.preventDefault();
-    const next =
-      event.key === 'Home'
-        ? 0
-        : event.key === 'End'
-          ? buttons.length - 1
-          : (at + (event.key === 'ArrowRight' ? 1 : buttons.length - 1)) % buttons.length;
-    buttons[next]?.focus();
   }
 
   /** A tap on the tab already shown takes its list back to the top, as agents expect of a tab bar. */

@@ -111,7 +111,15 @@ export default tseslint.config(
     extends: [eslint.configs.recommended],
     languageOptions: {
       sourceType: 'script',
-      globals: { self: 'readonly', URL: 'readonly', importScripts: 'readonly' },
+      globals: {
+        self: 'readonly',
+        URL: 'readonly',
+        importScripts: 'readonly',
+        caches: 'readonly',
+        Request: 'readonly',
+        Proxy: 'readonly',
+        Reflect: 'readonly',
+      },
     },
   },
   {

@@ -36,8 +36,8 @@ describe('a send at a reload', () => {
         });
         await page.locator('app-inbox button.c-send-button').click();
         await page.reload();
-        await page.locator('app-tab-chats item-inbox-chat').first().waitFor({ timeout: 15_000 });
-        await openChat(page, contact);
+        // The address names the open chat: the reload opens it again.
+        await page.locator('app-inbox').waitFor({ state: 'visible', timeout: 15_000 });
         const field = page.locator('app-inbox textarea.c-composer__field');
         // The message is in the conversation, once, or (never worse) still in the composer.
         await expect

@@ -329,10 +329,7 @@ describe('ending a chat', () => {
     try {
       await signedIn(page, e2e.platform.url);
       const openFromMenu = async () => {
-        // The menu stays open under a screen the agent went back from.
-        if ((await page.locator('app-inbox .c-inbox__menu').count()) === 0) {
-          await page.locator('app-inbox .c-inbox__menu-control').click();
-        }
+        await page.locator('app-inbox .c-inbox__menu-control').click();
         await page
           .locator('app-inbox .c-inbox__menu-entry', { has: page.locator('.icon-typification') })
           .click();
@@ -345,7 +342,8 @@ describe('ending a chat', () => {
       await screen(page).locator('ion-button.close').click();
       await screen(page).waitFor({ state: 'detached' });
       expect(await page.locator('app-inbox').isVisible()).toBe(true);
-      expect(await page.locator('app-inbox .c-inbox__menu').isVisible()).toBe(true);
+      // The menu did its job: it is not found still open when the screen it opened comes back.
+      expect(await page.locator('app-inbox .c-inbox__menu').count()).toBe(0);
 
       await openFromMenu();
       // A top-level leaf: the modal's path is that reason alone.

@@ -218,3 +218,36 @@ describe('a phone set to reduce motion', () => {
     }
   });
 });
+
+describe("the conversation's controls are big enough for a finger", () => {
+  const e2e = useE2e();
+
+  it.each<[Look, number]>([
+    ['md', 48],
+    ['ios', 44],
+  ])(
+    '%s: back, chat options, attach, quick replies and send are at least %i px each way',
+    async (look, least) => {
+      await e2e.platform.scenario('POST', 'reset', { seed: true });
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        await openChat(page, CONTACT);
+        const inbox = page.locator('app-inbox');
+        for (const control of [
+          '.c-inbox__back',
+          '.c-inbox__menu-control',
+          '.c-composer__attach',
+          '.c-composer__quick-replies',
+          '.c-send-button',
+        ]) {
+          const box = (await inbox.locator(control).boundingBox())!;
+          expect([control, box.width >= least, box.height >= least]).toEqual([control, true, true]);
+        }
+        trap.assertClean(NOISE);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { appUrl, newPhonePage, openChat, routeOf, signIn } from './support/browser';
 import { useE2e } from './support/fixture';
 import { chatIdOf, DEMO_AGENT, logOut, openProfile, signedIn, storedToken } from './support/screens';
-import { settled } from './support/waits';
+import { settled, storedEntries } from './support/waits';
 
 const PASSWORD = 'velmora-demo';
 /** The platform's id of bruno.diaz, the second agent. */
@@ -37,32 +37,15 @@ const NOTHING_LEFT = { tabs: 0, cards: 0, modals: 0, conversations: 0 };
 
 /** What the app keeps on this device: its store's keys, all of it as text, and the journal's keys. */
 async function deviceData(page: Page): Promise<{ keys: string[]; text: string; journal: string[] }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ keys: string[]; text: string; journal: string[] }>((resolve) => {
-        const journal = Object.keys(localStorage).filter((k) => k.startsWith('velmora-journal:'));
-        const open = indexedDB.open('__velmoradb');
-        open.onerror = () => resolve({ keys: [], text: '', journal });
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('keyvaluepairs')) {
-            db.close();
-            return resolve({ keys: [], text: '', journal });
-          }
-          const tx = db.transaction('keyvaluepairs');
-          const keysReq = tx.objectStore('keyvaluepairs').getAllKeys();
-          const valuesReq = tx.objectStore('keyvaluepairs').getAll();
-          tx.oncomplete = () => {
-            db.close();
-            resolve({
-              keys: (keysReq.result as string[]).map(String).sort(),
-              text: JSON.stringify(valuesReq.result),
-              journal,
-            });
-          };
-        };
-      }),
+  const entries = await storedEntries(page);
+  const journal = await page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('velmora-journal:')),
   );
+  return {
+    keys: entries.map(([key]) => key),
+    text: JSON.stringify(entries.map(([, value]) => value)),
+    journal,
+  };
 }
 
 describe('sessions: signing out and in again', () => {

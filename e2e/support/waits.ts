@@ -88,6 +88,33 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/** Every entry of the app's local store (IndexedDB), read from the page, as [key, value] by key. */
+export function storedEntries(page: Page): Promise<[string, unknown][]> {
+  return page.evaluate(
+    () =>
+      new Promise<[string, unknown][]>((resolve, reject) => {
+        const open = indexedDB.open('__velmoradb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyvaluepairs')) {
+            db.close();
+            return resolve([]);
+          }
+          const tx = db.transaction('keyvaluepairs');
+          const keys = tx.objectStore('keyvaluepairs').getAllKeys();
+          const values = tx.objectStore('keyvaluepairs').getAll();
+          tx.oncomplete = () => {
+            db.close();
+            const pairs = keys.result.map((key, i): [string, unknown] => [key as string, values.result[i]]);
+            resolve(pairs.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
 /** Counts the page's answered REST calls whose address holds `part`; read the count when needed. */
 export function answered(page: Page, part: string): () => number {
   let count = 0;

@@ -5,7 +5,7 @@ import { type ChatData, chatDataFrom } from '../models/chat-data';
 import type { ConversationEntry } from '../models/conversation-entry';
 import { Message } from '../models/message';
 import type { OutboundMessage } from '../models/outbound-message';
-import type { Id } from '../models/plain';
+import { type Id, id as readId, isPlainObject } from '../models/plain';
 import { RECORD_SETTINGS } from '../core/record-settings';
 import { SETTINGS } from '../core/settings';
 import { RealtimeTreeService, type TreeRangeChange } from '../core/tree/realtime-tree.service';
@@ -14,13 +14,14 @@ import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
 import { SendQueueService } from './send-queue.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
-import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
+import { pendingJournalKey, UnsentMarks } from '../core/chat-data/unsent-marks.service';
 import { Logger } from '../core/logger';
 import { SEND_JOURNAL } from '../device/send-journal';
 import { entriesFrom } from '../models/conversation-entry';
 import { ConnectionService } from '../core/connection/connection.service';
 import { ConversationList, dateKey } from './conversation-list';
 import { HistoryPages } from './history-pages';
+import { treeMinuteNow } from './formatters';
 
 /** How long the stored copy waits for more events before it is written: a burst writes once. */
 export const SAVE_DELAY_MS = 250;
@@ -33,10 +34,6 @@ export const CONFIRM_WAIT_MS = 2 * 60_000;
 
 const SCOPE = 'CONVERSATION';
 
-/** The journal's entry for a message of the agent's that the stored copy may not hold yet. */
-function journalKey(chatId: Id, uuidApp: string): string {
-  return `pending:${String(chatId)}:${uuidApp}`;
-}
 /** Older pages read at a time while a search reads the whole chat. */
 export const SEARCH_PAGE_SIZE = 500;
 /** Waits before the newest page is read again after a failed read, growing up to the last. */
@@ -44,14 +41,7 @@ const NEWEST_RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
 
 /** The id of the message a tree node holds; empty for a node that is no message (or has none). */
 function messageIdOf(value: unknown): string {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return '';
-  const id = (value as Record<string, unknown>)['id'];
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
-
-/** This minute as the tree writes dates: a message of the agent's is dated when it goes. */
-function thisMinute(): string {
-  return new Date().toISOString().slice(0, 16).replace('T', ' ');
+  return isPlainObject(value) ? String(readId(value['id'])) : '';
 }
 
 function pendingMessage(body: OutboundMessage): Message {
@@ -59,7 +49,7 @@ function pendingMessage(body: OutboundMessage): Message {
   return new Message({
     content: body.content,
     type: body.type,
-    formattedDate: thisMinute(),
+    formattedDate: treeMinuteNow(),
     status: 'ENVIADO',
     author: { name: body.name, role: body.role },
     attachment: file
@@ -280,7 +270,7 @@ export class ConversationStore implements OnDestroy {
     const message = pendingMessage(body);
     // In the journal before anything else: the stored copy's write takes a moment, and a reload
     // in that moment would lose the message with it.
-    const entry = journalKey(this.chatId, message.uuidApp);
+    const entry = pendingJournalKey(this.chatId, message.uuidApp);
     this.journal.put(entry, message);
     return new Promise<void>((resolve) =>
       this.whenStored(() => {
@@ -342,7 +332,7 @@ export class ConversationStore implements OnDestroy {
               loading: true,
               status: 'ENVIADO',
               accepted: false,
-              formattedDate: thisMinute(),
+              formattedDate: treeMinuteNow(),
             })
           : null;
       if (this.list.moveByUuid(uuidApp, again)) this.changed();
@@ -382,7 +372,7 @@ export class ConversationStore implements OnDestroy {
    * message), written into the stored copy, and then out of the journal.
    */
   private takeJournal(): void {
-    const entries = this.journal.entries(journalKey(this.chatId, ''));
+    const entries = this.journal.entries(pendingJournalKey(this.chatId, ''));
     if (!entries.length) return;
     for (const [key, plain] of entries) {
       const message = entriesFrom([plain])[0];

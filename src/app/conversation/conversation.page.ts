@@ -52,8 +52,8 @@ import { TransferPage } from '../transfer/transfer.page';
 import { ClosingPage } from '../closing/closing.page';
 import { ConversationSearchBarComponent } from './conversation-search-bar.component';
 import { ConversationStore } from './conversation-store';
-import { DateFormatPipe, dateFormat, hourFormat } from './formatters';
-import { rowLabel } from './row-label';
+import { DateFormatPipe, dateFormat, hourFormat, treeMinuteNow } from './formatters';
+import { rowLabel, type RowLabelParts } from './row-label';
 import { SendFailures } from './send-failures.service';
 import { LoginService } from '../core/session/login.service';
 import { SETTINGS } from '../core/settings';
@@ -226,13 +226,14 @@ export class ConversationPage implements OnInit {
   private readonly sendFailures = inject(SendFailures);
   private readonly sendQueue = inject(SendQueueService);
 
-  protected labelOf(entry: ConversationEntry): string {
-    const today = dateFormat(
-      new Date().toISOString().slice(0, 16).replace('T', ' '),
-      this.displayDateFormat,
-      this.treeDateFormat,
-    );
-    return rowLabel(entry, {
+  /**
+   * What the rows' accessible texts are made of: worked out once per change of the list (the day
+   * that counts as today with it), not again for every row drawn.
+   */
+  private readonly labelParts = computed<RowLabelParts>(() => {
+    this.store.entries();
+    const today = dateFormat(treeMinuteNow(), this.displayDateFormat, this.treeDateFormat);
+    return {
       text: (key, params) => this.texts.instant(key, 'default', params),
       time: (date) => hourFormat(date, this.treeDateFormat),
       day: (date) => {
@@ -245,7 +246,11 @@ export class ConversationPage implements OnInit {
         const reason = this.sendFailures.reasonForLine(`${m.uuidApp}-system`);
         return reason ? this.texts.instant(reason.key, 'default', reason.params) : null;
       },
-    });
+    };
+  });
+
+  protected labelOf(entry: ConversationEntry): string {
+    return rowLabel(entry, this.labelParts());
   }
 
   protected rowFocused(index: number): void {

@@ -49,6 +49,11 @@ export function hourFormat(value: unknown, readFormat: string): string {
   return `${twoDigits(at.getHours() % 12 || 12)}:${twoDigits(at.getMinutes())}`;
 }
 
+/** This minute as the tree writes dates (UTC, "YYYY-MM-DD HH:mm"): a message of the agent's is dated when it goes. */
+export function treeMinuteNow(): string {
+  return new Date().toISOString().slice(0, 16).replace('T', ' ');
+}
+
 /** A tree date in local time in the display format; '' when there is none or it can't be read. */
 export function dateFormat(value: unknown, displayFormat: string, readFormat: string): string {
   if (typeof value !== 'string' || value.trim() === '') return '';

@@ -29,7 +29,6 @@ import { ConnectionService } from '../core/connection/connection.service';
 import { TextPipe } from '../core/texts/text.pipe';
 import { TextService } from '../core/texts/text.service';
 import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
-import { SEND_JOURNAL } from '../device/send-journal';
 import { SETTINGS } from '../core/settings';
 import { LookChoiceComponent } from './look-choice.component';
 import { StatusSwitchComponent, type SwitchToggle } from './status-switch.component';
@@ -68,7 +67,6 @@ export class ProfilePage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly connection = inject(ConnectionService);
   private readonly unsent = inject(UnsentMarks);
-  private readonly journal = inject(SEND_JOURNAL);
   private readonly alerts = inject(AlertController);
   private readonly texts = inject(TextService);
 
@@ -136,7 +134,7 @@ export class ProfilePage {
    * any, the agent says first whether they may go.
    */
   private async unsentMayGo(): Promise<boolean> {
-    const count = await this.unsent.unsentCount(this.journal.entries('pending:').length);
+    const count = await this.unsent.unsentCount();
     if (count === 0) return true;
     const text = (key: string, params?: Record<string, unknown>) =>
       this.texts.instant(key, 'default', params);

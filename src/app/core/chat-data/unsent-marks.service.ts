@@ -4,6 +4,7 @@ import { Message } from '../../models/message';
 import type { Id } from '../../models/plain';
 import { isPlainObject } from '../../models/plain';
 import { LOCAL_STORE } from '../../device/local-store';
+import { SEND_JOURNAL } from '../../device/send-journal';
 
 const MESSAGES_SUFFIX = '-messages';
 
@@ -12,9 +13,25 @@ function hasUnsent(entries: readonly ConversationEntry[]): boolean {
   return entries.some((entry) => entry instanceof Message && entry.status === 'NOTSENT');
 }
 
+/** A message not sent, as the store keeps it (a plain record). */
+function isStoredUnsent(entry: unknown): boolean {
+  return isPlainObject(entry) && entry['status'] === 'NOTSENT';
+}
+
 /** The same question of a conversation as the store keeps it (plain records). */
 function storedHasUnsent(stored: unknown): boolean {
-  return Array.isArray(stored) && stored.some((e) => isPlainObject(e) && e['status'] === 'NOTSENT');
+  return Array.isArray(stored) && stored.some(isStoredUnsent);
+}
+
+/** Where the send journal keeps the agent's messages that a stored copy may not hold yet. */
+const PENDING_JOURNAL_PREFIX = 'pending:';
+
+/**
+ * The send journal's entry for a message of the agent's in a chat, which the chat's stored copy
+ * may not hold yet; with an empty `uuidApp`, the prefix of the chat's entries.
+ */
+export function pendingJournalKey(chatId: Id, uuidApp: string): string {
+  return `${PENDING_JOURNAL_PREFIX}${String(chatId)}:${uuidApp}`;
 }
 
 /**
@@ -25,6 +42,7 @@ function storedHasUnsent(stored: unknown): boolean {
 @Injectable({ providedIn: 'root' })
 export class UnsentMarks {
   private readonly store = inject(LOCAL_STORE);
+  private readonly journal = inject(SEND_JOURNAL);
   private readonly chats = signal<ReadonlySet<string>>(new Set());
   private readonly told = new Set<string>();
 
@@ -52,13 +70,12 @@ export class UnsentMarks {
    * How many of the agent's messages were not sent, in every stored conversation and in the
    * journal of sends not stored yet; what a sign-out would leave behind unsent.
    */
-  async unsentCount(journaled: number): Promise<number> {
-    let count = journaled;
+  async unsentCount(): Promise<number> {
+    let count = this.journal.entries(PENDING_JOURNAL_PREFIX).length;
     try {
       for (const key of (await this.store.keys()).filter((k) => k.endsWith(MESSAGES_SUFFIX))) {
         const stored = await this.store.get<unknown>(key).catch(() => null);
-        if (Array.isArray(stored))
-          count += stored.filter((e) => isPlainObject(e) && e['status'] === 'NOTSENT').length;
+        if (Array.isArray(stored)) count += stored.filter(isStoredUnsent).length;
       }
     } catch {
       // A store that can't be listed counts what the journal holds.

@@ -19,14 +19,14 @@ describe('DeviceDataWipe', () => {
     for (const [key, value] of Object.entries(agentData)) await fakes.store.set(key, value);
     fakes.journal.put('pending:1001:u2', { content: 'en camino' });
     const marks = TestBed.inject(UnsentMarks);
-    expect(await marks.unsentCount(fakes.journal.entries('pending:').length)).toBe(2);
+    expect(await marks.unsentCount()).toBe(2);
 
     await TestBed.inject(DeviceDataWipe).wipe();
 
     expect(await fakes.store.keys()).toEqual([]);
     expect(fakes.journal.entries('')).toEqual([]);
     expect(marks.chatIds().size).toBe(0);
-    expect(await marks.unsentCount(0)).toBe(0);
+    expect(await marks.unsentCount()).toBe(0);
   });
 
   it('a store that refuses to remove an entry leaves a warning and does not hold the sign-out', async () => {

@@ -257,32 +257,20 @@ export class RealtimeTreeService {
     };
     return new Observable<TreeRangeChange>((subscriber) => {
       if (!ref) return undefined;
-      const detaches: (() => void)[] = [];
-      for (const event of CHILD_EVENTS) {
-        try {
-          const detach = ref.query(spec).on(event, (snapshot) => {
+      const query = ref.query(spec);
+      const detaches = CHILD_EVENTS.map((event) =>
+        this.listen(
+          ref,
+          event,
+          (snapshot) => {
             const value = snapshot.val();
-            if (snapshot.key === null || isEmptyValue(value)) return;
-            try {
+            if (snapshot.key !== null && !isEmptyValue(value))
               subscriber.next({ event, key: snapshot.key, value });
-            } catch (error) {
-              this.log.error(SCOPE, `${event} at ${ref.path} not handled`, error);
-            }
-          });
-          detaches.push(detach);
-        } catch (error) {
-          this.log.warn(SCOPE, `cannot listen at ${ref.path}`, error);
-        }
-      }
-      return () => {
-        for (const detach of detaches) {
-          try {
-            detach();
-          } catch (error) {
-            this.log.debug(SCOPE, `detach failed at ${ref.path}`, error);
-          }
-        }
-      };
+          },
+          query,
+        ),
+      );
+      return () => detaches.forEach((detach) => detach?.());
     });
   }
 
@@ -393,9 +381,11 @@ export class RealtimeTreeService {
     ref: TreeRef,
     event: TreeEventType,
     callback: (snapshot: TreeSnapshot) => void,
+    /** A query of `ref` to listen to instead of the whole node. */
+    target: Pick<TreeRef, 'on'> = ref,
   ): (() => void) | null {
     try {
-      const detach = ref.on(event, (snapshot) => {
+      const detach = target.on(event, (snapshot) => {
         try {
           callback(snapshot);
         } catch (error) {

@@ -66,7 +66,13 @@ describe('the customer at a glance', () => {
     ];
     expect(otherChatsOf('+573001112233', '1001', chats)).toEqual([
       { chatId: 1005, channel: 'WHATSAPP', campaign: 'Soporte', lastText: '¿Y la garantía?', unread: true },
-      { chatId: 1007, channel: 'WHATSAPP2', campaign: 'Posventa', lastText: '¿Y la garantía?', unread: false },
+      {
+        chatId: 1007,
+        channel: 'WHATSAPP2',
+        campaign: 'Posventa',
+        lastText: '¿Y la garantía?',
+        unread: false,
+      },
     ]);
     expect(otherChatsOf('+573001112233', 1001, null)).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { Message } from '../models/message';
 import { type Id, sameId } from '../models/plain';
 
 /** One line of the customer's card: a text key for its name and the value the chat holds. */
-export interface GlanceField {
+interface GlanceField {
   readonly kind: 'address' | 'company-address' | 'channel' | 'campaign' | 'started';
   readonly value: string;
 }
@@ -36,7 +36,7 @@ export interface CustomerGlance {
 }
 
 /** A chat id as the whole number the app opens chats by; null for anything else. */
-export function chatNumberOf(value: Id): number | null {
+function chatNumberOf(value: Id): number | null {
   const n = typeof value === 'number' ? value : Number(String(value).trim());
   return Number.isSafeInteger(n) && n > 0 && String(value).trim() !== '' ? n : null;
 }

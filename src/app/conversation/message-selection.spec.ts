@@ -42,7 +42,11 @@ describe('picking messages', () => {
     const a = inbound('a', 'Hola');
     const b = mine('b', 'Buenas', 'u-b');
     const c = inbound('c', '¿Envío a Chía?');
-    const line = new SystemMessage({ id: 'x-system', message: 'Bruno', typeMessages: SystemMessageType.transfer });
+    const line = new SystemMessage({
+      id: 'x-system',
+      message: 'Bruno',
+      typeMessages: SystemMessageType.transfer,
+    });
     const entries = signal<readonly ConversationEntry[]>([a, b, line, c]);
     return { a, b, c, line, entries, selection: new MessageSelection(entries) };
   };

@@ -8,7 +8,7 @@ import { twoDigits } from '../models/two-digits';
  * The key a message is chosen by: the agent's own by its `uuidApp`, which stays the same from
  * pending to the tree's copy, anything else by its id; null for a message with neither.
  */
-export function selectionKey(message: Message): string | null {
+function selectionKey(message: Message): string | null {
   if (message.uuidApp) return `u:${message.uuidApp}`;
   return String(message.id) !== '' ? `i:${String(message.id)}` : null;
 }

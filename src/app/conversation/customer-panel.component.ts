@@ -105,14 +105,19 @@ export function isSwitchToChat(value: unknown): value is SwitchToChat {
                 <ion-icon name="chatbubbles-outline" aria-hidden="true" />
                 <span class="customer-panel__other-text">
                   <span class="customer-panel__other-title">
-                    Chat #{{ other.chatId }}
+                    <span>Chat #{{ other.chatId }}</span>
                     @for (tag of [other.channel, other.campaign]; track $index) {
                       @if (tag) {
-                        <span class="customer-panel__tag">{{ tag }}</span>
+                        <span class="customer-panel__tag"
+                          ><span class="visually-hidden">, </span>{{ tag }}</span
+                        >
                       }
                     }
                     @if (other.unread) {
-                      <span class="customer-panel__unread">{{ 'customer-panel.unread' | t: 'default' }}</span>
+                      <span class="customer-panel__unread"
+                        ><span class="visually-hidden">, </span
+                        >{{ 'customer-panel.unread' | t: 'default' }}</span
+                      >
                     }
                   </span>
                   @if (other.lastText) {
@@ -159,9 +164,8 @@ export function isSwitchToChat(value: unknown): value is SwitchToChat {
       display: flex;
       align-items: center;
       gap: 10px;
-      width: 100%;
       min-height: 48px;
-      padding: 8px 10px;
+      padding: 4px 10px;
       margin: 0 -10px;
       border: 0;
       border-radius: 8px;
@@ -170,7 +174,10 @@ export function isSwitchToChat(value: unknown): value is SwitchToChat {
       font: inherit;
       text-align: start;
       cursor: pointer;
-      box-sizing: content-box;
+      box-sizing: border-box;
+    }
+    .customer-panel__copy {
+      max-width: calc(100% + 20px);
     }
     .customer-panel__copy ion-icon,
     .customer-panel__other ion-icon {
@@ -198,7 +205,8 @@ export function isSwitchToChat(value: unknown): value is SwitchToChat {
       padding: 0;
     }
     .customer-panel__other {
-      width: calc(100% - 20px);
+      width: 100%;
+      padding: 8px 0;
       margin: 0;
       border-bottom: 1px solid var(--ion-border-color, rgba(0, 0, 0, 0.12));
       border-radius: 0;

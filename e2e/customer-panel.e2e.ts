@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhonePage, openChat, routeOf, type Look } from './support/browser';
+import { newPhonePage, openChat, readWholeConversation, routeOf, type Look } from './support/browser';
 import { expectAccessible, LOOKS, SCHEMES, useScheme } from './support/axe';
 import { useE2e } from './support/fixture';
+import { longChat } from './support/long-chat';
 import { signedIn, snap, texts } from './support/screens';
 
 const LAURA = { contactId: '+573001112233', chatId: 1001 };
@@ -58,7 +59,7 @@ describe('the customer at a glance', () => {
             "Company's address: +573009990001",
             'Channel: WHATSAPP',
             'Campaign: Ventas Hogar',
-            `Chat started: ${started}`,
+            expect.stringMatching(new RegExp(`^Chat started: ${started} \\d{2}:\\d{2}$`)),
             'Messages: 2 in all',
           ]);
         expect(await texts(panel(page).locator('.customer-panel__other-title'))).toEqual([
@@ -117,4 +118,40 @@ describe('the customer at a glance', () => {
       }
     },
   );
+
+  it('in a chat whose history is read in pages, the count says "at least" until the whole chat is read', async () => {
+    const messages = Array.from({ length: 150 }, (_, i) => ({
+      type: 'INBOUND',
+      content: `Consulta larga ${i + 1}`,
+      minutesAgo: 200 - i,
+    }));
+    const chatId = await longChat(
+      e2e.platform,
+      { agentId: 101, campaignId: 11, channelType: 'WHATSAPP', contactName: 'Rosa Larga', readed: true },
+      messages,
+    );
+    const { context, page, trap } = await newPhonePage(e2e.browser);
+    const count = () => texts(panel(page).locator('[data-field="messages"] dd'));
+    try {
+      await signedIn(page, e2e.platform.url);
+      await openChat(page, 'Rosa Larga');
+      await page.locator('app-inbox .c-inbox__row', { hasText: 'Consulta larga 150' }).waitFor();
+      await page.locator('app-inbox .c-inbox__glance').click();
+      await panel(page).waitFor({ state: 'visible' });
+      await expect
+        .poll(count)
+        .toEqual([expect.stringMatching(/^at least \d+ \(earlier ones not loaded yet\)$/)]);
+      const shown = Number(/\d+/.exec((await count())[0])![0]);
+      expect(shown).toBeLessThan(150);
+      await page.keyboard.press('Escape');
+      await panel(page).waitFor({ state: 'detached' });
+      await readWholeConversation(page);
+      await page.locator('app-inbox .c-inbox__glance').click();
+      await expect.poll(count).toEqual(['150 in all']);
+      trap.assertClean([/favicon/, /Failed to load resource/]);
+    } finally {
+      await context.close();
+      await e2e.platform.scenario('DELETE', `chats/${chatId}`);
+    }
+  });
 });

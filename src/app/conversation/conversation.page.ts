@@ -68,7 +68,7 @@ import { entryKeys, estimateRowHeight, openingOffset } from './row-keys';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { CHAT_SWITCH } from './chat-switch';
 import { CopyText } from './copy-text.service';
-import { customerGlance, messageCount } from './customer-glance';
+import { customerGlance, messageCount, startFormat } from './customer-glance';
 import { CustomerPanelComponent, isSwitchToChat } from './customer-panel.component';
 import { MessageSelection, selectionText } from './message-selection';
 
@@ -491,7 +491,7 @@ export class ConversationPage implements OnInit {
     return customerGlance(
       data,
       this.chatId(),
-      dateFormat(data.formattedDate, this.displayDateFormat, this.treeDateFormat),
+      dateFormat(data.formattedDate, startFormat(this.displayDateFormat), this.treeDateFormat),
       this.chatList.chats(),
       messageCount(this.store.entries(), this.store.atStart()),
     );

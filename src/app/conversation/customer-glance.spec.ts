@@ -2,7 +2,7 @@ import { Chat } from '../models/chat';
 import { chatDataFrom, type ChatData } from '../models/chat-data';
 import { Message } from '../models/message';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
-import { customerGlance, messageCount, otherChatsOf } from './customer-glance';
+import { customerGlance, messageCount, otherChatsOf, startFormat } from './customer-glance';
 
 const data = (over: Partial<ChatData> = {}): ChatData => ({
   ...chatDataFrom({
@@ -88,5 +88,10 @@ describe('the customer at a glance', () => {
     ];
     expect(messageCount(entries, false)).toEqual({ count: 2, exact: false });
     expect(messageCount(entries, true)).toEqual({ count: 2, exact: true });
+  });
+
+  it('writes the start with its time of day, unless the display format has one already', () => {
+    expect(startFormat('DD/MM/YYYY')).toBe('DD/MM/YYYY HH:mm');
+    expect(startFormat('DD/MM/YYYY h:mm A')).toBe('DD/MM/YYYY h:mm A');
   });
 });

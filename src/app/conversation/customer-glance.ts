@@ -76,6 +76,11 @@ export function otherChatsOf(address: string, openChatId: Id, chats: readonly Ch
   return others;
 }
 
+/** The header shows the chat's day; the panel says when it started, with the time of day too. */
+export function startFormat(displayDateFormat: string): string {
+  return /[Hh]/.test(displayDateFormat) ? displayDateFormat : `${displayDateFormat} HH:mm`;
+}
+
 /**
  * What the panel about the customer shows: only what the chat's data holds. A field the data
  * leaves empty is not shown at all rather than shown blank. `started` is the chat's start as

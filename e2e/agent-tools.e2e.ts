@@ -404,7 +404,7 @@ describe('agent tools against the local platform', () => {
       await message.click({ button: 'right' });
       const sheet = page.locator('ion-action-sheet.message-actions');
       await sheet.waitFor({ state: 'visible' });
-      expect(await texts(sheet.locator('button.action-sheet-button'))).toEqual(['Copy', 'Cancel']);
+      expect(await texts(sheet.locator('button.action-sheet-button'))).toEqual(['Copy', 'Select', 'Cancel']);
       await snap(page, 'message-actions', 'md');
       await sheet.locator('button.message-actions__copy').click();
       await expect
@@ -580,7 +580,12 @@ describe('agent tools against the local platform', () => {
       await box.click({ button: 'right' });
       const sheet = page.locator('ion-action-sheet.message-actions');
       await sheet.waitFor({ state: 'visible' });
-      expect(await texts(sheet.locator('button.action-sheet-button'))).toEqual(['Copy', 'Remove', 'Cancel']);
+      expect(await texts(sheet.locator('button.action-sheet-button'))).toEqual([
+        'Copy',
+        'Select',
+        'Remove',
+        'Cancel',
+      ]);
       await sheet.locator('button.message-actions__remove').click();
       await box.waitFor({ state: 'detached' });
       await expect

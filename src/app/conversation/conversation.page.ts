@@ -17,6 +17,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -28,6 +29,8 @@ import {
   arrowBack,
   arrowDown,
   checkmarkDoneCircleOutline,
+  close,
+  copyOutline,
   ellipsisVertical,
   search,
   swapHorizontal,
@@ -62,6 +65,14 @@ import { MessageComponent } from './message.component';
 import { NotificationMessageComponent } from './notification-message.component';
 import { VisibilityMessageComponent } from './visibility-message.component';
 import { entryKeys, estimateRowHeight, openingOffset } from './row-keys';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
+import { CHAT_SWITCH } from './chat-switch';
+import { CopyText } from './copy-text.service';
+import { customerGlance, messageCount, startFormat } from './customer-glance';
+import { CustomerPanelComponent, isSwitchToChat } from './customer-panel.component';
+import { MessageSelection, selectionText } from './message-selection';
+
+let nextGlanceHint = 0;
 
 /** Messages that arrive within this time of each other are told to a screen reader as one burst. */
 const BURST_MS = 700;
@@ -94,7 +105,10 @@ const INITIAL_RECT = { width: 390, height: 700 };
     ComposerComponent,
     ConversationSearchBarComponent,
   ],
-  providers: [ConversationStore],
+  providers: [
+    ConversationStore,
+    { provide: MessageSelection, useFactory: () => new MessageSelection(inject(ConversationStore).entries) },
+  ],
   host: { '(keydown.escape)': 'onEscape($event)' },
   templateUrl: './conversation.page.html',
   styleUrl: './conversation.page.scss',
@@ -102,6 +116,12 @@ const INITIAL_RECT = { width: 390, height: 700 };
 })
 export class ConversationPage implements OnInit {
   protected readonly store = inject(ConversationStore);
+  /** Messages picked to copy together; while picking, the header shows their count, Cancel and Copy. */
+  protected readonly selection = inject(MessageSelection);
+  private readonly chatList = inject(ChatListStore);
+  private readonly chatSwitch = inject(CHAT_SWITCH, { optional: true });
+  private readonly copyText = inject(CopyText);
+  private readonly document = inject(DOCUMENT);
   private readonly agent = inject(AgentStore);
   private readonly connection = inject(ConnectionService);
   private readonly modals = inject(ModalController);
@@ -128,6 +148,8 @@ export class ConversationPage implements OnInit {
 
   private readonly listMessages = viewChild<ElementRef<HTMLElement>>('listMessages');
   private readonly menuControl = viewChild<ElementRef<HTMLButtonElement>>('menuControl');
+  private readonly glanceControl = viewChild<ElementRef<HTMLButtonElement>>('glanceControl');
+  protected readonly glanceHintId = `customer-glance-hint-${++nextGlanceHint}`;
   private readonly rowElements = viewChildren<ElementRef<HTMLElement>>('row');
   private readonly composer = viewChild(ComposerComponent);
   private readonly searchBar = viewChild(ConversationSearchBarComponent);
@@ -250,7 +272,11 @@ export class ConversationPage implements OnInit {
   });
 
   protected labelOf(entry: ConversationEntry): string {
-    return rowLabel(entry, this.labelParts());
+    const label = rowLabel(entry, this.labelParts());
+    // While picking, each message says whether it is picked: a row can't carry aria-selected.
+    if (!this.selection.active() || !(entry instanceof Message)) return label;
+    const state = this.selection.isSelected(entry) ? 'selection.selected' : 'selection.not-selected';
+    return `${label}. ${this.texts.instant(state, 'default')}`;
   }
 
   protected rowFocused(index: number): void {
@@ -284,6 +310,10 @@ export class ConversationPage implements OnInit {
         break;
       case 'Enter':
         this.boxAt(index)?.activate();
+        break;
+      case ' ':
+        // While picking, Space picks the row or takes it off; otherwise it scrolls as usual.
+        if (!this.selection.toggle(this.store.entries()[index])) return;
         break;
       case 'ContextMenu':
         this.boxAt(index)?.openActions();
@@ -343,7 +373,10 @@ export class ConversationPage implements OnInit {
       'swap-horizontal': swapHorizontal,
       search,
       'checkmark-done-circle-outline': checkmarkDoneCircleOutline,
+      close,
+      'copy-outline': copyOutline,
     });
+    this.followSelection();
     // Every drawn row is measured, and measured again by the virtualizer whenever it resizes.
     // While the agent scrolls, the virtualizer leaves new rows to its resize observer, a frame
     // later: rows of an older page drawn above the screen would first show at their estimated
@@ -441,11 +474,101 @@ export class ConversationPage implements OnInit {
     if (this.showOptions()) {
       this.closeMenu();
       this.menuControl()?.nativeElement.focus();
+    } else if (this.selection.active()) {
+      this.endSelection();
     } else if (this.searching()) {
       this.closeSearch();
     } else return;
     event.stopPropagation();
     event.preventDefault();
+  }
+
+  // ---- the customer at a glance ----
+
+  /** What the panel about the customer shows, worked out only while the panel reads it. */
+  private readonly glance = computed(() => {
+    const data = this.chatData();
+    return customerGlance(
+      data,
+      this.chatId(),
+      dateFormat(data.formattedDate, startFormat(this.displayDateFormat), this.treeDateFormat),
+      this.chatList.chats(),
+      messageCount(this.store.entries(), this.store.atStart()),
+    );
+  });
+  private panelOpen = false;
+
+  /**
+   * The panel about the customer, over the conversation. Escape or its close control closes it
+   * alone, and the keyboard is back on the header's control; choosing another chat of the
+   * customer's puts that chat in this one's place.
+   */
+  protected async openCustomerPanel(): Promise<void> {
+    if (this.panelOpen) return;
+    this.panelOpen = true;
+    this.closeMenu();
+    try {
+      const panel = await this.modals.create({
+        component: CustomerPanelComponent,
+        componentProps: { glance: this.glance },
+        breakpoints: [0, 0.75, 1],
+        initialBreakpoint: 0.75,
+        cssClass: 'customer-panel-sheet',
+      });
+      await panel.present();
+      const { data } = await panel.onDidDismiss<unknown>();
+      if (isSwitchToChat(data) && this.chatSwitch) {
+        // Chosen as a card of the list is: it counts as read.
+        this.chatList.markRead(data.switchTo).subscribe({ error: () => undefined });
+        await this.chatSwitch.switchTo(data.switchTo);
+        return;
+      }
+      afterNextRender(() => this.glanceControl()?.nativeElement.focus(), { injector: this.injector });
+    } finally {
+      this.panelOpen = false;
+    }
+  }
+
+  // ---- picking messages to copy them together ----
+
+  /** Picking closes the menu, and a screen reader hears how many are picked at each change. */
+  private followSelection(): void {
+    let told = 0;
+    effect(() => {
+      const count = this.selection.count();
+      if (count === told) return;
+      told = count;
+      if (count === 0) return;
+      untracked(() => {
+        this.closeMenu();
+        const key = count === 1 ? 'selection.count-one' : 'selection.count';
+        this.announcer.announce(this.texts.instant(key, 'default', { count }));
+      });
+    });
+  }
+
+  /** Leaves picking; the keyboard goes back to the row it was on. */
+  protected endSelection(): void {
+    const hadFocus = !!this.document.activeElement?.closest('.c-inbox__selection');
+    this.selection.end();
+    if (hadFocus) this.focusRow(this.activeRow());
+  }
+
+  /** Copies the picked messages in the conversation's order, with author and time, and stops picking. */
+  protected async copySelection(): Promise<void> {
+    const messages = this.selection.selected();
+    if (!messages.length) return;
+    const text = selectionText(messages, {
+      text: (key) => this.texts.instant(key, 'default'),
+      treeDateFormat: this.treeDateFormat,
+      contact: this.chatData().contactName,
+      me: this.login.currentIdentity?.name ?? '',
+    });
+    const copied = await this.copyText.copy(text, {
+      done: messages.length === 1 ? 'selection.copied-one' : 'selection.copied',
+      params: { count: messages.length },
+    });
+    if (copied) this.endSelection();
   }
 
   // ---- search inside the chat ----

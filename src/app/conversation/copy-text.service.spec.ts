@@ -16,7 +16,13 @@ describe('CopyText', () => {
       providers: [
         ...deviceFakes().providers,
         { provide: CLIPBOARD, useValue: clipboard },
-        { provide: BriefNotice, useValue: { show: async (key: string) => void notices.push(key) } },
+        {
+          provide: BriefNotice,
+          useValue: {
+            show: async (key: string, params?: Record<string, unknown>) =>
+              void notices.push(params ? `${key} ${JSON.stringify(params)}` : key),
+          },
+        },
       ],
     });
   });
@@ -25,6 +31,13 @@ describe('CopyText', () => {
     expect(await TestBed.inject(CopyText).copy(' dos  espacios\n')).toBe(true);
     expect(clipboard.written).toEqual([' dos  espacios\n']);
     expect(notices).toEqual(['copy.done']);
+  });
+
+  it('confirms with what the caller says was copied', async () => {
+    expect(
+      await TestBed.inject(CopyText).copy('a\nb', { done: 'selection.copied', params: { count: 2 } }),
+    ).toBe(true);
+    expect(notices).toEqual(['selection.copied {"count":2}']);
   });
 
   it('says so when the system refuses, without confirming', async () => {

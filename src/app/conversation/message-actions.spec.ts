@@ -57,6 +57,24 @@ describe('MessageActions', () => {
     expect(remove).toHaveBeenCalledTimes(1);
   });
 
+  it('offers Select where messages can be picked, for a file without text too', async () => {
+    const select = vi.fn();
+    await TestBed.inject(MessageActions).offer(new Message({ content: 'x', status: 'NOTSENT' }), {
+      select,
+      remove: vi.fn(),
+    });
+    expect(entries()).toEqual([
+      'copy.action',
+      'selection.action',
+      'messages.remove-not-sent',
+      'actions.cancel',
+    ]);
+    tap('selection.action');
+    expect(select).toHaveBeenCalledTimes(1);
+    await TestBed.inject(MessageActions).offer(new Message({ content: '', status: 'READ' }), { select });
+    expect(entries()).toEqual(['selection.action', 'actions.cancel']);
+  });
+
   it('a sent message is never offered for removal; a file without text opens no menu', async () => {
     await offer(new Message({ content: 'x', status: 'SENT' }), vi.fn());
     expect(entries()).toEqual(['copy.action', 'actions.cancel']);

@@ -8,11 +8,14 @@ import { TextService } from '../core/texts/text.service';
 export interface MessageActionHandlers {
   /** Present for a message that was not sent: takes it off the conversation. */
   remove?: () => void;
+  /** Present where messages can be picked together: starts picking with this one. */
+  select?: () => void;
 }
 
 /**
- * The menu a long press or a context menu opens on a message: Copy its text, and, for a message
- * that was not sent, Remove it. Only entries that apply are offered; with none, nothing opens.
+ * The menu a long press or a context menu opens on a message: Copy its text, Select it to copy
+ * several together, and, for a message that was not sent, Remove it. Only entries that apply are
+ * offered; with none, nothing opens.
  */
 @Injectable({ providedIn: 'root' })
 export class MessageActions {
@@ -28,6 +31,13 @@ export class MessageActions {
         text: text('copy.action'),
         cssClass: 'message-actions__copy',
         handler: () => void this.copyText.copy(message.content),
+      });
+    }
+    if (handlers.select) {
+      buttons.push({
+        text: text('selection.action'),
+        cssClass: 'message-actions__select',
+        handler: handlers.select,
       });
     }
     if (handlers.remove && message.status === 'NOTSENT') {

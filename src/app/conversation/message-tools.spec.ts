@@ -12,6 +12,7 @@ import { FakeOpener } from '../device/opener.fake';
 import { LoginService } from '../core/session/login.service';
 import { BriefNotice } from '../core/notices/brief-notice.service';
 import { MessageComponent } from './message.component';
+import { MessageSelection } from './message-selection';
 
 @Component({
   imports: [MessageComponent],
@@ -20,6 +21,37 @@ import { MessageComponent } from './message.component';
 class BoxHost {
   readonly message = signal(new Message());
   readonly highlight = signal('');
+}
+
+const picked = {
+  notSent: new Message({
+    type: 'OUTBOUND',
+    status: 'NOTSENT',
+    uuidApp: 'u-2',
+    content: 'Voy',
+    author: { name: 'Ana', role: 'AGENTE' },
+  }),
+  file: new Message({
+    id: 'f1',
+    type: 'INBOUND',
+    attachment: new Attachment({
+      mediaUrl: 'https://cdn.test/media/factura.pdf',
+      mimeType: 'application/pdf',
+    }),
+  }),
+};
+const pickable = signal<Message[]>([picked.notSent, picked.file]);
+
+/** Two boxes of a conversation where messages can be picked. */
+@Component({
+  imports: [MessageComponent],
+  providers: [{ provide: MessageSelection, useFactory: () => new MessageSelection(pickable) }],
+  template: `@for (m of messages(); track $index) {
+    <div message chatId="77" [messageData]="m"></div>
+  }`,
+})
+class PickingHost {
+  readonly messages = pickable;
 }
 
 interface SheetButton {
@@ -149,4 +181,43 @@ describe('a message box: its menu and its player', () => {
       }
     },
   );
+
+  it("Select in a message's menu starts picking; then taps and presses pick instead of acting", async () => {
+    const fixture = TestBed.createComponent(PickingHost);
+    fixture.detectChanges();
+    const selection = fixture.debugElement.injector.get(MessageSelection);
+    const [notSent, file] = [...fixture.nativeElement.querySelectorAll('[message]')] as HTMLElement[];
+    const http = TestBed.inject(HttpTestingController);
+    notSent.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve));
+    sheets.at(-1)!.buttons.find((b) => b.text === 'selection.action')!.handler!();
+    fixture.detectChanges();
+    expect(selection.selected()).toEqual([picked.notSent]);
+    expect(notSent.classList).toContain('is-selected');
+
+    // The file's preview picks the message and opens nothing; a press picks too, no menu.
+    (file.querySelector('[message-preview-attachment]') as HTMLElement).click();
+    expect(opener.opened).toEqual([]);
+    expect(selection.count()).toBe(2);
+    const menus = sheets.length;
+    file.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(sheets.length).toBe(menus);
+    fixture.detectChanges();
+    expect(file.classList).not.toContain('is-selected');
+
+    // A tap on the message not sent takes it off: it is not sent again, and picking ends. A tap
+    // starts with a finger down, which also ends what the earlier press left behind.
+    const tap = (el: HTMLElement) => {
+      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+      el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
+      el.click();
+    };
+    tap(notSent);
+    http.expectNone(() => true);
+    expect(selection.active()).toBe(false);
+    // Once picking is over, the same tap resends it.
+    tap(notSent);
+    expect(http.match(() => true).length).toBe(1);
+  });
 });

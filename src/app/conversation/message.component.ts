@@ -10,6 +10,7 @@ import { HourFormatPipe, linkify } from './formatters';
 import { LongPressDirective } from './long-press.directive';
 import { MediaPlayerComponent, mediaAddress, playableSource, playerKind } from './media-player.component';
 import { MessageActions } from './message-actions';
+import { MessageSelection } from './message-selection';
 import { MessagePreviewAttachmentComponent } from './message-preview-attachment.component';
 import { OutboundSends } from './outbound-sends.service';
 
@@ -48,7 +49,8 @@ function statusTextKey(status: string): string {
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: '[message]',
   imports: [MessagePreviewAttachmentComponent, MediaPlayerComponent, HourFormatPipe, TextPipe],
-  // A long press (or the context menu) opens the message's menu: Copy, and Remove when not sent.
+  // A long press (or the context menu) opens the message's menu: Copy, Select, and Remove when not
+  // sent; while messages are being picked it picks this one.
   hostDirectives: [LongPressDirective],
   template: `
     @let m = messageData();
@@ -118,8 +120,33 @@ function statusTextKey(status: string): string {
   host: {
     '[class]': 'classContainer()',
     '[class.is-current-match]': 'currentMatch()',
-    '(click)': 'resendIfNotSent()',
+    '[class.is-selected]': 'selected()',
+    '(click)': 'onTap($event)',
   },
+  // Picked for copying: a ring and a tick, drawn in the accent colour in both schemes.
+  styles: `
+    :host(.is-selected) {
+      position: relative;
+      outline: 3px solid var(--ion-color-primary, #3880ff);
+      outline-offset: 2px;
+    }
+    :host(.is-selected)::after {
+      content: '\\2713';
+      position: absolute;
+      top: -10px;
+      right: -10px;
+      width: 22px;
+      height: 22px;
+      border-radius: 50%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      font-size: 14px;
+      font-weight: 700;
+      background: var(--ion-color-primary, #3880ff);
+      color: var(--ion-color-primary-contrast, #fff);
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessageComponent {
@@ -128,6 +155,8 @@ export class MessageComponent {
   private readonly logger = inject(Logger);
   private readonly injector = inject(Injector);
   protected readonly mapHost = inject(RECORD_SETTINGS).mapHost;
+  /** The conversation's picking of messages to copy together; absent outside a conversation. */
+  private readonly selection = inject(MessageSelection, { optional: true });
 
   readonly chatId = input<Id>('');
   /** The message as the conversation holds it; a change of the message comes as a new record. */
@@ -181,13 +210,30 @@ export class MessageComponent {
 
   protected readonly notSent = computed(() => this.messageData().status === 'NOTSENT');
 
+  protected readonly selected = computed(() => this.selection?.isSelected(this.messageData()) ?? false);
+
   constructor() {
-    inject(LongPressDirective, { self: true }).appLongPress.subscribe(() => this.offerActions());
+    inject(LongPressDirective, { self: true }).appLongPress.subscribe(() =>
+      this.picking() ? this.toggleSelected() : this.offerActions(),
+    );
   }
 
-  /** Enter on the message's row: a not-sent message is sent again; any other offers its menu. */
+  /** Messages are being picked: a tap or Enter picks this one instead of acting on it. */
+  private picking(): boolean {
+    return this.selection?.active() ?? false;
+  }
+
+  private toggleSelected(): void {
+    this.selection?.toggle(this.messageData());
+  }
+
+  /**
+   * Enter on the message's row: while picking, picks it or takes it off; else a not-sent message
+   * is sent again and any other offers its menu.
+   */
   activate(): void {
-    if (this.notSent()) this.resendIfNotSent();
+    if (this.picking()) this.toggleSelected();
+    else if (this.notSent()) this.resendIfNotSent();
     else this.openActions();
   }
 
@@ -196,7 +242,17 @@ export class MessageComponent {
     this.offerActions();
   }
 
-  /** A tap on the box: resends a not-sent message; any other does nothing. */
+  /** A tap on the box: while picking, picks it (opening no link inside it); else resends if not sent. */
+  protected onTap(event: Event): void {
+    if (!this.picking()) {
+      this.resendIfNotSent();
+      return;
+    }
+    event.preventDefault();
+    this.toggleSelected();
+  }
+
+  /** Resends a not-sent message; any other does nothing. */
   protected resendIfNotSent(): void {
     const m = this.messageData();
     if (m.status !== 'NOTSENT') return;
@@ -208,6 +264,8 @@ export class MessageComponent {
 
   /** Opens a stored attachment or a map link; a file still held as data opens nothing. */
   openFile(): void {
+    // While picking, the tap reaches the box, which picks the message.
+    if (this.picking()) return;
     const m = this.messageData();
     let address = '';
     // A file on the media host given by its path opens as its picture shows: from that host.
@@ -224,8 +282,10 @@ export class MessageComponent {
   /** The message's menu; the actions service is only needed once the agent asks for it. */
   private offerActions(): void {
     const m = this.messageData();
+    const selection = this.selection;
     void this.injector.get(MessageActions).offer(m, {
       remove: () => this.removeNotSent.emit(m.uuidApp),
+      ...(selection ? { select: () => selection.start(m) } : {}),
     });
   }
 }

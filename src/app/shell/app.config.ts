@@ -15,6 +15,7 @@ import { LookService } from '../core/look/look.service';
 import { provideOfflineReading } from './offline-reading';
 import { provideTexts } from '../core/texts/texts.providers';
 import { provideAppFilesWorker } from './app-files-worker';
+import { provideChatSwitch } from './chat-switch';
 import { routes } from './app.routes';
 import { provideRequestPipeline } from '../core/http/http.providers';
 import { SETTINGS } from '../core/settings';
@@ -42,5 +43,6 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(LookService).start()),
     provideAppFilesWorker(),
     provideOfflineReading(),
+    provideChatSwitch(),
   ],
 };

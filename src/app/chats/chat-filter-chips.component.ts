@@ -10,13 +10,13 @@ export type ChipToggle =
 
 /**
  * The chips above the chat list, one toggle button each, in a row that scrolls sideways. Tab goes
- * through them in order and the row scrolls the focused chip into view, so the row works by
+ * through them in order and the row brings the focused chip into view, so the row works by
  * keyboard and with large text; each chip says whether it is on.
  */
 @Component({
   selector: 'app-chat-filter-chips',
   imports: [TextPipe],
-  host: { role: 'group', '[attr.aria-label]': 'label()' },
+  host: { role: 'group', '[attr.aria-label]': 'label()', '(focusin)': 'reveal($event)' },
   template: `
     <button
       type="button"
@@ -131,4 +131,13 @@ export class ChatFilterChipsComponent {
 
   private readonly texts = inject(TextService);
   protected readonly label = computed(() => this.texts.instant('chat-filters.label', 'default'));
+
+  /**
+   * The chip that takes the focus is brought wholly into the row's view: the browser leaves a chip
+   * the row has scrolled past where it is, half off the screen.
+   */
+  protected reveal(event: FocusEvent): void {
+    const chip = event.target;
+    if (chip instanceof HTMLElement) chip.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }
 }

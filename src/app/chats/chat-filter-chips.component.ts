@@ -65,6 +65,7 @@ export type ChipToggle =
       gap: 0;
       padding: 0 8px;
       overflow-x: auto;
+      overflow-y: hidden;
       overscroll-behavior-x: contain;
       scroll-padding-inline: 16px;
       scrollbar-width: none;

@@ -156,14 +156,17 @@ export class ChatsPage {
   protected readonly shownChats = computed(() => this.listed().shown);
   /** No card matches the search or filters: the empty result sits above the list. */
   protected readonly noMatch = computed(() => this.shownChats().length === 0);
-  /** The chips offer only the channels and campaigns the list holds. */
+  /**
+   * The chips offer only the channels and campaigns the list holds; they follow the list itself,
+   * not its order, which the clock moves.
+   */
   protected readonly channelChips = computed(() =>
-    channelChoices(this.orderedChats(), this.filters().channels, (channel) =>
+    channelChoices(this.chats() ?? [], this.filters().channels, (channel) =>
       capitalised(channelName(CHANNEL_TYPE_OF[channel] ?? channel, this.t)),
     ),
   );
   protected readonly campaignChips = computed(() =>
-    campaignChoices(this.orderedChats(), this.filters().campaigns),
+    campaignChoices(this.chats() ?? [], this.filters().campaigns),
   );
   private readonly t = (key: string) => this.texts.instant(key, 'default');
   /** The chat whose actions button takes focus once its card is drawn in its new place. */

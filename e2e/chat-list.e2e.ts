@@ -105,14 +105,15 @@ describe('the chat list, signed in as the demo agent', () => {
         ] as const) {
           await field.fill(query);
           await expect.poll(() => contacts(page), { message: query }).toEqual(expected);
-          expect(await counter.textContent()).toBe(String(seeded.length));
+          // The counter says the list is searched: how many of all the agent's chats show.
+          expect(await counter.textContent()).toBe(`${expected.length} of ${seeded.length}`);
           expect(await badge.textContent()).toBe(badgeText);
         }
         await snap(page, 'chat-list-search', look);
 
         await field.fill('zzzz');
         await expect.poll(() => contacts(page)).toEqual([]);
-        expect(await texts(page.locator('app-tab-chats .chat-search-empty'))).toEqual([
+        expect(await texts(page.locator('app-tab-chats .chat-search-empty p'))).toEqual([
           'No chat matches “zzzz”.',
         ]);
         await snap(page, 'chat-list-search-empty', look);
@@ -120,6 +121,7 @@ describe('the chat list, signed in as the demo agent', () => {
         await page.locator('app-tab-chats .c-chat-search__clear').click();
         await expect.poll(() => contacts(page)).toEqual(order);
         expect(await page.locator('app-tab-chats .chat-search-empty').count()).toBe(0);
+        expect(await counter.textContent()).toBe(String(seeded.length));
         trap.assertClean([/favicon/, /Failed to load resource/]);
       } finally {
         await context.close();

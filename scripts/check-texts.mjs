@@ -30,6 +30,7 @@ const SAME_IN_PT_AND_ES = {
   'quick-replies.move-up': '"Subir" is the verb in both languages',
   'quick-replies.text': '"Texto" is the noun in both languages',
   'conversation-search.count': '"de" joins the two numbers in both languages',
+  'chat-filters.count': '"de" joins the two numbers in both languages',
   'attach-sheet.document': '"Documento" is the noun in both languages',
   'customer-panel.channel': '"Canal" is the noun in both languages',
 };

@@ -141,6 +141,14 @@ export function cutTexts(page: Page, within: string): Promise<string[]> {
       // Outside any scrolling box (a header, a tab bar) the screen's edges cut it too.
       return box.top < -1 || box.bottom > innerHeight + 1;
     };
+    /** Inside a row that scrolls sideways only (a scrolling list scrolls both ways, by the rules of CSS). */
+    const scrollsSideways = (el: Element) => {
+      for (let up = container(el); up; up = container(up)) {
+        const style = getComputedStyle(up);
+        if (/auto|scroll/.test(style.overflowX) && /hidden|clip/.test(style.overflowY)) return true;
+      }
+      return false;
+    };
     const visit = (root: ParentNode) => {
       for (const el of root.querySelectorAll<HTMLElement>('*')) {
         if (el.shadowRoot) visit(el.shadowRoot);
@@ -155,7 +163,9 @@ export function cutTexts(page: Page, within: string): Promise<string[]> {
         if (box.width <= 1 && box.height <= 1) continue;
         const ownCut =
           clips(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
-        if (ownCut || box.right > width + 1 || box.left < -1 || outside(el, box)) cut.push(describe(el));
+        // Past the screen's side inside a row that scrolls sideways is scrolled to, not cut.
+        const offSide = (box.right > width + 1 || box.left < -1) && !scrollsSideways(el);
+        if (ownCut || offSide || outside(el, box)) cut.push(describe(el));
       }
     };
     for (const host of document.querySelectorAll(scope)) visit(host);

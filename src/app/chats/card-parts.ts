@@ -37,11 +37,19 @@ const CHANNEL_PICTURES: Readonly<Record<string, string>> = {
   HANGOUTS: 'hangout',
 };
 
-/** The picture of a channel type; the web widget's for an unknown or missing type. */
-export function channelIconFor(channelType: unknown): string {
-  const name =
+/**
+ * The channel as the agent tells it apart, by its picture: both WhatsApp types are one channel, and
+ * an unknown or missing type is the web widget the card draws for it.
+ */
+export function channelOf(channelType: unknown): string {
+  return (
     (typeof channelType === 'string' && Object.hasOwn(CHANNEL_PICTURES, channelType)
       ? CHANNEL_PICTURES[channelType]
-      : undefined) ?? 'widget';
-  return `${CHANNEL_ICON_DIR}${name}-channel.svg`;
+      : undefined) ?? 'widget'
+  );
+}
+
+/** The picture of a channel type; the web widget's for an unknown or missing type. */
+export function channelIconFor(channelType: unknown): string {
+  return `${CHANNEL_ICON_DIR}${channelOf(channelType)}-channel.svg`;
 }

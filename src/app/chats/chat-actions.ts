@@ -2,12 +2,12 @@ import { inject, Injectable } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { TextService } from '../core/texts/text.service';
 
-/** What the agent can do with a chat from its card besides opening it. */
-export type ChatAction = 'transfer' | 'close';
+/** What the agent can do with a chat from its card besides opening it; `pin` pins or unpins it. */
+export type ChatAction = 'transfer' | 'close' | 'pin';
 
 /** The actions, in order, as both a swiped row and the card's menu offer them. */
 export const CHAT_ACTIONS: readonly {
-  readonly action: ChatAction;
+  readonly action: Exclude<ChatAction, 'pin'>;
   /** The action's word. */
   readonly text: string;
   readonly icon: string;
@@ -28,8 +28,13 @@ export const CHAT_ACTIONS: readonly {
   },
 ];
 
+/** The pin action's word and icon, as the chat is pinned or not. */
+export function pinAction(pinned: boolean): { readonly text: string; readonly icon: string } {
+  return pinned ? { text: 'chat-pin.unpin', icon: 'pin-outline' } : { text: 'chat-pin.pin', icon: 'pin' };
+}
+
 /**
- * The menu of a chat card's actions button: the same Transfer and End actions a swipe shows, for
+ * The menu of a chat card's actions button: pinning and the same Transfer and End actions a swipe shows, for
  * agents who work by keyboard or screen reader. The sheet is made only when asked for, so a card
  * costs no more than its button.
  */
@@ -39,12 +44,13 @@ export class ChatActions {
   private readonly texts = inject(TextService);
 
   /** Offers the actions under the contact's name; resolves with the one chosen, or null. */
-  async choose(contact: string): Promise<ChatAction | null> {
+  async choose(contact: string, pinned = false): Promise<ChatAction | null> {
     const text = (key: string) => this.texts.instant(key, 'default');
     const sheet = await this.sheets.create({
       header: contact || text('a11y.chat-options'),
       cssClass: 'chat-actions',
       buttons: [
+        { text: text(pinAction(pinned).text), cssClass: 'chat-actions__pin', data: 'pin' },
         ...CHAT_ACTIONS.map(({ action, text: word }) => ({
           text: text(word),
           cssClass: `chat-actions__${action}`,
@@ -56,6 +62,7 @@ export class ChatActions {
     await sheet.present();
     // The next screen opens once the sheet is gone, so focus does not return to the card over it.
     const { data } = await sheet.onDidDismiss<ChatAction>();
+    if (data === 'pin') return 'pin';
     return CHAT_ACTIONS.find((shown) => shown.action === data)?.action ?? null;
   }
 }

@@ -25,7 +25,8 @@ const PRODUCT_NAMES: Readonly<Record<string, string>> = {
   HANGOUTS: 'Hangouts',
 };
 
-function channelName(channelType: unknown, t: Translate): string {
+/** The channel's name in the shown language, as the card reads it. */
+export function channelName(channelType: unknown, t: Translate): string {
   if (typeof channelType === 'string' && Object.hasOwn(PRODUCT_NAMES, channelType)) {
     return PRODUCT_NAMES[channelType];
   }

@@ -7,7 +7,7 @@ import {
   linkedSignal,
   output,
 } from '@angular/core';
-import { chatbubbleEllipses, ellipsisVertical, eyeOff, megaphone } from 'ionicons/icons';
+import { chatbubbleEllipses, ellipsisVertical, eyeOff, megaphone, pin } from 'ionicons/icons';
 import type { Chat } from '../models/chat';
 import { RECORD_SETTINGS } from '../core/record-settings';
 import { DraftService } from '../core/chat-data/draft.service';
@@ -32,6 +32,7 @@ import { type CardView, STILL_VIEW } from './chat-board';
     '[style.--icon-new]': 'icons.new',
     '[style.--icon-whisper]': 'icons.whisper',
     '[style.--icon-intervention]': 'icons.intervention',
+    '[style.--pin-icon]': 'icons.pin',
   },
   template: `
     <button type="button" class="inbox-chat" [class.inbox-chat--new]="isNew()" (click)="opened.emit(chat())">
@@ -40,6 +41,9 @@ import { type CardView, STILL_VIEW } from './chat-board';
            the time. The other drawn parts would only repeat the sentence. -->
       <span class="visually-hidden">{{ label() }}, </span>
       <span class="inbox-chat__heading" aria-hidden="true">
+        @if (pinned()) {
+          <span class="inbox-chat__pin"></span>
+        }
         <span class="inbox-chat__contact">{{ chat().contactName }}</span>
         <span class="inbox-chat__campaign">[{{ chat().campaignName }}]</span>
       </span>
@@ -129,6 +133,15 @@ import { type CardView, STILL_VIEW } from './chat-board';
       column-gap: 6px;
       align-items: baseline;
       min-width: 0;
+    }
+    /* The pin mark is drawn; its word is in the card's sentence, among the legend's marks. */
+    .inbox-chat__pin {
+      align-self: center;
+      width: 16px;
+      height: 16px;
+      background: currentColor;
+      -webkit-mask: var(--pin-icon) center / contain no-repeat;
+      mask: var(--pin-icon) center / contain no-repeat;
     }
     .inbox-chat__contact {
       font-weight: 700;
@@ -305,6 +318,8 @@ export class ChatCardComponent {
    * has them (no time stamp until its first tick). Signals, so only this card redraws when they change.
    */
   readonly view = input<CardView>(STILL_VIEW);
+  /** Pinned to the top of the list by the agent. */
+  readonly pinned = input(false);
   readonly opened = output<Chat>();
   /** Transfer or End, chosen from the card's actions button instead of a swipe. */
   readonly action = output<ChatAction>();
@@ -357,12 +372,15 @@ export class ChatCardComponent {
         channelType: chat.channelType,
         unread: this.unreads(),
         statusKey: this.isNew() ? 'app-messages-status.new' : `app-messages-status.${this.view().status()}`,
-        marks: this.isNew()
-          ? []
-          : [
-              ...(this.isWhispering() ? ['app-messages-status.on-whisper'] : []),
-              ...(this.isIntervention() ? ['app-messages-status.on-intervention'] : []),
-            ],
+        marks: [
+          ...(this.isNew()
+            ? []
+            : [
+                ...(this.isWhispering() ? ['app-messages-status.on-whisper'] : []),
+                ...(this.isIntervention() ? ['app-messages-status.on-intervention'] : []),
+              ]),
+          ...(this.pinned() ? ['chat-pin.pinned'] : []),
+        ],
         preview: '',
         when: '',
       },
@@ -375,7 +393,7 @@ export class ChatCardComponent {
   );
 
   protected async offerActions(): Promise<void> {
-    const chosen = await this.chatActions.choose(this.chat().contactName);
+    const chosen = await this.chatActions.choose(this.chat().contactName, this.pinned());
     if (chosen) this.action.emit(chosen);
   }
 }
@@ -385,4 +403,5 @@ const ICONS = {
   new: maskOf(chatbubbleEllipses),
   whisper: maskOf(eyeOff),
   intervention: maskOf(megaphone),
+  pin: maskOf(pin),
 };

@@ -172,6 +172,7 @@ describe('ChatsPage', () => {
           useValue: {
             logout,
             currentSession: 1,
+            currentIdentity: identity,
             isSessionLive: () => true,
           },
         },
@@ -202,6 +203,12 @@ describe('ChatsPage', () => {
   async function tick(ms = 1000): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
     fixture.detectChanges();
+  }
+
+  /** The screen's texts in English, as the catalogue has them. */
+  function inEnglish(): void {
+    TestBed.inject(TranslateService).setTranslation('en', en);
+    TestBed.inject(TextService).use('en');
   }
 
   const root = () => fixture.nativeElement as HTMLElement;
@@ -340,6 +347,7 @@ describe('ChatsPage', () => {
   });
 
   it('the search field filters the cards by contact, campaign and last message, folding accents and case, in the list order', async () => {
+    inEnglish();
     await open([
       chat(1, { contactName: 'José Núñez', campaignName: 'Ventas', content: 'hola' }),
       chat(2, { contactName: 'Ana Pérez', campaignName: 'Soporte Técnico', content: 'gracias' }),
@@ -372,20 +380,228 @@ describe('ChatsPage', () => {
       await type(query);
       expect(names(), query).toEqual(found);
       expect(empty()).toBeNull();
-      // The counter speaks of all the agent's chats, searched or not.
-      expect(counter()).toBe('4');
+      // The counter says the list is searched: how many of all the agent's chats show.
+      expect(counter()).toBe(`${found.length} of 4`);
     }
 
     await type('nadie');
     expect(names()).toEqual([]);
-    expect(empty()?.textContent?.trim()).toBe('chat-search.empty');
-    expect(counter()).toBe('4');
+    expect(empty()?.querySelector('p')?.textContent?.trim()).toBe('No chat matches “nadie”.');
+    expect(counter()).toBe('0 of 4');
 
     (root().querySelector('.c-chat-search__clear') as HTMLButtonElement).click();
     await render();
     expect(names()).toEqual(order);
     expect(field.value).toBe('');
     expect(empty()).toBeNull();
+    expect(counter()).toBe('4');
+  });
+
+  describe('filters and pins', () => {
+    const chipTexts = () => texts('app-chat-filter-chips .c-chip');
+    const texts = (selector: string) =>
+      [...root().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+    const chip = (name: string) =>
+      [...root().querySelectorAll<HTMLButtonElement>('app-chat-filter-chips .c-chip')].find(
+        (b) => b.textContent?.trim() === name,
+      )!;
+    const pressed = () =>
+      [...root().querySelectorAll('app-chat-filter-chips .c-chip[aria-pressed="true"]')].map((b) =>
+        b.textContent?.trim(),
+      );
+    const counter = () => root().querySelector('.inbox-counter b')?.textContent?.trim();
+    const empty = () => root().querySelector('.chat-search-empty p')?.textContent?.trim() ?? null;
+    const press = async (name: string) => {
+      chip(name).click();
+      await render();
+    };
+    const type = async (text: string) => {
+      const field = root().querySelector('app-chat-search-field input') as HTMLInputElement;
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      await render();
+    };
+
+    /** Two chats past the red threshold (Ana, Marta), one new (Luis), one answered in time (José). */
+    function desk(): Chat[] {
+      timeStatus.setEntries([
+        { chatId: 1, type: 'INBOUND', formattedDate: iso(NOW - 1000) },
+        { chatId: 2, type: 'INBOUND', formattedDate: iso(NOW - 600_000) },
+        { chatId: 4, type: 'INBOUND', formattedDate: iso(NOW - 600_000) },
+      ]);
+      return [
+        chat(1, { contactName: 'José', channelType: 'WHATSAPP', campaignName: 'Ventas' }),
+        chat(2, { contactName: 'Ana', channelType: 'EMAIL', campaignName: 'Ventas' }),
+        chat(3, {
+          contactName: 'Luis',
+          channelType: 'WHATSAPP2',
+          campaignId: 8,
+          campaignName: 'Soporte',
+          readed: false,
+        }),
+        chat(4, { contactName: 'Marta', channelType: 'FACEBOOK', campaignName: 'Ventas' }),
+      ];
+    }
+
+    it('narrow the list together and with the search, follow the clock, count "n of m" and clear with one tap', async () => {
+      inEnglish();
+      await open(desk());
+      profile.unreadEntries.set(['2-a']);
+      fixture.detectChanges();
+      // One chip per channel and campaign the list holds: both WhatsApp types are one channel.
+      expect(chipTexts()).toEqual([
+        'Unread',
+        'Waiting too long',
+        'E-mail',
+        'Facebook',
+        'WhatsApp',
+        'Soporte',
+        'Ventas',
+      ]);
+      expect(counter()).toBe('4');
+      expect(root().querySelector('.inbox-counter__clear')).toBeNull();
+
+      await press('Unread');
+      // Not read yet, or with unread messages; in display order.
+      expect(names()).toEqual(['Luis', 'Ana']);
+      expect(counter()).toBe('2 of 4');
+      await press('WhatsApp');
+      expect(names()).toEqual(['Luis']);
+      expect(pressed()).toEqual(['Unread', 'WhatsApp']);
+      await press('Unread');
+      await press('Facebook');
+      // Two channels show the chats of either.
+      expect(names()).toEqual(['Luis', 'Marta', 'José']);
+
+      await press('Waiting too long');
+      expect(names()).toEqual(['Marta']);
+      await press('Facebook');
+      // José's customer has waited 1 s of the 6 allowed: nothing yet, and then the clock passes it.
+      expect(names()).toEqual([]);
+      expect(empty()).toBe('No chat matches the filters.');
+      await tick(7000);
+      expect(names()).toEqual(['José']);
+      expect(empty()).toBeNull();
+      await press('WhatsApp');
+      await press('Soporte');
+      expect(names()).toEqual([]);
+      await press('Ventas');
+      expect(names()).toEqual(['José', 'Ana', 'Marta']);
+
+      await type('jose');
+      expect(names()).toEqual(['José']);
+      await type('luis');
+      expect(names()).toEqual([]);
+      expect(empty()).toBe('No chat matches “luis” with these filters.');
+      expect(counter()).toBe('0 of 4');
+      (root().querySelector('.chat-search-empty__clear') as HTMLButtonElement).click();
+      await render();
+      expect(names()).toEqual(['Luis', 'José', 'Ana', 'Marta']);
+      expect(pressed()).toEqual([]);
+      expect((root().querySelector('app-chat-search-field input') as HTMLInputElement).value).toBe('');
+      expect(counter()).toBe('4');
+    });
+
+    it('keep the chosen chip of a channel that left the list, so it can be turned off', async () => {
+      inEnglish();
+      const list = desk();
+      await open(list);
+      await press('Facebook');
+      chats.chats.set(list.filter((c) => c.contactName !== 'Marta'));
+      await render();
+      expect(names()).toEqual([]);
+      expect(pressed()).toEqual(['Facebook']);
+      await press('Facebook');
+      expect(chipTexts()).not.toContain('Facebook');
+      expect(names()).toHaveLength(3);
+    });
+
+    it('outlive the screen while the app runs, for the same agent only', async () => {
+      inEnglish();
+      await open(desk());
+      await press('Ventas');
+      await type('mar');
+      fixture.destroy();
+      fixture = TestBed.createComponent(ChatsPage);
+      await render();
+      expect(names()).toEqual(['Marta']);
+      expect(pressed()).toEqual(['Ventas']);
+      expect(root().querySelector('.inbox-counter__clear')?.textContent?.trim()).toBe('Clear filters');
+      (root().querySelector('.inbox-counter__clear') as HTMLButtonElement).click();
+      await render();
+      expect(names()).toHaveLength(4);
+
+      await press('Ventas');
+      fixture.destroy();
+      const login = TestBed.inject(LoginService) as unknown as Record<string, unknown>;
+      login['currentIdentity'] = { ...identity, id: 77 };
+      login['currentSession'] = 2;
+      fixture = TestBed.createComponent(ChatsPage);
+      await render();
+      expect(pressed()).toEqual([]);
+      expect(names()).toHaveLength(4);
+    });
+
+    it("pin a chat to the top from the card's menu and its row, in the usual order among the pinned, kept per agent", async () => {
+      const marks = (name: string) => cardOf(name).querySelector('.inbox-chat__pin') !== null;
+      await open(desk());
+      const usual = names();
+      expect(usual).toEqual(['Luis', 'Ana', 'Marta', 'José']);
+
+      pick = { data: 'pin' };
+      (cardOf('José').querySelector('button.inbox-chat__actions') as HTMLButtonElement).click();
+      await vi.waitFor(() => expect(sheets.create).toHaveBeenCalledTimes(1));
+      await render();
+      expect(names()[0]).toBe('José');
+      expect(marks('José')).toBe(true);
+      expect(marks('Luis')).toBe(false);
+      expect(cardOf('José').querySelector('.visually-hidden')?.textContent).toContain('chat-pin.pinned');
+      // Focus stays with the card in its new place.
+      expect(document.activeElement).toBe(cardOf('José').querySelector('button.inbox-chat__actions'));
+      expect(sheets.create.mock.calls[0][0].buttons[0].text).toBe('chat-pin.pin');
+
+      // From a swiped row: the row's pin button.
+      const row = cardOf('Ana').closest('.inbox-row') as HTMLElement;
+      row.dispatchEvent(new Event('pointerdown'));
+      fixture.detectChanges();
+      (row.querySelector('.action-pin') as HTMLButtonElement).click();
+      await render();
+      // Pinned chats keep the usual order among themselves.
+      expect(names()).toEqual(['Ana', 'José', 'Luis', 'Marta']);
+      await vi.waitFor(() => expect(fakes.store.data.get('pinned-chats-31')).toEqual(['1', '2']));
+
+      // A filter keeps the pinned first among what it shows.
+      inEnglish();
+      await render();
+      await press('Ventas');
+      expect(names()).toEqual(['Ana', 'José', 'Marta']);
+      await press('Ventas');
+
+      // The menu now offers to unpin.
+      pick = { data: 'pin' };
+      (cardOf('José').querySelector('button.inbox-chat__actions') as HTMLButtonElement).click();
+      await vi.waitFor(() => expect(sheets.create).toHaveBeenCalledTimes(2));
+      await render();
+      expect(sheets.create.mock.calls[1][0].buttons[0].text).toBe('Unpin');
+      expect(names()).toEqual(['Ana', 'Luis', 'Marta', 'José']);
+      await vi.waitFor(() => expect(fakes.store.data.get('pinned-chats-31')).toEqual(['2']));
+    });
+
+    it('take the stored pins at the start, drop the pin of a chat that left the list, and read bad data as none', async () => {
+      fakes.store.data.set('pinned-chats-31', ['4', 3, null, '9']);
+      fakes.store.data.set('pinned-chats-77', ['1']);
+      const list = desk();
+      await open(list);
+      await render();
+      expect(names()).toEqual(['Marta', 'Luis', 'Ana', 'José']);
+      // The next list names no chat 9 and no Marta: their pins go, on the device too.
+      chats.chats.set(list.filter((c) => c.contactName !== 'Marta'));
+      await render();
+      await vi.waitFor(() => expect(fakes.store.data.get('pinned-chats-31')).toBeUndefined());
+      expect(names()).toEqual(['Luis', 'Ana', 'José']);
+      // Another agent's pins are theirs.
+      expect(fakes.store.data.get('pinned-chats-77')).toEqual(['1']);
+    });
   });
 
   it('badges each card with its unread entries, following them', async () => {
@@ -486,6 +702,7 @@ describe('ChatsPage', () => {
     const sheet = sheets.create.mock.calls[0][0];
     expect(sheet.header).toBe('Laura Gómez');
     expect(sheet.buttons.map((b: { text: string }) => b.text)).toEqual([
+      'chat-pin.pin',
       'actions.transfer',
       'actions.closed',
       'actions.cancel',

@@ -22,13 +22,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { checkmarkDoneCircleOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { checkmarkDoneCircleOutline, pin, pinOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { injectVirtualizer, measureElement, type Virtualizer } from '@tanstack/angular-virtual';
 import type { Chat } from '../models/chat';
 import { id as readId, type Id } from '../models/plain';
 import { RECORD_SETTINGS } from '../core/record-settings';
 import type { StatusId } from '../models/status-option';
-import { filterChats } from './chat-search';
 import { LoginService } from '../core/session/login.service';
 import { AgentStore, unreadChatKey } from '../core/agent/agent.store';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
@@ -41,7 +40,20 @@ import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
 import { SETTINGS } from '../core/settings';
 import { type CardView, ChatBoard } from './chat-board';
 import { ChatSearchFieldComponent } from './chat-search-field.component';
-import { CHAT_ACTIONS, type ChatAction } from './chat-actions';
+import { CHAT_ACTIONS, type ChatAction, pinAction } from './chat-actions';
+import { ChatListViewStore } from './chat-list-view.store';
+import {
+  anyFilter,
+  campaignChoices,
+  CHANNEL_TYPE_OF,
+  channelChoices,
+  type FilterFacts,
+  listView,
+  pinKeyOf,
+} from './chat-filters';
+import { type ChipToggle, ChatFilterChipsComponent } from './chat-filter-chips.component';
+import { channelName } from './chat-card-label';
+import { TextService } from '../core/texts/text.service';
 import { RowSwipe } from './row-swipe';
 import { ChatCardComponent } from './chat-card.component';
 import { OfflineMarkComponent } from './offline-mark.component';
@@ -71,6 +83,8 @@ const OVERSCAN_ROWS = 5;
 const INITIAL_RECT = { width: 390, height: 844 };
 const SCOPE = 'CHAT-LIST';
 
+const capitalised = (text: string) => text.charAt(0).toLocaleUpperCase() + text.slice(1);
+
 type RowsWindow = Virtualizer<HTMLElement, Element>;
 
 /** The agent's chats, most urgent first, live; a tap opens one, a swipe transfers or ends it. */
@@ -86,6 +100,7 @@ type RowsWindow = Virtualizer<HTMLElement, Element>;
     ChatCardComponent,
     OfflineMarkComponent,
     ChatSearchFieldComponent,
+    ChatFilterChipsComponent,
   ],
   templateUrl: './chats.page.html',
   styleUrl: './chats.page.scss',
@@ -118,16 +133,44 @@ export class ChatsPage {
   private readonly board = new ChatBoard(Date.now(), inject(RECORD_SETTINGS).treeDateFormat);
   /** The chats in display order. */
   protected readonly orderedChats = this.board.order;
+  /** The search, the filters and the pins, kept beyond this screen. */
+  private readonly listChoices = inject(ChatListViewStore);
   /** What the agent typed in the search field above the list. */
-  protected readonly query = signal('');
-  /** The cards drawn: the chats that match the search, in display order; all of them without one. */
-  protected readonly shownChats = computed(() => {
-    const query = this.query();
-    const ordered = this.orderedChats();
-    return query.trim() === '' ? ordered : filterChats(ordered, query);
-  });
-  /** No card matches the search: its empty result sits above the list. */
-  private readonly noMatch = computed(() => this.shownChats().length === 0);
+  protected readonly query = this.listChoices.query;
+  protected readonly filters = this.listChoices.filters;
+  protected readonly filtering = computed(() => anyFilter(this.filters()));
+  private readonly texts = inject(TextService);
+  /** What the filters judge beyond a chat's record: its unread entries and its legend. */
+  private readonly facts: FilterFacts = {
+    unreads: (chat) => this.unreadsOf(chat),
+    status: (chat) => this.board.view(chat).status(),
+  };
+  /** The cards drawn: pinned chats first, then the others, each in display order; narrowed by the search and filters. */
+  protected readonly listed = computed(() =>
+    listView(
+      this.orderedChats(),
+      { query: this.query(), filters: this.filters(), pins: this.listChoices.pins() },
+      this.facts,
+    ),
+  );
+  protected readonly shownChats = computed(() => this.listed().shown);
+  /** No card matches the search or filters: the empty result sits above the list. */
+  protected readonly noMatch = computed(() => this.shownChats().length === 0);
+  /**
+   * The chips offer only the channels and campaigns the list holds; they follow the list itself,
+   * not its order, which the clock moves.
+   */
+  protected readonly channelChips = computed(() =>
+    channelChoices(this.chats() ?? [], this.filters().channels, (channel) =>
+      capitalised(channelName(CHANNEL_TYPE_OF[channel] ?? channel, this.t)),
+    ),
+  );
+  protected readonly campaignChips = computed(() =>
+    campaignChoices(this.chats() ?? [], this.filters().campaigns),
+  );
+  private readonly t = (key: string) => this.texts.instant(key, 'default');
+  /** The chat whose actions button takes focus once its card is drawn in its new place. */
+  private focusAfterMove: string | null = null;
   private opening = false;
   /** Where the list stood when the agent left the tab. */
   private savedScrollTop = 0;
@@ -183,7 +226,8 @@ export class ChatsPage {
   protected readonly showsCard = showsCard;
 
   constructor() {
-    addIcons({ swapHorizontalOutline, checkmarkDoneCircleOutline });
+    addIcons({ swapHorizontalOutline, checkmarkDoneCircleOutline, pin, 'pin-outline': pinOutline });
+    this.listChoices.forAgent();
 
     // The board works out what each new list changed; it is told of every one.
     effect(() => {
@@ -200,10 +244,14 @@ export class ChatsPage {
     this.startTicks();
 
     afterRenderEffect({
-      // The banner room, the counter and the search's empty result above the list change its offset.
+      // The banner room, the chips, the counter and the empty result above the list change its offset.
       read: () => {
         this.showSpacer();
         this.noMatch();
+        this.filtering();
+        this.query();
+        this.channelChips();
+        this.campaignChips();
         const list = this.listEl()?.nativeElement;
         if (list) this.listOffset.set(list.offsetTop);
       },
@@ -217,6 +265,20 @@ export class ChatsPage {
           this.measured.add(row);
           this.rowsWindow.measureElement(row);
         }
+      },
+    });
+
+    afterRenderEffect({
+      // A pinned or unpinned card moved: focus stays on its actions button in the new place.
+      write: () => {
+        this.rows();
+        const key = this.focusAfterMove;
+        if (key === null) return;
+        const row = this.rows().find((r) => r.nativeElement.dataset['key'] === key)?.nativeElement;
+        const button = row?.querySelector<HTMLElement>('.inbox-chat__actions');
+        if (!button) return;
+        this.focusAfterMove = null;
+        button.focus();
       },
     });
 
@@ -265,10 +327,20 @@ export class ChatsPage {
   }
 
   protected readonly rowActions = CHAT_ACTIONS;
+  protected readonly pinAction = pinAction;
 
-  /** Transfer or End, from a swiped row or the card's menu; the row slides shut as its page opens. */
+  protected isPinned(chat: Chat): boolean {
+    return this.listChoices.pins().has(pinKeyOf(chat));
+  }
+
+  /** Pin, Transfer or End, from a swiped row or the card's menu; the row slides shut as its page opens. */
   protected runAction(action: ChatAction, chat: Chat, row: HTMLElement): void {
     const shut = { close: async () => this.swipe?.close(row) };
+    if (action === 'pin') {
+      void shut.close().catch(() => undefined);
+      this.togglePin(chat);
+      return;
+    }
     void (action === 'transfer' ? this.openTransfer(chat, shut) : this.openTypification(chat, shut));
   }
 
@@ -279,7 +351,38 @@ export class ChatsPage {
   /** A new search shows its first cards: the list starts again from its top. */
   protected search(query: string): void {
     if (query === this.query()) return;
-    this.query.set(query);
+    this.listChoices.setQuery(query);
+    this.toTop();
+  }
+
+  /** A chip changes which cards show: the list starts again from its top. */
+  protected toggleChip(toggle: ChipToggle): void {
+    if (!('value' in toggle)) {
+      if (toggle.chip === 'unread') this.listChoices.setUnread(toggle.on);
+      else this.listChoices.setOverdue(toggle.on);
+    } else this.listChoices.toggle(toggle.chip, toggle.value);
+    this.toTop();
+  }
+
+  /** One tap takes off the search and every filter. */
+  protected clearFilters(): void {
+    this.listChoices.clear();
+    this.toTop();
+  }
+
+  /**
+   * The card moves to (or from) the pinned ones at the top; the list follows it there, and focus
+   * stays on its actions button, so an agent at the keyboard keeps their place.
+   */
+  private togglePin(chat: Chat): void {
+    this.listChoices.togglePin(chat);
+    const index = this.shownChats().indexOf(chat);
+    if (index < 0) return;
+    this.focusAfterMove = this.rowKey(chat, index);
+    this.rowsWindow.scrollToIndex(index, { align: 'auto' });
+  }
+
+  private toTop(): void {
     const scroller = this.scroller()?.nativeElement;
     if (scroller) scroller.scrollTop = 0;
   }

@@ -30,6 +30,7 @@ import { QuickReplyPickerComponent } from '../quick-replies/quick-reply-picker.c
 import { AttachmentPicker } from './attachment-picker.service';
 import { ComposerAssist } from './composer-assist';
 import { OutboundSends } from './outbound-sends.service';
+import { UploadLimit } from './upload-limit.service';
 import { ConversationStore } from './conversation-store';
 import { SETTINGS } from '../core/settings';
 import { BriefNotice } from '../core/notices/brief-notice.service';
@@ -180,6 +181,7 @@ export class ComposerComponent implements OnInit {
     contactName: () => this.contactName(),
   });
   private readonly quickReplies = inject(QuickReplyService);
+  private readonly uploadLimit = inject(UploadLimit);
 
   /**
    * Some text or an attachment. A text of only spaces and line breaks is not a message: the backend
@@ -239,6 +241,22 @@ export class ComposerComponent implements OnInit {
     field.setSelectionRange(cursor, cursor);
     this.keepDraft();
     this.fitFieldToText();
+    if (reply.file) void this.attachReplyFile(reply);
+  }
+
+  /** The file a chosen reply carries takes the attachment's place, within the upload limit. */
+  private async attachReplyFile(reply: QuickReply): Promise<void> {
+    const file = await this.quickReplies.attachmentFor(reply);
+    if (this.isDisabled()) return;
+    if (!file) {
+      void this.notice.show(
+        'quick-replies.file-missing-notice',
+        { name: reply.name },
+        { tone: 'warning', durationMs: 5000 },
+      );
+      return;
+    }
+    if (this.uploadLimit.accepts(file.base64)) this.setAttachment(file);
   }
 
   /** Enter in an empty field is swallowed; every other key, Enter after text too, types as usual. */

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAKE_MICROPHONE, newPhonePage, openChat, SCREENSHOT_DIR, type Look } from './support/browser';
-import { LOOKS, SCHEMES, useScheme } from './support/axe';
+import { expectAccessible, LOOKS, SCHEMES, useScheme } from './support/axe';
 import { useE2e } from './support/fixture';
 import { signedIn } from './support/screens';
 import { answered, settled } from './support/waits';
@@ -32,6 +32,7 @@ async function shoot(page: Page, name: string, look: Look): Promise<void> {
   for (const scheme of SCHEMES) {
     await useScheme(page, scheme);
     await settled(page);
+    await expectAccessible(page, `${name} (${look}, ${scheme})`);
     await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${scheme}.${look}.png`) });
   }
   await useScheme(page, 'light');

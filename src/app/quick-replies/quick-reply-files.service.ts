@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { newUuidApp } from '../models/outbound-message';
+import dayjs from 'dayjs/esm';
 import { CAMERA } from '../device/camera';
 import { FILE_PICKER, FileTooLargeError, type PickedFile, toDataUrl } from '../device/file-picker';
 import { SETTINGS } from '../core/settings';
@@ -38,7 +38,8 @@ export class QuickReplyFiles {
     if (!photo) return null;
     const extension = photo.mimeType.split('/')[1]?.replace('jpeg', 'jpg') || 'jpg';
     return {
-      name: `${newUuidApp()}.${extension}`,
+      // The album gives no name; the customer receives the picture under this one.
+      name: `picture-${dayjs().format('YYYY-MM-DD-HH-mm-ss')}.${extension}`,
       mimeType: photo.mimeType,
       dataUrl: toDataUrl(photo.mimeType, photo.base64),
     };

@@ -124,6 +124,9 @@ import { TextPipe } from '../core/texts/text.pipe';
     .quick-reply-picker__file.is-missing {
       color: var(--ion-color-danger-shade, #c5000f);
     }
+    :host-context(.ion-palette-dark) .quick-reply-picker__file.is-missing {
+      color: var(--velmora-legend-exceeded, #ff6b6b);
+    }
     .quick-reply-picker__none {
       margin: 8px;
       color: var(--ion-color-medium-shade, #5f6368);

@@ -129,7 +129,8 @@ describe('the composer and voice notes', () => {
     document.addEventListener('keydown', outside);
     document.body.appendChild(el());
     try {
-      panel()!.dispatchEvent(escape);
+      // From the held microphone as from the bar: the recording's own Escape either way.
+      mic()!.dispatchEvent(escape);
       await settle();
       expect(fakes.audioRecorder.calls).toEqual(['start', 'cancel']);
       expect(outside).not.toHaveBeenCalled();

@@ -60,16 +60,14 @@ const SLIDE_CANCEL_PX = 90;
       </button>
     }
     @if (active()) {
-      <div
-        class="c-voice__panel"
-        role="group"
-        [attr.aria-label]="'voice.recording' | t: 'default'"
-        (keydown.escape)="escape($event)"
-      >
+      <div class="c-voice__panel" role="group" [attr.aria-label]="'voice.recording' | t: 'default'">
         <span class="c-voice__dot" aria-hidden="true"></span>
-        <span class="c-voice__time" [attr.aria-label]="'voice.time' | t: 'default' : { time: time() }">{{
-          time()
-        }}</span>
+        <span
+          class="c-voice__time"
+          role="timer"
+          [attr.aria-label]="'voice.time' | t: 'default' : { time: time() }"
+          >{{ time() }}</span
+        >
         <span class="c-voice__status" role="status">{{ 'voice.recording' | t: 'default' }}</span>
         @if (mode() === 'hold') {
           <span class="c-voice__hint" aria-hidden="true" [style.transform]="hintShift()"
@@ -96,6 +94,7 @@ const SLIDE_CANCEL_PX = 90;
     }
   `,
   styleUrl: './voice-recorder.component.scss',
+  host: { '(keydown.escape)': 'escape($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VoiceRecorderComponent {
@@ -115,7 +114,10 @@ export class VoiceRecorderComponent {
     recorder: inject(AUDIO_RECORDER),
     accepts: (dataUrl) => this.uploadLimit.accepts(dataUrl),
     tell: (key) => void this.notice.show(key, undefined, { tone: 'warning', durationMs: 5000 }),
-    send: (file) => this.recorded.emit(file),
+    // A note that finishes after the chat was left has no composer to go through any more.
+    send: (file) => {
+      if (!this.destroyed) this.recorded.emit(file);
+    },
     log: (message, error) => this.logger.warn('CONVERSATION', message, error),
   });
   protected readonly active = computed(() => this.voice.state() !== 'idle');
@@ -130,6 +132,7 @@ export class VoiceRecorderComponent {
   private pointer: { id: number; x: number; at: number } | null = null;
   /** The click that follows a press handled as a pointer gesture. */
   private pressHandled = false;
+  private destroyed = false;
 
   constructor() {
     addIcons({ mic, send, 'trash-outline': trashOutline });
@@ -144,6 +147,7 @@ export class VoiceRecorderComponent {
       });
     });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       paused.unsubscribe();
       void this.voice.cancel();
     });
@@ -182,6 +186,8 @@ export class VoiceRecorderComponent {
   protected lost(event: PointerEvent): void {
     if (!this.pointer || event.pointerId !== this.pointer.id) return;
     this.pointer = null;
+    // No click follows a gesture the system took.
+    this.pressHandled = false;
     void this.cancel();
   }
 
@@ -198,7 +204,8 @@ export class VoiceRecorderComponent {
   }
 
   protected escape(event: Event): void {
-    // Escape here is the recording's own: left to bubble it would close the conversation.
+    if (!this.active()) return;
+    // Escape while recording is the recording's own: left to bubble it would close the conversation.
     event.stopPropagation();
     event.preventDefault();
     void this.cancel();

@@ -177,4 +177,38 @@ describe('the composer and voice notes', () => {
     expect(notices).toEqual(['failures.file-too-large']);
     expect(shown).toEqual([]);
   });
+
+  describe('held down', () => {
+    let now = 0;
+    const pointer = (type: string, clientX = 300) => {
+      const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX, button: 0 });
+      mic()!.dispatchEvent(Object.assign(event, { pointerId: 7 }));
+    };
+    beforeEach(() => {
+      now = 1_000;
+      vi.spyOn(Date, 'now').mockImplementation(() => now);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['let go after a while sends the note', 1_500, 300, ['start', 'stop'], 1, false],
+      ['a short press goes on recording, with Send and Cancel', 150, 300, ['start'], 0, true],
+      ['slid to the left throws the note away', 1_500, 180, ['start', 'cancel'], 0, false],
+    ])('%s', async (_, heldMs, releasedAt, calls, sent, stillRecording) => {
+      make();
+      pointer('pointerdown');
+      await settle();
+      fixture.detectChanges();
+      pointer('pointermove', releasedAt);
+      now += heldMs;
+      pointer('pointerup', releasedAt);
+      await settle();
+      fixture.detectChanges();
+      expect(fakes.audioRecorder.calls).toEqual(calls);
+      expect(shown).toHaveLength(sent);
+      expect(panel() !== null).toBe(stillRecording);
+      if (stillRecording) expect(el().querySelector('.c-voice__send')).not.toBeNull();
+      if (sent) http.expectOne(UPLOAD);
+    });
+  });
 });

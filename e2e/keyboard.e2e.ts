@@ -226,7 +226,7 @@ describe("the conversation's controls are big enough for a finger", () => {
     ['md', 48],
     ['ios', 44],
   ])(
-    '%s: back, chat options, attach, quick replies and send are at least %i px each way',
+    '%s: back, chat options, attach, quick replies, send and the microphone are at least %i px each way',
     async (look, least) => {
       await e2e.platform.scenario('POST', 'reset', { seed: true });
       const { context, page, trap } = await newPhonePage(e2e.browser);
@@ -240,6 +240,7 @@ describe("the conversation's controls are big enough for a finger", () => {
           '.c-composer__attach',
           '.c-composer__quick-replies',
           '.c-send-button',
+          '.c-voice__mic',
         ]) {
           const box = (await inbox.locator(control).boundingBox())!;
           expect([control, box.width >= least, box.height >= least]).toEqual([control, true, true]);

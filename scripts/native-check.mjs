@@ -162,7 +162,7 @@ if (privacy === null) {
     if (!timestamps?.[1].includes(`<string>${reason}</string>`))
       fail(`${PRIVACY_MANIFEST} lacks the file-timestamp reason ${reason}`);
   }
-  for (const type of ['OtherUserContent', 'PhotosorVideos', 'DeviceID', 'Name', 'UserID']) {
+  for (const type of ['OtherUserContent', 'PhotosorVideos', 'AudioData', 'DeviceID', 'Name', 'UserID']) {
     if (!privacy.includes(`<string>NSPrivacyCollectedDataType${type}</string>`))
       fail(`${PRIVACY_MANIFEST} does not declare ${type}`);
   }
@@ -181,6 +181,7 @@ for (const key of [
   'NSCameraUsageDescription',
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
+  'NSMicrophoneUsageDescription',
 ]) {
   if (!infoPlist.includes(`<key>${key}</key>`)) fail(`Info.plist lacks ${key}`);
   for (const lang of ['es', 'en', 'pt']) {
@@ -211,6 +212,8 @@ if (!channel.includes('IMPORTANCE_HIGH') || !channel.includes('R.string.notifica
   fail('the chat channel is not created with its id and high importance');
 }
 const manifest = read(ANDROID_MANIFEST) ?? '';
+if (!manifest.includes('android:name="android.permission.RECORD_AUDIO"'))
+  fail(`${ANDROID_MANIFEST} does not ask for the microphone, which voice notes record with`);
 const accent =
   /android:name="com\.onesignal\.NotificationAccentColor\.DEFAULT"\s+android:value="([^"]*)"/.exec(
     manifest,

@@ -5,8 +5,11 @@ import { chromium, type Browser } from 'playwright-core';
 /** Ionic's two looks: iOS ("ios") and Android's Material Design ("md"). */
 export type Look = 'ios' | 'md';
 
-export async function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+/** Chromium's own microphone: a test tone, granted without a prompt. Only tests that record use it. */
+export const FAKE_MICROPHONE = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+
+export async function launchChromium(executablePath: string, args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', ...args] });
 }
 
 /**

@@ -6,11 +6,11 @@ import { appUrl, launchChromium as launch, type Look } from './app-url';
 import { watchBrowser } from './failure-trace';
 import { settled, twoFrames } from './waits';
 
-export { appUrl, type Look } from './app-url';
+export { appUrl, FAKE_MICROPHONE, type Look } from './app-url';
 
 /** Chromium, with a trace of each of its contexts kept for a test that fails. */
-export async function launchChromium(executablePath: string): Promise<Browser> {
-  return watchBrowser(await launch(executablePath));
+export async function launchChromium(executablePath: string, args: readonly string[] = []): Promise<Browser> {
+  return watchBrowser(await launch(executablePath, args));
 }
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };

@@ -10,13 +10,13 @@ export interface E2eContext {
 
 /**
  * One fresh platform and one browser for the calling test file; each test opens its own page
- * (and so its own storage) with `newPhonePage`.
+ * (and so its own storage) with `newPhonePage`. `browserArgs` are added to the browser's launch.
  */
-export function useE2e(): E2eContext {
+export function useE2e({ browserArgs = [] as readonly string[] } = {}): E2eContext {
   const ctx = {} as E2eContext;
   beforeAll(async () => {
     ctx.platform = await startTestPlatform(inject('wwwDir'));
-    ctx.browser = await launchChromium(inject('chromiumPath'));
+    ctx.browser = await launchChromium(inject('chromiumPath'), browserArgs);
   });
   afterAll(async () => {
     await ctx.browser?.close();

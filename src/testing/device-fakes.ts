@@ -1,5 +1,7 @@
 import type { Provider } from '@angular/core';
 import { SETTINGS, type Settings } from '../app/core/settings';
+import { AUDIO_RECORDER } from '../app/device/audio-recorder';
+import { FakeAudioRecorder } from '../app/device/audio-recorder.fake';
 import { CLIPBOARD } from '../app/device/clipboard';
 import { FakeClipboard } from '../app/device/clipboard.fake';
 import { DEVICE } from '../app/device/device';
@@ -17,6 +19,7 @@ import { FakeTreeClient } from '../app/device/tree-client.fake';
 import { TEST_SETTINGS } from './test-settings';
 
 export interface DeviceFakes {
+  audioRecorder: FakeAudioRecorder;
   clipboard: FakeClipboard;
   device: FakeDevice;
   store: FakeLocalStore;
@@ -29,6 +32,7 @@ export interface DeviceFakes {
 
 /** Fresh fakes for every device adapter, and the providers that hand them to the app. */
 export function deviceFakes(settings: Settings = TEST_SETTINGS): DeviceFakes {
+  const audioRecorder = new FakeAudioRecorder();
   const clipboard = new FakeClipboard();
   const device = new FakeDevice();
   const store = new FakeLocalStore();
@@ -37,6 +41,7 @@ export function deviceFakes(settings: Settings = TEST_SETTINGS): DeviceFakes {
   const tree = new FakeTreeClient();
   const statusBar = new FakeStatusBar();
   return {
+    audioRecorder,
     clipboard,
     device,
     store,
@@ -46,6 +51,7 @@ export function deviceFakes(settings: Settings = TEST_SETTINGS): DeviceFakes {
     statusBar,
     providers: [
       { provide: SETTINGS, useValue: settings },
+      { provide: AUDIO_RECORDER, useValue: audioRecorder },
       { provide: CLIPBOARD, useValue: clipboard },
       { provide: DEVICE, useValue: device },
       { provide: LOCAL_STORE, useValue: store },

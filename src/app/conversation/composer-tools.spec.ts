@@ -131,4 +131,53 @@ describe('the composer with drafts and quick replies', () => {
     fixture.detectChanges();
     expect(el().querySelector('app-quick-reply-picker')).toBeNull();
   });
+
+  describe('a quick reply that carries a file', () => {
+    const UPLOAD = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.uploadAttachment}`;
+    const PHOTO = { name: 'sofa.png', mimeType: 'image/png', dataUrl: 'data:image/png;base64,iVBORw0KGgo=' };
+    const choose = async (name: string) => {
+      (el().querySelector('.c-composer__quick-replies') as HTMLElement).click();
+      fixture.detectChanges();
+      const item = [...el().querySelectorAll<HTMLElement>('.quick-reply-picker__item')].find((i) =>
+        i.textContent?.includes(name),
+      )!;
+      item.click();
+      await settle();
+    };
+
+    it('puts its text in the field and attaches its file; sending uploads the file, then the text with it', async () => {
+      await TestBed.inject(QuickReplyService).add('Foto', 'Aquí está el sofá, {name}.', PHOTO);
+      await open();
+      await choose('/Foto');
+      expect(field().value).toBe('Aquí está el sofá, José Niño.');
+      const attached = fixture.componentInstance.attachmentFile();
+      expect(attached).toMatchObject({ mediaUrl: 'sofa.png', mimeType: 'image/png', base64: PHOTO.dataUrl });
+      expect(el().querySelector('app-preview-file')).not.toBeNull();
+
+      (el().querySelector('.c-send-button') as HTMLElement).click();
+      await settle();
+      const http = TestBed.inject(HttpTestingController);
+      const upload = http.expectOne(UPLOAD);
+      expect(((upload.request.body as FormData).get('file') as File).name).toBe('sofa.png');
+      upload.flush({ mediaUrl: 'https://media.example/sofa.png', mimeType: 'image/png' });
+      expect(http.expectOne(ENQUEUE).request.body).toMatchObject({
+        content: 'Aquí está el sofá, José Niño.',
+        type: 'media',
+        attachment: { mediaUrl: 'https://media.example/sofa.png' },
+      });
+    });
+
+    it('whose file is gone from the device puts its text in alone and marks the reply', async () => {
+      const replies = TestBed.inject(QuickReplyService);
+      await replies.add('Foto', 'Aquí está el sofá.', PHOTO);
+      for (const key of fakes.store.data.keys())
+        if (key.startsWith('quickReplyFile-')) fakes.store.data.delete(key);
+      await open();
+      await choose('/Foto');
+      expect(field().value).toBe('Aquí está el sofá.');
+      expect(fixture.componentInstance.attachmentFile()).toBeNull();
+      const foto = replies.replies().find((r) => r.name === 'Foto')!;
+      expect(replies.missingFiles().has(foto.id)).toBe(true);
+    });
+  });
 });

@@ -30,6 +30,7 @@ import { QuickReplyPickerComponent } from '../quick-replies/quick-reply-picker.c
 import { AttachmentPicker } from './attachment-picker.service';
 import { ComposerAssist } from './composer-assist';
 import { OutboundSends } from './outbound-sends.service';
+import { UploadLimit } from './upload-limit.service';
 import { ConversationStore } from './conversation-store';
 import { SETTINGS } from '../core/settings';
 import { BriefNotice } from '../core/notices/brief-notice.service';
@@ -47,6 +48,7 @@ function atMost(work: Promise<void>, ms: number): Promise<void> {
   });
 }
 import { PreviewFileComponent } from './preview-file.component';
+import { VoiceRecorderComponent } from './voice-recorder.component';
 
 const FIELD_MAX_HEIGHT = 300;
 /** Characters left from which the composer shows how many remain. */
@@ -56,7 +58,7 @@ const RESET_HEIGHT_MS = 1000;
 /** The composer: a growing text field, an attachment, and the send control. */
 @Component({
   selector: 'app-input-send-message',
-  imports: [IonIcon, PreviewFileComponent, QuickReplyPickerComponent, TextPipe],
+  imports: [IonIcon, PreviewFileComponent, QuickReplyPickerComponent, TextPipe, VoiceRecorderComponent],
   template: `
     @if (!isDisabled() && (assist.pickerOpen() || assist.slash() !== null)) {
       <app-quick-reply-picker
@@ -129,6 +131,11 @@ const RESET_HEIGHT_MS = 1000;
       >
         <ion-icon class="icon-send" name="send" aria-hidden="true" />
       </button>
+      <app-voice-recorder
+        [offered]="!isReadyToSend()"
+        [disabled]="isDisabled()"
+        (recorded)="sendVoiceNote($event)"
+      />
     </div>
   `,
   styleUrl: './composer.component.scss',
@@ -174,6 +181,7 @@ export class ComposerComponent implements OnInit {
     contactName: () => this.contactName(),
   });
   private readonly quickReplies = inject(QuickReplyService);
+  private readonly uploadLimit = inject(UploadLimit);
 
   /**
    * Some text or an attachment. A text of only spaces and line breaks is not a message: the backend
@@ -233,6 +241,22 @@ export class ComposerComponent implements OnInit {
     field.setSelectionRange(cursor, cursor);
     this.keepDraft();
     this.fitFieldToText();
+    if (reply.file) void this.attachReplyFile(reply);
+  }
+
+  /** The file a chosen reply carries takes the attachment's place, within the upload limit. */
+  private async attachReplyFile(reply: QuickReply): Promise<void> {
+    const file = await this.quickReplies.attachmentFor(reply);
+    if (this.isDisabled()) return;
+    if (!file) {
+      void this.notice.show(
+        'quick-replies.file-missing-notice',
+        { name: reply.name },
+        { tone: 'warning', durationMs: 5000 },
+      );
+      return;
+    }
+    if (this.uploadLimit.accepts(file.base64)) this.setAttachment(file);
   }
 
   /** Enter in an empty field is swallowed; every other key, Enter after text too, types as usual. */
@@ -297,25 +321,38 @@ export class ComposerComponent implements OnInit {
       );
       return;
     }
-    const body = this.sends.firstSendOf({
-      chatId: this.chatId(),
-      content: this.text(),
-      channelType: this.channelType(),
-      did: this.did(),
-      contactId: this.contactId(),
-      attachment: this.attachmentFile(),
-    });
-    const kept = this.conversation ? this.conversation.addPending(body) : Promise.resolve();
-    this.messageToDisplay.emit(body);
+    const kept = this.showPending(this.text(), this.attachmentFile());
     this.resetForm();
     this.attachmentFile.set(null);
     this.scheduleResetHeight();
     // A store that never answers does not hold the send back for long.
-    void atMost(kept, PENDING_WRITE_WAIT_MS).then(() => {
+    void atMost(kept.stored, PENDING_WRITE_WAIT_MS).then(() => {
       void this.assist.sent();
-      this.sends.start(body, 'send');
+      this.sends.start(kept.body, 'send');
     });
     this.focus();
+  }
+
+  /** A finished voice note goes at once, as a message of its own with no text. */
+  protected sendVoiceNote(file: Attachment): void {
+    if (this.isDisabled()) return;
+    const kept = this.showPending('', file);
+    void atMost(kept.stored, PENDING_WRITE_WAIT_MS).then(() => this.sends.start(kept.body, 'send'));
+  }
+
+  /** The body of a new message, shown pending and handed to the conversation's stored copy. */
+  private showPending(content: string, attachment: Attachment | null) {
+    const body = this.sends.firstSendOf({
+      chatId: this.chatId(),
+      content,
+      channelType: this.channelType(),
+      did: this.did(),
+      contactId: this.contactId(),
+      attachment,
+    });
+    const stored = this.conversation ? this.conversation.addPending(body) : Promise.resolve();
+    this.messageToDisplay.emit(body);
+    return { body, stored };
   }
 
   /** The attach control: camera, gallery or a document. */

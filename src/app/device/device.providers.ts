@@ -1,6 +1,9 @@
 import { DOCUMENT, inject, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { DEVICE_LOG, DEVICE_SETTINGS } from './device-config';
+import { AUDIO_RECORDER } from './audio-recorder';
+import { BrowserAudioRecorder } from './audio-recorder.browser';
+import { CapacitorAudioRecorder } from './audio-recorder.capacitor';
 import { CAMERA } from './camera';
 import { BrowserCamera } from './camera.browser';
 import { CapacitorCamera } from './camera.capacitor';
@@ -46,6 +49,10 @@ export function provideDeviceAdapters(native = Capacitor.isNativePlatform()): Pr
     {
       provide: CLIPBOARD,
       useFactory: () => (native ? new CapacitorClipboard() : new BrowserClipboard()),
+    },
+    {
+      provide: AUDIO_RECORDER,
+      useFactory: () => (native ? new CapacitorAudioRecorder() : new BrowserAudioRecorder()),
     },
     { provide: CAMERA, useFactory: () => (native ? new CapacitorCamera() : new BrowserCamera()) },
     {

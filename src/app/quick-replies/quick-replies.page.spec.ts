@@ -4,6 +4,10 @@ import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { FakeAlerts } from '../../testing/fake-alerts';
 import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
+import { CAMERA } from '../device/camera';
+import { FakeCamera } from '../device/camera.fake';
+import { FILE_PICKER, FileTooLargeError } from '../device/file-picker';
+import { FakeFilePicker } from '../device/file-picker.fake';
 import { LoginService } from '../core/session/login.service';
 import { QuickReplyService } from './quick-reply.service';
 import { QuickRepliesPage } from './quick-replies.page';
@@ -12,6 +16,8 @@ describe('QuickRepliesPage', () => {
   let fakes: DeviceFakes;
   let alerts: FakeAlerts;
   let fixture: ComponentFixture<QuickRepliesPage>;
+  let camera: FakeCamera;
+  let picker: FakeFilePicker;
 
   const el = () => fixture.nativeElement as HTMLElement;
   const settle = async () => {
@@ -45,9 +51,13 @@ describe('QuickRepliesPage', () => {
   beforeEach(async () => {
     fakes = deviceFakes();
     alerts = new FakeAlerts();
+    camera = new FakeCamera();
+    picker = new FakeFilePicker();
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
+        { provide: CAMERA, useValue: camera },
+        { provide: FILE_PICKER, useValue: picker },
         provideRouter([]),
         provideTranslateService(),
         { provide: AlertController, useValue: alerts },
@@ -115,5 +125,69 @@ describe('QuickRepliesPage', () => {
       b.getAttribute('aria-label'),
     );
     expect(labels).toEqual(['Subir: Saludo', 'Bajar: Saludo', 'Editar: Saludo', 'Eliminar: Saludo']);
+  });
+
+  describe('a reply that carries a file', () => {
+    const PDF = {
+      name: 'precios.pdf',
+      mimeType: 'application/pdf',
+      dataUrl: 'data:application/pdf;base64,JVBERi0x',
+    };
+    const fileLine = (index = 0) => {
+      const row = el().querySelectorAll('.quick-reply-row')[index];
+      return row?.querySelector('.quick-reply-row__file')?.textContent?.replace(/\s+/g, ' ').trim();
+    };
+
+    it('attaches a document or a picture in the form, saves it with the reply and shows it on its row', async () => {
+      await press('.quick-replies__add');
+      await press('.quick-reply-form__document');
+      picker.deliver(PDF);
+      await settle();
+      expect(el().querySelector('.quick-reply-form__file-name')!.textContent.trim()).toBe(
+        'precios.pdf (6 B)',
+      );
+      // A picture picked next takes the document's place.
+      await press('.quick-reply-form__picture');
+      expect(camera.requests).toEqual(['photos']);
+      camera.deliver({ base64: 'iVBORw0K', mimeType: 'image/png' });
+      await settle();
+      expect(el().querySelector('.quick-reply-form__file-name')!.textContent).toMatch(/\.png \(6 B\)$/);
+      await write('Foto', '');
+      expect(fileLine()).toMatch(/\.png$/);
+      const [reply] = TestBed.inject(QuickReplyService).replies();
+      expect(reply.file?.mimeType).toBe('image/png');
+    });
+
+    it('editing can remove the file; a file over the limit is refused with the limit', async () => {
+      await TestBed.inject(QuickReplyService).add('Precios', 'Aquí tiene', PDF);
+      await settle();
+      await press('.quick-reply-row__edit');
+      await press('.quick-reply-form__document');
+      picker.failReading(new FileTooLargeError('video.mp4', 99e6, 10));
+      await settle();
+      expect(el().querySelector('.quick-reply-form__file-problem')!.textContent.trim()).toMatch(
+        /^El archivo pesa más de .+ No se adjuntó\.$/,
+      );
+      expect(el().querySelector('.quick-reply-form__file-name')!.textContent).toContain('precios.pdf');
+      await press('.quick-reply-form__remove-file');
+      expect(el().querySelector('.quick-reply-form__file-name')).toBeNull();
+      await write('Precios', 'Aquí tiene');
+      expect(fileLine()).toBeUndefined();
+      expect(TestBed.inject(QuickReplyService).replies()[0].file).toBeUndefined();
+    });
+
+    it('a reply whose file is gone from the device says so on its row and in its form', async () => {
+      const service = TestBed.inject(QuickReplyService);
+      await service.add('Precios', 'Aquí tiene', PDF);
+      const key = [...fakes.store.data.keys()].find((k) => k.startsWith('quickReplyFile-'))!;
+      fakes.store.data.delete(key);
+      expect(await service.attachmentFor(service.replies()[0])).toBeNull();
+      await settle();
+      expect(fileLine()).toBe('precios.pdf · falta el archivo');
+      await press('.quick-reply-row__edit');
+      expect(el().querySelector('.quick-reply-form__file-missing')!.textContent.trim()).toBe(
+        'Este archivo ya no está en este dispositivo: adjúntalo de nuevo o quítalo.',
+      );
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,17 +8,39 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, arrowUp, createOutline, trashOutline } from 'ionicons/icons';
+import {
+  add,
+  arrowDown,
+  arrowUp,
+  attach,
+  createOutline,
+  documentOutline,
+  imageOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { QUICK_REPLY_NAME_MAX, QUICK_REPLY_TEXT_MAX, type QuickReply } from './quick-reply';
-import { QuickReplyService } from './quick-reply.service';
+import { type QuickReplyFileEdit, QuickReplyService } from './quick-reply.service';
+import { QuickReplyFiles } from './quick-reply-files.service';
 import { TextPipe } from '../core/texts/text.pipe';
 import { TextService } from '../core/texts/text.service';
+import { dataUrlBytes, formatBytes } from '../core/file-size';
 
-/** The reply being written: a new one (id null) or an existing one. */
+/**
+ * The reply being written: a new one (id null) or an existing one, and what becomes of its file:
+ * kept as saved, none, or one just picked.
+ */
 interface Editing {
   readonly id: string | null;
   readonly name: string;
   readonly text: string;
+  readonly file: QuickReplyFileEdit;
+}
+
+/** The file the form shows: its name and size, and whether the saved one is gone from the device. */
+interface ShownFile {
+  readonly name: string;
+  readonly size: string;
+  readonly missing: boolean;
 }
 
 /** The agent's saved replies, from the profile tab: add, edit, delete and put them in order. */
@@ -33,19 +55,40 @@ export class QuickRepliesPage {
   private readonly service = inject(QuickReplyService);
   private readonly alerts = inject(AlertController);
   private readonly texts = inject(TextService);
+  private readonly files = inject(QuickReplyFiles);
 
   protected readonly replies = this.service.replies;
+  protected readonly missingFiles = this.service.missingFiles;
   protected readonly loaded = signal(false);
   protected readonly editing = signal<Editing | null>(null);
   /** The text key of what keeps the form from saving, or of a store that refused the change. */
   protected readonly problem = signal<string | null>(null);
   protected readonly nameMax = QUICK_REPLY_NAME_MAX;
   protected readonly textMax = QUICK_REPLY_TEXT_MAX;
+  /** Why the file just picked was not taken, shown under the file's controls. */
+  protected readonly fileProblem = signal<string | null>(null);
+  protected readonly fileLimit = formatBytes(this.files.maxBytes);
+  protected readonly editingFile = computed<ShownFile | null>(() => {
+    const form = this.editing();
+    if (!form || form.file === null) return null;
+    if (form.file !== 'keep')
+      return { name: form.file.name, size: formatBytes(dataUrlBytes(form.file.dataUrl)), missing: false };
+    const saved = this.replies().find((r) => r.id === form.id);
+    if (!saved?.file) return null;
+    return {
+      name: saved.file.name,
+      size: formatBytes(saved.file.bytes),
+      missing: this.missingFiles().has(saved.id),
+    };
+  });
   private busy = false;
 
   constructor() {
     addIcons({
       add,
+      attach,
+      'document-outline': documentOutline,
+      'image-outline': imageOutline,
       'arrow-up': arrowUp,
       'arrow-down': arrowDown,
       'create-outline': createOutline,
@@ -56,17 +99,33 @@ export class QuickRepliesPage {
 
   protected startNew(): void {
     this.problem.set(null);
-    this.editing.set({ id: null, name: '', text: '' });
+    this.fileProblem.set(null);
+    this.editing.set({ id: null, name: '', text: '', file: null });
   }
 
   protected startEdit(reply: QuickReply): void {
     this.problem.set(null);
-    this.editing.set({ id: reply.id, name: reply.name, text: reply.text });
+    this.fileProblem.set(null);
+    this.editing.set({ id: reply.id, name: reply.name, text: reply.text, file: 'keep' });
   }
 
   protected cancelEdit(): void {
     this.problem.set(null);
+    this.fileProblem.set(null);
     this.editing.set(null);
+  }
+
+  /** A picture or a document for the reply, in place of the one it had. */
+  protected async pickFile(kind: 'picture' | 'document'): Promise<void> {
+    this.fileProblem.set(null);
+    const picked = await this.files.pick(kind);
+    if (picked === 'too-large') this.fileProblem.set('quick-replies.file-too-large');
+    else if (picked) this.editing.update((e) => (e ? { ...e, file: picked } : e));
+  }
+
+  protected dropFile(): void {
+    this.fileProblem.set(null);
+    this.editing.update((e) => (e ? { ...e, file: null } : e));
   }
 
   protected setName(event: Event): void {
@@ -87,8 +146,8 @@ export class QuickRepliesPage {
     try {
       const outcome =
         form.id === null
-          ? await this.service.add(form.name, form.text)
-          : await this.service.update(form.id, form.name, form.text);
+          ? await this.service.add(form.name, form.text, form.file === 'keep' ? null : form.file)
+          : await this.service.update(form.id, form.name, form.text, form.file);
       this.problem.set(outcome);
       if (outcome === null) this.editing.set(null);
     } finally {

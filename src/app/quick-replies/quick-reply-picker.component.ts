@@ -1,4 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { attach } from 'ionicons/icons';
 import { matchQuickReplies, type QuickReply } from './quick-reply';
 import { QuickReplyService } from './quick-reply.service';
 import { TextPipe } from '../core/texts/text.pipe';
@@ -12,7 +15,7 @@ import { TextPipe } from '../core/texts/text.pipe';
  */
 @Component({
   selector: 'app-quick-reply-picker',
-  imports: [TextPipe],
+  imports: [IonIcon, TextPipe],
   template: `
     @if (query() === null) {
       <input
@@ -42,6 +45,17 @@ import { TextPipe } from '../core/texts/text.pipe';
           >
             <span class="quick-reply-picker__name">/{{ reply.name }}</span>
             <span class="quick-reply-picker__text">{{ reply.text }}</span>
+            @if (reply.file; as file) {
+              <span
+                class="quick-reply-picker__file"
+                [class.is-missing]="service.missingFiles().has(reply.id)"
+              >
+                <ion-icon name="attach" aria-hidden="true" /> {{ file.name }}
+                @if (service.missingFiles().has(reply.id)) {
+                  · {{ 'quick-replies.file-missing' | t: 'default' }}
+                }
+              </span>
+            }
           </button>
         }
       </div>
@@ -99,6 +113,20 @@ import { TextPipe } from '../core/texts/text.pipe';
       white-space: nowrap;
       color: var(--ion-color-medium-shade, #5f6368);
     }
+    .quick-reply-picker__file {
+      max-width: 100%;
+      overflow: hidden;
+      font-size: 13px;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+      color: var(--ion-color-medium-shade, #5f6368);
+    }
+    .quick-reply-picker__file.is-missing {
+      color: var(--ion-color-danger-shade, #c5000f);
+    }
+    :host-context(.ion-palette-dark) .quick-reply-picker__file.is-missing {
+      color: var(--velmora-legend-exceeded, #ff6b6b);
+    }
     .quick-reply-picker__none {
       margin: 8px;
       color: var(--ion-color-medium-shade, #5f6368);
@@ -125,6 +153,7 @@ export class QuickReplyPickerComponent {
   );
 
   constructor() {
+    addIcons({ attach });
     void this.service.load();
   }
 

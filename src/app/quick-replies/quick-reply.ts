@@ -1,11 +1,30 @@
 import { isPlainObject } from '../models/plain';
 import { foldText, searchFilter } from '../core/search/search-filter';
 
-/** One saved reply: a short name to find it by, and the text it inserts. */
+/** What the reply list holds of a reply's file; the bytes are kept on the device apart from it. */
+export interface QuickReplyFile {
+  /** The key of the file's bytes in the device's store. */
+  readonly id: string;
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: number;
+}
+
+/** One saved reply: a short name to find it by, the text it inserts, and a file it may attach. */
 export interface QuickReply {
   readonly id: string;
   readonly name: string;
   readonly text: string;
+  readonly file?: QuickReplyFile;
+}
+
+/** A reply's file as stored, or undefined when what is stored is not one. */
+function quickReplyFileFrom(value: unknown): QuickReplyFile | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const { id, name, mimeType, bytes } = value;
+  if (typeof id !== 'string' || id === '' || typeof name !== 'string' || typeof mimeType !== 'string')
+    return undefined;
+  return { id, name, mimeType, bytes: typeof bytes === 'number' && bytes >= 0 ? bytes : 0 };
 }
 
 /** Longest short name: it has to fit a list row and be typed after "/". */
@@ -28,21 +47,26 @@ export function quickRepliesFrom(value: unknown): QuickReply[] {
     if (typeof id !== 'string' || id === '' || seen.has(id)) continue;
     if (typeof name !== 'string' || typeof text !== 'string') continue;
     seen.add(id);
-    list.push({ id, name, text });
+    const file = quickReplyFileFrom(entry['file']);
+    list.push(file ? { id, name, text, file } : { id, name, text });
   }
   return list;
 }
 
-/** What is wrong with a reply about to be saved, or null; `editingId` is the reply being edited. */
+/**
+ * What is wrong with a reply about to be saved, or null; `editingId` is the reply being edited. A
+ * reply that carries a file may go without text: the file is what it sends.
+ */
 export function quickReplyProblem(
   list: readonly QuickReply[],
   name: string,
   text: string,
   editingId: string | null = null,
+  withFile = false,
 ): QuickReplyProblem | null {
   const folded = foldText(name.trim());
   if (folded === '') return 'quick-replies.name-required';
-  if (text.trim() === '') return 'quick-replies.text-required';
+  if (text.trim() === '' && !withFile) return 'quick-replies.text-required';
   // Two replies that read alike after "/" could not be told apart.
   if (list.some((r) => r.id !== editingId && foldText(r.name.trim()) === folded))
     return 'quick-replies.name-taken';

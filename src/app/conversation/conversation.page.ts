@@ -62,6 +62,18 @@ import { MessageComponent } from './message.component';
 import { NotificationMessageComponent } from './notification-message.component';
 import { VisibilityMessageComponent } from './visibility-message.component';
 import { entryKeys, estimateRowHeight, openingOffset } from './row-keys';
+import { ChatListStore } from '../core/chat-data/chat-list.store';
+import { treeDateMs } from '../models/tree-date';
+import {
+  conversationRows,
+  edgeEntryRow,
+  localDay,
+  pinnedDay,
+  stepToEntry,
+  type ConversationRow,
+} from './day-rows';
+import { dayLabel } from './day-label';
+import { UnreadMark } from './unread-mark';
 
 /** Messages that arrive within this time of each other are told to a screen reader as one burst. */
 const BURST_MS = 700;
@@ -76,6 +88,10 @@ const LIST_PADDING_START = 10 + HISTORY_EDGE_PX;
 /** Within this many screens of the top of what is loaded, the next older page is read. */
 const OLDER_PAGE_SCREENS = 1.5;
 const LIST_PADDING_END = 12;
+/** From the area's top to the middle of the day pinned over it. */
+const PINNED_DAY_PX = 20;
+/** A day line's or the unread line's height before it is drawn. */
+const LINE_ROW_PX = 40;
 /** A phone's screen until the area is measured: the first rows drawn are about the right ones. */
 const INITIAL_RECT = { width: 390, height: 700 };
 
@@ -152,15 +168,84 @@ export class ConversationPage implements OnInit {
   protected readonly highlight = computed(() => (this.searching() ? this.search.query().trim() : ''));
 
   private readonly keys = computed(() => entryKeys(this.store.entries()));
+
+  // ---- days and the unread line between the items ----
+
+  private readonly chatList = inject(ChatListStore);
+  /** Where the first message the agent had not read when the chat opened stands. */
+  private readonly unreadMark = new UnreadMark({
+    entries: this.store.entries,
+    keys: this.keys,
+    ready: this.store.historyIn,
+    atStart: this.store.atStart,
+    unreadAtOpen: () => {
+      const chat = Number.parseInt(String(this.chatId()), 10);
+      // The chat list's count as it opened the chat; opened otherwise, the count as it stands.
+      return Math.max(this.chatList.unreadAtOpen(chat), this.agent.unreadOf(chat));
+    },
+  });
+  /** Each tree date's local day, read once: dates repeat by the minute in a long chat. */
+  private readonly daysByDate = new Map<string, number | null>();
+  private dayOf(entry: ConversationEntry): number | null {
+    const date = String(entry.formattedDate ?? '');
+    let day = this.daysByDate.get(date);
+    if (day === undefined) {
+      const ms = date ? treeDateMs(date, this.treeDateFormat) : null;
+      day = ms === null ? null : localDay(ms);
+      this.daysByDate.set(date, day);
+    }
+    return day;
+  }
+  /** The items with a line above each new day and above the first unread message. */
+  private readonly listRows = computed(() =>
+    conversationRows({
+      entries: this.store.entries(),
+      keys: this.keys(),
+      dayOf: (entry) => this.dayOf(entry),
+      atStart: this.store.atStart(),
+      unread: this.unreadMark.line(),
+    }),
+  );
+  private readonly rowKeys = computed(() => this.listRows().rows.map((row) => row.key));
+  /** Today as the agent's device counts it, moved on at midnight. */
+  private readonly today = signal(localDay(Date.now()));
+  /** The day pinned above the list: the one of the row at its top. */
+  private readonly topDay = signal<number | null>(null);
+  protected readonly pinnedDayLabel = computed(() => {
+    const day = this.topDay();
+    return day === null ? '' : this.dayText(day);
+  });
+
+  private dayText(day: number): string {
+    return dayLabel(day, this.today(), this.texts.language(), {
+      today: this.texts.instant('conversation-days.today', 'default'),
+      yesterday: this.texts.instant('conversation-days.yesterday', 'default'),
+    });
+  }
+
+  /** What a day line or the unread line says. */
+  protected lineText(row: ConversationRow | undefined): string {
+    if (row?.kind === 'day') return this.dayText(row.day);
+    if (row?.kind === 'unread') return this.unreadText(row.count);
+    return '';
+  }
+
+  protected unreadText(count: number): string {
+    const key = count === 1 ? 'conversation-days.unread-one' : 'conversation-days.unread';
+    return this.texts.instant(key, 'default', { count });
+  }
+
   // Worked out once per change of the list: the virtualizer asks again for every row below each
   // row it measures, which in a long chat is thousands of rows per frame while scrolling back.
   private readonly mapHost = inject(RECORD_SETTINGS).mapHost;
   private readonly estimates = computed(() =>
-    this.store.entries().map((entry) => estimateRowHeight(entry, this.mapHost) + ROW_GAP_PX),
+    this.listRows().rows.map(
+      (row) => (row.kind === 'entry' ? estimateRowHeight(row.entry, this.mapHost) : LINE_ROW_PX) + ROW_GAP_PX,
+    ),
   );
-  /** The rows: every item, and a closing line once the chat has left the agent. */
+  /** The rows: every item with its day and unread lines, and a closing line once the chat has left the agent. */
   protected readonly rowCount = computed(
-    () => this.store.entries().length + (this.store.disabled() && !this.store.isEmpty() ? 1 : 0),
+    () => this.listRows().rows.length + (this.store.disabled() && !this.store.isEmpty() ? 1 : 0),
   );
 
   /**
@@ -175,7 +260,7 @@ export class ConversationPage implements OnInit {
 
   protected readonly virtualizer = injectVirtualizer<HTMLElement, HTMLElement>(() => {
     const estimates = this.estimates();
-    const keys = this.keys();
+    const keys = this.rowKeys();
     return {
       scrollElement: this.listMessages(),
       enabled: this.listLive(),
@@ -212,13 +297,13 @@ export class ConversationPage implements OnInit {
    */
   private readonly activeKey = signal<string | null>(null);
   protected readonly activeRow = computed(() => {
-    const keys = this.keys();
+    const keys = this.rowKeys();
     const key = this.activeKey();
     const at = key === null ? -1 : keys.indexOf(key);
-    return at >= 0 ? at : keys.length - 1;
+    return at >= 0 ? at : edgeEntryRow(this.listRows().rows, 'last');
   });
-  /** The feed's size once the whole chat is loaded; until then unknown (-1). */
-  protected readonly setSize = computed(() => (this.store.atStart() ? this.rowCount() : -1));
+  /** The feed's size once the whole chat is loaded; until then unknown (-1). Its lines are no articles. */
+  protected readonly setSize = computed(() => (this.store.atStart() ? this.store.entries().length : -1));
   private readonly messageBoxes = viewChildren(MessageComponent);
   private readonly treeDateFormat = inject(RECORD_SETTINGS).treeDateFormat;
   private readonly displayDateFormat = inject(SETTINGS).displayDateFormat;
@@ -253,8 +338,18 @@ export class ConversationPage implements OnInit {
     return rowLabel(entry, this.labelParts());
   }
 
+  /**
+   * A row's accessible text; the first unread message's says so first, since a keyboard moving
+   * over the rows reads their texts and steps over the line.
+   */
+  protected rowLabelAt(index: number, entry: ConversationEntry): string {
+    const before = this.listRows().rows[index - 1];
+    const label = this.labelOf(entry);
+    return before?.kind === 'unread' ? `${this.unreadText(before.count)}. ${label}` : label;
+  }
+
   protected rowFocused(index: number): void {
-    const key = this.keys()[index];
+    const key = this.rowKeys()[index];
     if (key !== undefined) this.activeKey.set(key);
   }
 
@@ -267,20 +362,20 @@ export class ConversationPage implements OnInit {
     const target = event.target as HTMLElement | null;
     if (!target?.matches('.c-inbox__row[role="article"]')) return;
     const index = Number(target.dataset['index']);
-    const last = this.store.entries().length - 1;
+    const rows = this.listRows().rows;
     let next: number | null = null;
     switch (event.key) {
       case 'ArrowUp':
-        next = Math.max(0, index - 1);
+        next = stepToEntry(rows, index, -1);
         break;
       case 'ArrowDown':
-        next = Math.min(last, index + 1);
+        next = stepToEntry(rows, index, 1);
         break;
       case 'Home':
-        next = 0;
+        next = edgeEntryRow(rows, 'first');
         break;
       case 'End':
-        next = last;
+        next = edgeEntryRow(rows, 'last');
         break;
       case 'Enter':
         this.boxAt(index)?.activate();
@@ -300,19 +395,19 @@ export class ConversationPage implements OnInit {
   }
 
   private boxAt(index: number): MessageComponent | undefined {
-    const entry = this.store.entries()[index];
+    const entry = this.entryAt(index);
     return this.messageBoxes().find((box) => box.messageData() === entry);
   }
 
   /** Moves the keyboard to a row, bringing it on screen first when it is not drawn. */
   private focusRow(index: number): void {
-    const key = this.keys()[index];
-    if (key === undefined) return;
+    const key = this.rowKeys()[index];
+    if (key === undefined || index < 0) return;
     this.activeKey.set(key);
-    this.atEnd = index === this.store.entries().length - 1;
+    this.atEnd = index === edgeEntryRow(this.listRows().rows, 'last');
     this.virtualizer.scrollToIndex(index, { align: 'auto' });
     const focus = (tries: number) => {
-      const at = this.keys().indexOf(key);
+      const at = this.rowKeys().indexOf(key);
       const row = this.listMessages()?.nativeElement.querySelector<HTMLElement>(
         `.c-inbox__row[data-index="${at}"]`,
       );
@@ -351,7 +446,7 @@ export class ConversationPage implements OnInit {
     // before the frame is painted.
     const measured = new Set<string>();
     afterRenderEffect(() => {
-      const keys = untracked(this.keys);
+      const keys = untracked(this.rowKeys);
       for (const row of this.rowElements()) {
         const element = row.nativeElement;
         this.virtualizer.measureElement(element);
@@ -372,6 +467,12 @@ export class ConversationPage implements OnInit {
       this.scrollToNewest();
     });
     afterNextRender(() => this.watchAreaSize());
+    // The pinned day follows the list as it is drawn: a scroll, older pages, the opening.
+    afterRenderEffect(() => {
+      this.virtualizer.getVirtualItems();
+      untracked(() => this.pinTopDay());
+    });
+    this.followMidnight();
     this.keepEndOverOlderRows();
     this.followCurrentMatch();
   }
@@ -486,13 +587,13 @@ export class ConversationPage implements OnInit {
       if (index === null) return;
       untracked(() => {
         this.atEnd = false;
-        this.virtualizer.scrollToIndex(index, { align: 'center' });
+        this.virtualizer.scrollToIndex(this.listRows().rowOfEntry[index] ?? index, { align: 'center' });
       });
     });
   }
 
-  protected isCurrentMatch(index: number): boolean {
-    return this.searching() && this.search.current() === index;
+  protected isCurrentMatch(row: ConversationRow | undefined): boolean {
+    return this.searching() && row?.kind === 'entry' && this.search.current() === row.entryIndex;
   }
 
   protected openTransfer(): Promise<void> {
@@ -555,6 +656,7 @@ export class ConversationPage implements OnInit {
     // Read ahead of the agent: the next older page is in before the top is reached.
     if (this.openedAtEnd && !this.atEnd && area.scrollTop < area.clientHeight * OLDER_PAGE_SCREENS)
       this.loadOlder();
+    this.pinTopDay();
   }
 
   protected loadOlder(): void {
@@ -623,8 +725,44 @@ export class ConversationPage implements OnInit {
 
   // ---- rows ----
 
+  protected rowAt(index: number): ConversationRow | undefined {
+    return this.listRows().rows[index];
+  }
+
+  /** An item's place in the feed, counted over the items only. */
+  protected positionOf(index: number): number {
+    const row = this.rowAt(index);
+    return row?.kind === 'entry' ? row.entryIndex + 1 : index + 1;
+  }
+
   protected entryAt(index: number): ConversationEntry | undefined {
-    return this.store.entries()[index];
+    const row = this.rowAt(index);
+    return row?.kind === 'entry' ? row.entry : undefined;
+  }
+
+  /** The day of the row at the top of the area, pinned there while the agent scrolls. */
+  private pinTopDay(): void {
+    const area = this.listMessages()?.nativeElement;
+    if (!area) return;
+    // The row under the pinned label's middle: a day line scrolled up behind it is that day's.
+    const top = this.virtualizer.getVirtualItemForOffset(area.scrollTop + PINNED_DAY_PX);
+    const day = top ? pinnedDay(this.rowAt(top.index)) : null;
+    if (day !== this.topDay()) this.topDay.set(day);
+  }
+
+  /** Today moves on at the device's midnight: "Today" becomes "Yesterday" with the open chat. */
+  private followMidnight(): void {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      const now = new Date();
+      const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 1);
+      timer = setTimeout(() => {
+        this.today.set(localDay(Date.now()));
+        arm();
+      }, next.getTime() - now.getTime());
+    };
+    arm();
+    this.destroyRef.onDestroy(() => timer && clearTimeout(timer));
   }
 
   protected isMessageType(item: ConversationEntry | undefined): item is Message {

@@ -110,6 +110,38 @@ function drawnRows(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Every row of a chat loaded to its start, in order, as `drawnRows` words them: the list draws
+ * only the rows near the screen, so it is read half a screen at a time from the top, and put back
+ * at the end.
+ */
+function allRows(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const area = document.querySelector('app-inbox #contentMessages') as HTMLElement;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const seen = new Map<number, string>();
+    area.scrollTop = 0;
+    await frame();
+    for (let i = 0; i < 200; i++) {
+      for (const row of area.querySelectorAll<HTMLElement>('.c-inbox__list > .c-inbox__row[data-index]')) {
+        const text = (row.querySelector('.c-message-box__text') ?? row).textContent
+          ?.replace(/\s+/g, ' ')
+          .trim();
+        seen.set(
+          Number(row.dataset['index']),
+          row.dataset['line'] ? `${row.dataset['line']}:${text}` : (text ?? ''),
+        );
+      }
+      if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) break;
+      area.scrollTop += area.clientHeight / 2;
+      await frame();
+    }
+    area.scrollTop = area.scrollHeight;
+    await frame();
+    return [...seen].sort(([a], [b]) => a - b).map(([, text]) => text);
+  });
+}
+
 /** The day pinned at the top of the message area; '' when none shows. */
 function pinned(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector('app-inbox .c-inbox__pinned')?.textContent?.trim() ?? '');
@@ -132,13 +164,23 @@ function shownWhole(page: Page, text: string): Promise<boolean> {
   }, text);
 }
 
-/** Scrolls the area so that the row of the message `text` is the row at its top. */
+/**
+ * Scrolls the area so that the row of the message `text` is the row at its top; the list draws
+ * only the rows near the screen, so it goes back half a screen at a time until the row is drawn.
+ */
 async function scrollRowToTop(page: Page, text: string): Promise<void> {
-  await page.evaluate((t) => {
+  await page.evaluate(async (t) => {
     const area = document.querySelector('app-inbox #contentMessages') as HTMLElement;
-    const row = [...area.querySelectorAll('.c-inbox__row')].find(
-      (r) => r.querySelector('.c-message-box__text')?.textContent?.trim() === t,
-    );
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const find = () =>
+      [...area.querySelectorAll('.c-inbox__row')].find(
+        (r) => r.querySelector('.c-message-box__text')?.textContent?.trim() === t,
+      );
+    for (let i = 0; i < 100 && !find() && area.scrollTop > 0; i++) {
+      area.scrollTop -= area.clientHeight / 2;
+      await frame();
+    }
+    const row = find();
     if (!row) throw new Error(`no row ${t}`);
     area.scrollTop += row.getBoundingClientRect().top - area.getBoundingClientRect().top - 4;
   }, text);
@@ -174,7 +216,7 @@ describe('days and unread messages in a conversation', () => {
         const older = writtenDay(zone.offsetHours, 3, 'en-US', zone.timezoneId);
         const cross =
           zone.offsetHours < 0 ? ['Ayer 5', 'Cruce', 'day:Today'] : ['Ayer 5', 'day:Today', 'Cruce'];
-        expect(await drawnRows(page)).toEqual([
+        expect(await allRows(page)).toEqual([
           `day:${older}`,
           ...['Antes 1', 'Antes 2', 'Antes 3', 'Antes 4', 'Antes 5', 'Antes 6'],
           'day:Yesterday',
@@ -239,7 +281,7 @@ describe('days and unread messages in a conversation', () => {
         await page.locator('app-inbox').waitFor({ state: 'detached' });
         await openChat(page, contact);
         await expect.poll(() => shownWhole(page, 'Hoy 15'), { timeout: 15_000 }).toBe(true);
-        await expect.poll(() => drawnRows(page)).toContain('day:Yesterday');
+        await expect.poll(() => drawnRows(page)).toContain('day:Today');
         expect((await drawnRows(page)).filter((r) => r.startsWith('unread:'))).toEqual([]);
         trap.assertClean(NOISE);
       } finally {
@@ -290,10 +332,10 @@ describe('days and unread messages in a conversation', () => {
     'older pages land above the rows read without moving them by a pixel, day lines and all (%s)',
     async (look) => {
       const contact = `Cliente Páginas ${look}`;
-      // 300 messages, 25 minutes apart: a page of 60 covers a day or part of one, so pages land both
-      // inside a day and across a change of day.
+      // 300 messages, two hours apart: a page of 60 covers five days, and a page mostly lands on
+      // the same day as the row it lands above, which then gets no line of its own.
       const messages = Array.from({ length: 300 }, (_, i) =>
-        i % 3 === 2 ? own(`Pág ${i + 1}`, (300 - i) * 25) : customer(`Pág ${i + 1}`, (300 - i) * 25),
+        i % 3 === 2 ? own(`Pág ${i + 1}`, (300 - i) * 120) : customer(`Pág ${i + 1}`, (300 - i) * 120),
       );
       await longChat(
         e2e.platform,
@@ -305,7 +347,6 @@ describe('days and unread messages in a conversation', () => {
         await signedIn(page, e2e.platform.url, look);
         await openChat(page, contact);
         await expect.poll(() => shownWhole(page, 'Pág 300'), { timeout: 15_000 }).toBe(true);
-        const lines = new Set<string>();
         for (let round = 0; round < 4; round++) {
           const moved = await page.evaluate(async () => {
             const list = document.querySelector('app-inbox #contentMessages') as HTMLElement;
@@ -331,21 +372,21 @@ describe('days and unread messages in a conversation', () => {
             const start = row.getBoundingClientRect().top;
             const index = indexOf(row);
             let worst = 0;
+            let lines = 0;
             for (let frame = 0, landed = -1; frame < 600 && (landed < 0 || frame - landed < 20); frame++) {
               await painted();
               const same = rowOf(text);
               if (!same) return { lost: true, worst };
               worst = Math.max(worst, Math.abs(same.getBoundingClientRect().top - start));
+              lines = Math.max(lines, list.querySelectorAll('[data-line="day"]').length);
               if (landed < 0 && indexOf(same) > index) landed = frame;
             }
             const same = rowOf(text);
-            return { lost: false, worst, grew: !!same && indexOf(same) > index };
+            return { lost: false, worst, grew: !!same && indexOf(same) > index, lines: lines > 0 };
           });
-          expect(moved).toEqual({ lost: false, worst: 0, grew: true });
-          for (const row of await drawnRows(page)) if (row.startsWith('day:')) lines.add(row);
+          // Day lines among the rows drawn around the place read.
+          expect(moved).toEqual({ lost: false, worst: 0, grew: true, lines: true });
         }
-        // Day lines were among the rows that landed.
-        expect(lines.size).toBeGreaterThan(0);
         trap.assertClean(NOISE);
       } finally {
         await context.close();

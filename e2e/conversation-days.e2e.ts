@@ -99,7 +99,7 @@ async function threeDayChat(e2e: E2eContext, contactName: string, offsetHours: n
 /** The list's rows as drawn, in order: "day:<text>" for a day line, "unread:<text>", or the message's text. */
 function drawnRows(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('app-inbox .c-inbox__list > .c-inbox__row[data-index]')]
+    [...document.querySelectorAll<HTMLElement>('app-inbox .c-inbox__list > [data-index]')]
       .sort((a, b) => Number(a.dataset['index']) - Number(b.dataset['index']))
       .map((row) => {
         const text = (row.querySelector('.c-message-box__text') ?? row).textContent
@@ -123,7 +123,7 @@ function allRows(page: Page): Promise<string[]> {
     area.scrollTop = 0;
     await frame();
     for (let i = 0; i < 200; i++) {
-      for (const row of area.querySelectorAll<HTMLElement>('.c-inbox__list > .c-inbox__row[data-index]')) {
+      for (const row of area.querySelectorAll<HTMLElement>('.c-inbox__list > [data-index]')) {
         const text = (row.querySelector('.c-message-box__text') ?? row).textContent
           ?.replace(/\s+/g, ' ')
           .trim();

@@ -63,17 +63,8 @@ import { NotificationMessageComponent } from './notification-message.component';
 import { VisibilityMessageComponent } from './visibility-message.component';
 import { entryKeys, estimateRowHeight, openingOffset } from './row-keys';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
-import { treeDateMs } from '../models/tree-date';
-import {
-  conversationRows,
-  edgeEntryRow,
-  localDay,
-  pinnedDay,
-  stepToEntry,
-  type ConversationRow,
-} from './day-rows';
-import { dayLabel } from './day-label';
-import { UnreadMark } from './unread-mark';
+import { edgeEntryRow, stepToEntry, type ConversationRow } from './day-rows';
+import { ConversationDays } from './conversation-days';
 
 /** Messages that arrive within this time of each other are told to a screen reader as one burst. */
 const BURST_MS = 700;
@@ -169,71 +160,27 @@ export class ConversationPage implements OnInit {
 
   private readonly keys = computed(() => entryKeys(this.store.entries()));
 
-  // ---- days and the unread line between the items ----
-
   private readonly chatList = inject(ChatListStore);
-  /** Where the first message the agent had not read when the chat opened stands. */
-  private readonly unreadMark = new UnreadMark({
-    entries: this.store.entries,
-    keys: this.keys,
-    ready: this.store.historyIn,
-    atStart: this.store.atStart,
-    unreadAtOpen: () => {
-      const chat = Number.parseInt(String(this.chatId()), 10);
-      // The chat list's count as it opened the chat; opened otherwise, the count as it stands.
-      return Math.max(this.chatList.unreadAtOpen(chat), this.agent.unreadOf(chat));
+  /** The items with a line above each new day and above the first message unread at opening. */
+  protected readonly days = new ConversationDays(
+    {
+      entries: this.store.entries,
+      keys: this.keys,
+      historyIn: this.store.historyIn,
+      atStart: this.store.atStart,
+      unreadAtOpen: () => {
+        const chat = Number.parseInt(String(this.chatId()), 10);
+        // The chat list's count as it opened the chat; opened otherwise, the count as it stands.
+        return Math.max(this.chatList.unreadAtOpen(chat), this.agent.unreadOf(chat));
+      },
+      treeDateFormat: inject(RECORD_SETTINGS).treeDateFormat,
+      language: this.texts.language,
+      text: (key, params) => this.texts.instant(key, 'default', params),
     },
-  });
-  /** Each tree date's local day, read once: dates repeat by the minute in a long chat. */
-  private readonly daysByDate = new Map<string, number | null>();
-  private dayOf(entry: ConversationEntry): number | null {
-    const date = String(entry.formattedDate ?? '');
-    let day = this.daysByDate.get(date);
-    if (day === undefined) {
-      const ms = date ? treeDateMs(date, this.treeDateFormat) : null;
-      day = ms === null ? null : localDay(ms);
-      this.daysByDate.set(date, day);
-    }
-    return day;
-  }
-  /** The items with a line above each new day and above the first unread message. */
-  private readonly listRows = computed(() =>
-    conversationRows({
-      entries: this.store.entries(),
-      keys: this.keys(),
-      dayOf: (entry) => this.dayOf(entry),
-      atStart: this.store.atStart(),
-      unread: this.unreadMark.line(),
-    }),
+    inject(DestroyRef),
   );
-  private readonly rowKeys = computed(() => this.listRows().rows.map((row) => row.key));
-  /** Today as the agent's device counts it, moved on at midnight. */
-  private readonly today = signal(localDay(Date.now()));
-  /** The day pinned above the list: the one of the row at its top. */
-  private readonly topDay = signal<number | null>(null);
-  protected readonly pinnedDayLabel = computed(() => {
-    const day = this.topDay();
-    return day === null ? '' : this.dayText(day);
-  });
-
-  private dayText(day: number): string {
-    return dayLabel(day, this.today(), this.texts.language(), {
-      today: this.texts.instant('conversation-days.today', 'default'),
-      yesterday: this.texts.instant('conversation-days.yesterday', 'default'),
-    });
-  }
-
-  /** What a day line or the unread line says. */
-  protected lineText(row: ConversationRow | undefined): string {
-    if (row?.kind === 'day') return this.dayText(row.day);
-    if (row?.kind === 'unread') return this.unreadText(row.count);
-    return '';
-  }
-
-  protected unreadText(count: number): string {
-    const key = count === 1 ? 'conversation-days.unread-one' : 'conversation-days.unread';
-    return this.texts.instant(key, 'default', { count });
-  }
+  private readonly listRows = this.days.rows;
+  private readonly rowKeys = this.days.rowKeys;
 
   // Worked out once per change of the list: the virtualizer asks again for every row below each
   // row it measures, which in a long chat is thousands of rows per frame while scrolling back.
@@ -338,14 +285,9 @@ export class ConversationPage implements OnInit {
     return rowLabel(entry, this.labelParts());
   }
 
-  /**
-   * A row's accessible text; the first unread message's says so first, since a keyboard moving
-   * over the rows reads their texts and steps over the line.
-   */
+  /** A row's accessible text, led by the unread line's words on the first unread message. */
   protected rowLabelAt(index: number, entry: ConversationEntry): string {
-    const before = this.listRows().rows[index - 1];
-    const label = this.labelOf(entry);
-    return before?.kind === 'unread' ? `${this.unreadText(before.count)}. ${label}` : label;
+    return this.days.labelPrefix(index) + this.labelOf(entry);
   }
 
   protected rowFocused(index: number): void {
@@ -472,7 +414,6 @@ export class ConversationPage implements OnInit {
       this.virtualizer.getVirtualItems();
       untracked(() => this.pinTopDay());
     });
-    this.followMidnight();
     this.keepEndOverOlderRows();
     this.followCurrentMatch();
   }
@@ -746,23 +687,7 @@ export class ConversationPage implements OnInit {
     if (!area) return;
     // The row under the pinned label's middle: a day line scrolled up behind it is that day's.
     const top = this.virtualizer.getVirtualItemForOffset(area.scrollTop + PINNED_DAY_PX);
-    const day = top ? pinnedDay(this.rowAt(top.index)) : null;
-    if (day !== this.topDay()) this.topDay.set(day);
-  }
-
-  /** Today moves on at the device's midnight: "Today" becomes "Yesterday" with the open chat. */
-  private followMidnight(): void {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const arm = () => {
-      const now = new Date();
-      const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 1);
-      timer = setTimeout(() => {
-        this.today.set(localDay(Date.now()));
-        arm();
-      }, next.getTime() - now.getTime());
-    };
-    arm();
-    this.destroyRef.onDestroy(() => timer && clearTimeout(timer));
+    this.days.pinTop(top ? this.rowAt(top.index) : undefined);
   }
 
   protected isMessageType(item: ConversationEntry | undefined): item is Message {

@@ -101,11 +101,12 @@ describe('the rows of a conversation, by keyboard and by screen reader', () => {
         // The keyboard moves on once the row it goes to is drawn: a frame later.
         await page.keyboard.press('ArrowUp');
         await expect.poll(focused).not.toBe(newest);
-        expect(await focused()).toMatch(/^(You|Laura Gómez): /);
+        // The first message the agent had not read says so first.
+        expect(await focused()).toMatch(/^(\d+ unread messages?\. )?(You|Laura Gómez): /);
         await page.keyboard.press('End');
         await expect.poll(focused).toBe(newest);
         await page.keyboard.press('Home');
-        await expect.poll(focused).toMatch(/^Laura Gómez: Hola, quisiera saber/);
+        await expect.poll(focused).toMatch(/^(\d+ unread messages?\. )?Laura Gómez: Hola, quisiera saber/);
         await page.keyboard.press('End');
         await expect.poll(focused).toBe(newest);
 

@@ -41,11 +41,16 @@ export function trapPageErrors(page: Page): PageTrap {
 /**
  * A phone-sized page with its own storage, and a trap for its errors. `blockServiceWorker` keeps
  * the app's service worker out, for a test that routes the app's own files: the worker would
- * answer those requests itself, past the page's routes.
+ * answer those requests itself, past the page's routes. `locale` and `timezoneId` set the phone's
+ * language and clock zone (the browser's own by default).
  */
 export async function newPhonePage(
   browser: Browser,
-  { blockServiceWorker = false } = {},
+  {
+    blockServiceWorker = false,
+    locale,
+    timezoneId,
+  }: { blockServiceWorker?: boolean; locale?: string; timezoneId?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; trap: PageTrap }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -53,6 +58,8 @@ export async function newPhonePage(
     hasTouch: true,
     isMobile: true,
     serviceWorkers: blockServiceWorker ? 'block' : 'allow',
+    ...(locale ? { locale } : {}),
+    ...(timezoneId ? { timezoneId } : {}),
   });
   const page = await context.newPage();
   return { context, page, trap: trapPageErrors(page) };

@@ -75,7 +75,7 @@ describe('ConversationPage', () => {
         { provide: ConversationMessagesService, useValue: chat },
         {
           provide: ChatListStore,
-          useValue: { markRead, chats: signal(null) },
+          useValue: { markRead, chats: signal(null), unreadAtOpen: () => 0 },
         },
         { provide: ModalController, useValue: { dismiss, create: vi.fn() } },
         { provide: ActionSheetController, useValue: { create: vi.fn() } },

@@ -72,6 +72,9 @@ import { customerGlance, messageCount, startFormat } from './customer-glance';
 import { CustomerPanelComponent, isSwitchToChat } from './customer-panel.component';
 import { MessageSelection, selectionText } from './message-selection';
 
+import { edgeEntryRow, stepToEntry, type ConversationRow } from './day-rows';
+import { ConversationDays } from './conversation-days';
+
 let nextGlanceHint = 0;
 
 /** Messages that arrive within this time of each other are told to a screen reader as one burst. */
@@ -87,6 +90,10 @@ const LIST_PADDING_START = 10 + HISTORY_EDGE_PX;
 /** Within this many screens of the top of what is loaded, the next older page is read. */
 const OLDER_PAGE_SCREENS = 1.5;
 const LIST_PADDING_END = 12;
+/** From the area's top to the middle of the day pinned over it. */
+const PINNED_DAY_PX = 20;
+/** A day line's or the unread line's height before it is drawn. */
+const LINE_ROW_PX = 40;
 /** A phone's screen until the area is measured: the first rows drawn are about the right ones. */
 const INITIAL_RECT = { width: 390, height: 700 };
 
@@ -174,15 +181,40 @@ export class ConversationPage implements OnInit {
   protected readonly highlight = computed(() => (this.searching() ? this.search.query().trim() : ''));
 
   private readonly keys = computed(() => entryKeys(this.store.entries()));
+
+  private readonly chatList = inject(ChatListStore);
+  /** The items with a line above each new day and above the first message unread at opening. */
+  protected readonly days = new ConversationDays(
+    {
+      entries: this.store.entries,
+      keys: this.keys,
+      historyIn: this.store.historyIn,
+      atStart: this.store.atStart,
+      unreadAtOpen: () => {
+        const chat = Number.parseInt(String(this.chatId()), 10);
+        // The chat list's count as it opened the chat; opened otherwise, the count as it stands.
+        return Math.max(this.chatList.unreadAtOpen(chat), this.agent.unreadOf(chat));
+      },
+      treeDateFormat: inject(RECORD_SETTINGS).treeDateFormat,
+      language: this.texts.language,
+      text: (key, params) => this.texts.instant(key, 'default', params),
+    },
+    inject(DestroyRef),
+  );
+  private readonly listRows = this.days.rows;
+  private readonly rowKeys = this.days.rowKeys;
+
   // Worked out once per change of the list: the virtualizer asks again for every row below each
   // row it measures, which in a long chat is thousands of rows per frame while scrolling back.
   private readonly mapHost = inject(RECORD_SETTINGS).mapHost;
   private readonly estimates = computed(() =>
-    this.store.entries().map((entry) => estimateRowHeight(entry, this.mapHost) + ROW_GAP_PX),
+    this.listRows().rows.map(
+      (row) => (row.kind === 'entry' ? estimateRowHeight(row.entry, this.mapHost) : LINE_ROW_PX) + ROW_GAP_PX,
+    ),
   );
-  /** The rows: every item, and a closing line once the chat has left the agent. */
+  /** The rows: every item with its day and unread lines, and a closing line once the chat has left the agent. */
   protected readonly rowCount = computed(
-    () => this.store.entries().length + (this.store.disabled() && !this.store.isEmpty() ? 1 : 0),
+    () => this.listRows().rows.length + (this.store.disabled() && !this.store.isEmpty() ? 1 : 0),
   );
 
   /**
@@ -197,7 +229,7 @@ export class ConversationPage implements OnInit {
 
   protected readonly virtualizer = injectVirtualizer<HTMLElement, HTMLElement>(() => {
     const estimates = this.estimates();
-    const keys = this.keys();
+    const keys = this.rowKeys();
     return {
       scrollElement: this.listMessages(),
       enabled: this.listLive(),
@@ -234,13 +266,13 @@ export class ConversationPage implements OnInit {
    */
   private readonly activeKey = signal<string | null>(null);
   protected readonly activeRow = computed(() => {
-    const keys = this.keys();
+    const keys = this.rowKeys();
     const key = this.activeKey();
     const at = key === null ? -1 : keys.indexOf(key);
-    return at >= 0 ? at : keys.length - 1;
+    return at >= 0 ? at : edgeEntryRow(this.listRows().rows, 'last');
   });
-  /** The feed's size once the whole chat is loaded; until then unknown (-1). */
-  protected readonly setSize = computed(() => (this.store.atStart() ? this.rowCount() : -1));
+  /** The feed's size once the whole chat is loaded; until then unknown (-1). Its lines are no articles. */
+  protected readonly setSize = computed(() => (this.store.atStart() ? this.store.entries().length : -1));
   private readonly messageBoxes = viewChildren(MessageComponent);
   private readonly treeDateFormat = inject(RECORD_SETTINGS).treeDateFormat;
   private readonly displayDateFormat = inject(SETTINGS).displayDateFormat;
@@ -279,8 +311,13 @@ export class ConversationPage implements OnInit {
     return `${label}. ${this.texts.instant(state, 'default')}`;
   }
 
+  /** A row's accessible text, led by the unread line's words on the first unread message. */
+  protected rowLabelAt(index: number, entry: ConversationEntry): string {
+    return this.days.labelPrefix(index) + this.labelOf(entry);
+  }
+
   protected rowFocused(index: number): void {
-    const key = this.keys()[index];
+    const key = this.rowKeys()[index];
     if (key !== undefined) this.activeKey.set(key);
   }
 
@@ -293,20 +330,20 @@ export class ConversationPage implements OnInit {
     const target = event.target as HTMLElement | null;
     if (!target?.matches('.c-inbox__row[role="article"]')) return;
     const index = Number(target.dataset['index']);
-    const last = this.store.entries().length - 1;
+    const rows = this.listRows().rows;
     let next: number | null = null;
     switch (event.key) {
       case 'ArrowUp':
-        next = Math.max(0, index - 1);
+        next = stepToEntry(rows, index, -1);
         break;
       case 'ArrowDown':
-        next = Math.min(last, index + 1);
+        next = stepToEntry(rows, index, 1);
         break;
       case 'Home':
-        next = 0;
+        next = edgeEntryRow(rows, 'first');
         break;
       case 'End':
-        next = last;
+        next = edgeEntryRow(rows, 'last');
         break;
       case 'Enter':
         this.boxAt(index)?.activate();
@@ -330,19 +367,19 @@ export class ConversationPage implements OnInit {
   }
 
   private boxAt(index: number): MessageComponent | undefined {
-    const entry = this.store.entries()[index];
+    const entry = this.entryAt(index);
     return this.messageBoxes().find((box) => box.messageData() === entry);
   }
 
   /** Moves the keyboard to a row, bringing it on screen first when it is not drawn. */
   private focusRow(index: number): void {
-    const key = this.keys()[index];
-    if (key === undefined) return;
+    const key = this.rowKeys()[index];
+    if (key === undefined || index < 0) return;
     this.activeKey.set(key);
-    this.atEnd = index === this.store.entries().length - 1;
+    this.atEnd = index === edgeEntryRow(this.listRows().rows, 'last');
     this.virtualizer.scrollToIndex(index, { align: 'auto' });
     const focus = (tries: number) => {
-      const at = this.keys().indexOf(key);
+      const at = this.rowKeys().indexOf(key);
       const row = this.listMessages()?.nativeElement.querySelector<HTMLElement>(
         `.c-inbox__row[data-index="${at}"]`,
       );
@@ -384,7 +421,7 @@ export class ConversationPage implements OnInit {
     // before the frame is painted.
     const measured = new Set<string>();
     afterRenderEffect(() => {
-      const keys = untracked(this.keys);
+      const keys = untracked(this.rowKeys);
       for (const row of this.rowElements()) {
         const element = row.nativeElement;
         this.virtualizer.measureElement(element);
@@ -405,6 +442,11 @@ export class ConversationPage implements OnInit {
       this.scrollToNewest();
     });
     afterNextRender(() => this.watchAreaSize());
+    // The pinned day follows the list as it is drawn: a scroll, older pages, the opening.
+    afterRenderEffect(() => {
+      this.virtualizer.getVirtualItems();
+      untracked(() => this.pinTopDay());
+    });
     this.keepEndOverOlderRows();
     this.followCurrentMatch();
   }
@@ -609,13 +651,13 @@ export class ConversationPage implements OnInit {
       if (index === null) return;
       untracked(() => {
         this.atEnd = false;
-        this.virtualizer.scrollToIndex(index, { align: 'center' });
+        this.virtualizer.scrollToIndex(this.listRows().rowOfEntry[index] ?? index, { align: 'center' });
       });
     });
   }
 
-  protected isCurrentMatch(index: number): boolean {
-    return this.searching() && this.search.current() === index;
+  protected isCurrentMatch(row: ConversationRow | undefined): boolean {
+    return this.searching() && row?.kind === 'entry' && this.search.current() === row.entryIndex;
   }
 
   protected openTransfer(): Promise<void> {
@@ -678,6 +720,7 @@ export class ConversationPage implements OnInit {
     // Read ahead of the agent: the next older page is in before the top is reached.
     if (this.openedAtEnd && !this.atEnd && area.scrollTop < area.clientHeight * OLDER_PAGE_SCREENS)
       this.loadOlder();
+    this.pinTopDay();
   }
 
   protected loadOlder(): void {
@@ -746,8 +789,28 @@ export class ConversationPage implements OnInit {
 
   // ---- rows ----
 
+  protected rowAt(index: number): ConversationRow | undefined {
+    return this.listRows().rows[index];
+  }
+
+  /** An item's place in the feed, counted over the items only. */
+  protected positionOf(index: number): number {
+    const row = this.rowAt(index);
+    return row?.kind === 'entry' ? row.entryIndex + 1 : index + 1;
+  }
+
   protected entryAt(index: number): ConversationEntry | undefined {
-    return this.store.entries()[index];
+    const row = this.rowAt(index);
+    return row?.kind === 'entry' ? row.entry : undefined;
+  }
+
+  /** The day of the row at the top of the area, pinned there while the agent scrolls. */
+  private pinTopDay(): void {
+    const area = this.listMessages()?.nativeElement;
+    if (!area) return;
+    // The row under the pinned label's middle: a day line scrolled up behind it is that day's.
+    const top = this.virtualizer.getVirtualItemForOffset(area.scrollTop + PINNED_DAY_PX);
+    this.days.pinTop(top ? this.rowAt(top.index) : undefined);
   }
 
   protected isMessageType(item: ConversationEntry | undefined): item is Message {

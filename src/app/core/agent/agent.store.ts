@@ -100,6 +100,15 @@ export class AgentStore {
   /** Distinct chats holding unread messages: the tab badge. */
   readonly unreadChats = computed(() => countUnreadChats(this.unread()));
 
+  /** How many unread entries name this chat, the way the chat card counts them. */
+  unreadOf(chatId: number): number {
+    let count = 0;
+    for (const entry of this.unread()) {
+      if (Number.parseInt(unreadChatKey(entry), 10) === chatId) count++;
+    }
+    return count;
+  }
+
   private readonly conversationShown = signal(false);
   /** A conversation opened from the chat list is on screen. */
   readonly inConversation = this.conversationShown.asReadonly();

@@ -9,6 +9,7 @@ import type { RecordingLog } from '../../../testing/recording-log';
 import { CHAT_LIST_COPY_KEY, ChatListCopyService } from './chat-list-copy.service';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
 import { ChatListStore } from './chat-list.store';
+import { AgentStore } from '../agent/agent.store';
 
 describe('ChatListStore', () => {
   let fakes: DeviceFakes;
@@ -342,6 +343,20 @@ describe('ChatListStore', () => {
       chatList.chatOpened(15);
       chatList.forgetAgent();
       expect([chatList.openChatId(), chatList.pushedChatId()]).toEqual([null, null]);
+    });
+
+    it("keeps the opened chat's unread count as it stood, after the tree has cleared it", () => {
+      const agent = TestBed.inject(AgentStore);
+      TestBed.inject(RealtimeTreeService).subscribeAgent();
+      tree.set('agents/7', { unread: { a: '15-k1', b: '15-k2', c: '16-k3' } });
+      expect([agent.unreadOf(15), agent.unreadOf(16)]).toEqual([2, 1]);
+      chatList.chatOpened(15);
+      // Marked read as it opened: the tree takes the entries away a moment later.
+      tree.set('agents/7', { name: 'Ana' });
+      expect(agent.unreadOf(15)).toBe(0);
+      expect([chatList.unreadAtOpen(15), chatList.unreadAtOpen(16)]).toEqual([2, 0]);
+      chatList.chatOpened(16);
+      expect([chatList.unreadAtOpen(15), chatList.unreadAtOpen(16)]).toEqual([0, 0]);
     });
   });
 });

@@ -1,9 +1,10 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, Injector, signal } from '@angular/core';
 import { catchError, EMPTY, map, type Observable, type Subscription } from 'rxjs';
 import { type Chat, chatFromTree } from '../../models/chat';
 import type { UserIdentity } from '../../models/user-identity';
 import type { Id } from '../../models/plain';
 import { compareTreeKeys, type TreeSnapshot } from '../../device/tree-client';
+import { AgentStore } from '../agent/agent.store';
 import { ApiService } from '../http/api.service';
 import { Logger } from '../logger';
 import { SETTINGS } from '../settings';
@@ -43,6 +44,7 @@ export class ChatListStore {
   private readonly copy = inject(ChatListCopyService);
   private readonly timeStatus = inject(TimeStatusEntries);
   private readonly caches = inject(MessageCacheFiller);
+  private readonly injector = inject(Injector);
 
   private readonly list = signal<Chat[] | null>(null);
   /** The agent's current chats, a new list at every change; null until the first one. */
@@ -73,9 +75,23 @@ export class ChatListStore {
    */
   private wholeNext = true;
 
+  /**
+   * The unread count of the chat last opened, as it stood when it opened: the chat list marks a
+   * chat read as it opens it, and the count is gone from the tree a moment later.
+   */
+  private openedUnread: { chatId: number; count: number } | null = null;
+
   /** A conversation of this chat is on screen now. */
   chatOpened(chatId: number | null): void {
     this.openChat.set(chatId);
+    // Read from the injector here, not at construction: the agent's store is not needed before.
+    this.openedUnread =
+      chatId === null ? null : { chatId, count: this.injector.get(AgentStore).unreadOf(chatId) };
+  }
+
+  /** How many messages of this chat were unread when it last opened; 0 for any other chat. */
+  unreadAtOpen(chatId: number): number {
+    return this.openedUnread?.chatId === chatId ? this.openedUnread.count : 0;
   }
 
   /** No conversation is on screen any more. */

@@ -182,7 +182,6 @@ export class ConversationPage implements OnInit {
 
   private readonly keys = computed(() => entryKeys(this.store.entries()));
 
-  private readonly chatList = inject(ChatListStore);
   /** The items with a line above each new day and above the first message unread at opening. */
   protected readonly days = new ConversationDays(
     {

@@ -349,7 +349,7 @@ export class ConversationPage implements OnInit {
         break;
       case ' ':
         // While picking, Space picks the row or takes it off; otherwise it scrolls as usual.
-        if (!this.selection.toggle(this.store.entries()[index])) return;
+        if (!this.selection.toggle(this.entryAt(index))) return;
         break;
       case 'ContextMenu':
         this.boxAt(index)?.openActions();

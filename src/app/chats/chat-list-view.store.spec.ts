@@ -6,7 +6,8 @@ import { FakeLocalStore } from '../device/local-store.fake';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { Logger } from '../core/logger';
 import { LoginService } from '../core/session/login.service';
-import { ChatListViewStore, pinsKey } from './chat-list-view.store';
+import { pinnedChatsKey as pinsKey } from '../core/session/agent-own-keys';
+import { ChatListViewStore } from './chat-list-view.store';
 
 describe('ChatListViewStore', () => {
   let store: FakeLocalStore;

@@ -12,12 +12,9 @@ import {
   pinKeyOf,
   toggleChoice,
 } from './chat-filters';
+import { pinnedChatsKey } from '../core/session/agent-own-keys';
 
 const SCOPE = 'CHAT-LIST';
-/** The store key of an agent's pinned chats, so one agent's pins are never another's. */
-export function pinsKey(agentId: string): string {
-  return `pinned-chats-${agentId}`;
-}
 
 /** Pins as stored: chat keys; anything else in the store reads as no pins. */
 function storedPins(value: unknown): string[] {
@@ -133,7 +130,7 @@ export class ChatListViewStore {
   private async readPins(agentId: string): Promise<void> {
     let stored: string[] = [];
     try {
-      stored = storedPins(await this.store.get<unknown>(pinsKey(agentId)));
+      stored = storedPins(await this.store.get<unknown>(pinnedChatsKey(agentId)));
     } catch (error) {
       this.log.warn(SCOPE, 'the pinned chats could not be read', error);
     }
@@ -150,7 +147,9 @@ export class ChatListViewStore {
     const keys = [...this.pinned()];
     this.writes = this.writes
       .then(() =>
-        keys.length ? this.store.set(pinsKey(agentId), keys) : this.store.remove(pinsKey(agentId)),
+        keys.length
+          ? this.store.set(pinnedChatsKey(agentId), keys)
+          : this.store.remove(pinnedChatsKey(agentId)),
       )
       .catch((error) => this.log.warn(SCOPE, 'the pinned chats could not be kept', error));
   }

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { LoginService } from '../core/session/login.service';
-import { quickRepliesKey, quickReplyFileKey, QuickReplyService } from './quick-reply.service';
+import { quickRepliesKey, quickReplyFileKey } from '../core/session/agent-own-keys';
+import { QuickReplyService } from './quick-reply.service';
 
 describe('QuickReplyService', () => {
   let fakes: DeviceFakes;

@@ -15,16 +15,7 @@ import {
   type QuickReplyProblem,
   quickReplyProblem,
 } from './quick-reply';
-
-/** The local store key of an agent's saved replies. */
-export function quickRepliesKey(agentId: string): string {
-  return `quickReplies-${agentId}`;
-}
-
-/** The local store key of the bytes of one reply's file, under the agent the reply belongs to. */
-export function quickReplyFileKey(agentId: string, fileId: string): string {
-  return `quickReplyFile-${agentId}-${fileId}`;
-}
+import { quickRepliesKey, quickReplyFileKey } from '../core/session/agent-own-keys';
 
 /** Saving failed in the device's store: the list on screen is what was there before. */
 type QuickReplySaveFailure = 'quick-replies.not-saved';

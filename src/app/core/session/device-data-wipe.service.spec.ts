@@ -4,7 +4,7 @@ import { UnsentMarks } from '../chat-data/unsent-marks.service';
 import { DeviceDataWipe } from './device-data-wipe.service';
 
 describe('DeviceDataWipe', () => {
-  it("takes every entry of the ended session off the device: the store's and the journal's", async () => {
+  it("takes the ended session's entries off the device, the store's and the journal's, but keeps what the agent set up for their own work", async () => {
     const fakes = deviceFakes();
     TestBed.configureTestingModule({ providers: fakes.providers });
     const agentData = {
@@ -12,18 +12,23 @@ describe('DeviceDataWipe', () => {
       '1001-draft': { agentId: '7', text: 'borrador' },
       chatsList: { agentId: '7', liveAt: 1, chats: [] },
       chatsInfo: [{ chatId: 1001 }],
-      'quickReplies-7': [{ id: 'q', name: 'hola', text: 'Hola' }],
       sendFailures: [['u1', { kind: 'offline' }]],
       sessionIdentity: { id: 7, name: 'Ana' },
     };
-    for (const [key, value] of Object.entries(agentData)) await fakes.store.set(key, value);
+    const agentOwn = {
+      'quickReplies-7': [{ id: 'q', name: 'hola', text: 'Hola' }],
+      'quickReplyFile-7-f1': 'data:image/png;base64,AAAA',
+      'pinned-chats-7': ['1001'],
+    };
+    for (const [key, value] of Object.entries({ ...agentData, ...agentOwn }))
+      await fakes.store.set(key, value);
     fakes.journal.put('pending:1001:u2', { content: 'en camino' });
     const marks = TestBed.inject(UnsentMarks);
     expect(await marks.unsentCount()).toBe(2);
 
     await TestBed.inject(DeviceDataWipe).wipe();
 
-    expect(await fakes.store.keys()).toEqual([]);
+    expect((await fakes.store.keys()).sort()).toEqual(Object.keys(agentOwn).sort());
     expect(fakes.journal.entries('')).toEqual([]);
     expect(marks.chatIds().size).toBe(0);
     expect(await marks.unsentCount()).toBe(0);

@@ -5,6 +5,7 @@ import { UnsentMarks } from '../chat-data/unsent-marks.service';
 import { ChatListCopyService } from '../chat-data/chat-list-copy.service';
 import { TimeStatusEntries } from '../chat-data/time-status-entries';
 import { Logger } from '../logger';
+import { isAgentOwnKey } from './agent-own-keys';
 
 const SCOPE = 'SESSION';
 
@@ -37,7 +38,9 @@ export class DeviceDataWipe {
       this.log.warn(SCOPE, "the ended session's data could not be listed", error);
       return;
     }
-    const results = await Promise.allSettled(keys.map((key) => this.store.remove(key)));
+    const results = await Promise.allSettled(
+      keys.filter((key) => !isAgentOwnKey(key)).map((key) => this.store.remove(key)),
+    );
     const left = results.filter((r) => r.status === 'rejected').length;
     if (left) this.log.warn(SCOPE, `${left} of the ended session's entries could not be removed`);
   }

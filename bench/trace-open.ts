@@ -23,6 +23,7 @@ import {
 } from './benchmarks/conversation-watch';
 import { servePlainPages } from './floor';
 import { freshPage, settle, traceEvents, type TraceEvent } from './lib';
+import { hottestBetween } from './trace-start';
 import { agentToken, storeToken } from './workspace';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
@@ -74,6 +75,25 @@ const STEPS = `(() => {
     note('store put ' + key);
     return put.apply(this, arguments);
   };
+  // What each frame shows of the conversation, whenever it differs from the frame before.
+  let shown = '';
+  const frame = () => {
+    const modal = document.querySelector('ion-modal');
+    const area = document.querySelector('app-inbox #contentMessages');
+    const list = area && area.querySelector('.c-inbox__list');
+    const last = list && list.lastElementChild;
+    const m = modal ? getComputedStyle(modal) : null;
+    const page = modal && modal.querySelector('.ion-page');
+    const now = [
+      m ? 'modal ' + m.display + ' ' + m.visibility + ' ' + (page ? Number(getComputedStyle(page).opacity).toFixed(2) + ' ' + getComputedStyle(page).transform : '') : 'no modal',
+      area ? 'area ' + Math.round(area.getBoundingClientRect().width) + 'x' + Math.round(area.clientHeight) + ' top ' + Math.round(area.scrollTop) + '/' + area.scrollHeight : '',
+      list ? 'rows ' + list.children.length : '',
+      last ? 'last at ' + Math.round(last.getBoundingClientRect().top) : '',
+    ].join(', ');
+    if (now !== shown) { shown = now; note('frame: ' + now); }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   const xsend = XMLHttpRequest.prototype.send;
   const xopen = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (m, url) { this.__url = String(url).split('?')[0].split('/').slice(-2).join('/'); return xopen.apply(this, arguments); };
@@ -149,9 +169,16 @@ export async function traceOpenings(argv: string[]): Promise<void> {
         )) as Event[];
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         const marks = await conversationMarks(page);
-        const steps = await page.evaluate(
-          () => (window as unknown as { __openSteps: [number, string][] }).__openSteps,
+        const steps = await page.evaluate(() =>
+          [
+            ...(window as unknown as { __openSteps: [number, string][] }).__openSteps,
+            // The app's own marks, where a build under study sets any.
+            ...performance
+              .getEntriesByType('mark')
+              .map((m) => [m.startTime, `mark ${m.name}`] as [number, string]),
+          ].sort((a, b) => a[0] - b[0]),
         );
+        await page.evaluate(() => performance.clearMarks());
         await disarmConversation(page);
         const dir = join(HERE, 'results');
         mkdirSync(dir, { recursive: true });
@@ -225,6 +252,11 @@ function report(
     );
   }
   log(`main thread busy ${total.toFixed(0)} ms between the tap and 700 ms after the newest message showed`);
+  const top = hottestBetween(events, main, t0, t0 + ((marks.shown ?? 0) - marks.tapAt) * 1000);
+  if (top)
+    log(
+      `hottest functions from the tap to the newest message shown (own time, sampled):\n${top.map(([k, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`).join('\n')}`,
+    );
   log('steps (ms since the tap):');
   for (const [t, what] of steps) if (t >= marks.tapAt - 5) log(`${fromTap(t)}  ${what}`);
   log(

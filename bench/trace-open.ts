@@ -1,6 +1,7 @@
 // Where a conversation opening's time goes, from DevTools traces of taps on one chat's card:
-// `npm run bench -- trace-open [--size 500] [--also 5000,20000] [--stored] [--cpu 4] [--runs 2] [--no-build]
-// [--samples]`; `--also` adds chats of those sizes to the workspace, as the long conversations' benchmark has.
+// `npm run bench -- trace-open [--size 500] [--also 5000,20000] [--stored] [--message] [--cpu 4] [--runs 2]
+// [--no-build] [--samples]`; `--also` adds chats of those sizes to the workspace, as the long
+// conversations' benchmark has; `--message` adds a customer's message to the open chat, traced too.
 // Prints, in ms since the tap, the main thread's tasks over 8 ms with their biggest parts, the
 // tree frames the page sent and received, the stored copy's reads, and the watcher's marks (data
 // in, the conversation's first frame, the newest message shown); saves each trace in bench/results/.
@@ -20,6 +21,9 @@ import {
   forgetStoredCopy,
   newestShown,
   WATCH_CONVERSATION,
+  watchedText,
+  watchText,
+  type ConversationMarks,
 } from './benchmarks/conversation-watch';
 import { servePlainPages } from './floor';
 import { freshPage, settle, traceEvents, type TraceEvent } from './lib';
@@ -164,6 +168,18 @@ export async function traceOpenings(argv: string[]): Promise<void> {
               .click();
             await newestShown(page, 120_000);
             await page.waitForTimeout(700);
+            if (!flag('--message')) return;
+            // A customer's message to the open chat, from its frame to its row.
+            await page.waitForTimeout(1500);
+            await watchText(page, `llega-${run}-${Date.now()}`);
+            const { text } = await watchedText(page);
+            await platform.scenario('POST', `chats/${chatId}/messages`, { type: 'INBOUND', content: text });
+            await page.waitForFunction(
+              () => (window as unknown as { __conv: ConversationMarks }).__conv.watch?.rowAt !== undefined,
+              undefined,
+              { timeout: 20_000 },
+            );
+            await page.waitForTimeout(300);
           },
           `blink.user_timing${flag('--samples') ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
         )) as Event[];
@@ -228,7 +244,8 @@ function report(
   const t0 = click.ts;
   const fromTap = (ms: number) => (ms - marks.tapAt!).toFixed(0).padStart(6);
   const at = (ts: number) => ((ts - t0) / 1000).toFixed(0).padStart(6);
-  const end = t0 + ((marks.shown ?? 0) - marks.tapAt + 700) * 1000;
+  const last = Math.max((marks.shown ?? 0) + 700, (marks.watch?.rowAt ?? 0) + 300);
+  const end = t0 + (last - marks.tapAt) * 1000;
   const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= end);
   let total = 0;
   log(`tasks over 8 ms from the tap (ms since the tap, duration, biggest parts):`);
@@ -259,6 +276,10 @@ function report(
     );
   log('steps (ms since the tap):');
   for (const [t, what] of steps) if (t >= marks.tapAt - 5) log(`${fromTap(t)}  ${what}`);
+  if (marks.watch?.frameAt !== undefined)
+    log(
+      `a customer's message: its frame at ${fromTap(marks.watch.frameAt)}, its row drawn at ${fromTap(marks.watch.rowAt ?? Number.NaN)}: ${((marks.watch.rowAt ?? Number.NaN) - marks.watch.frameAt).toFixed(0)} ms`,
+    );
   log(
     `marks: data in ${marks.dataIn !== undefined ? fromTap(marks.dataIn) : '—'}, stored copy read ${marks.storeRead !== undefined ? fromTap(marks.storeRead) : '—'}, first frame ${marks.firstFrame !== undefined ? fromTap(marks.firstFrame) : '—'}, newest shown ${fromTap(marks.shown ?? Number.NaN)} ms; longest task ${marks.longestOpen.toFixed(0)} (after the first frame ${marks.longestAfterFirst.toFixed(0)})`,
   );

@@ -178,7 +178,9 @@ async function main(): Promise<void> {
 const argv = process.argv.slice(2);
 (argv[0] === 'trace-start'
   ? import('./trace-start').then((m) => m.traceStarts(argv.slice(1)))
-  : main()
+  : argv[0] === 'trace-open'
+    ? import('./trace-open').then((m) => m.traceOpenings(argv.slice(1)))
+    : main()
 ).catch((error: unknown) => {
   console.error(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   process.exit(1);

@@ -258,6 +258,26 @@ function hottest(
   marks: Marks & { chatsFrame?: number },
   log: (line: string) => void,
 ): void {
+  // --from / --to pick another window, in ms since the navigation.
+  const from = t0 + option('--from', marks.chatsFrame ?? 0) * 1000;
+  const to = t0 + option('--to', marks.firstCard ?? 0) * 1000;
+  const top = hottestBetween(events, main, from, to);
+  if (!top) return;
+  log(
+    `hottest functions from ${((from - t0) / 1000).toFixed(0)} to ${((to - t0) / 1000).toFixed(0)} ms (own time, sampled; by default the chats' frame to the first card):\n${top.map(([k, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`).join('\n')}`,
+  );
+}
+
+/**
+ * The functions with the most time of their own on the main thread between two trace times, from
+ * the trace's CPU samples (file:line:column of the built files); undefined without samples.
+ */
+export function hottestBetween(
+  events: TraceEvent[],
+  main: string | undefined,
+  from: number,
+  to: number,
+): [string, number][] | undefined {
   const chunks = events.filter((e) => e.name === 'ProfileChunk' && `${e.pid}:${e.tid}` !== '') as (Event & {
     args: { data: ProfileChunk };
   })[];
@@ -265,13 +285,10 @@ function hottest(
     id?: string;
     args: { data: { startTime: number } };
   })[];
-  if (!chunks.length || !main) return;
+  if (!chunks.length || !main) return undefined;
   const [pid] = main.split(':').map(Number);
   const byId = new Map<number, { name: string; parent?: number }>();
   const self = new Map<string, number>();
-  // --from / --to pick another window, in ms since the navigation.
-  const from = t0 + option('--from', marks.chatsFrame ?? 0) * 1000;
-  const to = t0 + option('--to', marks.firstCard ?? 0) * 1000;
   for (const profile of profiles.filter((p) => p.pid === pid)) {
     let ts = profile.args.data.startTime;
     for (const chunk of chunks.filter(
@@ -293,8 +310,5 @@ function hottest(
       });
     }
   }
-  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  log(
-    `hottest functions from ${((from - t0) / 1000).toFixed(0)} to ${((to - t0) / 1000).toFixed(0)} ms (own time, sampled; by default the chats' frame to the first card):\n${top.map(([k, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`).join('\n')}`,
-  );
+  return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
 }

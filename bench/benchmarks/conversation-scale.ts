@@ -78,13 +78,13 @@ interface BigChat {
 
 let bigChats: BigChat[] = [];
 
-const newestText = (size: number) => `${size}: mensaje ${size} sobre`;
+export const newestText = (size: number) => `${size}: mensaje ${size} sobre`;
 
 /**
  * A chat of the demo agent with `size` messages. The platform takes a few thousand messages per
  * request; the rest come in through helper chats whose tree messages then move under this chat.
  */
-function bigChat(platform: TestPlatform, size: number, contactName: string): Promise<number> {
+export function bigChat(platform: TestPlatform, size: number, contactName: string): Promise<number> {
   const chat = {
     agentId: AGENT.id,
     campaignId: 11,
@@ -166,7 +166,7 @@ async function openAndMeasure(
         )
       : undefined) ?? { dropped: Number.NaN, frames: 0 };
     const m = await conversationMarks(page);
-    const dataIn = stored ? m.storeRead : m.dataLast;
+    const dataIn = stored ? m.storeRead : m.dataIn;
     return {
       fromData: m.shown! - (dataIn ?? Number.NaN),
       fromTap: m.shown! - m.tapAt!,
@@ -198,7 +198,7 @@ async function floorOpen(ctx: BenchContext, chat: BigChat, literal: boolean) {
     const heapMb = (await heapAfterGc(floor.cdp)) / 1024 / 1024;
     return {
       fromTap: m.shown! - m.tapAt!,
-      fromData: m.shown! - m.dataLast!,
+      fromData: m.shown! - m.dataIn!,
       longestOpen: m.longestOpen,
       longestAfterFirst: m.longestAfterFirst,
       heapMb,

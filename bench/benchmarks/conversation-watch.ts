@@ -14,10 +14,15 @@ export interface ConversationMarks {
   /** A text only the chat's newest message holds. */
   lastText?: string;
   tapAt?: number;
-  /** The stored copy read back with a value, and the last tree frame that carried the chat's messages. */
+  /** The stored copy read back with a value, and the first and last tree frames that carried the chat's messages. */
   storeRead?: number;
   dataFirst?: number;
   dataLast?: number;
+  /**
+   * Data in: the socket's message event, after the tap, that carried the page of the chat holding
+   * its newest message (a put at the chat's messages path, or the answer to a read of that path).
+   */
+  dataIn?: number;
   /** The newest message seen whole inside the message area, above the composer, and that frame painted. */
   seen?: number;
   shown?: number;
@@ -45,16 +50,36 @@ export interface ConversationMarks {
 export const WATCH_CONVERSATION = `(() => {
   const m = (window.__conv = { writes: 0, longestTask: 0, longestOpen: 0, longestAfterFirst: 0, sockets: 0 });
   const Native = window.WebSocket;
+  // The reads and listens of the armed chat's messages the page asks for, by request number: their
+  // answers carry no path, so they are known by the number they answer.
+  const asked = new Set();
+  const send = Native.prototype.send;
+  Native.prototype.send = function (data) {
+    if (m.armed && m.path && typeof data === 'string' && data.length < 4000 && data.includes(m.path)) {
+      try {
+        const d = JSON.parse(data).d;
+        const p = d && d.b && typeof d.b.p === 'string' ? d.b.p.replace(/^\\/+/, '') : '';
+        if (p === m.path && typeof d.r === 'number') asked.add(d.r);
+      } catch {}
+    }
+    return send.apply(this, arguments);
+  };
+  const ANSWER = /^\\{"t":"d","d":\\{"r":(\\d+),/;
   window.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
       if (m.sockets !== undefined) m.sockets++;
       this.addEventListener('message', (e) => {
         if (m.watch && m.watch.frameAt === undefined && typeof e.data === 'string' && e.data.includes(m.watch.text)) m.watch.frameAt = performance.now();
-        if (!m.armed || !m.path || typeof e.data !== 'string' || !e.data.includes(m.path)) return;
+        if (!m.armed || !m.path || typeof e.data !== 'string') return;
         const t = performance.now();
+        const head = e.data.slice(0, 200);
+        const answer = ANSWER.exec(head);
+        const put = head.includes('"p":"' + m.path + '"') || head.includes('"p":"/' + m.path + '"') || head.includes('"p":"' + m.path + '/') || head.includes('"p":"/' + m.path + '/');
+        if (!put && !(answer && asked.has(Number(answer[1])))) return;
         if (m.dataFirst === undefined) m.dataFirst = t;
         m.dataLast = t;
+        if (m.dataIn === undefined && m.tapAt !== undefined && m.lastText && e.data.includes(m.lastText)) m.dataIn = t;
       });
     }
   };
@@ -142,6 +167,7 @@ export async function armConversation(page: Page, chatId: number, lastText: stri
         storeRead: undefined,
         dataFirst: undefined,
         dataLast: undefined,
+        dataIn: undefined,
         seen: undefined,
         shown: undefined,
         firstSeen: undefined,

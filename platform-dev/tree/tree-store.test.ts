@@ -195,14 +195,65 @@ describe('TreeStore persistence', () => {
     db.close();
   });
 
-  it('starts empty when the stored row is damaged', () => {
+  it('leaves out a damaged node and keeps the rest of the tree', async () => {
     const db = new Database(join(dir, 'tree.db'));
-    new TreeStore(db, 'ns').flush();
-    db.prepare('INSERT INTO realtime_tree (namespace, json) VALUES (?, ?)').run('ns', '{broken');
+    const store = new TreeStore(db, 'ns');
+    store.set('messages/1', { a: { content: 'kept' }, b: { content: 'damaged' } });
+    await Promise.resolve();
+    db.prepare("UPDATE realtime_tree_nodes SET json = '{broken' WHERE path = 'messages/1/b'").run();
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(new TreeStore(db, 'ns').get('')).toBeNull();
+    expect(new TreeStore(db, 'ns').get('messages/1')).toEqual({ a: { content: 'kept' } });
     expect(err).toHaveBeenCalled();
     err.mockRestore();
+    db.close();
+  });
+
+  it('moves a tree an earlier version kept in one row into rows of its own', () => {
+    const db = new Database(join(dir, 'tree.db'));
+    db.exec('CREATE TABLE realtime_tree (namespace TEXT PRIMARY KEY, json TEXT NOT NULL)');
+    const old = {
+      agents: { '1': { status: 2 } },
+      messages: { '7': { k: { content: 'hola' } } },
+      top: 'leaf',
+    };
+    db.prepare('INSERT INTO realtime_tree (namespace, json) VALUES (?, ?)').run('ns', JSON.stringify(old));
+    expect(new TreeStore(db, 'ns').get('')).toEqual(old);
+    expect(db.prepare('SELECT count(*) AS n FROM realtime_tree').get()).toEqual({ n: 0 });
+    expect(new TreeStore(db, 'ns').get('')).toEqual(old);
+    db.close();
+  });
+
+  it('saves only what changed, and a reopened store reads every kind of write back', async () => {
+    const db = new Database(join(dir, 'tree.db'));
+    const store = new TreeStore(db, 'ns');
+    const cases: [string, (s: TreeStore) => void][] = [
+      ['a whole node', (s) => s.set('messages/1', { a: { n: 1 }, b: { n: 2 } })],
+      ['a field deep in a row', (s) => s.set('messages/1/a/n', 5)],
+      ['an update over two rows', (s) => s.update('chats/9', { '1/readed': true, '2/readed': false })],
+      ['a removed row', (s) => s.remove('messages/1/b')],
+      ['a leaf above the rows replaced by a node', (s) => (s.set('x', 'leaf'), s.set('x/y/z/w', 1))],
+      ['a node replaced by a leaf', (s) => s.set('chats/9', 'gone')],
+      ['the last row of a node removed', (s) => s.remove('messages/1/a')],
+      ['a leaf at the root', (s) => s.set('', 3)],
+      ['a tree again after the leaf', (s) => s.set('agents/1/status', 2)],
+    ];
+    for (const [what, write] of cases) {
+      write(store);
+      await Promise.resolve();
+      expect(new TreeStore(db, 'ns').get(''), what).toEqual(store.get(''));
+    }
+    const rows = () => (db.prepare('SELECT count(*) AS n FROM realtime_tree_nodes').get() as { n: number }).n;
+    const big: Record<string, unknown> = {};
+    for (let i = 0; i < 300; i++) big[`m${i}`] = { id: i };
+    store.set('messages/2', big);
+    await Promise.resolve();
+    expect(rows()).toBe(301);
+    const update = vi.spyOn(JSON, 'stringify');
+    store.set('messages/2/m7/status', 'READ');
+    await Promise.resolve();
+    // One row written: the message's, not the tree around it.
+    expect(update.mock.calls.map(([value]) => value)).toEqual([{ id: 7, status: 'READ' }]);
+    update.mockRestore();
     db.close();
   });
 

@@ -134,14 +134,24 @@ export function nextPushId(now = Date.now()): string {
   return timePart + lastRandom.map((r) => PUSH_CHARS.charAt(r)).join('');
 }
 
-const TABLE = 'realtime_tree';
+/** The table of the tree's nodes, a row per node at `ROW_DEPTH` (or per leaf above it). */
+const TABLE = 'realtime_tree_nodes';
+/** The table of earlier versions, which kept a namespace's whole tree in one row. */
+const WHOLE_TREE_TABLE = 'realtime_tree';
+/**
+ * The depth of the stored rows: one per message (messages/{chat}/{key}), per chat of an agent
+ * (chats/{agent}/{chat}), per member of an agent's node. A write then saves only the rows it
+ * touched, instead of the whole tree, which with long conversations is tens of megabytes and
+ * held the server's one thread for half a second after every write.
+ */
+const ROW_DEPTH = 3;
 
 /** Stores waiting to write, so that a second store on the same data reads the latest tree. */
 const pendingFlush = new Set<TreeStore>();
 
 /**
- * One namespace's JSON tree. Kept in memory; with a database, the whole tree is saved as one row
- * after each burst of writes (on a microtask), which keeps large values and many small writes fast.
+ * One namespace's JSON tree. Kept in memory; with a database, the rows the writes of a burst
+ * touched are saved after it (on a microtask), which keeps large values and many small writes fast.
  */
 export class TreeStore {
   private root: TreeValue | null = null;
@@ -149,8 +159,16 @@ export class TreeStore {
   private readonly indexes = new Map<string, IndexSlot>();
   private useCounter = 0;
   private flushScheduled = false;
-  private readonly saveStmt?: Database.Statement;
-  private readonly deleteStmt?: Database.Statement;
+  /** Rows whose node was written since the last save, by path. */
+  private readonly dirtyRows = new Set<string>();
+  /** Nodes above the rows' depth written whole since the last save: every row under them. */
+  private dirtySubtrees: string[][] = [];
+  private readonly rows?: {
+    upsert: Database.Statement;
+    remove: Database.Statement;
+    removeUnder: Database.Statement;
+    removeAll: Database.Statement;
+  };
 
   constructor(
     private readonly db?: Database.Database,
@@ -158,22 +176,53 @@ export class TreeStore {
   ) {
     if (!db) return;
     for (const store of [...pendingFlush]) store.flush();
-    db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (namespace TEXT PRIMARY KEY, json TEXT NOT NULL)`);
-    this.saveStmt = db.prepare(
-      `INSERT INTO ${TABLE} (namespace, json) VALUES (?, ?) ON CONFLICT(namespace) DO UPDATE SET json = excluded.json`,
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS ${TABLE} (namespace TEXT NOT NULL, path TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (namespace, path))`,
     );
-    this.deleteStmt = db.prepare(`DELETE FROM ${TABLE} WHERE namespace = ?`);
-    const row = db.prepare(`SELECT json FROM ${TABLE} WHERE namespace = ?`).get(namespace) as
-      { json: string } | undefined;
-    if (row) {
+    this.rows = {
+      upsert: db.prepare(
+        `INSERT INTO ${TABLE} (namespace, path, json) VALUES (?, ?, ?) ON CONFLICT(namespace, path) DO UPDATE SET json = excluded.json`,
+      ),
+      remove: db.prepare(`DELETE FROM ${TABLE} WHERE namespace = ? AND path = ?`),
+      removeUnder: db.prepare(`DELETE FROM ${TABLE} WHERE namespace = ? AND substr(path, 1, ?) = ?`),
+      removeAll: db.prepare(`DELETE FROM ${TABLE} WHERE namespace = ?`),
+    };
+    const rows = db.prepare(`SELECT path, json FROM ${TABLE} WHERE namespace = ?`).all(namespace) as {
+      path: string;
+      json: string;
+    }[];
+    for (const row of rows) {
       try {
-        this.root = normalise(JSON.parse(row.json));
+        this.writeNode(splitPath(row.path), normalise(JSON.parse(row.json)));
       } catch (err) {
-        // A damaged row must not keep the server from starting; it starts from an empty tree.
-        console.error(`tree: stored data of namespace "${namespace}" unreadable, starting empty:`, err);
-        this.root = null;
+        // A damaged row must not keep the server from starting; the rest of the tree is there.
+        console.error(
+          `tree: stored node "${row.path}" of namespace "${namespace}" unreadable, left out:`,
+          err,
+        );
       }
     }
+    if (!rows.length) this.takeWholeTreeRow(db);
+  }
+
+  /** A tree an earlier version saved in one row moves into rows of its own, once. */
+  private takeWholeTreeRow(db: Database.Database): void {
+    const exists = db
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`)
+      .get(WHOLE_TREE_TABLE);
+    if (!exists) return;
+    const row = db.prepare(`SELECT json FROM ${WHOLE_TREE_TABLE} WHERE namespace = ?`).get(this.namespace) as
+      { json: string } | undefined;
+    if (!row) return;
+    try {
+      this.root = normalise(JSON.parse(row.json));
+    } catch (err) {
+      console.error(`tree: stored data of namespace "${this.namespace}" unreadable, starting empty:`, err);
+      this.root = null;
+    }
+    this.dirtySubtrees.push([]);
+    this.flush();
+    db.prepare(`DELETE FROM ${WHOLE_TREE_TABLE} WHERE namespace = ?`).run(this.namespace);
   }
 
   get(path: string): unknown {
@@ -235,6 +284,7 @@ export class TreeStore {
 
   clear(): void {
     this.root = null;
+    if (this.rows) this.dirtySubtrees.push([]);
     for (const slot of this.indexes.values()) slot.stale = true;
     this.changed([], [[]]);
   }
@@ -306,14 +356,54 @@ export class TreeStore {
     }
   }
 
-  /** Writes the tree to the database now (normally done right after each burst of writes). */
+  /** Writes what changed to the database now (normally done right after each burst of writes). */
   flush(): void {
     pendingFlush.delete(this);
     this.flushScheduled = false;
-    if (!this.db || !this.saveStmt || !this.deleteStmt) return;
-    if (!this.db.open) return;
-    if (this.root === null) this.deleteStmt.run(this.namespace);
-    else this.saveStmt.run(this.namespace, JSON.stringify(this.root));
+    const rows = this.rows;
+    if (!this.db || !rows || !this.db.open) return;
+    const subtrees = this.dirtySubtrees;
+    const dirty = [...this.dirtyRows];
+    this.dirtySubtrees = [];
+    this.dirtyRows.clear();
+    const ns = this.namespace;
+    // A leaf above a written node was replaced by the node's parents (or the other way round).
+    const removeLeavesAbove = (segments: readonly string[]) => {
+      for (let depth = segments.length - 1; depth >= 0; depth--)
+        rows.remove.run(ns, joinPath(segments.slice(0, depth)));
+    };
+    const save = (node: TreeValue | null, segments: string[]) => {
+      if (node === null) return;
+      if (segments.length >= ROW_DEPTH || !isObject(node)) {
+        rows.upsert.run(ns, joinPath(segments), JSON.stringify(node));
+        return;
+      }
+      for (const key of Object.keys(node)) save(node[key], [...segments, key]);
+    };
+    this.db.transaction(() => {
+      // A subtree written whole covers every later-listed write under it.
+      const whole = subtrees.filter(
+        (s, i) => !subtrees.some((t, j) => j !== i && startsWith(s, t) && (t.length < s.length || j < i)),
+      );
+      for (const segments of whole) {
+        if (segments.length === 0) rows.removeAll.run(ns);
+        else {
+          const path = joinPath(segments);
+          rows.remove.run(ns, path);
+          rows.removeUnder.run(ns, path.length + 1, `${path}/`);
+          removeLeavesAbove(segments);
+        }
+        save(this.nodeAt(segments), [...segments]);
+      }
+      for (const path of dirty) {
+        const segments = splitPath(path);
+        if (whole.some((w) => startsWith(segments, w))) continue;
+        removeLeavesAbove(segments);
+        const node = this.nodeAt(segments);
+        if (node === null) rows.remove.run(ns, path);
+        else rows.upsert.run(ns, path, JSON.stringify(node));
+      }
+    })();
   }
 
   private nodeAt(segments: readonly string[]): TreeValue | null {
@@ -327,6 +417,10 @@ export class TreeStore {
 
   private write(segments: readonly string[], value: TreeValue | null): void {
     this.writeNode(segments, value);
+    if (this.rows) {
+      if (segments.length >= ROW_DEPTH) this.dirtyRows.add(joinPath(segments.slice(0, ROW_DEPTH)));
+      else this.dirtySubtrees.push([...segments]);
+    }
     if (this.indexes.size > 0) this.reindex(segments);
   }
 

@@ -31,6 +31,7 @@ import type { StatusId } from '../models/status-option';
 import { LoginService } from '../core/session/login.service';
 import { AgentStore, unreadChatKey } from '../core/agent/agent.store';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
+import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
 import { MessageCacheFiller } from '../core/chat-data/message-cache-filler';
 import { TimeStatusEntries } from '../core/chat-data/time-status-entries';
 import { ConnectionService } from '../core/connection/connection.service';
@@ -82,6 +83,8 @@ const OVERSCAN_ROWS = 5;
 /** Where to lay rows out before the list has a size of its own (a test page, a hidden tab). */
 const INITIAL_RECT = { width: 390, height: 844 };
 const SCOPE = 'CHAT-LIST';
+/** How long after the first chats are listed the conversation's code is loaded ahead of a tap. */
+const CONVERSATION_CODE_AFTER_MS = 4000;
 
 const capitalised = (text: string) => text.charAt(0).toLocaleUpperCase() + text.slice(1);
 
@@ -109,6 +112,7 @@ type RowsWindow = Virtualizer<HTMLElement, Element>;
 export class ChatsPage {
   private readonly chatList = inject(ChatListStore);
   private readonly caches = inject(MessageCacheFiller);
+  private readonly conversationMessages = inject(ConversationMessagesService);
   private readonly timeStatus = inject(TimeStatusEntries);
   private readonly agent = inject(AgentStore);
   private readonly login = inject(LoginService);
@@ -284,6 +288,7 @@ export class ChatsPage {
 
     this.holdWhileScrolling();
     this.followSwipes();
+    this.loadConversationCode();
     this.destroyRef.onDestroy(() => this.chatList.leave());
   }
 
@@ -309,6 +314,24 @@ export class ChatsPage {
       const hold = () => this.caches.holdBackgroundWork();
       scroller.addEventListener('scroll', hold, { passive: true });
       onCleanup(() => scroller.removeEventListener('scroll', hold));
+    });
+  }
+
+  /**
+   * The conversation's code is fetched and run while the list sits idle a while after its first
+   * chats, so that the first tap on a card does not wait for it; well after the start, which it
+   * would only slow down.
+   */
+  private loadConversationCode(): void {
+    const listed = effect(() => {
+      if (!this.chats()) return;
+      listed.destroy();
+      const load = () => void import('../conversation/conversation.page').catch(() => undefined);
+      const timer = setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+        else load();
+      }, CONVERSATION_CODE_AFTER_MS);
+      this.destroyRef.onDestroy(() => clearTimeout(timer));
     });
   }
 
@@ -415,6 +438,8 @@ export class ChatsPage {
     if (this.opening) return;
     this.opening = true;
     const session = this.login.currentSession;
+    // The conversation's first reads go out now, while its code loads and its screen is made.
+    this.conversationMessages.prepareOpening(chat.chatId);
     try {
       this.chatList.chatOpened(chatNumber(chat.chatId));
       this.chatList.markRead(chat.chatId).subscribe({ error: () => undefined });

@@ -77,16 +77,12 @@ const RESET_HEIGHT_MS = 1000;
       #sendElement
       class="c-composer__field"
       rows="1"
-      [value]="text()"
       [disabled]="isDisabled()"
       [placeholder]="'inputs.placeholder-chat-message' | t: 'default'"
       [attr.aria-label]="'inputs.placeholder-chat-message' | t: 'default'"
-      (input)="onInput($event)"
-      (keydown)="onKeydown($event)"
       (keydown.escape)="
         (assist.pickerOpen() || assist.slash() !== null) && $event.stopPropagation(); assist.dismiss()
       "
-      (keyup)="fitFieldToText()"
       (click)="openKeyboard()"
     ></textarea>
     <div class="c-composer__actions">
@@ -173,6 +169,8 @@ export class ComposerComponent implements OnInit {
   readonly attachmentFile = signal<Attachment | null>(null);
   private readonly sendElement = viewChild.required<ElementRef<HTMLTextAreaElement>>('sendElement');
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The text's length when the field was last fitted to it. */
+  private fittedLength = 0;
 
   protected readonly assist = new ComposerAssist({
     drafts: inject(DraftService),
@@ -209,7 +207,26 @@ export class ComposerComponent implements OnInit {
     const resize =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.publishHeight());
     resize?.observe(this.host.nativeElement);
+    // Each key the agent types is followed by plain listeners: a listener in the template would
+    // have every key check the whole conversation above the composer again, its rows included.
+    // Only what reads the text (the count, the send control) is drawn again.
+    const host = this.host.nativeElement;
+    const onField =
+      <E extends Event>(handle: (event: E) => void) =>
+      (event: Event) => {
+        if (event.target === this.sendElement().nativeElement) handle(event as E);
+      };
+    const typed = onField((event) => this.onInput(event));
+    const key = onField<KeyboardEvent>((event) => this.onKeydown(event));
+    const released = onField(() => this.fitFieldToText());
+    // On the way down to the field (capture), so that no event of the field's is missed.
+    host.addEventListener('input', typed, true);
+    host.addEventListener('keydown', key, true);
+    host.addEventListener('keyup', released, true);
     inject(DestroyRef).onDestroy(() => {
+      host.removeEventListener('input', typed, true);
+      host.removeEventListener('keydown', key, true);
+      host.removeEventListener('keyup', released, true);
       resize?.disconnect();
       clearTimeout(this.resetTimer);
       void this.assist.destroy();
@@ -278,9 +295,16 @@ export class ComposerComponent implements OnInit {
     }
   }
 
-  /** Grows the field with its text up to 300 points, then lets the text scroll inside it. */
+  /**
+   * Grows the field with its text up to 300 points, then lets the text scroll inside it. A key
+   * that leaves the text within the field's lines changes nothing: the field is measured again
+   * only when the text outgrew it or got shorter (a line may have gone).
+   */
   protected fitFieldToText(): void {
     const field = this.sendElement().nativeElement;
+    const shorter = field.value.length < this.fittedLength;
+    this.fittedLength = field.value.length;
+    if (!shorter && field.scrollHeight <= field.clientHeight) return;
     if (field.scrollHeight > FIELD_MAX_HEIGHT) return;
     this.fitField(field);
     this.publishHeight();
@@ -444,6 +468,7 @@ export class ComposerComponent implements OnInit {
   }
 
   private fitField(field: HTMLTextAreaElement): void {
+    this.fittedLength = field.value.length;
     field.style.height = '1px';
     field.style.height = `${field.scrollHeight + 2}px`;
   }

@@ -17,6 +17,7 @@ import { SEND_JOURNAL } from '../device/send-journal';
 import { LOCAL_STORE } from '../device/local-store';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
 import { CHAT_LIST_COPY_KEY } from '../core/chat-data/chat-list-copy.service';
+import { STORED_NEWEST } from '../core/chat-data/stored-conversation';
 
 const own = (uuidApp: string, extra: Partial<Message> = {}) =>
   msg('', 1, {
@@ -457,6 +458,27 @@ describe('ConversationStore', () => {
       expect(chat.olderAsked).toHaveLength(2);
       // Older pages are no arrivals and mark nothing read.
       expect(markRead).not.toHaveBeenCalled();
+    });
+
+    it('writes the stored copy for an older page only while the copy has room for it', async () => {
+      await openWith(sameMinute('n', PAGE));
+      await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+      const writes = () => chat.writes.length;
+      const opened = writes();
+      const pages = Math.ceil(STORED_NEWEST / PAGE) + 1;
+      for (let p = 0; p < pages; p++) chat.olderPages.push(sameMinute(`o${p}-`, PAGE));
+      const written: boolean[] = [];
+      for (let p = 0; p < pages; p++) {
+        const before = writes();
+        const full = store.entries().length >= STORED_NEWEST;
+        expect(await store.loadOlder()).toBe(true);
+        await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+        written.push(writes() > before);
+        expect(writes() > before, `page ${p + 1}`).toBe(!full);
+      }
+      expect(written).toContain(true);
+      expect(written.at(-1)).toBe(false);
+      expect(writes()).toBeGreaterThan(opened);
     });
 
     it.each([

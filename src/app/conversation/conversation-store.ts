@@ -18,6 +18,7 @@ import { pendingJournalKey, UnsentMarks } from '../core/chat-data/unsent-marks.s
 import { Logger } from '../core/logger';
 import { SEND_JOURNAL } from '../device/send-journal';
 import { entriesFrom } from '../models/conversation-entry';
+import { STORED_NEWEST } from '../core/chat-data/stored-conversation';
 import { ConnectionService } from '../core/connection/connection.service';
 import { ConversationList, dateKey } from './conversation-list';
 import { HistoryPages } from './history-pages';
@@ -502,9 +503,12 @@ export class ConversationStore implements OnDestroy {
     const entries = this.messages.entriesOf(page.children);
     this.track(page.children);
     if (entries.length) {
+      const loaded = this.list.length;
       // Before the loaded messages of the same minute: the tree orders these first.
       this.list.insertOlder(entries);
-      this.changed();
+      this.publish();
+      // The stored copy keeps the newest items: once it is full, older ones change nothing of it.
+      if (loaded < STORED_NEWEST) this.scheduleSave();
     }
     this.follow(page.live, (change) => this.onLiveChange(change), 'older messages');
     return true;

@@ -198,6 +198,25 @@ describe('ConversationPage', () => {
     expect(el.querySelector('.c-message-box__message b')).toBeNull();
   });
 
+  it("typing draws the composer again, never the conversation's rows", async () => {
+    chat.once.next(CHAT);
+    chat.stored.next([msg('a', 0), msg('b', 1)]);
+    await chat.readNewest();
+    await settle();
+    const el: HTMLElement = fixture.nativeElement;
+    const rowsDrawn = vi.spyOn(page as unknown as { labelOf(entry: unknown): string }, 'labelOf');
+    const field = el.querySelector('textarea') as HTMLTextAreaElement;
+    for (const text of ['h', 'ho', 'hol', 'hola']) {
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: text.at(-1) }));
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: text.at(-1) }));
+      await fixture.whenStable();
+    }
+    expect(el.querySelector('.c-send-button--ready')).not.toBeNull();
+    expect(rowsDrawn).not.toHaveBeenCalled();
+  });
+
   it('a failed send, and a failed resend, each leave exactly one not-sent message with one line', async () => {
     chat.once.next(CHAT);
     chat.stored.next(null);

@@ -22,7 +22,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { injectVirtualizer } from '@tanstack/angular-virtual';
+import {
+  injectVirtualizer,
+  measureElement,
+  observeElementRect,
+  type Virtualizer,
+} from '@tanstack/angular-virtual';
 import { addIcons } from 'ionicons';
 import { Subscription } from 'rxjs';
 import {
@@ -55,7 +60,7 @@ import { TransferPage } from '../transfer/transfer.page';
 import { ClosingPage } from '../closing/closing.page';
 import { ConversationSearchBarComponent } from './conversation-search-bar.component';
 import { ConversationStore } from './conversation-store';
-import { DateFormatPipe, dateFormat, hourFormat, treeMinuteNow } from './formatters';
+import { DateFormatPipe, dayFormatter, hourFormat, treeMinuteNow } from './formatters';
 import { rowLabel, type RowLabelParts } from './row-label';
 import { SendFailures } from './send-failures.service';
 import { LoginService } from '../core/session/login.service';
@@ -96,6 +101,34 @@ const PINNED_DAY_PX = 20;
 const LINE_ROW_PX = 40;
 /** A phone's screen until the area is measured: the first rows drawn are about the right ones. */
 const INITIAL_RECT = { width: 390, height: 700 };
+
+/**
+ * The area's size as the virtualizer follows it, except while the area is not laid out (the modal
+ * is made before it is shown): the phone-sized guess then stays, so that the rows at the end are
+ * drawn before the screen shows and its very first frame has the newest message.
+ */
+function observeLaidOutRect(
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+  cb: (rect: { width: number; height: number }) => void,
+): void | (() => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect);
+  });
+}
+
+/** A row's height; a row not laid out yet keeps what is known of it instead of reading as none. */
+function measureLaidOut(
+  element: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+): number {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
 
 /** One chat: header, the live list of its messages and system lines, the menu, and the composer. */
 @Component({
@@ -233,6 +266,8 @@ export class ConversationPage implements OnInit {
       scrollElement: this.listMessages(),
       enabled: this.listLive(),
       initialRect: INITIAL_RECT,
+      observeElementRect: observeLaidOutRect,
+      measureElement: measureLaidOut,
       // Read once, when the list comes to life.
       initialOffset: () =>
         openingOffset(
@@ -285,12 +320,13 @@ export class ConversationPage implements OnInit {
    */
   private readonly labelParts = computed<RowLabelParts>(() => {
     this.store.entries();
-    const today = dateFormat(treeMinuteNow(), this.displayDateFormat, this.treeDateFormat);
+    const dayOf = dayFormatter(this.displayDateFormat, this.treeDateFormat);
+    const today = dayOf(treeMinuteNow());
     return {
       text: (key, params) => this.texts.instant(key, 'default', params),
       time: (date) => hourFormat(date, this.treeDateFormat),
       day: (date) => {
-        const day = dateFormat(date, this.displayDateFormat, this.treeDateFormat);
+        const day = dayOf(date);
         return day && day !== today ? day : null;
       },
       contact: this.chatData().contactName,

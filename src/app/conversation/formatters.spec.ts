@@ -1,7 +1,7 @@
 import { TREE_DATE_FORMAT } from '../../environments/common';
 import { TestBed } from '@angular/core/testing';
 import { Component, computed, signal } from '@angular/core';
-import { dateFormat, hourFormat, linkify } from './formatters';
+import { dateFormat, dayFormatter, hourFormat, linkify } from './formatters';
 
 /** Pads a local date-time into the tree's UTC text form. */
 function utcText(local: Date): string {
@@ -147,4 +147,24 @@ describe('dateFormat', () => {
   it.each([[''], [null], ['garbage']])('gives nothing for %p', (input) => {
     expect(dateFormat(input, 'DD/MM/YYYY', TREE_DATE_FORMAT)).toBe('');
   });
+});
+
+describe('dayFormatter', () => {
+  // Local times of two days, some near midnight, where the UTC text names another day.
+  const times = [
+    new Date(2023, 11, 31, 0, 5),
+    new Date(2023, 11, 31, 12, 0),
+    new Date(2023, 11, 31, 23, 55),
+    new Date(2024, 0, 1, 0, 1),
+    new Date(2024, 0, 1, 18, 30),
+  ].map(utcText);
+
+  it.each([['DD/MM/YYYY'], ['YYYY-MM-DD HH:mm'], ['D MMM YYYY [at] h a'], ['[Day] DD']])(
+    'words every date as dateFormat does, in %s',
+    (display) => {
+      const dayOf = dayFormatter(display, TREE_DATE_FORMAT);
+      for (const text of [...times, ...times, '', 'garbage', null])
+        expect(dayOf(text)).toBe(dateFormat(text, display, TREE_DATE_FORMAT));
+    },
+  );
 });

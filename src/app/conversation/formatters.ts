@@ -63,6 +63,30 @@ export function dateFormat(value: unknown, displayFormat: string, readFormat: st
   return date.local().locale(dayjsLocale(lang)).format(displayFormat);
 }
 
+/** Display-format tokens of a time of day (or finer); text in [brackets] is literal. */
+const TIME_TOKENS = /[HhkmsSaAXxZ]/;
+
+/**
+ * `dateFormat` for the many dates of one list: a display format without a time of day words
+ * each local day once, since a conversation's rows share few days and the date library's
+ * wording is the costly part of drawing a row's label.
+ */
+export function dayFormatter(displayFormat: string, readFormat: string): (value: unknown) => string {
+  const byDay = TIME_TOKENS.test(displayFormat.replace(/\[[^\]]*]/g, '')) ? null : new Map<string, string>();
+  return (value) => {
+    const ms = byDay ? treeDateMs(value, readFormat) : null;
+    if (!byDay || ms === null) return dateFormat(value, displayFormat, readFormat);
+    const at = new Date(ms);
+    const key = `${at.getFullYear()}-${at.getMonth()}-${at.getDate()}`;
+    let text = byDay.get(key);
+    if (text === undefined) {
+      text = dateFormat(value, displayFormat, readFormat);
+      byDay.set(key, text);
+    }
+    return text;
+  };
+}
+
 // Only the built-in English word tables are bundled; a format with month names in another
 // language then shows them in English rather than failing.
 function dayjsLocale(lang: string): string {

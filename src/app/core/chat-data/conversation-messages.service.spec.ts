@@ -6,7 +6,7 @@ import { Message } from '../../models/message';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { TREE_CLIENT } from '../../device/tree-client';
 import { FakeTreeClient } from '../../device/tree-client.fake';
-import { ConversationMessagesService } from './conversation-messages.service';
+import { ConversationMessagesService, OPENING_READS_KEPT_MS } from './conversation-messages.service';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
 import { STORED_NEWEST } from './stored-conversation';
 
@@ -240,6 +240,67 @@ describe('ConversationMessagesService', () => {
       const back = collect(service.getMessagesFromStore(9));
       await settle();
       expect(back).toEqual([null]);
+    });
+  });
+
+  describe('the reads started at the tap on a card', () => {
+    const history = { m1: raw('m1', 'INBOUND', ''), m2: raw('m2', 'OUTBOUND', 'AGENTE') };
+    const stored = [{ id: 's1', content: 'stored', type: 'INBOUND', formattedDate: '2024-05-01 09:00' }];
+
+    /** What the conversation's own start reads for chat 9, and how many reads reached the tree. */
+    async function openingOf(chatId: number) {
+      const source = service.historySource(chatId);
+      const [page, undated, copy] = await Promise.all([
+        source.readPage(60),
+        source.readUndated(),
+        new Promise<unknown>((resolve) => subs.push(service.getMessagesFromStore(chatId).subscribe(resolve))),
+      ]);
+      return { page: page.map((c) => c.key), undated, copy, treeReads: tree.reads.length };
+    }
+
+    beforeEach(() => {
+      tree.set('messages/9', history);
+      fakes.store.data.set('9-messages', stored);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('are taken over by the opening, once, as they were when the agent tapped', async () => {
+      service.prepareOpening(9);
+      // Changed after the tap: the opening sees what the tap read; the live feed brings the rest.
+      tree.set('messages/9/m3', raw('m3', 'INBOUND', ''));
+      fakes.store.data.delete('9-messages');
+
+      const first = await openingOf(9);
+      expect(first).toEqual({ page: ['m1', 'm2'], undated: [], copy: [expect.any(Message)], treeReads: 2 });
+      // Taken once: a second opening reads afresh.
+      const again = await openingOf(9);
+      expect(again).toEqual({ page: ['m1', 'm2', 'm3'], undated: [], copy: null, treeReads: 4 });
+    });
+
+    it.each([
+      ['another chat', () => service.prepareOpening(8), 0],
+      ['a tap too long ago', () => service.prepareOpening(9), OPENING_READS_KEPT_MS + 1],
+    ])('are not used for %s', async (_label, tap, later) => {
+      const now = Date.now();
+      tap();
+      vi.spyOn(Date, 'now').mockReturnValue(now + later);
+      tree.set('messages/9/m3', raw('m3', 'INBOUND', ''));
+      const reads = tree.reads.length;
+      const opened = await openingOf(9);
+      expect(opened.page).toEqual(['m1', 'm2', 'm3']);
+      expect(opened.treeReads).toBe(reads + 2);
+    });
+
+    it('hand a failed read to the opening, whose next try reads the tree again', async () => {
+      tree.refuse('messages/9');
+      service.prepareOpening(9);
+      await settle();
+      const source = service.historySource(9);
+      const reads = tree.reads.length;
+      await expect(source.readPage(60)).rejects.toThrow(/permission_denied/);
+      expect(tree.reads.length).toBe(reads);
+      await expect(source.readPage(60)).rejects.toThrow(/permission_denied/);
+      expect(tree.reads.length).toBe(reads + 1);
     });
   });
 });

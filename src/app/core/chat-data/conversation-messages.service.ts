@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { catchError, filter, from, map, Observable, of } from 'rxjs';
+import { defer, filter, from, Observable } from 'rxjs';
 import { type ChatData, chatDataFrom } from '../../models/chat-data';
 import { type ConversationEntry, entriesFrom } from '../../models/conversation-entry';
 import { Message, messageFromTree } from '../../models/message';
@@ -8,6 +8,7 @@ import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { LOCAL_STORE } from '../../device/local-store';
 import type { TreeSnapshot } from '../../device/tree-client';
 import { Logger } from '../logger';
+import { SETTINGS } from '../settings';
 import { RealtimeTreeService, type TreeChild } from '../tree/realtime-tree.service';
 import type { HistorySource } from './history-source';
 import { entriesToStore } from './stored-conversation';
@@ -18,6 +19,28 @@ export interface EntryTarget {
 }
 
 const SCOPE = 'CONVERSATION';
+
+/**
+ * How long reads started ahead of a conversation wait for it. A conversation that opens later
+ * reads afresh: a page read that long ago may lack messages the screen would then wait for.
+ */
+export const OPENING_READS_KEPT_MS = 5000;
+
+/** The first reads of a conversation, started at the tap on its card while its screen is made. */
+interface OpeningReads {
+  readonly chatId: string;
+  readonly size: number;
+  readonly at: number;
+  newest?: Promise<TreeChild[]>;
+  undated?: Promise<TreeChild[]>;
+  stored?: Promise<ConversationEntry[] | null>;
+}
+
+/** A promise whose failure is left to whoever takes it, without being reported as unhandled meanwhile. */
+function held<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
 
 /** The local store key of a chat's message cache. */
 export function messagesKey(chatId: Id): string {
@@ -30,6 +53,44 @@ export class ConversationMessagesService {
   private readonly tree = inject(RealtimeTreeService);
   private readonly store = inject(LOCAL_STORE);
   private readonly logger = inject(Logger);
+  private readonly pageSize = Math.max(1, inject(SETTINGS).historyPageSize);
+  private opening: OpeningReads | null = null;
+
+  /**
+   * Starts what opening the chat reads first (its newest page, its undated messages and its
+   * stored copy) at once, as the agent taps its card: the screen's own start takes these reads
+   * over instead of making them after its code has loaded and its view is made.
+   */
+  prepareOpening(chatId: Id): void {
+    const key = String(chatId);
+    const size = this.pageSize;
+    this.opening = {
+      chatId: key,
+      size,
+      at: Date.now(),
+      newest: held(this.tree.readMessagePage(chatId, size)),
+      undated: held(this.tree.readUndatedMessages(chatId)),
+      stored: held(this.readStored(chatId)),
+    };
+  }
+
+  /** One of the reads started for the chat's opening, once; none when none is waiting (or it is stale). */
+  private takeOpening<K extends 'newest' | 'undated' | 'stored'>(
+    chatId: Id,
+    what: K,
+    size?: number,
+  ): OpeningReads[K] | undefined {
+    const opening = this.opening;
+    if (!opening || opening.chatId !== String(chatId)) return undefined;
+    if (Date.now() - opening.at > OPENING_READS_KEPT_MS || (size !== undefined && size !== opening.size)) {
+      this.opening = null;
+      return undefined;
+    }
+    const read = opening[what];
+    opening[what] = undefined;
+    if (!opening.newest && !opening.undated && !opening.stored) this.opening = null;
+    return read;
+  }
 
   /** The open chat's header, live; null once the chat node is gone (closed or moved away). */
   subscribeToChatData(chatId: Id): Observable<ChatData | null> {
@@ -64,8 +125,10 @@ export class ConversationMessagesService {
   /** The chat's messages in the tree, read a page at a time and followed by ranges. */
   historySource(chatId: Id): HistorySource {
     return {
-      readPage: (size, before) => this.tree.readMessagePage(chatId, size, before),
-      readUndated: () => this.tree.readUndatedMessages(chatId),
+      readPage: (size, before) =>
+        (before ? undefined : this.takeOpening(chatId, 'newest', size)) ??
+        this.tree.readMessagePage(chatId, size, before),
+      readUndated: () => this.takeOpening(chatId, 'undated') ?? this.tree.readUndatedMessages(chatId),
       follow: (from, to) => this.tree.followMessageRange(chatId, from, to),
     };
   }
@@ -80,13 +143,18 @@ export class ConversationMessagesService {
 
   /** The cached conversation, rebuilt into records; null when the chat has no (readable) cache. */
   getMessagesFromStore(chatId: Id): Observable<ConversationEntry[] | null> {
-    return from(this.store.get<unknown>(messagesKey(chatId))).pipe(
-      map((stored) => (Array.isArray(stored) ? entriesFrom(stored) : null)),
-      catchError((error: unknown) => {
-        this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} not read`, error);
-        return of(null);
-      }),
-    );
+    const started = this.takeOpening(chatId, 'stored');
+    return started ? from(started) : defer(() => this.readStored(chatId));
+  }
+
+  private async readStored(chatId: Id): Promise<ConversationEntry[] | null> {
+    try {
+      const stored = await this.store.get<unknown>(messagesKey(chatId));
+      return Array.isArray(stored) ? entriesFrom(stored) : null;
+    } catch (error) {
+      this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} not read`, error);
+      return null;
+    }
   }
 
   /**

@@ -60,7 +60,7 @@ import { TransferPage } from '../transfer/transfer.page';
 import { ClosingPage } from '../closing/closing.page';
 import { ConversationSearchBarComponent } from './conversation-search-bar.component';
 import { ConversationStore } from './conversation-store';
-import { DateFormatPipe, dayFormatter, hourFormat, treeMinuteNow } from './formatters';
+import { DateFormatPipe, dateFormat, dayFormatter, hourFormat, treeMinuteNow } from './formatters';
 import { rowLabel, type RowLabelParts } from './row-label';
 import { SendFailures } from './send-failures.service';
 import { LoginService } from '../core/session/login.service';

@@ -266,13 +266,15 @@ function hottest(
     args: { data: { startTime: number } };
   })[];
   if (!chunks.length || !main) return;
-  const [pid] = main.split(':').map(Number);
-  const byId = new Map<number, { name: string; parent?: number }>();
+  const [pid, tid] = main.split(':').map(Number);
   const self = new Map<string, number>();
   // --from / --to pick another window, in ms since the navigation.
   const from = t0 + option('--from', marks.chatsFrame ?? 0) * 1000;
   const to = t0 + option('--to', marks.firstCard ?? 0) * 1000;
-  for (const profile of profiles.filter((p) => p.pid === pid)) {
+  // Only the page's main thread: the service worker's thread profiles in the same process, and
+  // node ids are per profile.
+  for (const profile of profiles.filter((p) => p.pid === pid && p.tid === tid)) {
+    const byId = new Map<number, { name: string; parent?: number }>();
     let ts = profile.args.data.startTime;
     for (const chunk of chunks.filter(
       (c) =>

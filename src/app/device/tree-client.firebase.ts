@@ -32,7 +32,9 @@ let sdkModules: Promise<[AppModule, DatabaseModule]> | null = null;
 /** Loads the SDK's modules once per page; a failed load is tried again at the next call. */
 const loadSdk: TreeSdkLoader = () => {
   if (!sdkModules) {
-    const load = Promise.all([import('firebase/app'), import('firebase/database')]);
+    const load = import('./tree-sdk').then(
+      ({ appSdk, databaseSdk }) => [appSdk, databaseSdk] as [AppModule, DatabaseModule],
+    );
     sdkModules = load;
     load.catch(() => {
       if (sdkModules === load) sdkModules = null;
@@ -42,8 +44,8 @@ const loadSdk: TreeSdkLoader = () => {
 };
 
 /**
- * Asks for the SDK's code before the framework starts, so that its download (two files and the
- * one they share, found only once those are read) runs beside the framework's start. Nothing is
+ * Asks for the SDK's code before the framework starts, so that its download runs beside the
+ * framework's start. Nothing is
  * set up or connected: a failed load here is tried again at the first use.
  */
 export function preloadTreeSdk(): void {

@@ -45,8 +45,8 @@ const loadSdk: TreeSdkLoader = () => {
 
 /**
  * Asks for the SDK's code before the framework starts, so that its download runs beside the
- * framework's start. Nothing is
- * set up or connected: a failed load here is tried again at the first use.
+ * framework's start. Nothing is set up or connected: a failed load here is tried again at the
+ * first use.
  */
 export function preloadTreeSdk(): void {
   loadSdk().catch(() => undefined);

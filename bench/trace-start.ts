@@ -286,10 +286,12 @@ export function hottestBetween(
     args: { data: { startTime: number } };
   })[];
   if (!chunks.length || !main) return undefined;
-  const [pid] = main.split(':').map(Number);
-  const byId = new Map<number, { name: string; parent?: number }>();
+  const [pid, tid] = main.split(':').map(Number);
   const self = new Map<string, number>();
-  for (const profile of profiles.filter((p) => p.pid === pid)) {
+  // Only the page's main thread: the service worker's thread profiles in the same process, and
+  // node ids are per profile.
+  for (const profile of profiles.filter((p) => p.pid === pid && p.tid === tid)) {
+    const byId = new Map<number, { name: string; parent?: number }>();
     let ts = profile.args.data.startTime;
     for (const chunk of chunks.filter(
       (c) =>

@@ -1,3 +1,4 @@
+import './preload-tree';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { consoleSink, describeError } from './app/core/logger';
 import { App } from './app/shell/app';

@@ -50,7 +50,7 @@ class DateMemo {
   }
 }
 
-interface Card extends OrderKey, CardView {
+interface Card extends OrderKey {
   readonly key: string;
   chat: Chat;
   entry: Message | undefined;
@@ -65,15 +65,24 @@ interface Card extends OrderKey, CardView {
   legendWait: Wait;
   statusChangesAt: number;
   wordsChangeAt: number;
-  readonly status: WritableSignal<StopLight>;
-  /** Counts the moments the words may have changed; they are worked out only for a card on screen. */
-  readonly wordsAt: WritableSignal<number>;
-  readonly date: Signal<string>;
+  /** The legend's status as last judged; its signal follows it once the card is drawn. */
+  status: StopLight;
+  /**
+   * The signals a drawn card reads, made when the card is first drawn: thousands of chats listed
+   * at start make none, and only the screenful drawn pays for them.
+   */
+  view: DrawnView | null;
   readonly lastDate: DateMemo;
   readonly entryDate: DateMemo;
 }
 
 const NO_WAIT: Wait = { since: null };
+
+interface DrawnView extends CardView {
+  readonly status: WritableSignal<StopLight>;
+  /** Counts the moments the words may have changed; they are worked out only for a card on screen. */
+  readonly wordsAt: WritableSignal<number>;
+}
 
 /** Above this share of changed cards one sort costs less than moving each card on its own. */
 const RESORT_SHARE = 1 / 8;
@@ -111,7 +120,17 @@ export class ChatBoard {
 
   /** The clock-driven part of a listed chat's card; a still one for a chat not listed. */
   view(chat: Chat): CardView {
-    return this.byChat.get(chat) ?? STILL_VIEW;
+    const card = this.byChat.get(chat);
+    if (!card) return STILL_VIEW;
+    if (!card.view) {
+      const wordsAt = signal(0);
+      card.view = {
+        status: signal(card.status),
+        wordsAt,
+        date: computed(() => (wordsAt(), this.words(card))),
+      };
+    }
+    return card.view;
   }
 
   /** The key a listed chat's card is held under: its chat id, told apart when two nodes share one. */
@@ -185,7 +204,7 @@ export class ChatBoard {
         }
       }
       if (now >= card.statusChangesAt) {
-        card.status.set(stopLightAt(card.legendWait, now));
+        this.setStatus(card, stopLightAt(card.legendWait, now));
         card.statusChangesAt = nextStopLightChange(card.legendWait, now);
       }
       if (relabel || now >= card.wordsChangeAt) this.word(card);
@@ -194,7 +213,6 @@ export class ChatBoard {
   }
 
   private newCard(key: string, chat: Chat, index: number): Card {
-    const wordsAt = signal(0);
     const card: Card = {
       key,
       chat,
@@ -208,10 +226,8 @@ export class ChatBoard {
       legendWait: NO_WAIT,
       statusChangesAt: Infinity,
       wordsChangeAt: Infinity,
-      status: signal<StopLight>('on-time'),
-      wordsAt,
-      // Only the cards in the page read their words: thousands of others never pay for them.
-      date: computed(() => (wordsAt(), this.words(card))),
+      status: 'on-time',
+      view: null,
       lastDate: new DateMemo(this.readDate),
       entryDate: new DateMemo(this.readDate),
     };
@@ -235,15 +251,20 @@ export class ChatBoard {
     card.orderStatus = stopLightAt(card.orderWait, this.now);
     card.orderChangesAt = nextStopLightChange(card.orderWait, this.now);
     card.rank = rankOf(chat, card.orderStatus);
-    card.status.set(stopLightAt(card.legendWait, this.now));
+    this.setStatus(card, stopLightAt(card.legendWait, this.now));
     card.statusChangesAt = nextStopLightChange(card.legendWait, this.now);
     if (this.ticked) this.word(card);
+  }
+
+  private setStatus(card: Card, status: StopLight): void {
+    card.status = status;
+    card.view?.status.set(status);
   }
 
   /** The card's words may have changed by now: they are due again, and so is the next change. */
   private word(card: Card): void {
     const now = this.now;
-    card.wordsAt.update((n) => n + 1);
+    card.view?.wordsAt.update((n) => n + 1);
     if (card.time === null) {
       // A text only the words can read (or none): look again at the next tick.
       const text = card.chat.lastMessage.formattedDate;

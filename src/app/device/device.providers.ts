@@ -34,6 +34,7 @@ import { STATUS_BAR } from './status-bar';
 import { BrowserStatusBar } from './status-bar.browser';
 import { CapacitorStatusBar } from './status-bar.capacitor';
 import { TOKEN_STORE } from './token-store';
+import { HeldTokenStore } from './token-store.held';
 import { LocalTokenStore } from './token-store.local';
 import { SecureTokenStore } from './token-store.secure';
 import { TREE_CLIENT } from './tree-client';
@@ -84,7 +85,8 @@ export function provideDeviceAdapters(native = Capacitor.isNativePlatform()): Pr
     },
     {
       provide: TOKEN_STORE,
-      useFactory: () => (native ? new SecureTokenStore() : new LocalTokenStore(inject(LOCAL_STORE))),
+      useFactory: () =>
+        new HeldTokenStore(native ? new SecureTokenStore() : new LocalTokenStore(inject(LOCAL_STORE))),
     },
   ];
 }

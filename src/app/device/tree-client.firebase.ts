@@ -27,7 +27,30 @@ interface Connected {
 /** Loads the SDK; a separate function so that the bundler splits it out of the first download. */
 export type TreeSdkLoader = () => Promise<[AppModule, DatabaseModule]>;
 
-const loadSdk: TreeSdkLoader = () => Promise.all([import('firebase/app'), import('firebase/database')]);
+let sdkModules: Promise<[AppModule, DatabaseModule]> | null = null;
+
+/** Loads the SDK's modules once per page; a failed load is tried again at the next call. */
+const loadSdk: TreeSdkLoader = () => {
+  if (!sdkModules) {
+    const load = import('./tree-sdk').then(
+      ({ appSdk, databaseSdk }) => [appSdk, databaseSdk] as [AppModule, DatabaseModule],
+    );
+    sdkModules = load;
+    load.catch(() => {
+      if (sdkModules === load) sdkModules = null;
+    });
+  }
+  return sdkModules;
+};
+
+/**
+ * Asks for the SDK's code before the framework starts, so that its download runs beside the
+ * framework's start. Nothing is set up or connected: a failed load here is tried again at the
+ * first use.
+ */
+export function preloadTreeSdk(): void {
+  loadSdk().catch(() => undefined);
+}
 
 function normalisePath(path: string): string {
   return path
@@ -87,13 +110,30 @@ export class FirebaseTreeClient implements TreeClient {
   }
 
   /**
-   * Loads the SDK and sets up the database, so that the first listener opens the socket at once
-   * instead of waiting for the SDK's download and start. Without a listener nothing is sent.
+   * Loads the SDK and sets up the app and its database, without a socket: asked for at launch, so
+   * that a stored session's connection opens as soon as its token is read. Signed out, it readies
+   * what the sign-in will use.
+   */
+  preload(): void {
+    const connection = this.connect();
+    connection.catch((error: unknown) => {
+      if (this.connection === connection) this.connection = null;
+      this.log.warn(SCOPE, 'the tree SDK did not load ahead of use', error);
+    });
+  }
+
+  /**
+   * Loads the SDK, sets up the database and opens its socket, so that the first listener is sent
+   * at once instead of waiting for the SDK's download, its start and the socket's handshake. The
+   * SDK otherwise opens the socket only at the first listen. Without a listener nothing is sent.
    */
   prepare(): void {
     const connection = this.connect();
     connection.then(
-      ({ db, sdk }) => void sdk.ref(db),
+      ({ db, sdk }) => {
+        void sdk.ref(db);
+        sdk.goOnline(db);
+      },
       (error: unknown) => {
         // Nothing waits on it yet: let the first listener try the load again.
         if (this.connection === connection) this.connection = null;

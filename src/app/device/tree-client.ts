@@ -65,6 +65,8 @@ export interface TreeClient {
    * listener attached once the agent is known starts at once. A client with nothing to load has none.
    */
   prepare?(): void;
+  /** Loads and sets up what the client needs, if anything, without connecting. */
+  preload?(): void;
 }
 
 const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoginService } from '../core/session/login.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
+import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
 import { WorkspaceStart } from './workspace-start';
 
 describe('WorkspaceStart', () => {
@@ -13,6 +14,7 @@ describe('WorkspaceStart', () => {
     ['a restore that failed', null, false],
   ])('with %s follows the chats early: %s', async (_name, identity, follows) => {
     const followEarly = vi.fn();
+    const preload = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         {
@@ -24,10 +26,13 @@ describe('WorkspaceStart', () => {
           },
         },
         { provide: ChatListStore, useValue: { followEarly } },
+        { provide: RealtimeTreeService, useValue: { preload } },
       ],
     });
     TestBed.inject(WorkspaceStart).begin();
     await settle();
     expect(followEarly).toHaveBeenCalledTimes(follows ? 1 : 0);
+    // The tree's code is asked for at launch whatever the session.
+    expect(preload).toHaveBeenCalledOnce();
   });
 });

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { LoginService } from '../core/session/login.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
+import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
 import { WORKSPACE_AUTHORITIES } from '../workspace/workspace.guard';
 
 /**
@@ -13,8 +14,13 @@ import { WORKSPACE_AUTHORITIES } from '../workspace/workspace.guard';
 export class WorkspaceStart {
   private readonly login = inject(LoginService);
   private readonly chatList = inject(ChatListStore);
+  private readonly tree = inject(RealtimeTreeService);
 
   begin(): void {
+    // The tree's code comes in while the framework starts: by the time the stored token is read
+    // the connection can open at once, ahead of the identity's answer. Signed out, it is the code
+    // the sign-in will need.
+    this.tree.preload();
     this.login.identity().then(
       (identity) => {
         if (identity && this.login.hasAnyAuthority(WORKSPACE_AUTHORITIES)) this.chatList.followEarly();

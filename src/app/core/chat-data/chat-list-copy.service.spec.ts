@@ -157,11 +157,12 @@ describe('ChatListCopyService', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(texts(fakes.store.data.get(CHAT_LIST_COPY_KEY))).toEqual(['last seen']);
       expect(copy.liveAt()).toBeNull();
+      const written = writes.length;
 
       fakes.device.pause$.next();
       fakes.tree.set(CONNECTED_PATH, false);
       await vi.advanceTimersByTimeAsync(COPY_EVERY_MS);
-      expect(writes).toHaveLength(2);
+      expect(writes).toHaveLength(written);
     });
 
     it('a store that refuses the write is logged, and the next change is written', async () => {

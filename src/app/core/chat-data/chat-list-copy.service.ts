@@ -5,6 +5,7 @@ import { LOCAL_STORE } from '../../device/local-store';
 import { Logger } from '../logger';
 import { ConnectionService } from '../connection/connection.service';
 import { LoginService } from '../session/login.service';
+import { whenIdle } from './when-idle';
 
 /** The local store key of the agent's chat list as the tree last delivered it. */
 export const CHAT_LIST_COPY_KEY = 'chatsList';
@@ -77,6 +78,7 @@ export class ChatListCopyService {
   private unsaved = false;
   private lastWriteAt: number | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private cancelIdle: (() => void) | null = null;
   private writes: Promise<void> = Promise.resolve();
   private started = false;
 
@@ -158,6 +160,8 @@ export class ChatListCopyService {
    */
   /** Ends once every write asked for so far is done. */
   settled(): Promise<void> {
+    // A write waiting for an idle moment is one asked for: it goes now.
+    if (this.cancelIdle) this.flush();
     return this.writes;
   }
 
@@ -180,19 +184,24 @@ export class ChatListCopyService {
     this.flush();
   }
 
-  /** Holds the list and writes it now, or when the spacing since the last write is over. */
+  /**
+   * Holds the list and writes it once the screen thread is idle, or when the spacing since the last
+   * write is over: a copy of thousands of chats never delays the cards it was delivered with.
+   */
   private hold(list: HeldList): void {
     this.latest = list;
     this.unsaved = true;
-    if (this.timer) return;
+    if (this.timer || this.cancelIdle) return;
     const wait = this.lastWriteAt === null ? 0 : this.lastWriteAt + COPY_EVERY_MS - Date.now();
-    if (wait <= 0) this.flush();
+    if (wait <= 0) this.cancelIdle = whenIdle(() => this.flush());
     else this.timer = setTimeout(() => this.flush(), wait);
   }
 
   private flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.cancelIdle?.();
+    this.cancelIdle = null;
     const latest = this.latest;
     if (!latest || !this.unsaved) return;
     this.unsaved = false;

@@ -13,6 +13,7 @@ import { RealtimeTreeService, type TreeChildChange } from '../tree/realtime-tree
 import { ChatListCopyService } from './chat-list-copy.service';
 import { MessageCacheFiller } from './message-cache-filler';
 import { TimeStatusEntries } from './time-status-entries';
+import { whenIdle } from './when-idle';
 
 const SCOPE = 'CHAT-LIST';
 
@@ -267,8 +268,9 @@ export class ChatListStore {
     this.list.set(chats);
     if (!chats.length) return;
     void this.timeStatus.update(chats, touched, left);
-    // A chat the change did not touch has had its cache filled, or tried, already.
-    void this.caches.fillCaches(touched);
+    // A chat the change did not touch has had its cache filled, or tried, already. The caches'
+    // reads and writes wait until the cards of this change are drawn.
+    whenIdle(() => void this.caches.fillCaches(touched));
   }
 
   /**

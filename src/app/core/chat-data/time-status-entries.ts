@@ -1,6 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { type Chat, hasLastMessage } from '../../models/chat';
-import { Message, messageFrom } from '../../models/message';
+import { type Message, messageFrom } from '../../models/message';
+import { idle } from './when-idle';
 import { id as readId } from '../../models/plain';
 import { LOCAL_STORE } from '../../device/local-store';
 import { Logger } from '../logger';
@@ -132,7 +133,8 @@ export class TimeStatusEntries {
       const key = chatKey(chat.chatId);
       const at = entryAt.get(key);
       if (at !== undefined && last.type === 'INBOUND' && entries[at].type === 'INBOUND') continue;
-      const entry = new Message({ ...last, chatId: chat.chatId });
+      // Records are never changed in place: the last message itself serves when it names the chat.
+      const entry = last.chatId === chat.chatId ? last : last.with({ chatId: chat.chatId });
       if (at === undefined) {
         entryAt.set(key, entries.length);
         entries.push(entry);
@@ -148,14 +150,17 @@ export class TimeStatusEntries {
   }
 
   /**
-   * Writes the held entries. While one write is under way, the changes that come meanwhile are
-   * folded into one more write after it: a burst of changes costs two writes, not one each.
+   * Writes the held entries once the screen thread is idle. While one write waits or is under way,
+   * the changes that come meanwhile are folded into it or into one more write after it: a burst of
+   * changes costs two writes, not one each.
    */
   private persist(): void {
     this.unsaved = true;
     if (this.writing) return;
     this.writing = (async () => {
       try {
+        // The write (the whole list as plain data) waits until the cards are drawn.
+        await idle();
         while (this.unsaved) {
           this.unsaved = false;
           await this.store.set(CHATS_INFO_KEY, plainEntries(this.held ?? []));

@@ -13,7 +13,7 @@ export const headerInterceptor: HttpInterceptorFn = (req, next) => {
   const url = req.url;
   if (!url || (url.startsWith('http') && (!base || !url.startsWith(base)))) return next(req);
 
-  // The token is read on every request, never cached, so a sign-out takes effect at once.
+  // The token store holds the token in memory and drops it at sign-out, so that takes effect at once.
   return from(Promise.all([tokens.read(), device.appVersion()])).pipe(
     switchMap(([token, version]) => {
       if (!token) return next(req);

@@ -139,12 +139,11 @@ export class LoginService extends ResourceService {
   private async restore(): Promise<HeldIdentity> {
     const token = await this.tokens.read().catch(() => null);
     if (!token) return this.userIdentity;
+    // A stored session will follow the agent's nodes: the tree's socket opens while the identity
+    // is on its way, not after it.
+    this.tree.prepare();
     try {
-      const answer = firstValueFrom(this.getUserInfo(''), { defaultValue: null });
-      // A stored session will follow the agent's nodes: the tree gets ready while the identity is
-      // on its way, not after it.
-      this.tree.prepare();
-      const identity = await answer;
+      const identity = await firstValueFrom(this.getUserInfo(''), { defaultValue: null });
       if (identity) {
         this.session++;
         this.authenticate(identity);

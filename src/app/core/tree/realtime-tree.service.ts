@@ -119,6 +119,11 @@ export class RealtimeTreeService {
     this.client.prepare?.();
   }
 
+  /** Readies the tree client at launch (its code, its set-up), without connecting. */
+  preload(): void {
+    this.client.preload?.();
+  }
+
   /** Follows agents/{agentId}; every value goes out on `onTreeDataChangeAgent`. */
   subscribeAgent(): void {
     this.agentListener = this.holdValueListener(

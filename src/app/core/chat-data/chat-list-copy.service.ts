@@ -154,10 +154,6 @@ export class ChatListCopyService {
     this.hold({ agentId, liveAt, chats });
   }
 
-  /**
-   * The agent signed out: what is held for them is written, and nothing more after it, so the next
-   * agent starts from nothing known.
-   */
   /** Ends once every write asked for so far is done. */
   settled(): Promise<void> {
     // A write waiting for an idle moment is one asked for: it goes now.
@@ -165,6 +161,10 @@ export class ChatListCopyService {
     return this.writes;
   }
 
+  /**
+   * The agent signed out: what is held for them is written, and nothing more after it, so the next
+   * agent starts from nothing known.
+   */
   forget(): void {
     this.flush();
     this.latest = null;

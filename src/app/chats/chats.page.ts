@@ -45,6 +45,7 @@ import { CHAT_ACTIONS, type ChatAction } from './chat-actions';
 import { RowSwipe } from './row-swipe';
 import { ChatCardComponent } from './chat-card.component';
 import { OfflineMarkComponent } from './offline-mark.component';
+import { ScreenFocusDirective } from '../core/ui/screen-focus.directive';
 
 /** The card legends and time stamps follow the clock at this pace. */
 const TICK_MS = 1000;
@@ -77,6 +78,7 @@ type RowsWindow = Virtualizer<HTMLElement, Element>;
 @Component({
   selector: 'app-tab-chats',
   imports: [
+    ScreenFocusDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -62,6 +62,8 @@ import { MessageComponent } from './message.component';
 import { NotificationMessageComponent } from './notification-message.component';
 import { VisibilityMessageComponent } from './visibility-message.component';
 import { entryKeys, estimateRowHeight, openingOffset } from './row-keys';
+import { DialogTitleDirective } from '../core/ui/dialog-title.directive';
+import { ScreenFocusDirective } from '../core/ui/screen-focus.directive';
 
 /** Messages that arrive within this time of each other are told to a screen reader as one burst. */
 const BURST_MS = 700;
@@ -83,6 +85,8 @@ const INITIAL_RECT = { width: 390, height: 700 };
 @Component({
   selector: 'app-inbox',
   imports: [
+    ScreenFocusDirective,
+    DialogTitleDirective,
     IonHeader,
     IonToolbar,
     IonIcon,

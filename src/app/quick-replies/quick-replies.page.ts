@@ -13,6 +13,7 @@ import { QUICK_REPLY_NAME_MAX, QUICK_REPLY_TEXT_MAX, type QuickReply } from './q
 import { QuickReplyService } from './quick-reply.service';
 import { TextPipe } from '../core/texts/text.pipe';
 import { TextService } from '../core/texts/text.service';
+import { ScreenFocusDirective } from '../core/ui/screen-focus.directive';
 
 /** The reply being written: a new one (id null) or an existing one. */
 interface Editing {
@@ -24,7 +25,17 @@ interface Editing {
 /** The agent's saved replies, from the profile tab: add, edit, delete and put them in order. */
 @Component({
   selector: 'app-quick-replies',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, TextPipe],
+  imports: [
+    ScreenFocusDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    TextPipe,
+  ],
   templateUrl: './quick-replies.page.html',
   styleUrl: './quick-replies.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

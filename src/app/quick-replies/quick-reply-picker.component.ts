@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { matchQuickReplies, type QuickReply } from './quick-reply';
 import { QuickReplyService } from './quick-reply.service';
 import { TextPipe } from '../core/texts/text.pipe';
@@ -126,6 +136,9 @@ export class QuickReplyPickerComponent {
 
   constructor() {
     void this.service.load();
+    // Opened with its own field, the picker is where the agent types next: the search takes the focus.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => host.querySelector<HTMLInputElement>('.quick-reply-picker__search')?.focus());
   }
 
   protected onSearch(event: Event): void {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -44,6 +52,8 @@ export class QuickRepliesPage {
   private readonly service = inject(QuickReplyService);
   private readonly alerts = inject(AlertController);
   private readonly texts = inject(TextService);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly replies = this.service.replies;
   protected readonly loaded = signal(false);
@@ -68,16 +78,29 @@ export class QuickRepliesPage {
   protected startNew(): void {
     this.problem.set(null);
     this.editing.set({ id: null, name: '', text: '' });
+    this.focusSoon('.quick-reply-form__name');
   }
 
   protected startEdit(reply: QuickReply): void {
     this.problem.set(null);
     this.editing.set({ id: reply.id, name: reply.name, text: reply.text });
+    this.focusSoon('.quick-reply-form__name');
   }
 
   protected cancelEdit(): void {
     this.problem.set(null);
     this.editing.set(null);
+    this.focusSoon('.quick-replies__add');
+  }
+
+  /**
+   * The form and the Add button take each other's place, the focused control with them: the
+   * keyboard goes on at what came instead of falling back to the page.
+   */
+  private focusSoon(selector: string): void {
+    afterNextRender(() => this.host.nativeElement.querySelector<HTMLElement>(selector)?.focus(), {
+      injector: this.injector,
+    });
   }
 
   protected setName(event: Event): void {
@@ -101,7 +124,10 @@ export class QuickRepliesPage {
           ? await this.service.add(form.name, form.text)
           : await this.service.update(form.id, form.name, form.text);
       this.problem.set(outcome);
-      if (outcome === null) this.editing.set(null);
+      if (outcome === null) {
+        this.editing.set(null);
+        this.focusSoon('.quick-replies__add');
+      }
     } finally {
       this.busy = false;
     }

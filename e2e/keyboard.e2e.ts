@@ -133,11 +133,16 @@ describe('the rows of a conversation, by keyboard and by screen reader', () => {
         await signedIn(page, e2e.platform.url, look);
         await openChat(page, CONTACT);
         const feed = page.locator('app-inbox [role="feed"]');
-        await feed.locator('[role="article"]').first().waitFor();
+        // One of the agent's own, sent, among the customer's.
+        await page.locator('app-inbox textarea.c-composer__field').fill('Con gusto le ayudo');
+        await page.locator('app-inbox button.c-send-button').click();
+        await expect
+          .poll(() => feed.locator('[role="article"]', { hasText: 'Con gusto' }).getAttribute('aria-label'))
+          .toMatch(/(Sent|Delivered|Read)$/);
         // What the browser hands a screen reader, not the attributes the app wrote.
         const tree = await feed.ariaSnapshot();
         expect(tree.split('\n')[0]).toBe('- feed "Messages of the conversation":');
-        const names = [...tree.matchAll(/^\s*- article "(.*)"/gm)].map((m) => m[1]);
+        const names = [...tree.matchAll(/^\s*- '?article "(.*)"'?:?$/gm)].map((m) => m[1]);
         expect(names.length).toBeGreaterThan(2);
         for (const name of names) expect(name).toMatch(/^(You|Laura Gómez): .+\. (.+ )?\d{2}:\d{2}/);
         expect(names.some((n) => n.startsWith('Laura Gómez: '))).toBe(true);

@@ -85,7 +85,7 @@ describe('the conversation at 200 %', () => {
   );
 });
 
-/** Controls on screen smaller than `least` px either way, as "tag.class w×h". */
+/** Controls on screen smaller than `least` px either way ("tag.class w×h") or cut by the screen's side. */
 function smallTargets(page: Page, scope: string, least: number): Promise<string[]> {
   return page.evaluate(
     ({ scope, least }) => {
@@ -99,7 +99,10 @@ function smallTargets(page: Page, scope: string, least: number): Promise<string[
           const r = el.getBoundingClientRect();
           const shown = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
           if (!shown || getComputedStyle(el).visibility === 'hidden') continue;
-          if (r.width < least - 0.5 || r.height < least - 0.5)
+          // A control that reaches past the screen's side is cut, whatever its size.
+          if (r.left < -1 || r.right > document.documentElement.clientWidth + 1)
+            small.push(`${el.localName}.${String(el.className).split(' ')[0]} past the screen's side`);
+          else if (r.width < least - 0.5 || r.height < least - 0.5)
             small.push(
               `${el.localName}.${String(el.className).split(' ')[0]} ${Math.round(r.width)}×${Math.round(r.height)}`,
             );

@@ -45,14 +45,16 @@ export interface SwitchToggle {
   `,
   styles: `
     .app-c-list-status__item {
+      display: flex;
       border-bottom: 1px solid var(--ion-background-color-step-150, #e6e6e6);
     }
     .app-c-list-status__item--blocked {
       pointer-events: none;
     }
+    // The row's whole width, its padding inside it (the toolkit keeps the toggle's own box sizing).
     .app-c-list-status__toggle {
-      display: flex;
-      width: 100%;
+      flex: 1 1 auto;
+      min-width: 0;
       // At least 48 px tall: a finger's size on Android (48 dp) and on iOS (44 pt).
       min-height: 48px;
       padding: 4px 16px;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openChat, PHONE_VIEWPORT, signIn, trapPageErrors, type Look } from './support/browser';
-import { LOOKS, scaleText } from './support/axe';
+import { cutTexts, LOOKS, scaleText } from './support/axe';
 import { useE2e } from './support/fixture';
 import { chatCard, DEMO_AGENT, openProfile, signedIn, snap } from './support/screens';
 import { settled } from './support/waits';
@@ -48,7 +48,7 @@ describe('the conversation at 200 %', () => {
   const e2e = useE2e();
 
   it.each(LOOKS.flatMap((look) => (['zoom', 'text'] as const).map((how) => [look, how] as const)))(
-    '%s, %s: every menu entry on screen, Back uncovered, at least half the height for messages',
+    '%s, %s: every menu entry on screen, Back uncovered, at least half the height for messages, none cut',
     async (look: Look, how) => {
       await e2e.platform.scenario('POST', 'reset', { seed: true });
       const { context, page, trap } = await phone(e2e.browser, how === 'zoom');
@@ -75,6 +75,8 @@ describe('the conversation at 200 %', () => {
         }
         await page.locator('app-inbox .c-inbox__menu-control').click();
         await page.locator('app-inbox .c-inbox__menu').waitFor({ state: 'detached' });
+        // The whisper's and the intervention's labels, the times and the texts: none cut.
+        expect(await cutTexts(page, 'app-inbox #contentMessages')).toEqual([]);
         const [messages] = await boxes(page, 'app-inbox #contentMessages');
         expect(messages.bottom - messages.top).toBeGreaterThanOrEqual(h / 2);
         trap.assertClean(NOISE);

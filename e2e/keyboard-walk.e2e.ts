@@ -118,13 +118,14 @@ describe('every task of a shift by keyboard alone', () => {
           await tabTo(page, inbox.locator('button.c-send-button'));
           await act(page, 'Enter', () => expect.poll(() => field.inputValue()).toBe(''));
         };
-        // A document from the attach sheet.
+        // A document from the attach sheet. The browser is told to hand the file dialog to the test
+        // well before the key that opens it: told at the same moment, it may open on its own.
+        const chooser = page.waitForEvent('filechooser');
         await tabTo(page, inbox.locator('.c-composer__attach'));
         await act(page, 'Enter', () =>
           page.locator('ion-action-sheet button', { hasText: 'Document' }).waitFor(),
         );
         await tabTo(page, page.locator('ion-action-sheet button', { hasText: 'Document' }));
-        const chooser = page.waitForEvent('filechooser');
         await page.keyboard.press('Enter');
         await (
           await chooser

@@ -60,7 +60,8 @@ async function tabTo(page: Page, target: Locator, back = false): Promise<void> {
 async function act(page: Page, key: string, until: () => Promise<unknown>): Promise<void> {
   await page.keyboard.press(key);
   await until();
-  await expect.poll(() => onBody(page), { message: `focus lost after ${key}` }).toBe(false);
+  // A screen that comes may still be coming (a modal being presented): it has a moment to take the focus.
+  await expect.poll(() => onBody(page), { message: `focus lost after ${key}`, timeout: 5000 }).toBe(false);
 }
 
 describe('every task of a shift by keyboard alone', () => {

@@ -36,8 +36,12 @@ export class ScreenFocusDirective {
     const focusIfLost = () => {
       if (isShown(element) && focusIsLost(doc, element)) element.focus({ preventScroll: true });
     };
+    // Right away, so the toolkit keeps the focus where it was put; and once more after the toolkit's
+    // own last steps of showing a modal, which may still hide it (or put the focus on its wrapper).
     const arrived = (event: Event) => {
-      if ((event.target as Element | null)?.contains(element)) focusIfLost();
+      if (!(event.target as Element | null)?.contains(element)) return;
+      focusIfLost();
+      setTimeout(focusIfLost, 0);
     };
     // The toolkit gives the focus back to what opened the modal just after this event, and what
     // the modal did may take that away a moment later (the card of a chat just closed goes when

@@ -143,9 +143,14 @@ describe('screens that close, addresses that follow, toasts that answer', () => 
   );
 
   it.each([
-    ["the picker's search field", 'app-inbox app-quick-reply-picker input[type=search]'],
-    ['the message field after "/"', 'app-inbox .c-composer__field'],
-  ])('Escape in %s closes the reply list and leaves the conversation open', async (_where, field) => {
+    // Opened by its button, the picker gives the focus back to it; opened by "/", to the field.
+    [
+      "the picker's search field",
+      'app-inbox app-quick-reply-picker input[type=search]',
+      'c-composer__quick-replies',
+    ],
+    ['the message field after "/"', 'app-inbox .c-composer__field', 'c-composer__field'],
+  ])('Escape in %s closes the reply list and leaves the conversation open', async (_where, field, back) => {
     await e2e.platform.scenario('POST', 'reset', { seed: true });
     const { context, page, trap } = await newPhonePage(e2e.browser);
     try {
@@ -159,10 +164,8 @@ describe('screens that close, addresses that follow, toasts that answer', () => 
       await settled(page);
       expect(await contactOnScreen(page)).toEqual([LAURA.contact]);
       expect(routeOf(page)).toBe(`/chats/${LAURA.id}`);
-      // The agent goes on typing where they were.
-      expect(await page.evaluate(() => document.activeElement?.className ?? '')).toContain(
-        'c-composer__field',
-      );
+      // The agent goes on where they were.
+      expect(await page.evaluate(() => document.activeElement?.className ?? '')).toContain(back);
       trap.assertClean(ALLOWED);
     } finally {
       await context.close();

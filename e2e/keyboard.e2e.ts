@@ -125,6 +125,38 @@ describe('the rows of a conversation, by keyboard and by screen reader', () => {
     },
   );
 
+  it.each<Look>(['md', 'ios'])(
+    "the accessibility tree holds the feed's rows, each named by author, text, time and, for the agent's, state (%s)",
+    async (look) => {
+      await e2e.platform.scenario('POST', 'reset', { seed: true });
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        await openChat(page, CONTACT);
+        const feed = page.locator('app-inbox [role="feed"]');
+        // One of the agent's own, sent, among the customer's.
+        await page.locator('app-inbox textarea.c-composer__field').fill('Con gusto le ayudo');
+        await page.locator('app-inbox button.c-send-button').click();
+        await expect
+          .poll(() => feed.locator('[role="article"]', { hasText: 'Con gusto' }).getAttribute('aria-label'))
+          .toMatch(/(Sent|Delivered|Read)$/);
+        // What the browser hands a screen reader, not the attributes the app wrote.
+        const tree = await feed.ariaSnapshot();
+        expect(tree.split('\n')[0]).toBe('- feed "Messages of the conversation":');
+        const names = [...tree.matchAll(/^\s*- '?article "(.*)"'?:?$/gm)].map((m) => m[1]);
+        expect(names.length).toBeGreaterThan(2);
+        for (const name of names) expect(name).toMatch(/^(You|Laura Gómez): .+\. (.+ )?\d{2}:\d{2}/);
+        expect(names.some((n) => n.startsWith('Laura Gómez: '))).toBe(true);
+        const own = names.filter((n) => n.startsWith('You: '));
+        expect(own.length).toBeGreaterThan(0);
+        for (const name of own) expect(name).toMatch(/\. (Sent|Delivered|Read|Not sent.*)$/);
+        trap.assertClean(NOISE);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('a message not sent is reached by keyboard and sent again with Enter', async () => {
     await e2e.platform.scenario('POST', 'reset', { seed: true });
     const { context, page, trap } = await newPhonePage(e2e.browser);
@@ -193,6 +225,52 @@ describe('what a screen reader is told by itself', () => {
       await context.close();
     }
   });
+});
+
+describe('the tab bar by keyboard', () => {
+  const e2e = useE2e();
+
+  it.each<Look>(['md', 'ios'])(
+    'Tab reaches the tabs; arrows move between them; Enter and Space open one, which says it is selected (%s)',
+    async (look) => {
+      await e2e.platform.scenario('POST', 'reset', { seed: true });
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        /** The tab whose link has the focus, with its selected state as a screen reader reads it. */
+        const focusedTab = () =>
+          page.evaluate(() => {
+            const host = document.activeElement;
+            const link = host?.shadowRoot?.activeElement;
+            if (host?.localName !== 'ion-tab-button' || link?.getAttribute('role') !== 'tab') return null;
+            return `${host.getAttribute('tab')}${link.getAttribute('aria-selected') === 'true' ? ' selected' : ''}`;
+          });
+        let reached: string | null = null;
+        for (let i = 0; i < 100 && !reached; i++) {
+          await page.keyboard.press('Tab');
+          reached = await focusedTab();
+        }
+        expect(reached).toBe('chats selected');
+        await page.keyboard.press('ArrowRight');
+        expect(await focusedTab()).toBe('profile');
+        await page.keyboard.press('Enter');
+        await page.locator('app-tab-profile').waitFor({ state: 'visible' });
+        await expect.poll(focusedTab).toBe('profile selected');
+        await page.keyboard.press('Home');
+        expect(await focusedTab()).toBe('chats');
+        await page.keyboard.press(' ');
+        await page.locator('app-tab-chats').waitFor({ state: 'visible' });
+        await expect.poll(focusedTab).toBe('chats selected');
+        // A tap still selects as before.
+        await page.locator('ion-tab-button.tab-profile').click();
+        await page.locator('app-tab-profile').waitFor({ state: 'visible' });
+        expect(new URL(page.url()).pathname).toBe('/loaded/tabs/profile');
+        trap.assertClean(NOISE);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
 
 describe('a phone set to reduce motion', () => {

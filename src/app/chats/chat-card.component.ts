@@ -285,7 +285,8 @@ import { type CardView, STILL_VIEW } from './chat-board';
     }
     .inbox-chat__actions {
       flex: none;
-      width: 40px;
+      // A finger's width on either platform (48 dp Android, 44 pt iOS).
+      width: 48px;
       padding: 0;
       border: 0;
       background: transparent;

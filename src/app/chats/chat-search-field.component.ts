@@ -55,7 +55,8 @@ import { TextPipe } from '../core/texts/text.pipe';
     .c-chat-search__field {
       flex: 1;
       min-width: 0;
-      height: 40px;
+      // A finger's height on either platform (48 dp Android, 44 pt iOS).
+      height: 48px;
       border: 0;
       outline: none;
       background: transparent;

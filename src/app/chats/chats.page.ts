@@ -58,6 +58,7 @@ import { TextService } from '../core/texts/text.service';
 import { RowSwipe } from './row-swipe';
 import { ChatCardComponent } from './chat-card.component';
 import { OfflineMarkComponent } from './offline-mark.component';
+import { ScreenFocusDirective } from '../core/ui/screen-focus.directive';
 
 /** The card legends and time stamps follow the clock at this pace. */
 const TICK_MS = 1000;
@@ -94,6 +95,7 @@ type RowsWindow = Virtualizer<HTMLElement, Element>;
 @Component({
   selector: 'app-tab-chats',
   imports: [
+    ScreenFocusDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

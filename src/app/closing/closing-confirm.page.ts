@@ -20,7 +20,7 @@ import { DialogTitleDirective } from '../core/ui/dialog-title.directive';
   template: `
     <div class="inner-content ion-padding">
       <p class="modal-label" appDialogTitle>{{ 'app-typification.modal-label' | t: 'default' }}</p>
-      <app-list-typification [elements]="path()" [applyLast]="true" />
+      <app-list-typification [elements]="path()" [applyLast]="true" plain />
       <div class="actions">
         <ion-button class="confirm" expand="block" (click)="confirm()">{{
           'headers.typification' | t: 'default'

@@ -13,10 +13,17 @@ export function capitalizeWords(value: string): string {
     <ol class="levels" [class.apply-last]="applyLast()">
       @for (element of elements(); track $index; let last = $last) {
         <li class="level" [class.level--last]="last" [attr.aria-current]="last ? 'step' : null">
-          <button type="button" class="level__button" (click)="elementClick.emit(element)">
-            <span class="level__dot" aria-hidden="true"></span>
-            <span class="level__name">{{ capitalize(element.body) }}</span>
-          </button>
+          @if (plain()) {
+            <span class="level__button">
+              <span class="level__dot" aria-hidden="true"></span>
+              <span class="level__name">{{ capitalize(element.body) }}</span>
+            </span>
+          } @else {
+            <button type="button" class="level__button" (click)="elementClick.emit(element)">
+              <span class="level__dot" aria-hidden="true"></span>
+              <span class="level__name">{{ capitalize(element.body) }}</span>
+            </button>
+          }
         </li>
       }
     </ol>
@@ -28,6 +35,8 @@ export class ClosingPathComponent {
   readonly elements = input<readonly Typification[]>([]);
   /** When set, the joining line stops at the last element. */
   readonly applyLast = input(false, { transform: (v: boolean | '' | null | undefined) => v === '' || !!v });
+  /** Shown only, as in the confirmation: plain text, no stops for a keyboard that lead nowhere. */
+  readonly plain = input(false, { transform: (v: boolean | '' | null | undefined) => v === '' || !!v });
   readonly elementClick = output<Typification>();
 
   protected readonly capitalize = capitalizeWords;

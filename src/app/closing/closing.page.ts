@@ -1,9 +1,12 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
+  ElementRef,
   inject,
+  Injector,
   input,
   type OnInit,
   signal,
@@ -47,6 +50,7 @@ import { closeOwnModal, type OwnModal } from '../core/ui/own-modal';
 import { ClosingPathComponent } from './closing-path.component';
 import { ClosingConfirmPage } from './closing-confirm.page';
 import { DialogTitleDirective } from '../core/ui/dialog-title.directive';
+import { ScreenFocusDirective } from '../core/ui/screen-focus.directive';
 
 /** One search match: the names of its ancestors from the top down, and its own name. */
 export interface TypificationMatch {
@@ -59,6 +63,7 @@ export interface TypificationMatch {
 @Component({
   selector: 'app-typification',
   imports: [
+    ScreenFocusDirective,
     DialogTitleDirective,
     IonHeader,
     IonToolbar,
@@ -87,6 +92,8 @@ export class ClosingPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly texts = inject(TextService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Set by Ionic when the page is shown in a modal. */
   modal?: OwnModal;
@@ -150,6 +157,7 @@ export class ClosingPage implements OnInit {
   protected chooseRow(record: Typification): void {
     if (record.children.length > 0) {
       this.openBranch(record);
+      this.focusFirstRow();
     } else {
       void this.openConfirm(this.path(), record);
     }
@@ -162,6 +170,22 @@ export class ClosingPage implements OnInit {
     } else {
       this.openBranch(record);
     }
+    this.focusFirstRow();
+  }
+
+  /**
+   * The level the agent chose replaces the rows on screen, the one that had the focus with them:
+   * the keyboard goes on at the first row of the new level instead of falling back to the page.
+   */
+  private focusFirstRow(): void {
+    afterNextRender(
+      () => {
+        const row = this.host.nativeElement.querySelector<HTMLElement>('ion-list.levels ion-item');
+        const inner = row?.shadowRoot?.querySelector<HTMLElement>('button, a');
+        (inner ?? row)?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** A search match: the screen goes to where the match stands in the tree. */
@@ -176,6 +200,7 @@ export class ClosingPage implements OnInit {
       this.path.set([this.root, ...ancestors, record]);
       this.parent.set(record);
       this.shownLevel.set(orderLevel(record.children));
+      this.focusFirstRow();
     } else {
       this.path.set([this.root, ...ancestors]);
       this.parent.set(parent ?? null);

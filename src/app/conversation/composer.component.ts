@@ -65,7 +65,7 @@ const RESET_HEIGHT_MS = 1000;
         class="c-composer__replies"
         [query]="assist.pickerOpen() ? null : assist.slash()"
         (chosen)="insertReply($event)"
-        (dismissed)="assist.dismiss(); focus()"
+        (dismissed)="closePicker()"
       />
     }
     @if (attachmentFile(); as file) {
@@ -97,6 +97,7 @@ const RESET_HEIGHT_MS = 1000;
       </button>
       <button
         type="button"
+        #quickRepliesControl
         class="c-composer__quick-replies"
         [attr.aria-label]="'quick-replies.open' | t: 'default'"
         [attr.aria-expanded]="assist.pickerOpen()"
@@ -168,6 +169,7 @@ export class ComposerComponent implements OnInit {
   readonly text = signal('');
   readonly attachmentFile = signal<Attachment | null>(null);
   private readonly sendElement = viewChild.required<ElementRef<HTMLTextAreaElement>>('sendElement');
+  private readonly quickRepliesControl = viewChild<ElementRef<HTMLButtonElement>>('quickRepliesControl');
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
   /** The text's length when the field was last fitted to it. */
   private fittedLength = 0;
@@ -240,6 +242,14 @@ export class ComposerComponent implements OnInit {
   protected onInput(event: Event): void {
     this.text.set((event.target as HTMLTextAreaElement).value);
     this.keepDraft();
+  }
+
+  /** Escape in the picker: back to the button that opened it, or to the field the "/" was typed in. */
+  protected closePicker(): void {
+    const byButton = this.assist.pickerOpen();
+    this.assist.dismiss();
+    if (byButton) this.quickRepliesControl()?.nativeElement.focus();
+    else this.focus();
   }
 
   protected toggleQuickReplies(): void {

@@ -76,9 +76,11 @@ import { CopyText } from './copy-text.service';
 import { customerGlance, messageCount, startFormat } from './customer-glance';
 import { CustomerPanelComponent, isSwitchToChat } from './customer-panel.component';
 import { MessageSelection, selectionText } from './message-selection';
-
 import { edgeEntryRow, stepToEntry, type ConversationRow } from './day-rows';
 import { ConversationDays } from './conversation-days';
+
+import { DialogTitleDirective } from '../core/ui/dialog-title.directive';
+import { ScreenFocusDirective } from '../core/ui/screen-focus.directive';
 
 let nextGlanceHint = 0;
 
@@ -134,6 +136,8 @@ function measureLaidOut(
 @Component({
   selector: 'app-inbox',
   imports: [
+    ScreenFocusDirective,
+    DialogTitleDirective,
     IonHeader,
     IonToolbar,
     IonIcon,

@@ -32,6 +32,7 @@ import { UnsentMarks } from '../core/chat-data/unsent-marks.service';
 import { SETTINGS } from '../core/settings';
 import { LookChoiceComponent } from './look-choice.component';
 import { StatusSwitchComponent, type SwitchToggle } from './status-switch.component';
+import { ScreenFocusDirective } from '../core/ui/screen-focus.directive';
 
 /** The app's own picture, shown when the agent has none. */
 export const DEFAULT_PROFILE_PHOTO = 'assets/default-profile.png';
@@ -44,6 +45,7 @@ const NO_STATUS_ID = -1;
 @Component({
   selector: 'app-tab-profile',
   imports: [
+    ScreenFocusDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

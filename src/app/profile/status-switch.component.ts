@@ -21,45 +21,60 @@ export interface SwitchToggle {
       [class.app-c-list-status__item--blocked]="blockedOn()"
       [attr.aria-disabled]="blockedOn() ? 'true' : null"
     >
-      <ion-icon
-        class="app-c-list-status__icon"
-        [class.icon-time-out]="on()"
-        [class.icon-online]="isOnlineRow()"
-        [class.icon-paused]="!isOnlineRow()"
-        [name]="on() ? 'time' : 'time-outline'"
-        aria-hidden="true"
-      />
-      <span class="app-c-list-status__name">{{ switchFromParent().name }}</span>
+      <!-- The toggle's own label holds the clock and the name: the whole row is what a finger flips. -->
       <ion-toggle
         class="app-c-list-status__toggle"
+        justify="space-between"
+        labelPlacement="start"
         [checked]="on()"
-        [attr.aria-label]="switchFromParent().name"
         (ionChange)="reportFlip($event)"
-      />
+      >
+        <span class="app-c-list-status__label">
+          <ion-icon
+            class="app-c-list-status__icon"
+            [class.icon-time-out]="on()"
+            [class.icon-online]="isOnlineRow()"
+            [class.icon-paused]="!isOnlineRow()"
+            [name]="on() ? 'time' : 'time-outline'"
+            aria-hidden="true"
+          />
+          <span class="app-c-list-status__name">{{ switchFromParent().name }}</span>
+        </span>
+      </ion-toggle>
     </div>
   `,
   styles: `
     .app-c-list-status__item {
       display: flex;
-      align-items: center;
-      gap: 12px;
-      padding: 10px 16px;
       border-bottom: 1px solid var(--ion-background-color-step-150, #e6e6e6);
     }
     .app-c-list-status__item--blocked {
       pointer-events: none;
     }
+    // The row's whole width, its padding inside it (the toolkit keeps the toggle's own box sizing).
+    .app-c-list-status__toggle {
+      flex: 1 1 auto;
+      min-width: 0;
+      // At least 48 px tall: a finger's size on Android (48 dp) and on iOS (44 pt).
+      min-height: 48px;
+      padding: 4px 16px;
+    }
+    .app-c-list-status__label {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      white-space: normal;
+    }
     .app-c-list-status__icon {
+      flex: none;
       font-size: 22px;
     }
+    // Icons need 3:1 on the page: the legends' green and amber, dark on white and light on black.
     .icon-online {
-      color: var(--ion-color-success);
+      color: var(--velmora-legend-on-time);
     }
     .icon-paused {
-      color: var(--ion-color-warning);
-    }
-    .app-c-list-status__name {
-      flex: 1;
+      color: var(--velmora-status-paused-icon);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

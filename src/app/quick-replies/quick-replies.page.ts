@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +33,7 @@ import { QuickReplyFiles } from './quick-reply-files.service';
 import { TextPipe } from '../core/texts/text.pipe';
 import { TextService } from '../core/texts/text.service';
 import { dataUrlBytes, formatBytes } from '../core/file-size';
+import { ScreenFocusDirective } from '../core/ui/screen-focus.directive';
 
 /**
  * The reply being written: a new one (id null) or an existing one, and what becomes of its file:
@@ -46,7 +56,17 @@ interface ShownFile {
 /** The agent's saved replies, from the profile tab: add, edit, delete and put them in order. */
 @Component({
   selector: 'app-quick-replies',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, TextPipe],
+  imports: [
+    ScreenFocusDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    TextPipe,
+  ],
   templateUrl: './quick-replies.page.html',
   styleUrl: './quick-replies.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,6 +76,8 @@ export class QuickRepliesPage {
   private readonly alerts = inject(AlertController);
   private readonly texts = inject(TextService);
   private readonly files = inject(QuickReplyFiles);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly replies = this.service.replies;
   protected readonly missingFiles = this.service.missingFiles;
@@ -101,18 +123,31 @@ export class QuickRepliesPage {
     this.problem.set(null);
     this.fileProblem.set(null);
     this.editing.set({ id: null, name: '', text: '', file: null });
+    this.focusSoon('.quick-reply-form__name');
   }
 
   protected startEdit(reply: QuickReply): void {
     this.problem.set(null);
     this.fileProblem.set(null);
     this.editing.set({ id: reply.id, name: reply.name, text: reply.text, file: 'keep' });
+    this.focusSoon('.quick-reply-form__name');
   }
 
   protected cancelEdit(): void {
     this.problem.set(null);
     this.fileProblem.set(null);
     this.editing.set(null);
+    this.focusSoon('.quick-replies__add');
+  }
+
+  /**
+   * The form and the Add button take each other's place, the focused control with them: the
+   * keyboard goes on at what came instead of falling back to the page.
+   */
+  private focusSoon(selector: string): void {
+    afterNextRender(() => this.host.nativeElement.querySelector<HTMLElement>(selector)?.focus(), {
+      injector: this.injector,
+    });
   }
 
   /** A picture or a document for the reply, in place of the one it had. */
@@ -149,7 +184,10 @@ export class QuickRepliesPage {
           ? await this.service.add(form.name, form.text, form.file === 'keep' ? null : form.file)
           : await this.service.update(form.id, form.name, form.text, form.file);
       this.problem.set(outcome);
-      if (outcome === null) this.editing.set(null);
+      if (outcome === null) {
+        this.editing.set(null);
+        this.focusSoon('.quick-replies__add');
+      }
     } finally {
       this.busy = false;
     }

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { attach } from 'ionicons/icons';
@@ -155,6 +165,9 @@ export class QuickReplyPickerComponent {
   constructor() {
     addIcons({ attach });
     void this.service.load();
+    // Opened with its own field, the picker is where the agent types next: the search takes the focus.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => host.querySelector<HTMLInputElement>('.quick-reply-picker__search')?.focus());
   }
 
   protected onSearch(event: Event): void {

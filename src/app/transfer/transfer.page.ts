@@ -40,6 +40,7 @@ import { closeOwnModal, type OwnModal } from '../core/ui/own-modal';
 import { TransferCandidateComponent } from './transfer-candidate.component';
 import { isTransferFailed, TransferConfirmPage, type TransferFailed } from './transfer-confirm.page';
 import { DialogTitleDirective } from '../core/ui/dialog-title.directive';
+import { ScreenFocusDirective } from '../core/ui/screen-focus.directive';
 
 /** A candidate is found by name, location, campaign or the name of one of its groups. */
 const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,name';
@@ -48,6 +49,7 @@ const AGENT_SEARCH_FIELDS = 'userName,userAddress,campaignName,groups,name';
 @Component({
   selector: 'app-transfer',
   imports: [
+    ScreenFocusDirective,
     DialogTitleDirective,
     IonHeader,
     IonToolbar,

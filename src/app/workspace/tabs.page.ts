@@ -31,6 +31,14 @@ export function unreadChatsKey(count: number, language: string | null): string {
   return category === 'one' ? 'a11y.chats-unread-one' : 'a11y.chats-unread';
 }
 
+/** How each key moves along the tab bar. */
+const TAB_KEYS: Record<string, number | 'first' | 'last'> = {
+  ArrowLeft: -1,
+  ArrowRight: 1,
+  Home: 'first',
+  End: 'last',
+};
+
 /** A label with its first letter in capitals. */
 function capitalize(text: string): string {
   return text ? text.charAt(0).toLocaleUpperCase() + text.slice(1) : text;
@@ -42,8 +50,12 @@ function capitalize(text: string): string {
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom" (ionTabButtonClick)="scrollShownTabToTop($event)">
-        <ion-tab-button tab="chats" class="tab-chats">
+      <ion-tab-bar
+        slot="bottom"
+        (ionTabButtonClick)="scrollShownTabToTop($event)"
+        (keydown)="moveBetweenTabs($event)"
+      >
+        <ion-tab-button tab="chats" class="tab-chats" href="/loaded/tabs/chats">
           <ion-icon class="icon-message" name="chatbubbles-outline" aria-hidden="true" />
           <ion-label>{{ chatsLabel() }}</ion-label>
           @if (unreadChats() > 0) {
@@ -51,7 +63,7 @@ function capitalize(text: string): string {
             <span class="visually-hidden">{{ unreadChatsLabel() }}</span>
           }
         </ion-tab-button>
-        <ion-tab-button tab="profile" class="tab-profile">
+        <ion-tab-button tab="profile" class="tab-profile" href="/loaded/tabs/profile">
           <ion-icon class="icon-user" name="person-outline" aria-hidden="true" />
           <ion-label>{{ profileLabel() }}</ion-label>
         </ion-tab-button>
@@ -90,6 +102,28 @@ export class TabsPage implements OnInit {
 
   ngOnInit(): void {
     this.open();
+  }
+
+  /**
+   * The arrows, Home and End go from one tab to another, as in any tab list; Enter and Space then
+   * open it (the toolkit's own keys). Each tab's link, with its address, is what takes the focus.
+   */
+  protected moveBetweenTabs(event: KeyboardEvent): void {
+    const step = TAB_KEYS[event.key];
+    if (step === undefined) return;
+    const buttons = [...this.host.nativeElement.querySelectorAll<HTMLElement>('ion-tab-button')];
+    const at = buttons.findIndex(
+      (button) => button.shadowRoot?.activeElement || button.contains(document.activeElement),
+    );
+    if (at < 0) return;
+    event.preventDefault();
+    const next =
+      step === 'first'
+        ? 0
+        : step === 'last'
+          ? buttons.length - 1
+          : (at + step + buttons.length) % buttons.length;
+    buttons[next]?.shadowRoot?.querySelector<HTMLElement>('a')?.focus();
   }
 
   /** A tap on the tab already shown takes its list back to the top, as agents expect of a tab bar. */

@@ -18,6 +18,7 @@ import { ForgotPasswordService, type Supervisor } from './forgot-password.servic
 import { SupervisorCardComponent } from './supervisor-card.component';
 import { TextPipe } from '../../core/texts/text.pipe';
 import { DialogTitleDirective } from '../../core/ui/dialog-title.directive';
+import { ScreenFocusDirective } from '../../core/ui/screen-focus.directive';
 
 /** Shorter user names are not searched. */
 const MIN_USER_NAME_LENGTH = 5;
@@ -26,6 +27,7 @@ const MIN_USER_NAME_LENGTH = 5;
 @Component({
   selector: 'app-forgot-password',
   imports: [
+    ScreenFocusDirective,
     DialogTitleDirective,
     IonHeader,
     IonToolbar,

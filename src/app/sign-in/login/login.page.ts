@@ -23,6 +23,7 @@ import { WORKSPACE_AUTHORITIES } from '../../core/session/workspace-roles';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { NetworkConfirmPage } from './network-confirm.page';
 import { TextPipe } from '../../core/texts/text.pipe';
+import { ScreenFocusDirective } from '../../core/ui/screen-focus.directive';
 
 /** Backend codes of the sign-in failures that have their own text. */
 const ACTIVE_SESSION_CODE = 'MSAUTH01';
@@ -47,6 +48,7 @@ function failureCode(failure: unknown): unknown {
 @Component({
   selector: 'app-login',
   imports: [
+    ScreenFocusDirective,
     ReactiveFormsModule,
     IonContent,
     IonCard,

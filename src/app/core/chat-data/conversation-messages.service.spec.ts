@@ -281,9 +281,11 @@ describe('ConversationMessagesService', () => {
       ['another chat', () => service.prepareOpening(8), 0],
       ['a tap too long ago', () => service.prepareOpening(9), OPENING_READS_KEPT_MS + 1],
     ])('are not used for %s', async (_label, tap, later) => {
+      // The clock is held still at the tap: a millisecond passing there would make the limit a tie.
       const now = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
       tap();
-      vi.spyOn(Date, 'now').mockReturnValue(now + later);
+      clock.mockReturnValue(now + later);
       tree.set('messages/9/m3', raw('m3', 'INBOUND', ''));
       const reads = tree.reads.length;
       const opened = await openingOf(9);

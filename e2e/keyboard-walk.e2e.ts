@@ -142,7 +142,9 @@ describe('every task of a shift by keyboard alone', () => {
         // Read back to the oldest message loaded, and copy it from its menu.
         await tabTo(page, inbox.locator('.c-inbox__row[tabindex="0"]'));
         await page.keyboard.press('Home');
-        await expect.poll(() => focusedLabel(page)).toMatch(/^Laura Gómez: Hola, quisiera saber/);
+        await expect
+          .poll(() => focusedLabel(page))
+          .toMatch(/^(\d+ unread messages?\. )?Laura Gómez: Hola, quisiera saber/);
         await act(page, 'Enter', () => page.locator('ion-action-sheet.message-actions').waitFor());
         await tabTo(page, page.locator('ion-action-sheet button.message-actions__copy'));
         await act(page, 'Enter', () => page.locator('ion-toast.brief-notice--plain').waitFor());

@@ -143,7 +143,10 @@ describe('the rows of a conversation, by keyboard and by screen reader', () => {
         // What the browser hands a screen reader, not the attributes the app wrote.
         const tree = await feed.ariaSnapshot();
         expect(tree.split('\n')[0]).toBe('- feed "Messages of the conversation":');
-        const names = [...tree.matchAll(/^\s*- '?article "(.*)"'?:?$/gm)].map((m) => m[1]);
+        // The first message unread at the opening says so before the rest of its name.
+        const names = [...tree.matchAll(/^\s*- '?article "(.*)"'?:?$/gm)].map((m) =>
+          m[1].replace(/^\d+ unread messages?\. /, ''),
+        );
         expect(names.length).toBeGreaterThan(2);
         for (const name of names) expect(name).toMatch(/^(You|Laura Gómez): .+\. (.+ )?\d{2}:\d{2}/);
         expect(names.some((n) => n.startsWith('Laura Gómez: '))).toBe(true);

@@ -92,17 +92,29 @@ function smallTargets(page: Page, scope: string, least: number): Promise<string[
   return page.evaluate(
     ({ scope, least }) => {
       const small: string[] = [];
+      const inSidewaysRow = (el: Element) => {
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (/auto|scroll/.test(style.overflowX) && /hidden|clip/.test(style.overflowY)) return true;
+        }
+        return false;
+      };
       const controls =
         'button, a[href], input, textarea, select, [role="button"], [role="tab"], ion-toggle, [tabindex="0"]';
       const visit = (root: ParentNode) => {
         for (const el of root.querySelectorAll<HTMLElement>('*')) {
           if (el.shadowRoot) visit(el.shadowRoot);
           if (!el.matches(controls)) continue;
-          const r = el.getBoundingClientRect();
+          // A control whose tap area is stretched over the box around it (an absolute ::after, as
+          // the conversation header's customer name) is as big as that box.
+          const after = getComputedStyle(el, '::after');
+          const stretched = after.content !== 'none' && after.position === 'absolute' && el.offsetParent;
+          const r = (stretched ? el.offsetParent : el).getBoundingClientRect();
           const shown = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
           if (!shown || getComputedStyle(el).visibility === 'hidden') continue;
-          // A control that reaches past the screen's side is cut, whatever its size.
-          if (r.left < -1 || r.right > document.documentElement.clientWidth + 1)
+          // A control that reaches past the screen's side is cut, whatever its size, unless it sits
+          // in a row that scrolls sideways (the chat list's filter chips): that one is scrolled to.
+          if ((r.left < -1 || r.right > document.documentElement.clientWidth + 1) && !inSidewaysRow(el))
             small.push(`${el.localName}.${String(el.className).split(' ')[0]} past the screen's side`);
           else if (r.width < least - 0.5 || r.height < least - 0.5)
             small.push(

@@ -66,6 +66,54 @@ describe('Escape over an open conversation', () => {
   );
 });
 
+describe('Escape while a brief notice is up', () => {
+  const e2e = useE2e();
+
+  it.each<Look>(['md', 'ios'])(
+    'goes past the "Copied" notice: the conversation under it closes while the notice is still on screen (%s)',
+    async (look) => {
+      await e2e.platform.scenario('POST', 'reset', { seed: true });
+      const { context, page, trap } = await newPhonePage(e2e.browser);
+      try {
+        await signedIn(page, e2e.platform.url, look);
+        await openChat(page, CONTACT);
+        const inbox = page.locator('app-inbox');
+        const rows = inbox.locator('.c-inbox__row[role="article"]');
+        await rows.last().focus();
+        await page.keyboard.press('Enter');
+        const sheet = page.locator('ion-action-sheet.message-actions');
+        await sheet.waitFor({ state: 'visible' });
+        await sheet.locator('button.message-actions__copy').click();
+        await sheet.waitFor({ state: 'detached' });
+        const notice = page.locator('ion-toast.brief-notice');
+        await expect
+          .poll(() =>
+            notice.evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''),
+          )
+          .toBe('Copied');
+
+        // Whether the notice was still up when the conversation began to close, seen in the page.
+        await page.evaluate(() => {
+          document.addEventListener(
+            'ionModalWillDismiss',
+            (event) => {
+              const up = document.querySelector('ion-toast.brief-notice:not(.overlay-hidden)') !== null;
+              document.body.dataset['noticeUpAtClose'] = `${(event as CustomEvent).detail.role}:${up}`;
+            },
+            { once: true },
+          );
+        });
+        await page.keyboard.press('Escape');
+        await inbox.waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => document.body.dataset['noticeUpAtClose'])).toBe('backdrop:true');
+        trap.assertClean(NOISE);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
 describe('the rows of a conversation, by keyboard and by screen reader', () => {
   const e2e = useE2e();
 

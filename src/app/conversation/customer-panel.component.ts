@@ -244,9 +244,6 @@ export function isSwitchToChat(value: unknown): value is SwitchToChat {
       white-space: nowrap;
     }
   `,
-  // Escape closes the panel itself: the toolkit's own Escape closes only the newest overlay, which
-  // is the "Copied" notice for a moment after a copy, and the panel would stay.
-  host: { '(keydown.escape)': 'closeByEscape($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CustomerPanelComponent {
@@ -269,12 +266,6 @@ export class CustomerPanelComponent {
 
   protected switchTo(chatId: number): void {
     closeOwnModal(this.modal, this.modals, { switchTo: chatId } satisfies SwitchToChat);
-  }
-
-  protected closeByEscape(event: Event): void {
-    event.stopPropagation();
-    event.preventDefault();
-    this.close();
   }
 
   protected close(): void {

@@ -12,6 +12,7 @@ import { ConnectionService } from '../core/connection/connection.service';
 import { TextService } from '../core/texts/text.service';
 import { BackButton } from './back-button';
 import { ConversationOpenerService } from './conversation-opener.service';
+import { EscapePastNotices } from './escape-past-notices';
 import { LoadingService } from '../core/http/loading.service';
 import { LinkRouting } from './link-routing';
 import { AlertBannersComponent } from './notices/alert-banners.component';
@@ -89,6 +90,7 @@ export class App implements OnInit {
     this.isPlatformIOS();
     // From the first navigation on: a chat's link may be the address the app is opened at.
     this.links.followNavigation();
+    inject(EscapePastNotices).listen();
   }
 
   ngOnInit(): void {

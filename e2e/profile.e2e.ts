@@ -109,8 +109,9 @@ describe('the status rows, the session timer and sign-out against the local plat
       await expect.poll(() => timerSeconds(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
       await toggle(page, 'ALMUERZO').click();
       await expect.poll(() => sent).toEqual([{ statusId: STATUS.ALMUERZO }]);
-      expect(await isOn(page, 'ALMUERZO')).toBe(true);
-      expect(await isOn(page, 'ONLINE')).toBe(false);
+      // The request leaves in the tap's own task; the rows are drawn in the next frame.
+      await expect.poll(() => isOn(page, 'ALMUERZO')).toBe(true);
+      await expect.poll(() => isOn(page, 'ONLINE')).toBe(false);
       await expect.poll(() => treeStatus(e2e.platform)).toBe(STATUS.ALMUERZO);
       expect(await page.locator('app-tab-profile .profile-picture__badge.paused').count()).toBe(1);
 
@@ -122,8 +123,8 @@ describe('the status rows, the session timer and sign-out against the local plat
       // Back online: the count goes on from where it stopped.
       await toggle(page, 'ONLINE').click();
       await expect.poll(() => sent).toEqual([{ statusId: STATUS.ALMUERZO }, { statusId: STATUS.ONLINE }]);
-      expect(await isOn(page, 'ONLINE')).toBe(true);
-      expect(await isOn(page, 'ALMUERZO')).toBe(false);
+      await expect.poll(() => isOn(page, 'ONLINE')).toBe(true);
+      await expect.poll(() => isOn(page, 'ALMUERZO')).toBe(false);
       const resumed = await timerSeconds(page);
       expect(resumed - held).toBeGreaterThanOrEqual(0);
       expect(resumed - held).toBeLessThanOrEqual(1);
@@ -138,7 +139,7 @@ describe('the status rows, the session timer and sign-out against the local plat
       await expect
         .poll(() => sent.slice(2))
         .toEqual([{ statusId: STATUS.BANO }, { statusId: STATUS.ONLINE }]);
-      expect(await isOn(page, 'ONLINE')).toBe(true);
+      await expect.poll(() => isOn(page, 'ONLINE')).toBe(true);
 
       // A status the platform sets moves the selection but leaves the timer to the agent's choices.
       await e2e.platform.scenario('PUT', `agents/${AGENT}/status`, { status: 'CAPACITACIÓN' });

@@ -224,7 +224,8 @@ export async function scrollToOldest(
     const step = () => Math.max(area.clientHeight, area.scrollHeight / 400);
     const oldestShown = () => {
       const list = area.querySelector('.c-inbox__list');
-      const first = list && list.firstElementChild;
+      // The first message's row: a day line may stand above it.
+      const first = list && list.querySelector('.c-inbox__row');
       return area.scrollTop <= 0 && first && first.textContent.includes(${JSON.stringify(firstText)});
     };
     const frame = (t) => {

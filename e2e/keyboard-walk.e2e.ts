@@ -78,7 +78,9 @@ describe('every task of a shift by keyboard alone', () => {
       try {
         // Sign in: the screen comes with its heading focused; the fields follow.
         await page.goto(appUrl(e2e.platform.url, '/share/login', look));
-        await expect.poll(() => hasFocus(page.locator('app-login h1'))).toBe(true);
+        await expect
+          .poll(() => hasFocus(page.locator('app-login:not(.ion-page-hidden) h1')), { timeout: 5000 })
+          .toBe(true);
         await tabTo(page, page.locator('ion-input.login__user input'));
         await page.keyboard.type(DEMO_AGENT.username);
         await tabTo(page, page.locator('ion-input.login__password input'));
@@ -247,7 +249,11 @@ describe('every task of a shift by keyboard alone', () => {
         await act(page, 'Enter', () =>
           page.locator('app-login ion-input.login__user input').waitFor({ timeout: 15_000 }),
         );
-        expect(await hasFocus(page.locator('app-login h1'))).toBe(true);
+        // The shown sign-in screen's heading takes the focus once the screen has come in, a moment
+        // after its field exists; the first sign-in screen may still be in the page, hidden.
+        await expect
+          .poll(() => hasFocus(page.locator('app-login:not(.ion-page-hidden) h1')), { timeout: 5000 })
+          .toBe(true);
         trap.assertClean(NOISE);
       } finally {
         await context.close();

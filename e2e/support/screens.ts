@@ -42,14 +42,24 @@ export function chatCard(page: Page, contact: string): Locator {
 export async function swipeCardOpen(page: Page, contact: string, action: string): Promise<void> {
   const row = chatCard(page, contact);
   await row.waitFor({ state: 'visible', timeout: 15_000 });
-  await row.scrollIntoViewIfNeeded();
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
-  await page.mouse.up();
-  await row.locator(`.${action}`).waitFor({ state: 'visible' });
+  const option = row.locator(`.${action}`);
+  // The list may still move under the finger (the filter chips come with the chats): a drag that
+  // missed the card is made again where the card is now, as a person would.
+  for (let attempt = 1; ; attempt++) {
+    await row.scrollIntoViewIfNeeded();
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
+    await page.mouse.up();
+    try {
+      await option.waitFor({ state: 'visible', timeout: attempt < 3 ? 5_000 : 30_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
 }
 
 /** The stored session token of the app's local store, read from the page. */

@@ -1,26 +1,14 @@
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { newPhonePage, openChat, SCREENSHOT_DIR, type Look } from './support/browser';
-import { expectAccessible, LOOKS, SCHEMES, useScheme } from './support/axe';
+import { newPhonePage, openChat } from './support/browser';
+import { checkAndShoot, LOOKS } from './support/axe';
 import { useE2e } from './support/fixture';
 import { signedIn, texts } from './support/screens';
-import { answered, settled } from './support/waits';
+import { answered } from './support/waits';
 import { landscape } from '../platform-dev/sample-files';
 
 const CONTACT = 'Laura Gómez';
 const NOISE = [/favicon/, /Failed to load resource/];
 const PHOTO = { name: 'sofa-gris.png', mimeType: 'image/png', buffer: landscape() };
-
-async function shoot(page: Page, name: string, look: Look): Promise<void> {
-  for (const scheme of SCHEMES) {
-    await useScheme(page, scheme);
-    await settled(page);
-    await expectAccessible(page, `${name} (${look}, ${scheme})`);
-    await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${scheme}.${look}.png`) });
-  }
-  await useScheme(page, 'light');
-}
 
 describe('quick replies that carry a file', () => {
   const e2e = useE2e();
@@ -45,12 +33,12 @@ describe('quick replies that carry a file', () => {
         await expect
           .poll(() => texts(screen.locator('.quick-reply-form__file-name')))
           .toEqual([expect.stringMatching(/\.png \(\d+(\.\d)? KB\)$/)]);
-        await shoot(page, 'quick-reply-file-form', look);
+        await checkAndShoot(page, 'quick-reply-file-form', look);
         await screen.locator('.quick-reply-form__save').click();
         await screen.locator('form').waitFor({ state: 'detached' });
         const row = screen.locator('.quick-reply-row', { hasText: name });
         expect(await texts(row.locator('.quick-reply-row__file'))).toEqual([expect.stringMatching(/\.png$/)]);
-        await shoot(page, 'quick-reply-file-list', look);
+        await checkAndShoot(page, 'quick-reply-file-list', look);
 
         await page.locator('app-tabs ion-tab-button.tab-chats').click();
         await openChat(page, CONTACT);
@@ -65,7 +53,7 @@ describe('quick replies that carry a file', () => {
         const filled = `Le envío la foto del sofá, ${CONTACT} (${look}).`;
         expect(await page.locator('app-inbox textarea.c-composer__field').inputValue()).toBe(filled);
         await page.locator('app-inbox app-preview-file img').waitFor({ state: 'visible' });
-        await shoot(page, 'quick-reply-file-composer', look);
+        await checkAndShoot(page, 'quick-reply-file-composer', look);
 
         await page.locator('app-inbox .c-send-button').click();
         await expect.poll(uploads, { timeout: 10_000 }).toBe(1);

@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FAKE_MICROPHONE, newPhonePage, openChat, SCREENSHOT_DIR, type Look } from './support/browser';
-import { expectAccessible, LOOKS, SCHEMES, useScheme } from './support/axe';
+import { FAKE_MICROPHONE, newPhonePage, openChat } from './support/browser';
+import { checkAndShoot, LOOKS } from './support/axe';
 import { useE2e } from './support/fixture';
 import { signedIn } from './support/screens';
 import { answered, settled } from './support/waits';
@@ -28,16 +27,6 @@ async function holdMic(page: Page): Promise<void> {
     .toMatch(/^0:0[1-9]$/);
 }
 
-async function shoot(page: Page, name: string, look: Look): Promise<void> {
-  for (const scheme of SCHEMES) {
-    await useScheme(page, scheme);
-    await settled(page);
-    await expectAccessible(page, `${name} (${look}, ${scheme})`);
-    await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${scheme}.${look}.png`) });
-  }
-  await useScheme(page, 'light');
-}
-
 describe('voice notes', () => {
   const e2e = useE2e({ browserArgs: FAKE_MICROPHONE });
 
@@ -52,7 +41,7 @@ describe('voice notes', () => {
         const before = await storedVoiceNotes(page).count();
         await holdMic(page);
         expect(await panel(page).textContent()).toContain('Slide to cancel');
-        await shoot(page, 'voice-note-holding', look);
+        await checkAndShoot(page, 'voice-note-holding', look);
         await page.mouse.up();
         await panel(page).waitFor({ state: 'detached' });
         await expect.poll(uploads, { timeout: 10_000 }).toBe(1);
@@ -67,7 +56,7 @@ describe('voice notes', () => {
           })
           .toBeGreaterThanOrEqual(1);
         await audio.scrollIntoViewIfNeeded();
-        await shoot(page, 'voice-note-sent', look);
+        await checkAndShoot(page, 'voice-note-sent', look);
         trap.assertClean(NOISE);
       } finally {
         await context.close();
@@ -94,7 +83,7 @@ describe('voice notes', () => {
         await expect
           .poll(() => panel(page).locator('.c-voice__time').textContent(), { timeout: 10_000 })
           .not.toBe('0:00');
-        await shoot(page, 'voice-note-recording', look);
+        await checkAndShoot(page, 'voice-note-recording', look);
         await panel(page).getByRole('button', { name: 'Cancel' }).click();
         await panel(page).waitFor({ state: 'detached' });
 

@@ -1,6 +1,7 @@
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
-import type { Look } from './browser';
+import { join } from 'node:path';
+import { SCREENSHOT_DIR, type Look } from './browser';
 import { coloursFinal, settled, twoFrames } from './waits';
 
 /** The success criteria an agent's work tool is held to: WCAG 2.0, 2.1 and 2.2, levels A and AA. */
@@ -171,4 +172,15 @@ export function cutTexts(page: Page, within: string): Promise<string[]> {
     for (const host of document.querySelectorAll(scope)) visit(host);
     return cut;
   }, within);
+}
+
+/** In each scheme: the screen checked as above and its picture taken; the light scheme after. */
+export async function checkAndShoot(page: Page, name: string, look: Look): Promise<void> {
+  for (const scheme of SCHEMES) {
+    await useScheme(page, scheme);
+    await settled(page);
+    await expectAccessible(page, `${name} (${look}, ${scheme})`);
+    await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.${scheme}.${look}.png`) });
+  }
+  await useScheme(page, 'light');
 }

@@ -9,6 +9,7 @@ import { FakeCamera } from '../device/camera.fake';
 import { FILE_PICKER, FileTooLargeError } from '../device/file-picker';
 import { FakeFilePicker } from '../device/file-picker.fake';
 import { LoginService } from '../core/session/login.service';
+import { Announcer } from '../core/a11y/announcer';
 import { QuickReplyService } from './quick-reply.service';
 import { QuickRepliesPage } from './quick-replies.page';
 
@@ -117,6 +118,47 @@ describe('QuickRepliesPage', () => {
     await settle();
     expect(rows()).toEqual([['/Uno', '1']]);
   });
+
+  it.each([
+    [
+      'one up from the last place: the same arrow, in its new row',
+      2,
+      'up',
+      ['/Uno', '/Tres', '/Dos'],
+      'Subir: Tres',
+      'Tres: puesto 2 de 3',
+    ],
+    [
+      'up to the first place: the arrow down, as up is disabled there',
+      1,
+      'up',
+      ['/Dos', '/Uno', '/Tres'],
+      'Bajar: Dos',
+      'Dos: puesto 1 de 3',
+    ],
+    [
+      'down to the last place: the arrow up',
+      1,
+      'down',
+      ['/Uno', '/Tres', '/Dos'],
+      'Subir: Dos',
+      'Dos: puesto 3 de 3',
+    ],
+  ] as const)(
+    'the focus follows a moved reply, and its new place is told: %s',
+    async (_case, index, arrow, order, focused, told) => {
+      const service = TestBed.inject(QuickReplyService);
+      const announce = vi.spyOn(TestBed.inject(Announcer), 'announce');
+      for (const name of ['Uno', 'Dos', 'Tres']) await service.add(name, name);
+      await settle();
+      const button = el().querySelectorAll<HTMLButtonElement>(`.quick-reply-row__${arrow}`)[index];
+      button.focus();
+      await press(`.quick-reply-row__${arrow}`, index);
+      expect(rows().map(([name]) => name)).toEqual(order);
+      expect(document.activeElement?.getAttribute('aria-label')).toBe(focused);
+      expect(announce.mock.calls).toEqual([[told]]);
+    },
+  );
 
   it('every row action has a name, in the shown language, that says which reply it acts on', async () => {
     await TestBed.inject(QuickReplyService).add('Saludo', 'Hola');

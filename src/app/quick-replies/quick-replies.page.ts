@@ -34,6 +34,7 @@ import { TextPipe } from '../core/texts/text.pipe';
 import { TextService } from '../core/texts/text.service';
 import { dataUrlBytes, formatBytes } from '../core/file-size';
 import { ScreenFocusDirective } from '../core/ui/screen-focus.directive';
+import { Announcer } from '../core/a11y/announcer';
 
 /**
  * The reply being written: a new one (id null) or an existing one, and what becomes of its file:
@@ -77,6 +78,7 @@ export class QuickRepliesPage {
   private readonly texts = inject(TextService);
   private readonly files = inject(QuickReplyFiles);
   private readonly injector = inject(Injector);
+  private readonly announcer = inject(Announcer);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly replies = this.service.replies;
@@ -193,8 +195,31 @@ export class QuickRepliesPage {
     }
   }
 
+  /**
+   * The list moves the reply's row, and a moved or newly disabled button loses the focus: it
+   * follows the reply, on the same arrow while it can go further, else on the other one.
+   */
   protected async move(reply: QuickReply, by: number): Promise<void> {
-    this.problem.set(await this.service.move(reply.id, by));
+    const problem = await this.service.move(reply.id, by);
+    this.problem.set(problem);
+    // Where it went is otherwise only seen: a screen reader is told its new place.
+    const index = this.replies().findIndex((r) => r.id === reply.id);
+    if (problem === null && index >= 0) {
+      const words = { name: reply.name, position: String(index + 1), count: String(this.replies().length) };
+      this.announcer.announce(this.texts.instant('quick-replies.moved', 'device', words));
+    }
+    const [same, other] = by < 0 ? ['up', 'down'] : ['down', 'up'];
+    afterNextRender(
+      () => {
+        const row = this.host.nativeElement.querySelectorAll<HTMLElement>('.quick-reply-row')[index];
+        const arrow = row?.querySelector<HTMLButtonElement>(`.quick-reply-row__${same}`);
+        (arrow && !arrow.disabled
+          ? arrow
+          : row?.querySelector<HTMLElement>(`.quick-reply-row__${other}`)
+        )?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   protected async confirmDelete(reply: QuickReply): Promise<void> {

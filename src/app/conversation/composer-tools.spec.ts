@@ -1,23 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { provideTranslateService } from '@ngx-translate/core';
 import { signal } from '@angular/core';
 import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
-import { CAMERA } from '../device/camera';
-import { FakeCamera } from '../device/camera.fake';
-import { FILE_PICKER } from '../device/file-picker';
-import { FakeFilePicker } from '../device/file-picker.fake';
-import { KEYBOARD } from '../device/keyboard';
-import { FakeKeyboard } from '../device/keyboard.fake';
-import { LoginService } from '../core/session/login.service';
 import { QuickReplyService } from '../quick-replies/quick-reply.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
-import { LoadingService } from '../core/http/loading.service';
 import { DRAFT_SAVE_DELAY_MS } from './composer-assist';
 import { ComposerComponent } from './composer.component';
+import { composerSeams } from '../../testing/composer-seams';
 
 const ENQUEUE = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.enqueueMessage}`;
 
@@ -52,16 +42,8 @@ describe('the composer with drafts and quick replies', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService(),
-        { provide: CAMERA, useValue: new FakeCamera() },
-        { provide: FILE_PICKER, useValue: new FakeFilePicker() },
-        { provide: KEYBOARD, useValue: new FakeKeyboard() },
-        { provide: LoginService, useValue: { currentIdentity: { id: 101, name: 'Ana Torres' } } },
+        ...composerSeams({ id: 101, name: 'Ana Torres' }).providers,
         { provide: ChatListStore, useValue: { chats: signal(null) } },
-        { provide: ActionSheetController, useValue: { create: vi.fn() } },
-        { provide: LoadingService, useValue: { presentLoading: vi.fn(), dismissLoading: vi.fn() } },
       ],
     });
     const replies = TestBed.inject(QuickReplyService);

@@ -1,21 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { provideTranslateService } from '@ngx-translate/core';
 import { deviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { Attachment } from '../models/attachment';
-import { CAMERA } from '../device/camera';
 import { FakeCamera } from '../device/camera.fake';
-import { FILE_PICKER, FileTooLargeError } from '../device/file-picker';
+import { FileTooLargeError } from '../device/file-picker';
 import { FakeFilePicker } from '../device/file-picker.fake';
-import { KEYBOARD } from '../device/keyboard';
-import { FakeKeyboard } from '../device/keyboard.fake';
-import { LoginService } from '../core/session/login.service';
-import { LoadingService } from '../core/http/loading.service';
 import { BriefNotice } from '../core/notices/brief-notice.service';
 import { ComposerComponent } from './composer.component';
+import { composerSeams } from '../../testing/composer-seams';
 
 const LIMIT = 3000;
 const base64Of = (bytes: number) => btoa('x'.repeat(bytes));
@@ -32,21 +25,13 @@ describe('the composer and the upload limit', () => {
   let composer: ComposerComponent;
 
   beforeEach(() => {
-    camera = new FakeCamera();
-    picker = new FakeFilePicker();
+    const seams = composerSeams();
+    ({ camera, picker } = seams);
     notices = [];
     TestBed.configureTestingModule({
       providers: [
         ...deviceFakes({ ...TEST_SETTINGS, maxUploadBytes: LIMIT }).providers,
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService(),
-        { provide: CAMERA, useValue: camera },
-        { provide: FILE_PICKER, useValue: picker },
-        { provide: KEYBOARD, useValue: new FakeKeyboard() },
-        { provide: LoginService, useValue: { currentIdentity: { name: 'Ana Agent' } } },
-        { provide: ActionSheetController, useValue: { create: vi.fn() } },
-        { provide: LoadingService, useValue: { presentLoading: vi.fn(), dismissLoading: vi.fn() } },
+        ...seams.providers,
         {
           provide: BriefNotice,
           useValue: {

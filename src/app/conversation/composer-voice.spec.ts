@@ -1,22 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { provideTranslateService } from '@ngx-translate/core';
 import { deviceFakes, type DeviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { MicrophoneDeniedError } from '../device/audio-recorder';
 import type { OutboundMessage } from '../models/outbound-message';
-import { CAMERA } from '../device/camera';
-import { FakeCamera } from '../device/camera.fake';
-import { FILE_PICKER } from '../device/file-picker';
-import { FakeFilePicker } from '../device/file-picker.fake';
-import { KEYBOARD } from '../device/keyboard';
-import { FakeKeyboard } from '../device/keyboard.fake';
-import { LoginService } from '../core/session/login.service';
-import { LoadingService } from '../core/http/loading.service';
 import { BriefNotice } from '../core/notices/brief-notice.service';
 import { ComposerComponent } from './composer.component';
+import { composerSeams } from '../../testing/composer-seams';
 
 const ENQUEUE = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.enqueueMessage}`;
 const UPLOAD = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.uploadAttachment}`;
@@ -37,15 +27,7 @@ describe('the composer and voice notes', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService(),
-        { provide: KEYBOARD, useValue: new FakeKeyboard() },
-        { provide: CAMERA, useValue: new FakeCamera() },
-        { provide: FILE_PICKER, useValue: new FakeFilePicker() },
-        { provide: LoginService, useValue: { currentIdentity: { name: 'Ana Agent' } } },
-        { provide: ActionSheetController, useValue: { create: vi.fn() } },
-        { provide: LoadingService, useValue: { presentLoading: vi.fn(), dismissLoading: vi.fn() } },
+        ...composerSeams().providers,
         { provide: BriefNotice, useValue: { show: async (key: string) => void notices.push(key) } },
       ],
     });

@@ -1,20 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component, inject, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { provideTranslateService } from '@ngx-translate/core';
 import { deviceFakes } from '../../testing/device-fakes';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { Attachment } from '../models/attachment';
 import { Message } from '../models/message';
 import type { OutboundMessage } from '../models/outbound-message';
-import { CAMERA } from '../device/camera';
-import { FakeCamera } from '../device/camera.fake';
-import { FILE_PICKER } from '../device/file-picker';
-import { FakeFilePicker } from '../device/file-picker.fake';
-import { KEYBOARD } from '../device/keyboard';
-import { FakeKeyboard } from '../device/keyboard.fake';
 import { OPENER } from '../device/opener';
 import { FakeOpener } from '../device/opener.fake';
 import { SendQueueService } from './send-queue.service';
@@ -22,11 +13,11 @@ import { ConversationStore } from './conversation-store';
 import { BriefNotice } from '../core/notices/brief-notice.service';
 import { draftKey } from '../core/chat-data/draft.service';
 import { LOCAL_STORE } from '../device/local-store';
-import { LoginService } from '../core/session/login.service';
 import { LoadingService } from '../core/http/loading.service';
 import { recordingLog } from '../../testing/recording-log';
 import { ComposerComponent } from './composer.component';
 import { MessageComponent } from './message.component';
+import { composerSeams } from '../../testing/composer-seams';
 
 const ENQUEUE = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.enqueueMessage}`;
 const UPLOAD = `${TEST_SETTINGS.base_endpoint}/${TEST_SETTINGS.paths.uploadAttachment}`;
@@ -42,9 +33,7 @@ const PDF = new Attachment({
 });
 
 function setup() {
-  const camera = new FakeCamera();
-  const picker = new FakeFilePicker();
-  const keyboard = new FakeKeyboard();
+  const { camera, picker, keyboard, providers } = composerSeams();
   const opener = new FakeOpener();
   const loading: boolean[] = [];
   const log = recordingLog();
@@ -52,15 +41,8 @@ function setup() {
     providers: [
       ...deviceFakes().providers,
       ...log.providers,
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTranslateService(),
-      { provide: CAMERA, useValue: camera },
-      { provide: FILE_PICKER, useValue: picker },
-      { provide: KEYBOARD, useValue: keyboard },
+      ...providers,
       { provide: OPENER, useValue: opener },
-      { provide: LoginService, useValue: { currentIdentity: { name: 'Ana Agent' } } },
-      { provide: ActionSheetController, useValue: { create: vi.fn() } },
       {
         provide: LoadingService,
         useValue: { presentLoading: () => loading.push(true), dismissLoading: () => loading.push(false) },

@@ -3,6 +3,7 @@ import { Chat, treeDateReader } from '../models/chat';
 import { Message } from '../models/message';
 import type { UserIdentity } from '../models/user-identity';
 import { relativeTime } from '../core/texts/relative-time';
+import { seededRandom, treeDateOf } from '../../testing/seeded-chats';
 import { ChatBoard } from './chat-board';
 import { sortChatList } from './sort-chat-list';
 
@@ -11,21 +12,6 @@ const identity: UserIdentity = {
   id: 31,
   redLigths: [{ idCampaign: 7, valueOne: 300 }],
   yellowLigths: [{ idCampaign: 7, valueOne: 120 }],
-};
-
-/** A small seeded generator, so a failing sequence can be replayed. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const treeDate = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 };
 
 const KINDS = [
@@ -49,14 +35,14 @@ function randomChat(next: () => number, chatId: number, now: number): Chat {
       chatId,
       ...kind,
       author: { name: 'x', role: kind.role },
-      formattedDate: next() > 0.05 ? treeDate(ms) : 'garbage',
+      formattedDate: next() > 0.05 ? treeDateOf(ms) : 'garbage',
     }),
   });
 }
 
 describe('ChatBoard', () => {
   it('keeps the same order, legends and time stamps as working them out afresh, through lists, entries and ticks', () => {
-    const next = rng(20);
+    const next = seededRandom(20);
     let now = NOW;
     const board = new ChatBoard(now, TREE_DATE_FORMAT);
     let list: Chat[] = [];
@@ -112,7 +98,7 @@ describe('ChatBoard', () => {
           new Message({
             chatId: c.chatId,
             type: next() < 0.7 ? 'INBOUND' : 'OUTBOUND',
-            formattedDate: treeDate(now - back),
+            formattedDate: treeDateOf(now - back),
           }),
         );
         board.setEntries(entries);
@@ -127,14 +113,14 @@ describe('ChatBoard', () => {
       readed: true,
       campaignId: 7,
       userIdentity: identity,
-      lastMessage: new Message({ type: 'INBOUND', formattedDate: treeDate(NOW - 10_000) }),
+      lastMessage: new Message({ type: 'INBOUND', formattedDate: treeDateOf(NOW - 10_000) }),
     });
     const b = new Chat({
       chatId: 2,
       readed: true,
       campaignId: 7,
       userIdentity: identity,
-      lastMessage: new Message({ type: 'INBOUND', formattedDate: treeDate(NOW - 20_000) }),
+      lastMessage: new Message({ type: 'INBOUND', formattedDate: treeDateOf(NOW - 20_000) }),
     });
     const board = new ChatBoard(NOW, TREE_DATE_FORMAT);
     board.setList([a, b]);
@@ -150,7 +136,7 @@ describe('ChatBoard', () => {
       lastMessage: new Message({
         type: 'OUTBOUND',
         author: { name: 'x', role: 'AGENTE' },
-        formattedDate: treeDate(NOW),
+        formattedDate: treeDateOf(NOW),
       }),
     });
     board.setList([a, b2]);
@@ -165,7 +151,7 @@ describe('ChatBoard', () => {
       chatId: 1,
       readed: true,
       campaignId: 7,
-      lastMessage: new Message({ type: 'INBOUND', formattedDate: treeDate(NOW - 600_000) }),
+      lastMessage: new Message({ type: 'INBOUND', formattedDate: treeDateOf(NOW - 600_000) }),
     });
     const board = new ChatBoard(NOW, TREE_DATE_FORMAT);
     board.setList([a]);

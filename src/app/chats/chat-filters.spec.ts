@@ -3,6 +3,7 @@ import { Chat, treeDateReader } from '../models/chat';
 import { Message } from '../models/message';
 import type { UserIdentity } from '../models/user-identity';
 import { foldText } from '../core/search/search-filter';
+import { seededRandom, treeDateOf } from '../../testing/seeded-chats';
 import { ChatBoard } from './chat-board';
 import {
   campaignChoices,
@@ -23,21 +24,6 @@ const identity: UserIdentity = {
     { idCampaign: 8, valueOne: 60 },
   ],
   yellowLigths: [{ idCampaign: 7, valueOne: 120 }],
-};
-
-/** A small seeded generator, so a failing sequence can be replayed. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const treeDate = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 };
 
 const CHANNELS = ['WHATSAPP', 'WHATSAPP2', 'EMAIL', 'FACEBOOK', '', 'PIGEON'];
@@ -73,7 +59,7 @@ function randomChat(next: () => number, chatId: number, now: number): Chat {
       ...kind,
       content: pick(next, ['hola', 'el envío', 'gracias', '']),
       author: { name: 'x', role: kind.role },
-      formattedDate: treeDate(ms),
+      formattedDate: treeDateOf(ms),
     }),
   });
 }
@@ -94,7 +80,7 @@ function randomFilters(next: () => number): ChatFilters {
 
 describe('the chat list as drawn: pins, filters and search over the board', () => {
   it('shows what working it out afresh shows, through lists, entries, ticks, pins, filters and searches', () => {
-    const next = rng(31);
+    const next = seededRandom(31);
     let now = NOW;
     const board = new ChatBoard(now, TREE_DATE_FORMAT);
     let list: Chat[] = [];
@@ -174,7 +160,7 @@ describe('the chat list as drawn: pins, filters and search over the board', () =
           new Message({
             chatId: c.chatId,
             type: next() < 0.8 ? 'INBOUND' : 'OUTBOUND',
-            formattedDate: treeDate(now - Math.floor(next() * 400_000)),
+            formattedDate: treeDateOf(now - Math.floor(next() * 400_000)),
           }),
         );
         board.setEntries(entries);

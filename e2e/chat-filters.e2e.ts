@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhonePage, openChat, PHONE_VIEWPORT } from './support/browser';
-import { scaleText, SCHEMES, useScheme } from './support/axe';
+import { checkAndShoot, scaleText } from './support/axe';
 import { useE2e } from './support/fixture';
-import { chatCard, signedIn, snap, texts } from './support/screens';
+import { chatCard, signedIn, texts } from './support/screens';
 import { storedValue } from './support/waits';
 
 const AGENT = 101;
@@ -170,11 +170,7 @@ describe('filters and pins on the chat list', () => {
         // The pictures: a filter on and the pinned chats at the top, in both schemes.
         await chip(page, byName(last).campaignName).click();
         await expect.poll(() => counter(page)).toMatch(/ of /);
-        for (const scheme of SCHEMES) {
-          await useScheme(page, scheme);
-          await snap(page, `chat-list-filters.${scheme}`, look);
-        }
-        await useScheme(page, 'light');
+        await checkAndShoot(page, 'chat-list-filters', look);
 
         // A reload keeps the pins on the device; the filters lasted as long as the app ran.
         await page.reload();

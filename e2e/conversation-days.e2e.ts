@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, openChat, type Look } from './support/browser';
-import { expectAccessible, SCHEMES, useScheme } from './support/axe';
+import { checkAndShoot } from './support/axe';
 import { useE2e, type E2eContext } from './support/fixture';
 import { longChat } from './support/long-chat';
 import { signedIn, snap } from './support/screens';
@@ -230,12 +230,7 @@ describe('days and unread messages in a conversation', () => {
         expect(await pinned(page)).toBe('Today');
 
         // Pictures and the accessibility check of the screen with its lines, in both schemes.
-        for (const scheme of SCHEMES) {
-          await useScheme(page, scheme);
-          await expectAccessible(page, `conversation with days (${look}, ${scheme})`);
-          await snap(page, `conversation-days.${scheme}`, look);
-        }
-        await useScheme(page, 'light');
+        await checkAndShoot(page, 'conversation-days', look);
 
         // A message arriving while the chat is open comes below; the line stays where it was.
         await e2e.platform.scenario('POST', `chats/${chatId}/messages`, {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, openChat, readWholeConversation, routeOf, type Look } from './support/browser';
-import { expectAccessible, LOOKS, SCHEMES, useScheme } from './support/axe';
+import { checkAndShoot, LOOKS } from './support/axe';
 import { useE2e } from './support/fixture';
 import { longChat } from './support/long-chat';
-import { signedIn, snap, texts } from './support/screens';
+import { signedIn, texts } from './support/screens';
 
 const LAURA = { contactId: '+573001112233', chatId: 1001 };
 const panel = (page: Page) => page.locator('ion-modal app-customer-panel');
@@ -71,12 +71,7 @@ describe('the customer at a glance', () => {
             (modal) => document.getElementById(modal.getAttribute('aria-labelledby') ?? '')?.textContent,
           );
         expect(title?.trim()).toBe('Laura Gómez');
-        for (const scheme of SCHEMES) {
-          await useScheme(page, scheme);
-          await expectAccessible(page, `customer panel (${look}, ${scheme})`);
-          await snap(page, `customer-panel.${scheme}`, look);
-        }
-        await useScheme(page, 'light');
+        await checkAndShoot(page, 'customer-panel', look);
 
         // The address copies with one tap, and says so.
         await panel(page).locator('.customer-panel__copy').click();

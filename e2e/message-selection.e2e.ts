@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, openChat, type Look } from './support/browser';
-import { expectAccessible, LOOKS, SCHEMES, useScheme } from './support/axe';
+import { checkAndShoot, LOOKS } from './support/axe';
 import { useE2e } from './support/fixture';
-import { signedIn, snap, texts } from './support/screens';
+import { signedIn, texts } from './support/screens';
 
 const row = (page: Page, text: string) =>
   page.locator('app-inbox .c-inbox__row[role="article"]', { hasText: text });
@@ -76,12 +76,7 @@ describe('copying several messages', () => {
         await page.keyboard.press('Space');
         await expect.poll(() => selectionCount(page)).toEqual(['3 selected']);
         expect(await page.locator('app-inbox [message].is-selected').count()).toBe(3);
-        for (const scheme of SCHEMES) {
-          await useScheme(page, scheme);
-          await expectAccessible(page, `picking messages (${look}, ${scheme})`);
-          await snap(page, `message-selection.${scheme}`, look);
-        }
-        await useScheme(page, 'light');
+        await checkAndShoot(page, 'message-selection', look);
 
         const tree = e2e.platform.tree.get('messages/1002') as Record<
           string,

@@ -1,5 +1,6 @@
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SCREENSHOT_DIR, type Look } from './browser';
 import { coloursFinal, settled, twoFrames } from './waits';
@@ -176,6 +177,7 @@ export function cutTexts(page: Page, within: string): Promise<string[]> {
 
 /** In each scheme: the screen checked as above and its picture taken; the light scheme after. */
 export async function checkAndShoot(page: Page, name: string, look: Look): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
   for (const scheme of SCHEMES) {
     await useScheme(page, scheme);
     await settled(page);

@@ -5,6 +5,7 @@ import { checkAndShoot } from './support/axe';
 import { useE2e, type E2eContext } from './support/fixture';
 import { longChat } from './support/long-chat';
 import { signedIn, snap } from './support/screens';
+import { olderPageLanding } from './support/older-page';
 
 // The days of a conversation and where its unread messages begin, as an agent sees them: a line
 // above each new day, the day of the rows at the top pinned while scrolling, and a line above the
@@ -343,44 +344,9 @@ describe('days and unread messages in a conversation', () => {
         await openChat(page, contact);
         await expect.poll(() => shownWhole(page, 'Pág 300'), { timeout: 15_000 }).toBe(true);
         for (let round = 0; round < 4; round++) {
-          const moved = await page.evaluate(async () => {
-            const list = document.querySelector('app-inbox #contentMessages') as HTMLElement;
-            const painted = () =>
-              new Promise<void>((r) =>
-                requestAnimationFrame(() => {
-                  const channel = new MessageChannel();
-                  channel.port1.onmessage = () => r();
-                  channel.port2.postMessage(null);
-                }),
-              );
-            const rowOf = (text: string | null) =>
-              [...list.querySelectorAll('[message]')].find((b) => b.textContent === text);
-            const indexOf = (box: Element) => Number(box.closest('[data-index]')?.getAttribute('data-index'));
-            list.scrollTop = 0;
-            await painted();
-            const top = list.getBoundingClientRect().top;
-            const row = [...list.querySelectorAll('[message]')].find(
-              (b) => b.getBoundingClientRect().top >= top,
-            );
-            if (!row) return null;
-            const text = row.textContent;
-            const start = row.getBoundingClientRect().top;
-            const index = indexOf(row);
-            let worst = 0;
-            let lines = 0;
-            for (let frame = 0, landed = -1; frame < 600 && (landed < 0 || frame - landed < 20); frame++) {
-              await painted();
-              const same = rowOf(text);
-              if (!same) return { lost: true, worst };
-              worst = Math.max(worst, Math.abs(same.getBoundingClientRect().top - start));
-              lines = Math.max(lines, list.querySelectorAll('[data-line="day"]').length);
-              if (landed < 0 && indexOf(same) > index) landed = frame;
-            }
-            const same = rowOf(text);
-            return { lost: false, worst, grew: !!same && indexOf(same) > index, lines: lines > 0 };
-          });
+          const moved = await olderPageLanding(page);
           // Day lines among the rows drawn around the place read.
-          expect(moved).toEqual({ lost: false, worst: 0, grew: true, lines: true });
+          expect(moved).toEqual({ lost: false, worst: 0, grew: true, dayLines: true });
         }
         trap.assertClean(NOISE);
       } finally {

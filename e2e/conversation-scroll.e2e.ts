@@ -5,6 +5,7 @@ import { useE2e, type E2eContext } from './support/fixture';
 import { longChat } from './support/long-chat';
 import { signedIn, snap } from './support/screens';
 import { HISTORY_PAGE_SIZE } from '../src/environments/common';
+import { olderPageLanding } from './support/older-page';
 
 // Long conversations as an agent reads them: they open at the newest message, scroll back to the
 // oldest without being pulled back, and say when new messages arrive meanwhile.
@@ -205,45 +206,8 @@ describe('long conversations against the local platform', () => {
       // Back to the top of what is loaded, three times: each older page lands above the rows on
       // screen, which do not move by a pixel.
       for (let round = 0; round < 3; round++) {
-        const moved = await page.evaluate(async () => {
-          const list = document.querySelector('app-inbox #contentMessages') as HTMLElement;
-          // Read after each frame is painted, so what is measured is what the agent saw.
-          const painted = () =>
-            new Promise<void>((r) =>
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => r();
-                channel.port2.postMessage(null);
-              }),
-            );
-          const rowOf = (text: string | null) =>
-            [...list.querySelectorAll('[message]')].find((b) => b.textContent === text);
-          const indexOf = (box: Element) => Number(box.closest('[data-index]')?.getAttribute('data-index'));
-          list.scrollTop = 0;
-          // The first frame after the scroll draws the top of what is loaded; the page it asks for
-          // comes over the network, so it lands in a later frame.
-          await painted();
-          const top = list.getBoundingClientRect().top;
-          const row = [...list.querySelectorAll('[message]')].find(
-            (b) => b.getBoundingClientRect().top >= top,
-          );
-          if (!row) return null;
-          const text = row.textContent;
-          const start = row.getBoundingClientRect().top;
-          const index = indexOf(row);
-          let worst = 0;
-          // Every frame until the page has landed above the row and settled: the row stays put.
-          for (let frame = 0, landed = -1; frame < 600 && (landed < 0 || frame - landed < 20); frame++) {
-            await painted();
-            const same = rowOf(text);
-            if (!same) return { lost: true, worst };
-            worst = Math.max(worst, Math.abs(same.getBoundingClientRect().top - start));
-            if (landed < 0 && indexOf(same) > index) landed = frame;
-          }
-          const same = rowOf(text);
-          return { lost: false, worst, grew: !!same && indexOf(same) > index };
-        });
-        expect(moved).toEqual({ lost: false, worst: 0, grew: true });
+        const moved = await olderPageLanding(page);
+        expect(moved).toMatchObject({ lost: false, worst: 0, grew: true });
       }
       expect(await page.locator('app-inbox [message]').count()).toBeLessThan(80);
 

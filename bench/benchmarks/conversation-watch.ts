@@ -149,8 +149,24 @@ export const WATCH_CONVERSATION = `(() => {
       if (w.confirmedSeen === undefined && visibleRow(w.text, (r) => r.querySelector('.c-message-box__status'))) { w.confirmedSeen = 1; painted(inFrame, (t) => { w.confirmedAt = t; }); }
     }
   };
-  new MutationObserver(() => check(false)).observe(document, { childList: true, subtree: true });
-  const tick = () => { check(true); requestAnimationFrame(tick); };
+  // From this watcher's frame callback to the layout of that frame: a change seen then (the app's
+  // own frame callbacks draw it) is painted in this frame, not in the next one. A probe resized in
+  // each frame callback is heard by a resize observer after that frame's layout, which ends it.
+  let drawing = false;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;left:0;top:0;height:0;width:1px;visibility:hidden;pointer-events:none';
+  new ResizeObserver(() => { drawing = false; }).observe(probe);
+  const drawn = new MessageChannel();
+  drawn.port1.onmessage = () => { drawing = false; };
+  new MutationObserver(() => check(drawing)).observe(document, { childList: true, subtree: true });
+  const tick = () => {
+    if (!probe.isConnected) document.documentElement.appendChild(probe);
+    probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
+    drawing = true;
+    drawn.port2.postMessage(0);
+    check(true);
+    requestAnimationFrame(tick);
+  };
   requestAnimationFrame(tick);
 })();`;
 

@@ -77,6 +77,7 @@ import { customerGlance, messageCount, startFormat } from './customer-glance';
 import { CustomerPanelComponent, isSwitchToChat } from './customer-panel.component';
 import { MessageSelection, selectionText } from './message-selection';
 import { edgeEntryRow, stepToEntry, type ConversationRow } from './day-rows';
+import { NewestRowFollower } from './newest-row';
 import { ConversationDays } from './conversation-days';
 
 import { DialogTitleDirective } from '../core/ui/dialog-title.directive';
@@ -263,6 +264,7 @@ export class ConversationPage implements OnInit {
     computation: (count, previous) => previous?.value === true || count > 0,
   });
 
+  private readonly newestRow = new NewestRowFollower();
   protected readonly virtualizer = injectVirtualizer<HTMLElement, HTMLElement>(() => {
     const estimates = this.estimates();
     const keys = this.rowKeys();
@@ -271,6 +273,7 @@ export class ConversationPage implements OnInit {
       enabled: this.listLive(),
       initialRect: INITIAL_RECT,
       observeElementRect: observeLaidOutRect,
+      observeElementOffset: this.newestRow.observeOffset,
       measureElement: measureLaidOut,
       // Read once, when the list comes to life.
       initialOffset: () =>
@@ -480,7 +483,27 @@ export class ConversationPage implements OnInit {
       this.openedAtEnd = true;
       this.scrollToNewest();
     });
-    afterNextRender(() => this.watchAreaSize());
+    this.newestRow.follow({
+      virtualizer: this.virtualizer,
+      keys: this.rowKeys,
+      area: () => this.listMessages()?.nativeElement,
+      sizer: () =>
+        this.listMessages()?.nativeElement.querySelector<HTMLElement>('.c-inbox__sizer') ?? undefined,
+      rowElement: (index) =>
+        this.listMessages()?.nativeElement.querySelector<HTMLElement>(
+          `.c-inbox__list > [data-index="${index}"]`,
+        ) ?? undefined,
+      following: () => this.atEnd,
+    });
+    afterNextRender(() => {
+      this.watchAreaSize();
+      // A plain listener: a template one would draw the whole page again on every scroll event,
+      // before the frame it comes in is painted.
+      const area = this.listMessages()?.nativeElement;
+      const onScroll = () => this.onScroll();
+      area?.addEventListener('scroll', onScroll, { passive: true });
+      this.destroyRef.onDestroy(() => area?.removeEventListener('scroll', onScroll));
+    });
     // The pinned day follows the list as it is drawn: a scroll, older pages, the opening.
     afterRenderEffect(() => {
       this.virtualizer.getVirtualItems();

@@ -137,15 +137,19 @@ describe('HistoryPages', () => {
     expect(pages.atStart()).toBe(true);
   });
 
-  it('a page read when the agent got there first follows its range only once idle', async () => {
+  it('a page read when the agent got there first is followed from its read, what came meanwhile handed over', async () => {
     const taking = pages.older();
     expect(pages.loadingOlder()).toBe(true);
     await tree.answer(children('m', SIZE));
+    const range = tree.range('n0')!;
+    expect(range.from).toBe('m0');
+    range.feed.next({ event: 'child_removed', key: 'm0', value: {} });
     const older = (await taking)!;
-    older.live.subscribe();
-    expect(tree.ranges.filter((r) => r.to)).toEqual([]);
-    await idle();
-    expect(tree.range('n0')?.from).toBe('m0');
+    const seen: string[] = [];
+    older.live.subscribe((change) => seen.push(`${change.event} ${change.key}`));
+    expect(seen).toEqual(['child_removed m0']);
+    older.live.subscribe().unsubscribe();
+    expect(range.feed.observed).toBe(false);
   });
 
   it('a read ahead that failed is read again, with its loading row, when the agent gets there', async () => {

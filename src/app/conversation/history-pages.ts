@@ -182,18 +182,10 @@ export class HistoryPages {
         return null;
       }
       this.takeOldest(page, read.size);
-      // A page read just now: its range is followed once its rows are drawn.
-      const taken = read;
-      const cancelFollow = this.later(() => taken.follow());
-      const live = new Observable<TreeRangeChange>((subscriber) => {
-        const subscription = taken.live.subscribe(subscriber);
-        return () => {
-          cancelFollow();
-          subscription.unsubscribe();
-        };
-      });
+      // A page read just now is followed from now on, as one read ahead was from its read.
+      read.follow();
       this.readAheadLater();
-      return { children: page, live };
+      return { children: page, live: read.live };
     } catch (error) {
       read?.stop();
       this.failedSignal.set(true);

@@ -44,14 +44,14 @@ function nextTask<T>(value: T): Promise<T> {
   });
 }
 
-/** When the history's pages do what can wait: reading the next page ahead, following a page read. */
+/** When the history's pages read the next older page ahead. */
 export const HISTORY_LATER = new InjectionToken<Later>('when the history reads ahead', {
   providedIn: 'root',
   factory: () => whenIdle,
 });
 
 export interface HistoryPagesOptions {
-  /** When reading ahead and following a page read are done. */
+  /** When the next older page is read ahead. */
   readonly later?: Later;
   /** Whether a page may be read ahead now (offline the read would only wait). */
   readonly mayReadAhead?: () => boolean;
@@ -102,7 +102,7 @@ export class HistoryPages {
   private readonly atStartSignal = signal(false);
   private readonly loadingSignal = signal(false);
   private readonly failedSignal = signal(false);
-  /** The newest page's messages as read, until the live feed brings them again. */
+  /** The messages of the pages as read, until their live feed brings them again. */
   private readonly firstRead = new Map<string, string>();
 
   /** True once the first message is loaded: there is nothing older to read. */

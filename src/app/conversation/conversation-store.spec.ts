@@ -18,6 +18,7 @@ import { LOCAL_STORE } from '../device/local-store';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
 import { CHAT_LIST_COPY_KEY } from '../core/chat-data/chat-list-copy.service';
 import { STORED_NEWEST } from '../core/chat-data/stored-conversation';
+import { HISTORY_LATER } from './history-pages';
 
 const own = (uuidApp: string, extra: Partial<Message> = {}) =>
   msg('', 1, {
@@ -44,6 +45,8 @@ describe('ConversationStore', () => {
   let queue: SendQueueService;
   let markRead: ReturnType<typeof vi.fn>;
   let logged: [LogLevel, string][];
+  /** What the history left for when the list is idle; run by hand. */
+  let idleWork: (() => void)[];
 
   const entries = () => store.entries();
   const ids = () => entries().map((e) => String(e.id) || (e as Message).uuidApp);
@@ -58,8 +61,16 @@ describe('ConversationStore', () => {
     chat = new FakeInboxChat();
     markRead = vi.fn(() => of(undefined));
     logged = [];
+    idleWork = [];
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: HISTORY_LATER,
+          useValue: (work: () => void) => {
+            idleWork.push(work);
+            return () => (idleWork = idleWork.filter((w) => w !== work));
+          },
+        },
         ...deviceFakes().providers,
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -458,6 +469,21 @@ describe('ConversationStore', () => {
       expect(chat.olderAsked).toHaveLength(2);
       // Older pages are no arrivals and mark nothing read.
       expect(markRead).not.toHaveBeenCalled();
+    });
+
+    it('the page before the newest is read once the list is idle, and scrolling up shows it without asking again', async () => {
+      await openWith(sameMinute('n', PAGE));
+      chat.olderPages.push(sameMinute('m', PAGE), sameMinute('l', 2));
+      expect(chat.olderAsked).toEqual([]);
+      for (const work of idleWork.splice(0)) work();
+      await flush();
+      expect(chat.olderAsked).toHaveLength(1);
+      expect(entries()).toHaveLength(PAGE);
+      expect(await store.loadOlder()).toBe(true);
+      await flush();
+      expect(entries()).toHaveLength(2 * PAGE);
+      expect(chat.olderAsked).toHaveLength(1);
+      expect(store.loadingOlder()).toBe(false);
     });
 
     it('writes the stored copy for an older page only while the copy has room for it', async () => {

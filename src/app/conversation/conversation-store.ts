@@ -21,7 +21,7 @@ import { entriesFrom } from '../models/conversation-entry';
 import { STORED_NEWEST } from '../core/chat-data/stored-conversation';
 import { ConnectionService } from '../core/connection/connection.service';
 import { ConversationList, dateKey } from './conversation-list';
-import { HistoryPages } from './history-pages';
+import { HISTORY_LATER, HistoryPages } from './history-pages';
 import { treeMinuteNow } from './formatters';
 
 /** How long the stored copy waits for more events before it is written: a burst writes once. */
@@ -110,6 +110,7 @@ export class ConversationStore implements OnDestroy {
   private readonly treeDateFormat = inject(RECORD_SETTINGS).treeDateFormat;
   private readonly pageSize = Math.max(1, inject(SETTINGS).historyPageSize);
   private readonly list = new ConversationList(this.treeDateFormat);
+  private readonly historyLater = inject(HISTORY_LATER);
   private pages: HistoryPages | null = null;
   private readonly pagesSignal = signal<HistoryPages>(
     new HistoryPages(
@@ -205,7 +206,10 @@ export class ConversationStore implements OnDestroy {
       this.ownSends,
     );
     this.follow(this.sendQueue.acceptedSends, (uuidApp) => this.sendAccepted(uuidApp), 'accepted sends');
-    const pages = new HistoryPages(this.messages.historySource(chatId), this.pageSize);
+    const pages = new HistoryPages(this.messages.historySource(chatId), this.pageSize, {
+      later: this.historyLater,
+      mayReadAhead: () => !this.connection.offline(),
+    });
     this.pages = pages;
     this.pagesSignal.set(pages);
     this.readNewest(pages, 0);
@@ -410,6 +414,8 @@ export class ConversationStore implements OnDestroy {
     this.checkLostSends();
     this.historyInSignal.set(true);
     this.follow(pages.live(), (change) => this.onLiveChange(change), 'live messages');
+    // The next older page is in hand before the agent scrolls up to it.
+    pages.readAheadLater();
   }
 
   /** A message of a followed range came, changed or went. */
@@ -528,7 +534,7 @@ export class ConversationStore implements OnDestroy {
         const before = this.list.length;
         if (!(await this.loadOlder(SEARCH_PAGE_SIZE))) {
           // A page the agent's scrolling asked for is under way: this one follows it.
-          if (!this.pages?.loadingOlder()) break;
+          if (!this.pages?.takingOlder) break;
           await new Promise((resolve) => setTimeout(resolve, 50));
           continue;
         }
@@ -603,6 +609,7 @@ export class ConversationStore implements OnDestroy {
   }
 
   private stopFollowing(): void {
+    this.pages?.close();
     this.subscriptions.unsubscribe();
     this.subscriptions = new Subscription();
     if (this.chatId !== '' && this.chatId !== null && this.chatId !== undefined) {

@@ -9,6 +9,7 @@ import { FakeTreeClient } from '../../device/tree-client.fake';
 import { ConversationMessagesService, OPENING_READS_KEPT_MS } from './conversation-messages.service';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
 import { STORED_NEWEST } from './stored-conversation';
+import { SETTINGS } from '../settings';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -291,6 +292,34 @@ describe('ConversationMessagesService', () => {
       const opened = await openingOf(9);
       expect(opened.page).toEqual(['m1', 'm2', 'm3']);
       expect(opened.treeReads).toBe(reads + 2);
+    });
+
+    it('are handed over at once only when every one of them is in, and then once', async () => {
+      const size = TestBed.inject(SETTINGS).historyPageSize;
+      service.prepareOpening(9);
+      // Still under way at the tap itself: the opening takes the reads as promises instead.
+      expect(service.takeSettledOpening(9, size)).toBeNull();
+      await settle();
+      expect(service.takeSettledOpening(8, size)).toBeNull();
+      expect(service.takeSettledOpening(9, size + 1)).toBeNull();
+      const settled = service.takeSettledOpening(9, size);
+      expect(settled?.newest.map((c) => c.key)).toEqual(['m1', 'm2']);
+      expect(settled?.undated).toEqual([]);
+      expect(settled?.stored).toEqual([expect.any(Message)]);
+      expect(service.takeSettledOpening(9, size)).toBeNull();
+      // Taken whole: the opening's own reads go to the tree again.
+      const reads = tree.reads.length;
+      expect((await openingOf(9)).treeReads).toBe(reads + 2);
+    });
+
+    it('are not handed over at once when one of them failed', async () => {
+      tree.refuse('messages/9');
+      service.prepareOpening(9);
+      await settle();
+      expect(service.takeSettledOpening(9, TestBed.inject(SETTINGS).historyPageSize)).toBeNull();
+      await expect(
+        service.historySource(9).readPage(TestBed.inject(SETTINGS).historyPageSize),
+      ).rejects.toThrow(/permission_denied/);
     });
 
     it('hand a failed read to the opening, whose next try reads the tree again', async () => {

@@ -34,6 +34,15 @@ interface OpeningReads {
   newest?: Promise<TreeChild[]>;
   undated?: Promise<TreeChild[]>;
   stored?: Promise<ConversationEntry[] | null>;
+  /** What each read brought, once it did. */
+  readonly done: Partial<SettledOpening>;
+}
+
+/** The first reads of a conversation, every one of them in. */
+export interface SettledOpening {
+  readonly newest: TreeChild[];
+  readonly undated: TreeChild[];
+  readonly stored: ConversationEntry[] | null;
 }
 
 /** A promise whose failure is left to whoever takes it, without being reported as unhandled meanwhile. */
@@ -64,14 +73,39 @@ export class ConversationMessagesService {
   prepareOpening(chatId: Id): void {
     const key = String(chatId);
     const size = this.pageSize;
+    const done: Partial<SettledOpening> = {};
+    const noted = <K extends keyof SettledOpening>(what: K, read: Promise<SettledOpening[K]>) =>
+      held(
+        read.then((value) => {
+          done[what] = value;
+          return value;
+        }),
+      );
     this.opening = {
       chatId: key,
       size,
       at: Date.now(),
-      newest: held(this.tree.readMessagePage(chatId, size)),
-      undated: held(this.tree.readUndatedMessages(chatId)),
-      stored: held(this.readStored(chatId)),
+      done,
+      newest: noted('newest', this.tree.readMessagePage(chatId, size)),
+      undated: noted('undated', this.tree.readUndatedMessages(chatId)),
+      stored: noted('stored', this.readStored(chatId)),
     };
+  }
+
+  /**
+   * The reads started at the tap, when every one of them is already in (and none was taken yet):
+   * the screen then starts with its rows in its very first drawing instead of drawing them in a
+   * second pass. Taken once; none when any read is still under way, failed, or is stale.
+   */
+  takeSettledOpening(chatId: Id, size: number): SettledOpening | null {
+    const opening = this.opening;
+    if (!opening || opening.chatId !== String(chatId) || opening.size !== size) return null;
+    if (Date.now() - opening.at > OPENING_READS_KEPT_MS) return null;
+    const { newest, undated, stored } = opening.done;
+    if (!opening.newest || !opening.undated || !opening.stored) return null;
+    if (newest === undefined || undated === undefined || stored === undefined) return null;
+    this.opening = null;
+    return { newest, undated, stored };
   }
 
   /** One of the reads started for the chat's opening, once; none when none is waiting (or it is stale). */

@@ -47,8 +47,12 @@ const OPENED_SIZES = (process.env['BENCH_SIZES'] ?? '')
 /** The chat whose opening the word-for-word page repeats, and the one the tree bytes are counted to. */
 const LITERAL_SIZE = 5000;
 const BYTES_SIZE = 20_000;
-/** The longest chat is opened once each way: its one opening is slow enough to tell. */
-const runsFor = (size: number, runs: number) => (size >= 100_000 ? 1 : Math.min(3, runs));
+/**
+ * Every chat is opened as many times each way: an opening now takes about as long at any length,
+ * and one opening's noise (±50 ms on a shared machine) is as large as the differences the ratio
+ * to the 500-message figure looks for.
+ */
+const runsFor = (_size: number, runs: number) => Math.min(3, runs);
 /** Scrolling to the oldest message frame by frame is timed where it ends within a minute. */
 const SCROLL_UP_TO = 5000;
 

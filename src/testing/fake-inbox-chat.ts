@@ -35,6 +35,8 @@ export class FakeInboxChat {
   readonly olderAsked: TreeAnchor[] = [];
   oneShotCounts = 0;
   writeFails = false;
+  /** The reads of the tap, all in before the store opens; taken once. */
+  settledOpening: { newest: ConversationEntry[]; stored: ConversationEntry[] | null } | null = null;
 
   private readonly liveFeed = new ReplaySubject<TreeRangeChange>();
   private page: ConversationEntry[] = [];
@@ -67,6 +69,13 @@ export class FakeInboxChat {
     await settle();
   }
 
+  takeSettledOpening = () => {
+    const settled = this.settledOpening;
+    this.settledOpening = null;
+    if (!settled) return null;
+    this.pageRead = true;
+    return { newest: asChildren(settled.newest), undated: [], stored: settled.stored };
+  };
   getMessagesFromStore = () => this.stored;
   messageCount = () => {
     this.oneShotCounts++;

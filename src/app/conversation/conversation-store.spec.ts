@@ -103,6 +103,24 @@ describe('ConversationStore', () => {
     expect(chat.oneShotCounts).toBe(0);
   });
 
+  it('opens with the reads the tap already has in: the merged list at once, then followed live', () => {
+    chat.settledOpening = {
+      newest: [msg('a', 0), msg('b', 2)],
+      stored: [msg('a', 0, { content: 'stored' }), own('u1')],
+    };
+    const opened = TestBed.runInInjectionContext(() => new ConversationStore());
+    opened.open(77);
+    // No task in between: the screen's very first drawing has these rows.
+    const shown = opened.entries();
+    expect(shown.map((e) => String(e.id) || (e as Message).uuidApp)).toEqual(['a', 'u1', 'b']);
+    expect((shown[0] as Message).content).toBe('a');
+    expect(opened.historyIn()).toBe(true);
+    expect(markRead).not.toHaveBeenCalled();
+    chat.added.next(msg('c', 3));
+    expect(markRead).toHaveBeenCalledTimes(1);
+    opened.close();
+  });
+
   it('fills from the tree without marking read, then marks read once per further message', async () => {
     chat.stored.next(null);
     chat.added.next(msg('c', 2));

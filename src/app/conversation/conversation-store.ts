@@ -8,7 +8,11 @@ import type { OutboundMessage } from '../models/outbound-message';
 import { type Id, id as readId, isPlainObject } from '../models/plain';
 import { RECORD_SETTINGS } from '../core/record-settings';
 import { SETTINGS } from '../core/settings';
-import { RealtimeTreeService, type TreeRangeChange } from '../core/tree/realtime-tree.service';
+import {
+  RealtimeTreeService,
+  type TreeChild,
+  type TreeRangeChange,
+} from '../core/tree/realtime-tree.service';
 import { ChatListCopyService } from '../core/chat-data/chat-list-copy.service';
 import { SystemMessage, SystemMessageType } from '../models/system-message';
 import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
@@ -172,29 +176,34 @@ export class ConversationStore implements OnDestroy {
   /** Starts following the chat: the stored copy, the header, and every feed of its messages. */
   open(chatId: Id): void {
     this.chatId = chatId;
-    this.storeRead = this.messages
-      .getMessagesFromStore(chatId)
-      .pipe(take(1))
-      .subscribe({
-        next: (stored) => this.onStoredList(stored),
-        error: (error: unknown) => {
-          this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} unreadable`, error);
-          this.onStoredList(null);
-        },
-      });
+    // The reads the tap started may all be in already: taken at once, the screen's first drawing
+    // has the header and the newest rows, with no second pass for them.
+    const settled = this.messages.takeSettledOpening(chatId, this.pageSize);
+    if (settled) this.onStoredList(settled.stored);
+    else
+      this.storeRead = this.messages
+        .getMessagesFromStore(chatId)
+        .pipe(take(1))
+        .subscribe({
+          next: (stored) => this.onStoredList(stored),
+          error: (error: unknown) => {
+            this.logger.warn(SCOPE, `stored copy of chat ${String(chatId)} unreadable`, error);
+            this.onStoredList(null);
+          },
+        });
     this.follow(
       this.messages.handleGetDataChat(chatId).pipe(take(1)),
       (raw) => this.onChatData(chatDataFrom(raw)),
       'chat node',
     );
     // Until the tree answers (offline it does not), the header is the one the chat list holds.
-    void this.chatListCopy
-      .chatNode(this.tree.agentId, String(chatId))
-      .then((raw) => {
-        const data = raw === null ? null : chatDataFrom(raw);
-        if (data && !this.headerFromTree && !this.closed) this.chatDataSignal.set(data);
-      })
-      .catch((error: unknown) => this.logger.warn(SCOPE, 'the listed header was not read', error));
+    const listed = this.chatListCopy.heldChatNode(this.tree.agentId, String(chatId));
+    if (listed !== undefined) this.takeListedHeader(listed);
+    else
+      void this.chatListCopy
+        .chatNode(this.tree.agentId, String(chatId))
+        .then((raw) => this.takeListedHeader(raw))
+        .catch((error: unknown) => this.logger.warn(SCOPE, 'the listed header was not read', error));
     this.follow(this.messages.subscribeToChatData(chatId), (data) => this.onChatData(data), 'chat data');
     // Every failure of the agent's sends reaches the list here, those of sends that started before
     // this opening too. Followed until the screen closes: a send under way when the chat leaves the
@@ -212,7 +221,14 @@ export class ConversationStore implements OnDestroy {
     });
     this.pages = pages;
     this.pagesSignal.set(pages);
-    this.readNewest(pages, 0);
+    if (settled) this.onNewestRead(pages, pages.takeNewest(settled.newest, settled.undated));
+    else this.readNewest(pages, 0);
+    this.publishNow();
+  }
+
+  private takeListedHeader(raw: unknown): void {
+    const data = raw === null ? null : chatDataFrom(raw);
+    if (data && !this.headerFromTree && !this.closed) this.chatDataSignal.set(data);
   }
 
   /**
@@ -223,9 +239,7 @@ export class ConversationStore implements OnDestroy {
     pages.newest().then(
       (children) => {
         if (this.closed || this.pages !== pages) return;
-        const entries = this.messages.entriesOf(children);
-        this.track(children);
-        this.whenStored(() => this.onNewestPage(pages, entries));
+        this.onNewestRead(pages, children);
       },
       (error: unknown) => {
         if (this.closed || this.pages !== pages) return;
@@ -243,6 +257,12 @@ export class ConversationStore implements OnDestroy {
         this.newestRetry = setTimeout(again, wait);
       },
     );
+  }
+
+  private onNewestRead(pages: HistoryPages, children: readonly TreeChild[]): void {
+    const entries = this.messages.entriesOf(children);
+    this.track(children);
+    this.whenStored(() => this.onNewestPage(pages, entries));
   }
 
   /** Stops following the chat and writes what is not written yet. */
@@ -631,13 +651,17 @@ export class ConversationStore implements OnDestroy {
   private publish(): void {
     if (this.publishQueued) return;
     this.publishQueued = true;
-    queueMicrotask(() => {
-      this.publishQueued = false;
-      const entries = this.list.items.slice();
-      this.entriesSignal.set(entries);
-      // The chat card's red mark follows what this conversation holds.
-      this.unsentMarks.report(this.chatId, entries);
-    });
+    queueMicrotask(() => this.publishNow());
+  }
+
+  /** Hands a list waiting to be handed over to the view now. */
+  private publishNow(): void {
+    if (!this.publishQueued) return;
+    this.publishQueued = false;
+    const entries = this.list.items.slice();
+    this.entriesSignal.set(entries);
+    // The chat card's red mark follows what this conversation holds.
+    this.unsentMarks.report(this.chatId, entries);
   }
 
   private scheduleSave(): void {

@@ -130,6 +130,11 @@ export class HistoryPages {
       this.source.readPage(this.size),
       this.source.readUndated().catch(() => [] as TreeChild[]),
     ]);
+    return this.takeNewest(page, undated);
+  }
+
+  /** The newest page and the undated messages, already read, as `newest` gives them. */
+  takeNewest(page: TreeChild[], undated: readonly TreeChild[]): TreeChild[] {
     this.started = true;
     this.takeOldest(page);
     const known = new Set(page.map((child) => child.key));

@@ -5,6 +5,7 @@ import { LoginService } from '../core/session/login.service';
 import { AgentStore } from '../core/agent/agent.store';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
+import { ConversationMessagesService } from '../core/chat-data/conversation-messages.service';
 import { SESSION_ENDED_ROLE } from '../core/session/session-end.service';
 
 /**
@@ -19,6 +20,7 @@ export class ConversationOpenerService {
   private readonly agent = inject(AgentStore);
   private readonly tree = inject(RealtimeTreeService);
   private readonly chatList = inject(ChatListStore);
+  private readonly conversationMessages = inject(ConversationMessagesService);
 
   private readonly shown = signal(0);
   /**
@@ -41,6 +43,9 @@ export class ConversationOpenerService {
   /** Opens the conversation screen as a modal page; closing it clears what says a chat is open. */
   async presentMessagesPageModal(chatId: number): Promise<void> {
     const session = this.login.currentSession;
+    // The conversation's first reads go out now, while its code loads and its screen is made;
+    // before the tree is set up for the agent the screen reads for itself.
+    if (this.tree.agentId) this.conversationMessages.prepareOpening(chatId);
     let modal: HTMLIonModalElement;
     try {
       const { ConversationPage } = await import('../conversation/conversation.page');

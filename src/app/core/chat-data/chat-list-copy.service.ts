@@ -115,13 +115,27 @@ export class ChatListCopyService {
   }
 
   /**
+   * One chat's node as the agent's live list holds it in this run, at once; undefined when the
+   * list is not held (`chatNode` then reads the stored copy), null when it holds no such chat.
+   */
+  heldChatNode(agentId: string, chatId: string): unknown {
+    const held = agentId && chatId ? this.heldChats(agentId) : null;
+    if (!held) return undefined;
+    return held.find(([key]) => key === chatId)?.[1] ?? null;
+  }
+
+  private heldChats(agentId: string): ChatsChildren | null {
+    return this.latest?.agentId === agentId ? this.latest.chats() : null;
+  }
+
+  /**
    * One chat's node as the agent's list last held it, live in this run or stored; null when the
    * list holds no such chat. A conversation opened while the tree does not answer has its header
    * from it.
    */
   async chatNode(agentId: string, chatId: string): Promise<unknown> {
     if (!agentId || !chatId) return null;
-    const held = this.latest?.agentId === agentId ? this.latest.chats() : null;
+    const held = this.heldChats(agentId);
     let chats: ChatsChildren | null = held;
     if (!chats) {
       try {

@@ -7,8 +7,9 @@ import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { TREE_CLIENT } from '../../device/tree-client';
 import { FakeTreeClient } from '../../device/tree-client.fake';
 import { ConversationMessagesService, OPENING_READS_KEPT_MS } from './conversation-messages.service';
-import { RealtimeTreeService } from '../tree/realtime-tree.service';
+import { messageAnchor, RealtimeTreeService } from '../tree/realtime-tree.service';
 import { STORED_NEWEST } from './stored-conversation';
+import { SETTINGS } from '../settings';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -291,6 +292,72 @@ describe('ConversationMessagesService', () => {
       const opened = await openingOf(9);
       expect(opened.page).toEqual(['m1', 'm2', 'm3']);
       expect(opened.treeReads).toBe(reads + 2);
+    });
+
+    it('are handed over at once only when every one of them is in, and then once', async () => {
+      const size = TestBed.inject(SETTINGS).historyPageSize;
+      service.prepareOpening(9);
+      // Still under way at the tap itself: the opening takes the reads as promises instead.
+      expect(service.takeSettledOpening(9, size)).toBeNull();
+      await settle();
+      expect(service.takeSettledOpening(8, size)).toBeNull();
+      expect(service.takeSettledOpening(9, size + 1)).toBeNull();
+      const settled = service.takeSettledOpening(9, size);
+      expect(settled?.newest.map((c) => c.key)).toEqual(['m1', 'm2']);
+      expect(settled?.undated).toEqual([]);
+      expect(settled?.stored).toEqual([expect.any(Message)]);
+      expect(service.takeSettledOpening(9, size)).toBeNull();
+      // Taken whole: the opening's own reads go to the tree again.
+      const reads = tree.reads.length;
+      expect((await openingOf(9)).treeReads).toBe(reads + 2);
+    });
+
+    it('are not handed over at once when one of them failed', async () => {
+      tree.refuse('messages/9');
+      service.prepareOpening(9);
+      await settle();
+      expect(service.takeSettledOpening(9, TestBed.inject(SETTINGS).historyPageSize)).toBeNull();
+      await expect(
+        service.historySource(9).readPage(TestBed.inject(SETTINGS).historyPageSize),
+      ).rejects.toThrow(/permission_denied/);
+    });
+
+    it("start the live listen from the page's oldest message, which the opening's follow takes with what came meanwhile", async () => {
+      service.prepareOpening(9);
+      await settle();
+      const listens = tree.listenerCount('messages/9');
+      expect(listens).toBeGreaterThan(0);
+      // A message that comes before the screen takes the listen over is not lost.
+      tree.set('messages/9/m3', raw('m3', 'INBOUND', ''));
+      const source = service.historySource(9);
+      const page = await source.readPage(TestBed.inject(SETTINGS).historyPageSize);
+      const seen = collect(source.follow(messageAnchor(page[0])));
+      expect(seen.map((c) => `${c.event} ${c.key}`)).toEqual([
+        'child_added m1',
+        'child_added m2',
+        'child_added m3',
+      ]);
+      expect(tree.listenerCount('messages/9')).toBe(listens);
+      tree.set('messages/9/m4', raw('m4', 'INBOUND', ''));
+      expect(seen.at(-1)?.key).toBe('m4');
+      subs.splice(0).forEach((s) => s.unsubscribe());
+      expect(tree.listenerCount('messages/9')).toBe(0);
+    });
+
+    it('let a follow from elsewhere listen for itself, and stop the listen nobody took', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        service.prepareOpening(9);
+        await vi.advanceTimersByTimeAsync(0);
+        const listens = tree.listenerCount('messages/9');
+        const elsewhere = collect(service.historySource(9).follow({ value: '2024-05-01 10:02', key: 'm2' }));
+        expect(elsewhere.map((c) => c.key)).toEqual(['m2']);
+        expect(tree.listenerCount('messages/9')).toBe(2 * listens);
+        await vi.advanceTimersByTimeAsync(OPENING_READS_KEPT_MS + 1);
+        expect(tree.listenerCount('messages/9')).toBe(listens);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('hand a failed read to the opening, whose next try reads the tree again', async () => {

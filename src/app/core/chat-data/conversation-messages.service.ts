@@ -1,15 +1,20 @@
 import { inject, Injectable } from '@angular/core';
-import { defer, filter, from, Observable } from 'rxjs';
+import { defer, filter, from, Observable, type Subscriber, type Subscription } from 'rxjs';
 import { type ChatData, chatDataFrom } from '../../models/chat-data';
 import { type ConversationEntry, entriesFrom } from '../../models/conversation-entry';
 import { Message, messageFromTree } from '../../models/message';
 import { type Id, isPlainObject } from '../../models/plain';
 import { SystemMessage, SystemMessageType } from '../../models/system-message';
 import { LOCAL_STORE } from '../../device/local-store';
-import type { TreeSnapshot } from '../../device/tree-client';
+import type { TreeAnchor, TreeSnapshot } from '../../device/tree-client';
 import { Logger } from '../logger';
 import { SETTINGS } from '../settings';
-import { RealtimeTreeService, type TreeChild } from '../tree/realtime-tree.service';
+import {
+  messageAnchor,
+  RealtimeTreeService,
+  type TreeChild,
+  type TreeRangeChange,
+} from '../tree/realtime-tree.service';
 import type { HistorySource } from './history-source';
 import { entriesToStore } from './stored-conversation';
 
@@ -34,6 +39,68 @@ interface OpeningReads {
   newest?: Promise<TreeChild[]>;
   undated?: Promise<TreeChild[]>;
   stored?: Promise<ConversationEntry[] | null>;
+  /** What each read brought, once it did. */
+  readonly done: Partial<SettledOpening>;
+}
+
+/** The first reads of a conversation, every one of them in. */
+export interface SettledOpening {
+  readonly newest: TreeChild[];
+  readonly undated: TreeChild[];
+  readonly stored: ConversationEntry[] | null;
+}
+
+/**
+ * The live listen of a chat's messages from the oldest of the newest page on, started as soon as
+ * the tap's page read is in: the tree's answer (the page's messages once more) is then handled
+ * while the screen is still being made, not in the frames that show it. What comes before the
+ * screen takes the listen over waits here.
+ */
+class EarlyFollow {
+  private readonly waiting: TreeRangeChange[] = [];
+  private failure: { error: unknown } | null = null;
+  private target: Subscriber<TreeRangeChange> | null = null;
+  private readonly subscription: Subscription;
+  private readonly expiry: ReturnType<typeof setTimeout>;
+  taken = false;
+
+  constructor(
+    readonly chatId: string,
+    readonly from: TreeAnchor | null,
+    feed: Observable<TreeRangeChange>,
+  ) {
+    this.subscription = feed.subscribe({
+      next: (change) => (this.target ? this.target.next(change) : this.waiting.push(change)),
+      error: (error: unknown) => (this.target ? this.target.error(error) : (this.failure = { error })),
+    });
+    this.expiry = setTimeout(() => this.taken || this.stop(), OPENING_READS_KEPT_MS);
+  }
+
+  /** Whether a follow of the chat from `from` (to the end) is this one. */
+  matches(chatId: string, from: TreeAnchor | null): boolean {
+    if (this.taken || chatId !== this.chatId) return false;
+    if (!from || !this.from) return from === this.from;
+    return from.value === this.from.value && from.key === this.from.key;
+  }
+
+  /** The listen as a feed, for its one taker: what waited first, then the rest as it comes. */
+  take(): Observable<TreeRangeChange> {
+    this.taken = true;
+    clearTimeout(this.expiry);
+    return new Observable<TreeRangeChange>((subscriber) => {
+      this.target = subscriber;
+      for (const change of this.waiting.splice(0)) subscriber.next(change);
+      if (this.failure) subscriber.error(this.failure.error);
+      return () => this.stop();
+    });
+  }
+
+  stop(): void {
+    clearTimeout(this.expiry);
+    this.target = null;
+    this.waiting.length = 0;
+    this.subscription.unsubscribe();
+  }
 }
 
 /** A promise whose failure is left to whoever takes it, without being reported as unhandled meanwhile. */
@@ -55,6 +122,9 @@ export class ConversationMessagesService {
   private readonly logger = inject(Logger);
   private readonly pageSize = Math.max(1, inject(SETTINGS).historyPageSize);
   private opening: OpeningReads | null = null;
+  private earlyFollow: EarlyFollow | null = null;
+  /** Taps on cards so far: a read of an earlier tap starts nothing once another came. */
+  private taps = 0;
 
   /**
    * Starts what opening the chat reads first (its newest page, its undated messages and its
@@ -64,14 +134,60 @@ export class ConversationMessagesService {
   prepareOpening(chatId: Id): void {
     const key = String(chatId);
     const size = this.pageSize;
-    this.opening = {
+    const done: Partial<SettledOpening> = {};
+    const noted = <K extends keyof SettledOpening>(what: K, read: Promise<SettledOpening[K]>) =>
+      held(
+        read.then((value) => {
+          done[what] = value;
+          return value;
+        }),
+      );
+    const opening: OpeningReads = {
       chatId: key,
       size,
       at: Date.now(),
-      newest: held(this.tree.readMessagePage(chatId, size)),
-      undated: held(this.tree.readUndatedMessages(chatId)),
-      stored: held(this.readStored(chatId)),
+      done,
+      newest: noted('newest', this.tree.readMessagePage(chatId, size)),
+      undated: noted('undated', this.tree.readUndatedMessages(chatId)),
+      stored: noted('stored', this.readStored(chatId)),
     };
+    this.opening = opening;
+    const tap = ++this.taps;
+    if (this.earlyFollow && !this.earlyFollow.taken) this.earlyFollow.stop();
+    this.earlyFollow = null;
+    opening.newest?.then(
+      (page) => {
+        if (tap !== this.taps) return;
+        // From where the conversation's own live feed will start: the oldest message of the page.
+        const from = page.length ? messageAnchor(page[0]) : null;
+        this.earlyFollow = new EarlyFollow(key, from, this.tree.followMessageRange(chatId, from));
+      },
+      () => undefined,
+    );
+  }
+
+  /** The live listen started at the tap, when it is the one asked for; taken once. */
+  private takeEarlyFollow(chatId: Id, from: TreeAnchor | null): Observable<TreeRangeChange> | undefined {
+    const early = this.earlyFollow;
+    if (!early?.matches(String(chatId), from)) return undefined;
+    this.earlyFollow = null;
+    return early.take();
+  }
+
+  /**
+   * The reads started at the tap, when every one of them is already in (and none was taken yet):
+   * the screen then starts with its rows in its very first drawing instead of drawing them in a
+   * second pass. Taken once; none when any read is still under way, failed, or is stale.
+   */
+  takeSettledOpening(chatId: Id, size: number): SettledOpening | null {
+    const opening = this.opening;
+    if (!opening || opening.chatId !== String(chatId) || opening.size !== size) return null;
+    if (Date.now() - opening.at > OPENING_READS_KEPT_MS) return null;
+    const { newest, undated, stored } = opening.done;
+    if (!opening.newest || !opening.undated || !opening.stored) return null;
+    if (newest === undefined || undated === undefined || stored === undefined) return null;
+    this.opening = null;
+    return { newest, undated, stored };
   }
 
   /** One of the reads started for the chat's opening, once; none when none is waiting (or it is stale). */
@@ -129,7 +245,9 @@ export class ConversationMessagesService {
         (before ? undefined : this.takeOpening(chatId, 'newest', size)) ??
         this.tree.readMessagePage(chatId, size, before),
       readUndated: () => this.takeOpening(chatId, 'undated') ?? this.tree.readUndatedMessages(chatId),
-      follow: (from, to) => this.tree.followMessageRange(chatId, from, to),
+      follow: (from, to) =>
+        (to ? undefined : this.takeEarlyFollow(chatId, from)) ??
+        this.tree.followMessageRange(chatId, from, to),
     };
   }
 

@@ -1,4 +1,12 @@
-import { focusIsLost, revealApp } from './screen-focus.directive';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { focusIsLost, revealApp, ScreenFocusDirective } from './screen-focus.directive';
+
+@Component({
+  imports: [ScreenFocusDirective],
+  template: `<div class="ion-page"><h1 id="shown" appScreenFocus>Iniciar sesión</h1></div>`,
+})
+class ShownScreen {}
 
 /** A small page: an app root with its outlet, a shown page with a heading and a button. */
 function page(html: string): { heading: HTMLElement; outlet: HTMLElement } {
@@ -51,5 +59,25 @@ describe('where a screen puts the focus', () => {
     revealApp(document);
     expect(outlet.hasAttribute('aria-hidden')).toBe(false);
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
+  });
+
+  it('takes the focus back when the screen that held it leaves after this one came', async () => {
+    const leaving = document.createElement('div');
+    leaving.className = 'ion-page';
+    leaving.innerHTML = '<h1 id="leaving" tabindex="-1">Iniciar sesión</h1>';
+    document.body.appendChild(leaving);
+    const fixture = TestBed.createComponent(ShownScreen);
+    fixture.detectChanges();
+    for (const el of document.querySelectorAll<HTMLElement>('*'))
+      el.getClientRects = () => [{} as DOMRect] as unknown as DOMRectList;
+    const shown = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#shown')!;
+    document.querySelector<HTMLElement>('#leaving')!.focus();
+
+    // The other screen is hidden by its transition, after this one's arrival was heard.
+    leaving.classList.add('ion-page-hidden');
+    leaving.dispatchEvent(new CustomEvent('ionViewDidLeave', { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(document.activeElement).toBe(shown);
+    fixture.destroy();
   });
 });

@@ -59,8 +59,15 @@ export class ScreenFocusDirective {
       observer.observe(doc.body, { childList: true, subtree: true });
       setTimeout(() => observer.disconnect(), WATCH_AFTER_CLOSE_MS);
     };
+    // A screen that took the focus may itself go a moment later, when two transitions cross (a
+    // sign-out's own step to the sign-in screen and the session's end taking the same step): the
+    // screen still shown takes the focus back once the other has left.
+    const otherLeft = (event: Event) => {
+      if (!(event.target as Element | null)?.contains(element)) setTimeout(focusIfLost, 0);
+    };
     const listeners: [string, (event: Event) => void][] = [
       ['ionViewDidEnter', arrived],
+      ['ionViewDidLeave', otherLeft],
       ['ionModalDidPresent', arrived],
       ['ionModalDidDismiss', closedOver],
     ];

@@ -78,6 +78,16 @@ const STEPS = `(() => {
     note('fetch ' + url);
     return f.apply(this, arguments).then((r) => { note('fetched ' + url); return r; });
   };
+  // The tree frames the page sends (what it asks for, and when), and the size of those it gets.
+  const wsSend = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    note('tree sent ' + String(data).slice(0, 90));
+    if (!this.__noted) {
+      this.__noted = true;
+      this.addEventListener('message', (e) => note('tree got ' + String(e.data).length + ' chars'));
+    }
+    return wsSend.apply(this, arguments);
+  };
 })();`;
 
 const file = (url = '') => url.split('?')[0].split('/').pop() || url;

@@ -129,6 +129,19 @@ function choicesOf(
     .sort((a, b) => compareNames(a.name, b.name) || compareNames(a.value, b.value));
 }
 
+/** The locale's collator, made once: `localeCompare` sets one up again at every call on such texts. */
+let collator: Intl.Collator | null = null;
+
+/**
+ * Sets the locale's collator up ahead of the first chips: its making costs tens of ms on a slow
+ * phone, which an idle moment while the chats are on their way hides, and the list's first drawing
+ * (whose chips are named in the agent's language, accents and all) then does not pay.
+ */
+export function prepareNameOrder(): Intl.Collator {
+  collator ??= new Intl.Collator();
+  return collator;
+}
+
 /** Plain letters, digits and spaces: the texts whose collation order needs no locale's rules. */
 const PLAIN_TEXT = /^[A-Za-z0-9 ]*$/;
 
@@ -139,7 +152,7 @@ const PLAIN_TEXT = /^[A-Za-z0-9 ]*$/;
  * texts first differ in case. Any other text is compared by the locale.
  */
 export function compareNames(a: string, b: string): number {
-  if (!PLAIN_TEXT.test(a) || !PLAIN_TEXT.test(b)) return a.localeCompare(b);
+  if (!PLAIN_TEXT.test(a) || !PLAIN_TEXT.test(b)) return prepareNameOrder().compare(a, b);
   const la = a.toLowerCase();
   const lb = b.toLowerCase();
   if (la !== lb) return la < lb ? -1 : 1;

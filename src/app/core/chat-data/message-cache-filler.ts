@@ -14,11 +14,14 @@ const SCOPE = 'CHAT-LIST';
 /** What every message cache key ends with. */
 const MESSAGES_SUFFIX = messagesKey('');
 /**
- * A change touching at most this many chats without caches (a new chat, a few new messages) has
- * them filled at once; a bigger one (the whole list at start) fills them in the side-work lane,
- * one at a time in list order, resting after each in proportion to it.
+ * A change touching at most this many chats without caches (a new chat, a few new messages, a
+ * short list) has them filled at once, a few at a time; a bigger one (thousands of chats at
+ * start) fills them in the side-work lane, one at a time in list order, resting after each in
+ * proportion to it.
  */
-const CACHE_FILLS_AT_ONCE = 4;
+const CACHES_FILLED_AT_ONCE = 12;
+/** Message caches filled at the same time. */
+const CACHE_FILLS_AT_A_TIME = 4;
 /** Background fills between two listings of the stored keys (the conversation writes caches too). */
 const BACKLOG_SLICE = 10;
 /** Background fills wait until the agent has left the list alone this long. */
@@ -91,7 +94,7 @@ export class MessageCacheFiller {
    */
   async fillCaches(chats: readonly Chat[]): Promise<void> {
     // Sorting thousands of chats out is side work too: it waits for its turn.
-    if (chats.length > CACHE_FILLS_AT_ONCE) await this.sideWork.add(() => this.sortOut(chats)).ended;
+    if (chats.length > CACHES_FILLED_AT_ONCE) await this.sideWork.add(() => this.sortOut(chats)).ended;
     else await this.sortOut(chats);
   }
 
@@ -101,8 +104,13 @@ export class MessageCacheFiller {
     if (!unknown.length) return;
     if (!(await this.listCaches())) return;
     const missing = unknown.filter((chat) => !this.knownCaches.has(messagesKey(chat.chatId)));
-    if (missing.length <= CACHE_FILLS_AT_ONCE) {
-      await Promise.all(missing.map((chat) => this.saveChatMessage(chat.chatId, this.knownCaches)));
+    if (missing.length <= CACHES_FILLED_AT_ONCE) {
+      const queue = missing.map((chat) => chat.chatId);
+      const worker = async () => {
+        for (let chatId = queue.shift(); chatId !== undefined; chatId = queue.shift())
+          await this.saveChatMessage(chatId, this.knownCaches);
+      };
+      await Promise.all(Array.from({ length: Math.min(CACHE_FILLS_AT_A_TIME, queue.length) }, worker));
       return;
     }
     for (const chat of missing) this.backlog.set(messagesKey(chat.chatId), chat.chatId);

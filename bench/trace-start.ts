@@ -1,5 +1,7 @@
 // Where a signed-in start's time goes, from a DevTools trace of one start to the first card:
-// `npm run bench -- trace-start [--chats 2000] [--cpu 4] [--runs 1] [--no-build]`. Prints the main
+// `npm run bench -- trace-start [--chats 2000] [--cpu 4] [--runs 1] [--no-build] [--after 500]`.
+// `--after` keeps tracing that many ms past the first card (the list's side work, the clock): the
+// tasks are then listed up to that time, with the main thread's busy time per second. Prints the main
 // thread's tasks over 15 ms in order (when each began, how long it ran, what ran inside it), the
 // requests with when they were sent and answered, and the page's own marks (socket created, the
 // chats' frame, the first card), all in ms since the navigation; saves each trace in bench/results/.
@@ -76,6 +78,16 @@ const STEPS = `(() => {
     note('fetch ' + url);
     return f.apply(this, arguments).then((r) => { note('fetched ' + url); return r; });
   };
+  // The tree frames the page sends (what it asks for, and when), and the size of those it gets.
+  const wsSend = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    note('tree sent ' + String(data).slice(0, 90));
+    if (!this.__noted) {
+      this.__noted = true;
+      this.addEventListener('message', (e) => note('tree got ' + String(e.data).length + ' chars'));
+    }
+    return wsSend.apply(this, arguments);
+  };
 })();`;
 
 const file = (url = '') => url.split('?')[0].split('/').pop() || url;
@@ -123,7 +135,10 @@ export async function traceStarts(argv: string[]): Promise<void> {
               undefined,
               { timeout: 60_000 },
             );
-            await page.waitForTimeout(500);
+            // Past the first card the watcher stops drawing every frame, as the benchmark's does.
+            if (flag('--after'))
+              await page.evaluate(() => ((window as unknown as { __bench: Marks }).__bench.stop = true));
+            await page.waitForTimeout(option('--after', 500));
           },
           `blink.user_timing${flag('--samples') ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
         )) as Event[];
@@ -188,16 +203,21 @@ function report(events: Event[], marks: Marks & { chatsFrame?: number }, log: (l
       busiest.set(`${e.pid}:${e.tid}`, (busiest.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
   const main = [...busiest.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
   const onMain = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.ts >= t0);
-  const end = t0 + (marks.firstCard ?? 0) * 1000;
-  const frames = events.filter((e) => e.name === 'navigationStart' && e.ts > t0 && e.ts < end).length;
+  const firstCardAt = t0 + (marks.firstCard ?? 0) * 1000;
+  const end = flag('--after') ? firstCardAt + option('--after', 0) * 1000 : firstCardAt;
+  const frames = events.filter((e) => e.name === 'navigationStart' && e.ts > t0 && e.ts < firstCardAt).length;
   if (frames) log(`${frames} other frames began a navigation before the first card`);
   const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
   let busy = 0;
-  log(`main thread, navigation to the first card (${marks.firstCard?.toFixed(0)} ms); tasks over 15 ms:`);
+  // --min lists shorter tasks too (the side work after the first card comes in small ones).
+  const minUs = option('--min', 15) * 1000;
+  log(
+    `main thread, navigation to the first card (${marks.firstCard?.toFixed(0)} ms) and --after; tasks over ${minUs / 1000} ms:`,
+  );
   for (const t of tasks) {
     if (t.ts > end) break;
     busy += (t.dur ?? 0) / 1000;
-    if ((t.dur ?? 0) < 15_000) continue;
+    if ((t.dur ?? 0) < minUs) continue;
     const inside = onMain
       .filter(
         (e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== 'RunTask',
@@ -215,7 +235,18 @@ function report(events: Event[], marks: Marks & { chatsFrame?: number }, log: (l
       `${at(t.ts)} ms  ${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)} ms  ${parts.map((p) => `${label(p)} ${((p.dur ?? 0) / 1000).toFixed(0)}`).join('; ')}`,
     );
   }
-  log(`main thread busy ${busy.toFixed(0)} ms of the ${marks.firstCard?.toFixed(0)} ms`);
+  log(`main thread busy ${busy.toFixed(0)} ms of the ${((end - t0) / 1000).toFixed(0)} ms`);
+  if (end > firstCardAt) {
+    // What "settled" looks at: the main thread's busy time in each second after the first card.
+    const perSecond: string[] = [];
+    for (let from = firstCardAt; from < end; from += 1_000_000) {
+      const busyMs = tasks
+        .filter((t) => t.ts >= from && t.ts < from + 1_000_000)
+        .reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0);
+      perSecond.push(busyMs.toFixed(0));
+    }
+    log(`main thread busy per second after the first card: ${perSecond.join(', ')} ms`);
+  }
   hottest(events, main, t0, marks, log);
   const sent = new Map<string, { url: string; ts: number }>();
   for (const e of events) {

@@ -19,6 +19,7 @@ import { RealtimeTreeService } from '../src/app/core/tree/realtime-tree.service'
 import { ChatListStore } from '../src/app/core/chat-data/chat-list.store';
 import { MessageCacheFiller } from '../src/app/core/chat-data/message-cache-filler';
 import { TimeStatusEntries } from '../src/app/core/chat-data/time-status-entries';
+import { SideWork } from '../src/app/core/chat-data/when-idle';
 import { ApiService } from '../src/app/core/http/api.service';
 import { consoleSink, LOG_LEVEL, LOG_SINK, Logger } from '../src/app/core/logger';
 import { SETTINGS } from '../src/app/core/settings';
@@ -94,6 +95,7 @@ describe('chat data against the local tree server', () => {
         { provide: DEVICE, useValue: new FakeDevice() },
         ConnectionService,
         ChatListCopyService,
+        SideWork,
         TimeStatusEntries,
         MessageCacheFiller,
         ChatListStore,

@@ -173,6 +173,8 @@ export class ChatBoard {
 
   /** Takes the time-status entries by chat key; only the chats whose entry changed are judged again. */
   setEntries(entries: ReadonlyMap<string, Message>): void {
+    // The same entries again (the list changed, not they): every card was judged on them already.
+    if (entries === this.entries) return;
     this.entries = entries;
     const changed = new Set<Card>();
     for (const card of this.cards.values()) {

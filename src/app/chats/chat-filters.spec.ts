@@ -9,6 +9,7 @@ import {
   campaignChoices,
   channelChoices,
   type ChatFilters,
+  compareNames,
   keptPins,
   listView,
   NO_FILTERS,
@@ -211,6 +212,34 @@ describe('the chat list as drawn: pins, filters and search over the board', () =
       { value: '9', name: 'Cobros' },
       { value: '7', name: 'Ventas' },
     ]);
+  });
+
+  it('orders chip names as the locale does, plain names and others alike', () => {
+    const names = [
+      'b',
+      'B',
+      'a',
+      'A',
+      'ab',
+      'aB',
+      'Ab',
+      'a b',
+      'a1',
+      'a',
+      '10',
+      '9',
+      ' z',
+      'Zeta',
+      'zeta',
+      '',
+    ];
+    const others = ['Página web', 'Pagina', 'Ñandú', 'nube', 'E-mail', 'Email', 'Óptica'];
+    for (const list of [names, [...names, ...others]]) {
+      const byLocale = [...list].sort((a, b) => a.localeCompare(b));
+      expect([...list].reverse().sort(compareNames)).toEqual(byLocale);
+    }
+    for (const a of names)
+      for (const b of names) expect(Math.sign(compareNames(a, b))).toBe(Math.sign(a.localeCompare(b)));
   });
 
   it('turns a chip of a group on and off, and keeps a set of pins when no pinned chat left', () => {

@@ -126,7 +126,42 @@ function choicesOf(
   for (const value of chosen) if (!seen.has(value)) seen.set(value, undefined);
   return [...seen]
     .map(([value, chat]) => ({ value, name: nameOf(value, chat) }))
-    .sort((a, b) => a.name.localeCompare(b.name) || a.value.localeCompare(b.value));
+    .sort((a, b) => compareNames(a.name, b.name) || compareNames(a.value, b.value));
+}
+
+/** The locale's collator, made once: `localeCompare` sets one up again at every call on such texts. */
+let collator: Intl.Collator | null = null;
+
+/**
+ * Sets the locale's collator up ahead of the first chips: its making costs tens of ms on a slow
+ * phone, which an idle moment while the chats are on their way hides, and the list's first drawing
+ * (whose chips are named in the agent's language, accents and all) then does not pay.
+ */
+export function prepareNameOrder(): Intl.Collator {
+  collator ??= new Intl.Collator();
+  return collator;
+}
+
+/** Plain letters, digits and spaces: the texts whose collation order needs no locale's rules. */
+const PLAIN_TEXT = /^[A-Za-z0-9 ]*$/;
+
+/**
+ * The order `localeCompare` gives, without its first use's cost (the collator's set-up, tens of ms on a
+ * slow phone, which fell in the list's first drawing) when both texts are plain: letters by their
+ * lower case first (space, then digits, then letters), and at a tie the lower case first where the
+ * texts first differ in case. Any other text is compared by the locale.
+ */
+export function compareNames(a: string, b: string): number {
+  if (!PLAIN_TEXT.test(a) || !PLAIN_TEXT.test(b)) return prepareNameOrder().compare(a, b);
+  const la = a.toLowerCase();
+  const lb = b.toLowerCase();
+  if (la !== lb) return la < lb ? -1 : 1;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    // Same letter, other case: the lower case comes first.
+    return a[i] === la[i] ? -1 : 1;
+  }
+  return 0;
 }
 
 /** A channel type of each channel, for naming a channel as the card names its type. */

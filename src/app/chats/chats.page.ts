@@ -235,14 +235,16 @@ export class ChatsPage {
     addIcons({ swapHorizontalOutline, checkmarkDoneCircleOutline, pin, 'pin-outline': pinOutline });
     this.listChoices.forAgent();
 
-    // The board works out what each new list changed; it is told of every one.
+    // The board works out what each new list and each new set of time entries changed; it is told
+    // of every one. The entries go first: the first list (and the entries that came with it) then
+    // has each of its thousands of cards judged once, not once on the list and again on its entries.
     effect(() => {
       const list = this.chats();
-      if (list) untracked(() => this.board.setList(list));
-    });
-    effect(() => {
       const entries = this.timeStatus.entries();
-      untracked(() => this.board.setEntries(entries));
+      untracked(() => {
+        this.board.setEntries(entries);
+        if (list) this.board.setList(list);
+      });
     });
     this.chatList.subscribeToChatList();
     // The node's latest change may have come before this screen: its unread entries are read once.

@@ -3,6 +3,7 @@ import { LoginService } from '../core/session/login.service';
 import { ChatListStore } from '../core/chat-data/chat-list.store';
 import { RealtimeTreeService } from '../core/tree/realtime-tree.service';
 import { WORKSPACE_AUTHORITIES } from '../workspace/workspace.guard';
+import { prepareNameOrder } from '../chats/chat-filters';
 
 /**
  * Starts what the workspace will need as soon as the app starts with a stored session: the
@@ -23,7 +24,11 @@ export class WorkspaceStart {
     this.tree.preload();
     this.login.identity().then(
       (identity) => {
-        if (identity && this.login.hasAnyAuthority(WORKSPACE_AUTHORITIES)) this.chatList.followEarly();
+        if (!identity || !this.login.hasAnyAuthority(WORKSPACE_AUTHORITIES)) return;
+        this.chatList.followEarly();
+        // The chips' ordering is set up while the chats are on their way (the server takes hundreds
+        // of ms for thousands), not in their first drawing; in a task of its own.
+        setTimeout(prepareNameOrder, 0);
       },
       // The guard asks again and decides; nothing to show from here.
       () => undefined,

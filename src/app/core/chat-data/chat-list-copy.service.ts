@@ -5,7 +5,7 @@ import { LOCAL_STORE } from '../../device/local-store';
 import { Logger } from '../logger';
 import { ConnectionService } from '../connection/connection.service';
 import { LoginService } from '../session/login.service';
-import { whenIdle } from './when-idle';
+import { SideWork } from './when-idle';
 
 /** The local store key of the agent's chat list as the tree last delivered it. */
 export const CHAT_LIST_COPY_KEY = 'chatsList';
@@ -66,6 +66,7 @@ export class ChatListCopyService {
   private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
   private readonly log = inject(Logger);
+  private readonly sideWork = inject(SideWork);
 
   /** When the chats shown were last known current; null when not known. */
   readonly liveAt = signal<number | null>(null);
@@ -199,15 +200,18 @@ export class ChatListCopyService {
   }
 
   /**
-   * Holds the list and writes it once the screen thread is idle, or when the spacing since the last
-   * write is over: a copy of thousands of chats never delays the cards it was delivered with.
+   * Holds the list and writes it in the side-work lane, ahead of the caches (once the screen thread
+   * is idle), or when the spacing since the last write is over: a copy of thousands of chats never
+   * delays the cards it was delivered with.
    */
   private hold(list: HeldList): void {
     this.latest = list;
     this.unsaved = true;
     if (this.timer || this.cancelIdle) return;
     const wait = this.lastWriteAt === null ? 0 : this.lastWriteAt + COPY_EVERY_MS - Date.now();
-    if (wait <= 0) this.cancelIdle = whenIdle(() => this.flush());
+    if (wait <= 0)
+      // The piece lasts until the write is done, so that the lane rests in proportion to it.
+      this.cancelIdle = this.sideWork.add(() => (this.flush(), this.writes), true).cancel;
     else this.timer = setTimeout(() => this.flush(), wait);
   }
 

@@ -81,31 +81,41 @@ describe('MessageCacheFiller', () => {
       expect(listings).toBe(0);
     });
 
-    it('fills a screenful at once and the rest in the background, sparing a cache written meanwhile', async () => {
-      vi.useFakeTimers();
-      try {
-        const ids = Array.from({ length: 30 }, (_, i) => i + 1);
-        const node: Record<number, object> = {};
-        for (const id of ids) {
-          tree.set(`messages/${id}`, { a: { ...lastMessage(`m${id}`, 'INBOUND', '09:02'), chatId: id } });
-          node[id] = chatNode(id, lastMessage(`m${id}`, 'INBOUND', '09:02'));
-        }
-        tree.set('chats/7', node);
-        chatList.subscribeToChatList();
-        await vi.advanceTimersByTimeAsync(0);
-        const filled = () => ids.filter((id) => fakes.store.data.has(`${id}-messages`));
-        expect(lists().at(-1)).toHaveLength(30);
-        expect(filled()).toEqual(ids.slice(0, 12));
-
-        // The conversation of a chat still waiting writes its cache first: the background leaves it.
-        fakes.store.data.set('30-messages', 'written by the conversation');
-        await vi.advanceTimersByTimeAsync(60_000);
-        expect(filled()).toEqual(ids);
-        expect(fakes.store.data.get('30-messages')).toBe('written by the conversation');
-        expect(fakes.store.data.get('13-messages')).toEqual([expect.objectContaining({ id: 'm13' })]);
-      } finally {
-        vi.useRealTimers();
+    it('fills thousands of caches at start one at a time in list order, sparing a cache written meanwhile', async () => {
+      const ids = Array.from({ length: 30 }, (_, i) => i + 1);
+      const node: Record<number, object> = {};
+      for (const id of ids) {
+        tree.set(`messages/${id}`, { a: { ...lastMessage(`m${id}`, 'INBOUND', '09:02'), chatId: id } });
+        node[id] = chatNode(id, lastMessage(`m${id}`, 'INBOUND', '09:02'));
       }
+      const written: string[] = [];
+      const set = fakes.store.set.bind(fakes.store);
+      fakes.store.set = (key, value) => {
+        if (key.endsWith('-messages')) written.push(key);
+        // The conversation of a chat still waiting writes its cache while the others fill.
+        if (written.length === 5) void set('30-messages', 'written by the conversation');
+        return set(key, value);
+      };
+      tree.set('chats/7', node);
+      chatList.subscribeToChatList();
+      const filled = () => ids.filter((id) => fakes.store.data.has(`${id}-messages`));
+      await vi.waitFor(() => expect(filled()).toEqual(ids), { timeout: 5000 });
+      expect(lists().at(-1)).toHaveLength(30);
+      expect(written).toEqual(ids.slice(0, 29).map((id) => `${id}-messages`));
+      expect(fakes.store.data.get('30-messages')).toBe('written by the conversation');
+      expect(fakes.store.data.get('13-messages')).toEqual([expect.objectContaining({ id: 'm13' })]);
+    });
+
+    it('fills the caches of a change touching a few chats at once', async () => {
+      tree.set('chats/7/1', chatNode(1, lastMessage('m1', 'INBOUND', '09:02')));
+      chatList.subscribeToChatList();
+      await settle();
+      for (const id of [2, 3, 4]) {
+        tree.set(`messages/${id}`, { a: { ...lastMessage(`m${id}`, 'INBOUND', '09:02'), chatId: id } });
+        tree.set(`chats/7/${id}`, chatNode(id, lastMessage(`m${id}`, 'INBOUND', '09:02')));
+      }
+      await settle();
+      expect([2, 3, 4].filter((id) => fakes.store.data.has(`${id}-messages`))).toEqual([2, 3, 4]);
     });
   });
 });

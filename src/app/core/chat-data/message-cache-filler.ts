@@ -8,33 +8,31 @@ import { SETTINGS } from '../settings';
 import { RealtimeTreeService } from '../tree/realtime-tree.service';
 import { ConversationMessagesService, messagesKey } from './conversation-messages.service';
 import { chatKey } from './time-status-entries';
+import { SideWork } from './when-idle';
 
 const SCOPE = 'CHAT-LIST';
 /** What every message cache key ends with. */
 const MESSAGES_SUFFIX = messagesKey('');
-/** Message caches filled at the same time. */
-const CACHE_FILLS_AT_ONCE = 4;
-/** Chats of one change whose caches are filled at once, about a screenful; the rest wait their turn. */
-const CACHES_FILLED_FIRST = 12;
 /**
- * A cache filled in the background is followed by a rest this many times as long as it took, so
- * that thousands of caches at start leave the screen thread nearly idle while they fill.
+ * A change touching at most this many chats without caches (a new chat, a few new messages, a
+ * short list) has them filled at once, a few at a time; a bigger one (thousands of chats at
+ * start) fills them in the side-work lane, one at a time in list order, resting after each in
+ * proportion to it.
  */
-const BACKLOG_REST_FACTOR = 19;
-const BACKLOG_MIN_REST_MS = 20;
-const BACKLOG_MAX_REST_MS = 1000;
+const CACHES_FILLED_AT_ONCE = 12;
+/** Message caches filled at the same time. */
+const CACHE_FILLS_AT_A_TIME = 4;
 /** Background fills between two listings of the stored keys (the conversation writes caches too). */
 const BACKLOG_SLICE = 10;
 /** Background fills wait until the agent has left the list alone this long. */
 const BACKLOG_HOLD_MS = 1000;
-/** A read the tree does not answer in this time no longer holds the chats behind it. */
-const BACKLOG_GIVE_UP_MS = 10_000;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Fills each listed chat's message cache from the tree, so that a conversation opens at once, also
- * offline. A screenful is filled as the list comes; the rest in the background, out of the agent's way.
+ * offline. A few chats are filled as they come; thousands at start in the background, paced, out of
+ * the agent's way.
  */
 @Injectable({ providedIn: 'root' })
 export class MessageCacheFiller {
@@ -43,6 +41,7 @@ export class MessageCacheFiller {
   private readonly log = inject(Logger);
   private readonly conversationMessages = inject(ConversationMessagesService);
   private readonly pageSize = Math.max(1, inject(SETTINGS).historyPageSize);
+  private readonly sideWork = inject(SideWork);
 
   private readonly underWay = new Set<string>();
   /** Message cache keys known to exist: nothing removes a cache, so these are never looked up again. */
@@ -89,24 +88,33 @@ export class MessageCacheFiller {
 
   /**
    * Fills the message caches of the touched chats that may lack one: caches known to exist are
-   * skipped without asking the store; for the others the stored keys are listed once. A screenful
-   * is filled at once, a few at a time; the rest in the background, so that thousands of chats at
-   * start neither delay the list nor keep the screen busy afterwards.
+   * skipped without asking the store; for the others the stored keys are listed once. A few are
+   * filled at once; more (thousands of chats at start) one at a time in the side-work lane, in the
+   * order given, so that they neither delay the list nor keep the screen busy afterwards.
    */
   async fillCaches(chats: readonly Chat[]): Promise<void> {
+    // Sorting thousands of chats out is side work too: it waits for its turn.
+    if (chats.length > CACHES_FILLED_AT_ONCE) await this.sideWork.add(() => this.sortOut(chats)).ended;
+    else await this.sortOut(chats);
+  }
+
+  /** Fills the missing caches among these chats at once when they are few, else in the background. */
+  private async sortOut(chats: readonly Chat[]): Promise<void> {
     const unknown = chats.filter((chat) => !this.knownCaches.has(messagesKey(chat.chatId)));
     if (!unknown.length) return;
     if (!(await this.listCaches())) return;
     const missing = unknown.filter((chat) => !this.knownCaches.has(messagesKey(chat.chatId)));
-    for (const chat of missing.slice(CACHES_FILLED_FIRST))
-      this.backlog.set(messagesKey(chat.chatId), chat.chatId);
-    const queue = missing.slice(0, CACHES_FILLED_FIRST).map((chat) => chat.chatId);
-    const worker = async () => {
-      for (let chatId = queue.shift(); chatId !== undefined; chatId = queue.shift())
-        await this.saveChatMessage(chatId, this.knownCaches);
-    };
-    await Promise.all(Array.from({ length: Math.min(CACHE_FILLS_AT_ONCE, queue.length) }, worker));
-    if (this.backlog.size) void this.drainBacklog();
+    if (missing.length <= CACHES_FILLED_AT_ONCE) {
+      const queue = missing.map((chat) => chat.chatId);
+      const worker = async () => {
+        for (let chatId = queue.shift(); chatId !== undefined; chatId = queue.shift())
+          await this.saveChatMessage(chatId, this.knownCaches);
+      };
+      await Promise.all(Array.from({ length: Math.min(CACHE_FILLS_AT_A_TIME, queue.length) }, worker));
+      return;
+    }
+    for (const chat of missing) this.backlog.set(messagesKey(chat.chatId), chat.chatId);
+    void this.drainBacklog();
   }
 
   /** The agent is working the list (scrolling): background cache fills wait a moment. */
@@ -130,32 +138,26 @@ export class MessageCacheFiller {
     }
   }
 
-  /** Rests `ms`, and then as long as the agent keeps the list busy. */
-  private async rest(ms: number): Promise<void> {
-    await pause(ms);
+  /** Waits as long as the agent keeps the list busy. */
+  private async whileHeld(): Promise<void> {
     for (let wait = this.heldUntil - Date.now(); wait > 0; wait = this.heldUntil - Date.now())
       await pause(wait);
   }
 
-  /** Fills the waiting caches one at a time, resting after each in proportion to what it took. */
+  /** Fills the waiting caches one at a time, each a piece of the side-work lane, which paces them. */
   private async drainBacklog(): Promise<void> {
     if (this.backlogRunning) return;
     this.backlogRunning = true;
-    let rest = BACKLOG_MIN_REST_MS;
     try {
       while (this.backlog.size) {
-        await this.rest(rest);
         // Listed again now and then: the conversation may have written a cache meanwhile.
         if (!(await this.listCaches())) break;
         for (let n = 0; n < BACKLOG_SLICE && this.backlog.size; n++) {
+          await this.whileHeld();
           const [key, chatId] = this.backlog.entries().next().value!;
           this.backlog.delete(key);
           if (this.knownCaches.has(key)) continue;
-          if (n > 0) await this.rest(rest);
-          const started = performance.now();
-          await Promise.race([this.saveChatMessage(chatId, this.knownCaches), pause(BACKLOG_GIVE_UP_MS)]);
-          const took = performance.now() - started;
-          rest = Math.min(BACKLOG_MAX_REST_MS, Math.max(BACKLOG_MIN_REST_MS, took * BACKLOG_REST_FACTOR));
+          await this.sideWork.add(() => this.saveChatMessage(chatId, this.knownCaches)).ended;
         }
       }
     } finally {

@@ -116,7 +116,8 @@ describe('TimeStatusEntries', () => {
         setLast(i % 2 ? 2 : 1, lastMessage(`x${i}`, 'OUTBOUND', `10:0${i}`, 'AGENTE'));
       await settle();
       release();
-      await settle();
+      // The next write waits for its turn among the list's side work, which rests after a slow one.
+      await vi.waitFor(() => expect(writes).toHaveLength(2), { timeout: 5000 });
       release();
       await settle();
       expect(writes).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { type Chat, hasLastMessage } from '../../models/chat';
 import { type Message, messageFrom } from '../../models/message';
-import { idle } from './when-idle';
+import { SideWork } from './when-idle';
 import { id as readId } from '../../models/plain';
 import { LOCAL_STORE } from '../../device/local-store';
 import { Logger } from '../logger';
@@ -25,6 +25,7 @@ export function chatKey(chatId: unknown): string {
 export class TimeStatusEntries {
   private readonly store = inject(LOCAL_STORE);
   private readonly log = inject(Logger);
+  private readonly sideWork = inject(SideWork);
 
   private readonly byChat = signal<ReadonlyMap<string, Message>>(new Map());
   /** The entries by chat (see `chatKey`): empty until read from the store, then after every update. */
@@ -150,7 +151,7 @@ export class TimeStatusEntries {
   }
 
   /**
-   * Writes the held entries once the screen thread is idle. While one write waits or is under way,
+   * Writes the held entries in the side-work lane (once the screen thread is idle). While one write waits or is under way,
    * the changes that come meanwhile are folded into it or into one more write after it: a burst of
    * changes costs two writes, not one each.
    */
@@ -158,20 +159,23 @@ export class TimeStatusEntries {
     this.unsaved = true;
     if (this.writing) return;
     this.writing = (async () => {
-      try {
-        // The write (the whole list as plain data) waits until the cards are drawn.
-        await idle();
-        while (this.unsaved) {
+      // The write (the whole list as plain data) waits until the cards are drawn, and for its turn
+      // among the list's other side work, ahead of the caches.
+      let failed = false;
+      while (this.unsaved && !failed) {
+        await this.sideWork.add(async () => {
           this.unsaved = false;
-          await this.store.set(CHATS_INFO_KEY, plainEntries(this.held ?? []));
-        }
-      } catch (error) {
-        // The copy held here stays right; the next update writes it again.
-        this.unsaved = true;
-        this.log.warn(SCOPE, 'the time-status entries could not be stored', error);
-      } finally {
-        this.writing = null;
+          try {
+            await this.store.set(CHATS_INFO_KEY, plainEntries(this.held ?? []));
+          } catch (error) {
+            // The copy held here stays right; the next update writes it again.
+            failed = true;
+            this.unsaved = true;
+            this.log.warn(SCOPE, 'the time-status entries could not be stored', error);
+          }
+        }, true).ended;
       }
+      this.writing = null;
     })();
   }
 }

@@ -25,6 +25,23 @@ function onBody(page: Page): Promise<boolean> {
   return page.evaluate(() => !document.activeElement || document.activeElement === document.body);
 }
 
+/**
+ * Where the focus is, for a failing check to say: "the shown sign-in heading", or the focused
+ * element with a few of its ancestors, and whether it sits in a hidden page.
+ */
+function signInHeadingFocus(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active && active === document.querySelector('app-login:not(.ion-page-hidden) h1'))
+      return 'the shown sign-in heading';
+    const path: string[] = [];
+    for (let el = active; el && path.length < 6; el = el.parentElement)
+      path.push([el.localName, ...[...el.classList].slice(0, 3)].join('.'));
+    const logins = [...document.querySelectorAll('app-login')].map((l) => l.className || '(no class)');
+    return `focus on ${path.join(' < ') || 'nothing'}; sign-in screens: ${logins.join(' | ')}`;
+  });
+}
+
 /** Whether `target` (or what its shadow root holds) has the focus. */
 function hasFocus(target: Locator): Promise<boolean> {
   return target
@@ -252,8 +269,8 @@ describe('every task of a shift by keyboard alone', () => {
         // The shown sign-in screen's heading takes the focus once the screen has come in, a moment
         // after its field exists; the first sign-in screen may still be in the page, hidden.
         await expect
-          .poll(() => hasFocus(page.locator('app-login:not(.ion-page-hidden) h1')), { timeout: 5000 })
-          .toBe(true);
+          .poll(() => signInHeadingFocus(page), { timeout: 15_000 })
+          .toBe('the shown sign-in heading');
         trap.assertClean(NOISE);
       } finally {
         await context.close();

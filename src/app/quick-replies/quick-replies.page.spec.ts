@@ -63,6 +63,8 @@ describe('QuickRepliesPage', () => {
         provideTranslateService(),
         { provide: AlertController, useValue: alerts },
         { provide: LoginService, useValue: { currentIdentity: { id: 101, name: 'Ana' } } },
+        // Heard, not spoken: a real region would outlive the test in the shared page.
+        { provide: Announcer, useValue: { announce: vi.fn() } },
       ],
     });
     fixture = TestBed.createComponent(QuickRepliesPage);
@@ -148,7 +150,7 @@ describe('QuickRepliesPage', () => {
     'the focus follows a moved reply, and its new place is told: %s',
     async (_case, index, arrow, order, focused, told) => {
       const service = TestBed.inject(QuickReplyService);
-      const announce = vi.spyOn(TestBed.inject(Announcer), 'announce');
+      const announce = vi.mocked(TestBed.inject(Announcer).announce);
       for (const name of ['Uno', 'Dos', 'Tres']) await service.add(name, name);
       await settle();
       const button = el().querySelectorAll<HTMLButtonElement>(`.quick-reply-row__${arrow}`)[index];

@@ -6,6 +6,8 @@ describe('Announcer', () => {
   const region = () => document.querySelector<HTMLElement>('.app-announcer');
 
   beforeEach(() => {
+    // Specs share the page: a region another one left is not this announcer's.
+    for (const stale of document.querySelectorAll('.app-announcer')) stale.remove();
     vi.useFakeTimers();
     announcer = TestBed.inject(Announcer);
   });

@@ -250,10 +250,16 @@ describe('tree server with the SDK', () => {
 
   it('reconnects after the server drops the connection and sees later writes', async () => {
     const agent = record<unknown>((push) => onValue(ref(h.db, 'agents/8/status'), (s) => push(s.val())));
-    await until(() => agent.seen.length === 1 && h.tree.connectionCount() === 1, 'connected');
+    // The SDK's own view of the connection: it may connect again within a few milliseconds of the
+    // drop, quicker than the server's count of connections can be seen at zero.
+    const connected = record<boolean>((push) =>
+      onValue(ref(h.db, '.info/connected'), (s) => push(s.val() === true)),
+    );
+    await until(() => agent.seen.length === 1 && connected.seen.at(-1) === true, 'connected');
+    expect(h.tree.connectionCount()).toBe(1);
 
     h.tree.dropConnections();
-    await until(() => h.tree.connectionCount() === 0, 'dropped');
+    await until(() => connected.seen.lastIndexOf(false) > connected.seen.indexOf(true), 'dropped');
     h.store.set('agents/8/status', 'PAUSE');
     await until(() => agent.seen.includes('PAUSE'), 'write after reconnect', 8000);
     expect(h.tree.connectionCount()).toBe(1);

@@ -27,7 +27,7 @@ import {
 } from './benchmarks/conversation-watch';
 import { servePlainPages } from './floor';
 import { freshPage, settle, traceEvents, type TraceEvent } from './lib';
-import { hottestBetween } from './trace-start';
+import { hottestBetween, taskParts } from './trace-start';
 import { agentToken, storeToken } from './workspace';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
@@ -114,15 +114,6 @@ const option = (name: string, fallback: number) => {
   return at >= 0 ? Number(args[at + 1]) : fallback;
 };
 const flag = (name: string) => args.includes(name);
-const file = (url = '') => url.split('?')[0].split('/').pop() || url;
-
-function label(e: Event): string {
-  const d = e.args?.data;
-  if (e.name === 'EvaluateScript' || e.name === 'v8.compile') return `${e.name} ${file(d?.url)}`;
-  if (e.name === 'FunctionCall') return `FunctionCall ${d?.functionName || '(anon)'} ${file(d?.url)}`;
-  if (e.name === 'EventDispatch') return `EventDispatch ${d?.type ?? ''}`;
-  return e.name;
-}
 
 /** Traces openings of one chat as the options say (see the top of this file). */
 export async function traceOpenings(argv: string[]): Promise<void> {
@@ -252,21 +243,7 @@ function report(
   for (const t of tasks.sort((a, b) => a.ts - b.ts)) {
     total += (t.dur ?? 0) / 1000;
     if ((t.dur ?? 0) < 8000) continue;
-    const inside = onMain
-      .filter(
-        (e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== 'RunTask',
-      )
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
-    const parts: Event[] = [];
-    for (const e of inside) {
-      if (parts.length >= 5) break;
-      if (parts.some((p) => e.ts >= p.ts && e.ts + (e.dur ?? 0) <= p.ts + (p.dur ?? 0))) continue;
-      if ((e.dur ?? 0) < 2000) break;
-      parts.push(e);
-    }
-    log(
-      `${at(t.ts)}  ${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${parts.map((p) => `${label(p)} ${((p.dur ?? 0) / 1000).toFixed(0)}`).join('; ')}`,
-    );
+    log(`${at(t.ts)}  ${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${taskParts(onMain, t, 5, 2000)}`);
   }
   log(`main thread busy ${total.toFixed(0)} ms between the tap and 700 ms after the newest message showed`);
   const top = hottestBetween(events, main, t0, t0 + ((marks.shown ?? 0) - marks.tapAt) * 1000);

@@ -93,7 +93,9 @@ const STEPS = `(() => {
 const file = (url = '') => url.split('?')[0].split('/').pop() || url;
 
 /** What an event was, in a few words: the script's file, the function, the event's type. */
-function label(e: Event): string {
+export function label(
+  e: TraceEvent & { args?: { data?: { url?: string; functionName?: string; type?: string } } },
+): string {
   const d = e.args?.data;
   if (e.name === 'EvaluateScript' || e.name === 'v8.compile' || e.name === 'v8.compileModule')
     return `${e.name} ${file(d?.url)}`;
@@ -218,21 +220,8 @@ function report(events: Event[], marks: Marks & { chatsFrame?: number }, log: (l
     if (t.ts > end) break;
     busy += (t.dur ?? 0) / 1000;
     if ((t.dur ?? 0) < minUs) continue;
-    const inside = onMain
-      .filter(
-        (e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== 'RunTask',
-      )
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
-    // The biggest distinct parts, children of already listed ones left out.
-    const parts: Event[] = [];
-    for (const e of inside) {
-      if (parts.length >= 4) break;
-      if (parts.some((p) => e.ts >= p.ts && e.ts + (e.dur ?? 0) <= p.ts + (p.dur ?? 0))) continue;
-      if ((e.dur ?? 0) < 3000) break;
-      parts.push(e);
-    }
     log(
-      `${at(t.ts)} ms  ${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)} ms  ${parts.map((p) => `${label(p)} ${((p.dur ?? 0) / 1000).toFixed(0)}`).join('; ')}`,
+      `${at(t.ts)} ms  ${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)} ms  ${taskParts(onMain, t, 4, 3000)}`,
     );
   }
   log(`main thread busy ${busy.toFixed(0)} ms of the ${((end - t0) / 1000).toFixed(0)} ms`);
@@ -276,6 +265,30 @@ interface ProfileChunk {
     samples?: number[];
   };
   timeDeltas?: number[];
+}
+
+/**
+ * A main-thread task's biggest distinct parts (children of parts already listed left out), at most
+ * `max` of them and none under `minUs`, as "label ms; label ms".
+ */
+export function taskParts<E extends TraceEvent & Parameters<typeof label>[0]>(
+  onMain: readonly E[],
+  task: E,
+  max: number,
+  minUs: number,
+): string {
+  const end = task.ts + (task.dur ?? 0);
+  const inside = onMain
+    .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && e.name !== 'RunTask')
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const parts: E[] = [];
+  for (const e of inside) {
+    if (parts.length >= max) break;
+    if (parts.some((p) => e.ts >= p.ts && e.ts + (e.dur ?? 0) <= p.ts + (p.dur ?? 0))) continue;
+    if ((e.dur ?? 0) < minUs) break;
+    parts.push(e);
+  }
+  return parts.map((p) => `${label(p)} ${((p.dur ?? 0) / 1000).toFixed(0)}`).join('; ');
 }
 
 /**

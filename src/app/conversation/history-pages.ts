@@ -2,6 +2,7 @@ import { InjectionToken, signal } from '@angular/core';
 import { Observable, type Subscriber, type Subscription } from 'rxjs';
 import type { TreeAnchor } from '../device/tree-client';
 import type { HistorySource } from '../core/chat-data/history-source';
+import { nextTask, whenIdle } from '../core/chat-data/when-idle';
 import { messageAnchor, type TreeChild, type TreeRangeChange } from '../core/tree/realtime-tree.service';
 
 /** An older page: its messages, and the live feed of the range it covers. */
@@ -18,36 +19,20 @@ export const LATER_MIN_MS = 120;
 /** How long work waits for an idle moment at most. */
 export const LATER_MAX_MS = 1500;
 
-/** After the frames that draw what just changed, in the first idle moment (or a timer where there is none). */
-export const whenIdle: Later = (work) => {
-  let idle: number | null = null;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function')
-      idle = requestIdleCallback(() => work(), { timeout: LATER_MAX_MS });
-    else work();
-  }, LATER_MIN_MS);
+/** After the frames that draw what just changed, in the first idle moment. */
+export const afterDrawnWhenIdle: Later = (work) => {
+  let cancelIdle: (() => void) | null = null;
+  const timer = setTimeout(() => (cancelIdle = whenIdle(work, LATER_MAX_MS)), LATER_MIN_MS);
   return () => {
     clearTimeout(timer);
-    if (idle !== null) cancelIdleCallback(idle);
+    cancelIdle?.();
   };
 };
-
-/** `value`, in a task of its own. */
-function nextTask<T>(value: T): Promise<T> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve(value);
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** When the history's pages read the next older page ahead. */
 export const HISTORY_LATER = new InjectionToken<Later>('when the history reads ahead', {
   providedIn: 'root',
-  factory: () => whenIdle,
+  factory: () => afterDrawnWhenIdle,
 });
 
 export interface HistoryPagesOptions {
@@ -117,7 +102,7 @@ export class HistoryPages {
     private readonly size: number,
     options: HistoryPagesOptions = {},
   ) {
-    this.later = options.later ?? whenIdle;
+    this.later = options.later ?? afterDrawnWhenIdle;
     this.mayReadAhead = options.mayReadAhead ?? (() => true);
   }
 

@@ -1,5 +1,6 @@
 import { afterRenderEffect, untracked } from '@angular/core';
 import { observeElementOffset, type Virtualizer } from '@tanstack/angular-virtual';
+import { nextTask } from '../core/chat-data/when-idle';
 
 /** What keeping the newest row in view needs of the conversation's list. */
 export interface NewestRowList {
@@ -87,19 +88,16 @@ export class NewestRowFollower {
     if (this.hold || typeof requestAnimationFrame === 'undefined') return;
     this.hold = true;
     requestAnimationFrame(() => {
-      // A message posted from a frame callback is handled once that frame is painted.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
+      // A task queued from a frame callback runs once that frame is painted.
+      void nextTask(null).then(() =>
         // Behind whatever else waits for the painted frame, since the list on screen is complete.
         setTimeout(() => {
           this.hold = false;
           const held = this.held;
           this.held = null;
           held?.cb(held.offset, held.scrolling);
-        }, 0);
-      };
-      channel.port2.postMessage(0);
+        }, 0),
+      );
     });
   }
 }

@@ -18,6 +18,18 @@ export function whenIdle(work: () => void, timeoutMs = IDLE_TIMEOUT_MS): () => v
   return () => clearTimeout(timer);
 }
 
+/** `value`, in a task of its own: after what the current task leads to (a frame's painting among it). */
+export function nextTask<T>(value: T): Promise<T> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve(value);
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** `whenIdle` as a promise. */
 export function idle(timeoutMs = IDLE_TIMEOUT_MS): Promise<void> {
   return new Promise((resolve) => whenIdle(resolve, timeoutMs));

@@ -1,8 +1,9 @@
 import { InjectionToken, signal } from '@angular/core';
-import { Observable, type Subscriber, type Subscription } from 'rxjs';
+import { Observable } from 'rxjs';
 import type { TreeAnchor } from '../device/tree-client';
 import type { HistorySource } from '../core/chat-data/history-source';
 import { nextTask, whenIdle } from '../core/chat-data/when-idle';
+import { KeptFeed } from '../core/tree/kept-feed';
 import { messageAnchor, type TreeChild, type TreeRangeChange } from '../core/tree/realtime-tree.service';
 
 /** An older page: its messages, and the live feed of the range it covers. */
@@ -219,10 +220,7 @@ export class HistoryPages {
    * and handed over first.
    */
   private readFrom(before: TreeAnchor, size: number): PageRead {
-    const kept: TreeRangeChange[] = [];
-    let failure: { error: unknown } | null = null;
-    let taker: Subscriber<TreeRangeChange> | null = null;
-    let feed: Subscription | null = null;
+    let feed: KeptFeed<TreeRangeChange> | null = null;
     let stopped = false;
     const read: PageRead = {
       before,
@@ -237,21 +235,20 @@ export class HistoryPages {
         const page = read.page;
         const from = page?.length ? messageAnchor(page[0]) : null;
         if (stopped || feed || !from) return;
-        feed = this.withoutRepeats(this.source.follow(from, before)).subscribe({
-          next: (change) => (taker ? taker.next(change) : kept.push(change)),
-          error: (error: unknown) => (taker ? taker.error(error) : (failure = { error })),
-        });
+        feed = new KeptFeed(this.withoutRepeats(this.source.follow(from, before)));
       },
       stop: () => {
         stopped = true;
-        feed?.unsubscribe();
+        feed?.stop();
         feed = null;
       },
+      // A page with nothing to anchor a range on has no feed: its live feed brings nothing.
       live: new Observable<TreeRangeChange>((subscriber) => {
-        for (const change of kept.splice(0)) subscriber.next(change);
-        if (failure) subscriber.error(failure.error);
-        else taker = subscriber;
-        return () => read.stop();
+        const taken = feed?.taken.subscribe(subscriber);
+        return () => {
+          taken?.unsubscribe();
+          read.stop();
+        };
       }),
     };
     read.read.catch(() => undefined);

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { defer, filter, from, Observable, type Subscriber, type Subscription } from 'rxjs';
+import { defer, filter, from, Observable } from 'rxjs';
 import { type ChatData, chatDataFrom } from '../../models/chat-data';
 import { type ConversationEntry, entriesFrom } from '../../models/conversation-entry';
 import { Message, messageFromTree } from '../../models/message';
@@ -15,6 +15,7 @@ import {
   type TreeChild,
   type TreeRangeChange,
 } from '../tree/realtime-tree.service';
+import { KeptFeed } from '../tree/kept-feed';
 import type { HistorySource } from './history-source';
 import { entriesToStore } from './stored-conversation';
 
@@ -57,10 +58,7 @@ export interface SettledOpening {
  * screen takes the listen over waits here.
  */
 class EarlyFollow {
-  private readonly waiting: TreeRangeChange[] = [];
-  private failure: { error: unknown } | null = null;
-  private target: Subscriber<TreeRangeChange> | null = null;
-  private readonly subscription: Subscription;
+  private readonly feed: KeptFeed<TreeRangeChange>;
   private readonly expiry: ReturnType<typeof setTimeout>;
   taken = false;
 
@@ -69,10 +67,7 @@ class EarlyFollow {
     readonly from: TreeAnchor | null,
     feed: Observable<TreeRangeChange>,
   ) {
-    this.subscription = feed.subscribe({
-      next: (change) => (this.target ? this.target.next(change) : this.waiting.push(change)),
-      error: (error: unknown) => (this.target ? this.target.error(error) : (this.failure = { error })),
-    });
+    this.feed = new KeptFeed(feed);
     this.expiry = setTimeout(() => this.taken || this.stop(), OPENING_READS_KEPT_MS);
   }
 
@@ -87,19 +82,12 @@ class EarlyFollow {
   take(): Observable<TreeRangeChange> {
     this.taken = true;
     clearTimeout(this.expiry);
-    return new Observable<TreeRangeChange>((subscriber) => {
-      this.target = subscriber;
-      for (const change of this.waiting.splice(0)) subscriber.next(change);
-      if (this.failure) subscriber.error(this.failure.error);
-      return () => this.stop();
-    });
+    return this.feed.taken;
   }
 
   stop(): void {
     clearTimeout(this.expiry);
-    this.target = null;
-    this.waiting.length = 0;
-    this.subscription.unsubscribe();
+    this.feed.stop();
   }
 }
 

@@ -55,25 +55,17 @@ describe('FirebaseTreeClient.prepare', () => {
     expect(calls).toMatchObject({ loads: 1, apps: 1, online: 1 });
   });
 
-  it('a preload that fails is tried again by the next use', async () => {
-    const { calls, load } = fakeSdk(1);
-    const log = { warn: vi.fn(), error: vi.fn() };
-    const client = new FirebaseTreeClient(SETTINGS, log, load);
-    client.preload();
-    await settle();
-    expect(log.warn).toHaveBeenCalledOnce();
-    await expect(client.connect()).resolves.toBeTruthy();
-    expect(calls.loads).toBe(2);
-  });
-
-  it('a load that fails ahead of use is logged and tried again by the first listener', async () => {
-    const { calls, load } = fakeSdk(1);
-    const log = { warn: vi.fn(), error: vi.fn() };
-    const client = new FirebaseTreeClient(SETTINGS, log, load);
-    client.prepare();
-    await settle();
-    expect(log.warn).toHaveBeenCalledOnce();
-    await expect(client.connect()).resolves.toBeTruthy();
-    expect(calls.loads).toBe(2);
-  });
+  it.each(['preload', 'prepare'] as const)(
+    'a load that fails ahead of use (%s) is logged and tried again by the first listener',
+    async (ahead) => {
+      const { calls, load } = fakeSdk(1);
+      const log = { warn: vi.fn(), error: vi.fn() };
+      const client = new FirebaseTreeClient(SETTINGS, log, load);
+      client[ahead]();
+      await settle();
+      expect(log.warn).toHaveBeenCalledOnce();
+      await expect(client.connect()).resolves.toBeTruthy();
+      expect(calls.loads).toBe(2);
+    },
+  );
 });

@@ -115,11 +115,7 @@ export class FirebaseTreeClient implements TreeClient {
    * what the sign-in will use.
    */
   preload(): void {
-    const connection = this.connect();
-    connection.catch((error: unknown) => {
-      if (this.connection === connection) this.connection = null;
-      this.log.warn(SCOPE, 'the tree SDK did not load ahead of use', error);
-    });
+    void this.connectAhead();
   }
 
   /**
@@ -128,18 +124,24 @@ export class FirebaseTreeClient implements TreeClient {
    * SDK otherwise opens the socket only at the first listen. Without a listener nothing is sent.
    */
   prepare(): void {
+    void this.connectAhead().then((connected) => {
+      if (!connected) return;
+      void connected.sdk.ref(connected.db);
+      connected.sdk.goOnline(connected.db);
+    });
+  }
+
+  /**
+   * The connection, set up ahead of use; null when the SDK did not load. Nothing waits on it yet:
+   * the failure is logged and the first listener tries the load again.
+   */
+  private connectAhead(): Promise<Connected | null> {
     const connection = this.connect();
-    connection.then(
-      ({ db, sdk }) => {
-        void sdk.ref(db);
-        sdk.goOnline(db);
-      },
-      (error: unknown) => {
-        // Nothing waits on it yet: let the first listener try the load again.
-        if (this.connection === connection) this.connection = null;
-        this.log.warn(SCOPE, 'the tree SDK did not load ahead of use', error);
-      },
-    );
+    return connection.catch((error: unknown) => {
+      if (this.connection === connection) this.connection = null;
+      this.log.warn(SCOPE, 'the tree SDK did not load ahead of use', error);
+      return null;
+    });
   }
 
   /** Ends the connection; for tests and tools that start several clients in one process. */

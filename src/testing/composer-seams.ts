@@ -22,7 +22,7 @@ export interface ComposerSeams {
 
 /**
  * What the composer reaches besides the device fakes: HTTP under test control, the texts, the
- * camera, file picker and keyboard as fakes the spec can drive, the signed-in agent, and the
+ * camera, file picker and keyboard as fakes the test can drive, the signed-in agent, and the
  * toolkit's sheet and loading overlay made inert.
  */
 export function composerSeams(

@@ -211,7 +211,12 @@ export class ChatListCopyService {
     const wait = this.lastWriteAt === null ? 0 : this.lastWriteAt + COPY_EVERY_MS - Date.now();
     if (wait <= 0)
       // The piece lasts until the write is done, so that the lane rests in proportion to it.
-      this.cancelIdle = this.sideWork.add(() => (this.flush(), this.writes), true).cancel;
+      this.cancelIdle = this.sideWork.add(() => {
+        // Running now: nothing left to call off.
+        this.cancelIdle = null;
+        this.flush();
+        return this.writes;
+      }, true).cancel;
     else this.timer = setTimeout(() => this.flush(), wait);
   }
 

@@ -80,25 +80,4 @@ describe('where a screen puts the focus', () => {
     expect(document.activeElement).toBe(shown);
     fixture.destroy();
   });
-
-  it.each(['ion-loading', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal'])(
-    'takes the focus when %s closes over the screen and leaves it nowhere',
-    async (tag) => {
-      const fixture = TestBed.createComponent(ShownScreen);
-      fixture.detectChanges();
-      for (const el of document.querySelectorAll<HTMLElement>('*'))
-        el.getClientRects = () => [{} as DOMRect] as unknown as DOMRectList;
-      const shown = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#shown')!;
-      const layer = document.createElement(tag);
-      document.body.appendChild(layer);
-      (document.activeElement as HTMLElement | null)?.blur();
-
-      const name = `ion${tag.slice(4).replace(/(^|-)(\w)/g, (_, _dash, c: string) => c.toUpperCase())}DidDismiss`;
-      layer.dispatchEvent(new CustomEvent(name, { bubbles: true }));
-      layer.remove();
-      await new Promise((resolve) => setTimeout(resolve));
-      expect(document.activeElement).toBe(shown);
-      fixture.destroy();
-    },
-  );
 });

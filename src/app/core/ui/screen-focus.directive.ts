@@ -70,13 +70,6 @@ export class ScreenFocusDirective {
       ['ionViewDidLeave', otherLeft],
       ['ionModalDidPresent', arrived],
       ['ionModalDidDismiss', closedOver],
-      // The other layers give the focus back the same way, to what may be gone by then (the
-      // sign-out's link, under the loading overlay of its request, when the sign-in screen came
-      // while the overlay still hid it).
-      ['ionLoadingDidDismiss', closedOver],
-      ['ionAlertDidDismiss', closedOver],
-      ['ionActionSheetDidDismiss', closedOver],
-      ['ionPopoverDidDismiss', closedOver],
     ];
     for (const [name, listener] of listeners) doc.addEventListener(name, listener, true);
     inject(DestroyRef).onDestroy(() => {
